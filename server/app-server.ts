@@ -1,0 +1,96 @@
+/** The local server: serves the built app from dist/ and the loopback relay. */
+import http from "node:http";
+import { randomBytes } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, normalize, resolve } from "node:path";
+import type { AddressInfo } from "node:net";
+import { handleRelay } from "./relay";
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".wav": "audio/wav",
+  ".ico": "image/x-icon",
+  ".map": "application/json",
+  ".webmanifest": "application/manifest+json",
+};
+
+export interface AppServer {
+  server: http.Server;
+  url: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(options: { root: string; port: number; host?: string; log?: (l: string) => void }): Promise<AppServer> {
+  const host = options.host ?? "127.0.0.1";
+  const root = resolve(options.root);
+  const token = randomBytes(24).toString("hex");
+  const indexPath = join(root, "index.html");
+  let port = options.port;
+  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const indexHtml = () => {
+    const html = existsSync(indexPath) ? readFileSync(indexPath, "utf8") : "<!doctype html><title>Kestrava</title>";
+    const meta = `<meta name="kestrava-relay-token" content="${token}">`;
+    return html.includes("<head>") ? html.replace("<head>", `<head>${meta}`) : meta + html;
+  };
+
+  const server = http.createServer((req, res) => {
+    try {
+      const url = new URL(req.url ?? "/", "http://local.invalid");
+      if (url.pathname === "/relay") {
+        handleRelay(req, res, { token, allowedHosts, log: options.log });
+        return;
+      }
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        res.writeHead(405).end();
+        return;
+      }
+      let rel: string;
+      try {
+        rel = decodeURIComponent(url.pathname);
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      const file = normalize(join(root, rel));
+      if (file.startsWith(root + "/") && existsSync(file) && statSync(file).isFile() && !file.endsWith("/index.html")) {
+        const type = MIME[extname(file).toLowerCase()] ?? "application/octet-stream";
+        const immutable = rel.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\./.test(rel);
+        res.writeHead(200, {
+          "content-type": type,
+          "content-length": String(statSync(file).size),
+          "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+        });
+        if (req.method === "HEAD") res.end();
+        else createReadStream(file).pipe(res);
+        return;
+      }
+      // Single-page app: every other path gets the page, with the relay token written in.
+      const body = indexHtml();
+      res.writeHead(200, { "content-type": MIME[".html"], "cache-control": "no-store" });
+      res.end(req.method === "HEAD" ? undefined : body);
+    } catch (e) {
+      options.log?.(`[Server] ${(e as Error).message}`);
+      if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
+      res.end("Internal error\n");
+    }
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(options.port, host, () => ok());
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    url: `http://${host}:${port}/`,
+    token,
+    close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
