@@ -12,5 +12,5 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  build: { target: "es2022", sourcemap: true, outDir: process.env.KESTRAVA_OUT_DIR || "dist", emptyOutDir: true },
 });

@@ -1,9 +1,11 @@
 /** `npm start`: serves the built app on 127.0.0.1 (port from PORT, default 4173). */
 import { fileURLToPath } from "node:url";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { startAppServer } from "./app-server";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const projectDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+// KESTRAVA_OUT_DIR lets parallel test runs build and serve separate copies.
+const root = resolve(projectDir, process.env.KESTRAVA_OUT_DIR || "dist");
 const port = process.env.PORT != null && process.env.PORT !== "" ? Number(process.env.PORT) : 4173;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid PORT: ${process.env.PORT}`);

@@ -3,11 +3,12 @@
  * to the tests as KESTRAVA_BASE_URL. The returned function stops it.
  */
 import { spawn } from "node:child_process";
+import { rmSync } from "node:fs";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.KESTRAVA_BASE_URL) return async () => {};
   const child = spawn("npm", ["start"], {
-    env: { ...process.env, PORT: "0" },
+    env: { ...process.env, PORT: "0", KESTRAVA_OUT_DIR: process.env.KESTRAVA_OUT_DIR ?? `.tmp/e2e-dist-${process.pid}` },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -33,6 +34,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     try {
       process.kill(-child.pid!, "SIGTERM");
+      if (!process.env.KESTRAVA_OUT_DIR) rmSync(`.tmp/e2e-dist-${process.pid}`, { recursive: true, force: true });
     } catch {
       // already gone
     }

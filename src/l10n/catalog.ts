@@ -1,0 +1,11 @@
+/**
+ * Every message group of the application. A feature adds its messages as a file under messages/
+ * and spreads it in here (one line each); a key must be unique across groups.
+ */
+import { commonMessages } from "./messages/common";
+
+export const allMessages = {
+  ...commonMessages,
+};
+
+export type MessageKey = keyof typeof allMessages;
