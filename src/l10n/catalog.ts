@@ -3,9 +3,11 @@
  * and spreads it in here (one line each); a key must be unique across groups.
  */
 import { commonMessages } from "./messages/common";
+import { playlistErrorMessages } from "./messages/playlist-errors";
 
 export const allMessages = {
   ...commonMessages,
+  ...playlistErrorMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;
