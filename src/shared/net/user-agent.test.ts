@@ -4,7 +4,7 @@ import { APP_USER_AGENT, applyAppUserAgent, ensureAppUserAgent } from "./user-ag
 describe("app user agent", () => {
   it("is Kestrava/1.0", () => expect(APP_USER_AGENT).toBe("Kestrava/1.0"));
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: "no user agent yet", headers: { accept: "*/*" } },
     { name: "another value", headers: { "user-agent": "curl/8", accept: "*/*" } },
     { name: "another casing", headers: { "User-Agent": "Other/2", accept: "*/*" } },
