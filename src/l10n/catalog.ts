@@ -4,10 +4,12 @@
  */
 import { commonMessages } from "./messages/common";
 import { playlistErrorMessages } from "./messages/playlist-errors";
+import { playlistsMessages } from "./messages/playlists";
 
 export const allMessages = {
   ...commonMessages,
   ...playlistErrorMessages,
+  ...playlistsMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;
