@@ -4,11 +4,13 @@
  */
 import { commonMessages } from "./messages/common";
 import { playlistErrorMessages } from "./messages/playlist-errors";
+import { settingsMessages } from "./messages/settings";
 import { playlistsMessages } from "./messages/playlists";
 
 export const allMessages = {
   ...commonMessages,
   ...playlistErrorMessages,
+  ...settingsMessages,
   ...playlistsMessages,
 };
 
