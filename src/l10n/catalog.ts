@@ -6,12 +6,14 @@ import { commonMessages } from "./messages/common";
 import { playlistErrorMessages } from "./messages/playlist-errors";
 import { settingsMessages } from "./messages/settings";
 import { playlistsMessages } from "./messages/playlists";
+import { adsMessages } from "./messages/ads";
 
 export const allMessages = {
   ...commonMessages,
   ...playlistErrorMessages,
   ...settingsMessages,
   ...playlistsMessages,
+  ...adsMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;

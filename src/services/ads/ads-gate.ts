@@ -1,0 +1,58 @@
+import { PlatformService } from "../../shared/platform/platform-service";
+
+/** Read at every call: the profile's capability record says whether ads run at all. */
+export function adsEnabled(): boolean {
+  return PlatformService.currentCapabilities.adsEnabled;
+}
+
+export function storePromptsEnabled(): boolean {
+  return PlatformService.currentCapabilities.storePrompts;
+}
+
+/** A one-shot completion with a boolean result. */
+export class Completer<T> {
+  readonly promise: Promise<T>;
+  private resolveFn!: (v: T) => void;
+  private done = false;
+  constructor() {
+    this.promise = new Promise<T>((r) => (this.resolveFn = r));
+  }
+  get isCompleted(): boolean {
+    return this.done;
+  }
+  complete(v: T): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveFn(v);
+  }
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Resolves with the promise's value, or with `fallback` after `ms` (or when it rejects). */
+export function withTimeout<T>(
+  p: Promise<T>,
+  ms: number,
+  fallback: T,
+): Promise<{ value: T; timedOut: boolean }> {
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve({ value: fallback, timedOut: true }), ms);
+    p.then(
+      (value) => {
+        clearTimeout(t);
+        resolve({ value, timedOut: false });
+      },
+      () => {
+        clearTimeout(t);
+        resolve({ value: fallback, timedOut: false });
+      },
+    );
+  });
+}
+
+export function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
