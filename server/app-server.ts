@@ -28,7 +28,18 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startAppServer(options: { root: string; port: number; host?: string; log?: (l: string) => void }): Promise<AppServer> {
+export interface AppServerOptions {
+  /** The built app (dist/). */
+  root: string;
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  /** Time the relay allows for an upstream response head (default 30 s). */
+  relayHeadTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const host = options.host ?? "127.0.0.1";
   const root = resolve(options.root);
   const token = randomBytes(24).toString("hex");
@@ -36,7 +47,9 @@ export async function startAppServer(options: { root: string; port: number; host
   let port = options.port;
   const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
   const indexHtml = () => {
-    const html = existsSync(indexPath) ? readFileSync(indexPath, "utf8") : "<!doctype html><title>Kestrava</title>";
+    const html = existsSync(indexPath)
+      ? readFileSync(indexPath, "utf8")
+      : "<!doctype html><title>Kestrava</title>";
     const meta = `<meta name="kestrava-relay-token" content="${token}">`;
     return html.includes("<head>") ? html.replace("<head>", `<head>${meta}`) : meta + html;
   };
@@ -45,7 +58,12 @@ export async function startAppServer(options: { root: string; port: number; host
     try {
       const url = new URL(req.url ?? "/", "http://local.invalid");
       if (url.pathname === "/relay") {
-        handleRelay(req, res, { token, allowedHosts, log: options.log });
+        handleRelay(req, res, {
+          token,
+          allowedHosts,
+          headTimeoutMs: options.relayHeadTimeoutMs,
+          log: options.log,
+        });
         return;
       }
       if (req.method !== "GET" && req.method !== "HEAD") {
@@ -60,7 +78,12 @@ export async function startAppServer(options: { root: string; port: number; host
         return;
       }
       const file = normalize(join(root, rel));
-      if (file.startsWith(root + "/") && existsSync(file) && statSync(file).isFile() && !file.endsWith("/index.html")) {
+      if (
+        file.startsWith(root + "/") &&
+        existsSync(file) &&
+        statSync(file).isFile() &&
+        !file.endsWith("/index.html")
+      ) {
         const type = MIME[extname(file).toLowerCase()] ?? "application/octet-stream";
         const immutable = rel.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\./.test(rel);
         res.writeHead(200, {
@@ -70,6 +93,11 @@ export async function startAppServer(options: { root: string; port: number; host
         });
         if (req.method === "HEAD") res.end();
         else createReadStream(file).pipe(res);
+        return;
+      }
+      if (/\.[A-Za-z0-9]+$/.test(rel) && !rel.endsWith(".html")) {
+        // A missing file is not a page of the app.
+        res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found\n");
         return;
       }
       // Single-page app: every other path gets the page, with the relay token written in.

@@ -6,7 +6,8 @@
 import http from "node:http";
 import https from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { redactUrl } from "../src/shared/net/redact";
+import { timingSafeEqual } from "node:crypto";
+import { redactUrl, redactUrlsInText } from "../src/shared/net/redact";
 
 export const RELAY_TOKEN_HEADER = "x-kestrava-relay-token";
 const USER_AGENT = "Kestrava/1.0";
@@ -43,8 +44,22 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 export function isRelayAuthorized(req: IncomingMessage, url: URL, options: RelayOptions): boolean {
   const host = (req.headers.host ?? "").toLowerCase();
   if (!options.allowedHosts().includes(host)) return false;
-  const token = (req.headers[RELAY_TOKEN_HEADER] as string | undefined) ?? url.searchParams.get("token");
-  return !!token && token === options.token;
+  const given = req.headers[RELAY_TOKEN_HEADER];
+  const token = typeof given === "string" ? given : url.searchParams.get("token");
+  if (!token) return false;
+  const a = Buffer.from(token);
+  const b = Buffer.from(options.token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The user info of a URL as "user:password", or undefined when the URL has none or it is malformed. */
+function authOf(url: URL): string | undefined {
+  if (!url.username && !url.password) return undefined;
+  try {
+    return `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+  } catch {
+    return `${url.username}:${url.password}`;
+  }
 }
 
 export function handleRelay(req: IncomingMessage, res: ServerResponse, options: RelayOptions): void {
@@ -89,17 +104,17 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, options: 
 
   const go = (url: URL, redirectsLeft: number): void => {
     const mod = url.protocol === "https:" ? https : http;
-    const auth = url.username ? `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}` : undefined;
-    const request = mod.request(
-      url,
-      { method, headers, auth, timeout: headTimeoutMs },
-      (up) => {
-        request.setTimeout(0);
+    let headTimer: ReturnType<typeof setTimeout> | undefined;
+    let request: http.ClientRequest;
+    try {
+      request = mod.request(url, { method, headers, auth: authOf(url) }, (up) => {
+        clearTimeout(headTimer);
         const status = up.statusCode ?? 502;
         const location = up.headers.location;
         if (status >= 300 && status < 400 && status !== 304 && location) {
           up.resume();
           if (redirectsLeft <= 0) {
+            log(`[Relay] too many redirects for ${redactUrl(target.toString())}`);
             sendText(res, 502, "Too many redirects");
             return;
           }
@@ -124,25 +139,30 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, options: 
         }
         res.writeHead(status, out);
         up.on("error", () => res.destroy());
-        up.pipe(res);
         up.on("end", () => {
           finished = true;
         });
-      },
-    );
+        up.pipe(res);
+      });
+    } catch (e) {
+      log(`[Relay] ${redactUrl(url.toString())}: ${redactUrlsInText((e as Error).message)}`);
+      sendText(res, 502, "Upstream request failed");
+      return;
+    }
     upstreamReq = request;
-    request.on("timeout", () => {
-      request.destroy(new Error("upstream timeout"));
+    headTimer = setTimeout(() => {
       log(`[Relay] time-out for ${redactUrl(url.toString())}`);
       sendText(res, 504, "Upstream did not answer in time");
-    });
+      request.destroy(new Error("upstream timeout"));
+    }, headTimeoutMs);
     request.on("error", (e) => {
+      clearTimeout(headTimer);
       if (res.writableEnded) return;
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      log(`[Relay] ${redactUrl(url.toString())}: ${e.message}`);
+      log(`[Relay] ${redactUrl(url.toString())}: ${redactUrlsInText(e.message)}`);
       sendText(res, 502, `Upstream unreachable: ${(e as NodeJS.ErrnoException).code ?? "error"}`);
     });
     request.end();
