@@ -1,0 +1,317 @@
+/**
+ * The streaming M3U importer. It reads a playlist source as lines, checks the header, records the
+ * guide URL the header announces when the playlist has none, carries the user's favourites and
+ * renames over from the previous import by stable key, replaces the playlist's entries in batches
+ * of 5000 and reports progress as a single-subscription event stream.
+ *
+ * The importer talks to storage only through `ImportStore` and to the source only through
+ * `ImportSourceOpener`, so its rules are testable without a database or a network.
+ */
+import { log } from "../../../shared/log/logger";
+import type { EventStream } from "../../../shared/async/broadcast";
+import {
+  isPlaylistException,
+  m3uFileNotFoundError,
+  m3uInvalidHeaderError,
+  m3uNetworkError,
+  m3uTimeoutError,
+} from "../../../shared/errors/playlist-exception";
+import { isHttpTimeout } from "../../../shared/net/http-client";
+import { ImportProgress } from "./import-activity";
+import { LineTimeoutError, SourceReadError, type LineSource } from "./line-reader";
+import {
+  NO_EXTINF,
+  entryName,
+  extractEpgUrlFromHeader,
+  groupKey,
+  isExtinfLine,
+  isHeaderLine,
+  parseExtinf,
+  type ExtinfValues,
+} from "./m3u-parser";
+import { SingleSubscriptionController } from "./single-subscription-stream";
+import { sha1Hex } from "./sha1";
+
+export const IMPORT_BATCH_SIZE = 5000;
+export const CONNECT_TIMEOUT_S = 20;
+export const READ_TIMEOUT_S = 300;
+
+/** The `playlists` row as the importer reads it. */
+export interface ImportPlaylistRow {
+  id: number;
+  sourceType: string;
+  url: string | null;
+  filePath: string | null;
+  epgUrl: string | null;
+}
+
+/** A `streams` row to insert (the values a `StreamsCompanion` carries). */
+export interface ImportedStream {
+  playlistId: number;
+  groupId: number | null;
+  name: string;
+  /** Only present when the entry's override has a user's name. */
+  displayName?: string;
+  tvgId: string | null;
+  tvgName: string | null;
+  logoUrl: string | null;
+  streamUrl: string;
+  /** Only present when the entry's override has a favourite mark. */
+  favorite?: boolean;
+}
+
+/** The user's marks of one entry, kept under its stable key. */
+export interface ImportOverride {
+  displayName: string | null;
+  favorite: boolean | null;
+}
+
+/** A playlist as the settings screens hand it over (the playlist model). */
+export interface ImportPlaylistModel {
+  name: string;
+  sourceType: "url" | "file" | string;
+  url?: string | null;
+  filePath?: string | null;
+  epgUrl?: string | null;
+}
+
+/** What the importer needs of the library database. */
+export interface ImportStore {
+  /** The row that matches the model by name, source type and URL or file path; inserted when none. */
+  ensurePlaylist(model: ImportPlaylistModel): Promise<ImportPlaylistRow>;
+  findPlaylist(playlistId: number): Promise<ImportPlaylistRow | null>;
+  /** MAX(sort_order) of the playlist's groups, null when it has none. */
+  maxGroupSortOrder(playlistId: number): Promise<number | null>;
+  /** Sets `epg_url` and clears `epg_last_updated`, nothing else. */
+  setHeaderEpgUrl(playlistId: number, epgUrl: string): Promise<void>;
+  seedOverridesFromStreams(playlistId: number): Promise<void>;
+  loadOverridesForPlaylist(playlistId: number): Promise<Map<string, ImportOverride>>;
+  deleteStreamsByPlaylist(playlistId: number): Promise<number>;
+  findGroupId(playlistId: number, name: string): Promise<number | null>;
+  insertGroup(playlistId: number, name: string, sortOrder: number): Promise<number>;
+  /** Writes the rows; resolves with the number of rows given. */
+  insertStreamsBatch(rows: ImportedStream[]): Promise<number>;
+  /** Sets `last_import_at` and `stream_count`, nothing else. */
+  finishPlaylist(playlistId: number, importedAt: Date, streamCount: number): Promise<void>;
+}
+
+/** Opens a playlist row's source as lines; fails with the playlist error kinds. */
+export type ImportSourceOpener = (row: ImportPlaylistRow) => Promise<LineSource>;
+
+export interface M3uImporterDeps {
+  store: ImportStore;
+  openSource: ImportSourceOpener;
+  /** The stream URL as the stable key digests it (the same function the favourite writes use). */
+  normalizeStreamUrl: (url: string) => string;
+  now?: () => Date;
+}
+
+/** Maps an error caught during an import to the error event its listener receives. */
+export function importErrorEvent(error: unknown): unknown {
+  if (isPlaylistException(error)) return error;
+  if (error instanceof LineTimeoutError || isHttpTimeout(error)) return m3uTimeoutError;
+  if (error instanceof SourceReadError)
+    return error.source === "file" ? m3uFileNotFoundError : m3uNetworkError;
+  if (typeof error === "object" && error !== null && (error as { kind?: unknown }).kind === "network")
+    return m3uNetworkError;
+  return error;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && !isPlaylistException(error)) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+// Imports of one playlist run one after the other, whichever importer started them: two at once
+// would both delete the old entries and then both insert, doubling them.
+const running = new Map<number, Promise<void>>();
+
+export class M3uImporter {
+  constructor(private readonly deps: M3uImporterDeps) {}
+
+  /** Imports `playlist`, first finding or adding its row. */
+  importPlaylist(playlist: ImportPlaylistModel): EventStream<ImportProgress> {
+    const out = new SingleSubscriptionController<ImportProgress>();
+    void (async () => {
+      try {
+        const row = await this.deps.store.ensurePlaylist(playlist);
+        await new Promise<void>((resolve) => {
+          this.importPlaylistById(row.id).listen(
+            (p) => out.add(p),
+            (e) => out.addError(e),
+            () => resolve(),
+          );
+        });
+      } catch (e) {
+        out.addError(e);
+      }
+      out.close();
+    })();
+    return out.stream;
+  }
+
+  /** Imports the stored playlist `playlistId`. The import starts at once, listened to or not. */
+  importPlaylistById(playlistId: number): EventStream<ImportProgress> {
+    const out = new SingleSubscriptionController<ImportProgress>();
+    const previous = running.get(playlistId);
+    const run = (async () => {
+      if (previous) {
+        log(`[M3uImport][${playlistId}] WAIT another import of this playlist is running`);
+        await previous;
+      }
+      await this.run(playlistId, out);
+    })();
+    const tracked = run.finally(() => {
+      if (running.get(playlistId) === tracked) running.delete(playlistId);
+    });
+    running.set(playlistId, tracked);
+    return out.stream;
+  }
+
+  private async run(playlistId: number, out: SingleSubscriptionController<ImportProgress>): Promise<void> {
+    const { store } = this.deps;
+    const now = this.deps.now ?? (() => new Date());
+    const started = performance.now();
+    let stopped: number | null = null;
+    let processed = 0;
+    let inserted = 0;
+    let batch: ImportedStream[] = [];
+    let source: LineSource | null = null;
+
+    log(
+      `[M3uImport][${playlistId}] START batchSize=${IMPORT_BATCH_SIZE} connectTimeout=${CONNECT_TIMEOUT_S}s readTimeout=${READ_TIMEOUT_S}s`,
+    );
+
+    const emit = (p: ImportProgress) => {
+      if (!out.isClosed) out.add(p);
+    };
+    const flush = async () => {
+      if (batch.length === 0) return;
+      const rows = batch;
+      batch = [];
+      inserted += await store.insertStreamsBatch(rows);
+      emit(new ImportProgress(inserted));
+    };
+    const logCompletion = (status: string, error?: unknown) => {
+      stopped ??= performance.now();
+      const elapsed = Math.round(stopped - started);
+      let line = `[M3uImport][${playlistId}] ${status} processed=${processed} inserted=${inserted} elapsed=${elapsed}ms`;
+      if (error !== undefined) line += ` error=${errorText(error)}`;
+      log(line);
+    };
+
+    try {
+      const row = await store.findPlaylist(playlistId);
+      if (!row) throw new Error(`Bad state: no playlist with id ${playlistId}`);
+      source = await this.deps.openSource(row);
+      const maxSort = await store.maxGroupSortOrder(playlistId);
+      let nextSortOrder = maxSort == null ? 0 : maxSort + 1;
+
+      // Header: the first non-blank line.
+      let lines: string[] | null = null;
+      let i = 0;
+      let header: string | null = null;
+      while (header === null) {
+        if (lines === null || i >= lines.length) {
+          lines = await source.next();
+          i = 0;
+          if (lines === null) break;
+          continue;
+        }
+        const line = lines[i++]!.trim();
+        processed++;
+        if (line.length > 0) header = line;
+      }
+      if (header === null || !isHeaderLine(header)) throw m3uInvalidHeaderError;
+      try {
+        const guide = extractEpgUrlFromHeader(header);
+        if (guide !== null && !row.epgUrl?.trim()) await store.setHeaderEpgUrl(playlistId, guide);
+      } catch (e) {
+        log(`[M3uImport][${playlistId}] guide URL of the header not stored: ${errorText(e)}`);
+      }
+
+      await store.seedOverridesFromStreams(playlistId);
+      const overrides = await store.loadOverridesForPlaylist(playlistId);
+      await store.deleteStreamsByPlaylist(playlistId);
+
+      const groups = new Map<string, number>();
+      const { normalizeStreamUrl } = this.deps;
+      const useOverrides = overrides.size > 0;
+      let current: ExtinfValues = NO_EXTINF;
+      let name: string | null = null;
+      let groupId: number | null = null;
+      let groupResolved = true;
+
+      for (;;) {
+        if (lines === null || i >= lines.length) {
+          lines = await source.next();
+          i = 0;
+          if (lines === null) break;
+          continue;
+        }
+        const line = lines[i++]!.trim();
+        processed++;
+        if (line.length === 0) continue;
+        if (line.charCodeAt(0) === 35 /* # */) {
+          if (isExtinfLine(line)) {
+            current = parseExtinf(line);
+            name = entryName(current);
+            groupResolved = false;
+          }
+          continue;
+        }
+        if (name === null) continue;
+        if (!groupResolved) {
+          const key = groupKey(current.groupTitle);
+          if (key === null) groupId = null;
+          else {
+            let id = groups.get(key);
+            if (id === undefined) {
+              id = await this._ensureGroupId(playlistId, key, nextSortOrder);
+              groups.set(key, id);
+              nextSortOrder++;
+            }
+            groupId = id;
+          }
+          groupResolved = true;
+        }
+        const entry: ImportedStream = {
+          playlistId,
+          groupId,
+          name,
+          tvgId: current.tvgId,
+          tvgName: current.tvgName,
+          logoUrl: current.logo,
+          streamUrl: line,
+        };
+        if (useOverrides) {
+          const override = overrides.get(sha1Hex(normalizeStreamUrl(line)));
+          if (override) {
+            if (override.displayName != null) entry.displayName = override.displayName;
+            if (override.favorite != null) entry.favorite = override.favorite;
+          }
+        }
+        batch.push(entry);
+        if (batch.length >= IMPORT_BATCH_SIZE) await flush();
+      }
+      await source.close();
+      source = null;
+      await flush();
+      await store.finishPlaylist(playlistId, now(), inserted);
+      emit(new ImportProgress(inserted));
+      logCompletion("SUCCESS");
+    } catch (e) {
+      if (source) await source.close().catch(() => {});
+      logCompletion("ERROR", e);
+      out.addError(importErrorEvent(e));
+    }
+    out.close();
+  }
+
+  private async _ensureGroupId(playlistId: number, name: string, sortOrder: number): Promise<number> {
+    const key = name.trim();
+    const found = await this.deps.store.findGroupId(playlistId, key);
+    if (found !== null) return found;
+    return this.deps.store.insertGroup(playlistId, key, sortOrder);
+  }
+}

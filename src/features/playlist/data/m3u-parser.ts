@@ -1,0 +1,106 @@
+/**
+ * The M3U dialect as the importer reads it: attributes, "#EXTINF" lines, the guide URL of the
+ * header and the few limits a stored entry must meet.
+ */
+
+/** `name="value"` pairs; the value ends at the next double quote and has no escapes. */
+const ATTRIBUTE = /(\w[\w-]*)\s*=\s*"(.*?)"/g;
+
+/** Every attribute of `line`, left to right; a later value of the same name wins. */
+export function parseAttributes(line: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of line.matchAll(ATTRIBUTE)) out.set(m[1]!, m[2]!);
+  return out;
+}
+
+/** The five values an "#EXTINF" line sets; an absent one is null. */
+export interface ExtinfValues {
+  title: string | null;
+  tvgId: string | null;
+  tvgName: string | null;
+  logo: string | null;
+  groupTitle: string | null;
+}
+
+export const NO_EXTINF: Readonly<ExtinfValues> = Object.freeze({
+  title: null,
+  tvgId: null,
+  tvgName: null,
+  logo: null,
+  groupTitle: null,
+});
+
+export function isHeaderLine(trimmed: string): boolean {
+  return trimmed.startsWith("#EXTM3U");
+}
+
+export function isExtinfLine(trimmed: string): boolean {
+  return trimmed.startsWith("#EXTINF");
+}
+
+/** Parses a trimmed "#EXTINF" line. Attribute values are taken as they are, untrimmed. */
+export function parseExtinf(line: string): ExtinfValues {
+  let tvgId: string | null = null;
+  let tvgName: string | null = null;
+  let tvgLogo: string | null = null;
+  let logo: string | null = null;
+  let groupTitle: string | null = null;
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(line); m !== null; m = ATTRIBUTE.exec(line)) {
+    switch (m[1]) {
+      case "tvg-id":
+        tvgId = m[2]!;
+        break;
+      case "tvg-name":
+        tvgName = m[2]!;
+        break;
+      case "tvg-logo":
+        tvgLogo = m[2]!;
+        break;
+      case "logo":
+        logo = m[2]!;
+        break;
+      case "group-title":
+        groupTitle = m[2]!;
+        break;
+    }
+  }
+  const comma = line.lastIndexOf(",");
+  const title = comma < 0 || comma === line.length - 1 ? null : line.slice(comma + 1).trim() || null;
+  return { title, tvgId, tvgName, logo: tvgLogo ?? logo, groupTitle };
+}
+
+/** The guide URL a header line announces: "url-tvg", else "x-tvg-url", else "tvg-url"; trimmed. */
+export function extractEpgUrlFromHeader(line: string): string | null {
+  const attrs = parseAttributes(line);
+  const raw = attrs.get("url-tvg") ?? attrs.get("x-tvg-url") ?? attrs.get("tvg-url");
+  const url = raw?.trim();
+  return url ? url : null;
+}
+
+/** Longest stored name or group name, in UTF-16 code units. */
+export const MAX_NAME_LENGTH = 255;
+
+/** Cuts `text` to at most `max` code units without splitting a surrogate pair. */
+export function cutToLength(text: string, max = MAX_NAME_LENGTH): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * The stored name of an entry: its title, else its tvg-name, else its tvg-id. An empty value
+ * stands aside for the next one (an empty name would refuse the entry's whole batch); null when
+ * the entry has no usable name at all.
+ */
+export function entryName(values: ExtinfValues): string | null {
+  const name = values.title || values.tvgName || values.tvgId;
+  return name ? cutToLength(name) : null;
+}
+
+/** The group key of a group title: trimmed and cut to length; null for a missing or blank title. */
+export function groupKey(groupTitle: string | null): string | null {
+  if (!groupTitle) return null;
+  const key = groupTitle.trim();
+  return key ? cutToLength(key) : null;
+}
