@@ -1,0 +1,371 @@
+/**
+ * AppDatabase: the single connection to "kestrava.db" (schema version 7) and the typed layer over
+ * it. See index.ts for usage.
+ */
+import type { Kysely } from "kysely";
+import { Broadcast, type EventStream, type Subscription } from "../async/broadcast";
+import { changedTables, propagateChanges, type ChangeKind, type TableChange } from "./changes";
+import { DbConnection, type DbPort, type Session } from "./connection";
+import {
+  kyselyForConnection,
+  kyselyForSession,
+  runCompiled,
+  tablesReadBy,
+  toSqlParam,
+} from "./kysely-driver";
+import { allTables, type LibrarySchema, type TableName } from "./metadata";
+import { tables, type Companion } from "./rows";
+import type { ExecResult, OpenResult, RawRow, SqlParam } from "./worker/protocol";
+
+export type InsertMode = "insert" | "insertOrReplace" | "insertOrIgnore";
+/** A changed table as a plain statement's caller names it: a name (kind left open) or a change. */
+export type TableUpdate = TableName | TableChange;
+
+/** Something compiled by Kysely (a select, insert, update or delete builder). */
+export interface Compilable<O> {
+  compile(): import("kysely").CompiledQuery<O>;
+}
+
+/** What a caller can do on the database, at the top level or inside a transaction. */
+export interface DbScope {
+  readonly kysely: Kysely<LibrarySchema>;
+  /** A plain read; the rows come back by column name. */
+  customSelect(sql: string, params?: readonly unknown[]): Promise<RawRow[]>;
+  /** A plain statement; reports the tables the caller names (updates and deletes only when rows changed). */
+  customStatement(
+    sql: string,
+    params?: readonly unknown[],
+    updates?: readonly TableUpdate[],
+  ): Promise<ExecResult>;
+  /** Runs one statement once per parameter row, with one prepared statement, as one worker message. */
+  batch(
+    sql: string,
+    rows: readonly (readonly unknown[])[],
+    updates?: readonly TableUpdate[],
+  ): Promise<number>;
+  /** Runs a Kysely builder and returns its rows. */
+  run<O>(query: Compilable<O>): Promise<O[]>;
+  /** Validates and inserts a companion; returns the new row id. */
+  insert(companion: Companion<unknown>, mode?: InsertMode): Promise<number>;
+  /** Validates every companion, then inserts them all in one batch (runs of equal column sets). */
+  insertAll(companions: readonly Companion<unknown>[], mode?: InsertMode): Promise<number>;
+  /** A transaction (a savepoint when nested). Changes reach watchers after the outer commit. */
+  transaction<T>(fn: (tx: DbScope) => Promise<T>): Promise<T>;
+}
+
+const INSERT_VERB: Record<InsertMode, string> = {
+  insert: "INSERT INTO",
+  insertOrReplace: "INSERT OR REPLACE INTO",
+  insertOrIgnore: "INSERT OR IGNORE INTO",
+};
+
+function normalizeUpdates(updates: readonly TableUpdate[] | undefined): TableChange[] {
+  return (updates ?? []).map((u) => (typeof u === "string" ? { table: u, kind: null } : u));
+}
+
+function reportable(updates: TableChange[], changedRows: number): TableChange[] {
+  return updates.filter((u) => u.kind === "insert" || changedRows > 0);
+}
+
+/** Builds the insert statement and parameter rows for companions of one table with the same column set. */
+function insertPlan(
+  companions: readonly Companion<unknown>[],
+  mode: InsertMode,
+): { sql: string; rows: SqlParam[][] }[] {
+  const plans: { sql: string; rows: SqlParam[][] }[] = [];
+  let sig = "";
+  let current: { sql: string; rows: SqlParam[][] } | null = null;
+  for (const c of companions) {
+    const cols = c.presentColumns();
+    const s = cols.map((x) => x.name).join(",");
+    if (!current || s !== sig) {
+      sig = s;
+      const table = c.def.name;
+      const sql = cols.length
+        ? `${INSERT_VERB[mode]} ${table} (${cols.map((x) => `"${x.name}"`).join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`
+        : `${INSERT_VERB[mode]} ${table} DEFAULT VALUES`;
+      current = { sql, rows: [] };
+      plans.push(current);
+    }
+    const values = c.toColumns();
+    current.rows.push(cols.map((x) => toSqlParam(values[x.name])));
+  }
+  return plans;
+}
+
+/** Operations on a held session, shared by the top level and transactions. */
+class SessionScope implements DbScope {
+  private k: Kysely<LibrarySchema> | null = null;
+  constructor(private readonly session: Session) {}
+  get kysely(): Kysely<LibrarySchema> {
+    return (this.k ??= kyselyForSession(this.session));
+  }
+  async customSelect(sql: string, params: readonly unknown[] = []): Promise<RawRow[]> {
+    return this.session.select(sql, params.map(toSqlParam));
+  }
+  async customStatement(
+    sql: string,
+    params: readonly unknown[] = [],
+    updates?: readonly TableUpdate[],
+  ): Promise<ExecResult> {
+    const r = await this.session.exec(sql, params.map(toSqlParam));
+    this.session.report(reportable(normalizeUpdates(updates), r.changes));
+    return r;
+  }
+  async batch(
+    sql: string,
+    rows: readonly (readonly unknown[])[],
+    updates?: readonly TableUpdate[],
+  ): Promise<number> {
+    const n = await this.session.batch(
+      sql,
+      rows.map((r) => r.map(toSqlParam)),
+    );
+    this.session.report(normalizeUpdates(updates));
+    return n;
+  }
+  async run<O>(query: Compilable<O>): Promise<O[]> {
+    return (await runCompiled<O>(this.session, query.compile())).rows;
+  }
+  async insert(companion: Companion<unknown>, mode: InsertMode = "insert"): Promise<number> {
+    companion.validate(true);
+    const [plan] = insertPlan([companion], mode);
+    const r = await this.session.exec(plan.sql, plan.rows[0]);
+    this.session.report([{ table: companion.def.name, kind: "insert" }]);
+    return r.lastInsertRowid;
+  }
+  async insertAll(companions: readonly Companion<unknown>[], mode: InsertMode = "insert"): Promise<number> {
+    for (const c of companions) c.validate(true);
+    if (!companions.length) return 0;
+    const plans = insertPlan(companions, mode);
+    const run = async (s: Session) => {
+      for (const p of plans) await s.batch(p.sql, p.rows);
+    };
+    if (plans.length === 1) await run(this.session);
+    else {
+      await this.session.begin();
+      try {
+        await run(this.session);
+        await this.session.commit();
+      } catch (e) {
+        await this.session.rollback();
+        throw e;
+      }
+    }
+    this.session.report(
+      [...new Set(companions.map((c) => c.def.name))].map((t) => ({
+        table: t,
+        kind: "insert" as ChangeKind,
+      })),
+    );
+    return companions.length;
+  }
+  async transaction<T>(fn: (tx: DbScope) => Promise<T>): Promise<T> {
+    await this.session.begin();
+    try {
+      const r = await fn(this);
+      await this.session.commit();
+      return r;
+    } catch (e) {
+      await this.session.rollback();
+      throw e;
+    }
+  }
+}
+
+interface Watcher {
+  readonly tables: ReadonlySet<string>;
+  wake(): void;
+}
+
+export class AppDatabase implements DbScope {
+  private static current: AppDatabase | null = null;
+
+  /** The process-wide database, made on first use. */
+  static get instance(): AppDatabase {
+    if (!AppDatabase.current) AppDatabase.current = AppDatabase._internal(openConnection);
+    return AppDatabase.current;
+  }
+
+  /** Replaces (or clears, with null) the process-wide database; for tests. */
+  static setInstance(db: AppDatabase | null): void {
+    AppDatabase.current = db;
+  }
+
+  private static _internal(makePort: () => DbPort | Promise<DbPort>): AppDatabase {
+    return new AppDatabase(makePort);
+  }
+
+  readonly schemaVersion = 7;
+  readonly allSchemaEntities = allTables;
+  readonly playlists = tables.playlists;
+  readonly groups = tables.groups;
+  readonly streams = tables.streams;
+  readonly streamOverrides = tables.streamOverrides;
+  readonly epgChannels = tables.epgChannels;
+  readonly epgPrograms = tables.epgPrograms;
+  readonly playlistChannelMap = tables.playlistChannelMap;
+  readonly watchProgress = tables.watchProgress;
+
+  private readonly connection: DbConnection;
+  private readonly watchers = new Set<Watcher>();
+  private readonly updates = new Broadcast<readonly TableChange[]>();
+  private k: Kysely<LibrarySchema> | null = null;
+
+  constructor(makePort: () => DbPort | Promise<DbPort>) {
+    this.connection = new DbConnection(makePort, (changes) => this.onChanges(changes));
+  }
+
+  /** Opens the file now (otherwise the first statement does); resolves with the versions. */
+  open(): Promise<OpenResult> {
+    return this.connection.open();
+  }
+
+  /** Every committed change set, extended by the propagation rules. */
+  get tableUpdates(): EventStream<readonly TableChange[]> {
+    return this.updates;
+  }
+
+  get kysely(): Kysely<LibrarySchema> {
+    return (this.k ??= kyselyForConnection(this.connection));
+  }
+
+  private scoped<T>(fn: (s: SessionScope) => Promise<T>): Promise<T> {
+    return this.connection.withSession((session) => fn(new SessionScope(session)));
+  }
+
+  customSelect(sql: string, params?: readonly unknown[]): Promise<RawRow[]> {
+    return this.scoped((s) => s.customSelect(sql, params));
+  }
+  customStatement(
+    sql: string,
+    params?: readonly unknown[],
+    updates?: readonly TableUpdate[],
+  ): Promise<ExecResult> {
+    return this.scoped((s) => s.customStatement(sql, params, updates));
+  }
+  batch(
+    sql: string,
+    rows: readonly (readonly unknown[])[],
+    updates?: readonly TableUpdate[],
+  ): Promise<number> {
+    return this.scoped((s) => s.batch(sql, rows, updates));
+  }
+  run<O>(query: Compilable<O>): Promise<O[]> {
+    return this.scoped((s) => s.run(query));
+  }
+  insert(companion: Companion<unknown>, mode?: InsertMode): Promise<number> {
+    companion.validate(true);
+    return this.scoped((s) => s.insert(companion, mode));
+  }
+  insertAll(companions: readonly Companion<unknown>[], mode?: InsertMode): Promise<number> {
+    for (const c of companions) c.validate(true);
+    return this.scoped((s) => s.insertAll(companions, mode));
+  }
+  transaction<T>(fn: (tx: DbScope) => Promise<T>): Promise<T> {
+    return this.scoped((s) => s.transaction(fn));
+  }
+
+  /** The whole file as bytes (tests and diagnostics). */
+  exportBytes(): Promise<Uint8Array> {
+    return this.connection.withSession((s) => s.exportBytes());
+  }
+
+  /** The number of streams rows of a playlist. */
+  async countStreamsForPlaylist(playlistId: number): Promise<number> {
+    const rows = await this.customSelect("SELECT COUNT(*) AS c FROM streams WHERE playlist_id = ?", [
+      playlistId,
+    ]);
+    return Number(rows[0]?.c ?? 0);
+  }
+
+  /** Checkpoint, VACUUM and optimize, in this order. */
+  async compactDatabase(): Promise<void> {
+    await this.customStatement("PRAGMA wal_checkpoint(TRUNCATE)");
+    await this.customStatement("VACUUM");
+    await this.customStatement("PRAGMA optimize");
+  }
+
+  private onChanges(changes: readonly TableChange[]): void {
+    const extended = propagateChanges(changes);
+    const names = changedTables(extended);
+    this.updates.add(extended);
+    for (const w of [...this.watchers]) {
+      for (const t of w.tables) {
+        if (names.has(t)) {
+          w.wake();
+          break;
+        }
+      }
+    }
+  }
+
+  /**
+   * A watched query: runs `query` on listening and again after every committed write that
+   * reports a change of a table in `readsFrom`. Re-runs are coalesced: one runs at a time and at
+   * most one more is pending, so a burst of writes costs at most two runs.
+   */
+  watch<T>(query: () => Promise<T>, readsFrom: readonly string[]): EventStream<T> {
+    const tableSet = new Set(readsFrom);
+    return {
+      listen: (onData, onError): Subscription => {
+        let active = true;
+        let running = false;
+        let pending = false;
+        const runOnce = async () => {
+          running = true;
+          try {
+            do {
+              pending = false;
+              try {
+                const v = await query();
+                if (active) onData(v);
+              } catch (e) {
+                if (active) onError?.(e);
+              }
+            } while (pending && active);
+          } finally {
+            running = false;
+          }
+        };
+        const watcher: Watcher = {
+          tables: tableSet,
+          wake: () => {
+            if (!active) return;
+            if (running) pending = true;
+            else void runOnce();
+          },
+        };
+        this.watchers.add(watcher);
+        void runOnce();
+        return {
+          cancel: () => {
+            active = false;
+            this.watchers.delete(watcher);
+          },
+        };
+      },
+    };
+  }
+
+  /** A watched Kysely select; the tables it reads are taken from the query itself. */
+  watchQuery<O, T>(query: Compilable<O>, map: (rows: O[]) => T): EventStream<T> {
+    const compiled = query.compile();
+    const read = tablesReadBy(compiled.query);
+    return this.watch(
+      async () => map((await this.scoped((s) => s.run({ compile: () => compiled }))) as O[]),
+      [...read],
+    );
+  }
+}
+
+/** Opens the connection lazily: the worker in a browser page, the in-process engine elsewhere. */
+async function openConnection(): Promise<DbPort> {
+  const g = globalThis as { Worker?: unknown; document?: unknown };
+  if (typeof g.Worker === "function" && typeof g.document === "object") {
+    const { createWorkerPort } = await import("./worker-port");
+    return createWorkerPort();
+  }
+  const { createInProcessPort } = await import("./in-process-port");
+  return createInProcessPort();
+}

@@ -1,0 +1,76 @@
+/**
+ * The dedicated database worker: holds the pool's Web Lock, installs the "opfs-sahpool" VFS,
+ * opens "kestrava.db" and serves the page's requests one at a time, in arrival order.
+ */
+import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { DbEngine } from "./engine";
+import { serializeError, type DbRequestMessage, type DbResponseMessage } from "./protocol";
+
+const DB_FILE = "/kestrava.db";
+const LOCK_NAME = "kestrava-db-pool";
+
+interface Scope {
+  postMessage(m: DbResponseMessage, transfer?: Transferable[]): void;
+  onmessage: ((ev: MessageEvent<DbRequestMessage>) => void) | null;
+  navigator: Navigator;
+}
+const scope = self as unknown as Scope;
+
+class LockedElsewhereError extends Error {
+  readonly kind = "locked_elsewhere" as const;
+  constructor() {
+    super("Kestrava is open in another tab");
+    this.name = "LockedElsewhereError";
+  }
+}
+
+/** Takes the pool lock for the life of the worker; fails at once when another tab holds it. */
+function holdPoolLock(): Promise<void> {
+  const locks = scope.navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    void locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new LockedElsewhereError());
+          return undefined;
+        }
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
+let engine: Promise<DbEngine> | null = null;
+
+function start(): Promise<DbEngine> {
+  if (!engine) {
+    engine = (async () => {
+      await holdPoolLock();
+      const sqlite3 = (await (sqlite3InitModule as unknown as (o?: object) => Promise<Sqlite3Static>)({
+        print: () => {},
+        printErr: () => {},
+      })) as Sqlite3Static;
+      const pool = await sqlite3.installOpfsSAHPoolVfs({});
+      const db = new pool.OpfsSAHPoolDb(DB_FILE);
+      return new DbEngine(sqlite3, db, { log: (line) => scope.postMessage({ type: "log", line }) });
+    })();
+  }
+  return engine;
+}
+
+// Requests are handled strictly in order: each waits for the one before it.
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (ev) => {
+  const msg = ev.data;
+  chain = chain.then(async () => {
+    try {
+      const e = await start();
+      const result = e.handle(msg);
+      scope.postMessage({ type: "reply", id: msg.id, ok: true, result });
+    } catch (err) {
+      scope.postMessage({ type: "reply", id: msg.id, ok: false, error: serializeError(err) });
+    }
+  });
+};

@@ -1,0 +1,213 @@
+/**
+ * The worker side of the library database: owns the one SQLite connection, opens it (creating
+ * or upgrading the file to version 7 in one transaction) and runs statements in the order they
+ * arrive. Runs inside the dedicated Web Worker in the browser and in-process under Node.
+ */
+import type { Database, PreparedStatement, Sqlite3Static, BindableValue } from "@sqlite.org/sqlite-wasm";
+import { creationSteps, SCHEMA_VERSION, upgradeSteps, type MigrationStep } from "./migrations";
+import type { DbRequest, ExecResult, OpenResult, RawRow, SqlParam } from "./protocol";
+
+export interface EngineOptions {
+  /** Receives the diagnostic lines of the open. */
+  log(line: string): void;
+  /** Test hook: called before each creation or upgrade statement; throwing aborts the open. */
+  beforeMigrationStep?(sql: string): void;
+}
+
+export class SchemaTooNewError extends Error {
+  readonly kind = "schema_too_new" as const;
+  constructor(readonly fileVersion: number) {
+    super(
+      `The library database has version ${fileVersion}, written by a newer version of Kestrava; this version supports ${SCHEMA_VERSION}. The file was left unchanged.`,
+    );
+    this.name = "SchemaTooNewError";
+  }
+}
+
+const CACHE_LIMIT = 64;
+
+/** Unicode-aware lower(): SQLite's own folds only ASCII letters. */
+function registerUnicodeLower(db: Database): void {
+  db.createFunction(
+    "lower",
+    (_ctx: number, v: unknown) =>
+      (typeof v === "string" ? v.toLowerCase() : v == null ? null : String(v).toLowerCase()) as BindableValue,
+    {
+      arity: 1,
+      deterministic: true,
+    },
+  );
+}
+
+export class DbEngine {
+  private readonly cache = new Map<string, PreparedStatement>();
+  private opened: OpenResult | null = null;
+
+  constructor(
+    readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+    private readonly options: EngineOptions,
+  ) {}
+
+  handle(req: DbRequest): unknown {
+    switch (req.type) {
+      case "open":
+        return this.open();
+      case "exec":
+        return this.exec(req.sql, req.params);
+      case "batch":
+        return this.batch(req.sql, req.rows);
+      case "export":
+        return this.exportBytes();
+    }
+  }
+
+  /** Opens the file: foreign keys, lower(), then creation or upgrade to 7 and the open hook, in one transaction. */
+  open(): OpenResult {
+    if (this.opened) return this.opened;
+    const db = this.db;
+    db.exec("PRAGMA foreign_keys = ON");
+    registerUnicodeLower(db);
+    const stored = Number(db.selectValue("PRAGMA user_version") ?? 0);
+    if (stored > SCHEMA_VERSION) throw new SchemaTooNewError(stored);
+    const previous = stored === 0 ? null : stored;
+    const steps: MigrationStep[] =
+      previous === null ? creationSteps() : previous !== SCHEMA_VERSION ? upgradeSteps(previous) : [];
+    const needsWrite = stored !== SCHEMA_VERSION;
+    if (needsWrite) db.exec("BEGIN");
+    try {
+      for (const step of steps) this.runStep(step);
+      this.options.log(
+        `[DB] open: v${previous === null ? "null" : previous} → v${SCHEMA_VERSION} (created=${previous === null})`,
+      );
+      db.exec("PRAGMA foreign_keys = ON");
+      if (needsWrite) {
+        db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        db.exec("COMMIT");
+      }
+    } catch (e) {
+      if (needsWrite) {
+        try {
+          db.exec("ROLLBACK");
+        } catch {
+          /* the transaction may already have ended */
+        }
+      }
+      throw e;
+    }
+    this.opened = { previousVersion: previous, version: SCHEMA_VERSION, created: previous === null };
+    return this.opened;
+  }
+
+  private inSavepoint = false;
+
+  private runStep(step: MigrationStep): void {
+    if (step.savepoint === "begin") {
+      this.db.exec("SAVEPOINT upgrade_v4");
+      this.inSavepoint = true;
+    }
+    try {
+      this.options.beforeMigrationStep?.(step.sql);
+      this.db.exec(step.sql);
+    } catch (e) {
+      if (step.ignoreError) return;
+      if (this.inSavepoint) {
+        this.inSavepoint = false;
+        this.db.exec("ROLLBACK TO upgrade_v4");
+        this.db.exec("RELEASE upgrade_v4");
+      }
+      throw e;
+    }
+    if (step.savepoint === "end") {
+      this.inSavepoint = false;
+      this.db.exec("RELEASE upgrade_v4");
+    }
+  }
+
+  private statement(sql: string): PreparedStatement {
+    let st = this.cache.get(sql);
+    if (st) {
+      this.cache.delete(sql);
+      this.cache.set(sql, st);
+      return st;
+    }
+    st = this.db.prepare(sql);
+    this.cache.set(sql, st);
+    if (this.cache.size > CACHE_LIMIT) {
+      const [oldSql, old] = this.cache.entries().next().value as [string, PreparedStatement];
+      this.cache.delete(oldSql);
+      old.finalize();
+    }
+    return st;
+  }
+
+  /** Runs one statement with its parameters; collects the rows when it returns columns. */
+  exec(sql: string, params: readonly SqlParam[]): ExecResult {
+    const capi = this.sqlite3.capi;
+    const st = this.statement(sql);
+    try {
+      if (params.length) st.bind(params as BindableValue[]);
+      const readonly = capi.sqlite3_stmt_readonly(st) !== 0;
+      const cols = st.columnCount;
+      let rows: RawRow[] | null = null;
+      if (cols > 0) {
+        rows = [];
+        const names = st.getColumnNames([]);
+        while (st.step()) {
+          const r: RawRow = {};
+          for (let i = 0; i < cols; i++) r[names[i]] = st.get(i);
+          rows.push(r);
+        }
+      } else {
+        while (st.step()) {
+          /* statements without columns produce no rows */
+        }
+      }
+      return {
+        rows,
+        changes: readonly ? 0 : capi.sqlite3_changes(this.db),
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)),
+        readonly,
+      };
+    } finally {
+      st.reset(true);
+    }
+  }
+
+  /** Runs one statement once per parameter row, reusing one prepared statement. */
+  batch(sql: string, rows: readonly (readonly SqlParam[])[]): number {
+    const capi = this.sqlite3.capi;
+    const st = this.statement(sql);
+    let changes = 0;
+    try {
+      for (const r of rows) {
+        st.bind(r as BindableValue[]);
+        st.step();
+        changes += capi.sqlite3_changes(this.db);
+        st.reset(true);
+      }
+    } finally {
+      st.reset(true);
+    }
+    return changes;
+  }
+
+  exportBytes(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+  }
+}
+
+/** Loads a database image (a fixture file) into an open in-memory connection. */
+export function deserializeInto(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): void {
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const capi = sqlite3.capi;
+  const rc = capi.sqlite3_deserialize(
+    db.pointer!,
+    "main",
+    p,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) throw new Error(`Could not load the database image (${capi.sqlite3_js_rc_str(rc)})`);
+}

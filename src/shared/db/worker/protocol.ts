@@ -1,0 +1,57 @@
+/** Messages between the page and the database worker. */
+
+export type SqlParam = string | number | null | Uint8Array;
+export type RawRow = Record<string, unknown>;
+
+export interface ExecResult {
+  /** Result rows when the statement returns columns, else null. */
+  rows: RawRow[] | null;
+  /** Rows changed by a writing statement (0 for read-only statements). */
+  changes: number;
+  lastInsertRowid: number;
+  readonly: boolean;
+}
+
+export interface OpenResult {
+  previousVersion: number | null;
+  version: number;
+  created: boolean;
+}
+
+export type DbRequest =
+  | { type: "open" }
+  | { type: "exec"; sql: string; params: readonly SqlParam[] }
+  | { type: "batch"; sql: string; rows: readonly (readonly SqlParam[])[] }
+  | { type: "export" };
+
+export type DbRequestMessage = DbRequest & { id: number };
+
+export interface SerializedError {
+  name: string;
+  message: string;
+  kind?: string;
+  code?: number;
+  details?: Record<string, unknown>;
+}
+
+export type DbResponseMessage =
+  | { type: "reply"; id: number; ok: true; result: unknown }
+  | { type: "reply"; id: number; ok: false; error: SerializedError }
+  | { type: "log"; line: string };
+
+export function serializeError(e: unknown): SerializedError {
+  if (e instanceof Error) {
+    const x = e as Error & { kind?: unknown; resultCode?: unknown; details?: unknown };
+    return {
+      name: e.name,
+      message: e.message,
+      kind: typeof x.kind === "string" ? x.kind : undefined,
+      code: typeof x.resultCode === "number" ? x.resultCode : undefined,
+      details:
+        typeof x.details === "object" && x.details !== null
+          ? (x.details as Record<string, unknown>)
+          : undefined,
+    };
+  }
+  return { name: "Error", message: String(e) };
+}
