@@ -187,7 +187,7 @@ describe("relay pass-through", () => {
     expect(up.requests[0].headers.range).toBe("bytes=0-6");
   });
 
-  it.each([
+  it.each<{ name: string; header: Record<string, string> }>([
     { name: "If-None-Match", header: { "if-none-match": '"v1"' } },
     { name: "If-Modified-Since", header: { "if-modified-since": "Wed, 01 Jan 2025 00:00:00 GMT" } },
   ])("forwards $name and passes 304 back", async ({ header }) => {

@@ -104,7 +104,6 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, options: 
 
   const go = (url: URL, redirectsLeft: number): void => {
     const mod = url.protocol === "https:" ? https : http;
-    let headTimer: ReturnType<typeof setTimeout> | undefined;
     let request: http.ClientRequest;
     try {
       request = mod.request(url, { method, headers, auth: authOf(url) }, (up) => {
@@ -150,7 +149,8 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, options: 
       return;
     }
     upstreamReq = request;
-    headTimer = setTimeout(() => {
+    // The response callback and the error handler below run later, after this is set.
+    const headTimer = setTimeout(() => {
       log(`[Relay] time-out for ${redactUrl(url.toString())}`);
       sendText(res, 504, "Upstream did not answer in time");
       request.destroy(new Error("upstream timeout"));
