@@ -5,7 +5,7 @@
  * otherwise they go straight to the network.
  */
 import { applyAppUserAgent } from "./user-agent";
-import { redactUrl } from "./redact";
+import { redactUrl, redactUrlsInText } from "./redact";
 
 export const RELAY_PATH = "/relay";
 export const RELAY_TOKEN_HEADER = "x-kestrava-relay-token";
@@ -62,7 +62,8 @@ export class HttpNetworkError extends Error {
     readonly url: string,
     cause: unknown,
   ) {
-    super(`Network error for ${redactUrl(url)}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Network error for ${redactUrl(url)}: ${redactUrlsInText(reason)}`);
     this.name = "HttpNetworkError";
   }
 }
@@ -136,7 +137,8 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
         ]));
     return response;
   } catch (e) {
-    if (timedOut || isHttpTimeout(e)) throw e instanceof HttpTimeoutError ? e : new HttpTimeoutError(url, options.headTimeoutMs ?? 0);
+    if (timedOut || isHttpTimeout(e))
+      throw e instanceof HttpTimeoutError ? e : new HttpTimeoutError(url, options.headTimeoutMs ?? 0);
     if (outer?.aborted) throw e;
     throw new HttpNetworkError(url, e);
   } finally {

@@ -6,7 +6,7 @@ export function redactUrl(url: string | null | undefined): string {
   if (url == null) return "";
   let out = String(url);
   // user info: scheme://user:pass@host
-  out = out.replace(/^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/?#@]*)@/, (_m, scheme: string) => `${scheme}***@`);
+  out = out.replace(/^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/?#]*)@/, (_m, scheme: string) => `${scheme}***@`);
   const q = out.indexOf("?");
   if (q >= 0) {
     const hash = out.indexOf("#", q);

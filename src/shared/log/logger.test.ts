@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Log, log } from "./logger";
+
+describe("log", () => {
+  afterEach(() => {
+    Log.clear();
+    Log.setConsole(true);
+  });
+
+  it("keeps lines in order with URLs redacted, and feeds sinks until removed", () => {
+    Log.setConsole(false);
+    Log.clear();
+    const seen: string[] = [];
+    const remove = Log.addSink((l) => seen.push(l));
+    log("[M3uImport][3] GET http://u:pw@h/get.php?password=pw");
+    remove();
+    log("[EPG] done");
+    expect(Log.lines()).toEqual(["[M3uImport][3] GET http://***@h/get.php?password=***", "[EPG] done"]);
+    expect(seen).toEqual(["[M3uImport][3] GET http://***@h/get.php?password=***"]);
+  });
+
+  it("keeps a bounded ring of the newest lines", () => {
+    Log.setConsole(false);
+    for (let i = 0; i < 2500; i++) log(`line ${i}`);
+    expect(Log.lines()).toHaveLength(2000);
+    expect(Log.lines()[0]).toBe("line 500");
+    expect(Log.lines().at(-1)).toBe("line 2499");
+  });
+});

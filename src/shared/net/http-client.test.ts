@@ -1,0 +1,162 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  HttpNetworkError,
+  HttpRelay,
+  HttpTimeoutError,
+  HttpTransport,
+  httpRequest,
+  isHttpTimeout,
+  type FetchLike,
+} from "./http-client";
+import { startAppServer, type AppServer } from "../../../server/app-server";
+import { startFixtureServer, type FixtureServer } from "../../../e2e/support/fixture-server";
+
+const SECRET_URL = "http://bob:s3cret@iptv.example:8080/get.php?username=bob&password=s3cret&type=m3u";
+
+function recordingTransport(response = new Response("ok")) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  const t: FetchLike = async (url, init) => {
+    calls.push({ url, init });
+    return response;
+  };
+  return { calls, t };
+}
+
+afterEach(() => {
+  HttpTransport.set(null);
+  HttpRelay.configure(null);
+  vi.useRealTimers();
+});
+
+describe("httpRequest routing", () => {
+  it("without a relay goes straight to the URL with the app's user agent", async () => {
+    const { calls, t } = recordingTransport();
+    HttpTransport.set(t);
+    HttpRelay.configure(null);
+    await httpRequest("https://example.com/list.m3u", { headers: { "User-Agent": "X", range: "bytes=0-1" } });
+    expect(calls[0].url).toBe("https://example.com/list.m3u");
+    expect(calls[0].init.headers).toEqual({ range: "bytes=0-1", "user-agent": "Kestrava/1.0" });
+    expect(calls[0].init.method).toBe("GET");
+  });
+
+  it("with a relay sends absolute http(s) URLs through it with the token header", async () => {
+    const { calls, t } = recordingTransport();
+    HttpTransport.set(t);
+    HttpRelay.configure({ origin: "http://127.0.0.1:4173", token: "tok" });
+    await httpRequest("http://example.com/a b?x=1&y=2", {
+      method: "HEAD",
+      headers: { "if-none-match": '"e"' },
+    });
+    expect(calls[0].url).toBe(
+      `http://127.0.0.1:4173/relay?url=${encodeURIComponent("http://example.com/a b?x=1&y=2")}`,
+    );
+    expect(calls[0].init.headers).toEqual({ "if-none-match": '"e"', "x-kestrava-relay-token": "tok" });
+    expect(calls[0].init.method).toBe("HEAD");
+  });
+
+  it("with a relay, same-origin paths stay direct", async () => {
+    const { calls, t } = recordingTransport();
+    HttpTransport.set(t);
+    HttpRelay.configure({ origin: "http://127.0.0.1:4173", token: "tok" });
+    await httpRequest("/assets/sounds/focus_move.wav");
+    expect(calls[0].url).toBe("/assets/sounds/focus_move.wav");
+  });
+
+  it("urlFor gives a relay URL with the token as a query parameter, or the URL itself", () => {
+    expect(HttpRelay.urlFor("http://cdn.example/logo.png")).toBe("http://cdn.example/logo.png");
+    HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t k" });
+    expect(HttpRelay.urlFor("http://cdn.example/logo.png")).toBe(
+      `http://127.0.0.1:9/relay?token=t%20k&url=${encodeURIComponent("http://cdn.example/logo.png")}`,
+    );
+    expect(HttpRelay.urlFor("data:image/png;base64,AAAA")).toBe("data:image/png;base64,AAAA");
+  });
+});
+
+describe("httpRequest failures", () => {
+  it("a head that does not arrive in time fails with HttpTimeoutError, redacted, and aborts the request", async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    HttpTransport.set((_u, init) => {
+      signal = init.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    });
+    const p = httpRequest(SECRET_URL, { headTimeoutMs: 5000 });
+    const caught = p.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await caught;
+    expect(err).toBeInstanceOf(HttpTimeoutError);
+    expect(isHttpTimeout(err)).toBe(true);
+    expect((err as Error).message).toBe(
+      "Request timed out after 5000 ms: http://***@iptv.example:8080/get.php?username=***&password=***&type=***",
+    );
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it("a transport failure becomes HttpNetworkError with every URL in it redacted", async () => {
+    HttpTransport.set(async (u) => {
+      throw new TypeError(`fetch failed for ${u}`);
+    });
+    const err = await httpRequest(SECRET_URL).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpNetworkError);
+    expect((err as Error).message).not.toContain("s3cret");
+    expect((err as Error).message).toMatch(
+      /^Network error for http:\/\/\*\*\*@iptv\.example:8080\/get\.php\?/,
+    );
+  });
+
+  it("a caller's abort is passed on and reported as the abort itself", async () => {
+    const ac = new AbortController();
+    HttpTransport.set(
+      (_u, init) =>
+        new Promise<Response>((_ok, fail) =>
+          init.signal?.addEventListener("abort", () => fail(new DOMException("aborted", "AbortError"))),
+        ),
+    );
+    const p = httpRequest("https://example.com/", { signal: ac.signal });
+    ac.abort();
+    const err = await p.catch((e: unknown) => e);
+    expect((err as Error).name).toBe("AbortError");
+  });
+});
+
+describe("httpRequest through the real relay", () => {
+  let app: AppServer;
+  let up: FixtureServer;
+  let root: string;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "kestrava-http-"));
+    writeFileSync(join(root, "index.html"), "<html><head></head></html>");
+    app = await startAppServer({ root, port: 0, log: () => {} });
+    up = await startFixtureServer({
+      "/guide.xml": (req, res) =>
+        res
+          .writeHead(200, { "content-type": "application/xml" })
+          .end(`<tv ua="${req.headers["user-agent"]}"/>`),
+    });
+  });
+  afterAll(async () => {
+    await up.close();
+    await app.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("fetches through the loopback relay, which sends the app's user agent", async () => {
+    HttpRelay.configure({ origin: app.url.replace(/\/$/, ""), token: app.token });
+    const res = await httpRequest(`${up.url}/guide.xml`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('<tv ua="Kestrava/1.0"/>');
+  });
+
+  it("a wrong token is refused by the relay", async () => {
+    HttpRelay.configure({ origin: app.url.replace(/\/$/, ""), token: "nope" });
+    const res = await httpRequest(`${up.url}/guide.xml`);
+    expect(res.status).toBe(403);
+    expect(up.requests.filter((r) => r.path === "/guide.xml")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { redactUrl, redactUrlsInText } from "./redact";
+
+describe("redactUrl", () => {
+  it.each([
+    ["http://example.com/list.m3u", "http://example.com/list.m3u"],
+    ["http://user:pass@host:8080/get.php", "http://***@host:8080/get.php"],
+    ["http://user@host/x", "http://***@host/x"],
+    ["http://user:p@ss@host/x", "http://***@host/x"],
+    [
+      "http://h/get.php?username=bob&password=secret&type=m3u_plus",
+      "http://h/get.php?username=***&password=***&type=***",
+    ],
+    ["https://h/a?token=abc#frag", "https://h/a?token=***#frag"],
+    ["https://h/a?flag&x=", "https://h/a?flag&x=***"],
+    ["https://h/a?", "https://h/a?"],
+    ["rtmp://u:p@h/live?k=v", "rtmp://***@h/live?k=***"],
+    ["/relay?url=http%3A%2F%2Fh", "/relay?url=***"],
+    ["http://h/p@th", "http://h/p@th"],
+    ["", ""],
+    [null, ""],
+    [undefined, ""],
+  ])("%j → %j", (input, want) => {
+    expect(redactUrl(input)).toBe(want);
+  });
+});
+
+describe("redactUrlsInText", () => {
+  it("masks every URL in a text and leaves the rest", () => {
+    expect(redactUrlsInText('Import of http://a:b@h/x?p=1 failed, retry "https://h2/y?k=2" now')).toBe(
+      'Import of http://***@h/x?p=*** failed, retry "https://h2/y?k=***" now',
+    );
+  });
+});
