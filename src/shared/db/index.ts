@@ -49,3 +49,13 @@ export * from "./metadata";
 export * from "./errors";
 export type { TableChange, ChangeKind } from "./changes";
 export type { RawRow, ExecResult, OpenResult } from "./worker/protocol";
+export {
+  StreamsDao,
+  StreamSort,
+  StreamSortValues,
+  streamSortToString,
+  searchPattern,
+  type StreamWithProgress,
+  type GroupWithCount,
+} from "./streams-dao";
+export { canonicalizeUrl, normalizeStreamUrl, stableKeyForStreamUrl } from "./utils/url-canonicalizer";

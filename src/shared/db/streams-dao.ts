@@ -1,0 +1,393 @@
+/**
+ * Data access over the playlist entries: paged lists joined with watch progress, group counts,
+ * favourites and renames (mirrored into stream_overrides under the stable key), the import
+ * steps that carry those marks across a re-import, and the batch insert of the importer.
+ */
+import { sql, type ExpressionBuilder } from "kysely";
+import type { EventStream } from "../async/broadcast";
+import type { AppDatabase } from "./app-database";
+import type { LibrarySchema } from "./metadata";
+import { StreamsCompanion, tables, type Stream, type StreamOverride, type WatchProgressData } from "./rows";
+import { updateColumns } from "./update-columns";
+import {
+  normalizeStreamUrl as normalizeUrl,
+  stableKeyForStreamUrl as stableKeyFor,
+} from "./utils/url-canonicalizer";
+import type { RawRow } from "./worker/protocol";
+
+/** Order of the paged lists. */
+export const StreamSort = {
+  original: "original",
+  nameAsc: "nameAsc",
+  nameDesc: "nameDesc",
+} as const;
+export type StreamSort = (typeof StreamSort)[keyof typeof StreamSort];
+export const StreamSortValues: readonly StreamSort[] = ["original", "nameAsc", "nameDesc"];
+export function streamSortToString(s: StreamSort): string {
+  return `StreamSort.${s}`;
+}
+
+export interface StreamWithProgress {
+  readonly stream: Stream;
+  readonly progress: WatchProgressData | null;
+}
+
+export interface GroupWithCount {
+  readonly id: number;
+  readonly name: string;
+  readonly count: number;
+}
+
+export const STREAM_PAGE_SIZE = 60;
+export const STREAM_GROUP_PAGE_SIZE = 200;
+export const INSERT_CHUNK_SIZE = 5000;
+
+/** The LIKE pattern of a search query, or null when the query does not count (under 3 code units). */
+export function searchPattern(query: string | null | undefined): string | null {
+  const q = (query ?? "").trim();
+  if (q.length < 3) return null;
+  return `%${q.toLowerCase()}%`;
+}
+
+const COUNT_FAVORITES = "SELECT COUNT(1) AS c FROM streams WHERE playlist_id = ? AND favorite = 1";
+const COUNT_FAVORITES_SEARCH =
+  "SELECT COUNT(1) AS c FROM streams \n           WHERE playlist_id = ? AND favorite = 1 \n             AND (LOWER(name) LIKE ? OR LOWER(tvg_name) LIKE ?)";
+const UPSERT_FAVORITE =
+  "INSERT INTO stream_overrides (playlist_id, stable_key, favorite) VALUES (?, ?, ?) ON CONFLICT(playlist_id, stable_key) DO UPDATE SET favorite = excluded.favorite";
+const UPSERT_DISPLAY_NAME =
+  "INSERT INTO stream_overrides (playlist_id, stable_key, display_name) VALUES (?, ?, NULLIF(?, '')) ON CONFLICT(playlist_id, stable_key) DO UPDATE SET display_name = excluded.display_name";
+const DELETE_EMPTY_OVERRIDE =
+  "DELETE FROM stream_overrides WHERE playlist_id = ? AND stable_key = ? AND favorite = 0 AND display_name IS NULL";
+const DELETE_CHANNEL_MAP = "DELETE FROM playlist_channel_map WHERE playlist_id = ?";
+const PURGE_ORPHAN_GROUPS =
+  "DELETE FROM groups WHERE playlist_id = ? AND NOT EXISTS (  SELECT 1 FROM streams s   WHERE s.playlist_id = groups.playlist_id     AND s.group_id = groups.id)";
+
+const streamCols = tables.streams.columnNames;
+const progressCols = tables.watchProgress.columnNames;
+const streamSelection = streamCols.map((c) => sql.ref(`streams.${c}`).as(`s.${c}`));
+const progressSelection = progressCols.map((c) => sql.ref(`wp.${c}`).as(`wp.${c}`));
+
+function toStreamWithProgress(row: RawRow): StreamWithProgress {
+  return { stream: tables.streams.map(row, "s"), progress: tables.watchProgress.mapOrNull(row, "wp") };
+}
+
+type StreamsEb = ExpressionBuilder<LibrarySchema & { g: LibrarySchema["groups"] }, "streams" | "g">;
+
+export class StreamsDao {
+  constructor(private readonly db: AppDatabase) {}
+
+  // --- keys ------------------------------------------------------------------------------------
+
+  normalizeStreamUrl(url: string): string {
+    return normalizeUrl(url);
+  }
+  stableKeyForStreamUrl(url: string): string {
+    return stableKeyFor(url);
+  }
+  static normalizeStreamUrl(url: string): string {
+    return normalizeUrl(url);
+  }
+  static stableKeyForStreamUrl(url: string): string {
+    return stableKeyFor(url);
+  }
+
+  // --- paged lists -----------------------------------------------------------------------------
+
+  private pagedList(opts: {
+    playlistId: number;
+    groupId: number | null;
+    offset: number;
+    sort: StreamSort;
+    joinGroups: boolean;
+    favoritesOnly: boolean;
+    pattern: string | null;
+  }) {
+    const k = this.db.kysely;
+    let q = k.selectFrom("streams");
+    if (opts.joinGroups) {
+      q = q.leftJoin("groups as g", (j) =>
+        j.onRef("g.id", "=", "streams.group_id").onRef("g.playlist_id", "=", "streams.playlist_id"),
+      ) as never;
+    }
+    let s = q
+      .leftJoin("watch_progress as wp", "wp.stream_id", "streams.id")
+      .select([...streamSelection, ...progressSelection])
+      .where("streams.playlist_id", "=", opts.playlistId);
+    if (opts.groupId !== null) s = s.where("streams.group_id", "=", opts.groupId);
+    if (opts.favoritesOnly) s = s.where("streams.favorite", "=", 1);
+    const pattern = opts.pattern;
+    if (pattern !== null) {
+      s = s.where((eb) => {
+        const e = eb as unknown as StreamsEb;
+        const ors = [e(e.fn("lower", ["streams.name"]), "like", pattern)];
+        if (opts.joinGroups) ors.push(e(e.fn("lower", ["g.name"]), "like", pattern));
+        ors.push(e(e.fn("lower", ["streams.tvg_name"]), "like", pattern));
+        return e.or(ors) as never;
+      });
+    }
+    s =
+      opts.sort === "original"
+        ? s.orderBy("streams.id", "asc")
+        : s.orderBy("streams.name", opts.sort === "nameAsc" ? "asc" : "desc");
+    return s.limit(STREAM_PAGE_SIZE).offset(opts.offset);
+  }
+
+  async listStreamsByGroupWithProgress(a: {
+    groupId: number | null;
+    offset: number;
+    playlistId: number;
+    sort: StreamSort;
+  }): Promise<StreamWithProgress[]> {
+    const q = this.pagedList({ ...a, joinGroups: false, favoritesOnly: false, pattern: null });
+    return (await this.db.run(q)).map((r) => toStreamWithProgress(r as RawRow));
+  }
+
+  async listStreamsByGroupFilteredWithProgress(a: {
+    groupId: number | null;
+    offset: number;
+    playlistId: number;
+    query: string;
+    sort: StreamSort;
+  }): Promise<StreamWithProgress[]> {
+    const q = this.pagedList({
+      ...a,
+      joinGroups: true,
+      favoritesOnly: false,
+      pattern: searchPattern(a.query),
+    });
+    return (await this.db.run(q)).map((r) => toStreamWithProgress(r as RawRow));
+  }
+
+  async listFavoritesWithProgress(a: {
+    offset: number;
+    playlistId: number;
+    sort: StreamSort;
+    query?: string | null;
+  }): Promise<StreamWithProgress[]> {
+    const q = this.pagedList({
+      ...a,
+      groupId: null,
+      joinGroups: false,
+      favoritesOnly: true,
+      pattern: searchPattern(a.query),
+    });
+    return (await this.db.run(q)).map((r) => toStreamWithProgress(r as RawRow));
+  }
+
+  async getStreamWithProgressById(id: number): Promise<StreamWithProgress | null> {
+    const q = this.db.kysely
+      .selectFrom("streams")
+      .leftJoin("watch_progress as wp", "wp.stream_id", "streams.id")
+      .select([...streamSelection, ...progressSelection])
+      .where("streams.id", "=", id);
+    const rows = await this.db.run(q);
+    return rows.length ? toStreamWithProgress(rows[0] as RawRow) : null;
+  }
+
+  async listStreamsByGroup(a: {
+    groupId: number | null;
+    offset: number;
+    playlistId: number;
+  }): Promise<Stream[]> {
+    let q = this.db.kysely.selectFrom("streams").selectAll().where("streams.playlist_id", "=", a.playlistId);
+    if (a.groupId !== null) q = q.where("streams.group_id", "=", a.groupId);
+    const rows = await this.db.run(
+      q.orderBy("streams.id", "asc").limit(STREAM_GROUP_PAGE_SIZE).offset(a.offset),
+    );
+    return rows.map((r) => tables.streams.map(r as RawRow));
+  }
+
+  // --- groups and counts -----------------------------------------------------------------------
+
+  watchGroupsWithCount(playlistId: number): EventStream<GroupWithCount[]> {
+    const q = this.db.kysely
+      .selectFrom("groups as g")
+      .leftJoin("streams as s", (j) =>
+        j.onRef("s.group_id", "=", "g.id").onRef("s.playlist_id", "=", "g.playlist_id"),
+      )
+      .select(["g.id", "g.playlist_id", "g.name", "g.sort_order"])
+      .select((eb) => eb.fn.count<number>("s.id").as("count"))
+      .where("g.playlist_id", "=", playlistId)
+      .groupBy(["g.id", "g.name", "g.sort_order"])
+      .orderBy("g.sort_order", "asc")
+      .orderBy("g.name", "asc");
+    return this.db.watchQuery(q, (rows) =>
+      rows.map((r) => ({
+        id: Number(r.id),
+        name: String(r.name),
+        count: r.count == null ? 0 : Number(r.count),
+      })),
+    );
+  }
+
+  async countByGroupFiltered(a: { playlistId: number; query: string | null }): Promise<Map<number, number>> {
+    const pattern = searchPattern(a.query);
+    let q = this.db.kysely
+      .selectFrom("streams")
+      .leftJoin("groups as g", (j) =>
+        j.onRef("g.id", "=", "streams.group_id").onRef("g.playlist_id", "=", "streams.playlist_id"),
+      )
+      .select("streams.group_id")
+      .select((eb) => eb.fn.count<number>("streams.id").as("c"))
+      .where("streams.playlist_id", "=", a.playlistId);
+    if (pattern !== null) {
+      q = q.where((eb) =>
+        eb.or([
+          eb(eb.fn("lower", ["streams.name"]), "like", pattern),
+          eb(eb.fn("lower", ["g.name"]), "like", pattern),
+          eb(eb.fn("lower", ["streams.tvg_name"]), "like", pattern),
+        ]),
+      );
+    }
+    const rows = await this.db.run(q.groupBy("streams.group_id"));
+    const out = new Map<number, number>();
+    for (const r of rows) if (r.group_id != null) out.set(Number(r.group_id), r.c == null ? 0 : Number(r.c));
+    return out;
+  }
+
+  async countFavorites(playlistId: number, query?: string | null): Promise<number> {
+    const pattern = searchPattern(query);
+    const rows =
+      pattern === null
+        ? await this.db.customSelect(COUNT_FAVORITES, [playlistId])
+        : await this.db.customSelect(COUNT_FAVORITES_SEARCH, [playlistId, pattern, pattern]);
+    const c = rows[0]?.c;
+    return c == null ? 0 : Number(c);
+  }
+
+  // --- user marks ------------------------------------------------------------------------------
+
+  async markFavoriteForStream(row: Stream, favorite: boolean): Promise<void> {
+    await this.db.run(
+      this.db.kysely
+        .updateTable("streams")
+        .set(updateColumns(new StreamsCompanion({ favorite })))
+        .where("id", "=", row.id),
+    );
+    await this._upsertFavoriteOverride(favorite, row.playlistId, row.streamUrl);
+  }
+
+  async markFavoriteById(id: number, favorite: boolean): Promise<void> {
+    const rows = await this.db.run(this.db.kysely.selectFrom("streams").selectAll().where("id", "=", id));
+    if (!rows.length) return;
+    await this.markFavoriteForStream(tables.streams.map(rows[0] as RawRow), favorite);
+  }
+
+  async updateDisplayNameForStream(row: Stream, name: string | null | undefined): Promise<void> {
+    const trimmed = name?.trim() ?? "";
+    const value = trimmed === "" ? null : trimmed;
+    await this.db.run(
+      this.db.kysely
+        .updateTable("streams")
+        .set(updateColumns(new StreamsCompanion({ displayName: value })))
+        .where("id", "=", row.id),
+    );
+    await this._upsertDisplayNameOverride(value, row.playlistId, row.streamUrl, row.favorite);
+  }
+
+  private async _upsertFavoriteOverride(
+    favorite: boolean,
+    playlistId: number,
+    streamUrl: string,
+  ): Promise<void> {
+    const key = this.stableKeyForStreamUrl(streamUrl);
+    await this.db.customStatement(
+      UPSERT_FAVORITE,
+      [playlistId, key, favorite ? 1 : 0],
+      [{ table: "stream_overrides", kind: "insert" }],
+    );
+    if (!favorite) await this._deleteOverrideIfEmpty(playlistId, key);
+  }
+
+  private async _upsertDisplayNameOverride(
+    displayName: string | null,
+    playlistId: number,
+    streamUrl: string,
+    favorite?: boolean,
+  ): Promise<void> {
+    const key = this.stableKeyForStreamUrl(streamUrl);
+    await this.db.customStatement(
+      UPSERT_DISPLAY_NAME,
+      [playlistId, key, displayName ?? ""],
+      [{ table: "stream_overrides", kind: "insert" }],
+    );
+    if (favorite !== true) await this._deleteOverrideIfEmpty(playlistId, key);
+  }
+
+  private async _deleteOverrideIfEmpty(playlistId: number, stableKey: string): Promise<void> {
+    await this.db.customStatement(
+      DELETE_EMPTY_OVERRIDE,
+      [playlistId, stableKey],
+      [{ table: "stream_overrides", kind: "delete" }],
+    );
+  }
+
+  // --- import steps ----------------------------------------------------------------------------
+
+  async seedOverridesFromStreams(playlistId: number): Promise<void> {
+    const rows = await this.db.run(
+      this.db.kysely
+        .selectFrom("streams")
+        .selectAll()
+        .where("playlist_id", "=", playlistId)
+        .where((eb) => eb.or([eb("favorite", "=", 1), eb("display_name", "is not", null)])),
+    );
+    for (const raw of rows) {
+      const s = tables.streams.map(raw as RawRow);
+      if (s.displayName !== null && s.displayName.trim() !== "") {
+        await this._upsertDisplayNameOverride(s.displayName, playlistId, s.streamUrl);
+      }
+      if (s.favorite) await this._upsertFavoriteOverride(true, playlistId, s.streamUrl);
+    }
+  }
+
+  async loadOverridesForPlaylist(playlistId: number): Promise<Map<string, StreamOverride>> {
+    const rows = await this.db.run(
+      this.db.kysely.selectFrom("stream_overrides").selectAll().where("playlist_id", "=", playlistId),
+    );
+    const out = new Map<string, StreamOverride>();
+    for (const r of rows) {
+      const o = tables.streamOverrides.map(r as RawRow);
+      out.set(o.stableKey, o);
+    }
+    return out;
+  }
+
+  async deleteStreamsByPlaylist(playlistId: number): Promise<number> {
+    await this.db.customStatement(
+      DELETE_CHANNEL_MAP,
+      [playlistId],
+      [{ table: "playlist_channel_map", kind: "delete" }],
+    );
+    const r = await this.db.kysely
+      .deleteFrom("streams")
+      .where("playlist_id", "=", playlistId)
+      .executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+
+  /**
+   * Inserts the companions in chunks of 5000, each chunk one transaction with one batch in
+   * insert-or-replace mode. A refused row refuses its whole chunk; chunks before it stay.
+   */
+  async insertStreamsBatch(rows: readonly StreamsCompanion[]): Promise<number> {
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK_SIZE) {
+      await this._batchInsert(rows.slice(i, i + INSERT_CHUNK_SIZE));
+    }
+    return rows.length;
+  }
+
+  private async _batchInsert(chunk: readonly StreamsCompanion[]): Promise<void> {
+    for (const c of chunk) c.validate(true);
+    await this.db.transaction((tx) => tx.insertAll(chunk, "insertOrReplace"));
+  }
+
+  async purgeOrphanGroupsForPlaylist(playlistId: number): Promise<number> {
+    const r = await this.db.customStatement(
+      PURGE_ORPHAN_GROUPS,
+      [playlistId],
+      [{ table: "groups", kind: "delete" }],
+    );
+    return r.changes;
+  }
+}
