@@ -19,16 +19,7 @@ import {
 import { isHttpTimeout } from "../../../shared/net/http-client";
 import { ImportProgress } from "./import-activity";
 import { LineTimeoutError, SourceReadError, type LineSource } from "./line-reader";
-import {
-  NO_EXTINF,
-  entryName,
-  extractEpgUrlFromHeader,
-  groupKey,
-  isExtinfLine,
-  isHeaderLine,
-  parseExtinf,
-  type ExtinfValues,
-} from "./m3u-parser";
+import { M3uEntryParser, extractEpgUrlFromHeader, isHeaderLine } from "./m3u-parser";
 import { SingleSubscriptionController } from "./single-subscription-stream";
 import { sha1Hex } from "./sha1";
 
@@ -237,10 +228,9 @@ export class M3uImporter {
       const groups = new Map<string, number>();
       const { normalizeStreamUrl } = this.deps;
       const useOverrides = overrides.size > 0;
-      let current: ExtinfValues = NO_EXTINF;
-      let name: string | null = null;
+      const parser = new M3uEntryParser();
       let groupId: number | null = null;
-      let groupResolved = true;
+      let groupGeneration = -1;
 
       for (;;) {
         if (lines === null || i >= lines.length) {
@@ -251,18 +241,9 @@ export class M3uImporter {
         }
         const line = lines[i++]!.trim();
         processed++;
-        if (line.length === 0) continue;
-        if (line.charCodeAt(0) === 35 /* # */) {
-          if (isExtinfLine(line)) {
-            current = parseExtinf(line);
-            name = entryName(current);
-            groupResolved = false;
-          }
-          continue;
-        }
-        if (name === null) continue;
-        if (!groupResolved) {
-          const key = groupKey(current.groupTitle);
+        if (line.length === 0 || !parser.feed(line)) continue;
+        if (groupGeneration !== parser.generation) {
+          const key = parser.group;
           if (key === null) groupId = null;
           else {
             let id = groups.get(key);
@@ -273,15 +254,16 @@ export class M3uImporter {
             }
             groupId = id;
           }
-          groupResolved = true;
+          groupGeneration = parser.generation;
         }
+        const values = parser.values;
         const entry: ImportedStream = {
           playlistId,
           groupId,
-          name,
-          tvgId: current.tvgId,
-          tvgName: current.tvgName,
-          logoUrl: current.logo,
+          name: parser.name!,
+          tvgId: values.tvgId,
+          tvgName: values.tvgName,
+          logoUrl: values.logo,
           streamUrl: line,
         };
         if (useOverrides) {

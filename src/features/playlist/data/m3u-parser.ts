@@ -104,3 +104,33 @@ export function groupKey(groupTitle: string | null): string | null {
   const key = groupTitle.trim();
   return key ? cutToLength(key) : null;
 }
+
+/**
+ * The entry state machine of an M3U body: feed it every trimmed, non-blank line after the
+ * header; it tells which lines make an entry and with which values. The values of the last
+ * "#EXTINF" line stay in force for every URL line until the next "#EXTINF" line.
+ */
+export class M3uEntryParser {
+  /** The values of the last "#EXTINF" line. */
+  values: ExtinfValues = NO_EXTINF;
+  /** The stored name for entries under `values`; null skips them. */
+  name: string | null = null;
+  /** The group key under `values`. */
+  group: string | null = null;
+  /** Bumped whenever `values` change, so callers can cache what they derived from them. */
+  generation = 0;
+
+  /** Feeds one trimmed, non-blank line; true when it is a URL line that makes an entry. */
+  feed(line: string): boolean {
+    if (line.charCodeAt(0) === 35 /* # */) {
+      if (isExtinfLine(line)) {
+        this.values = parseExtinf(line);
+        this.name = entryName(this.values);
+        this.group = groupKey(this.values.groupTitle);
+        this.generation++;
+      }
+      return false;
+    }
+    return this.name !== null;
+  }
+}

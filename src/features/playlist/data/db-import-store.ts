@@ -1,0 +1,124 @@
+/** The importer's storage port over the library database and its stream data access. */
+import {
+  GroupsCompanion,
+  PlaylistsCompanion,
+  StreamsCompanion,
+  updateColumns,
+  type AppDatabase,
+} from "../../../shared/db";
+import type { ImportOverride, ImportPlaylistModel, ImportPlaylistRow, ImportStore, ImportedStream } from "./m3u-importer";
+
+/** What the importer uses of `StreamsDao`. */
+export interface ImportStreamsDao {
+  seedOverridesFromStreams(playlistId: number): Promise<void>;
+  loadOverridesForPlaylist(playlistId: number): Promise<Map<string, ImportOverride>>;
+  deleteStreamsByPlaylist(playlistId: number): Promise<number>;
+  insertStreamsBatch(rows: StreamsCompanion[]): Promise<number>;
+}
+
+export class DbImportStore implements ImportStore {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly dao: ImportStreamsDao,
+  ) {}
+
+  private toRow(raw: Record<string, unknown>): ImportPlaylistRow {
+    const p = this.db.playlists.map(raw);
+    return { id: p.id, sourceType: p.sourceType, url: p.url, filePath: p.filePath, epgUrl: p.epgUrl };
+  }
+
+  async ensurePlaylist(model: ImportPlaylistModel): Promise<ImportPlaylistRow> {
+    const isUrl = model.sourceType === "url";
+    const sourceType = isUrl ? "url" : "file";
+    const location = (isUrl ? model.url : model.filePath) ?? null;
+    const column = isUrl ? "url" : "file_path";
+    const rows = await this.db.customSelect(
+      `SELECT * FROM playlists WHERE name = ? AND source_type = ? AND ${location === null ? `${column} IS NULL` : `${column} = ?`}`,
+      location === null ? [model.name, sourceType] : [model.name, sourceType, location],
+    );
+    if (rows.length > 1) throw new Error("Bad state: Too many elements (more than one playlist matches)");
+    if (rows.length === 1) return this.toRow(rows[0]!);
+    const id = await this.db.insert(
+      PlaylistsCompanion.insert({
+        name: model.name,
+        sourceType,
+        ...(isUrl ? { url: model.url ?? null } : { filePath: model.filePath ?? null }),
+        epgUrl: model.epgUrl ?? null,
+        lastImportAt: null,
+        isSelected: false,
+      }),
+    );
+    const row = await this.findPlaylist(id);
+    if (!row) throw new Error(`Bad state: playlist ${id} vanished after its insert`);
+    return row;
+  }
+
+  async findPlaylist(playlistId: number): Promise<ImportPlaylistRow | null> {
+    const rows = await this.db.customSelect("SELECT * FROM playlists WHERE id = ?", [playlistId]);
+    return rows.length ? this.toRow(rows[0]!) : null;
+  }
+
+  async maxGroupSortOrder(playlistId: number): Promise<number | null> {
+    const rows = await this.db.customSelect("SELECT MAX(sort_order) AS m FROM groups WHERE playlist_id = ?", [playlistId]);
+    const m = rows[0]?.m;
+    return m === null || m === undefined ? null : Number(m);
+  }
+
+  async setHeaderEpgUrl(playlistId: number, epgUrl: string): Promise<void> {
+    await this.db.kysely
+      .updateTable("playlists")
+      .set(updateColumns(new PlaylistsCompanion({ epgUrl, epgLastUpdated: null })))
+      .where("id", "=", playlistId)
+      .execute();
+  }
+
+  seedOverridesFromStreams(playlistId: number): Promise<void> {
+    return this.dao.seedOverridesFromStreams(playlistId);
+  }
+
+  loadOverridesForPlaylist(playlistId: number): Promise<Map<string, ImportOverride>> {
+    return this.dao.loadOverridesForPlaylist(playlistId);
+  }
+
+  deleteStreamsByPlaylist(playlistId: number): Promise<number> {
+    return this.dao.deleteStreamsByPlaylist(playlistId);
+  }
+
+  async findGroupId(playlistId: number, name: string): Promise<number | null> {
+    const rows = await this.db.customSelect("SELECT id FROM groups WHERE playlist_id = ? AND name = ?", [playlistId, name]);
+    return rows.length ? Number(rows[0]!.id) : null;
+  }
+
+  insertGroup(playlistId: number, name: string, sortOrder: number): Promise<number> {
+    return this.db.insert(GroupsCompanion.insert({ playlistId, name, sortOrder }));
+  }
+
+  insertStreamsBatch(rows: ImportedStream[]): Promise<number> {
+    // Every row carries the same columns (a missing mark written as its default), so a batch is
+    // one prepared statement rather than a run per change of the column set.
+    return this.dao.insertStreamsBatch(
+      rows.map(
+        (r) =>
+          new StreamsCompanion({
+            playlistId: r.playlistId,
+            groupId: r.groupId,
+            name: r.name,
+            displayName: r.displayName ?? null,
+            tvgId: r.tvgId,
+            tvgName: r.tvgName,
+            logoUrl: r.logoUrl,
+            streamUrl: r.streamUrl,
+            favorite: r.favorite ?? false,
+          }),
+      ),
+    );
+  }
+
+  async finishPlaylist(playlistId: number, importedAt: Date, streamCount: number): Promise<void> {
+    await this.db.kysely
+      .updateTable("playlists")
+      .set(updateColumns(new PlaylistsCompanion({ lastImportAt: importedAt, streamCount })))
+      .where("id", "=", playlistId)
+      .execute();
+  }
+}
