@@ -128,9 +128,11 @@ export class AdInterstitialService {
     const completion = new Completer<boolean>();
     this.completion = completion;
     const finish = (ok: boolean) => {
-      this.loading = false;
+      if (this.completion === completion) {
+        this.loading = false;
+        this.completion = null;
+      }
       completion.complete(ok);
-      if (this.completion === completion) this.completion = null;
       return ok;
     };
     const request = await AdConsentService.instance.buildAdRequest();
