@@ -10,10 +10,11 @@ type Resolved = { readonly [K in keyof Catalogue]: Catalogue[K]["en"] };
 
 export interface AppLocaleLike {
   languageCode: string;
+  scriptCode?: string | null;
   countryCode?: string | null;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface AppLocalizations extends Resolved {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class AppLocalizations {
@@ -79,17 +80,46 @@ export function lookupAppLocalizations(locale: AppLocaleLike): AppLocalizations 
     case "fr":
       return new AppLocalizationsFr();
     default:
-      throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale.languageCode}".`);
+      throw new Error(
+        `AppLocalizations.delegate failed to load unsupported locale "${locale.languageCode}".`,
+      );
   }
 }
 
-/** Parses "fr_CA", "fr-CA" or "fr"; null for an empty or malformed text. */
+/**
+ * Parses "fr_CA", "fr-CA", "zh-Hant-TW", "de_DE.UTF-8" or "fr"; null for an empty or malformed
+ * text. Never throws.
+ */
 export function parseLocale(text: string | null | undefined): AppLocaleLike | null {
   if (text == null) return null;
-  const m = /^\s*([A-Za-z]{2,8})(?:[-_]([A-Za-z]{2}|\d{3}))?/.exec(String(text));
-  if (!m) return null;
-  return { languageCode: m[1]!.toLowerCase(), countryCode: m[2] ? m[2].toUpperCase() : null };
+  const parts = String(text).trim().split(/[.@]/)[0]!.split(/[-_]/);
+  const language = parts[0]!;
+  if (!/^[A-Za-z]{2,8}$/.test(language)) return null;
+  let i = 1;
+  let scriptCode: string | null = null;
+  if (parts[i] && /^[A-Za-z]{4}$/.test(parts[i]!)) {
+    scriptCode = parts[i]![0]!.toUpperCase() + parts[i]!.slice(1).toLowerCase();
+    i++;
+  }
+  const region = parts[i] && /^([A-Za-z]{2}|\d{3})$/.test(parts[i]!) ? parts[i]!.toUpperCase() : null;
+  const out: AppLocaleLike = { languageCode: language.toLowerCase(), countryCode: region };
+  if (scriptCode) out.scriptCode = scriptCode;
+  return out;
 }
+
+/** The catalogue's loader, installed first among the root's localisation delegates. */
+export const appLocalizationsDelegate = {
+  isSupported(locale: AppLocaleLike): boolean {
+    return isSupportedLocale(locale);
+  },
+  /** Completes at once, so the first frame already has the catalogue. */
+  load(locale: AppLocaleLike): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  },
+  shouldReload(_old: unknown): boolean {
+    return false;
+  },
+};
 
 /**
  * Resolves the locale in force: the saved choice alone when one is saved, else the device's
@@ -109,6 +139,18 @@ export function resolveLocale(
 export function devicePreferredLocales(): AppLocaleLike[] {
   const langs = typeof navigator !== "undefined" ? (navigator.languages ?? [navigator.language]) : [];
   return langs.map(parseLocale).filter((l): l is AppLocaleLike => l !== null);
+}
+
+/**
+ * The catalogue for a saved choice (a locale text such as "de", or null) and the device's
+ * preferred locale texts. Malformed or unsupported texts never throw: they end in English.
+ */
+export function appLocalizationsFor(
+  saved: string | null | undefined,
+  preferred: readonly string[] | null | undefined,
+): AppLocalizations {
+  const list = (preferred ?? []).map(parseLocale).filter((l): l is AppLocaleLike => l !== null);
+  return lookupAppLocalizations(resolveLocale(parseLocale(saved), list));
 }
 
 /** The English catalogue, for places without a localisation scope. */
