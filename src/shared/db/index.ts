@@ -59,3 +59,6 @@ export {
   type GroupWithCount,
 } from "./streams-dao";
 export { canonicalizeUrl, normalizeStreamUrl, stableKeyForStreamUrl } from "./utils/url-canonicalizer";
+export { WatchProgressDao } from "./watch-progress-dao";
+export { ProgressService, type SavedProgress } from "./services/progress-service";
+export { Duration } from "../models/duration";
