@@ -11,11 +11,18 @@ export interface Listener<T> {
 
 /** Something that can be listened to. */
 export interface EventStream<T> {
-  listen(
-    onData: (value: T) => void,
-    onError?: (error: unknown) => void,
-    onDone?: () => void,
-  ): Subscription;
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): Subscription;
+}
+
+/** Calls one listener; a throwing listener neither stops the others nor disappears silently. */
+function deliver(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
 }
 
 /**
@@ -52,7 +59,7 @@ export class Broadcast<T> implements EventStream<T> {
     if (this.closed) return;
     const targets = [...this.listeners];
     queueMicrotask(() => {
-      for (const l of targets) if (this.listeners.has(l)) l.onData?.(value);
+      for (const l of targets) if (this.listeners.has(l)) deliver(() => l.onData?.(value));
     });
   }
 
@@ -60,7 +67,7 @@ export class Broadcast<T> implements EventStream<T> {
     if (this.closed) return;
     const targets = [...this.listeners];
     queueMicrotask(() => {
-      for (const l of targets) if (this.listeners.has(l)) l.onError?.(error);
+      for (const l of targets) if (this.listeners.has(l)) deliver(() => l.onError?.(error));
     });
   }
 
@@ -70,7 +77,7 @@ export class Broadcast<T> implements EventStream<T> {
     const targets = [...this.listeners];
     this.listeners.clear();
     queueMicrotask(() => {
-      for (const l of targets) l.onDone?.();
+      for (const l of targets) deliver(() => l.onDone?.());
     });
   }
 }
