@@ -7,7 +7,7 @@ import { Preferences } from "../../shared/prefs/preference-store";
 import { AdBuildSettings } from "./ad-build-settings";
 import { AdConsentService } from "./ad-consent-service";
 import { AdsPlatforms, type InterstitialAd } from "./ads-platform";
-import { Completer, adsEnabled, delay, withTimeout } from "./ads-gate";
+import { Completer, adsEnabled, delay, onceCallbacks, withTimeout } from "./ads-gate";
 
 export const INTERSTITIAL_MAX_PER_DAY_KEY = "interstitial_max_per_day";
 export const INTERSTITIAL_LAST_DATE_KEY = "interstitial_last_date";
@@ -75,15 +75,13 @@ export class AdInterstitialService {
       return;
     }
     this.ad = null;
-    ad.fullScreenContentCallback = {
-      onAdDismissedFullScreenContent: async () => {
+    ad.fullScreenContentCallback = onceCallbacks({
+      dismissed: async () => {
         await this.incrementCount();
         ad.dispose();
       },
-      onAdFailedToShowFullScreenContent: () => {
-        ad.dispose();
-      },
-    };
+      failed: () => ad.dispose(),
+    });
     await delay(SHOW_PAUSE_MS);
     log("[AdInterstitialService] Showing interstitial ad.");
     log(`[AdInterstitialService] App ID: ${AdBuildSettings.admobAppIdForLogging}`);

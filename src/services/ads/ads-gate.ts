@@ -56,3 +56,26 @@ export function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
 }
+
+/** Wraps the full-screen callbacks so that at most one of them runs, once. */
+export function onceCallbacks(cbs: {
+  dismissed: () => void | Promise<void>;
+  failed: (error: unknown) => void | Promise<void>;
+}): {
+  onAdDismissedFullScreenContent: () => Promise<void>;
+  onAdFailedToShowFullScreenContent: (error: unknown) => Promise<void>;
+} {
+  let done = false;
+  return {
+    onAdDismissedFullScreenContent: async () => {
+      if (done) return;
+      done = true;
+      await cbs.dismissed();
+    },
+    onAdFailedToShowFullScreenContent: async (error: unknown) => {
+      if (done) return;
+      done = true;
+      await cbs.failed(error);
+    },
+  };
+}

@@ -346,6 +346,19 @@ describe("rewarded ad", () => {
     ]);
   });
 
+  it("a failed show releases the ad and closes once, whatever the layer reports after", async () => {
+    fakes.ads.mode = "fill";
+    const svc = RewardedAdService.instance;
+    await svc.preloadIfNeeded();
+    const ad = (await fakes.ads.loads[0]!.deferred.promise) as FakeAd;
+    const onClosed = vi.fn();
+    await svc.show({ onClosed, onReward: vi.fn() });
+    await ad.failToShow();
+    await ad.dismiss();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(ad.disposed).toBe(true);
+  });
+
   it("show without a held ad answers false and calls neither callback", async () => {
     const onClosed = vi.fn();
     const onReward = vi.fn();

@@ -1,5 +1,5 @@
 /** The rewarded ad behind the settings menu's support button; expires 1,800 s after loading. */
-import { Completer, adsEnabled } from "./ads-gate";
+import { Completer, adsEnabled, onceCallbacks } from "./ads-gate";
 import { AdBuildSettings } from "./ad-build-settings";
 import { AdConsentService } from "./ad-consent-service";
 import { AdsPlatforms, type RewardedAd } from "./ads-platform";
@@ -53,16 +53,11 @@ export class RewardedAdService {
     if (!ad) return false;
     this.ad = null;
     this.loadedAtMs = null;
-    ad.fullScreenContentCallback = {
-      onAdDismissedFullScreenContent: () => {
-        ad.dispose();
-        callbacks.onClosed();
-      },
-      onAdFailedToShowFullScreenContent: () => {
-        ad.dispose();
-        callbacks.onClosed();
-      },
+    const release = () => {
+      ad.dispose();
+      callbacks.onClosed();
     };
+    ad.fullScreenContentCallback = onceCallbacks({ dismissed: release, failed: release });
     void ad
       .show(() => callbacks.onReward())
       .catch((e: unknown) => {

@@ -14,29 +14,17 @@ export interface MiniCastControllerProps {
   sameStream: boolean;
 }
 
-function useCastSnapshot<T>(
-  read: (s: CastService) => T,
-  subscribeTo: (s: CastService) => EventStream<unknown>[],
-): T {
-  const service = CastService.instance;
-  return useSyncExternalStore(
-    (onChange) => {
-      const subs = subscribeTo(service).map((stream) => stream.listen(() => onChange()));
-      return () => subs.forEach((s) => s.cancel());
-    },
-    () => read(service),
-  );
+function subscribeCast(onChange: () => void): () => void {
+  const s = CastService.instance;
+  const subs = [s.connection$.listen(onChange), s.currentStreamTitle$.listen(onChange)];
+  return () => subs.forEach((sub) => sub.cancel());
 }
+const readConnected = () => CastService.instance.connectionState === CastConnectionState.connected;
+const readTitle = () => CastService.instance.currentTitle;
 
 export function MiniCastController(props: MiniCastControllerProps) {
-  const connected = useCastSnapshot(
-    (s) => s.connectionState === CastConnectionState.connected,
-    (s) => [s.connection$],
-  );
-  const serviceTitle = useCastSnapshot(
-    (s) => s.currentTitle,
-    (s) => [s.currentStreamTitle$],
-  );
+  const connected = useSyncExternalStore(subscribeCast, readConnected);
+  const serviceTitle = useSyncExternalStore(subscribeCast, readTitle);
   const [, setSameStream] = useState(props.sameStream);
   useEffect(() => {
     const sub = props.sameStreamUpdates?.listen((v) => setSameStream(v));
