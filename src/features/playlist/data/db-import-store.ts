@@ -6,7 +6,13 @@ import {
   updateColumns,
   type AppDatabase,
 } from "../../../shared/db";
-import type { ImportOverride, ImportPlaylistModel, ImportPlaylistRow, ImportStore, ImportedStream } from "./m3u-importer";
+import type {
+  ImportOverride,
+  ImportPlaylistModel,
+  ImportPlaylistRow,
+  ImportStore,
+  ImportedStream,
+} from "./m3u-importer";
 
 /** What the importer uses of `StreamsDao`. */
 export interface ImportStreamsDao {
@@ -59,7 +65,9 @@ export class DbImportStore implements ImportStore {
   }
 
   async maxGroupSortOrder(playlistId: number): Promise<number | null> {
-    const rows = await this.db.customSelect("SELECT MAX(sort_order) AS m FROM groups WHERE playlist_id = ?", [playlistId]);
+    const rows = await this.db.customSelect("SELECT MAX(sort_order) AS m FROM groups WHERE playlist_id = ?", [
+      playlistId,
+    ]);
     const m = rows[0]?.m;
     return m === null || m === undefined ? null : Number(m);
   }
@@ -85,7 +93,10 @@ export class DbImportStore implements ImportStore {
   }
 
   async findGroupId(playlistId: number, name: string): Promise<number | null> {
-    const rows = await this.db.customSelect("SELECT id FROM groups WHERE playlist_id = ? AND name = ?", [playlistId, name]);
+    const rows = await this.db.customSelect("SELECT id FROM groups WHERE playlist_id = ? AND name = ?", [
+      playlistId,
+      name,
+    ]);
     return rows.length ? Number(rows[0]!.id) : null;
   }
 

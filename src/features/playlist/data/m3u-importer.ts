@@ -103,8 +103,9 @@ export function importErrorEvent(error: unknown): unknown {
   if (error instanceof LineTimeoutError || isHttpTimeout(error)) return m3uTimeoutError;
   if (error instanceof SourceReadError)
     return error.source === "file" ? m3uFileNotFoundError : m3uNetworkError;
-  if (typeof error === "object" && error !== null && (error as { kind?: unknown }).kind === "network")
-    return m3uNetworkError;
+  const kind = typeof error === "object" && error !== null ? (error as { kind?: unknown }).kind : undefined;
+  if (kind === "network") return m3uNetworkError;
+  if (kind === "file_system") return m3uFileNotFoundError;
   return error;
 }
 

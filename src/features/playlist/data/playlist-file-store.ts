@@ -65,7 +65,10 @@ export class OpfsPlaylistFileStore implements PlaylistFileStore {
       const writable = await handle.createWritable();
       await file.stream().pipeTo(writable);
     } catch (e) {
-      throw new PlaylistFileError(`Could not store the playlist file: ${(e as Error)?.message ?? String(e)}`, e);
+      throw new PlaylistFileError(
+        `Could not store the playlist file: ${(e as Error)?.message ?? String(e)}`,
+        e,
+      );
     }
     return PLAYLIST_FILE_PREFIX + stored;
   }
@@ -78,7 +81,10 @@ export class OpfsPlaylistFileStore implements PlaylistFileStore {
       return await handle.getFile();
     } catch (e) {
       if (isNotFound(e)) return null;
-      throw new PlaylistFileError(`Could not read the playlist file: ${(e as Error)?.message ?? String(e)}`, e);
+      throw new PlaylistFileError(
+        `Could not read the playlist file: ${(e as Error)?.message ?? String(e)}`,
+        e,
+      );
     }
   }
 
@@ -97,7 +103,11 @@ export class OpfsPlaylistFileStore implements PlaylistFileStore {
     try {
       await (await this.dir(false)).removeEntry(name);
     } catch (e) {
-      if (!isNotFound(e)) throw new PlaylistFileError(`Could not delete the playlist file: ${(e as Error)?.message ?? String(e)}`, e);
+      if (!isNotFound(e))
+        throw new PlaylistFileError(
+          `Could not delete the playlist file: ${(e as Error)?.message ?? String(e)}`,
+          e,
+        );
     }
   }
 }
@@ -136,7 +146,10 @@ export const PlaylistFiles = {
   get instance(): PlaylistFileStore {
     if (!current) {
       const storage = (globalThis as { navigator?: Navigator }).navigator?.storage;
-      current = typeof storage?.getDirectory === "function" ? new OpfsPlaylistFileStore() : new MemoryPlaylistFileStore();
+      current =
+        typeof storage?.getDirectory === "function"
+          ? new OpfsPlaylistFileStore()
+          : new MemoryPlaylistFileStore();
     }
     return current;
   },

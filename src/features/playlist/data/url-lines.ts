@@ -34,7 +34,11 @@ export function openUrlLines(url: URL, options: UrlLinesOptions): LineSource {
 
   const open = async (): Promise<LineSource> => {
     controller = new AbortController();
-    const response = await httpRequest(url.href, { method: "GET", headTimeoutMs: options.headTimeoutMs, signal: controller.signal });
+    const response = await httpRequest(url.href, {
+      method: "GET",
+      headTimeoutMs: options.headTimeoutMs,
+      signal: controller.signal,
+    });
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => {});
       throw new M3UHttpStatusException(response.status);
@@ -57,7 +61,10 @@ export function openUrlLines(url: URL, options: UrlLinesOptions): LineSource {
   };
 }
 
-async function _closeHttpClientSafely(lines: LineSource | null, controller: AbortController | null): Promise<void> {
+async function _closeHttpClientSafely(
+  lines: LineSource | null,
+  controller: AbortController | null,
+): Promise<void> {
   try {
     if (lines) await lines.close();
     else controller?.abort();
