@@ -3,7 +3,6 @@ import {
   LANGUAGE_OPTIONS,
   currentLanguageCode,
   currentOption,
-  isLanguageActivationKey,
   localeForOption,
 } from "./language-settings-controller";
 
@@ -36,17 +35,5 @@ describe("language choice", () => {
 
   it("answers a locale without a country part", () => {
     expect(localeForOption(LANGUAGE_OPTIONS[3]!)).toEqual({ languageCode: "de" });
-  });
-
-  it.each([
-    [{ key: "Enter", code: "Enter" }, true],
-    [{ key: "Enter", code: "NumpadEnter" }, true],
-    [{ key: " ", code: "Space" }, true],
-    [{ key: "Select" }, true],
-    [{ key: "ArrowDown", code: "ArrowDown" }, false],
-    [{ key: "Escape", code: "Escape" }, false],
-    [{ key: "a", code: "KeyA" }, false],
-  ])("%j activates: %s", (e, yes) => {
-    expect(isLanguageActivationKey(e)).toBe(yes);
   });
 });

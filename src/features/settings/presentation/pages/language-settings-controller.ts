@@ -1,6 +1,6 @@
 /**
- * Logic of the language screen: the four languages, which one is in effect, and which keys choose
- * the focused one. The screen closes with a locale made of the chosen language code alone.
+ * Logic of the language screen: the four languages and which one is in effect. The screen closes
+ * with a locale made of the chosen language code alone.
  */
 import { canonicalLanguageCode, type AppLocaleLike } from "../../../../l10n/app-localizations";
 
@@ -31,11 +31,4 @@ export function currentOption(locale: AppLocaleLike | null | undefined): Languag
 /** The locale the screen closes with: the language code only, no country. */
 export function localeForOption(option: LanguageOption): AppLocaleLike {
   return { languageCode: option.code };
-}
-
-/** Select, Enter, Numpad Enter and Space choose the focused language (on key-down). */
-export function isLanguageActivationKey(e: { key: string; code?: string }): boolean {
-  return (
-    e.key === "Enter" || e.key === "Select" || e.key === " " || e.code === "Space" || e.code === "NumpadEnter"
-  );
 }

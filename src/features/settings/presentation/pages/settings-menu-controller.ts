@@ -73,6 +73,7 @@ export class SettingsMenuController {
   readonly state = new ValueNotifier<SettingsMenuState>(INITIAL);
   private mounted = true;
   private closed = false;
+  private started: Promise<void> | null = null;
 
   constructor(private readonly ports: SettingsMenuPorts) {}
 
@@ -83,6 +84,11 @@ export class SettingsMenuController {
   private update(patch: Partial<SettingsMenuState>): void {
     if (!this.mounted) return;
     this.state.value = { ...this.state.value, ...patch };
+  }
+
+  /** Runs `start` the first time only (a view may mount twice). */
+  startOnce(): Promise<void> {
+    return (this.started ??= this.start());
   }
 
   /**
@@ -141,6 +147,12 @@ export class SettingsMenuController {
     this.closed = true;
     close();
     return true;
+  }
+
+  /** Marks the menu as shown again (a view that remounts); answers the matching `dispose`. */
+  attach(): () => void {
+    this.mounted = true;
+    return () => this.dispose();
   }
 
   dispose(): void {
