@@ -102,7 +102,7 @@ describe("payload rules", () => {
     await report(h, { state: "idle", idleReason: "ERROR" });
     expect(errors).toHaveLength(1);
     expect(h.service.playbackState).toBe(CastPlaybackState.paused);
-    expect(h.service.pendingError).not.toBeNull();
+    expect(h.service.lastError).not.toBeNull();
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe("payload rules", () => {
     await flush();
     expect(h.service.playbackState).toBe(CastPlaybackState.paused);
     expect(h.service.lastPositionMs).toBe(3000);
-    expect(h.service.pendingError).toBeNull();
+    expect(h.service.lastError).toBeNull();
     expect(h.reported).toHaveLength(2);
     expect(h.reported[0]).toBeInstanceOf(CastPayloadError);
     expect(Log.lines()).toContain('[CastService] Dropped playback payload: "idleReason" is number');

@@ -201,7 +201,7 @@ export class CastService implements ICastService {
   private readonly currentDevice = new Broadcast<CastDeviceRef | null>();
   private readonly currentStreamTitle = new Broadcast<string | null>();
   private readonly errors = new Broadcast<CastLoadError>();
-  private lastError: CastLoadError | null = null;
+  private _lastError: CastLoadError | null = null;
   private _currentDeviceRef: CastDeviceRef | null = null;
   private _lastDeviceRef: CastDeviceRef | null = null;
   private _currentTitle: string | null = null;
@@ -299,9 +299,9 @@ export class CastService implements ICastService {
   get loadRequestedAt(): number | null {
     return this._loadRequestedAt;
   }
-  /** The pending load error, or null. */
-  get pendingError(): CastLoadError | null {
-    return this.lastError;
+  /** The last load error not yet cleared, or null. */
+  get lastError(): CastLoadError | null {
+    return this._lastError;
   }
   get tickerActive(): boolean {
     return this.ticker !== null;
@@ -378,7 +378,7 @@ export class CastService implements ICastService {
   }
 
   private get hasValidMediaSessionForControls(): boolean {
-    if (this.lastError) return false;
+    if (this._lastError) return false;
     const s = this._playbackState;
     if (
       s === CastPlaybackState.playing ||
@@ -415,7 +415,7 @@ export class CastService implements ICastService {
     if (next === this._supported) return;
     this._supported = next;
     if (next) return;
-    this.lastError = null;
+    this._lastError = null;
     this._currentDeviceRef = null;
     this._lastDeviceRef = null;
     this._currentTitle = null;
@@ -551,13 +551,13 @@ export class CastService implements ICastService {
     if (Object.keys(p).length === 0) return;
     const stateText = asText(p.state).toLowerCase();
     if (p.type === "loadError") {
-      this.lastError = new CastLoadError();
-      this.errors.add(this.lastError);
+      this._lastError = new CastLoadError();
+      this.errors.add(this._lastError);
       return;
     }
     if (typeof p.idleReason === "string" && p.idleReason.toLowerCase() === "error") {
-      this.lastError = new CastLoadError();
-      this.errors.add(this.lastError);
+      this._lastError = new CastLoadError();
+      this.errors.add(this._lastError);
     }
     const active = stateText === "playing" || stateText === "paused" || stateText === "buffering";
     if (!active && this.isPlayPendingWithin(PENDING_WINDOW_MS)) return;
@@ -584,7 +584,7 @@ export class CastService implements ICastService {
     this._playbackState = state;
     if (state !== CastPlaybackState.idle) {
       this._placeholderRequested = false;
-      this.lastError = null;
+      this._lastError = null;
     }
     if (typeof p.title === "string" && p.title !== "") this.setCurrentStreamTitle(p.title);
     const content = "contentId" in p ? p.contentId : p.url;
@@ -656,7 +656,7 @@ export class CastService implements ICastService {
 
   async showDevicePicker(): Promise<string | null> {
     if (!this.ensureSupported()) return "unsupported";
-    if (!this.lastError) await this.refreshFromNativeSnapshot();
+    if (!this._lastError) await this.refreshFromNativeSnapshot();
     else log("[CastService] showDevicePicker: skip snapshot due to lastError");
     if (this.isConnected()) return "connected";
     await this.bridge.startDiscovery().catch(() => {});
@@ -764,8 +764,8 @@ export class CastService implements ICastService {
   }
 
   clearError(): void {
-    if (this.lastError) log("[CastService] clearError()");
-    this.lastError = null;
+    if (this._lastError) log("[CastService] clearError()");
+    this._lastError = null;
   }
 
   async disconnect(): Promise<void> {
@@ -784,7 +784,7 @@ export class CastService implements ICastService {
   }
 
   async refreshFromNativeSnapshot(): Promise<void> {
-    if (this.lastError) {
+    if (this._lastError) {
       log("[CastService] refreshFromNativeSnapshot skipped: lastError present");
       return;
     }

@@ -1,0 +1,18 @@
+/** Casting: the session service, its native bridge and the mini cast bar. */
+export {
+  CastService,
+  CastConnectionState,
+  CastPlaybackState,
+  CastPlaybackInfo,
+  CastDeviceRef,
+  CastLoadError,
+  LastPlayable,
+  inferContentType,
+  type ICastService,
+} from "./cast-service";
+export {
+  CastNativeBridge,
+  CastNativeConnectionState,
+  NativeCastDevice,
+  CastBuildSettings,
+} from "./cast-native-bridge";
