@@ -7,6 +7,7 @@ import { playlistErrorMessages } from "./messages/playlist-errors";
 import { settingsMessages } from "./messages/settings";
 import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
+import { shellMessages } from "./messages/shell";
 
 export const allMessages = {
   ...commonMessages,
@@ -14,6 +15,7 @@ export const allMessages = {
   ...settingsMessages,
   ...playlistsMessages,
   ...adsMessages,
+  ...shellMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;

@@ -1,0 +1,31 @@
+/**
+ * Opens a secondary screen as a right-hand panel or as a sliding full page:
+ * - on a TV: a panel on the root navigator;
+ * - a portrait screen at most 600 wide, not inside a panel: a `SlideRightRoute` on the nearest
+ *   navigator;
+ * - otherwise a panel on the nearest navigator.
+ * A panel opened from inside another panel has a transparent barrier, else black at 60 %.
+ */
+import type { ReactNode } from "react";
+import { log } from "../log/logger";
+import { PlatformService } from "../platform/platform-service";
+import { orientationOf, windowMediaSize } from "./media-size";
+import type { BuildContext } from "./navigator";
+import { PANEL_BARRIER_COLOR, SlideRightRoute, TRANSPARENT_BARRIER, TvPanelRoute } from "./routes";
+
+export async function pushAdaptivePanel<T>(
+  context: BuildContext,
+  builder: () => ReactNode,
+): Promise<T | undefined> {
+  const caps = await PlatformService.capabilities;
+  const isTv = caps.tvLayout;
+  log(`[pushAdaptivePanel] isTv=${isTv} (forced=false)`);
+  const insidePanel = context.route instanceof TvPanelRoute;
+  const barrier = insidePanel ? TRANSPARENT_BARRIER : PANEL_BARRIER_COLOR;
+  if (isTv) return context.rootNavigator.push(new TvPanelRoute<T>(barrier, builder));
+  const media = context.media ?? windowMediaSize();
+  if (orientationOf(media) === "portrait" && media.width <= 600 && !insidePanel) {
+    return context.navigator.push(new SlideRightRoute<T>(builder));
+  }
+  return context.navigator.push(new TvPanelRoute<T>(barrier, builder));
+}
