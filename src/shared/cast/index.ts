@@ -16,3 +16,4 @@ export {
   NativeCastDevice,
   CastBuildSettings,
 } from "./cast-native-bridge";
+export { MiniCastController, type MiniCastControllerProps } from "./mini-cast-controller";
