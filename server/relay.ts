@@ -10,6 +10,7 @@ import { timingSafeEqual } from "node:crypto";
 import { redactUrl, redactUrlsInText } from "../src/shared/net/redact";
 
 export const RELAY_TOKEN_HEADER = "x-kestrava-relay-token";
+export const RELAY_ERROR_HEADER = "x-kestrava-relay-error";
 const USER_AGENT = "Kestrava/1.0";
 const FORWARD_REQUEST = ["range", "if-none-match", "if-modified-since", "accept-encoding"];
 const FORWARD_RESPONSE = [
@@ -37,7 +38,12 @@ function sendText(res: ServerResponse, status: number, text: string): void {
     res.destroy();
     return;
   }
-  res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+  // Marks answers the relay makes itself, so the client can tell them from upstream statuses.
+  res.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "cache-control": "no-store",
+    [RELAY_ERROR_HEADER]: String(status),
+  });
   res.end(text + "\n");
 }
 

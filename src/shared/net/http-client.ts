@@ -10,6 +10,8 @@ import { redactUrl, redactUrlsInText } from "./redact";
 export const RELAY_PATH = "/relay";
 export const RELAY_TOKEN_HEADER = "x-kestrava-relay-token";
 export const RELAY_TOKEN_META = "kestrava-relay-token";
+/** Set by the relay on the answers it makes itself (not an upstream status). */
+export const RELAY_ERROR_HEADER = "x-kestrava-relay-error";
 
 export interface RelayConfig {
   /** Origin of the local server, e.g. "http://127.0.0.1:4173". */
@@ -135,11 +137,16 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
             }, options.headTimeoutMs);
           }),
         ]));
+    // The relay's own answers for an unreachable or silent upstream are transport failures.
+    if (target !== url && response.headers.get(RELAY_ERROR_HEADER)) {
+      if (response.status === 504) throw new HttpTimeoutError(url, options.headTimeoutMs ?? 0);
+      if (response.status === 502) throw new HttpNetworkError(url, new Error(await response.text().catch(() => "relay error")));
+    }
     return response;
   } catch (e) {
     if (timedOut || isHttpTimeout(e))
       throw e instanceof HttpTimeoutError ? e : new HttpTimeoutError(url, options.headTimeoutMs ?? 0);
-    if (outer?.aborted) throw e;
+    if (outer?.aborted || e instanceof HttpNetworkError) throw e;
     throw new HttpNetworkError(url, e);
   } finally {
     if (timer) clearTimeout(timer);

@@ -101,6 +101,31 @@ describe("URL sources", () => {
     expect(last).toContain("http://***@h.test/get.php?username=***&password=***");
   });
 
+  it.each([
+    ["the relay could not reach the server", 502, true, m3uNetworkError],
+    ["the relay got no answer in time", 504, true, m3uTimeoutError],
+  ])("through the relay: %s", async (_n, status, marked, expected) => {
+    HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t" });
+    const seen: string[] = [];
+    HttpTransport.set(async (url) => {
+      seen.push(url);
+      return new Response("Upstream unreachable", {
+        status,
+        headers: marked ? { "x-kestrava-relay-error": String(status) } : {},
+      });
+    });
+    const r = await importRow({ url: "http://h.test/list.m3u" });
+    expect(seen[0]).toBe("http://127.0.0.1:9/relay?url=http%3A%2F%2Fh.test%2Flist.m3u");
+    expect(r.errors).toEqual([expected]);
+  });
+
+  it("through the relay: an upstream 502 stays a status", async () => {
+    HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t" });
+    HttpTransport.set(async () => new Response("bad gateway", { status: 502 }));
+    const r = await importRow({ url: "http://h.test/list.m3u" });
+    expect((r.errors[0] as M3UHttpStatusException).statusCode).toBe(502);
+  });
+
   it("a connection lost while reading fails with M3UNetworkException", async () => {
     HttpTransport.set(async () => {
       let sent = false;
