@@ -254,11 +254,11 @@ export class AppDatabase implements DbScope {
   run<O>(query: Compilable<O>): Promise<O[]> {
     return this.scoped((s) => s.run(query));
   }
-  insert(companion: Companion<unknown>, mode?: InsertMode): Promise<number> {
+  async insert(companion: Companion<unknown>, mode?: InsertMode): Promise<number> {
     companion.validate(true);
     return this.scoped((s) => s.insert(companion, mode));
   }
-  insertAll(companions: readonly Companion<unknown>[], mode?: InsertMode): Promise<number> {
+  async insertAll(companions: readonly Companion<unknown>[], mode?: InsertMode): Promise<number> {
     for (const c of companions) c.validate(true);
     return this.scoped((s) => s.insertAll(companions, mode));
   }

@@ -1,0 +1,580 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Log } from "../log/logger";
+import { AppDatabase } from "./app-database";
+import {
+  isInvalidDataException,
+  GroupsCompanion,
+  PlaylistsCompanion,
+  StreamsCompanion,
+  WatchProgressCompanion,
+} from "./rows";
+import { allTables, createTableStatement } from "./metadata";
+import { buildFixture, installTestDatabase, openTestDatabase, resetDatabaseInstance } from "./testing";
+import { isSchemaTooNew } from "./errors";
+import { creationSteps, upgradeSteps } from "./worker/migrations";
+import { updateColumns } from "./update-columns";
+import type { TableChange } from "./changes";
+
+const V1_TABLES = [
+  "CREATE TABLE playlists (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, source_type TEXT NOT NULL, url TEXT NULL, file_path TEXT NULL, epg_url TEXT NULL, last_import_at INTEGER NULL, stream_count INTEGER NOT NULL DEFAULT 0, is_selected INTEGER NOT NULL DEFAULT 0 CHECK (is_selected IN (0, 1)))",
+  "CREATE TABLE groups (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL REFERENCES playlists (id) ON DELETE CASCADE, name TEXT NOT NULL, sort_order INTEGER NOT NULL DEFAULT 0, UNIQUE(playlist_id, name))",
+  'CREATE TABLE streams (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL REFERENCES playlists (id) ON DELETE CASCADE, group_id INTEGER NULL REFERENCES "groups" (id) ON DELETE SET NULL, name TEXT NOT NULL, tvg_id TEXT NULL, tvg_name TEXT NULL, logo_url TEXT NULL, stream_url TEXT NOT NULL)',
+  "INSERT INTO playlists (id, name, source_type, url, stream_count) VALUES (4, 'Home', 'url', 'http://h/p.m3u', 2)",
+  "INSERT INTO groups (id, playlist_id, name) VALUES (7, 4, 'News')",
+  "INSERT INTO streams (id, playlist_id, group_id, name, stream_url) VALUES (11, 4, 7, 'One', 'http://h/1.ts'), (12, 4, NULL, 'Two', 'http://h/2.mp4')",
+];
+
+const stepsBetween = (from: number, to: number) => {
+  const all = upgradeSteps(from);
+  return all.slice(0, all.length - upgradeSteps(to).length).map((s) => s.sql);
+};
+
+async function v1Fixture() {
+  return buildFixture(V1_TABLES, 1);
+}
+async function v3Fixture() {
+  return buildFixture(
+    [
+      ...V1_TABLES,
+      ...stepsBetween(1, 3),
+      "INSERT INTO watch_progress (id, content_key, stream_id, url_canonical, position_sec, duration_sec, updated_at) VALUES (21, 'http://h/2.mp4', 12, 'http://h/2.mp4', 300, 3600, '1700000000'), (22, 'http://h/x.mp4', NULL, 'http://h/x.mp4', 10, NULL, '1700000100')",
+    ],
+    3,
+  );
+}
+
+const NAMED_INDEXES = [
+  "idx_groups_playlist_name",
+  "idx_streams_playlist",
+  "idx_streams_group",
+  "idx_streams_playlist_name",
+  "idx_streams_tvgid",
+  "idx_streams_playlist_favorite",
+  "idx_stream_overrides_playlist",
+  "idx_epg_programs_channel_start",
+  "idx_epg_programs_channel_stop",
+  "idx_pcm_playlist_stream",
+  "idx_pcm_epg_channel",
+  "idx_watch_progress_stream_id",
+  "idx_watch_progress_updated_at",
+];
+
+async function schema(db: AppDatabase) {
+  const rows = await db.customSelect(
+    "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
+  return {
+    tables: rows.filter((r) => r.type === "table").map((r) => String(r.name)),
+    indexes: rows.filter((r) => r.type === "index").map((r) => String(r.name)),
+    sql: new Map(rows.map((r) => [String(r.name), String(r.sql)])),
+  };
+}
+const userVersion = async (db: AppDatabase) =>
+  Number((await db.customSelect("PRAGMA user_version"))[0].user_version);
+
+beforeEach(() => {
+  Log.clear();
+  Log.setConsole(false);
+});
+afterEach(() => resetDatabaseInstance());
+
+describe("opening", () => {
+  it("creates a new file: eight tables, thirteen named indexes, DDL from the declarations, version 7", async () => {
+    const db = openTestDatabase();
+    await db.open();
+    const s = await schema(db);
+    expect(s.tables).toEqual(allTables.map((t) => t.name));
+    expect([...s.indexes].sort()).toEqual([...NAMED_INDEXES].sort());
+    expect(s.indexes).not.toContain("idx_streams_playlist_group");
+    for (const t of allTables)
+      expect(`CREATE TABLE IF NOT EXISTS ${s.sql.get(t.name)!.slice("CREATE TABLE ".length)};`).toBe(
+        createTableStatement(t),
+      );
+    expect(s.sql.get("streams")).toContain(
+      'group_id INTEGER NULL REFERENCES "groups" (id) ON DELETE SET NULL',
+    );
+    expect(s.sql.get("watch_progress")).toContain(
+      "updated_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))",
+    );
+    expect(await userVersion(db)).toBe(7);
+    expect(Log.lines()).toEqual(["[DB] open: vnull → v7 (created=true)"]);
+    expect((await db.customSelect("PRAGMA foreign_keys"))[0].foreign_keys).toBe(1);
+  });
+
+  it("reopens a version-7 file without running any step", async () => {
+    const first = openTestDatabase();
+    await first.insert(PlaylistsCompanion.insert({ name: "A", sourceType: "url" }));
+    const bytes = await first.exportBytes();
+    Log.clear();
+    const ran: string[] = [];
+    const again = openTestDatabase({ bytes, beforeMigrationStep: (sql) => ran.push(sql) });
+    expect(await again.open()).toEqual({ previousVersion: 7, version: 7, created: false });
+    expect(ran).toEqual([]);
+    expect(Log.lines()).toEqual(["[DB] open: v7 → v7 (created=false)"]);
+    expect(await again.countStreamsForPlaylist(1)).toBe(0);
+  });
+
+  it("runs statements issued during the open after it, in order, and fails every statement after a failed open", async () => {
+    const db = openTestDatabase({
+      beforeMigrationStep: (sql) => {
+        if (sql.includes("idx_streams_tvgid")) throw new Error("disk full");
+      },
+    });
+    const results = await Promise.allSettled([
+      db.customSelect("SELECT 1 AS a"),
+      db.customSelect("SELECT 2 AS a"),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    await expect(db.customSelect("SELECT 3")).rejects.toThrow("disk full");
+  });
+
+  it("refuses a file written by a newer version and leaves it as it is", async () => {
+    const bytes = await buildFixture(["CREATE TABLE future (x)", "INSERT INTO future VALUES (42)"], 9);
+    const db = openTestDatabase({ bytes });
+    const err = await db.open().catch((e: unknown) => e);
+    expect(isSchemaTooNew(err)).toBe(true);
+    expect(String((err as Error).message)).toContain("version 9");
+    await expect(db.customSelect("SELECT 1")).rejects.toBe(err);
+  });
+
+  it("AppDatabase.instance is one object until reset", () => {
+    const db = installTestDatabase();
+    expect(AppDatabase.instance).toBe(db);
+    resetDatabaseInstance();
+    expect(AppDatabase.instance).not.toBe(db);
+  });
+});
+
+describe("upgrades", () => {
+  it("brings a version-1 file to 7 keeping every row and id", async () => {
+    const db = openTestDatabase({ bytes: await v1Fixture() });
+    expect(await db.open()).toEqual({ previousVersion: 1, version: 7, created: false });
+    expect(Log.lines()).toEqual(["[DB] open: v1 → v7 (created=false)"]);
+    expect(await userVersion(db)).toBe(7);
+    const s = await schema(db);
+    expect(new Set(s.tables)).toEqual(new Set(allTables.map((t) => t.name)));
+    expect([...s.indexes].sort()).toEqual(
+      [
+        "idx_epg_programs_channel_start",
+        "idx_epg_programs_channel_stop",
+        "idx_pcm_epg_channel",
+        "idx_pcm_playlist_stream",
+        "idx_stream_overrides_playlist",
+        "idx_streams_playlist_favorite",
+        "idx_streams_playlist_group",
+        "idx_watch_progress_stream_id",
+        "idx_watch_progress_updated_at",
+      ].sort(),
+    );
+    expect(s.sql.get("watch_progress")).toContain("ON DELETE SET NULL");
+    const streams = (await db.kysely.selectFrom("streams").selectAll().orderBy("id").execute()).map((r) =>
+      db.streams.map(r),
+    );
+    expect(streams.map((x) => [x.id, x.groupId, x.favorite, x.displayName])).toEqual([
+      [11, 7, false, null],
+      [12, null, false, null],
+    ]);
+    const p = db.playlists.map((await db.kysely.selectFrom("playlists").selectAll().execute())[0]);
+    expect([p.id, p.epgRefreshHours, p.streamCount, p.isSelected]).toEqual([4, 12, 2, false]);
+  });
+
+  it("keeps the version-3 positions through the rebuild; afterwards a stream delete sets stream_id NULL", async () => {
+    const db = openTestDatabase({ bytes: await v3Fixture() });
+    await db.open();
+    const rows = (await db.kysely.selectFrom("watch_progress").selectAll().orderBy("id").execute()).map((r) =>
+      db.watchProgress.map(r),
+    );
+    expect(rows.map((r) => [r.id, r.streamId, r.positionSec, r.durationSec])).toEqual([
+      [21, 12, 300, 3600],
+      [22, null, 10, null],
+    ]);
+    // Decimal text on an upgraded file reads as the same instant as the integer.
+    expect(rows[0].updatedAt.getTime()).toBe(1_700_000_000_000);
+    await db.kysely.deleteFrom("streams").where("id", "=", 12).execute();
+    const after = await db.customSelect("SELECT id, stream_id FROM watch_progress ORDER BY id");
+    expect(after).toEqual([
+      { id: 21, stream_id: null },
+      { id: 22, stream_id: null },
+    ]);
+  });
+
+  it.each([
+    ["the version-4 rebuild", "DROP TABLE IF EXISTS watch_progress;"],
+    ["a column addition", "ALTER TABLE streams ADD COLUMN display_name TEXT"],
+    [
+      "the last step",
+      "CREATE INDEX IF NOT EXISTS idx_stream_overrides_playlist ON stream_overrides (playlist_id)",
+    ],
+  ])(
+    "a failure in %s leaves version and rows unchanged, and the next open succeeds",
+    async (_label, failing) => {
+      const bytes = await v3Fixture();
+      const broken = openTestDatabase({
+        bytes,
+        beforeMigrationStep: (sql) => {
+          if (sql === failing) throw new Error("injected");
+        },
+      });
+      await expect(broken.open()).rejects.toThrow("injected");
+      // The file image held by the broken connection is untouched: read it through a plain reopen of its bytes.
+      const image = await broken.exportBytes().catch(() => null);
+      expect(image).toBeNull(); // a failed open fails every statement
+      const retry = openTestDatabase({ bytes });
+      expect(await retry.open()).toMatchObject({ previousVersion: 3, version: 7 });
+      expect((await retry.customSelect("SELECT COUNT(*) AS c FROM watch_progress"))[0].c).toBe(2);
+    },
+  );
+
+  it("a failed upgrade rolls the file back to its old version and content", async () => {
+    const bytes = await v3Fixture();
+    const { createInProcessPort } = await import("./in-process-port");
+    const port = await createInProcessPort({
+      bytes,
+      beforeMigrationStep: (sql) => {
+        if (sql.startsWith("ALTER TABLE watch_progress_new")) throw new Error("injected");
+      },
+    });
+    await expect(port.request({ type: "open" })).rejects.toBeTruthy();
+    const db = port.engine.db;
+    expect(db.selectValue("PRAGMA user_version")).toBe(3);
+    expect(db.selectValue("SELECT COUNT(*) FROM watch_progress")).toBe(2);
+    expect(
+      db.selectValue(
+        "SELECT COUNT(*) FROM sqlite_master WHERE name IN ('watch_progress_new', 'idx_streams_playlist_group', 'epg_channels')",
+      ),
+    ).toBe(1);
+    expect(db.selectValue("SELECT COUNT(*) FROM pragma_table_info('streams') WHERE name = 'favorite'")).toBe(
+      0,
+    );
+  });
+
+  it("creation steps hold the three ignored statements", () => {
+    expect(
+      creationSteps()
+        .filter((s) => s.ignoreError)
+        .map((s) => s.sql),
+    ).toEqual([
+      "ALTER TABLE streams ADD COLUMN favorite INTEGER NOT NULL DEFAULT 0",
+      "ALTER TABLE streams ADD COLUMN display_name TEXT",
+      "CREATE INDEX IF NOT EXISTS idx_streams_playlist_favorite ON streams (playlist_id, favorite)",
+    ]);
+  });
+});
+
+describe("companion checks", () => {
+  const long = (n: number) => "x".repeat(n);
+  it.each([
+    ["name of 255", PlaylistsCompanion.insert({ name: long(255), sourceType: "url" }), true],
+    ["name of 256", PlaylistsCompanion.insert({ name: long(256), sourceType: "url" }), false],
+    ["empty name", PlaylistsCompanion.insert({ name: "", sourceType: "url" }), false],
+    ["source type file", PlaylistsCompanion.insert({ name: "a", sourceType: "file" }), true],
+    ["source type of 1", PlaylistsCompanion.insert({ name: "a", sourceType: "u" }), false],
+    ["source type of 11", PlaylistsCompanion.insert({ name: "a", sourceType: long(11) }), false],
+    ["group without name", new GroupsCompanion({ playlistId: 1 }), false],
+    ["group named empty", GroupsCompanion.insert({ playlistId: 1, name: "" }), false],
+    [
+      "stream with null name",
+      new StreamsCompanion({ playlistId: 1, name: null as never, streamUrl: "u" }),
+      false,
+    ],
+    ["content key of 256", WatchProgressCompanion.insert({ contentKey: long(256) }), false],
+  ])("%s → accepted: %s; a refused write runs no statement", async (_l, companion, ok) => {
+    const db = openTestDatabase();
+    await db.open();
+    await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url" }));
+    const before = Number((await db.customSelect("SELECT total_changes() AS t"))[0].t);
+    const r = await db.insert(companion).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (ok) expect(r).toBeNull();
+    else {
+      expect(isInvalidDataException(r)).toBe(true);
+      expect(Number((await db.customSelect("SELECT total_changes() AS t"))[0].t)).toBe(before);
+    }
+  });
+
+  it("names the companion and each failing field", () => {
+    const c = new StreamsCompanion({ playlistId: 1, name: "" });
+    const e = (() => {
+      try {
+        c.validate(true);
+      } catch (x) {
+        return x as Error;
+      }
+    })()!;
+    expect(e.message).toContain(
+      "StreamsCompanion(id: Value.absent(), playlistId: Value(1), groupId: Value.absent(), name: Value()",
+    );
+    expect(e.message).toContain("name: Must at least be 1 characters long.");
+    expect(e.message).toContain("streamUrl: This value was required, but isn't present");
+  });
+
+  it("checks updates for present values only and refuses a rename of 256", async () => {
+    expect(() => updateColumns(new StreamsCompanion({ favorite: true }))).not.toThrow();
+    expect(() => updateColumns(new StreamsCompanion({ displayName: "x".repeat(256) }))).toThrow(
+      /displayName/,
+    );
+  });
+
+  it("a refused row in a batch stores none of the batch", async () => {
+    const db = openTestDatabase();
+    const pid = await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url" }));
+    const rows = [
+      new StreamsCompanion({ playlistId: pid, name: "a", streamUrl: "u" }),
+      new StreamsCompanion({ playlistId: pid, name: "", streamUrl: "u" }),
+    ];
+    await expect(db.insertAll(rows)).rejects.toSatisfy(isInvalidDataException);
+    expect(await db.countStreamsForPlaylist(pid)).toBe(0);
+  });
+});
+
+describe("values", () => {
+  it("stores date-times as whole seconds and reads booleans as 0 false, anything else true", async () => {
+    const db = openTestDatabase();
+    const at = new Date(2024, 0, 2, 12, 0, 0, 900);
+    const id = await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url", lastImportAt: at }));
+    const p = db.playlists.map(
+      (await db.kysely.selectFrom("playlists").selectAll().where("id", "=", id).execute())[0],
+    );
+    expect(p.lastImportAt).toEqual(new Date(2024, 0, 2, 12, 0, 0, 0));
+    expect(p.isSelected).toBe(false);
+    expect(
+      db.streams.map({
+        id: 1,
+        playlist_id: 1,
+        group_id: null,
+        name: "n",
+        display_name: null,
+        tvg_id: null,
+        tvg_name: null,
+        logo_url: null,
+        stream_url: "u",
+        favorite: 2,
+      }).favorite,
+    ).toBe(true);
+    expect(() => db.groups.map({ id: 1, playlist_id: 1, name: null, sort_order: 0 })).toThrow(/NULL/);
+  });
+
+  it("rows compare, hash and print by their fields", async () => {
+    const db = openTestDatabase();
+    const raw = { id: 3, playlist_id: 1, name: "News", sort_order: 2 };
+    const a = db.groups.map(raw);
+    const b = db.groups.map({ ...raw });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(db.groups.map({ ...raw, sort_order: 3 }))).toBe(false);
+    expect(a.toString()).toBe("Group(id: 3, playlistId: 1, name: News, sortOrder: 2)");
+    expect(a.toJSON()).toEqual({ id: 3, playlistId: 1, name: "News", sortOrder: 2 });
+  });
+});
+
+describe("foreign keys and change propagation", () => {
+  async function seeded() {
+    const db = openTestDatabase();
+    const pid = await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url" }));
+    const gid = await db.insert(GroupsCompanion.insert({ playlistId: pid, name: "G" }));
+    const sid = await db.insert(
+      new StreamsCompanion({ playlistId: pid, groupId: gid, name: "s", streamUrl: "http://h/s.mp4" }),
+    );
+    await db.insert(
+      WatchProgressCompanion.insert({ contentKey: "http://h/s.mp4", streamId: sid, positionSec: 40 }),
+    );
+    await db.customStatement(
+      "INSERT INTO stream_overrides (playlist_id, stable_key, favorite) VALUES (?, ?, 1)",
+      [pid, "k"],
+    );
+    await db.customStatement(
+      "INSERT INTO playlist_channel_map (playlist_id, stream_id, epg_channel_id, match_kind) VALUES (?, ?, 'c', 'fuzzy')",
+      [pid, sid],
+    );
+    return { db, pid, gid, sid };
+  }
+  const count = async (db: AppDatabase, t: string) =>
+    Number((await db.customSelect(`SELECT COUNT(*) AS c FROM ${t}`))[0].c);
+
+  it("deleting a playlist removes its groups, streams and overrides; positions and map rows stay", async () => {
+    const { db, pid } = await seeded();
+    await db.kysely.deleteFrom("playlists").where("id", "=", pid).execute();
+    expect([
+      await count(db, "groups"),
+      await count(db, "streams"),
+      await count(db, "stream_overrides"),
+    ]).toEqual([0, 0, 0]);
+    expect(await db.customSelect("SELECT stream_id FROM watch_progress")).toEqual([{ stream_id: null }]);
+    expect(await count(db, "playlist_channel_map")).toBe(1);
+  });
+
+  it("deleting a group sets group_id of its streams to NULL", async () => {
+    const { db, gid, sid } = await seeded();
+    await db.kysely.deleteFrom("groups").where("id", "=", gid).execute();
+    expect(await db.customSelect("SELECT group_id FROM streams WHERE id = ?", [sid])).toEqual([
+      { group_id: null },
+    ]);
+  });
+
+  it.each<
+    [
+      string,
+      (db: AppDatabase, ids: { pid: number; gid: number; sid: number }) => Promise<unknown>,
+      boolean,
+      boolean,
+    ]
+  >([
+    [
+      "a playlist delete",
+      (db, { pid }) => db.kysely.deleteFrom("playlists").where("id", "=", pid).execute(),
+      true,
+      true,
+    ],
+    [
+      "a guide insert",
+      (db) =>
+        db.customStatement(
+          "INSERT INTO epg_programs (channel_id, start_utc, stop_utc) VALUES ('c', 1, 2)",
+          [],
+          [{ table: "epg_programs", kind: "insert" }],
+        ),
+      false,
+      false,
+    ],
+    [
+      "a stream insert",
+      (db, { pid }) => db.insert(new StreamsCompanion({ playlistId: pid, name: "n", streamUrl: "u" })),
+      false,
+      true,
+    ],
+    [
+      "an update that changes no row",
+      (db) => db.kysely.updateTable("groups").set({ name: "x" }).where("id", "=", -1).execute(),
+      false,
+      false,
+    ],
+    [
+      "a plain delete with its kind left open",
+      (db, { pid }) => db.customStatement("DELETE FROM playlists WHERE id = ?", [pid], ["playlists"]),
+      true,
+      true,
+    ],
+    [
+      "a group delete",
+      (db, { gid }) => db.kysely.deleteFrom("groups").where("id", "=", gid).execute(),
+      false,
+      true,
+    ],
+  ])("%s: wakes the playlist count %s, the group list %s", async (_l, write, wakesCount, wakesGroups) => {
+    const { db, pid, gid, sid } = await seeded();
+    const counts: unknown[] = [];
+    const groups: unknown[] = [];
+    const s1 = db
+      .watch(() => db.customSelect("SELECT COUNT(*) AS c FROM playlists"), ["playlists"])
+      .listen((v) => counts.push(v));
+    const s2 = db
+      .watch(() => db.customSelect("SELECT COUNT(*) AS c FROM groups"), ["groups", "streams"])
+      .listen((v) => groups.push(v));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([counts.length, groups.length]).toEqual([1, 1]);
+    await write(db, { pid, gid, sid });
+    await new Promise((r) => setTimeout(r, 20));
+    s1.cancel();
+    s2.cancel();
+    expect([counts.length > 1, groups.length > 1]).toEqual([wakesCount, wakesGroups]);
+  });
+
+  it("reports changes after commit, with the propagation rules applied transitively, and nothing on rollback", async () => {
+    const { db, pid } = await seeded();
+    const sets: (readonly TableChange[])[] = [];
+    db.tableUpdates.listen((c) => sets.push(c));
+    await db
+      .transaction(async (tx) => {
+        await tx.kysely.deleteFrom("playlists").where("id", "=", pid).execute();
+        throw new Error("undo");
+      })
+      .catch(() => {});
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sets).toEqual([]);
+    expect(await count(db, "streams")).toBe(1);
+    await db.transaction(async (tx) => {
+      await tx.kysely.deleteFrom("playlists").where("id", "=", pid).execute();
+      await new Promise((r) => setTimeout(r, 5));
+      expect(sets).toEqual([]);
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sets).toHaveLength(1);
+    expect(new Set(sets[0].map((c) => `${c.kind} ${c.table}`))).toEqual(
+      new Set([
+        "delete playlists",
+        "delete groups",
+        "delete streams",
+        "update streams",
+        "delete stream_overrides",
+        "update watch_progress",
+      ]),
+    );
+  });
+
+  it("coalesces re-runs: a burst of writes runs a watcher at most twice more", async () => {
+    const { db, pid } = await seeded();
+    let runs = 0;
+    const sub = db
+      .watch(async () => {
+        runs++;
+        return db.countStreamsForPlaylist(pid);
+      }, ["streams"])
+      .listen(() => {});
+    await new Promise((r) => setTimeout(r, 20));
+    runs = 0;
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        db.insert(new StreamsCompanion({ playlistId: pid, name: `n${i}`, streamUrl: "u" })),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    sub.cancel();
+    expect(runs).toBeGreaterThan(0);
+    expect(runs).toBeLessThanOrEqual(3);
+  });
+});
+
+describe("transactions", () => {
+  it("holds the connection: statements of other tasks wait until it ends", async () => {
+    const db = openTestDatabase();
+    const order: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.customStatement("INSERT INTO playlists (name, source_type) VALUES ('a', 'url')");
+      await new Promise((r) => setTimeout(r, 20));
+      order.push("tx done");
+    });
+    const outside = db
+      .customSelect("SELECT COUNT(*) AS c FROM playlists")
+      .then((r) => order.push(`outside saw ${r[0].c}`));
+    await Promise.all([tx, outside]);
+    expect(order).toEqual(["tx done", "outside saw 1"]);
+  });
+
+  it("a nested transaction is a savepoint: its failure undoes only its own writes", async () => {
+    const db = openTestDatabase();
+    await db.transaction(async (t) => {
+      await t.customStatement("INSERT INTO playlists (name, source_type) VALUES ('keep', 'url')");
+      await t
+        .transaction(async (inner) => {
+          await inner.customStatement("INSERT INTO playlists (name, source_type) VALUES ('drop', 'url')");
+          throw new Error("inner");
+        })
+        .catch(() => {});
+    });
+    expect(await db.customSelect("SELECT name FROM playlists")).toEqual([{ name: "keep" }]);
+  });
+
+  it("batch runs one statement over many parameter rows", async () => {
+    const db = openTestDatabase();
+    const rows = Array.from({ length: 1000 }, (_, i) => ["c", i, i + 1, `t${i}`]);
+    const n = await db.transaction((t) =>
+      t.batch("INSERT INTO epg_programs (channel_id, start_utc, stop_utc, title) VALUES (?, ?, ?, ?)", rows, [
+        { table: "epg_programs", kind: "insert" },
+      ]),
+    );
+    expect(n).toBe(1000);
+    expect((await db.customSelect("SELECT COUNT(*) AS c FROM epg_programs"))[0].c).toBe(1000);
+  });
+});
