@@ -42,3 +42,32 @@ describe("web side of kestrava/bleep (real Web Audio)", () => {
     expect(isPlatformException(bad) && bad.code).toBe("bad_args");
   });
 });
+
+describe("web bleep with a context that is not allowed to run", () => {
+  it("refuses to queue a sound while audio is suspended, and plays once resumed", async () => {
+    const real = new AudioContext();
+    let allowed = false;
+    const started: number[] = [];
+    const ctx = {
+      get state() {
+        return allowed ? "running" : "suspended";
+      },
+      destination: real.destination,
+      resume: () => new Promise<void>(() => {}), // pending until a gesture
+      decodeAudioData: (d: ArrayBuffer) => real.decodeAudioData(d),
+      createBufferSource: () => {
+        const s = real.createBufferSource();
+        s.start = () => void started.push(1);
+        return s;
+      },
+    };
+    const handler = createWebBleepHandler({ createContext: () => ctx });
+    await handler("preload", { name: "focus", asset: FOCUS_SOUND_ASSET });
+    const err = await handler("play", { name: "focus" }).catch((e: unknown) => e);
+    expect(isPlatformException(err) && err.code).toBe("audio_suspended");
+    expect(started).toEqual([]);
+    allowed = true;
+    await handler("play", { name: "focus" });
+    expect(started).toEqual([1]);
+  });
+});

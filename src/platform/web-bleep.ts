@@ -8,6 +8,8 @@ import { ChannelRegistry, MissingPluginException, PlatformException } from "../s
 import { BLEEP_CHANNEL } from "../shared/audio/sfx";
 import { redactUrl } from "../shared/net/redact";
 
+const RESUME_WAIT_MS = 200;
+
 /** The part of the Web Audio context this side uses. */
 export interface BleepAudioContext {
   readonly state: string;
@@ -75,7 +77,14 @@ export function createWebBleepHandler(options: WebBleepOptions = {}) {
         const buffer = buffers.get(name);
         if (!buffer) throw new PlatformException("not_loaded", `Sound not loaded: ${name}`);
         const c = context();
-        if (c.state === "suspended") await c.resume().catch(() => {});
+        if (c.state === "suspended") {
+          // Browsers let a context run only after a user gesture; resume() may stay pending until then.
+          await Promise.race([c.resume().catch(() => {}), new Promise((r) => setTimeout(r, RESUME_WAIT_MS))]);
+        }
+        if (c.state !== "running") {
+          // Starting now would queue the sound and play a burst of them once audio is allowed.
+          throw new PlatformException("audio_suspended", "Audio output is not allowed yet");
+        }
         const source = c.createBufferSource();
         source.buffer = buffer;
         source.connect(c.destination);
