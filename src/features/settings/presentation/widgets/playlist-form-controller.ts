@@ -35,6 +35,8 @@ export interface PlaylistFormProps {
   isEditing: boolean;
   forceUrlOnly: boolean;
   onSubmit: (result: PlaylistFormResult) => Promise<void>;
+  /** The Cancel button: closes the page without a value. */
+  onCancel?: () => void;
 }
 
 export interface PlaylistFormDeps {
@@ -69,7 +71,7 @@ export class PlaylistFormController {
   private open = true;
 
   constructor(
-    readonly props: PlaylistFormProps,
+    private props: PlaylistFormProps,
     private readonly deps: PlaylistFormDeps,
   ) {
     this.state = new ValueNotifier<PlaylistFormState>({
@@ -93,6 +95,15 @@ export class PlaylistFormController {
       },
       (error: unknown) => log(`PlatformService.capabilities error: ${String(error)}`),
     );
+  }
+
+  /** Takes the latest callbacks of the view (they may be new closures on every render). */
+  updateCallbacks(
+    onSubmit: PlaylistFormProps["onSubmit"],
+    onPickFile: PlaylistFormProps["onPickFile"],
+  ): void {
+    if (onSubmit !== this.props.onSubmit || onPickFile !== this.props.onPickFile)
+      this.props = { ...this.props, onSubmit, onPickFile };
   }
 
   get isOpen(): boolean {

@@ -1,13 +1,9 @@
-/**
- * The source kind of a playlist as the form handles it. The model's own enumeration lives with
- * the playlist model; this module is the form's single point of contact with it.
- */
-export enum PlaylistSourceType {
-  url = "url",
-  file = "file",
-}
+/** The source kind of a playlist as the form handles it: the playlist model's own enumeration. */
+import { PlaylistSourceType, playlistSourceTypeToString } from "../../../../shared/models/playlist";
+
+export { PlaylistSourceType };
 
 /** "PlaylistSourceType." followed by the member name, as log lines print it. */
 export function sourceTypeText(type: PlaylistSourceType): string {
-  return `PlaylistSourceType.${type}`;
+  return playlistSourceTypeToString(type);
 }

@@ -1,0 +1,472 @@
+/**
+ * The playlist form: name, source (URL or file), guide URL and guide refresh interval, with
+ * remote-control keys for every field and button. The logic is `PlaylistFormController`; this
+ * view renders its state and routes keys through the form's key table.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import { useL10n } from "../../../../l10n/context";
+import { PlatformService } from "../../../../shared/platform/platform-service";
+import { markHandledActivate, markHandledFocus } from "../../../../shared/ui/dpad-sound";
+import { EpgRefreshPolicies, EpgRefreshPolicy } from "./epg-refresh-policy";
+import { PlaylistFormController, type PlaylistFormProps } from "./playlist-form-controller";
+import {
+  boxKeyAction,
+  formKeyOf,
+  inputKeyAction,
+  type FormBox,
+  type FormInput,
+  type FormKeyAction,
+  type FormKeyContext,
+} from "./playlist-form-keys";
+import { PlaylistSourceType } from "./playlist-source";
+import { FileIcon, FolderIcon, LinkIcon, Spinner } from "./icons";
+import "./playlist-screens.css";
+
+export type { PlaylistFormProps } from "./playlist-form-controller";
+
+const URL_HINT = "https://example.com/playlist.m3u";
+const EPG_HINT = "https://example.com/guide.xml.gz";
+
+/** The platform's name for the submit log line. */
+function platformName(): string {
+  try {
+    return `web/${PlatformService.currentProfile}`;
+  } catch {
+    return "web";
+  }
+}
+
+const INPUT_BOX: Record<FormInput, FormBox> = {
+  nameInput: "name",
+  urlInput: "url",
+  fileInput: "file",
+  epgInput: "epg",
+};
+
+export function PlaylistForm(props: PlaylistFormProps) {
+  const l = useL10n();
+  const lRef = useRef(l);
+  lRef.current = l;
+  const [ctl] = useState(
+    () =>
+      new PlaylistFormController(props, {
+        capabilities: () => PlatformService.capabilities,
+        l10n: () => lRef.current,
+        platformName: platformName(),
+      }),
+  );
+  ctl.updateCallbacks(props.onSubmit, props.onPickFile ?? null);
+  const s = useSyncExternalStore(
+    (cb) => ctl.state.subscribe(cb),
+    () => ctl.state.value,
+  );
+  const boxes = useRef<Partial<Record<FormBox, HTMLElement | null>>>({});
+  const inputs = useRef<Partial<Record<FormInput, HTMLInputElement | null>>>({});
+
+  useEffect(() => () => ctl.dispose(), [ctl]);
+
+  // The name box takes the focus after the first frame (its input does not).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (ctl.isOpen) boxes.current.name?.focus({ preventScroll: false });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ctl]);
+
+  const ctx = (): FormKeyContext => ({
+    forceUrlOnly: props.forceUrlOnly,
+    isTv: ctl.state.value.isTv,
+    sourceType: ctl.state.value.sourceType,
+    submitting: ctl.state.value.submitting,
+  });
+
+  const perform = (action: FormKeyAction, e: KeyboardEvent): void => {
+    const handled = (h: boolean) => {
+      if (h) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    switch (action.type) {
+      case "focusBox":
+        focusBox(action.box);
+        markHandledFocus(handled);
+        return;
+      case "leaveInput":
+        // Leaving the input hides the on-screen keyboard.
+        focusBox(action.box);
+        handled(true);
+        return;
+      case "focusInput":
+        inputs.current[action.input]?.focus();
+        markHandledActivate(handled);
+        return;
+      case "toggleSource":
+        ctl.toggleSource();
+        markHandledActivate(handled);
+        return;
+      case "cyclePolicy":
+        ctl.cyclePolicy();
+        markHandledActivate(handled);
+        return;
+      case "submit":
+        void ctl.submit();
+        markHandledActivate(handled);
+        return;
+      case "unfocus":
+        (document.activeElement as HTMLElement | null)?.blur();
+        handled(true);
+        return;
+      case "ignore":
+        handled(true);
+        return;
+    }
+  };
+
+  /** The Cancel and Save boxes give the focus to their button. */
+  const focusBox = (box: FormBox): void => {
+    const el = boxes.current[box];
+    if (!el) return;
+    const target = box === "cancel" || box === "save" ? (el.querySelector("button") ?? el) : el;
+    target.focus();
+  };
+
+  const onBoxKey = (box: FormBox) => (e: KeyboardEvent<HTMLElement>) => {
+    if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey) return;
+    const key = formKeyOf(e);
+    if (!key) return;
+    const action = boxKeyAction(box, key, ctx());
+    if (action) perform(action, e);
+  };
+
+  const onInputKey = (input: FormInput) => (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key === "Enter" || e.code === "NumpadEnter") {
+      e.preventDefault();
+      e.stopPropagation();
+      if (input === "epgInput") {
+        void ctl.epgDone();
+      } else {
+        // The keyboard action "next".
+        const next = inputKeyAction(input, "down", ctx());
+        if (next && next.type === "focusBox") focusBox(next.box);
+      }
+      return;
+    }
+    if (e.key === " ") return;
+    const key = formKeyOf(e);
+    if (!key) return;
+    const action = inputKeyAction(input, key, ctx());
+    if (action) perform(action, e);
+    else if (key === "left" || key === "right") e.stopPropagation();
+  };
+
+  const boxRef = (box: FormBox) => (el: HTMLElement | null) => {
+    boxes.current[box] = el;
+  };
+  const inputRef = (input: FormInput) => (el: HTMLInputElement | null) => {
+    inputs.current[input] = el;
+  };
+
+  const isUrl = s.sourceType === PlaylistSourceType.url;
+  const showSource = !props.forceUrlOnly;
+
+  return (
+    <div className="kv-pf" data-testid="playlist-form" data-tv={s.isTv ? "" : undefined}>
+      <TextFieldBox
+        box="name"
+        input="nameInput"
+        label={l.playlist_form_name_label}
+        value={s.name}
+        onChange={(v) => ctl.setName(v)}
+        error={s.nameInvalid}
+        boxRef={boxRef("name")}
+        inputRef={inputRef("nameInput")}
+        onBoxKey={onBoxKey("name")}
+        onInputKey={onInputKey("nameInput")}
+        enterKeyHint="next"
+      />
+      <div style={{ height: 12 }} />
+
+      {showSource && (
+        <>
+          <div className="kv-pf-heading">{l.playlist_form_source}</div>
+          <div style={{ height: 8 }} />
+          <div
+            ref={boxRef("source")}
+            className="kv-pf-box kv-pf-segments"
+            tabIndex={0}
+            data-focus-box="source"
+            data-focusable=""
+            onKeyDown={onBoxKey("source")}
+          >
+            <Segments
+              label={l.playlist_form_source}
+              options={[
+                {
+                  value: PlaylistSourceType.url,
+                  label: l.playlist_form_source_url,
+                  icon: <LinkIcon size={18} />,
+                },
+                { value: PlaylistSourceType.file, label: l.playlist_form_file, icon: <FileIcon size={18} /> },
+              ]}
+              selected={s.sourceType}
+              onSelect={(v) => {
+                ctl.setSourceType(v);
+                boxes.current.source?.focus();
+              }}
+            />
+          </div>
+          <div style={{ height: 8 }} />
+        </>
+      )}
+
+      {isUrl ? (
+        <TextFieldBox
+          box="url"
+          input="urlInput"
+          label={l.playlist_form_url_label}
+          placeholder={URL_HINT}
+          value={s.url}
+          onChange={(v) => ctl.setUrl(v)}
+          error={s.urlError ?? s.urlInvalid}
+          boxRef={boxRef("url")}
+          inputRef={inputRef("urlInput")}
+          onBoxKey={onBoxKey("url")}
+          onInputKey={onInputKey("urlInput")}
+          type="url"
+          enterKeyHint="next"
+        />
+      ) : (
+        <TextFieldBox
+          box="file"
+          input="fileInput"
+          label={l.playlist_form_file}
+          placeholder="/path/to/playlist.m3u"
+          value={s.file}
+          readOnly
+          error={s.fileError ?? s.fileInvalid}
+          boxRef={boxRef("file")}
+          inputRef={inputRef("fileInput")}
+          onBoxKey={onBoxKey("file")}
+          onInputKey={onInputKey("fileInput")}
+          underline={false}
+          trailing={
+            <button
+              type="button"
+              className="kv-icon-btn"
+              title={l.playlist_form_file}
+              aria-label={l.playlist_form_file}
+              data-testid="playlist-file-pick"
+              onClick={() => void ctl.pickFile()}
+            >
+              <FolderIcon />
+            </button>
+          }
+        />
+      )}
+
+      <div style={{ height: 12 }} />
+      <TextFieldBox
+        box="epg"
+        input="epgInput"
+        label={l.playlist_form_epg_label}
+        placeholder={EPG_HINT}
+        value={s.epg}
+        onChange={(v) => ctl.setEpg(v)}
+        error={null}
+        boxRef={boxRef("epg")}
+        inputRef={inputRef("epgInput")}
+        onBoxKey={onBoxKey("epg")}
+        onInputKey={onInputKey("epgInput")}
+        type="url"
+        enterKeyHint="done"
+      />
+      <div style={{ height: 12 }} />
+
+      <div>{l.playlist_form_refresh_heading}</div>
+      <div style={{ height: 8 }} />
+      <div
+        ref={boxRef("epgPolicy")}
+        className="kv-pf-box kv-pf-segments"
+        tabIndex={0}
+        data-focus-box="epgPolicy"
+        data-focusable=""
+        onKeyDown={onBoxKey("epgPolicy")}
+      >
+        <Segments
+          label={l.playlist_form_refresh_heading}
+          options={EpgRefreshPolicies.values.map((p) => ({ value: p, label: policyLabel(p, l) }))}
+          selected={s.epgPolicy}
+          onSelect={(v) => {
+            ctl.setEpgPolicy(v);
+            boxes.current.epgPolicy?.focus();
+          }}
+        />
+      </div>
+      <div style={{ height: 16 }} />
+
+      <div className="kv-pf-buttons">
+        {!s.isTv && (
+          <div
+            ref={boxRef("cancel")}
+            className="kv-pf-box"
+            data-focus-box="cancel"
+            onKeyDown={onBoxKey("cancel")}
+          >
+            <button
+              type="button"
+              className="kv-btn kv-btn-text"
+              tabIndex={0}
+              data-testid="playlist-form-cancel"
+              onClick={() => props.onCancel?.()}
+              onKeyDown={onButtonKey("cancel")}
+            >
+              <span>{l.playlist_form_cancel}</span>
+            </button>
+          </div>
+        )}
+        <div ref={boxRef("save")} className="kv-pf-box" data-focus-box="save">
+          <button
+            type="button"
+            className={`kv-btn kv-btn-filled${s.isTv ? " kv-strong-focus" : ""}`}
+            tabIndex={0}
+            aria-disabled={s.submitting || undefined}
+            aria-busy={s.submitting || undefined}
+            data-testid="playlist-form-save"
+            onClick={() => {
+              if (!ctl.state.value.submitting) void ctl.submit();
+            }}
+            onKeyDown={s.isTv ? undefined : onButtonKey("save")}
+          >
+            {s.submitting ? <Spinner size={18} stroke={2} /> : <span>{l.playlist_form_save}</span>}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+
+  /** The Cancel and Save boxes hold their button; the button takes the focus for them. */
+  function onButtonKey(box: "cancel" | "save") {
+    return (e: KeyboardEvent<HTMLButtonElement>) => {
+      if (e.altKey || e.ctrlKey || e.metaKey) return;
+      const key = formKeyOf(e);
+      if (!key) return;
+      const action = boxKeyAction(box, key, ctx());
+      if (!action) return;
+      perform(action, e);
+    };
+  }
+}
+
+function policyLabel(p: EpgRefreshPolicy, l: ReturnType<typeof useL10n>): string {
+  switch (p) {
+    case EpgRefreshPolicy.sixHours:
+      return l.playlist_form_hours_6;
+    case EpgRefreshPolicy.twelveHours:
+      return l.playlist_form_hours_12;
+    case EpgRefreshPolicy.twentyFourHours:
+      return l.playlist_form_hours_24;
+  }
+}
+
+interface TextFieldBoxProps {
+  box: FormBox;
+  input: FormInput;
+  label: string;
+  placeholder?: string;
+  value: string;
+  onChange?: (value: string) => void;
+  readOnly?: boolean;
+  error: string | null;
+  boxRef: (el: HTMLElement | null) => void;
+  inputRef: (el: HTMLInputElement | null) => void;
+  onBoxKey: (e: KeyboardEvent<HTMLElement>) => void;
+  onInputKey: (e: KeyboardEvent<HTMLInputElement>) => void;
+  type?: "text" | "url";
+  enterKeyHint?: "next" | "done";
+  underline?: boolean;
+  trailing?: ReactNode;
+}
+
+function TextFieldBox(p: TextFieldBoxProps) {
+  const id = `pf-${p.input}`;
+  return (
+    <div
+      ref={p.boxRef}
+      className={`kv-pf-box${p.underline === false ? "" : " kv-pf-underline"}`}
+      tabIndex={0}
+      data-focus-box={p.box}
+      data-focusable=""
+      onKeyDown={p.onBoxKey}
+    >
+      <div className={`kv-pf-field${p.error ? " has-error" : ""}`}>
+        <div className="kv-pf-input-row">
+          <div style={{ flex: 1, display: "flex", flexDirection: "column", minWidth: 0 }}>
+            <label htmlFor={id}>{p.label}</label>
+            <input
+              id={id}
+              ref={p.inputRef}
+              data-testid={`playlist-form-${p.input}`}
+              data-native-keys=""
+              tabIndex={-1}
+              data-focusable=""
+              data-focus-skip=""
+              type={p.type ?? "text"}
+              inputMode={p.type === "url" ? "url" : undefined}
+              enterKeyHint={p.enterKeyHint}
+              autoComplete="off"
+              spellCheck={false}
+              placeholder={p.placeholder}
+              value={p.value}
+              readOnly={p.readOnly}
+              aria-invalid={p.error ? true : undefined}
+              aria-describedby={p.error ? `${id}-error` : undefined}
+              onChange={p.onChange ? (e) => p.onChange!(e.target.value) : undefined}
+              onKeyDown={p.onInputKey}
+            />
+          </div>
+          {p.trailing}
+        </div>
+        {p.error && (
+          <div
+            id={`${id}-error`}
+            className="kv-pf-error"
+            role="alert"
+            data-testid={`playlist-form-${p.box}-error`}
+          >
+            {p.error}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface SegmentsProps<T extends string> {
+  label: string;
+  options: { value: T; label: string; icon?: ReactNode }[];
+  selected: T;
+  onSelect: (value: T) => void;
+}
+
+/** A segmented single choice; its buttons are for pointers, the box around it takes the focus. */
+function Segments<T extends string>({ label, options, selected, onSelect }: SegmentsProps<T>) {
+  return (
+    <div className="kv-seg" role="group" aria-label={label}>
+      {options.map((o) => (
+        <button
+          key={o.value}
+          type="button"
+          tabIndex={-1}
+          aria-pressed={o.value === selected}
+          data-value={o.value}
+          onClick={() => onSelect(o.value)}
+        >
+          {o.icon}
+          <span>{o.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
