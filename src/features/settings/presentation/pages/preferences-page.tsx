@@ -1,0 +1,352 @@
+/**
+ * "My Preferences": whether plain-HTTP streams play without asking, which name a channel row
+ * shows, and on profiles with ads how many interstitial ads may show per day. Every change shows
+ * at once and is saved in the background.
+ */
+import { useEffect, useState, type ReactNode } from "react";
+import { useL10n } from "../../../../l10n/context";
+import { useNavigatorOrNull, useRoute } from "../../../../shared/navigation";
+import { PlatformService } from "../../../../shared/platform/platform-service";
+import { FocusScope } from "../../../../shared/ui/focus";
+import { AdInterstitialService } from "../../../../services/ads/ad-interstitial-service";
+import { ChannelNamePreference, ChannelNameSource } from "../../data/channel-name-preference";
+import { CleartextPlaybackPreference } from "../../data/cleartext-playback-preference";
+import { PreferencesController, type PreferencesPorts } from "./preferences-controller";
+import {
+  SettingsAppBar,
+  SettingsCard,
+  SettingsColors,
+  SettingsIcon,
+  Spinner,
+  closeRoute,
+  closeRouteAndBelow,
+  screenStyle,
+  useNotifier,
+  type SettingsIconName,
+} from "./settings-menu-page";
+import { RadioMark } from "./language-settings-page";
+
+export interface PreferencesPageProps {
+  /** Replaces outside services (tests). */
+  ports?: Partial<PreferencesPorts>;
+}
+
+export function PreferencesPage({ ports }: PreferencesPageProps = {}) {
+  const l = useL10n();
+  const route = useRoute();
+  const nav = useNavigatorOrNull();
+  const [isTv] = useState(() => PlatformService.currentCapabilities.tvLayout);
+  const [controller] = useState(
+    () =>
+      new PreferencesController({
+        adsEnabled: PlatformService.currentCapabilities.adsEnabled,
+        cleartext: CleartextPlaybackPreference,
+        channelName: ChannelNamePreference,
+        ads: AdInterstitialService.instance,
+        ...ports,
+      }),
+  );
+  const state = useNotifier(controller.state);
+
+  useEffect(() => {
+    const detach = controller.attach();
+    void controller.loadOnce();
+    return detach;
+  }, [controller]);
+
+  return (
+    <FocusScope label="preferences" style={screenStyle}>
+      <SettingsAppBar
+        testId="preferences-page"
+        title={l.settings_row_preferences}
+        backTooltip={l.settings_back_tooltip}
+        onBack={() => closeRoute(route, nav)}
+        close={
+          isTv ? null : { tooltip: l.settings_close_tooltip, onPressed: () => closeRouteAndBelow(route, nav) }
+        }
+      />
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {state.loading ? (
+          <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <Spinner size={36} stroke={4} color={SettingsColors.primary} />
+          </div>
+        ) : (
+          <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
+            <SettingsCard>
+              <SwitchRow
+                label={l.prefs_auto_play_http}
+                value={state.autoPlayHttp}
+                onChanged={(v) => controller.toggleAutoPlayHttp(v)}
+              />
+            </SettingsCard>
+
+            <SettingsCard>
+              <InfoTitle
+                title={l.prefs_channel_name_source}
+                onInfo={() => controller.toggleNameSourceInfo()}
+                testId="prefs-name-info-button"
+              />
+              <div role="radiogroup" aria-label={l.prefs_channel_name_source}>
+                <RadioRow
+                  label={l.prefs_channel_name_extinf}
+                  selected={state.channelNameSource === ChannelNameSource.extinf}
+                  onSelected={() => controller.setChannelNameSource(ChannelNameSource.extinf)}
+                  testId="prefs-source-extinf"
+                />
+                <RadioRow
+                  label={l.prefs_channel_name_tvg_name}
+                  selected={state.channelNameSource === ChannelNameSource.tvgName}
+                  onSelected={() => controller.setChannelNameSource(ChannelNameSource.tvgName)}
+                  testId="prefs-source-tvgName"
+                />
+              </div>
+              <InfoText shown={state.showNameSourceInfo} testId="prefs-name-info">
+                {l.prefs_channel_name_info}
+              </InfoText>
+            </SettingsCard>
+
+            {controller.adsEnabled && (
+              <SettingsCard>
+                <InfoTitle
+                  title={l.prefs_ads_per_day}
+                  onInfo={() => controller.toggleAdsInfo()}
+                  testId="prefs-ads-info-button"
+                >
+                  <StepButton
+                    icon="remove"
+                    label="−"
+                    disabled={!controller.canDecrementAds}
+                    onPressed={() => controller.decrementAds()}
+                    testId="prefs-ads-minus"
+                  />
+                  <span
+                    data-testid="prefs-ads-count"
+                    style={{ minWidth: 24, textAlign: "center", fontSize: 22, lineHeight: "28px" }}
+                  >
+                    {state.adsPerDay}
+                  </span>
+                  <StepButton
+                    icon="add"
+                    label="+"
+                    onPressed={() => controller.incrementAds()}
+                    testId="prefs-ads-plus"
+                  />
+                </InfoTitle>
+                <InfoText shown={state.showAdsInfo} testId="prefs-ads-info">
+                  {l.prefs_ads_per_day_info}
+                </InfoText>
+              </SettingsCard>
+            )}
+          </div>
+        )}
+      </div>
+    </FocusScope>
+  );
+}
+
+function useFocused() {
+  const [focused, setFocused] = useState(false);
+  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+}
+
+function SwitchRow(props: { label: string; value: boolean; onChanged: (v: boolean) => void }) {
+  const f = useFocused();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={props.value}
+      data-testid="prefs-auto-play-http"
+      onClick={() => props.onChanged(!props.value)}
+      onFocus={f.onFocus}
+      onBlur={f.onBlur}
+      style={{
+        ...rowButtonStyle,
+        minHeight: 56,
+        padding: "8px 16px",
+        background: f.focused ? SettingsColors.focusBackground : "transparent",
+      }}
+    >
+      <span style={{ flex: 1, fontSize: 16, lineHeight: "24px" }}>{props.label}</span>
+      <SwitchMark on={props.value} />
+    </button>
+  );
+}
+
+function SwitchMark({ on }: { on: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        width: 52,
+        height: 32,
+        borderRadius: 16,
+        boxSizing: "border-box",
+        flex: "none",
+        position: "relative",
+        background: on ? SettingsColors.primary : "var(--kv-surface-container-highest, #36383d)",
+        border: on ? "2px solid transparent" : `2px solid ${SettingsColors.outlineVariant}`,
+        transition: "background-color 120ms ease-out",
+      }}
+    >
+      <span
+        style={{
+          position: "absolute",
+          top: "50%",
+          left: on ? 22 : 4,
+          width: on ? 24 : 16,
+          height: on ? 24 : 16,
+          marginTop: on ? -12 : -8,
+          borderRadius: "50%",
+          background: on ? "var(--kv-on-primary, #fff)" : SettingsColors.onSurfaceVariant,
+          transition: "left 120ms ease-out",
+        }}
+      />
+    </span>
+  );
+}
+
+function RadioRow(props: { label: string; selected: boolean; onSelected: () => void; testId: string }) {
+  const f = useFocused();
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={props.selected}
+      data-testid={props.testId}
+      onClick={props.onSelected}
+      onFocus={f.onFocus}
+      onBlur={f.onBlur}
+      style={{
+        ...rowButtonStyle,
+        minHeight: 40,
+        padding: "4px 16px",
+        gap: 12,
+        background: f.focused ? SettingsColors.focusBackground : "transparent",
+      }}
+    >
+      <RadioMark selected={props.selected} />
+      <span style={{ fontSize: 14, lineHeight: "20px" }}>{props.label}</span>
+    </button>
+  );
+}
+
+/** A card title with its information icon, and optional controls at its end. */
+function InfoTitle(props: { title: string; onInfo: () => void; testId: string; children?: ReactNode }) {
+  const f = useFocused();
+  return (
+    <div
+      style={{ display: "flex", alignItems: "center", padding: "8px 8px 4px 16px", gap: 4, minHeight: 48 }}
+    >
+      <span style={{ fontSize: 16, fontWeight: 500, lineHeight: "24px" }}>{props.title}</span>
+      <button
+        type="button"
+        data-testid={props.testId}
+        aria-label={props.title}
+        onClick={props.onInfo}
+        onFocus={f.onFocus}
+        onBlur={f.onBlur}
+        style={{
+          width: 32,
+          height: 32,
+          padding: 0,
+          borderRadius: 16,
+          border: "none",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: f.focused ? SettingsColors.focusBackground : "transparent",
+          cursor: "pointer",
+          outline: "none",
+          flex: "none",
+        }}
+      >
+        <span style={{ padding: 4, display: "flex" }}>
+          <SettingsIcon name="infoOutline" size={18} color={SettingsColors.onSurfaceVariant} />
+        </span>
+      </button>
+      <span style={{ flex: 1 }} />
+      {props.children}
+    </div>
+  );
+}
+
+/** The information text of a card, growing and shrinking from the top in 180 ms. */
+function InfoText(props: { shown: boolean; testId: string; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: "grid",
+        gridTemplateRows: props.shown ? "1fr" : "0fr",
+        transition: "grid-template-rows 180ms ease-in-out",
+      }}
+    >
+      <div style={{ overflow: "hidden", minHeight: 0 }}>
+        {props.shown && (
+          <p
+            data-testid={props.testId}
+            style={{
+              margin: 0,
+              padding: "0 16px 12px",
+              fontSize: 12,
+              lineHeight: "16px",
+              color: `color-mix(in srgb, ${SettingsColors.onSurfaceVariant} 85%, transparent)`,
+            }}
+          >
+            {props.children}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function StepButton(props: {
+  icon: SettingsIconName;
+  label: string;
+  disabled?: boolean;
+  onPressed: () => void;
+  testId: string;
+}) {
+  const f = useFocused();
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      disabled={props.disabled}
+      onClick={props.onPressed}
+      onFocus={f.onFocus}
+      onBlur={f.onBlur}
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: 20,
+        border: "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: f.focused ? SettingsColors.focusBackground : "transparent",
+        color: SettingsColors.onSurface,
+        opacity: props.disabled ? 0.38 : 1,
+        cursor: props.disabled ? "default" : "pointer",
+        outline: "none",
+        flex: "none",
+      }}
+    >
+      <SettingsIcon name={props.icon} />
+    </button>
+  );
+}
+
+const rowButtonStyle = {
+  display: "flex",
+  alignItems: "center",
+  width: "100%",
+  border: "none",
+  color: "inherit",
+  font: "inherit",
+  textAlign: "start",
+  cursor: "pointer",
+  outline: "none",
+} as const;
