@@ -99,7 +99,7 @@ const updateMessage: PushMessage = { data: { type: "app_update", target_version:
 
 describe("push messages", () => {
   it("a foreground message with show=TRUE and a data title shows a local notification with an empty body", async () => {
-    listenToPushMessages({ onError: (e) => void Log.lines() && console.error(e) });
+    listenToPushMessages({ onError: (e) => console.error(e) });
     push.onMessage.add({ data: { show: "TRUE", title: "Hello" } });
     await flush();
     expect(notes.shown).toEqual([
