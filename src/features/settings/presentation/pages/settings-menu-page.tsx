@@ -481,8 +481,9 @@ function SettingsRow(props: {
           style={{
             flex: 1,
             minWidth: 0,
-            fontSize: 22,
-            lineHeight: "28px",
+            fontSize: 16,
+            fontWeight: 500,
+            lineHeight: "24px",
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
