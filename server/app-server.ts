@@ -92,7 +92,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
           "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
         });
         if (req.method === "HEAD") res.end();
-        else createReadStream(file).pipe(res);
+        else
+          createReadStream(file)
+            .on("error", () => res.destroy())
+            .pipe(res);
         return;
       }
       if (/\.[A-Za-z0-9]+$/.test(rel) && !rel.endsWith(".html")) {
