@@ -1,0 +1,316 @@
+/**
+ * Programme guide benchmarks, on a generated guide of about 60 MB (3,000 channels, 300,000
+ * programmes) and a generated playlist of 100,000 streams against 10,000 guide channels.
+ *
+ *   guide.stream_parse_peak_mb      peak RSS growth while parsing a ~500 MB guide streamed from a generator
+ *   guide.parse_ms / saxes_ms       (a) EpgParser over the text; (b) saxes' bare event rate on it
+ *   guide.parse_ratio_vs_saxes      a / b
+ *   guide.store_ms / insert_ms      (c) parse and store through EpgRepository; (d) bare inserts of the same rows
+ *   guide.store_ratio_vs_insert     c / d
+ *   guide.matcher_*                 indexed matcher on all streams vs the plain loops on a sample
+ */
+import { SaxesParser } from "saxes";
+import { PlaylistsCompanion } from "../src/shared/db";
+import { openTestDatabase } from "../src/shared/db/testing";
+import { HttpRelay, HttpTransport } from "../src/shared/net/http-client";
+import { Log } from "../src/shared/log/logger";
+import { EpgChannel, EpgParser } from "../src/shared/epg/epg-parser";
+import { EpgRepository } from "../src/shared/epg/epg-repository";
+import {
+  computeMatches,
+  type GuideChannelRow,
+  type MatchStreamRow,
+} from "../src/shared/epg/epg-matcher-core";
+
+type Report = (name: string, value: number | string) => void;
+
+const CHANNELS = 3000;
+const PROGRAMMES = 300_000;
+const CHUNK = 64 * 1024;
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const WORDS =
+  "news sport world live tonight weather market story family drama comedy film classic music chart kids cartoon science nature history travel food cooking garden house design crime police doctor island city country river mountain ocean".split(
+    " ",
+  );
+
+function xmltvTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}00 +0000`;
+}
+
+/** The guide as text chunks; programmes are spread over the channels, 30 minutes each. */
+function* guideChunks(programmes: number, channels = CHANNELS): Generator<string> {
+  const r = rng(42);
+  const words = (n: number) =>
+    Array.from({ length: n }, () => WORDS[Math.floor(r() * WORDS.length)]).join(" ");
+  let buf =
+    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="bench">\n';
+  for (let c = 0; c < channels; c++) {
+    buf += `<channel id="Channel${c}.bench"><display-name lang="en">Channel ${c} ${words(2)}</display-name><icon src="http://img.test/logo/${c}.png" /></channel>\n`;
+    if (buf.length >= CHUNK) {
+      yield buf;
+      buf = "";
+    }
+  }
+  const base = Date.UTC(2024, 5, 1);
+  for (let i = 0; i < programmes; i++) {
+    const ch = i % channels;
+    const slot = Math.floor(i / channels);
+    const start = base + slot * 1_800_000;
+    buf +=
+      `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + 1_800_000)}" channel="Channel${ch}.bench">` +
+      `<title lang="en">${words(2)}${i % 4 === 0 ? " &amp; co" : ""}</title><desc>${words(4)}.</desc>` +
+      `<category>${WORDS[i % WORDS.length]}</category></programme>\n`;
+    if (buf.length >= CHUNK) {
+      yield buf;
+      buf = "";
+    }
+  }
+  yield buf + "</tv>\n";
+}
+
+let peakRss = 0;
+const sampleRss = () => {
+  const rss = process.memoryUsage().rss;
+  if (rss > peakRss) peakRss = rss;
+};
+const mb = (bytes: number) => bytes / (1024 * 1024);
+
+async function time<T>(fn: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  const t = performance.now();
+  const value = await fn();
+  return { ms: performance.now() - t, value };
+}
+
+async function streamParsePeak(report: Report): Promise<void> {
+  // ~500 MB of text, generated as it is read: nothing holds the whole document. The figure is the
+  // growth of the resident set over the process's footprint before the parse (Node, the loader and
+  // the loaded modules, about 120 MB here), which the parse does not control.
+  const baseline = process.memoryUsage().rss;
+  peakRss = baseline;
+  let bytes = 0;
+  function* counted() {
+    for (const c of guideChunks(2_500_000)) {
+      bytes += c.length;
+      yield c;
+    }
+  }
+  let n = 0;
+  const { ms } = await time(async () => {
+    for await (const _rec of new EpgParser(counted()).parse()) if (++n % 5000 === 0) sampleRss();
+  });
+  sampleRss();
+  report("guide.stream_parse_text_mb", Math.round(mb(bytes)));
+  report("guide.stream_parse_records", n);
+  report("guide.stream_parse_ms", Math.round(ms));
+  report("guide.stream_parse_baseline_rss_mb", Math.round(mb(baseline)));
+  report("guide.stream_parse_peak_rss_mb", Math.round(mb(peakRss)));
+  report("guide.stream_parse_peak_mb", Math.round(mb(peakRss - baseline)));
+}
+
+async function parseVsSaxes(report: Report, chunks: string[]): Promise<void> {
+  const parseOnce = async () => {
+    let n = 0;
+    for await (const _rec of new EpgParser(chunks).parse()) n++;
+    return n;
+  };
+  const saxesOnce = () => {
+    let events = 0;
+    const sax = new SaxesParser({ position: false });
+    sax.on("opentag", () => void events++);
+    sax.on("closetag", () => void events++);
+    sax.on("text", () => void events++);
+    for (const c of chunks) sax.write(c);
+    sax.close();
+    return events;
+  };
+  // Warm both up, then take the best of three alternating runs.
+  await parseOnce();
+  saxesOnce();
+  let a = Infinity;
+  let b = Infinity;
+  let records = 0;
+  for (let i = 0; i < 3; i++) {
+    const pa = await time(parseOnce);
+    const pb = await time(saxesOnce);
+    a = Math.min(a, pa.ms);
+    b = Math.min(b, pb.ms);
+    records = pa.value;
+  }
+  report("guide.parse_records", records);
+  report("guide.parse_ms", Math.round(a));
+  report("guide.saxes_ms", Math.round(b));
+  report("guide.parse_ratio_vs_saxes", a / b);
+}
+
+async function storeVsInsert(report: Report, chunks: string[]): Promise<void> {
+  Log.setConsole(false);
+  const enc = new TextEncoder();
+  const bytes = chunks.map((c) => enc.encode(c));
+  HttpRelay.configure(null);
+  HttpTransport.set(async () => {
+    let i = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (i < bytes.length) c.enqueue(bytes[i++]);
+        else c.close();
+      },
+    });
+    return new Response(body, { status: 200, headers: { etag: '"bench"' } });
+  });
+
+  // The rows that the store writes, collected once for the bare-insert run.
+  const channelRows: unknown[][] = [];
+  const programmeRows: unknown[][] = [];
+  for await (const rec of new EpgParser(chunks).parse()) {
+    if (rec instanceof EpgChannel)
+      channelRows.push([
+        rec.id,
+        JSON.stringify(rec.displayNames),
+        rec.icons.length ? JSON.stringify(rec.icons) : null,
+      ]);
+    else
+      programmeRows.push([
+        rec.channelId,
+        rec.start.getTime(),
+        rec.stop.getTime(),
+        rec.title,
+        rec.desc,
+        rec.categories.length ? JSON.stringify(rec.categories) : null,
+      ]);
+  }
+
+  const storeOnce = async () => {
+    const db = openTestDatabase();
+    const pid = await db.insert(
+      PlaylistsCompanion.insert({
+        name: "Bench",
+        sourceType: "url",
+        url: "http://p.test/x.m3u",
+        epgUrl: "http://guide.test/epg.xml",
+      }),
+    );
+    peakRss = process.memoryUsage().rss;
+    const r = await time(() => new EpgRepository(db).refreshForPlaylist(pid, true));
+    if (r.value.programs !== PROGRAMMES || !r.value.updated)
+      throw new Error(`store failed: ${JSON.stringify(r.value)}`);
+    sampleRss();
+    return r.ms;
+  };
+  const insertOnce = async () => {
+    const db = openTestDatabase();
+    await db.open();
+    const t = performance.now();
+    await db.transaction(async (tx) => {
+      await tx.customStatement("DELETE FROM epg_programs");
+      await tx.customStatement("DELETE FROM epg_channels");
+    });
+    for (const row of channelRows)
+      await db.customStatement(
+        "INSERT OR REPLACE INTO epg_channels (id, display_names, icons) VALUES (?, ?, ?)",
+        row,
+      );
+    for (let i = 0; i < programmeRows.length; i += 1000) {
+      const slice = programmeRows.slice(i, i + 1000);
+      await db.transaction((tx) =>
+        tx.batch(
+          'INSERT INTO epg_programs (channel_id, start_utc, stop_utc, title, "desc", categories) VALUES (?, ?, ?, ?, ?, ?)',
+          slice,
+        ),
+      );
+    }
+    return performance.now() - t;
+  };
+  await insertOnce();
+  let c = Infinity;
+  let d = Infinity;
+  let storePeak = 0;
+  for (let i = 0; i < 2; i++) {
+    c = Math.min(c, await storeOnce());
+    storePeak = Math.max(storePeak, peakRss);
+    d = Math.min(d, await insertOnce());
+  }
+  HttpTransport.set(null);
+  report("guide.store_ms", Math.round(c));
+  report("guide.insert_ms", Math.round(d));
+  report("guide.store_peak_rss_mb", Math.round(mb(storePeak)));
+  report("guide.store_ratio_vs_insert", c / d);
+}
+
+function matcherFixture(): { channels: GuideChannelRow[]; streams: MatchStreamRow[] } {
+  const r = rng(7);
+  const pick = <T>(a: readonly T[]) => a[Math.floor(r() * a.length)];
+  const brands =
+    "bbc itv sky canal tf1 m6 rai zdf ard rtl fox cnn espn hbo nat geo discovery eurosport beinsport dazn arte tele star cine club max plus premier".split(
+      " ",
+    );
+  const kinds = ["", " HD", " FHD", " +1", " Sport", " News", " Cinema", " Kids", " 4K", " Extra"];
+  const channels: GuideChannelRow[] = [];
+  for (let i = 0; i < 10_000; i++) {
+    const name = `${pick(brands)} ${pick(WORDS)}${pick(kinds)} ${i % 97}`;
+    const names = r() < 0.3 ? [name, `${name.toUpperCase()} (${pick(["UK", "FR", "DE"])})`] : [name];
+    channels.push({
+      id: `${name.replace(/\W+/g, "")}.${i}`.toLowerCase(),
+      displayNames: JSON.stringify(names),
+    });
+  }
+  const prefixes = ["UK: ", "|FR| ", "DE - ", "VIP ", "", "[US] "];
+  const streams: MatchStreamRow[] = [];
+  for (let i = 0; i < 100_000; i++) {
+    const live = r() < 0.5;
+    const name = live
+      ? `${pick(prefixes)}${pick(brands).toUpperCase()} ${pick(WORDS)}${pick(kinds)}${r() < 0.5 ? ` ${Math.floor(r() * 97)}` : ""}`
+      : `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)} (${1970 + Math.floor(r() * 55)})`;
+    streams.push({
+      id: i + 1,
+      name,
+      displayName: null,
+      tvgId: r() < 0.1 ? `x${i}` : null,
+      tvgName: r() < 0.3 ? name.slice(0, 12) : null,
+    });
+  }
+  return { channels, streams };
+}
+
+async function matcher(report: Report): Promise<void> {
+  const { channels, streams } = matcherFixture();
+  const indexed = await time(() => computeMatches(channels, streams, "indexed"));
+  // The plain loops take about an hour on all streams; they run on an evenly spread sample and
+  // the indexed matcher runs on the same sample for the identity check.
+  const SAMPLE = 200;
+  const step = Math.floor(streams.length / SAMPLE);
+  const sample = streams.filter((_, i) => i % step === 0).slice(0, SAMPLE);
+  const plain = await time(() => computeMatches(channels, sample, "plain"));
+  const indexedSample = computeMatches(channels, sample, "indexed");
+  const same = JSON.stringify(plain.value) === JSON.stringify(indexedSample);
+  const plainPerStream = plain.ms / sample.length;
+  const indexedPerStream = indexed.ms / streams.length;
+  report("guide.matcher_streams", streams.length);
+  report("guide.matcher_channels", channels.length);
+  report("guide.matcher_fuzzy_matches", indexed.value.counts.byFuzzy);
+  report("guide.matcher_indexed_ms", Math.round(indexed.ms));
+  report("guide.matcher_plain_sample_streams", sample.length);
+  report("guide.matcher_plain_sample_ms", Math.round(plain.ms));
+  report("guide.matcher_plain_estimated_ms", Math.round(plainPerStream * streams.length));
+  report("guide.matcher_identical", same ? "yes" : "no");
+  report("guide.matcher_speedup", plainPerStream / indexedPerStream);
+  if (!same) throw new Error("indexed matcher differs from the plain loops");
+}
+
+export async function run(report: Report): Promise<void> {
+  await streamParsePeak(report);
+  const chunks = [...guideChunks(PROGRAMMES)];
+  report("guide.text_mb", Math.round(mb(chunks.reduce((n, c) => n + c.length, 0))));
+  await parseVsSaxes(report, chunks);
+  await storeVsInsert(report, chunks);
+  await matcher(report);
+}
