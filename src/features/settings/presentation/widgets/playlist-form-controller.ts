@@ -97,13 +97,38 @@ export class PlaylistFormController {
     );
   }
 
-  /** Takes the latest callbacks of the view (they may be new closures on every render). */
-  updateCallbacks(
-    onSubmit: PlaylistFormProps["onSubmit"],
-    onPickFile: PlaylistFormProps["onPickFile"],
-  ): void {
-    if (onSubmit !== this.props.onSubmit || onPickFile !== this.props.onPickFile)
-      this.props = { ...this.props, onSubmit, onPickFile };
+  /**
+   * Takes the latest props of the view: callbacks may be new closures on every render, and the
+   * page learns the tv layout after its first build. A form forced to URLs works on a URL.
+   */
+  updateProps(next: PlaylistFormProps): void {
+    const p = this.props;
+    if (
+      next.onSubmit === p.onSubmit &&
+      next.onPickFile === p.onPickFile &&
+      next.onCancel === p.onCancel &&
+      next.forceUrlOnly === p.forceUrlOnly &&
+      next.isEditing === p.isEditing
+    )
+      return;
+    this.props = {
+      ...p,
+      onSubmit: next.onSubmit,
+      onPickFile: next.onPickFile,
+      onCancel: next.onCancel,
+      forceUrlOnly: next.forceUrlOnly,
+      isEditing: next.isEditing,
+    };
+    if (next.forceUrlOnly && this.state.value.sourceType !== PlaylistSourceType.url)
+      this.update({ sourceType: PlaylistSourceType.url });
+  }
+
+  get forceUrlOnly(): boolean {
+    return this.props.forceUrlOnly;
+  }
+
+  cancel(): void {
+    this.props.onCancel?.();
   }
 
   get isOpen(): boolean {

@@ -3,7 +3,15 @@
  * remote-control keys for every field and button. The logic is `PlaylistFormController`; this
  * view renders its state and routes keys through the form's key table.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { useL10n } from "../../../../l10n/context";
 import { PlatformService } from "../../../../shared/platform/platform-service";
 import { markHandledActivate, markHandledFocus } from "../../../../shared/ui/dpad-sound";
@@ -36,12 +44,6 @@ function platformName(): string {
   }
 }
 
-const INPUT_BOX: Record<FormInput, FormBox> = {
-  nameInput: "name",
-  urlInput: "url",
-  fileInput: "file",
-  epgInput: "epg",
-};
 
 export function PlaylistForm(props: PlaylistFormProps) {
   const l = useL10n();
@@ -55,7 +57,7 @@ export function PlaylistForm(props: PlaylistFormProps) {
         platformName: platformName(),
       }),
   );
-  ctl.updateCallbacks(props.onSubmit, props.onPickFile ?? null);
+  useLayoutEffect(() => ctl.updateProps(props));
   const s = useSyncExternalStore(
     (cb) => ctl.state.subscribe(cb),
     () => ctl.state.value,
@@ -319,7 +321,7 @@ export function PlaylistForm(props: PlaylistFormProps) {
               className="kv-btn kv-btn-text"
               tabIndex={0}
               data-testid="playlist-form-cancel"
-              onClick={() => props.onCancel?.()}
+              onClick={() => ctl.cancel()}
               onKeyDown={onButtonKey("cancel")}
             >
               <span>{l.playlist_form_cancel}</span>

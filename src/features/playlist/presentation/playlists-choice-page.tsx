@@ -1,0 +1,206 @@
+/**
+ * The playlist choice page: every stored playlist, newest first, the active one marked; a tap
+ * saves the choice and closes the page with true. Without playlists its button opens the
+ * playlists screen.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useL10n } from "../../../l10n/context";
+import type { Playlist } from "../../../shared/db";
+import { SlideRightRoute, useNavigator, useRoute } from "../../../shared/navigation";
+import { FocusScope } from "../../../shared/ui/focus";
+import { SettingsRepository } from "../../settings/data/settings-repository";
+import { BackIcon, CheckIcon, PlaylistAddIcon, Spinner } from "../../settings/presentation/widgets/icons";
+import { PlaylistsSettingsPage } from "../../settings/presentation/pages/playlists-settings-page";
+import { DbPlaylistsStore } from "../../settings/presentation/pages/playlists-settings-deps";
+import {
+  PlaylistsChoiceController,
+  type ChoiceRowLike,
+  type PlaylistsChoiceDeps,
+} from "./playlists-choice-controller";
+import "../../settings/presentation/widgets/playlist-screens.css";
+
+export interface PlaylistsChoicePageProps {
+  /** Replaces the database and the settings repository (tests). */
+  deps?: () => PlaylistsChoiceDeps<ChoiceRowLike>;
+  /** Replaces the playlists screen opened from the empty state (tests). */
+  playlistsPage?: () => React.ReactNode;
+}
+
+function realDeps(): PlaylistsChoiceDeps<Playlist> {
+  const store = new DbPlaylistsStore();
+  const settings = new SettingsRepository();
+  return {
+    listNewestFirst: () => store.listNewestFirst(),
+    getSelectedPlaylistId: () => settings.getSelectedPlaylistId(),
+    setSelectedPlaylistId: (id) => settings.setSelectedPlaylistId(id),
+  };
+}
+
+/** Hands an error to the application's top-level error handler. */
+function reportUncaught(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+const PULL_DISTANCE = 64;
+
+export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePageProps = {}) {
+  const l = useL10n();
+  const nav = useNavigator();
+  const route = useRoute();
+  const [ctl] = useState(
+    () =>
+      new PlaylistsChoiceController<ChoiceRowLike>((deps ?? realDeps)(), {
+        closeWithChoice: () => {},
+        openPlaylistsScreen: async () => {},
+      }),
+  );
+  ctl.attachUi({
+    closeWithChoice: () => {
+      if (route && !route.isCompleted) route.navigator?.removeRoute(route, true);
+      else nav.pop(true);
+    },
+    openPlaylistsScreen: async () => {
+      await nav.push(new SlideRightRoute(playlistsPage ?? (() => <PlaylistsSettingsPage />)));
+    },
+  });
+  const s = useSyncExternalStore(
+    (cb) => ctl.state.subscribe(cb),
+    () => ctl.state.value,
+  );
+  const listRef = useRef<HTMLDivElement>(null);
+  const pull = useRef<{ y: number; id: number } | null>(null);
+
+  useEffect(() => {
+    ctl.load().catch(reportUncaught);
+    return () => ctl.dispose();
+  }, [ctl]);
+
+  // The first row that can be chosen (or the empty state's button) takes the focus.
+  useEffect(() => {
+    if (s.loading) return;
+    const list = listRef.current;
+    if (!list || list.contains(document.activeElement) || list.closest("[inert]")) return;
+    list.querySelector<HTMLElement>("button:not([aria-disabled='true'])")?.focus();
+  }, [s.loading, s.playlists]);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType !== "touch" || (listRef.current?.parentElement?.scrollTop ?? 0) > 0) return;
+    pull.current = { y: e.clientY, id: e.pointerId };
+  };
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const p = pull.current;
+    pull.current = null;
+    if (p && p.id === e.pointerId && e.clientY - p.y >= PULL_DISTANCE) ctl.load().catch(reportUncaught);
+  };
+
+  let body;
+  if (s.loading) {
+    body = (
+      <div style={{ display: "flex", justifyContent: "center", padding: 32 }}>
+        <Spinner size={36} stroke={3} />
+      </div>
+    );
+  } else if (s.playlists.length === 0) {
+    body = (
+      <div
+        data-testid="playlists-choice-empty"
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          padding: 24,
+          textAlign: "center",
+        }}
+      >
+        <div style={{ fontSize: 22, lineHeight: "28px" }}>{l.playlists_choice_empty}</div>
+        <div style={{ height: 16 }} />
+        <button
+          type="button"
+          className="kv-btn kv-btn-filled kv-strong-focus"
+          data-testid="playlists-choice-manage"
+          onClick={() => void ctl.openPlaylistsScreen().catch(reportUncaught)}
+        >
+          <PlaylistAddIcon size={18} />
+          <span>{l.playlists_choice_manage}</span>
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ padding: "8px 0" }}>
+        {s.playlists.map((row) => {
+          const current = ctl.isCurrent(row);
+          return (
+            <button
+              key={row.id}
+              type="button"
+              className={`kv-choice-row${current ? " is-current" : ""}`}
+              data-testid={`playlist-choice-${row.id}`}
+              data-playlist-name={row.name}
+              aria-current={current || undefined}
+              aria-disabled={current || undefined}
+              aria-pressed={current}
+              tabIndex={current ? -1 : 0}
+              data-focus-skip={current ? "" : undefined}
+              onClick={() => {
+                if (!current) ctl.select(row).catch(reportUncaught);
+              }}
+            >
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span
+                  style={{
+                    display: "block",
+                    fontSize: current ? 20 : 16,
+                    fontWeight: current ? 600 : 400,
+                    lineHeight: current ? "28px" : "24px",
+                  }}
+                >
+                  {row.name}
+                </span>
+                <span
+                  style={{ display: "block", fontSize: 14, color: "var(--kv-on-surface-variant, #c4c6d0)" }}
+                >
+                  {`${row.streamCount} streams`}
+                </span>
+              </span>
+              {current && <CheckIcon />}
+            </button>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      data-testid="playlists-choice-page"
+      style={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
+      <header className="kv-appbar">
+        <button
+          type="button"
+          className="kv-icon-btn"
+          aria-label="Back"
+          data-testid="playlists-choice-back"
+          tabIndex={-1}
+          onClick={() => nav.pop()}
+        >
+          <BackIcon />
+        </button>
+        <h1>{l.playlists_choice_title}</h1>
+      </header>
+      <FocusScope label="playlists-choice" style={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+        <div
+          ref={listRef}
+          onPointerDown={onPointerDown}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => (pull.current = null)}
+        >
+          {body}
+        </div>
+      </FocusScope>
+    </div>
+  );
+}

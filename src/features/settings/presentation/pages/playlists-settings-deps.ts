@@ -1,0 +1,113 @@
+/**
+ * The real ports of the playlists screen and the playlist choice page: the `playlists` table of
+ * the library database, the selected playlist, the importer, the import registry and the guide.
+ */
+import { AppDatabase, PlaylistsCompanion, updateColumns, type Playlist } from "../../../../shared/db";
+import { StreamsDao } from "../../../../shared/db/streams-dao";
+import { EpgMatcher } from "../../../../shared/epg/epg-matcher";
+import { EpgRepository } from "../../../../shared/epg/epg-repository";
+import { Playlist as PlaylistModel } from "../../../../shared/models/playlist";
+import { httpRequest } from "../../../../shared/net/http-client";
+import { PlatformService } from "../../../../shared/platform/platform-service";
+import { ImportActivity } from "../../../playlist/data/import-activity";
+import { M3uImportService } from "../../../playlist/data/m3u-import-service";
+import { SettingsRepository } from "../../data/settings-repository";
+import type { AppLocalizations } from "../../../../l10n/app-localizations";
+import type {
+  GuideRefreshPort,
+  PlaylistRowWrite,
+  PlaylistsSettingsDeps,
+  PlaylistsStorePort,
+} from "./playlists-settings-controller";
+
+/** The `playlists` table through the process-wide database. */
+export class DbPlaylistsStore implements PlaylistsStorePort {
+  constructor(private readonly db: AppDatabase = AppDatabase.instance) {}
+
+  async listNewestFirst(): Promise<Playlist[]> {
+    const raw = await this.db.kysely.selectFrom("playlists").selectAll().orderBy("id", "desc").execute();
+    return raw.map((r) => this.db.playlists.map(r));
+  }
+
+  async insert(v: PlaylistRowWrite): Promise<Playlist> {
+    const id = await this.db.insert(
+      PlaylistsCompanion.insert({
+        name: v.name,
+        sourceType: v.sourceType,
+        url: v.url,
+        filePath: v.filePath,
+        epgUrl: v.epgUrl,
+        epgRefreshHours: v.epgRefreshHours,
+      }),
+    );
+    const row = await this.getById(id);
+    if (!row) throw new Error(`Inserted playlist ${id} cannot be read back`);
+    return row;
+  }
+
+  async update(id: number, v: PlaylistRowWrite): Promise<void> {
+    await this.db.kysely
+      .updateTable("playlists")
+      .set(
+        updateColumns(
+          new PlaylistsCompanion({
+            name: v.name,
+            sourceType: v.sourceType,
+            url: v.url,
+            filePath: v.filePath,
+            epgUrl: v.epgUrl,
+            epgRefreshHours: v.epgRefreshHours,
+          }),
+        ),
+      )
+      .where("id", "=", id)
+      .execute();
+  }
+
+  async getById(id: number): Promise<Playlist | null> {
+    const raw = await this.db.kysely
+      .selectFrom("playlists")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return raw ? this.db.playlists.map(raw) : null;
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.db.kysely.deleteFrom("playlists").where("id", "=", id).execute();
+  }
+
+  compactDatabase(): Promise<void> {
+    return this.db.compactDatabase();
+  }
+
+  purgeOrphanGroupsForPlaylist(id: number): Promise<number> {
+    return new StreamsDao(this.db).purgeOrphanGroupsForPlaylist(id);
+  }
+}
+
+/** A repository and a matcher made for one guide refresh. */
+function guideRefresh(db: AppDatabase): GuideRefreshPort {
+  const repo = new EpgRepository(db, httpRequest);
+  const matcher = new EpgMatcher(db);
+  return {
+    refreshForPlaylist: (id, force) => repo.refreshForPlaylist(id, force),
+    getCoverageStatsForPlaylist: (id, now) => repo.getCoverageStatsForPlaylist(id, now),
+    buildPlaylistChannelMap: (id) => matcher.buildPlaylistChannelMap(id),
+  };
+}
+
+export function createPlaylistsSettingsDeps(l10n: () => AppLocalizations): PlaylistsSettingsDeps {
+  const db = AppDatabase.instance;
+  const service = new M3uImportService(db);
+  return {
+    capabilities: () => PlatformService.capabilities,
+    store: new DbPlaylistsStore(db),
+    settings: new SettingsRepository(),
+    importer: { importPlaylist: (model) => service.importPlaylist(new PlaylistModel(model)) },
+    activity: ImportActivity.instance,
+    guide: () => guideRefresh(db),
+    l10n,
+    now: () => new Date(),
+  };
+}
