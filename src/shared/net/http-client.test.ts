@@ -132,8 +132,11 @@ describe("httpRequest through the real relay", () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "kestrava-http-"));
     writeFileSync(join(root, "index.html"), "<html><head></head></html>");
-    app = await startAppServer({ root, port: 0, log: () => {} });
+    app = await startAppServer({ root, port: 0, relayHeadTimeoutMs: 200, log: () => {} });
     up = await startFixtureServer({
+      "/hang": () => {},
+      "/bad-gateway": (_q, res) =>
+        res.writeHead(502, { "content-type": "text/plain" }).end("upstream says 502"),
       "/guide.xml": (req, res) =>
         res
           .writeHead(200, { "content-type": "application/xml" })
@@ -151,6 +154,26 @@ describe("httpRequest through the real relay", () => {
     const res = await httpRequest(`${up.url}/guide.xml`);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('<tv ua="Kestrava/1.0"/>');
+  });
+
+  it.each([
+    [
+      "an unreachable upstream is a network error",
+      () => "http://127.0.0.1:1/x?password=pw",
+      HttpNetworkError,
+    ],
+    ["a silent upstream is a time-out", () => `${up.url}/hang`, HttpTimeoutError],
+  ] as const)("%s, as without the relay", async (_c, target, kind) => {
+    HttpRelay.configure({ origin: app.url.replace(/\/$/, ""), token: app.token });
+    const err = await httpRequest(target()).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(kind);
+    expect((err as Error).message).not.toContain("pw");
+  });
+
+  it("an upstream's own 502 stays a response", async () => {
+    HttpRelay.configure({ origin: app.url.replace(/\/$/, ""), token: app.token });
+    const res = await httpRequest(`${up.url}/bad-gateway`);
+    expect([res.status, await res.text()]).toEqual([502, "upstream says 502"]);
   });
 
   it("a wrong token is refused by the relay", async () => {

@@ -140,7 +140,8 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
     // The relay's own answers for an unreachable or silent upstream are transport failures.
     if (target !== url && response.headers.get(RELAY_ERROR_HEADER)) {
       if (response.status === 504) throw new HttpTimeoutError(url, options.headTimeoutMs ?? 0);
-      if (response.status === 502) throw new HttpNetworkError(url, new Error(await response.text().catch(() => "relay error")));
+      if (response.status === 502)
+        throw new HttpNetworkError(url, new Error(await response.text().catch(() => "relay error")));
     }
     return response;
   } catch (e) {
