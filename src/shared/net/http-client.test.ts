@@ -156,14 +156,14 @@ describe("httpRequest through the real relay", () => {
     expect(await res.text()).toBe('<tv ua="Kestrava/1.0"/>');
   });
 
-  it.each([
+  it.each<[string, () => string, typeof HttpNetworkError | typeof HttpTimeoutError]>([
     [
       "an unreachable upstream is a network error",
       () => "http://127.0.0.1:1/x?password=pw",
       HttpNetworkError,
     ],
     ["a silent upstream is a time-out", () => `${up.url}/hang`, HttpTimeoutError],
-  ] as const)("%s, as without the relay", async (_c, target, kind) => {
+  ])("%s, as without the relay", async (_c, target, kind) => {
     HttpRelay.configure({ origin: app.url.replace(/\/$/, ""), token: app.token });
     const err = await httpRequest(target()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(kind);
