@@ -235,6 +235,16 @@ describe("relay pass-through", () => {
   });
 });
 
+describe("relay's own answers", () => {
+  it("carry the relay error mark; upstream answers, even 502, do not", async () => {
+    up.routes.set("/502", (_q, res) => res.writeHead(502).end("bad gateway"));
+    const own = await send(app, relayPath("http://127.0.0.1:1/"), auth());
+    const upstream = await send(app, relayPath(`${up.url}/502`), auth());
+    expect([own.status, own.headers["x-kestrava-relay-error"]]).toEqual([502, "502"]);
+    expect([upstream.status, upstream.headers["x-kestrava-relay-error"]]).toEqual([502, undefined]);
+  });
+});
+
 describe("relay failures", () => {
   async function closedPort(): Promise<number> {
     const s = net.createServer();
