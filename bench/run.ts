@@ -16,7 +16,8 @@ const groups = readdirSync(here)
   .map((f) => f.slice(0, -".bench.ts".length))
   .sort();
 const selected = wanted.length ? groups.filter((g) => wanted.includes(g)) : groups;
-for (const w of wanted) if (!groups.includes(w)) console.error(`unknown bench group: ${w} (have: ${groups.join(", ") || "none"})`);
+for (const w of wanted)
+  if (!groups.includes(w)) console.error(`unknown bench group: ${w} (have: ${groups.join(", ") || "none"})`);
 
 const report: Report = (name, value) => {
   const v = typeof value === "number" ? (Number.isInteger(value) ? String(value) : value.toFixed(3)) : value;
@@ -27,7 +28,9 @@ let failed = false;
 for (const g of selected) {
   console.error(`# group ${g}`);
   try {
-    const mod = (await import(pathToFileURL(join(here, `${g}.bench.ts`)).href)) as { run: (r: Report) => Promise<void> };
+    const mod = (await import(pathToFileURL(join(here, `${g}.bench.ts`)).href)) as {
+      run: (r: Report) => Promise<void>;
+    };
     await mod.run(report);
   } catch (e) {
     failed = true;

@@ -8,13 +8,20 @@ import { rmSync } from "node:fs";
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.KESTRAVA_BASE_URL) return async () => {};
   const child = spawn("npm", ["start"], {
-    env: { ...process.env, PORT: "0", KESTRAVA_OUT_DIR: process.env.KESTRAVA_OUT_DIR ?? `.tmp/e2e-dist-${process.pid}` },
+    env: {
+      ...process.env,
+      PORT: "0",
+      KESTRAVA_OUT_DIR: process.env.KESTRAVA_OUT_DIR ?? `.tmp/e2e-dist-${process.pid}`,
+    },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
   let output = "";
   const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`npm start did not report its address:\n${output}`)), 120_000);
+    const timer = setTimeout(
+      () => fail(new Error(`npm start did not report its address:\n${output}`)),
+      120_000,
+    );
     const onData = (d: Buffer) => {
       output += d.toString();
       const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
@@ -34,7 +41,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     try {
       process.kill(-child.pid!, "SIGTERM");
-      if (!process.env.KESTRAVA_OUT_DIR) rmSync(`.tmp/e2e-dist-${process.pid}`, { recursive: true, force: true });
+      if (!process.env.KESTRAVA_OUT_DIR)
+        rmSync(`.tmp/e2e-dist-${process.pid}`, { recursive: true, force: true });
     } catch {
       // already gone
     }

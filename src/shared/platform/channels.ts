@@ -110,7 +110,8 @@ export class EventChannel {
         }
         const sink: EventSink = {
           success: (e) => active && onData(e),
-          error: (code, message, details) => active && onError?.(new PlatformException(code, message, details)),
+          error: (code, message, details) =>
+            active && onError?.(new PlatformException(code, message, details)),
           endOfStream: () => {
             if (!active) return;
             active = false;
