@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalizationsDe, AppLocalizationsEn } from "../../../../l10n/app-localizations";
-import { Broadcast } from "../../../../shared/async/broadcast";
 import {
   M3UHttpStatusException,
   m3uFileNotFoundError,
@@ -9,153 +8,20 @@ import {
   m3uTimeoutError,
 } from "../../../../shared/errors/playlist-exception";
 import { Log } from "../../../../shared/log/logger";
-import { SingleSubscriptionController } from "../../../playlist/data/single-subscription-stream";
 import { EpgRefreshPolicy } from "../widgets/epg-refresh-policy";
 import { PlaylistFormResult } from "../widgets/playlist-form-result";
 import { PlaylistSourceType } from "../widgets/playlist-source";
 import {
   buildImportErrorMessage,
   PlaylistsSettingsController,
-  type EpgImportResultLike,
-  type GuideRefreshPort,
-  type PlaylistAction,
-  type PlaylistModelLike,
   type PlaylistRowLike,
-  type PlaylistRowWrite,
-  type PlaylistsScreenUi,
-  type PlaylistsStorePort,
 } from "./playlists-settings-controller";
+import { FakeGuide, FakeImporter, FakeRegistry, FakeStore, FakeUi } from "./playlists-fakes";
 
 const en = new AppLocalizationsEn();
 const flush = async (n = 5) => {
   for (let i = 0; i < n; i++) await new Promise<void>((r) => setTimeout(r, 0));
 };
-
-class FakeStore implements PlaylistsStorePort {
-  rows: PlaylistRowLike[] = [];
-  nextId = 1;
-  purged: number[] = [];
-  compactError: Error | null = null;
-  purgeError: Error | null = null;
-  insertGate: Promise<void> | null = null;
-  async listNewestFirst() {
-    return [...this.rows].sort((a, b) => b.id - a.id);
-  }
-  async insert(v: PlaylistRowWrite) {
-    if (this.insertGate) await this.insertGate;
-    if (v.name.length > 255) throw new Error("InvalidDataException");
-    const row: PlaylistRowLike = { id: this.nextId++, lastImportAt: null, streamCount: 0, ...v };
-    this.rows.push(row);
-    return row;
-  }
-  async update(id: number, v: PlaylistRowWrite) {
-    this.rows = this.rows.map((r) => (r.id === id ? { ...r, ...v } : r));
-  }
-  async getById(id: number) {
-    return this.rows.find((r) => r.id === id) ?? null;
-  }
-  async delete(id: number) {
-    this.rows = this.rows.filter((r) => r.id !== id);
-  }
-  async compactDatabase() {
-    if (this.compactError) throw this.compactError;
-  }
-  async purgeOrphanGroupsForPlaylist(id: number) {
-    if (this.purgeError) throw this.purgeError;
-    this.purged.push(id);
-    return 2;
-  }
-}
-
-class FakeRegistry {
-  private ids = new Set<number>();
-  private b = new Broadcast<ReadonlySet<number>>();
-  starts: number[] = [];
-  finishes: number[] = [];
-  start(id: number) {
-    this.starts.push(id);
-    if (this.ids.has(id)) return;
-    this.ids.add(id);
-    this.b.add(new Set(this.ids));
-  }
-  finish(id: number) {
-    this.finishes.push(id);
-    if (this.ids.delete(id)) this.b.add(new Set(this.ids));
-  }
-  get active() {
-    return new Set(this.ids);
-  }
-  get changes() {
-    return this.b.stream;
-  }
-}
-
-class FakeImporter {
-  calls: { model: PlaylistModelLike; ctl: SingleSubscriptionController<{ inserted: number }> }[] = [];
-  importPlaylist(model: PlaylistModelLike) {
-    const ctl = new SingleSubscriptionController<{ inserted: number }>();
-    this.calls.push({ model, ctl });
-    return ctl.stream;
-  }
-  last() {
-    return this.calls[this.calls.length - 1]!.ctl;
-  }
-}
-
-class FakeGuide implements GuideRefreshPort {
-  result: EpgImportResultLike = {
-    channels: 3,
-    programs: 40,
-    minStartUtc: null,
-    maxStopUtc: null,
-    error: null,
-  };
-  throwOnRefresh: Error | null = null;
-  refreshed: number[] = [];
-  matched: number[] = [];
-  async refreshForPlaylist(id: number, force: boolean) {
-    expect(force).toBe(true);
-    this.refreshed.push(id);
-    if (this.throwOnRefresh) throw this.throwOnRefresh;
-    return this.result;
-  }
-  async buildPlaylistChannelMap(id: number) {
-    this.matched.push(id);
-    return { totalStreams: 3, byTvgId: 2, byTvgName: 1, byFuzzy: 0 };
-  }
-  async getCoverageStatsForPlaylist() {
-    return { mappedStreams: 3, mappedWithAnyPrograms: 3, mappedWithNow: 2 };
-  }
-}
-
-class FakeUi implements PlaylistsScreenUi {
-  snacks: string[] = [];
-  editResults: (PlaylistFormResult | null)[] = [];
-  editOpened: { playlist: PlaylistModelLike | null; policy: EpgRefreshPolicy }[] = [];
-  actions: (PlaylistAction | null)[] = [];
-  replaced = 0;
-  confirmErrors: unknown[] = [];
-  showSnack(text: string) {
-    this.snacks.push(text);
-  }
-  async openEditPage(playlist: PlaylistModelLike | null, policy: EpgRefreshPolicy) {
-    this.editOpened.push({ playlist, policy });
-    return this.editResults.shift() ?? null;
-  }
-  async showActions() {
-    return this.actions.shift() ?? null;
-  }
-  async confirmDelete(_row: PlaylistRowLike, run: () => Promise<void>) {
-    try {
-      await run();
-    } catch (e) {
-      this.confirmErrors.push(e);
-    }
-  }
-  replaceWithChoicePage() {
-    this.replaced++;
-  }
-}
 
 function setup(opts: { tv?: boolean; l10n?: typeof en } = {}) {
   const store = new FakeStore();

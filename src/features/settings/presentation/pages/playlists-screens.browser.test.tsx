@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { createRoot, type Root } from "react-dom/client";
+import { Log } from "../../../../shared/log/logger";
+import {
+  BackDispatcher,
+  MediaSizeScope,
+  Navigator,
+  SnackBarHost,
+  type NavigatorController,
+} from "../../../../shared/navigation";
+import { RemoteControl } from "../../../../shared/ui/focus";
+import { PlatformService } from "../../../../shared/platform/platform-service";
+import { LocalizationContext } from "../../../../l10n/context";
+import {
+  AppLocalizationsEn,
+  AppLocalizationsFr,
+  type AppLocalizations,
+} from "../../../../l10n/app-localizations";
+import { M3UHttpStatusException } from "../../../../shared/errors/playlist-exception";
+import { PlaylistsSettingsPage } from "./playlists-settings-page";
+import { fakePlaylistsWorld } from "./playlists-fakes";
+import type { PlaylistRowLike } from "./playlists-settings-controller";
+
+let root: Root | null = null;
+let host: HTMLDivElement;
+let nav: NavigatorController;
+let uninstallRc: (() => void) | null = null;
+let world: ReturnType<typeof fakePlaylistsWorld>;
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean, what = "condition", timeoutMs = 3000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what} not met in time`);
+    await wait(20);
+  }
+}
+const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const active = () => document.activeElement as HTMLElement | null;
+const focusBoxOf = (el: Element | null) =>
+  (el as HTMLElement | null)?.closest("[data-focus-box]")?.getAttribute("data-focus-box");
+const snackText = () => host.querySelector("[data-snack-bar]")?.textContent ?? "";
+
+async function render(profile: "mobile" | "tv", l10n: AppLocalizations = new AppLocalizationsEn()) {
+  PlatformService.debugReset({ override: profile });
+  await PlatformService.capabilities;
+  const size = { width: 960, height: 640 };
+  host = document.createElement("div");
+  host.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px`;
+  document.body.appendChild(host);
+  uninstallRc = RemoteControl.install();
+  root = createRoot(host);
+  root.render(
+    <LocalizationContext.Provider value={l10n}>
+      <MediaSizeScope size={size}>
+        <SnackBarHost>
+          <Navigator
+            controllerRef={(c) => c && (nav = c)}
+            home={() => (
+              <PlaylistsSettingsPage
+                probe={() => world.probe}
+                deps={(l) => ({
+                  capabilities: () => PlatformService.capabilities,
+                  store: world.store,
+                  settings: world.settings,
+                  importer: world.importer,
+                  activity: world.registry,
+                  guide: () => world.guide,
+                  l10n: l,
+                  now: () => new Date(),
+                })}
+              />
+            )}
+          />
+        </SnackBarHost>
+      </MediaSizeScope>
+    </LocalizationContext.Provider>,
+  );
+  await until(() => $("playlists-settings-page") !== null && $("playlists-loading") === null, "page loaded");
+}
+
+function row(id: number, over: Partial<PlaylistRowLike> = {}): PlaylistRowLike {
+  return {
+    id,
+    name: `List ${id}`,
+    sourceType: "url",
+    url: `http://h/${id}.m3u`,
+    filePath: null,
+    epgUrl: null,
+    lastImportAt: null,
+    streamCount: 0,
+    epgRefreshHours: 12,
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  Log.setConsole(false);
+  Log.clear();
+  BackDispatcher.debugReset();
+  world = fakePlaylistsWorld();
+});
+
+afterEach(async () => {
+  root?.unmount();
+  root = null;
+  host.remove();
+  uninstallRc?.();
+  BackDispatcher.debugReset();
+  PlatformService.debugReset();
+});
+
+describe("playlists screen on tv, keys only", () => {
+  it("adds a URL playlist: validation, Back in an input, Down to Save, busy card, result messages", async () => {
+    world.probe.next = async () => ({ epgUrl: "http://h/guide.xml" });
+    await render("tv");
+    expect($("playlists-empty")!.textContent).toBe("No playlists yet");
+    await until(() => active() === $("add-playlist-btn-empty"), "add button focused");
+    expect($("playlists-close")).toBeNull();
+
+    await userEvent.keyboard("{Enter}");
+    await until(() => focusBoxOf(active()) === "name", "name box focused");
+    expect(host.querySelector('[data-focus-box="source"]')).toBeNull();
+    expect(host.querySelector('[data-focus-box="file"]')).toBeNull();
+    expect($("playlist-form-cancel")).toBeNull();
+
+    // Down, Down, Down from the name box reach Save; Enter there submits and shows the validators.
+    await userEvent.keyboard("{ArrowDown}");
+    expect(focusBoxOf(active())).toBe("url");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}{ArrowDown}");
+    expect(active()).toBe($("playlist-form-save"));
+    await userEvent.keyboard("{Enter}");
+    await until(() => $("playlist-form-name-error") !== null, "name error");
+    expect($("playlist-form-name-error")!.textContent).toBe("Name is required");
+    expect($("playlist-form-url-error")!.textContent).toBe("URL is required");
+    expect(world.probe.urlCalls).toEqual([]);
+
+    // Into the name input and out again with Back: the page stays.
+    await userEvent.keyboard("{ArrowUp}{ArrowUp}{ArrowUp}{ArrowUp}");
+    expect(focusBoxOf(active())).toBe("name");
+    await userEvent.keyboard("{Enter}");
+    expect(active()).toBe($("playlist-form-nameInput"));
+    await userEvent.keyboard("News");
+    await userEvent.keyboard("{Escape}");
+    expect(active()?.getAttribute("data-focus-box")).toBe("name");
+    expect($("playlist-edit-page")).not.toBeNull();
+    await userEvent.keyboard("{ArrowDown}{Enter}");
+    expect(active()).toBe($("playlist-form-urlInput"));
+    await userEvent.keyboard("ftp://h/x.m3u{ArrowDown}{ArrowDown}{ArrowDown}{Enter}");
+    await until(() => $("playlist-form-url-error")?.textContent === "The URL is not valid", "invalid URL");
+
+    await userEvent.keyboard("{ArrowUp}{ArrowUp}{ArrowUp}{Enter}");
+    expect(active()).toBe($("playlist-form-urlInput"));
+    (active() as HTMLInputElement).select();
+    await userEvent.keyboard("http://h/news.m3u{Escape}{ArrowDown}{ArrowDown}");
+    expect(focusBoxOf(active())).toBe("epgPolicy");
+    await userEvent.keyboard("{Enter}");
+    expect(host.querySelector('[aria-pressed="true"]')?.textContent).toBe("24 hours");
+    await userEvent.keyboard("{ArrowDown}{Enter}");
+
+    await until(() => $("playlist-edit-page") === null, "edit page closed");
+    expect(world.probe.urlCalls).toEqual(["http://h/news.m3u"]);
+    expect(world.store.rows[0]).toMatchObject({
+      name: "News",
+      url: "http://h/news.m3u",
+      epgUrl: "http://h/guide.xml",
+      epgRefreshHours: 24,
+    });
+    expect(world.selected).toBe(1);
+    await until(() => $("playlist-card-1")?.hasAttribute("data-importing") === true, "card busy");
+    expect($("playlist-card-1")!.tabIndex).toBe(-1);
+    expect(($("playlist-more-1") as HTMLButtonElement).disabled).toBe(true);
+    expect(snackText()).toBe("Playlist added");
+
+    const ctl = world.importer.last();
+    ctl.add({ inserted: 3 });
+    ctl.close();
+    await until(() => snackText() === "EPG refreshed: 3 channels, 40 programs", "guide message");
+    expect($("playlist-card-1")!.hasAttribute("data-importing")).toBe(false);
+    expect($("playlist-card-1")!.tabIndex).toBe(0);
+  });
+
+  it("a second Enter on Save during a slow probe makes no second probe", async () => {
+    let release!: () => void;
+    world.probe.next = () => new Promise((r) => (release = () => r({ epgUrl: null })));
+    await render("tv");
+    await until(() => active() === $("add-playlist-btn-empty"));
+    await userEvent.keyboard("{Enter}");
+    await until(() => focusBoxOf(active()) === "name");
+    await userEvent.keyboard(
+      "{Enter}A{Escape}{ArrowDown}{Enter}http://h/a.m3u{Escape}{ArrowDown}{ArrowDown}{ArrowDown}",
+    );
+    expect(active()).toBe($("playlist-form-save"));
+    await userEvent.keyboard("{Enter}");
+    await until(() => $("playlist-form-save")!.getAttribute("aria-busy") === "true");
+    await userEvent.keyboard("{Enter}");
+    await wait(50);
+    expect(world.probe.urlCalls).toHaveLength(1);
+    release();
+    await until(() => $("playlist-edit-page") === null);
+    expect(world.store.rows).toHaveLength(1);
+  });
+});
+
+describe("playlists screen on mobile", () => {
+  it("shows a probe error under the URL field and keeps the page open", async () => {
+    world.probe.next = async () => {
+      throw new M3UHttpStatusException(404);
+    };
+    await render("mobile");
+    $("add-playlist-btn-empty")!.click();
+    await until(() => $("playlist-form-nameInput") !== null);
+    expect(host.querySelector('[data-focus-box="source"]')).not.toBeNull();
+    await userEvent.fill($("playlist-form-nameInput")!, "X");
+    await userEvent.fill($("playlist-form-urlInput")!, "http://h/missing.m3u");
+    $("playlist-form-save")!.click();
+    await until(() => $("playlist-form-url-error")?.textContent === "Invalid link (file not found)");
+    await userEvent.fill($("playlist-form-urlInput")!, "http://h/other.m3u");
+    expect($("playlist-form-url-error")).toBeNull();
+    $("playlist-form-cancel")!.click();
+    await until(() => $("playlist-edit-page") === null);
+    expect(world.store.rows).toEqual([]);
+  });
+
+  it("edits a playlist starting at its stored refresh interval, in French", async () => {
+    world.store.rows = [row(1, { epgRefreshHours: 6 })];
+    world.store.nextId = 2;
+    await render("mobile", new AppLocalizationsFr());
+    await until(() => active() === $("playlist-card-1"));
+    $("playlist-card-1")!.click();
+    await until(() => $("playlist-actions") !== null);
+    expect($("playlist-action-refresh")!.textContent).toBe("Mettre à jour");
+    $("playlist-action-edit")!.click();
+    await until(() => $("playlist-form-nameInput") !== null);
+    expect(host.querySelector("h1")?.textContent).toContain("Gérer les listes de lecture");
+    expect(
+      [...host.querySelectorAll("[data-testid=playlist-edit-page] h1")].map((h) => h.textContent),
+    ).toEqual(["Modifier"]);
+    expect(host.querySelector('[aria-pressed="true"][data-value="sixHours"]')?.textContent).toBe("6 heures");
+    await userEvent.fill($("playlist-form-nameInput")!, "Renommée");
+    $("playlist-form-save")!.click();
+    await until(() => snackText() === "Liste de lecture mise à jour");
+    expect(world.store.rows[0]).toMatchObject({ name: "Renommée", epgRefreshHours: 6 });
+    expect(world.importer.calls).toEqual([]);
+  });
+
+  it("deleting the selected playlist puts the choice page in the screen's place", async () => {
+    world.store.rows = [row(1), row(2)];
+    world.store.nextId = 3;
+    world.selected = 2;
+    await render("mobile");
+    await until(() => active() === $("playlist-card-2"));
+    $("playlist-more-1")!.click();
+    await until(() => $("playlist-actions") !== null);
+    $("playlist-action-delete")!.click();
+    await until(() => $("delete-confirm") !== null);
+    $("delete-confirm-btn")!.click();
+    await until(() => $("delete-confirm") === null && snackText() === "Playlist List 1 was deleted");
+    expect(host.querySelectorAll(".kv-pl-card")).toHaveLength(1);
+    expect(world.selected).toBe(2);
+
+    $("playlist-card-2")!.click();
+    await until(() => $("playlist-actions") !== null);
+    $("playlist-action-delete")!.click();
+    await until(() => $("delete-confirm-btn") !== null);
+    $("delete-confirm-btn")!.click();
+    await until(() => $("playlists-choice-page") !== null && $("delete-confirm") === null);
+    expect(world.selected).toBeNull();
+    expect(nav.routes.some((r) => r.label === "playlists-choice")).toBe(true);
+  });
+});
