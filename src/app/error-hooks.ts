@@ -129,12 +129,20 @@ export const AppErrorHooks = new ErrorHooks({
   currentStack: () => new Error().stack ?? "",
 });
 
+let zoneInstalled = false;
 let windowHooksInstalled = false;
 
-/**
- * Installs the window listeners: uncaught errors go to the platform hook, unhandled rejections
- * to the guarded zone. Once per page.
- */
+/** The guarded zone on the web: promise rejections nobody handled. Installed first, once per page. */
+export function installZoneHandler(win: Window = window, hooks: ErrorHooks = AppErrorHooks): void {
+  if (zoneInstalled) return;
+  zoneInstalled = true;
+  win.addEventListener("unhandledrejection", (e: PromiseRejectionEvent) => {
+    hooks.zoneError(e.reason);
+    e.preventDefault();
+  });
+}
+
+/** The platform hook on the web: uncaught errors reaching the window. Once per page. */
 export function installWindowErrorHooks(win: Window = window, hooks: ErrorHooks = AppErrorHooks): void {
   if (windowHooksInstalled) return;
   windowHooksInstalled = true;
@@ -142,9 +150,5 @@ export function installWindowErrorHooks(win: Window = window, hooks: ErrorHooks 
     // Resource load failures (images, scripts) arrive without an error object; they are not faults.
     if (e.error === undefined && !e.message) return;
     hooks.platformHook(e.error ?? e.message, stackOf(e.error));
-  });
-  win.addEventListener("unhandledrejection", (e: PromiseRejectionEvent) => {
-    hooks.zoneError(e.reason);
-    e.preventDefault();
   });
 }

@@ -1,0 +1,94 @@
+/**
+ * WIRING POINT for screens built elsewhere. The root page shows `AppScreens.PlaylistPage` when
+ * playlists exist, and the landing page opens `AppScreens.PlaylistsSettingsPage`; until those
+ * screens land, plain placeholders stand in. To wire a screen, import it here and set it:
+ *
+ *   import { PlaylistsSettingsPage } from "../features/settings/presentation/pages/playlists-settings-page";
+ *   import { PlaylistPage } from "../features/playlist/presentation/playlist-page";
+ *   AppScreens.PlaylistsSettingsPage = PlaylistsSettingsPage;
+ *   AppScreens.PlaylistPage = PlaylistPage;
+ */
+import type { ComponentType } from "react";
+import { useL10n } from "../l10n/context";
+import { pushAdaptivePanel, useBuildContext, useNavigator } from "../shared/navigation";
+import { FilledButton, FocusScope, TextButton } from "../shared/ui/focus";
+import type { AppThemeMode } from "./app-context";
+
+export interface PlaylistPageProps {
+  onToggleTheme: () => void;
+  themeMode: AppThemeMode;
+}
+
+export const AppScreens: {
+  PlaylistPage: ComponentType<PlaylistPageProps> | null;
+  PlaylistsSettingsPage: ComponentType | null;
+} = {
+  PlaylistPage: null,
+  PlaylistsSettingsPage: null,
+};
+
+/** The playlists screen, or its placeholder. */
+export function PlaylistsSettingsSlot() {
+  const Page = AppScreens.PlaylistsSettingsPage;
+  return Page ? <Page /> : <ComingSoonPage />;
+}
+
+/** The playlist page, or its placeholder. */
+export function PlaylistPageSlot(props: PlaylistPageProps) {
+  const Page = AppScreens.PlaylistPage;
+  return Page ? <Page {...props} /> : <PlaylistPagePlaceholder />;
+}
+
+function ComingSoonPage() {
+  const l = useL10n();
+  const nav = useNavigator();
+  return (
+    <FocusScope
+      autofocus
+      style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}
+      label="coming-soon"
+    >
+      <p data-testid="screen-coming-soon" style={{ margin: 0 }}>
+        {l.shell_screen_coming}
+      </p>
+      <div>
+        <TextButton onClick={() => nav.pop()}>{l.shell_close}</TextButton>
+      </div>
+    </FocusScope>
+  );
+}
+
+function PlaylistPagePlaceholder() {
+  const l = useL10n();
+  const ctx = useBuildContext();
+  return (
+    <FocusScope
+      autofocus
+      label="playlist-placeholder"
+      style={{
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        boxSizing: "border-box",
+      }}
+    >
+      <div
+        data-testid="playlist-page-placeholder"
+        style={{
+          border: "1px solid var(--kv-outline, #888)",
+          borderRadius: 12,
+          padding: 24,
+          maxWidth: 480,
+          textAlign: "center",
+        }}
+      >
+        <p style={{ marginTop: 0 }}>{l.shell_playlist_page_coming}</p>
+        <FilledButton onClick={() => void pushAdaptivePanel(ctx, () => <PlaylistsSettingsSlot />)}>
+          {l.landing_manage_playlists}
+        </FilledButton>
+      </div>
+    </FocusScope>
+  );
+}
