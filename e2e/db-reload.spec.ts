@@ -4,25 +4,52 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
-import { createServer, type ViteDevServer } from "vite";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from "vite";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-let server: ViteDevServer;
-let pageUrl: string;
+const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
+const pagePath = "e2e/db-page/index.html";
 
-test.beforeAll(async () => {
-  server = await createServer({
+/** Serves the test page from the dev server, or from a production build (bundled worker and wasm). */
+async function serve(mode: "dev" | "build"): Promise<{ url: string; close(): Promise<void> }> {
+  if (mode === "dev") {
+    const server: ViteDevServer = await createServer({
+      root,
+      configFile,
+      logLevel: "error",
+      server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    });
+    await server.listen();
+    return {
+      url: `${server.resolvedUrls!.local[0].replace(/\/$/, "")}/${pagePath}`,
+      close: () => server.close(),
+    };
+  }
+  const outDir = mkdtempSync(join(tmpdir(), "kestrava-db-page-"));
+  await build({
     root,
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    configFile,
     logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, pagePath) } },
   });
-  await server.listen();
-  pageUrl = `${server.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/db-page/index.html`;
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+  const server: PreviewServer = await preview({
+    root,
+    configFile,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  return {
+    url: `${server.resolvedUrls!.local[0].replace(/\/$/, "")}/${pagePath}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
 
 type Api = {
   open(): Promise<{
@@ -37,43 +64,50 @@ type Api = {
   logs(): string[];
 };
 
-async function load(page: Page) {
+async function load(page: Page, pageUrl: string) {
   await page.goto(pageUrl);
   await page.waitForSelector("body[data-ready='1']", { state: "attached" });
 }
 const call = <T>(page: Page, fn: (api: Api) => Promise<T> | T) =>
   page.evaluate(`(${fn.toString()})(window.kestravaDb)`) as Promise<T>;
 
-test("data written through the worker survives a reload; a second tab is told the database is open elsewhere", async ({
-  context,
-}) => {
-  test.setTimeout(120_000);
-  const page = await context.newPage();
-  await load(page);
-  const first = await call(page, (api) => api.open());
-  expect(first.ok).toBe(true);
-  expect(first.result?.created).toBe(true);
-  expect(await call(page, (api) => api.logs())).toContain("[DB] open: vnull → v7 (created=true)");
-  await call(page, (api) => api.addPlaylistWithStreams("Домашний", 1200));
+for (const mode of ["dev", "build"] as const) {
+  test(`${mode}: data written through the worker survives a reload; a second tab is told the database is open elsewhere`, async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const served = await serve(mode);
+    try {
+      const page = await context.newPage();
+      await load(page, served.url);
+      const first = await call(page, (api) => api.open());
+      expect(first.ok).toBe(true);
+      expect(first.result?.created).toBe(true);
+      expect(await call(page, (api) => api.logs())).toContain("[DB] open: vnull → v7 (created=true)");
+      await call(page, (api) => api.addPlaylistWithStreams("Домашний", 1200));
 
-  const second = await context.newPage();
-  await load(second);
-  const refused = await call(second, (api) => api.open());
-  expect(refused).toMatchObject({
-    ok: false,
-    kind: "locked_elsewhere",
-    lockedElsewhere: true,
-    message: "Kestrava is open in another tab",
-  });
-  await second.close();
+      const second = await context.newPage();
+      await load(second, served.url);
+      const refused = await call(second, (api) => api.open());
+      expect(refused).toMatchObject({
+        ok: false,
+        kind: "locked_elsewhere",
+        lockedElsewhere: true,
+        message: "Kestrava is open in another tab",
+      });
+      await second.close();
 
-  await page.reload();
-  await page.waitForSelector("body[data-ready='1']", { state: "attached" });
-  const again = await call(page, (api) => api.open());
-  expect(again).toMatchObject({ ok: true, result: { previousVersion: 7, created: false } });
-  expect(await call(page, (api) => api.snapshot())).toEqual({
-    playlists: ["1:Домашний"],
-    streams: 1200,
-    found: 311,
+      await page.reload();
+      await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+      const again = await call(page, (api) => api.open());
+      expect(again).toMatchObject({ ok: true, result: { previousVersion: 7, created: false } });
+      expect(await call(page, (api) => api.snapshot())).toEqual({
+        playlists: ["1:Домашний"],
+        streams: 1200,
+        found: 311,
+      });
+    } finally {
+      await served.close();
+    }
   });
-});
+}
