@@ -578,3 +578,14 @@ describe("transactions", () => {
     expect((await db.customSelect("SELECT COUNT(*) AS c FROM epg_programs"))[0].c).toBe(1000);
   });
 });
+
+describe("operations", () => {
+  it("countStreamsForPlaylist gives 0 without streams; compactDatabase runs on an open file", async () => {
+    const db = openTestDatabase();
+    const pid = await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url" }));
+    expect(await db.countStreamsForPlaylist(pid)).toBe(0);
+    await db.insertAll([new StreamsCompanion({ playlistId: pid, name: "a", streamUrl: "u" })]);
+    await db.compactDatabase();
+    expect(await db.countStreamsForPlaylist(pid)).toBe(1);
+  });
+});

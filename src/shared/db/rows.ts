@@ -198,7 +198,7 @@ export interface WatchProgressFields {
   updatedAt: Date;
 }
 
-/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging */
+/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
 export interface Playlist extends Readonly<PlaylistFields> {}
 /** A `playlists` row. */
 export class Playlist extends DataRow {
@@ -295,7 +295,7 @@ export class WatchProgressData extends DataRow {
     Object.freeze(this);
   }
 }
-/* eslint-enable @typescript-eslint/no-unsafe-declaration-merging */
+/* eslint-enable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
 
 type RawRow = Record<string, unknown>;
 
