@@ -13,6 +13,7 @@ import { useL10n } from "../l10n/context";
 import { pushAdaptivePanel, useBuildContext, useNavigator } from "../shared/navigation";
 import { FilledButton, FocusScope, TextButton } from "../shared/ui/focus";
 import type { AppThemeMode } from "./app-context";
+import { PlaylistsSettingsPage } from "../features/settings/presentation/pages/playlists-settings-page";
 
 export interface PlaylistPageProps {
   onToggleTheme: () => void;
@@ -26,6 +27,7 @@ export const AppScreens: {
   PlaylistPage: null,
   PlaylistsSettingsPage: null,
 };
+AppScreens.PlaylistsSettingsPage = PlaylistsSettingsPage;
 
 /** The playlists screen, or its placeholder. */
 export function PlaylistsSettingsSlot() {
