@@ -566,6 +566,22 @@ describe("transactions", () => {
     expect(await db.customSelect("SELECT name FROM playlists")).toEqual([{ name: "keep" }]);
   });
 
+  it("a batch outside a transaction is atomic: a row failing a constraint stores none of it", async () => {
+    const db = openTestDatabase();
+    const pid = await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url" }));
+    const rows = [
+      [pid, "A"],
+      [pid, "B"],
+      [pid, "A"],
+    ];
+    await expect(
+      db.batch("INSERT INTO groups (playlist_id, name) VALUES (?, ?)", rows, [
+        { table: "groups", kind: "insert" },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.customSelect("SELECT COUNT(*) AS c FROM groups")).toEqual([{ c: 0 }]);
+  });
+
   it("batch runs one statement over many parameter rows", async () => {
     const db = openTestDatabase();
     const rows = Array.from({ length: 1000 }, (_, i) => ["c", i, i + 1, `t${i}`]);

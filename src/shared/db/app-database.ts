@@ -117,15 +117,26 @@ class SessionScope implements DbScope {
     rows: readonly (readonly unknown[])[],
     updates?: readonly TableUpdate[],
   ): Promise<number> {
-    const n = await this.session.batch(
-      sql,
-      rows.map((r) => r.map(toSqlParam)),
-    );
+    const params = rows.map((r) => r.map(toSqlParam));
+    const n = await this.atomically(() => this.session.batch(sql, params));
     this.session.report(normalizeUpdates(updates));
     return n;
   }
   async run<O>(query: Compilable<O>): Promise<O[]> {
     return (await runCompiled<O>(this.session, query.compile())).rows;
+  }
+  /** Runs `fn` in a transaction of its own unless one is open already, so a failing row leaves nothing. */
+  private async atomically<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.session.inTransaction) return fn();
+    await this.session.begin();
+    try {
+      const r = await fn();
+      await this.session.commit();
+      return r;
+    } catch (e) {
+      await this.session.rollback();
+      throw e;
+    }
   }
   async insert(companion: Companion<unknown>, mode: InsertMode = "insert"): Promise<number> {
     companion.validate(true);
@@ -138,20 +149,9 @@ class SessionScope implements DbScope {
     for (const c of companions) c.validate(true);
     if (!companions.length) return 0;
     const plans = insertPlan(companions, mode);
-    const run = async (s: Session) => {
-      for (const p of plans) await s.batch(p.sql, p.rows);
-    };
-    if (plans.length === 1) await run(this.session);
-    else {
-      await this.session.begin();
-      try {
-        await run(this.session);
-        await this.session.commit();
-      } catch (e) {
-        await this.session.rollback();
-        throw e;
-      }
-    }
+    await this.atomically(async () => {
+      for (const p of plans) await this.session.batch(p.sql, p.rows);
+    });
     this.session.report(
       [...new Set(companions.map((c) => c.def.name))].map((t) => ({
         table: t,

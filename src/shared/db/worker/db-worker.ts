@@ -24,22 +24,36 @@ class LockedElsewhereError extends Error {
   }
 }
 
-/** Takes the pool lock for the life of the worker; fails at once when another tab holds it. */
-function holdPoolLock(): Promise<void> {
+/** How long a new page waits for the lock that a page being unloaded (a reload) still holds. */
+const LOCK_WAIT_MS = 3000;
+
+/**
+ * Takes the pool lock for the life of the worker. When another tab holds it, waits briefly (a
+ * reloading page may not have let go yet), then fails with "locked_elsewhere".
+ */
+async function holdPoolLock(): Promise<void> {
   const locks = scope.navigator.locks;
-  if (!locks) return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
-    void locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new LockedElsewhereError());
-          return undefined;
-        }
-        resolve();
-        return new Promise<never>(() => {});
-      })
-      .catch(reject);
-  });
+  if (!locks) return;
+  const take = (options: LockOptions) =>
+    new Promise<boolean>((resolve, reject) => {
+      void locks
+        .request(LOCK_NAME, options, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          return new Promise<never>(() => {});
+        })
+        .catch((e: unknown) =>
+          ["AbortError", "TimeoutError"].includes((e as { name?: string })?.name ?? "")
+            ? resolve(false)
+            : reject(e),
+        );
+    });
+  if (await take({ ifAvailable: true })) return;
+  if (await take({ signal: AbortSignal.timeout(LOCK_WAIT_MS) })) return;
+  throw new LockedElsewhereError();
 }
 
 let engine: Promise<DbEngine> | null = null;
