@@ -4,6 +4,8 @@
  * screens land, plain placeholders stand in. To wire a screen, import it here and set it:
  *
  *   import { PlaylistsSettingsPage } from "../features/settings/presentation/pages/playlists-settings-page";
+import { pushSettingsMenu } from "../features/settings/presentation/pages/settings-menu-page";
+import { useKestravaApp } from "./app-context";
  *   import { PlaylistPage } from "../features/playlist/presentation/playlist-page";
  *   AppScreens.PlaylistsSettingsPage = PlaylistsSettingsPage;
  *   AppScreens.PlaylistPage = PlaylistPage;
@@ -90,7 +92,24 @@ function PlaylistPagePlaceholder() {
         <FilledButton onClick={() => void pushAdaptivePanel(ctx, () => <PlaylistsSettingsSlot />)}>
           {l.landing_manage_playlists}
         </FilledButton>
+        <SettingsMenuButton />
       </div>
     </FocusScope>
+  );
+}
+
+/** Opens the settings menu, as the playlist page's settings action does, and applies a chosen language. */
+function SettingsMenuButton() {
+  const l = useL10n();
+  const ctx = useBuildContext();
+  const app = useKestravaApp();
+  const open = async () => {
+    const locale = await pushSettingsMenu(ctx, { playlistsPage: () => <PlaylistsSettingsSlot /> });
+    if (locale && app) await app.setLocale(locale);
+  };
+  return (
+    <TextButton testId="open-settings-menu" onClick={() => void open()}>
+      {l.settings_title}
+    </TextButton>
   );
 }

@@ -1,0 +1,79 @@
+/**
+ * The bootstrap view: the splash while the bootstrap task runs, then the application root for
+ * the rest of the process. The task, the push listeners and the launch message run once per
+ * process, however often the view mounts (development remounts included).
+ */
+import { useEffect, useState } from "react";
+import { CastService } from "../shared/cast";
+import { AppDatabase, WatchProgressDao } from "../shared/db";
+import { log } from "../shared/log/logger";
+import type { DeviceCapabilities } from "../shared/platform/device-profile";
+import { ensurePrefsMigrated } from "../shared/prefs/preference-migration";
+import { WindowMediaSize } from "../shared/navigation";
+import { KestravaAppRoot } from "./app";
+import { runBootstrap } from "./bootstrap";
+import { AppErrorHooks } from "./error-hooks";
+import {
+  ensurePushPermissionsAndToken,
+  handleInitialMessage,
+  initLocalNotifications,
+  listenToPushMessages,
+  requestForegroundPresentation,
+} from "./push";
+import { SplashScaffold } from "./splash";
+
+let bootstrapTask: Promise<void> | null = null;
+
+/** The process-wide bootstrap task, started on first read. */
+export function bootstrapOnce(capabilities: DeviceCapabilities): Promise<void> {
+  return (bootstrapTask ??= runBootstrap({
+    capabilities,
+    requestForegroundPresentation,
+    initLocalNotifications,
+    migratePrefs: () => ensurePrefsMigrated(),
+    castEnsureReady: () => CastService.instance.ensureReady(),
+    resetLivePositions: () => new WatchProgressDao(AppDatabase.instance).resetLivePositions(),
+    log,
+  }).catch((e) => AppErrorHooks.zoneError(e)));
+}
+
+let pushWired = false;
+
+function wirePushOnce(): void {
+  if (pushWired) return;
+  pushWired = true;
+  const onError = (e: unknown) => AppErrorHooks.zoneError(e);
+  listenToPushMessages({ onError });
+  requestAnimationFrame(() => void ensurePushPermissionsAndToken().catch(onError));
+  queueMicrotask(() => void handleInitialMessage().catch(onError));
+}
+
+export interface BootstrapAppProps {
+  capabilities: DeviceCapabilities;
+  /** The task behind the splash (the process-wide bootstrap by default). */
+  task?: () => Promise<void>;
+}
+
+export function BootstrapApp({ capabilities, task }: BootstrapAppProps) {
+  const [ready, setReady] = useState(false);
+  const [splashDone, setSplashDone] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    (task ?? (() => bootstrapOnce(capabilities)))().finally(() => mounted && setReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, [capabilities, task]);
+  useEffect(() => {
+    if (capabilities.pushNotifications) wirePushOnce();
+  }, [capabilities]);
+  return (
+    <WindowMediaSize>
+      {splashDone ? (
+        <KestravaAppRoot />
+      ) : (
+        <SplashScaffold ready={ready} onFinished={() => setSplashDone(true)} />
+      )}
+    </WindowMediaSize>
+  );
+}
