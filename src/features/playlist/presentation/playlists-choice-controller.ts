@@ -48,6 +48,11 @@ export class PlaylistsChoiceController<R extends ChoiceRowLike = ChoiceRowLike> 
     this.ui = ui;
   }
 
+  /** The page is shown (again, after a development remount). */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }

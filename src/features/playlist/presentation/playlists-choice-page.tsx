@@ -73,6 +73,7 @@ export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePage
   const pull = useRef<{ y: number; id: number } | null>(null);
 
   useEffect(() => {
+    ctl.attach();
     ctl.load().catch(reportUncaught);
     return () => ctl.dispose();
   }, [ctl]);

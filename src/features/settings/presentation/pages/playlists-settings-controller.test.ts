@@ -111,6 +111,21 @@ describe("opening", () => {
   });
 });
 
+describe("remount", () => {
+  it("a start after a close shows the screen again", async () => {
+    const s = setup();
+    s.store.rows = [urlRow(1)];
+    await s.ctl.start();
+    s.ctl.dispose();
+    await s.ctl.start();
+    s.registry.start(1);
+    await flush();
+    expect(s.ctl.state.value.importing).toEqual({ "1": true });
+    await s.ctl.refreshEpgForPlaylist(1);
+    expect(s.ui.snacks).toEqual(["EPG refreshed: 3 channels, 40 programs"]);
+  });
+});
+
 describe("add", () => {
   it("inserts and selects the row, imports it, reports the count, then refreshes and matches the guide", async () => {
     const s = setup();

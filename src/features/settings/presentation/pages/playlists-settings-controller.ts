@@ -256,8 +256,10 @@ export class PlaylistsSettingsController {
 
   /** Opening: capability, the imports already running, the activity listener, the first load. */
   start(): Promise<void> {
-    if (this.started) return Promise.resolve();
+    if (this.started && this.open) return Promise.resolve();
+    // A start after a close is a development remount: the screen is shown again.
     this.started = true;
+    this.open = true;
     this.deps.capabilities().then(
       (caps) => {
         if (this.open) this.update({ isTv: caps.tvLayout });

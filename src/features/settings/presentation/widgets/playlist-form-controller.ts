@@ -135,6 +135,11 @@ export class PlaylistFormController {
     return this.open;
   }
 
+  /** The form is shown (again, after a development remount). */
+  attach(): void {
+    this.open = true;
+  }
+
   /** The form has closed: nothing it started may change it any more. */
   dispose(): void {
     this.open = false;

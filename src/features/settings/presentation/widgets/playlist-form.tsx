@@ -44,7 +44,6 @@ function platformName(): string {
   }
 }
 
-
 export function PlaylistForm(props: PlaylistFormProps) {
   const l = useL10n();
   const lRef = useRef(l);
@@ -65,7 +64,10 @@ export function PlaylistForm(props: PlaylistFormProps) {
   const boxes = useRef<Partial<Record<FormBox, HTMLElement | null>>>({});
   const inputs = useRef<Partial<Record<FormInput, HTMLInputElement | null>>>({});
 
-  useEffect(() => () => ctl.dispose(), [ctl]);
+  useEffect(() => {
+    ctl.attach();
+    return () => ctl.dispose();
+  }, [ctl]);
 
   // The name box takes the focus after the first frame (its input does not).
   useEffect(() => {
