@@ -4,8 +4,6 @@
  * screens land, plain placeholders stand in. To wire a screen, import it here and set it:
  *
  *   import { PlaylistsSettingsPage } from "../features/settings/presentation/pages/playlists-settings-page";
-import { pushSettingsMenu } from "../features/settings/presentation/pages/settings-menu-page";
-import { useKestravaApp } from "./app-context";
  *   import { PlaylistPage } from "../features/playlist/presentation/playlist-page";
  *   AppScreens.PlaylistsSettingsPage = PlaylistsSettingsPage;
  *   AppScreens.PlaylistPage = PlaylistPage;
@@ -15,6 +13,8 @@ import { useL10n } from "../l10n/context";
 import { pushAdaptivePanel, useBuildContext, useNavigator } from "../shared/navigation";
 import { FilledButton, FocusScope, TextButton } from "../shared/ui/focus";
 import type { AppThemeMode } from "./app-context";
+import { pushSettingsMenu } from "../features/settings/presentation/pages/settings-menu-page";
+import { useKestravaApp } from "./app-context";
 import { PlaylistsSettingsPage } from "../features/settings/presentation/pages/playlists-settings-page";
 
 export interface PlaylistPageProps {
