@@ -1,23 +1,167 @@
 /**
- * Import benchmark on a generated playlist of 200,000 entries in 300 groups:
+ * Import benchmark on a generated playlist of 200,000 entries in 300 groups, a tenth of them
+ * carrying a favourite or a rename over from the previous import. In one run:
+ *   (a) the importer end to end into the database (a re-import: carry-over, deletion, parse,
+ *       stable keys, groups and batches),
+ *   (b) the bare insert of the same rows (one prepared statement in one transaction),
  *   (c) the importer's parser alone, (d) @iptv/playlist parsing the same text (the reference).
+ * Figures: times, peak memory of the import, and the ratios a/b and c/d.
  */
+import { performance } from "node:perf_hooks";
 import { parseM3U } from "@iptv/playlist";
-import { parseM3uEntries } from "../src/features/playlist/data/parse-only";
-import { bytesStream, fixtureText } from "./import-fixture";
+import { Log } from "../src/shared/log/logger";
+import { AppDatabase } from "../src/shared/db/app-database";
+import { PlaylistsCompanion } from "../src/shared/db";
+import { createInProcessPort } from "../src/shared/db/in-process-port";
+import { M3uImportService } from "../src/features/playlist/data/m3u-import-service";
+import {
+  MemoryPlaylistFileStore,
+  type PlaylistFileStore,
+} from "../src/features/playlist/data/playlist-file-store";
+import { collectStream } from "../src/features/playlist/data/single-subscription-stream";
+import { parseM3uEntries, type ParsedEntry } from "../src/features/playlist/data/parse-only";
+import { bytesStream, fixtureByteStream, fixtureText, fixtureUrl } from "./import-fixture";
 
 type Report = (name: string, value: number | string) => void;
 
 const ENTRIES = 200_000;
 const GROUPS = 300;
+const FIXTURE = { entries: ENTRIES, groups: GROUPS };
+const PATH = "opfs:/playlists/bench-200k.m3u";
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 }
 
+/** A file store whose one file is generated as it is read, so the text is never held whole. */
+function generatedFiles(): PlaylistFileStore {
+  const mem = new MemoryPlaylistFileStore();
+  mem.open = async (path) => (path === PATH ? fixtureByteStream(FIXTURE) : null);
+  mem.exists = async (path) => path === PATH;
+  return mem;
+}
+
+async function freshDb() {
+  const port = await createInProcessPort();
+  const db = new AppDatabase(() => port);
+  return { db, port };
+}
+
+async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: number; baseRssMb: number }> {
+  const { db } = await freshDb();
+  const service = new M3uImportService(db, { files: generatedFiles() });
+  const id = await db.insert(
+    PlaylistsCompanion.insert({ name: "Bench", sourceType: "file", filePath: PATH }),
+  );
+  const first = await collectStream(service.importPlaylistById(id));
+  if (first.errors.length) throw first.errors[0];
+
+  // A tenth of the entries get the user's marks (favourites, renames, or both); the timed
+  // re-import then carries them over (seeding the overrides from these rows first).
+  const firstId = Number(
+    (await db.customSelect("SELECT MIN(id) AS m FROM streams WHERE playlist_id = ?", [id]))[0]!.m,
+  );
+  const marks: unknown[][] = [];
+  for (let k = 0; k < ENTRIES; k += 10) {
+    marks.push([k % 30 !== 20 ? 1 : 0, k % 30 !== 0 ? `Mine ${k}` : null, firstId + k]);
+  }
+  await db.transaction((tx) =>
+    tx.batch("UPDATE streams SET favorite = ?, display_name = ? WHERE id = ?", marks, ["streams"]),
+  );
+  const check = await db.customSelect("SELECT stream_url FROM streams WHERE id = ?", [firstId + 10]);
+  if (check[0]!.stream_url !== fixtureUrl(10)) throw new Error("unexpected stream order");
+
+  (globalThis as { gc?: () => void }).gc?.();
+  const base = process.memoryUsage();
+  let peakRss = base.rss;
+  let peakHeap = base.heapUsed + base.external;
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peakRss = Math.max(peakRss, m.rss);
+    peakHeap = Math.max(peakHeap, m.heapUsed + m.external);
+  }, 10);
+  const t0 = performance.now();
+  const r = await collectStream(service.importPlaylistById(id));
+  const ms = performance.now() - t0;
+  clearInterval(sampler);
+  if (r.errors.length) throw r.errors[0];
+  if (r.values.at(-1)!.inserted !== ENTRIES) throw new Error(`imported ${r.values.at(-1)!.inserted}`);
+  const marked = await db.customSelect(
+    "SELECT COUNT(*) AS c FROM streams WHERE playlist_id = ? AND (favorite = 1 OR display_name IS NOT NULL)",
+    [id],
+  );
+  if (Number(marked[0]!.c) !== ENTRIES / 10) throw new Error(`carried ${String(marked[0]!.c)} marks over`);
+  const mb = (n: number) => n / (1024 * 1024);
+  return { ms, peakRssMb: mb(peakRss), peakHeapMb: mb(peakHeap), baseRssMb: mb(base.rss) };
+}
+
+/** The rows the importer writes, inserted with one bare prepared statement in one transaction. */
+async function bareInsert(): Promise<number> {
+  const { db, port } = await freshDb();
+  const id = await db.insert(
+    PlaylistsCompanion.insert({ name: "Bench", sourceType: "file", filePath: PATH }),
+  );
+  const groupIds = new Map<string, number>();
+  const entries: ParsedEntry[] = [];
+  await parseM3uEntries(fixtureByteStream(FIXTURE), (e) => entries.push(e));
+  for (const e of entries) {
+    if (e.group !== null && !groupIds.has(e.group)) {
+      groupIds.set(
+        e.group,
+        (
+          await db.customStatement("INSERT INTO groups (playlist_id, name, sort_order) VALUES (?, ?, ?)", [
+            id,
+            e.group,
+            groupIds.size,
+          ])
+        ).lastInsertRowid,
+      );
+    }
+  }
+  const raw = port.engine.db;
+  const t0 = performance.now();
+  raw.exec("BEGIN");
+  const st = raw.prepare(
+    "INSERT OR REPLACE INTO streams (playlist_id, group_id, name, display_name, tvg_id, tvg_name, logo_url, stream_url, favorite) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  for (let k = 0; k < entries.length; k++) {
+    const e = entries[k]!;
+    const marked = k % 10 === 0;
+    st.bind([
+      id,
+      e.group === null ? null : groupIds.get(e.group)!,
+      e.name,
+      marked && k % 30 !== 0 ? `Mine ${k}` : null,
+      e.tvgId,
+      e.tvgName,
+      e.logo,
+      e.url,
+      marked && k % 30 !== 20 ? 1 : 0,
+    ]);
+    st.step();
+    st.reset(true);
+  }
+  st.finalize();
+  raw.exec("COMMIT");
+  return performance.now() - t0;
+}
+
 export async function run(report: Report): Promise<void> {
-  const text = fixtureText({ entries: ENTRIES, groups: GROUPS });
+  Log.setConsole(false);
+
+  const a = await endToEnd();
+  const b = await bareInsert();
+  report("import.end_to_end_ms", a.ms);
+  report("import.bare_insert_ms", b);
+  report("import.ratio_vs_insert", a.ms / b);
+  // Peak of the JS heap plus external memory (the database's WebAssembly memory included) while
+  // the import runs; the process's resident size before and at its peak for comparison.
+  report("import.peak_mb", a.peakHeapMb);
+  report("import.rss_before_mb", a.baseRssMb);
+  report("import.rss_peak_mb", a.peakRssMb);
+
+  const text = fixtureText(FIXTURE);
   const bytes = new TextEncoder().encode(text);
   const parseTimes: number[] = [];
   const refTimes: number[] = [];
