@@ -51,3 +51,144 @@ test.describe("start-up", () => {
     });
   }
 });
+
+test.describe("adaptive panels", () => {
+  for (const [name, viewport, query] of [
+    ["phone landscape", PHONE_LANDSCAPE, ""],
+    ["TV", TV, "?profile=tv"],
+  ] as const) {
+    test(`${name}: a 400-wide panel on the right with its barrier; the page below stays mounted and inert`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ viewport, locale: "en-US" });
+      const page = await context.newPage();
+      await landing(page, query);
+      await page.keyboard.press("Enter");
+      const panel = page.locator("[data-panel]");
+      await expect(panel).toBeVisible();
+      await page.waitForTimeout(400); // the 280 ms slide
+      const box = (await panel.boundingBox())!;
+      expect(Math.round(box.width)).toBe(400);
+      expect(Math.round(box.x + box.width)).toBe(viewport.width);
+      await expect(page.locator("[data-route-barrier]")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.6)");
+      const below = page.locator(".kv-route").first();
+      await expect(below).toHaveAttribute("inert", "");
+      await expect(below.getByTestId("landing-page")).toBeAttached();
+      await expect(below).toBeVisible();
+      // Back closes the panel; the focus returns to the button
+      await page.keyboard.press("Escape");
+      await expect(panel).toHaveCount(0);
+      await expect(page.getByTestId("manage-playlists")).toBeFocused();
+      await context.close();
+    });
+  }
+
+  test("phone portrait: a full page slides in; the page below stays mounted, hidden and inert", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: PHONE_PORTRAIT, locale: "en-US" });
+    const page = await context.newPage();
+    await landing(page);
+    await page.getByTestId("manage-playlists").click();
+    const top = page.locator('.kv-route[data-route="SlideRightRoute"]');
+    await expect(top).toBeVisible();
+    await expect(page.locator("[data-panel]")).toHaveCount(0);
+    await page.waitForTimeout(300); // the 220 ms slide
+    const box = (await top.locator("[data-route-page]").boundingBox())!;
+    expect([Math.round(box.x), Math.round(box.width)]).toEqual([0, 390]);
+    const below = page.locator(".kv-route").first();
+    await expect(below).toHaveAttribute("inert", "");
+    await expect(below).toBeHidden();
+    await expect(below.getByTestId("landing-page")).toBeAttached();
+    await page.goBack(); // Browser Back pops the page
+    await expect(top).toHaveCount(0);
+    await expect(page.getByTestId("landing-page")).toBeVisible();
+    await context.close();
+  });
+});
+
+test.describe("back to exit", () => {
+  test("one Back shows the message; a second within a second calls the exit hook", async ({ browser }) => {
+    const context = await browser.newContext({ viewport: PHONE_PORTRAIT, locale: "fr-FR" });
+    const page = await context.newPage();
+    await landing(page);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("back-again")).toHaveText("Appuyez encore sur Retour pour quitter");
+    await expect(page.locator("html")).not.toHaveAttribute("data-exit-requested", /.*/);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("html")).toHaveAttribute("data-exit-requested", "1");
+    await context.close();
+  });
+
+  test("two presses more than a second apart show the message twice and stay", async ({ browser }) => {
+    const context = await browser.newContext({ viewport: PHONE_PORTRAIT, locale: "en-US" });
+    const page = await context.newPage();
+    await landing(page);
+    await page.goBack();
+    await expect(page.getByTestId("back-again")).toHaveText("Press back again to exit");
+    await page.waitForTimeout(1150);
+    await page.goBack();
+    await expect(page.getByTestId("back-again")).toBeVisible();
+    await page.waitForTimeout(200);
+    await expect(page.locator("html")).not.toHaveAttribute("data-exit-requested", /.*/);
+    await expect(page.getByTestId("landing-page")).toBeVisible();
+    await context.close();
+  });
+});
+
+test.describe("remote-control focus", () => {
+  test("arrow keys move the focus between the dialog's buttons, one focus sound each, and never scroll", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: PHONE_LANDSCAPE, locale: "en-US" });
+    await countSounds(context);
+    // A rating prompt that is due: it opens 3 s after start on the phone profile.
+    await context.addInitScript(() => {
+      const put = (k: string, v: unknown) => localStorage.setItem(`kestrava.${k}`, JSON.stringify(v));
+      put("rating_open_count", { t: "i", v: 10 });
+      put("rating_streams_played_count", { t: "i", v: 10 });
+    });
+    const page = await context.newPage();
+    await landing(page, "?profile=mobile");
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toBeVisible({ timeout: 10_000 });
+    await expect(dialog.getByRole("heading")).toHaveText("Enjoying Kestrava?");
+    await page.waitForTimeout(300);
+    const never = dialog.getByRole("button", { name: "Never show again" });
+    await expect(never).toBeFocused();
+    const before = await page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
+    await page.keyboard.press("ArrowRight");
+    await expect(dialog.getByRole("button", { name: "Later" })).toBeFocused();
+    await page.keyboard.press("ArrowRight");
+    await expect(dialog.getByRole("button", { name: "Rate now" })).toBeFocused();
+    await page.keyboard.press("ArrowRight"); // nothing further right: no move, no sound
+    await page.keyboard.press("ArrowDown");
+    await expect(dialog.getByRole("button", { name: "Rate now" })).toBeFocused();
+    await page.waitForTimeout(100);
+    const sounds = await page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
+    expect(sounds - before).toBe(2);
+    const scrolled = await page.evaluate(() =>
+      [window.scrollY, ...[...document.querySelectorAll("*")].map((e) => e.scrollTop)].some((v) => v !== 0),
+    );
+    expect(scrolled).toBe(false);
+    // Later (via Enter) closes it and snoozes the prompt
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Enter");
+    await expect(dialog).toHaveCount(0);
+    const snooze = await page.evaluate(() => localStorage.getItem("kestrava.rating_next_prompt_after_ms"));
+    expect(snooze).not.toBeNull();
+    await context.close();
+  });
+
+  test("on TV the landing button holds the focus and Enter opens the panel once", async ({ browser }) => {
+    const context = await browser.newContext({ viewport: TV, locale: "de-DE" });
+    const page = await context.newPage();
+    await landing(page, "?profile=tv");
+    await expect(page.getByTestId("manage-playlists")).toBeFocused();
+    await expect(page.getByTestId("manage-playlists")).toHaveText("Wiedergabelisten verwalten");
+    await page.keyboard.press("Enter");
+    await page.waitForTimeout(500);
+    await expect(page.locator("[data-panel]")).toHaveCount(1);
+    await context.close();
+  });
+});

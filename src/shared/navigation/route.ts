@@ -50,7 +50,7 @@ export abstract class Route<T = unknown> {
     readonly builder: RouteBuilder,
     label?: string,
   ) {
-    this.label = label ?? this.constructor.name;
+    this.label = label ?? "route";
     this.popped = new Promise<T | undefined>((resolve) => (this.settle = resolve));
   }
 
@@ -95,6 +95,6 @@ export abstract class Route<T = unknown> {
 export class PageRoute<T = unknown> extends Route<T> {
   readonly opaque = true;
   constructor(builder: RouteBuilder, label?: string) {
-    super(builder, label);
+    super(builder, label ?? "PageRoute");
   }
 }

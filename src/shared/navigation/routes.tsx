@@ -29,7 +29,7 @@ export class SlideRightRoute<T = unknown> extends Route<T> {
   readonly opaque = true;
   override readonly transition = slideFromRight(220, EASE_OUT);
   constructor(builder: RouteBuilder, label?: string) {
-    super(builder, label);
+    super(builder, label ?? "SlideRightRoute");
   }
   override frame(content: ReactNode): ReactNode {
     return (
@@ -50,7 +50,7 @@ export class TvPanelRoute<T = unknown> extends Route<T> {
   override readonly transition = slideFromRight(280, EASE_OUT_CUBIC);
   override readonly barrierColor: string;
   constructor(barrierColor: string, builder: RouteBuilder, label?: string) {
-    super(builder, label);
+    super(builder, label ?? "TvPanelRoute");
     this.barrierColor = barrierColor;
   }
   override frame(content: ReactNode): ReactNode {
@@ -134,7 +134,7 @@ export class DialogRoute<T = unknown> extends Route<T> {
   };
   readonly maxWidth: number;
   constructor(builder: RouteBuilder, options: ModalOptions = {}) {
-    super(builder, options.label);
+    super(builder, options.label ?? "DialogRoute");
     this.barrierColor = options.barrierColor ?? MODAL_BARRIER_COLOR;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.maxWidth = options.maxWidth ?? 560;
@@ -187,7 +187,7 @@ export class BottomSheetRoute<T = unknown> extends Route<T> {
   };
   readonly maxWidth: number;
   constructor(builder: RouteBuilder, options: ModalOptions = {}) {
-    super(builder, options.label);
+    super(builder, options.label ?? "BottomSheetRoute");
     this.barrierColor = options.barrierColor ?? MODAL_BARRIER_COLOR;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.maxWidth = options.maxWidth ?? 640;
