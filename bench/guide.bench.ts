@@ -8,6 +8,10 @@
  *   guide.store_ms / insert_ms      (c) parse and store through EpgRepository; (d) bare inserts of the same rows
  *   guide.store_ratio_vs_insert     c / d
  *   guide.matcher_*                 indexed matcher on all streams vs the plain loops on a sample
+ *
+ * Memory figures named *_growth_mb and stream_parse_peak_mb are the peak growth of the resident
+ * set during the measured work over the footprint before it (the bench itself holds the 60 MB
+ * text and the rows for the bare-insert reference, which the work under test does not own).
  */
 import { SaxesParser } from "saxes";
 import { PlaylistsCompanion } from "../src/shared/db";
@@ -118,9 +122,13 @@ async function streamParsePeak(report: Report): Promise<void> {
 }
 
 async function parseVsSaxes(report: Report, chunks: string[]): Promise<void> {
+  let parseGrowth = 0;
   const parseOnce = async () => {
     let n = 0;
-    for await (const _rec of new EpgParser(chunks).parse()) n++;
+    const before = process.memoryUsage().rss;
+    peakRss = before;
+    for await (const _rec of new EpgParser(chunks).parse()) if (++n % 5000 === 0) sampleRss();
+    parseGrowth = Math.max(parseGrowth, peakRss - before);
     return n;
   };
   const saxesOnce = () => {
@@ -149,6 +157,7 @@ async function parseVsSaxes(report: Report, chunks: string[]): Promise<void> {
   report("guide.parse_records", records);
   report("guide.parse_ms", Math.round(a));
   report("guide.saxes_ms", Math.round(b));
+  report("guide.parse_peak_growth_mb", Math.round(mb(parseGrowth)));
   report("guide.parse_ratio_vs_saxes", a / b);
 }
 
@@ -189,6 +198,7 @@ async function storeVsInsert(report: Report, chunks: string[]): Promise<void> {
       ]);
   }
 
+  let storeGrowth = 0;
   const storeOnce = async () => {
     const db = openTestDatabase();
     const pid = await db.insert(
@@ -199,11 +209,16 @@ async function storeVsInsert(report: Report, chunks: string[]): Promise<void> {
         epgUrl: "http://guide.test/epg.xml",
       }),
     );
-    peakRss = process.memoryUsage().rss;
+    const before = process.memoryUsage().rss;
+    peakRss = before;
+    // The repository logs every 1,000 programmes: sample the resident set there.
+    const stopSampling = Log.addSink(sampleRss);
     const r = await time(() => new EpgRepository(db).refreshForPlaylist(pid, true));
+    stopSampling();
     if (r.value.programs !== PROGRAMMES || !r.value.updated)
       throw new Error(`store failed: ${JSON.stringify(r.value)}`);
     sampleRss();
+    storeGrowth = Math.max(storeGrowth, peakRss - before);
     return r.ms;
   };
   const insertOnce = async () => {
@@ -233,16 +248,14 @@ async function storeVsInsert(report: Report, chunks: string[]): Promise<void> {
   await insertOnce();
   let c = Infinity;
   let d = Infinity;
-  let storePeak = 0;
   for (let i = 0; i < 2; i++) {
     c = Math.min(c, await storeOnce());
-    storePeak = Math.max(storePeak, peakRss);
     d = Math.min(d, await insertOnce());
   }
   HttpTransport.set(null);
   report("guide.store_ms", Math.round(c));
   report("guide.insert_ms", Math.round(d));
-  report("guide.store_peak_rss_mb", Math.round(mb(storePeak)));
+  report("guide.store_peak_growth_mb", Math.round(mb(storeGrowth)));
   report("guide.store_ratio_vs_insert", c / d);
 }
 

@@ -387,8 +387,11 @@ describe("refreshForPlaylist: storage", () => {
     const gz = gzipSync(Buffer.from(guide({ programs: 3 })));
     answer = () => ok(streamOf([new Uint8Array(gz)]));
     const r = await repo().refreshForPlaylist(id, true);
-    expect(r.error).toMatch(/^parse_error: /);
+    expect(r.error).toMatch(/^parse_error: TypeError: /);
     expect(await count("epg_programs")).toBe(0);
+    // The failed store released the store lock: the next refresh runs.
+    answer = () => ok(guide({ programs: 4 }));
+    expect(await repo().refreshForPlaylist(id, true)).toMatchObject({ programs: 4, updated: true });
   });
 
   it("a later channel with the same id replaces the earlier one", async () => {
