@@ -1,0 +1,92 @@
+import { test, expect } from "@playwright/test";
+import {
+  corpus,
+  entryCount,
+  fillFormByKeys,
+  fillFormByPointer,
+  fixtures,
+  m3uRoute,
+  openApp,
+  openPlaylistsFromLanding,
+  selectedPlaylistId,
+  snack,
+  textRoute,
+  withGuideHeader,
+  type Profile,
+} from "./playlists-fixtures";
+import type { FixtureServer } from "./support/fixture-server";
+
+const FR = corpus("m3u/fr.m3u");
+const GUIDE = corpus("xmltv/programme-tv.net.xml");
+const GUIDE_CHANNELS = (GUIDE.match(/<channel\s/g) ?? []).length;
+const GUIDE_PROGRAMMES = (GUIDE.match(/<programme\s/g) ?? []).length;
+
+let fx: FixtureServer;
+test.beforeEach(async () => {
+  fx = await fixtures({
+    "/guide.xml": textRoute(GUIDE),
+  });
+  fx.routes.set(
+    "/fr.m3u",
+    m3uRoute(() => withGuideHeader(FR, `${fx.url}/guide.xml`), { importDelayMs: 1500 }),
+  );
+});
+test.afterEach(async () => fx.close());
+
+for (const profile of ["mobile", "tv"] as Profile[]) {
+  test(`${profile}: the first playlist of an empty library, with its guide`, async ({ page }) => {
+    await openApp(page, profile);
+    await openPlaylistsFromLanding(page, profile);
+    await expect(page.getByText("No playlists yet")).toBeVisible();
+    await expect(page.getByTestId("add-playlist-btn-empty")).toBeFocused();
+    if (profile === "tv") await expect(page.getByTestId("playlists-close")).toHaveCount(0);
+    else await expect(page.getByTestId("playlists-close")).toBeVisible();
+
+    if (profile === "tv") await page.keyboard.press("Enter");
+    else await page.getByTestId("add-playlist-btn-empty").click();
+    await expect(page.getByTestId("playlist-edit-page")).toBeVisible();
+    if (profile === "tv") await fillFormByKeys(page, "Fixture FR", `${fx.url}/fr.m3u`);
+    else await fillFormByPointer(page, "Fixture FR", `${fx.url}/fr.m3u`);
+
+    await expect(snack(page)).toHaveText("Playlist added");
+    const card = page.locator(".kv-pl-card", { hasText: "Fixture FR" });
+    await expect(card).toHaveAttribute("data-importing", "");
+    await expect(card).toHaveAttribute("tabindex", "-1");
+    await expect(card.getByRole("button", { name: "More actions" })).toBeDisabled();
+    await expect(card.locator(".kv-pl-bar")).toBeVisible();
+
+    await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
+    await expect(card).not.toHaveAttribute("data-importing", "");
+    await expect(card).toHaveAttribute("tabindex", "0");
+    await expect(snack(page)).toHaveText(
+      `EPG refreshed: ${GUIDE_CHANNELS} channels, ${GUIDE_PROGRAMMES} programs`,
+      {
+        timeout: 30_000,
+      },
+    );
+    const id = Number((await card.getAttribute("data-testid"))!.replace("playlist-card-", ""));
+    expect(await selectedPlaylistId(page)).toBe(id);
+    expect(fx.requests.filter((r) => r.path === "/guide.xml")).toHaveLength(1);
+  });
+}
+
+test("an import still running when the screen closes shows as importing when it opens again", async ({
+  page,
+}) => {
+  await openApp(page, "mobile");
+  await openPlaylistsFromLanding(page, "mobile");
+  await page.getByTestId("add-playlist-btn-empty").click();
+  fx.routes.set(
+    "/slow.m3u",
+    m3uRoute(() => FR, { importDelayMs: 4000 }),
+  );
+  await fillFormByPointer(page, "Slow", `${fx.url}/slow.m3u`);
+  await expect(snack(page)).toHaveText("Playlist added");
+  await page.getByTestId("playlists-back").click();
+  await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
+  await page.getByRole("button", { name: "Manage Playlists" }).first().click();
+  const card = page.locator(".kv-pl-card", { hasText: "Slow" });
+  await expect(card).toHaveAttribute("data-importing", "");
+  await expect(card).not.toHaveAttribute("data-importing", "", { timeout: 20_000 });
+  await expect(snack(page)).toHaveCount(0);
+});

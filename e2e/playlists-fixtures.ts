@@ -1,0 +1,132 @@
+/** Shared pieces of the playlist management end-to-end tests: corpus files, fixture routes, openers. */
+import { readFileSync } from "node:fs";
+import type http from "node:http";
+import { expect, type Page } from "@playwright/test";
+import { startFixtureServer, type FixtureServer, type Handler } from "./support/fixture-server";
+
+export const CORPUS = "/work/shared/corpus";
+
+export function corpus(path: string): string {
+  return readFileSync(`${CORPUS}/${path}`, "utf8");
+}
+
+/** The number of entries the importer makes of an M3U text: its non-blank, non-comment lines. */
+export function entryCount(m3u: string): number {
+  return m3u
+    .split(/\r\n|\r|\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== "" && !l.startsWith("#")).length;
+}
+
+/** An M3U text whose header names a guide. */
+export function withGuideHeader(m3u: string, guideUrl: string): string {
+  const lines = m3u.split("\n");
+  lines[0] = `#EXTM3U url-tvg="${guideUrl}"`;
+  return lines.join("\n");
+}
+
+export const isProbe = (req: http.IncomingMessage) => typeof req.headers.range === "string";
+
+/** Serves a text; the import (a request without a range) can be held back by `importDelayMs`. */
+export function m3uRoute(
+  body: () => string,
+  options: { importDelayMs?: number; status?: number } = {},
+): Handler {
+  return (req, res) => {
+    const send = () => {
+      if (res.destroyed) return;
+      res.writeHead(options.status ?? 200, { "content-type": "audio/x-mpegurl" }).end(body());
+    };
+    if (!isProbe(req) && options.importDelayMs) setTimeout(send, options.importDelayMs);
+    else send();
+  };
+}
+
+export function textRoute(body: string, contentType = "application/xml", status = 200): Handler {
+  return (_req, res) => void res.writeHead(status, { "content-type": contentType }).end(body);
+}
+
+export async function fixtures(routes: Record<string, Handler>): Promise<FixtureServer> {
+  return startFixtureServer(routes);
+}
+
+/** Requests to a path, probes and imports apart. */
+export function requestsTo(fx: FixtureServer, path: string) {
+  const all = fx.requests.filter((r) => r.path === path);
+  return { all: all.length, probes: all.filter((r) => typeof r.headers.range === "string").length };
+}
+
+export type Profile = "mobile" | "tv";
+
+/** Opens the app on a profile (in a language), with an empty library. */
+export async function openApp(page: Page, profile: Profile, locale?: "de" | "fr" | "es" | "en") {
+  if (profile === "mobile") await page.setViewportSize({ width: 390, height: 844 });
+  if (locale) {
+    await page.addInitScript((code) => {
+      if (!sessionStorage.getItem("kestrava-e2e-locale")) {
+        localStorage.setItem("kestrava.locale_code", JSON.stringify({ t: "s", v: code }));
+        sessionStorage.setItem("kestrava-e2e-locale", "1");
+      }
+    }, locale);
+  }
+  await page.goto(`/?profile=${profile}`);
+}
+
+/** From the landing page to the playlists screen. */
+export async function openPlaylistsFromLanding(page: Page, profile: Profile, label = "Manage Playlists") {
+  const button = page.getByRole("button", { name: label });
+  await expect(button).toBeVisible({ timeout: 20_000 });
+  if (profile === "tv") {
+    await expect(button).toBeFocused();
+    await page.keyboard.press("Enter");
+  } else {
+    await button.click();
+  }
+  await expect(page.getByTestId("playlists-settings-page")).toBeVisible();
+}
+
+export const snack = (page: Page) => page.locator("[data-snack-bar]");
+
+export async function selectedPlaylistId(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem("kestrava.selected_playlist_id");
+    return raw ? (JSON.parse(raw) as { v: number }).v : null;
+  });
+}
+
+/** The log lines the page wrote to its console. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Fills and saves the form by pointer (phone layout). */
+export async function fillFormByPointer(page: Page, name: string, url: string) {
+  await page.getByTestId("playlist-form-nameInput").fill(name);
+  await page.getByTestId("playlist-form-urlInput").fill(url);
+  await page.getByTestId("playlist-form-save").click();
+}
+
+/** Fills and saves the form with the remote control only (tv layout). */
+export async function fillFormByKeys(page: Page, name: string, url: string) {
+  const box = (name: string) => page.locator(`[data-focus-box="${name}"]`);
+  await expect(box("name")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("playlist-form-nameInput")).toBeFocused();
+  await page.keyboard.type(name);
+  await page.keyboard.press("Escape");
+  await expect(box("name")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(box("url")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await page.keyboard.type(url);
+  await page.keyboard.press("Escape");
+  await expect(box("url")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await expect(box("epgPolicy")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByTestId("playlist-form-save")).toBeFocused();
+  await page.keyboard.press("Enter");
+}

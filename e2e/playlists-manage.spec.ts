@@ -1,0 +1,134 @@
+import { test, expect, type Page } from "@playwright/test";
+import {
+  CORPUS,
+  consoleLines,
+  corpus,
+  entryCount,
+  fillFormByPointer,
+  fixtures,
+  m3uRoute,
+  openApp,
+  openPlaylistsFromLanding,
+  requestsTo,
+  selectedPlaylistId,
+  snack,
+  textRoute,
+} from "./playlists-fixtures";
+import type { FixtureServer } from "./support/fixture-server";
+
+const FR = corpus("m3u/fr.m3u");
+const JP = corpus("m3u/jp.m3u");
+
+let fx: FixtureServer;
+test.beforeEach(async () => {
+  fx = await fixtures({ "/fr.m3u": m3uRoute(() => FR), "/jp.m3u": m3uRoute(() => JP) });
+});
+test.afterEach(async () => fx.close());
+
+const card = (page: Page, name: string) => page.locator(".kv-pl-card", { hasText: name });
+
+async function idOf(page: Page, name: string): Promise<number> {
+  return Number((await card(page, name).getAttribute("data-testid"))!.replace("playlist-card-", ""));
+}
+
+async function openActions(page: Page, name: string) {
+  // A dialog closed just before may still be fading out.
+  await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
+  await card(page, name).getByRole("button", { name: "More actions" }).click();
+  await expect(page.getByTestId("playlist-actions")).toBeVisible();
+}
+
+async function addUrlPlaylist(page: Page, name: string, url: string, entries: number) {
+  await page.locator("[data-testid^=add-playlist-btn]").click();
+  await fillFormByPointer(page, name, url);
+  await expect(snack(page)).toHaveText(`Playlist refreshed (${entries} items)`, { timeout: 20_000 });
+}
+
+test("mobile: file playlist, edits, update failure, deletes and the choice page", async ({ page }) => {
+  const logs = consoleLines(page);
+  await openApp(page, "mobile");
+  await openPlaylistsFromLanding(page, "mobile");
+  await addUrlPlaylist(page, "Alpha", `${fx.url}/fr.m3u`, entryCount(FR));
+
+  // A playlist from a file, through the file input.
+  await page.getByTestId("add-playlist-btn").click();
+  await page.getByTestId("playlist-form-nameInput").fill("Beta");
+  await page.getByRole("button", { name: "File" }).first().click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("playlist-file-pick").click();
+  const picker = await chooser;
+  expect(await picker.element().getAttribute("accept")).toBe(".m3u,.m3u8");
+  await picker.setFiles(`${CORPUS}/m3u/jp.m3u`);
+  await expect(page.getByTestId("playlist-form-fileInput")).toHaveValue(/jp\.m3u$/);
+  await page.getByTestId("playlist-form-save").click();
+  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
+  const beta = await idOf(page, "Beta");
+  expect(await selectedPlaylistId(page)).toBe(beta);
+
+  // "Update" is offered for URL playlists only.
+  await openActions(page, "Beta");
+  await expect(page.getByTestId("playlist-action-edit")).toBeVisible();
+  await expect(page.getByTestId("playlist-action-refresh")).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
+
+  // Only the name changes: no import.
+  const importsBefore = requestsTo(fx, "/fr.m3u").all;
+  await openActions(page, "Alpha");
+  await expect(page.getByTestId("playlist-action-refresh")).toBeVisible();
+  await page.getByTestId("playlist-action-edit").click();
+  await expect(page.getByTestId("playlist-form-urlInput")).toHaveValue(`${fx.url}/fr.m3u`);
+  await page.getByTestId("playlist-form-nameInput").fill("Alpha 2");
+  await page.getByTestId("playlist-form-save").click();
+  await expect(snack(page)).toHaveText("Playlist updated");
+  await expect(card(page, "Alpha 2")).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(requestsTo(fx, "/fr.m3u").all).toBe(importsBefore + 1); // the probe only
+  expect(requestsTo(fx, "/fr.m3u").probes).toBe(2);
+
+  // A new address: a re-import, then the groups it left empty go.
+  const alpha = await idOf(page, "Alpha 2");
+  await openActions(page, "Alpha 2");
+  await page.getByTestId("playlist-action-edit").click();
+  await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/jp.m3u`);
+  await page.getByTestId("playlist-form-save").click();
+  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
+  await expect
+    .poll(() => logs.find((l) => l.startsWith("[Playlist][Purge] removed=")))
+    .toBe(`[Playlist][Purge] removed=7 for playlist=${alpha}`);
+
+  // Update against a failing server.
+  fx.routes.set("/jp.m3u", textRoute("boom", "text/plain", 500));
+  await openActions(page, "Alpha 2");
+  await page.getByTestId("playlist-action-refresh").click();
+  await expect(snack(page)).toHaveText("HTTP error while fetching playlist or EPG (500)", {
+    timeout: 20_000,
+  });
+  await expect(card(page, "Alpha 2")).not.toHaveAttribute("data-importing", "");
+
+  // Delete a playlist that is not the selected one.
+  await openActions(page, "Alpha 2");
+  await page.getByTestId("playlist-action-delete").click();
+  await expect(page.getByTestId("delete-confirm")).toContainText("Alpha 2");
+  await page.getByTestId("delete-confirm-btn").click();
+  await expect(snack(page)).toHaveText("Playlist Alpha 2 was deleted");
+  await expect(page.locator(".kv-pl-card")).toHaveCount(1);
+  expect(await selectedPlaylistId(page)).toBe(beta);
+
+  // Delete the selected one: the choice page takes the screen's place.
+  await addUrlPlaylist(page, "Gamma", `${fx.url}/fr.m3u`, entryCount(FR));
+  const gamma = await idOf(page, "Gamma");
+  expect(await selectedPlaylistId(page)).toBe(gamma);
+  await openActions(page, "Gamma");
+  await page.getByTestId("playlist-action-delete").click();
+  await page.getByTestId("delete-confirm-btn").click();
+  await expect(page.getByTestId("playlists-choice-page")).toBeVisible();
+  await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
+  await expect(page.getByTestId("delete-confirm")).toHaveCount(0);
+  expect(await selectedPlaylistId(page)).toBeNull();
+  const betaRow = page.getByTestId(`playlist-choice-${beta}`);
+  await expect(betaRow).toContainText(`${entryCount(JP)} streams`);
+  await betaRow.click();
+  await expect(page.getByTestId("playlists-choice-page")).toHaveCount(0);
+  expect(await selectedPlaylistId(page)).toBe(beta);
+});
