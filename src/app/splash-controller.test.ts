@@ -51,6 +51,20 @@ describe("splash stages", () => {
     expect(finished).toBe(1);
   });
 
+  it.each([50, 450, 600])(
+    "a remount %i ms in (development StrictMode, hot reload) resumes and still finishes",
+    (at) => {
+      c.firstFrame(false);
+      vi.advanceTimersByTime(at);
+      c.setReady(at > 100);
+      c.dispose();
+      c.mount();
+      c.setReady(true);
+      vi.advanceTimersByTime(1000);
+      expect(finished).toBe(1);
+    },
+  );
+
   it("reports nothing after disposal", () => {
     c.firstFrame(true);
     c.dispose();

@@ -117,9 +117,23 @@ export class SplashController {
     });
   }
 
+  /**
+   * The view is shown (again). After a remount (development StrictMode, hot reload) the stages
+   * that were running when it went away resume, so the splash cannot hang.
+   */
+  mount(): void {
+    if (this.mounted && this.timers.size > 0) return;
+    this.mounted = true;
+    const s = this.state.value;
+    if (s.lifting && !s.liftDone) this.after(LOGO_LIFT_MS, () => this.liftCompleted());
+    if (s.finalBegun && !s.finished) {
+      this.patch({ finalBegun: false });
+      this.beginFinal();
+    } else if (s.liftDone && this.ready && !s.finalBegun) this.beginFinal();
+  }
+
   dispose(): void {
     this.mounted = false;
-    this.deferredAttached = false;
     for (const h of this.timers) this.clock.clearTimeout(h);
     this.timers.clear();
   }

@@ -3,7 +3,7 @@
  * uncover the spinner's place, the spinner fades in while the app is not ready, and the final
  * stage grows and fades the logo before the splash reports that it has finished.
  */
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useMediaSize } from "../shared/navigation";
 import { CircularProgress } from "./progress-indicator";
 import {
@@ -33,16 +33,20 @@ export function SplashScaffold({ ready, onFinished }: SplashScaffoldProps) {
   const side = splashLogoSide(width, height);
   const scale = splashFinalScale(side);
 
-  // After the first frame: start the lift.
+  const readyRef = useRef(ready);
+  readyRef.current = ready;
+  // After the first frame: start the lift. A remount resumes the running stages.
   useEffect(() => {
-    const raf = requestAnimationFrame(() => controller.firstFrame(ready));
-    return () => cancelAnimationFrame(raf);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    controller.mount();
+    const raf = requestAnimationFrame(() => controller.firstFrame(readyRef.current));
+    return () => {
+      cancelAnimationFrame(raf);
+      controller.dispose();
+    };
   }, [controller]);
   useLayoutEffect(() => {
     if (s.lifting) controller.setReady(ready);
   }, [ready, s.lifting, controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const lift = s.lifting ? 1 : 0;
   const spinnerVisible = s.spinnerShown && !s.finalBegun;
