@@ -4,7 +4,9 @@ import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Log } from "../log/logger";
 import { BackDispatcher } from "./back-dispatcher";
-import { Navigator, useBackInterceptor } from "./navigator";
+import { Navigator, useBackInterceptor, useBuildContext, useNavigator } from "./navigator";
+import { pushAdaptivePanel } from "./adaptive-panel";
+import { PlatformService } from "../platform/platform-service";
 import type { NavigatorController } from "./navigator-controller";
 import { MediaSizeScope, useMediaSize } from "./media-size";
 import { DialogRoute, PANEL_BARRIER_COLOR, SlideRightRoute, TvPanelRoute } from "./routes";
@@ -154,6 +156,51 @@ describe("Navigator view", () => {
     expect(BackDispatcher.dispatch()).toBe(true);
     expect(inner.routes).toHaveLength(1);
     expect(inner.root).toBe(nav);
+  });
+});
+
+describe("pushAdaptivePanel in a real page", () => {
+  afterEach(() => PlatformService.debugReset());
+
+  it("the value a panel screen closes with resolves the caller's promise", async () => {
+    PlatformService.debugReset({ override: "mobile" });
+    const results: unknown[] = [];
+    function Picker() {
+      const nav = useNavigator();
+      return <button onClick={() => nav.pop("blue")}>pick blue</button>;
+    }
+    function Opener() {
+      const ctx = useBuildContext();
+      return (
+        <button
+          onClick={() => void pushAdaptivePanel<string>(ctx, () => <Picker />).then((v) => results.push(v))}
+        >
+          open
+        </button>
+      );
+    }
+    await render(<Navigator home={() => <Opener />} controllerRef={(c) => c && (nav = c)} />);
+    await act(async () => host.querySelector("button")!.click());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(host.querySelector("[data-panel]")).not.toBeNull();
+    await act(async () =>
+      [...host.querySelectorAll("button")].find((b) => b.textContent === "pick blue")!.click(),
+    );
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(results).toEqual(["blue"]);
+  });
+
+  it("a failing screen shows its error in its own route; the app around it keeps working", async () => {
+    function Broken(): React.ReactNode {
+      throw new Error("bad screen");
+    }
+    await render(<Navigator home={() => <Counter />} controllerRef={(c) => c && (nav = c)} />);
+    await act(async () => void nav.push(new SlideRightRoute(() => <Broken />, "broken")));
+    expect(host.querySelector("[role=alert]")!.textContent).toBe("This screen could not be shown.");
+    expect(Log.lines()).toContain("[Route] broken failed: Error: bad screen");
+    await act(async () => void nav.pop());
+    await settle();
+    expect(host.querySelector("[data-testid=counter]")).not.toBeNull();
   });
 });
 
