@@ -174,7 +174,6 @@ export function HeartBurstOverlay({ onFinished, random, clock }: HeartBurstOverl
     };
   }, [anim]);
 
-  const first = anim.frames(Number.NaN);
   return (
     <div
       data-testid="heart-burst"
@@ -195,7 +194,7 @@ export function HeartBurstOverlay({ onFinished, random, clock }: HeartBurstOverl
             position: "absolute",
             left: "50%",
             top: "50%",
-            transform: transformOf(first[i] ?? heartParticleFrame(p, 0)),
+            transform: transformOf(heartParticleFrame(p, 0)),
             opacity: 1,
             willChange: "transform, opacity",
           }}
