@@ -519,7 +519,7 @@ function SupportUsButton(props: {
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={{
-        maxWidth: "calc(100% - 32px)",
+        maxWidth: "100%",
         display: "flex",
         alignItems: "center",
         padding: "10px 12px",
