@@ -157,6 +157,11 @@ test.describe("remote-control focus", () => {
     const never = dialog.getByRole("button", { name: "Never show again" });
     await expect(never).toBeFocused();
     const before = await page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
+    const offsets = () =>
+      page.evaluate(() =>
+        [window.scrollY, ...[...document.querySelectorAll("*")].map((e) => e.scrollTop)].join(","),
+      );
+    const offsetsBefore = await offsets();
     await page.keyboard.press("ArrowRight");
     await expect(dialog.getByRole("button", { name: "Later" })).toBeFocused();
     await page.keyboard.press("ArrowRight");
@@ -167,16 +172,32 @@ test.describe("remote-control focus", () => {
     await page.waitForTimeout(100);
     const sounds = await page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
     expect(sounds - before).toBe(2);
-    const scrolled = await page.evaluate(() =>
-      [window.scrollY, ...[...document.querySelectorAll("*")].map((e) => e.scrollTop)].some((v) => v !== 0),
-    );
-    expect(scrolled).toBe(false);
+    expect(await offsets()).toBe(offsetsBefore);
     // Later (via Enter) closes it and snoozes the prompt
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("Enter");
     await expect(dialog).toHaveCount(0);
     const snooze = await page.evaluate(() => localStorage.getItem("kestrava.rating_next_prompt_after_ms"));
     expect(snooze).not.toBeNull();
+    await context.close();
+  });
+
+  test("arrow keys with nowhere to go never scroll the landing page (landscape phone, content taller than the screen)", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: PHONE_LANDSCAPE, locale: "de-DE" });
+    const page = await context.newPage();
+    await landing(page);
+    const scroller = page.getByTestId("landing-page");
+    const canScroll = await scroller.evaluate((el) => el.scrollHeight > el.clientHeight);
+    expect(canScroll).toBe(true);
+    await expect(page.getByTestId("manage-playlists")).toBeFocused();
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    for (const key of ["ArrowDown", "ArrowDown", "ArrowUp", "ArrowUp", "ArrowUp", "ArrowDown"])
+      await page.keyboard.press(key);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect(page.getByTestId("manage-playlists")).toBeFocused();
     await context.close();
   });
 
