@@ -9,7 +9,7 @@ import { AppDatabase, WatchProgressDao } from "../shared/db";
 import { log } from "../shared/log/logger";
 import type { DeviceCapabilities } from "../shared/platform/device-profile";
 import { ensurePrefsMigrated } from "../shared/prefs/preference-migration";
-import { WindowMediaSize } from "../shared/navigation";
+import { RouteErrorBoundary, WindowMediaSize } from "../shared/navigation";
 import { KestravaAppRoot } from "./app";
 import { runBootstrap } from "./bootstrap";
 import { AppErrorHooks } from "./error-hooks";
