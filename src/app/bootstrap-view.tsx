@@ -70,7 +70,9 @@ export function BootstrapApp({ capabilities, task }: BootstrapAppProps) {
   return (
     <WindowMediaSize>
       {splashDone ? (
-        <KestravaAppRoot />
+        <RouteErrorBoundary label="app">
+          <KestravaAppRoot />
+        </RouteErrorBoundary>
       ) : (
         <SplashScaffold ready={ready} onFinished={() => setSplashDone(true)} />
       )}
