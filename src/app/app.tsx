@@ -28,7 +28,9 @@ export const THEME_MODE_KEY = "theme_mode";
 export const LOCALE_CODE_KEY = "locale_code";
 
 function usePlatformBrightness(): "light" | "dark" {
-  const query = typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)") : null;
+  const [query] = useState(() =>
+    typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)") : null,
+  );
   const [dark, setDark] = useState(() => query?.matches ?? true);
   useEffect(() => {
     if (!query) return;

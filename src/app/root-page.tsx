@@ -4,7 +4,7 @@
  * per process and runs the store prompts.
  */
 import { useEffect, useRef, useState } from "react";
-import { useL10n, useAppLocalizationsOrNull } from "../l10n/context";
+import { useAppLocalizationsOrNull } from "../l10n/context";
 import { englishMessages } from "../l10n/app-localizations";
 import { FOCUS_SOUND, FOCUS_SOUND_ASSET, Sfx } from "../shared/audio/sfx";
 import { isDatabaseLockedElsewhere } from "../shared/db";
@@ -147,7 +147,6 @@ function RootContent({
 }) {
   const { count, error } = usePlaylistCount();
   const ctx = useBuildContext();
-  useL10n();
   if (error !== null && count === null)
     return <LibraryUnavailableView lockedElsewhere={isDatabaseLockedElsewhere(error)} />;
   if (count === null) {
