@@ -213,3 +213,51 @@ test.describe("remote-control focus", () => {
     await context.close();
   });
 });
+
+test.describe("store prompts", () => {
+  test("with an update and a rating both due, only the update dialog shows; Back snoozes it", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: PHONE_LANDSCAPE, locale: "es-ES" });
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      const put = (k: string, v: unknown) => localStorage.setItem(`kestrava.${k}`, JSON.stringify(v));
+      put("rating_open_count", { t: "i", v: 10 });
+      put("rating_streams_played_count", { t: "i", v: 10 });
+      put("app_update_pending", { t: "b", v: true });
+      put("app_update_target_version", { t: "s", v: "99.0.0" });
+    });
+    const page = await context.newPage();
+    await landing(page, "?profile=mobile");
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByRole("heading")).toHaveText("Actualización disponible", { timeout: 10_000 });
+    await expect(dialog).toContainText("99.0.0");
+    await expect(page.getByRole("dialog")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    const snooze = await page.evaluate(() =>
+      localStorage.getItem("kestrava.app_update_next_prompt_after_ms"),
+    );
+    expect(snooze).not.toBeNull();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole("dialog")).toHaveCount(0); // the rating waits for the next check
+    await context.close();
+  });
+
+  test("no dialog on TV even when both are due", async ({ browser }) => {
+    const context = await browser.newContext({ viewport: TV, locale: "en-US" });
+    await context.addInitScript(() => {
+      const put = (k: string, v: unknown) => localStorage.setItem(`kestrava.${k}`, JSON.stringify(v));
+      put("rating_open_count", { t: "i", v: 10 });
+      put("rating_streams_played_count", { t: "i", v: 10 });
+      put("app_update_pending", { t: "b", v: true });
+      put("app_update_target_version", { t: "s", v: "99.0.0" });
+    });
+    const page = await context.newPage();
+    await landing(page, "?profile=tv");
+    await page.waitForTimeout(3500);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await context.close();
+  });
+});
