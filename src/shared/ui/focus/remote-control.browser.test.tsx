@@ -212,4 +212,19 @@ describe("focus nodes, scopes and the pointer", () => {
     await userEvent.keyboard("{ArrowDown}");
     expect(document.activeElement).toBe(rows[2]);
   });
+
+  it("a mouse passing over a row does not pull the focus out of a text field", async () => {
+    await render(
+      <div>
+        <input />
+        <div tabIndex={0} data-focus-hover="" style={{ height: 40 }}>
+          row
+        </div>
+      </div>,
+    );
+    const input = host.querySelector("input")!;
+    input.focus();
+    await userEvent.hover(host.querySelector<HTMLElement>("[data-focus-hover]")!);
+    expect(document.activeElement).toBe(input);
+  });
 });

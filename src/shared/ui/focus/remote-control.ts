@@ -145,6 +145,7 @@ export const RemoteControl = {
     };
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerType !== "mouse" && e.pointerType !== "pen") return;
+      if (isTextField(doc.activeElement)) return; // never pull the focus out of a field being typed in
       const el = (e.target as Element | null)?.closest?.("[data-focus-hover]");
       if (el && el !== doc.activeElement && isFocusCandidate(el)) el.focus({ preventScroll: true });
     };
