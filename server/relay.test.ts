@@ -170,6 +170,7 @@ describe("relay pass-through", () => {
       "last-modified": "Wed, 01 Jan 2025 00:00:00 GMT",
     });
     expect(r.headers["set-cookie"]).toBeUndefined();
+    expect(r.headers["content-security-policy"]).toBe("sandbox");
     expect(up.requests[0].headers["user-agent"]).toBe("Kestrava/1.0");
     expect(up.requests[0].headers["x-kestrava-relay-token"]).toBeUndefined();
   });

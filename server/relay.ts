@@ -137,7 +137,12 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, options: 
           go(next, redirectsLeft - 1);
           return;
         }
-        const out: Record<string, string> = { "cache-control": "no-store" };
+        // Relayed bytes share the app's origin: should a relayed page ever be opened as a
+        // document, the sandbox keeps its scripts away from the app's storage and token.
+        const out: Record<string, string> = {
+          "cache-control": "no-store",
+          "content-security-policy": "sandbox",
+        };
         for (const h of FORWARD_RESPONSE) {
           const v = up.headers[h];
           if (typeof v === "string") out[h] = v;
