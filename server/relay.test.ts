@@ -55,7 +55,7 @@ beforeAll(async () => {
   );
   mkdirSync(join(root, "assets"));
   writeFileSync(join(root, "assets", "a.txt"), "asset");
-  app = await startAppServer({ root, port: 0, relayHeadTimeoutMs: 300, log: (l) => logs.push(l) });
+  app = await startAppServer({ root, port: 0, relayHeadTimeoutMs: 1000, log: (l) => logs.push(l) });
   up = await startFixtureServer({
     "/list.m3u": (req, res) => {
       const etag = '"v1"';

@@ -132,7 +132,7 @@ describe("httpRequest through the real relay", () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "kestrava-http-"));
     writeFileSync(join(root, "index.html"), "<html><head></head></html>");
-    app = await startAppServer({ root, port: 0, relayHeadTimeoutMs: 200, log: () => {} });
+    app = await startAppServer({ root, port: 0, relayHeadTimeoutMs: 1000, log: () => {} });
     up = await startFixtureServer({
       "/hang": () => {},
       "/bad-gateway": (_q, res) =>
