@@ -51,20 +51,22 @@ for (const profile of ["mobile", "tv"] as Profile[]) {
     await expect(snack(page)).toHaveText("Playlist added");
     const card = page.locator(".kv-pl-card", { hasText: "Fixture FR" });
     await expect(card).toHaveAttribute("data-importing", "");
-    await expect(card).toHaveAttribute("tabindex", "-1");
+    await expect(card.locator(".kv-pl-card-main")).toHaveAttribute("tabindex", "-1");
     await expect(card.getByRole("button", { name: "More actions" })).toBeDisabled();
     await expect(card.locator(".kv-pl-bar")).toBeVisible();
 
     await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
     await expect(card).not.toHaveAttribute("data-importing", "");
-    await expect(card).toHaveAttribute("tabindex", "0");
+    await expect(card.locator(".kv-pl-card-main")).toHaveAttribute("tabindex", "0");
     await expect(snack(page)).toHaveText(
       `EPG refreshed: ${GUIDE_CHANNELS} channels, ${GUIDE_PROGRAMMES} programs`,
       {
         timeout: 30_000,
       },
     );
-    const id = Number((await card.getAttribute("data-testid"))!.replace("playlist-card-", ""));
+    const id = Number(
+      (await card.locator(".kv-pl-card-main").getAttribute("data-testid"))!.replace("playlist-card-", ""),
+    );
     expect(await selectedPlaylistId(page)).toBe(id);
     expect(fx.requests.filter((r) => r.path === "/guide.xml")).toHaveLength(1);
   });

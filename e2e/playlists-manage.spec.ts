@@ -28,7 +28,12 @@ test.afterEach(async () => fx.close());
 const card = (page: Page, name: string) => page.locator(".kv-pl-card", { hasText: name });
 
 async function idOf(page: Page, name: string): Promise<number> {
-  return Number((await card(page, name).getAttribute("data-testid"))!.replace("playlist-card-", ""));
+  return Number(
+    (await card(page, name).locator(".kv-pl-card-main").getAttribute("data-testid"))!.replace(
+      "playlist-card-",
+      "",
+    ),
+  );
 }
 
 async function openActions(page: Page, name: string) {

@@ -203,6 +203,41 @@ describe("playlists screen on tv, keys only", () => {
   });
 });
 
+describe("playlists screen on tv, cards", () => {
+  it("moves between cards, their buttons and the add button, and opens the actions with Enter", async () => {
+    world.store.rows = [row(1, { sourceType: "file", url: null, filePath: "opfs:/playlists/a.m3u" }), row(2)];
+    world.store.nextId = 3;
+    await render("tv");
+    await until(() => active() === $("playlist-card-2"), "first card focused");
+    expect($("playlist-card-1")!.textContent).toContain("opfs:/playlists/a.m3u");
+    const seen: (string | null)[] = [];
+    for (const k of ["{ArrowRight}", "{ArrowLeft}", "{ArrowDown}", "{ArrowDown}", "{ArrowUp}"]) {
+      await userEvent.keyboard(k);
+      seen.push(active()?.getAttribute("data-testid") ?? null);
+    }
+    expect(seen).toEqual([
+      "playlist-more-2",
+      "playlist-card-2",
+      "playlist-card-1",
+      "add-playlist-btn",
+      "playlist-card-1",
+    ]);
+    expect(host.querySelector('[data-card-id="2"]')!.matches(":has(> .kv-pl-card-main:focus)")).toBe(false);
+    expect(host.querySelector('[data-card-id="1"]')!.matches(":has(> .kv-pl-card-main:focus)")).toBe(true);
+    await userEvent.keyboard("{Enter}");
+    await until(() => active() === $("playlist-action-edit"), "actions open");
+    expect($("playlist-action-refresh")).toBeNull();
+    await userEvent.keyboard("{ArrowDown}");
+    expect(active()).toBe($("playlist-action-delete"));
+    await userEvent.keyboard("{Escape}");
+    await until(
+      () => $("playlist-actions") === null || host.querySelectorAll(".kv-route").length === 1,
+      "actions closed",
+    );
+    expect(world.store.rows).toHaveLength(2);
+  });
+});
+
 describe("playlists screen on mobile", () => {
   it("shows a probe error under the URL field and keeps the page open", async () => {
     world.probe.next = async () => {

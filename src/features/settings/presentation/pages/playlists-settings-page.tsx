@@ -153,7 +153,7 @@ function PlaylistsScreenBody({ ctl, l }: { ctl: PlaylistsSettingsController; l: 
     if (!list || list.contains(document.activeElement) || list.closest("[inert]")) return;
     const target =
       list.querySelector<HTMLElement>("[data-autofocus]") ??
-      list.querySelector<HTMLElement>(".kv-pl-card[tabindex='0'], [data-testid^='add-playlist-btn']");
+      list.querySelector<HTMLElement>(".kv-pl-card-main[tabindex='0'], [data-testid^='add-playlist-btn']");
     target?.focus();
   }, [s.loading, s.playlists]);
 
@@ -262,41 +262,43 @@ function PlaylistCard({
   onTap: () => void;
 }) {
   const source = (row.sourceType === "url" ? row.url : row.filePath) ?? "";
+  // The card area and its "More actions" button are siblings, so that the directional keys
+  // move between them like between any two controls side by side.
   return (
-    <div
-      className="kv-pl-card"
-      role="button"
-      data-testid={`playlist-card-${row.id}`}
-      data-playlist-name={row.name}
-      data-importing={importing ? "" : undefined}
-      data-autofocus={autofocus && !importing ? "" : undefined}
-      tabIndex={importing ? -1 : 0}
-      data-focus-skip={importing ? "" : undefined}
-      aria-disabled={importing || undefined}
-      aria-busy={importing || undefined}
-      onClick={(e) => {
-        if (importing || (e.target as HTMLElement).closest("[data-more-actions]")) return;
-        onTap();
-      }}
-    >
-      <span style={{ display: "inline-flex", width: 24, justifyContent: "center" }}>
-        {importing ? <Spinner size={24} stroke={2} /> : <PlaylistIcon />}
-      </span>
-      <div className="kv-pl-texts">
-        <div className="kv-pl-name">{row.name}</div>
-        <div className="kv-pl-source">{source}</div>
-        {importing && (
-          <div className="kv-pl-bar" role="progressbar" aria-label={row.name}>
-            <span />
-          </div>
-        )}
+    <div className="kv-pl-card" data-card-id={row.id} data-importing={importing ? "" : undefined}>
+      <div
+        className="kv-pl-card-main"
+        role="button"
+        data-testid={`playlist-card-${row.id}`}
+        data-playlist-name={row.name}
+        data-importing={importing ? "" : undefined}
+        data-autofocus={autofocus && !importing ? "" : undefined}
+        tabIndex={importing ? -1 : 0}
+        data-focus-skip={importing ? "" : undefined}
+        aria-disabled={importing || undefined}
+        aria-busy={importing || undefined}
+        onClick={() => {
+          if (!importing) onTap();
+        }}
+      >
+        <span style={{ display: "inline-flex", width: 24, justifyContent: "center", flex: "none" }}>
+          {importing ? <Spinner size={24} stroke={2} /> : <PlaylistIcon />}
+        </span>
+        <div className="kv-pl-texts">
+          <div className="kv-pl-name">{row.name}</div>
+          <div className="kv-pl-source">{source}</div>
+          {importing && (
+            <div className="kv-pl-bar" role="progressbar" aria-label={row.name}>
+              <span />
+            </div>
+          )}
+        </div>
       </div>
       <button
         type="button"
         className="kv-icon-btn"
         title={moreLabel}
         aria-label={moreLabel}
-        data-more-actions=""
         data-testid={`playlist-more-${row.id}`}
         disabled={importing}
         onClick={() => onTap()}
