@@ -5,6 +5,7 @@ import {
   StreamsCompanion,
   updateColumns,
   type AppDatabase,
+  type DbScope,
 } from "../../../shared/db";
 import type {
   ImportOverride,
@@ -92,16 +93,31 @@ export class DbImportStore implements ImportStore {
     return this.dao.deleteStreamsByPlaylist(playlistId);
   }
 
-  async findGroupId(playlistId: number, name: string): Promise<number | null> {
-    const rows = await this.db.customSelect("SELECT id FROM groups WHERE playlist_id = ? AND name = ?", [
-      playlistId,
-      name,
-    ]);
-    return rows.length ? Number(rows[0]!.id) : null;
+  ensureGroups(
+    playlistId: number,
+    groups: readonly { name: string; sortOrder: number }[],
+  ): Promise<number[]> {
+    // One transaction: on a persistent database every statement outside one is a commit of its own.
+    return this.db.transaction(async (tx) => {
+      const ids: number[] = [];
+      for (const g of groups) ids.push(await this._ensureGroupId(tx, playlistId, g.name, g.sortOrder));
+      return ids;
+    });
   }
 
-  insertGroup(playlistId: number, name: string, sortOrder: number): Promise<number> {
-    return this.db.insert(GroupsCompanion.insert({ playlistId, name, sortOrder }));
+  private async _ensureGroupId(
+    tx: DbScope,
+    playlistId: number,
+    name: string,
+    sortOrder: number,
+  ): Promise<number> {
+    const key = name.trim();
+    const rows = await tx.customSelect("SELECT id FROM groups WHERE playlist_id = ? AND name = ?", [
+      playlistId,
+      key,
+    ]);
+    if (rows.length) return Number(rows[0]!.id);
+    return tx.insert(GroupsCompanion.insert({ playlistId, name: key, sortOrder }));
   }
 
   insertStreamsBatch(rows: ImportedStream[]): Promise<number> {

@@ -306,17 +306,29 @@ describe("groups", () => {
     ]);
   });
 
-  it("starts at 0 for a playlist without groups and asks the store once per group", async () => {
-    let lookups = 0;
-    const r = await runImport(
-      '#EXTM3U\n#EXTINF:-1 group-title="A",1\nu1\nu2\n#EXTINF:-1 group-title="A",2\nu3\n',
-      (store) => {
-        const find = store.findGroupId.bind(store);
-        store.findGroupId = (p, n) => (lookups++, find(p, n));
-      },
-    );
-    expect(r.store.groups.map((g) => g.sortOrder)).toEqual([0]);
-    expect(lookups).toBe(1);
+  it("starts at 0 for a playlist without groups and asks the store once per group, per batch", async () => {
+    let m3u =
+      '#EXTM3U\n#EXTINF:-1 group-title="A",1\nu1\nu2\n#EXTINF:-1 group-title="A",2\nu3\n#EXTINF:-1 group-title="B",3\nu4\n';
+    for (let k = 0; k < 5000; k++) m3u += `#EXTINF:-1 group-title="${k % 2 ? "A" : "C"}",x\nv${k}\n`;
+    const r = await runImport(m3u);
+    expect(r.store.groups.map((g) => [g.name, g.sortOrder])).toEqual([
+      ["A", 0],
+      ["B", 1],
+      ["C", 2],
+    ]);
+    // A, B and C all first appear in the first batch; the second batch needs no new group.
+    expect(r.store.groupCalls).toEqual([["A", "B", "C"]]);
+    expect(r.entries.slice(0, 4).map((e) => e.group)).toEqual(["A", "A", "A", "B"]);
+    expect(r.entries.at(-1)!.group).toBe("A");
+  });
+
+  it("a group first used in a later batch is added with that batch", async () => {
+    let m3u = "#EXTM3U\n";
+    for (let k = 0; k < 5000; k++) m3u += `#EXTINF:-1 group-title="A",x\nv${k}\n`;
+    m3u += '#EXTINF:-1 group-title="Late",y\nlast\n';
+    const r = await runImport(m3u);
+    expect(r.store.groupCalls).toEqual([["A"], ["Late"]]);
+    expect(r.entries.at(-1)!.group).toBe("Late");
   });
 
   it("creates no group for an entry that is skipped", async () => {

@@ -78,8 +78,11 @@ export interface ImportStore {
   seedOverridesFromStreams(playlistId: number): Promise<void>;
   loadOverridesForPlaylist(playlistId: number): Promise<Map<string, ImportOverride>>;
   deleteStreamsByPlaylist(playlistId: number): Promise<number>;
-  findGroupId(playlistId: number, name: string): Promise<number | null>;
-  insertGroup(playlistId: number, name: string, sortOrder: number): Promise<number>;
+  /**
+   * The ids of the playlist's groups of these names, in order: an existing group keeps its row and
+   * its sort order, a missing one is added with the given sort order. One transaction for all.
+   */
+  ensureGroups(playlistId: number, groups: readonly { name: string; sortOrder: number }[]): Promise<number[]>;
   /** Writes the rows; resolves with the number of rows given. */
   insertStreamsBatch(rows: ImportedStream[]): Promise<number>;
   /** Sets `last_import_at` and `stream_count`, nothing else. */
@@ -112,6 +115,13 @@ export function importErrorEvent(error: unknown): unknown {
 function errorText(error: unknown): string {
   if (error instanceof Error && !isPlaylistException(error)) return `${error.name}: ${error.message}`;
   return String(error);
+}
+
+/** A group title of this import; its id is known once the batch that first uses it is written. */
+interface PendingGroup {
+  name: string;
+  sortOrder: number;
+  id: number | null;
 }
 
 // Imports of one playlist run one after the other, whichever importer started them: two at once
@@ -168,6 +178,8 @@ export class M3uImporter {
     let processed = 0;
     let inserted = 0;
     let batch: ImportedStream[] = [];
+    let batchGroups: (PendingGroup | null)[] = [];
+    let newGroups: PendingGroup[] = [];
     let source: LineSource | null = null;
 
     log(
@@ -179,8 +191,20 @@ export class M3uImporter {
     };
     const flush = async () => {
       if (batch.length === 0) return;
+      if (newGroups.length > 0) {
+        // The groups first seen in this batch, found or added together.
+        const pending = newGroups;
+        newGroups = [];
+        const ids = await store.ensureGroups(
+          playlistId,
+          pending.map((g) => ({ name: g.name, sortOrder: g.sortOrder })),
+        );
+        pending.forEach((g, k) => (g.id = ids[k]!));
+      }
       const rows = batch;
+      for (let k = 0; k < rows.length; k++) rows[k]!.groupId = batchGroups[k]?.id ?? null;
       batch = [];
+      batchGroups = [];
       inserted += await store.insertStreamsBatch(rows);
       emit(new ImportProgress(inserted));
     };
@@ -226,11 +250,11 @@ export class M3uImporter {
       const overrides = await store.loadOverridesForPlaylist(playlistId);
       await store.deleteStreamsByPlaylist(playlistId);
 
-      const groups = new Map<string, number>();
+      const groups = new Map<string, PendingGroup>();
       const { normalizeStreamUrl } = this.deps;
       const useOverrides = overrides.size > 0;
       const parser = new M3uEntryParser();
-      let groupId: number | null = null;
+      let group: PendingGroup | null = null;
       let groupGeneration = -1;
 
       for (;;) {
@@ -245,22 +269,22 @@ export class M3uImporter {
         if (line.length === 0 || !parser.feed(line)) continue;
         if (groupGeneration !== parser.generation) {
           const key = parser.group;
-          if (key === null) groupId = null;
+          if (key === null) group = null;
           else {
-            let id = groups.get(key);
-            if (id === undefined) {
-              id = await this._ensureGroupId(playlistId, key, nextSortOrder);
-              groups.set(key, id);
-              nextSortOrder++;
+            group = groups.get(key) ?? null;
+            if (group === null) {
+              // Sort orders follow the order of first appearance, also for groups that exist.
+              group = { name: key, sortOrder: nextSortOrder++, id: null };
+              groups.set(key, group);
+              newGroups.push(group);
             }
-            groupId = id;
           }
           groupGeneration = parser.generation;
         }
         const values = parser.values;
         const entry: ImportedStream = {
           playlistId,
-          groupId,
+          groupId: null,
           name: parser.name!,
           tvgId: values.tvgId,
           tvgName: values.tvgName,
@@ -275,6 +299,7 @@ export class M3uImporter {
           }
         }
         batch.push(entry);
+        batchGroups.push(group);
         if (batch.length >= IMPORT_BATCH_SIZE) await flush();
       }
       await source.close();
@@ -289,12 +314,5 @@ export class M3uImporter {
       out.addError(importErrorEvent(e));
     }
     out.close();
-  }
-
-  private async _ensureGroupId(playlistId: number, name: string, sortOrder: number): Promise<number> {
-    const key = name.trim();
-    const found = await this.deps.store.findGroupId(playlistId, key);
-    if (found !== null) return found;
-    return this.deps.store.insertGroup(playlistId, key, sortOrder);
   }
 }

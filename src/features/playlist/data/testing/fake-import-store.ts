@@ -95,14 +95,20 @@ export class FakeImportStore implements ImportStore {
     this.streams = this.streams.filter((s) => s.playlistId !== playlistId);
     return before - this.streams.length;
   }
-  async findGroupId(playlistId: number, name: string) {
-    return this.groups.find((g) => g.playlistId === playlistId && g.name === name)?.id ?? null;
-  }
-  async insertGroup(playlistId: number, name: string, sortOrder: number) {
-    if (name.length < 1 || name.length > 255) throw new Error(`refused group name of length ${name.length}`);
-    const id = this.nextId++;
-    this.groups.push({ id, playlistId, name, sortOrder });
-    return id;
+  /** Names asked for, one entry per call. */
+  groupCalls: string[][] = [];
+  async ensureGroups(playlistId: number, groups: readonly { name: string; sortOrder: number }[]) {
+    this.groupCalls.push(groups.map((g) => g.name));
+    for (const g of groups)
+      if (g.name.length < 1 || g.name.length > 255)
+        throw new Error(`refused group name of length ${g.name.length}`);
+    return groups.map((g) => {
+      const found = this.groups.find((x) => x.playlistId === playlistId && x.name === g.name);
+      if (found) return found.id;
+      const id = this.nextId++;
+      this.groups.push({ id, playlistId, name: g.name, sortOrder: g.sortOrder });
+      return id;
+    });
   }
   async insertStreamsBatch(rows: ImportedStream[]) {
     await this.beforeInsert(rows);
