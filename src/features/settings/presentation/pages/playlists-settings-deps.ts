@@ -6,11 +6,11 @@ import { AppDatabase, PlaylistsCompanion, updateColumns, type Playlist } from ".
 import { StreamsDao } from "../../../../shared/db/streams-dao";
 import { EpgMatcher } from "../../../../shared/epg/epg-matcher";
 import { EpgRepository } from "../../../../shared/epg/epg-repository";
-import { Playlist as PlaylistModel } from "../../../../shared/models/playlist";
 import { httpRequest } from "../../../../shared/net/http-client";
 import { PlatformService } from "../../../../shared/platform/platform-service";
 import { ImportActivity } from "../../../playlist/data/import-activity";
 import { M3uImportService } from "../../../playlist/data/m3u-import-service";
+import type { PlaylistFileStore } from "../../../playlist/data/playlist-file-store";
 import { SettingsRepository } from "../../data/settings-repository";
 import type { AppLocalizations } from "../../../../l10n/app-localizations";
 import type {
@@ -97,14 +97,26 @@ function guideRefresh(db: AppDatabase): GuideRefreshPort {
   };
 }
 
-export function createPlaylistsSettingsDeps(l10n: () => AppLocalizations): PlaylistsSettingsDeps {
-  const db = AppDatabase.instance;
-  const service = new M3uImportService(db);
+export interface PlaylistsSettingsDepsOptions {
+  db?: AppDatabase;
+  /** Where picked playlist files are kept (default: the process's store). */
+  files?: PlaylistFileStore;
+  settings?: SettingsRepository;
+}
+
+export function createPlaylistsSettingsDeps(
+  l10n: () => AppLocalizations,
+  options: PlaylistsSettingsDepsOptions = {},
+): PlaylistsSettingsDeps {
+  const db = options.db ?? AppDatabase.instance;
+  const service = new M3uImportService(db, options.files ? { files: options.files } : {});
   return {
     capabilities: () => PlatformService.capabilities,
     store: new DbPlaylistsStore(db),
-    settings: new SettingsRepository(),
-    importer: { importPlaylist: (model) => service.importPlaylist(new PlaylistModel(model)) },
+    settings: options.settings ?? new SettingsRepository(),
+    // The screen always imports a stored row, so it names the row by its id: a lookup by name and
+    // address would fail, or pick another row, when two playlists share both.
+    importer: { importPlaylist: (model) => service.importPlaylistById(Number.parseInt(model.id, 10)) },
     activity: ImportActivity.instance,
     guide: () => guideRefresh(db),
     l10n,
