@@ -304,4 +304,33 @@ describe("playlists screen on mobile", () => {
     expect(world.selected).toBeNull();
     expect(nav.routes.some((r) => r.label === "playlists-choice")).toBe(true);
   });
+
+  it("Back closes the busy confirm dialog and the deletion goes on", async () => {
+    world.store.rows = [row(1), row(2)];
+    world.store.nextId = 3;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const realDelete = world.store.delete.bind(world.store);
+    world.store.delete = async (id) => {
+      await gate;
+      await realDelete(id);
+    };
+    await render("mobile");
+    await until(() => active() === $("playlist-card-2"));
+    $("playlist-more-1")!.click();
+    await until(() => $("playlist-action-delete") !== null);
+    $("playlist-action-delete")!.click();
+    await until(() => $("delete-cancel") !== null);
+    await until(() => active() === $("delete-cancel"), "Cancel focused first");
+    $("delete-confirm-btn")!.click();
+    await until(() => ($("delete-confirm-btn") as HTMLButtonElement).disabled, "busy");
+    expect(($("delete-cancel") as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.keyboard("{Escape}");
+    await until(() => $("delete-confirm") === null, "dialog closed");
+    expect($("playlists-settings-page")).not.toBeNull();
+    release();
+    await until(() => snackText() === "Playlist List 1 was deleted");
+    expect(world.store.rows.map((r) => r.id)).toEqual([2]);
+    expect($("playlists-settings-page")).not.toBeNull();
+  });
 });

@@ -419,16 +419,8 @@ function ActionsDialog({ row }: { row: PlaylistRowLike }) {
 
 function DeleteConfirmDialog({ row, run }: { row: PlaylistRowLike; run: () => Promise<void> }) {
   const l = useL10n();
-  const nav = useNavigator();
   const route = useRoute();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const closeIfOpen = () => {
     if (route && !route.isCompleted) route.navigator?.removeRoute(route);
   };
@@ -456,15 +448,10 @@ function DeleteConfirmDialog({ row, run }: { row: PlaylistRowLike; run: () => Pr
           content={row.name}
           actions={
             <>
-              <TextButton disabled={busy} onClick={() => nav.pop()} testId="delete-cancel">
+              <TextButton disabled={busy} onClick={closeIfOpen} testId="delete-cancel" autoFocus>
                 {l.playlists_cancel}
               </TextButton>
-              <FilledButton
-                disabled={busy}
-                onClick={() => void onDelete()}
-                testId="delete-confirm-btn"
-                autoFocus
-              >
+              <FilledButton disabled={busy} onClick={() => void onDelete()} testId="delete-confirm-btn">
                 {busy ? <Spinner size={18} stroke={2} /> : l.playlists_action_delete}
               </FilledButton>
             </>
