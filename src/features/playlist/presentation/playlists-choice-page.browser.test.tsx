@@ -37,7 +37,7 @@ const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]
 
 async function open(
   l10n: AppLocalizations = new AppLocalizationsEn(),
-): Promise<Promise<boolean | undefined>> {
+): Promise<{ result: Promise<boolean | undefined> }> {
   PlatformService.debugReset({ override: "mobile" });
   host = document.createElement("div");
   host.style.cssText = "position:fixed;left:0;top:0;width:400px;height:700px";
