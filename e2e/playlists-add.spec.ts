@@ -54,6 +54,9 @@ for (const profile of ["mobile", "tv"] as Profile[]) {
     await expect(card.locator(".kv-pl-card-main")).toHaveAttribute("tabindex", "-1");
     await expect(card.getByRole("button", { name: "More actions" })).toBeDisabled();
     await expect(card.locator(".kv-pl-bar")).toBeVisible();
+    // The busy card gave the focus up.
+    if (profile === "tv") await expect(page.getByTestId("add-playlist-btn")).toBeFocused();
+    await expect(card.locator(".kv-pl-card-main")).not.toBeFocused();
 
     await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
     await expect(card).not.toHaveAttribute("data-importing", "");

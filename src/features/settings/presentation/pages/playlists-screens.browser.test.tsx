@@ -171,6 +171,7 @@ describe("playlists screen on tv, keys only", () => {
     await until(() => $("playlist-card-1")?.hasAttribute("data-importing") === true, "card busy");
     expect($("playlist-card-1")!.tabIndex).toBe(-1);
     expect(($("playlist-more-1") as HTMLButtonElement).disabled).toBe(true);
+    await until(() => active() === $("add-playlist-btn"), "busy card gave the focus up");
     expect(snackText()).toBe("Playlist added");
 
     const ctl = world.importer.last();

@@ -150,12 +150,16 @@ function PlaylistsScreenBody({ ctl, l }: { ctl: PlaylistsSettingsController; l: 
   useEffect(() => {
     if (s.loading) return;
     const list = listRef.current;
-    if (!list || list.contains(document.activeElement) || list.closest("[inert]")) return;
+    if (!list || list.closest("[inert]")) return;
+    const active = document.activeElement as HTMLElement | null;
+    // A card that starts importing gives the focus up, like any control that is disabled.
+    const lost = active !== null && list.contains(active) && active.getAttribute("aria-disabled") === "true";
+    if (list.contains(active) && !lost) return;
     const target =
       list.querySelector<HTMLElement>("[data-autofocus]") ??
       list.querySelector<HTMLElement>(".kv-pl-card-main[tabindex='0'], [data-testid^='add-playlist-btn']");
     target?.focus();
-  }, [s.loading, s.playlists]);
+  }, [s.loading, s.playlists, s.importing]);
 
   const close = () => {
     nav.pop();
