@@ -109,8 +109,13 @@ function makeUi(
       snack.show({ content: text });
     },
     async openEditPage(playlist, initialPolicy) {
+      const repository = probe();
       const result = await pushAdaptivePanel<PlaylistFormResult>(ctx(), () => (
-        <PlaylistEditPage settingsRepository={probe()} playlist={playlist} initialEpgPolicy={initialPolicy} />
+        <PlaylistEditPage
+          settingsRepository={repository}
+          playlist={playlist}
+          initialEpgPolicy={initialPolicy}
+        />
       ));
       return result ?? null;
     },
