@@ -8,6 +8,8 @@
  * Figures: times, peak memory of the import, and the ratios a/b and c/d.
  */
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { parseM3U } from "@iptv/playlist";
 import { Log } from "../src/shared/log/logger";
 import { AppDatabase } from "../src/shared/db/app-database";
@@ -20,7 +22,7 @@ import {
 } from "../src/features/playlist/data/playlist-file-store";
 import { collectStream } from "../src/features/playlist/data/single-subscription-stream";
 import { parseM3uEntries, type ParsedEntry } from "../src/features/playlist/data/parse-only";
-import { bytesStream, fixtureByteStream, fixtureText, fixtureUrl } from "./import-fixture";
+import { bytesStream, fixtureByteStream, fixtureChunks, fixtureText, fixtureUrl } from "./import-fixture";
 
 type Report = (name: string, value: number | string) => void;
 
@@ -29,15 +31,41 @@ const GROUPS = 300;
 const FIXTURE = { entries: ENTRIES, groups: GROUPS };
 const PATH = "opfs:/playlists/bench-200k.m3u";
 
+// Lets the benchmark collect garbage between rounds, so each round starts from the same heap.
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+function collectGarbage(): void {
+  gc();
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 }
 
-/** A file store whose one file is generated as it is read, so the text is never held whole. */
+/**
+ * The playlist file, generated piece by piece as it is read (so it is never held whole); the
+ * time spent generating is kept apart, as the rows of the bare insert are made before its clock.
+ */
+let generatingMs = 0;
+function generatedStream(): ReadableStream<Uint8Array> {
+  const it = fixtureChunks(FIXTURE);
+  const enc = new TextEncoder();
+  return new ReadableStream<Uint8Array>({
+    pull(c) {
+      const t = performance.now();
+      const n = it.next();
+      if (n.done) c.close();
+      else c.enqueue(enc.encode(n.value));
+      generatingMs += performance.now() - t;
+    },
+  });
+}
+
+/** A file store whose one file is the generated playlist. */
 function generatedFiles(): PlaylistFileStore {
   const mem = new MemoryPlaylistFileStore();
-  mem.open = async (path) => (path === PATH ? fixtureByteStream(FIXTURE) : null);
+  mem.open = async (path) => (path === PATH ? generatedStream() : null);
   mem.exists = async (path) => path === PATH;
   return mem;
 }
@@ -49,7 +77,7 @@ async function freshDb() {
 }
 
 async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: number; baseRssMb: number }> {
-  const { db } = await freshDb();
+  const { db, port } = await freshDb();
   const service = new M3uImportService(db, { files: generatedFiles() });
   const id = await db.insert(
     PlaylistsCompanion.insert({ name: "Bench", sourceType: "file", filePath: PATH }),
@@ -72,7 +100,7 @@ async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: 
   const check = await db.customSelect("SELECT stream_url FROM streams WHERE id = ?", [firstId + 10]);
   if (check[0]!.stream_url !== fixtureUrl(10)) throw new Error("unexpected stream order");
 
-  (globalThis as { gc?: () => void }).gc?.();
+  collectGarbage();
   const base = process.memoryUsage();
   let peakRss = base.rss;
   let peakHeap = base.heapUsed + base.external;
@@ -81,9 +109,10 @@ async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: 
     peakRss = Math.max(peakRss, m.rss);
     peakHeap = Math.max(peakHeap, m.heapUsed + m.external);
   }, 10);
+  generatingMs = 0;
   const t0 = performance.now();
   const r = await collectStream(service.importPlaylistById(id));
-  const ms = performance.now() - t0;
+  const ms = performance.now() - t0 - generatingMs;
   clearInterval(sampler);
   if (r.errors.length) throw r.errors[0];
   if (r.values.at(-1)!.inserted !== ENTRIES) throw new Error(`imported ${r.values.at(-1)!.inserted}`);
@@ -92,6 +121,7 @@ async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: 
     [id],
   );
   if (Number(marked[0]!.c) !== ENTRIES / 10) throw new Error(`carried ${String(marked[0]!.c)} marks over`);
+  port.engine.db.close();
   const mb = (n: number) => n / (1024 * 1024);
   return { ms, peakRssMb: mb(peakRss), peakHeapMb: mb(peakHeap), baseRssMb: mb(base.rss) };
 }
@@ -120,6 +150,7 @@ async function bareInsert(): Promise<number> {
     }
   }
   const raw = port.engine.db;
+  collectGarbage();
   const t0 = performance.now();
   raw.exec("BEGIN");
   const st = raw.prepare(
@@ -144,14 +175,27 @@ async function bareInsert(): Promise<number> {
   }
   st.finalize();
   raw.exec("COMMIT");
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  raw.close();
+  return ms;
 }
 
 export async function run(report: Report): Promise<void> {
   Log.setConsole(false);
 
-  const a = await endToEnd();
-  const b = await bareInsert();
+  // Two rounds side by side; the best time of each counts (the machine may be shared).
+  let a = await endToEnd();
+  let b = await bareInsert();
+  {
+    const a2 = await endToEnd();
+    b = Math.min(b, await bareInsert());
+    a = {
+      ...a2,
+      ms: Math.min(a.ms, a2.ms),
+      peakHeapMb: Math.max(a.peakHeapMb, a2.peakHeapMb),
+      peakRssMb: Math.max(a.peakRssMb, a2.peakRssMb),
+    };
+  }
   report("import.end_to_end_ms", a.ms);
   report("import.bare_insert_ms", b);
   report("import.ratio_vs_insert", a.ms / b);

@@ -121,24 +121,9 @@ export class DbImportStore implements ImportStore {
   }
 
   insertStreamsBatch(rows: ImportedStream[]): Promise<number> {
-    // Every row carries the same columns (a missing mark written as its default), so a batch is
-    // one prepared statement rather than a run per change of the column set.
-    return this.dao.insertStreamsBatch(
-      rows.map(
-        (r) =>
-          new StreamsCompanion({
-            playlistId: r.playlistId,
-            groupId: r.groupId,
-            name: r.name,
-            displayName: r.displayName ?? null,
-            tvgId: r.tvgId,
-            tvgName: r.tvgName,
-            logoUrl: r.logoUrl,
-            streamUrl: r.streamUrl,
-            favorite: r.favorite ?? false,
-          }),
-      ),
-    );
+    // Every row gives every column (a missing mark as its default), so a batch is one prepared
+    // statement rather than a run per change of the column set.
+    return this.dao.insertStreamsBatch(rows.map((r) => new StreamsCompanion(r)));
   }
 
   async finishPlaylist(playlistId: number, importedAt: Date, streamCount: number): Promise<void> {

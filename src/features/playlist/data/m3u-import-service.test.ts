@@ -73,6 +73,17 @@ describe("M3uImportService over the library database", () => {
     ]);
   });
 
+  it("two imports of one new playlist started together add one row and one set of entries", async () => {
+    const model = await fileModel("#EXTM3U\n#EXTINF:-1,A\nu1\n");
+    const [a, b] = await Promise.all([
+      collectStream(service.importPlaylist(model)),
+      collectStream(service.importPlaylist(model)),
+    ]);
+    expect([a.errors, b.errors]).toEqual([[], []]);
+    expect(await db.customSelect("SELECT id FROM playlists")).toHaveLength(1);
+    expect(Number((await db.customSelect("SELECT COUNT(*) AS c FROM streams"))[0]!.c)).toBe(1);
+  });
+
   it("two rows matching the model fail the import", async () => {
     for (let k = 0; k < 2; k++)
       await db.insert(PlaylistsCompanion.insert({ name: "Twin", sourceType: "url", url: "http://h/l.m3u" }));

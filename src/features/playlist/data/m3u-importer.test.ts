@@ -210,10 +210,12 @@ describe("the header", () => {
         playlistId: id,
         groupId: null,
         name: "old",
+        displayName: null,
         tvgId: null,
         tvgName: null,
         logoUrl: null,
         streamUrl: "o",
+        favorite: false,
       });
     });
     expect(r.errors).toEqual([m3uInvalidHeaderError]);
@@ -399,8 +401,8 @@ describe("carrying the user's marks over", () => {
     const marks = r.store.streams.map((s) => [s.name, s.displayName, s.favorite]);
     expect(marks).toEqual([
       ["A", "Mine", true],
-      ["B", undefined, false],
-      ["C", undefined, undefined],
+      ["B", null, false],
+      ["C", null, false],
     ]);
   });
 });

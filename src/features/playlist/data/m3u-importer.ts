@@ -36,19 +36,20 @@ export interface ImportPlaylistRow {
   epgUrl: string | null;
 }
 
-/** A `streams` row to insert (the values a `StreamsCompanion` carries). */
+/**
+ * A `streams` row to insert (the values of a `StreamsCompanion`, in column order). The user's
+ * marks are NULL and false unless the entry's override carries them.
+ */
 export interface ImportedStream {
   playlistId: number;
   groupId: number | null;
   name: string;
-  /** Only present when the entry's override has a user's name. */
-  displayName?: string;
+  displayName: string | null;
   tvgId: string | null;
   tvgName: string | null;
   logoUrl: string | null;
   streamUrl: string;
-  /** Only present when the entry's override has a favourite mark. */
-  favorite?: boolean;
+  favorite: boolean;
 }
 
 /** The user's marks of one entry, kept under its stable key. */
@@ -127,6 +128,7 @@ interface PendingGroup {
 // Imports of one playlist run one after the other, whichever importer started them: two at once
 // would both delete the old entries and then both insert, doubling them.
 const running = new Map<number, Promise<void>>();
+let ensuring: Promise<void> = Promise.resolve();
 
 export class M3uImporter {
   constructor(private readonly deps: M3uImporterDeps) {}
@@ -136,7 +138,13 @@ export class M3uImporter {
     const out = new SingleSubscriptionController<ImportProgress>();
     void (async () => {
       try {
-        const row = await this.deps.store.ensurePlaylist(playlist);
+        // Finding or adding rows one at a time: two calls for one new model add one row, not two.
+        const ensured = ensuring.then(() => this.deps.store.ensurePlaylist(playlist));
+        ensuring = ensured.then(
+          () => {},
+          () => {},
+        );
+        const row = await ensured;
         await new Promise<void>((resolve) => {
           this.importPlaylistById(row.id).listen(
             (p) => out.add(p),
@@ -282,22 +290,18 @@ export class M3uImporter {
           groupGeneration = parser.generation;
         }
         const values = parser.values;
+        const override = useOverrides ? overrides.get(sha1Hex(normalizeStreamUrl(line))) : undefined;
         const entry: ImportedStream = {
           playlistId,
           groupId: null,
           name: parser.name!,
+          displayName: override?.displayName ?? null,
           tvgId: values.tvgId,
           tvgName: values.tvgName,
           logoUrl: values.logo,
           streamUrl: line,
+          favorite: override?.favorite ?? false,
         };
-        if (useOverrides) {
-          const override = overrides.get(sha1Hex(normalizeStreamUrl(line)));
-          if (override) {
-            if (override.displayName != null) entry.displayName = override.displayName;
-            if (override.favorite != null) entry.favorite = override.favorite;
-          }
-        }
         batch.push(entry);
         batchGroups.push(group);
         if (batch.length >= IMPORT_BATCH_SIZE) await flush();
