@@ -49,7 +49,9 @@ type Result = {
 let outDir = "";
 let app: AppServer;
 let fixture: FixtureServer;
-const big = bigPlaylist(60_000);
+// KESTRAVA_IMPORT_ENTRIES=200000 runs the large case at full size (locally; about a minute).
+const BIG = Number(process.env.KESTRAVA_IMPORT_ENTRIES ?? 60_000);
+const big = bigPlaylist(BIG);
 
 test.describe.configure({ mode: "serial" });
 
@@ -139,21 +141,18 @@ test("a re-import replaces the entries instead of adding to them", async ({ page
 });
 
 test("a large gzip-encoded playlist imports in batches while the page stays usable", async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await open(page);
   const r = await importUrl(page, "Big", `${fixture.url}/big.m3u.gz`);
   expect(r.error).toBeNull();
-  expect(r.count).toBe(60_000);
-  expect(r.progress).toEqual([
-    5000, 10000, 15000, 20000, 25000, 30000, 35000, 40000, 45000, 50000, 55000, 60000, 60000,
-  ]);
+  expect(r.count).toBe(BIG);
+  const batches = Array.from({ length: Math.ceil(BIG / 5000) }, (_, k) => Math.min(BIG, (k + 1) * 5000));
+  expect(r.progress).toEqual([...batches, BIG]);
   expect(r.groups).toHaveLength(300);
-  test
-    .info()
-    .annotations.push({
-      type: "timing",
-      description: `import ${Math.round(r.elapsedMs)} ms, longest task ${Math.round(r.longestTaskMs)} ms`,
-    });
+  test.info().annotations.push({
+    type: "timing",
+    description: `import ${Math.round(r.elapsedMs)} ms, longest task ${Math.round(r.longestTaskMs)} ms`,
+  });
   if (process.env.KESTRAVA_IMPORT_TIMING)
     console.log(`import ${Math.round(r.elapsedMs)} ms, longest task ${Math.round(r.longestTaskMs)} ms`);
 });
