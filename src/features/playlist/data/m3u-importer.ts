@@ -167,9 +167,14 @@ export class M3uImporter {
     const run = (async () => {
       if (previous) {
         log(`[M3uImport][${playlistId}] WAIT another import of this playlist is running`);
-        await previous;
+        await previous.catch(() => {});
       }
-      await this.run(playlistId, out);
+      try {
+        await this.run(playlistId, out);
+      } catch (e) {
+        out.addError(importErrorEvent(e));
+        out.close();
+      }
     })();
     const tracked = run.finally(() => {
       if (running.get(playlistId) === tracked) running.delete(playlistId);
