@@ -50,6 +50,8 @@ describe("decodeXmlEntities", () => {
     ["&nbsp; &copy;", "&nbsp; &copy;"],
     ["& alone; &amp", "& alone; &amp"],
     ["&#0; &#x110000;", "&#0; &#x110000;"],
+    ["&#1;&#x1F;&#xD800;&#xFFFE;&#xFFFF;", "&#1;&#x1F;&#xD800;&#xFFFE;&#xFFFF;"],
+    ["&#9;&#10;&#13;&#xD7FF;&#xE000;&#xFFFD;&#x10000;", "\t\n\r\uD7FF\uE000\uFFFD\u{10000}"],
     ["&amp;amp;", "&amp;"],
   ])("%s → %s", (input, want) => expect(decodeXmlEntities(input)).toBe(want));
 });

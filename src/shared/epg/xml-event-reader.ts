@@ -39,10 +39,18 @@ export interface XmlHandler {
 const ENTITY_RE = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#[xX]([0-9a-fA-F]+));/g;
 const NAMED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
 
+/** Whether XML allows the code point as a character (tab, line breaks, and the ranges of Char). */
+function isXmlChar(code: number): boolean {
+  if (code < 0x20) return code === 0x9 || code === 0xa || code === 0xd;
+  if (code <= 0xd7ff) return true;
+  if (code < 0xe000) return false;
+  if (code <= 0xfffd) return true;
+  return code >= 0x10000 && code <= 0x10ffff;
+}
+
 function charRef(code: number, raw: string): string {
   // Code points XML does not allow (and values past Unicode) stay as written.
-  if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return raw;
-  return String.fromCodePoint(code);
+  return isXmlChar(code) ? String.fromCodePoint(code) : raw;
 }
 
 /** Decodes the five predefined entities and numeric character references. */
