@@ -183,10 +183,11 @@ export class EpgParser {
   private async *run(): AsyncGenerator<EpgRecord> {
     const handler = new GuideHandler();
     const tokenizer = new XmlTokenizer(handler);
-    for await (const chunk of this.input) {
+    for await (const chunk of withEndOfInput(this.input)) {
       let error: unknown = null;
       try {
-        tokenizer.feed(chunk);
+        if (chunk === END_OF_INPUT) tokenizer.end();
+        else tokenizer.feed(chunk);
       } catch (e) {
         error = e;
       }
@@ -195,17 +196,15 @@ export class EpgParser {
       for (let i = 0; i < out.length; i++) yield out[i];
       if (error) throw error;
     }
-    let error: unknown = null;
-    try {
-      tokenizer.end();
-    } catch (e) {
-      error = e;
-    }
-    const out = handler.out;
-    handler.out = [];
-    for (let i = 0; i < out.length; i++) yield out[i];
-    if (error) throw error;
   }
+}
+
+const END_OF_INPUT = Symbol("end of input");
+
+/** The input's chunks followed by one end marker, so the last step runs in the same loop. */
+async function* withEndOfInput(input: TextInput): AsyncGenerator<string | typeof END_OF_INPUT> {
+  yield* input;
+  yield END_OF_INPUT;
 }
 
 /**
