@@ -282,6 +282,26 @@ describe("refreshForPlaylist: storage", () => {
     );
   });
 
+  it("logs each step of a conditional refresh answered with a guide", async () => {
+    const id = await addPlaylist({ etag: '"v1"' });
+    answer = () => ok(guide({ programs: 1 }), { etag: '"v2"', "last-modified": "LM2" });
+    await repo().refreshForPlaylist(id, false);
+    const stats =
+      "channels=1, programs=1, minStartUtc=2024-06-01T10:00:00.000Z, maxStopUtc=2024-06-01T10:01:00.000Z, coversNow=true";
+    expect(Log.lines().filter((l) => l.startsWith("[EPG]"))).toEqual([
+      `[EPG] refreshForPlaylist(pid=${id}, force=false, batchSize=1000)`,
+      "[EPG] Using conditional GET",
+      '[EPG]  If-None-Match: "v1"',
+      "[EPG] HTTP status 200",
+      '[EPG] Response ETag: "v2"',
+      "[EPG] Response Last-Modified: LM2",
+      "[EPG] Clearing existing epg_programs + epg_channels",
+      "[EPG] final flush of 1 programs",
+      `[EPG] parse completed → ${stats}`,
+      `[EPG] refreshForPlaylist summary → ${stats}, fromNetwork=true, updated=true`,
+    ]);
+  });
+
   it("a 200 without validators stores NULL over the previous ones", async () => {
     const id = await addPlaylist({ etag: "E", lastModified: "L" });
     answer = () => ok(guide());
@@ -316,7 +336,8 @@ describe("refreshForPlaylist: storage", () => {
 
   it("writes 2,500 programmes in batches of 1,000, 1,000 and 500", async () => {
     const id = await addPlaylist();
-    answer = () => ok(guide({ programs: 2500 }));
+    const channels = Array.from({ length: 450 }, (_, i) => `c${i}`);
+    answer = () => ok(guide({ channels, programs: 2500 }));
     const batches: number[] = [];
     const real = db.transaction.bind(db);
     db.transaction = (async (fn: Parameters<AppDatabase["transaction"]>[0]) =>
@@ -340,7 +361,9 @@ describe("refreshForPlaylist: storage", () => {
     expect(lines.filter((l) => l.startsWith("[EPG] final flush"))).toEqual([
       "[EPG] final flush of 500 programs",
     ]);
-    expect(lines.filter((l) => l.startsWith("[EPG] parsed ") && l.endsWith("programs..."))).toEqual([
+    expect(lines.filter((l) => l.startsWith("[EPG] parsed "))).toEqual([
+      "[EPG] parsed 200 channels...",
+      "[EPG] parsed 400 channels...",
       "[EPG] parsed 1000 programs...",
       "[EPG] parsed 2000 programs...",
     ]);
@@ -370,6 +393,7 @@ describe("refreshForPlaylist: storage", () => {
       const r = await repo().refreshForPlaylist(id, true);
       expect(r).toMatchObject({ channels: 1, programs: 1500, fromNetwork: true, updated: false });
       expect(r.error).toMatch(message);
+      expect(Log.lines()).toContain(`[EPG] ${r.error}`);
       expect(r.minStartUtc).toBe(T0.getTime());
       expect(await count("epg_programs")).toBe(1000);
       expect(await playlistRow(id)).toEqual({
