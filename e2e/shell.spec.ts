@@ -30,17 +30,19 @@ async function landing(page: Page, query = "") {
 }
 
 test.describe("start-up", () => {
-  for (const [locale, lang] of [
-    ["de-DE", "de"],
-    ["en-US", "en"],
-    ["es-ES", "es"],
-    ["fr-FR", "fr"],
-    ["it-IT", "en"],
+  for (const [locale, lang, size, viewport, query] of [
+    ["de-DE", "de", "390×844", PHONE_PORTRAIT, ""],
+    ["en-US", "en", "390×844", PHONE_PORTRAIT, ""],
+    ["es-ES", "es", "390×844", PHONE_PORTRAIT, ""],
+    ["fr-FR", "fr", "390×844", PHONE_PORTRAIT, ""],
+    ["it-IT", "en", "390×844", PHONE_PORTRAIT, ""],
+    ["es-ES", "es", "844×390", PHONE_LANDSCAPE, ""],
+    ["de-DE", "de", "TV 960×540", TV, "?profile=tv"],
   ] as const) {
-    test(`splash, then the landing page in ${locale}`, async ({ browser }) => {
-      const context = await browser.newContext({ locale, viewport: PHONE_PORTRAIT });
+    test(`splash, then the landing page in ${locale} at ${size}`, async ({ browser }) => {
+      const context = await browser.newContext({ locale, viewport });
       const page = await context.newPage();
-      await page.goto("/");
+      await page.goto(`/${query}`);
       await expect(page.getByTestId("splash")).toBeVisible();
       await expect(page.getByTestId("landing-page")).toBeVisible({ timeout: 20_000 });
       await expect(page.getByTestId("splash")).toHaveCount(0);
@@ -50,6 +52,18 @@ test.describe("start-up", () => {
       await context.close();
     });
   }
+
+  test("a saved language wins over the device's", async ({ browser }) => {
+    const context = await browser.newContext({ locale: "de-DE", viewport: PHONE_PORTRAIT });
+    await context.addInitScript(() =>
+      localStorage.setItem("kestrava.locale_code", JSON.stringify({ t: "s", v: "fr" })),
+    );
+    const page = await context.newPage();
+    await landing(page);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(TITLES.fr);
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+    await context.close();
+  });
 });
 
 test.describe("adaptive panels", () => {

@@ -4,7 +4,8 @@
  *
  * Browser Back: one guard entry is kept on the history stack; each `popstate` re-pushes it and
  * counts as one back press, so the history never has to mirror the route stacks.
- * Back keys: Escape, GoBack, and the Back key codes of TV browsers (461, 10009), on key-down.
+ * Back keys: Escape, GoBack, and the Back key codes of TV browsers (461, 10009), on key-down;
+ * the repeats of a held key are not further presses.
  */
 import { log } from "../log/logger";
 
@@ -55,6 +56,8 @@ export const BackDispatcher = {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || !isBackKey(e)) return;
       e.preventDefault();
+      // A held key repeats its key-down: one press, as a remote's Back key gives.
+      if (e.repeat) return;
       BackDispatcher.dispatch();
     };
     win.addEventListener("popstate", onPop);

@@ -142,6 +142,17 @@ describe("Navigator view", () => {
     expect(homePresses).toBe(1);
   });
 
+  it("a held Back key pops one route, not one per key repeat", async () => {
+    await render(<Navigator home={() => <Counter />} controllerRef={(c) => c && (nav = c)} />);
+    await act(async () => void nav.push(new SlideRightRoute(() => <button>a</button>, "a")));
+    await act(async () => void nav.push(new SlideRightRoute(() => <button>b</button>, "b")));
+    await act(async () => {
+      for (const repeat of [false, true, true, true])
+        window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", repeat, cancelable: true }));
+    });
+    expect(nav.routes.map((r) => r.label)).toEqual(["home", "a"]);
+  });
+
   it("a nested navigator takes Back first", async () => {
     let inner!: NavigatorController;
     await render(

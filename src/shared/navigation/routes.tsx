@@ -119,11 +119,22 @@ export interface ModalOptions {
   label?: string;
 }
 
-/** A dialog centred over the current screen. */
-export class DialogRoute<T = unknown> extends Route<T> {
+/** What dialogs and bottom sheets share: a barrier (dismissible by default) and a maximum width. */
+abstract class ModalRoute<T> extends Route<T> {
   readonly opaque = false;
   override readonly barrierColor: string;
   override readonly barrierDismissible: boolean;
+  readonly maxWidth: number;
+  protected constructor(builder: RouteBuilder, options: ModalOptions, label: string, maxWidth: number) {
+    super(builder, options.label ?? label);
+    this.barrierColor = options.barrierColor ?? MODAL_BARRIER_COLOR;
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.maxWidth = options.maxWidth ?? maxWidth;
+  }
+}
+
+/** A dialog centred over the current screen. */
+export class DialogRoute<T = unknown> extends ModalRoute<T> {
   override readonly transition: RouteTransition = {
     durationMs: 150,
     easing: "linear",
@@ -132,12 +143,8 @@ export class DialogRoute<T = unknown> extends Route<T> {
       { opacity: 1, transform: "scale(1)" },
     ],
   };
-  readonly maxWidth: number;
   constructor(builder: RouteBuilder, options: ModalOptions = {}) {
-    super(builder, options.label ?? "DialogRoute");
-    this.barrierColor = options.barrierColor ?? MODAL_BARRIER_COLOR;
-    this.barrierDismissible = options.barrierDismissible ?? true;
-    this.maxWidth = options.maxWidth ?? 560;
+    super(builder, options, "DialogRoute", 560);
   }
   override frame(content: ReactNode): ReactNode {
     return (
@@ -176,21 +183,14 @@ const centerStyle: CSSProperties = {
 };
 
 /** A modal bottom sheet sliding up from the bottom edge. */
-export class BottomSheetRoute<T = unknown> extends Route<T> {
-  readonly opaque = false;
-  override readonly barrierColor: string;
-  override readonly barrierDismissible: boolean;
+export class BottomSheetRoute<T = unknown> extends ModalRoute<T> {
   override readonly transition: RouteTransition = {
     durationMs: 250,
     easing: EASE_OUT_CUBIC,
     keyframes: [{ transform: "translateY(100%)" }, { transform: "translateY(0)" }],
   };
-  readonly maxWidth: number;
   constructor(builder: RouteBuilder, options: ModalOptions = {}) {
-    super(builder, options.label ?? "BottomSheetRoute");
-    this.barrierColor = options.barrierColor ?? MODAL_BARRIER_COLOR;
-    this.barrierDismissible = options.barrierDismissible ?? true;
-    this.maxWidth = options.maxWidth ?? 640;
+    super(builder, options, "BottomSheetRoute", 640);
   }
   override frame(content: ReactNode): ReactNode {
     return (
