@@ -24,9 +24,10 @@ export function installPointerDragScroll(doc: Document = document): () => void {
 
   const onDown = (e: PointerEvent) => {
     if (e.pointerType !== "mouse" || e.button !== 0) return;
+    // A new press ends any earlier drag, also one whose release left no click to swallow.
+    dragging = false;
     target = scrollableAncestor(e.target as Element);
     if (!target) return;
-    dragging = false;
     startX = e.clientX;
     startY = e.clientY;
     startLeft = target.scrollLeft;
