@@ -213,11 +213,37 @@ test.describe("preferences screen", () => {
     await expect(page.getByTestId("settings-menu-page")).toHaveCount(0);
   });
 
-  test("tv shows no close button on the preferences screen", async ({ page }) => {
+  test("tv: no close button; the D-pad and Enter work the switch, the radio choice and the stepper", async ({
+    page,
+  }) => {
     await openMenu(page, "tv");
-    await page.getByTestId("settings-row-preferences").click();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
     await expect(page.getByTestId("prefs-ads-count")).toBeVisible();
     await expect(page.getByTestId("preferences-page").getByTestId("settings-close")).toHaveCount(0);
+
+    /** Presses `key` until `testId` holds the focus. */
+    const moveTo = async (testId: string, key = "ArrowDown") => {
+      const target = page.getByTestId(testId);
+      for (let i = 0; i < 6 && !(await target.evaluate((el) => el === document.activeElement)); i++) {
+        await page.keyboard.press(key);
+      }
+      await expect(target).toBeFocused();
+    };
+    await moveTo("prefs-auto-play-http");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("prefs-auto-play-http")).toHaveAttribute("aria-checked", "true");
+    await moveTo("prefs-source-tvgName");
+    await page.keyboard.press(" ");
+    await expect(page.getByTestId("prefs-source-tvgName")).toHaveAttribute("aria-checked", "true");
+    // Down into the ads card, then along its title row to the plus button.
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator("[data-testid^=prefs-ads-]:focus")).toHaveCount(1);
+    await moveTo("prefs-ads-plus", "ArrowRight");
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("prefs-ads-count")).toHaveText("2");
+    await expect.poll(() => storedPref(page, "interstitial_max_per_day")).toBe(2);
   });
 });
 

@@ -2,7 +2,7 @@
  * The language screen: the four languages of the application, the one in effect marked and
  * focused. Choosing one closes the screen with its locale; back and close return nothing.
  */
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useL10n } from "../../../../l10n/context";
 import type { AppLocaleLike } from "../../../../l10n/app-localizations";
 import { useNavigatorOrNull, useRoute } from "../../../../shared/navigation";
@@ -18,7 +18,9 @@ import {
   SettingsColors,
   closeRoute,
   closeRouteAndBelow,
+  plainRowButtonStyle,
   screenStyle,
+  useFocused,
 } from "./settings-menu-page";
 
 export interface LanguageSettingsPageProps {
@@ -76,7 +78,7 @@ function LanguageItem(props: {
   focusNode?: FocusNode;
   onSelected: () => void;
 }) {
-  const [focused, setFocused] = useState(false);
+  const f = useFocused();
   return (
     <div style={{ borderRadius: 12, overflow: "hidden" }}>
       <button
@@ -85,25 +87,16 @@ function LanguageItem(props: {
         role="radio"
         aria-checked={props.selected}
         data-testid={`language-item-${props.option.code}`}
-        data-focused={focused ? "" : undefined}
+        data-focused={f.focused ? "" : undefined}
         onClick={props.onSelected}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...f.handlers}
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...plainRowButtonStyle,
           gap: 16,
-          width: "100%",
           minHeight: 56,
           padding: "8px 16px",
-          border: "none",
-          background: focused ? SettingsColors.focusBackground : "transparent",
-          color: "inherit",
-          font: "inherit",
+          background: f.focused ? SettingsColors.focusBackground : "transparent",
           fontSize: 16,
-          textAlign: "start",
-          cursor: "pointer",
-          outline: "none",
         }}
       >
         <RadioMark selected={props.selected} />

@@ -13,16 +13,17 @@ import { ChannelNamePreference, ChannelNameSource } from "../../data/channel-nam
 import { CleartextPlaybackPreference } from "../../data/cleartext-playback-preference";
 import { PreferencesController, type PreferencesPorts } from "./preferences-controller";
 import {
+  RoundIconButton,
   SettingsAppBar,
   SettingsCard,
   SettingsColors,
-  SettingsIcon,
   Spinner,
   closeRoute,
   closeRouteAndBelow,
+  plainRowButtonStyle,
   screenStyle,
+  useFocused,
   useNotifier,
-  type SettingsIconName,
 } from "./settings-menu-page";
 import { RadioMark } from "./language-settings-page";
 
@@ -112,7 +113,7 @@ export function PreferencesPage({ ports }: PreferencesPageProps = {}) {
                   onInfo={() => controller.toggleAdsInfo()}
                   testId="prefs-ads-info-button"
                 >
-                  <StepButton
+                  <RoundIconButton
                     icon="remove"
                     label="−"
                     disabled={!controller.canDecrementAds}
@@ -125,7 +126,7 @@ export function PreferencesPage({ ports }: PreferencesPageProps = {}) {
                   >
                     {state.adsPerDay}
                   </span>
-                  <StepButton
+                  <RoundIconButton
                     icon="add"
                     label="+"
                     onPressed={() => controller.incrementAds()}
@@ -144,11 +145,6 @@ export function PreferencesPage({ ports }: PreferencesPageProps = {}) {
   );
 }
 
-function useFocused() {
-  const [focused, setFocused] = useState(false);
-  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
-}
-
 function SwitchRow(props: { label: string; value: boolean; onChanged: (v: boolean) => void }) {
   const f = useFocused();
   return (
@@ -158,10 +154,9 @@ function SwitchRow(props: { label: string; value: boolean; onChanged: (v: boolea
       aria-checked={props.value}
       data-testid="prefs-auto-play-http"
       onClick={() => props.onChanged(!props.value)}
-      onFocus={f.onFocus}
-      onBlur={f.onBlur}
+      {...f.handlers}
       style={{
-        ...rowButtonStyle,
+        ...plainRowButtonStyle,
         minHeight: 56,
         padding: "8px 16px",
         background: f.focused ? SettingsColors.focusBackground : "transparent",
@@ -215,10 +210,9 @@ function RadioRow(props: { label: string; selected: boolean; onSelected: () => v
       aria-checked={props.selected}
       data-testid={props.testId}
       onClick={props.onSelected}
-      onFocus={f.onFocus}
-      onBlur={f.onBlur}
+      {...f.handlers}
       style={{
-        ...rowButtonStyle,
+        ...plainRowButtonStyle,
         minHeight: 40,
         padding: "4px 16px",
         gap: 12,
@@ -233,58 +227,51 @@ function RadioRow(props: { label: string; selected: boolean; onSelected: () => v
 
 /** A card title with its information icon, and optional controls at its end. */
 function InfoTitle(props: { title: string; onInfo: () => void; testId: string; children?: ReactNode }) {
-  const f = useFocused();
   return (
     <div
       style={{ display: "flex", alignItems: "center", padding: "8px 8px 4px 16px", gap: 4, minHeight: 48 }}
     >
       <span style={{ fontSize: 16, fontWeight: 500, lineHeight: "24px" }}>{props.title}</span>
-      <button
-        type="button"
-        data-testid={props.testId}
-        aria-label={props.title}
-        onClick={props.onInfo}
-        onFocus={f.onFocus}
-        onBlur={f.onBlur}
-        style={{
-          width: 32,
-          height: 32,
-          padding: 0,
-          borderRadius: 16,
-          border: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: f.focused ? SettingsColors.focusBackground : "transparent",
-          cursor: "pointer",
-          outline: "none",
-          flex: "none",
-        }}
-      >
-        <span style={{ padding: 4, display: "flex" }}>
-          <SettingsIcon name="infoOutline" size={18} color={SettingsColors.onSurfaceVariant} />
-        </span>
-      </button>
+      <RoundIconButton
+        icon="infoOutline"
+        label={props.title}
+        diameter={32}
+        iconSize={18}
+        iconColor={SettingsColors.onSurfaceVariant}
+        onPressed={props.onInfo}
+        testId={props.testId}
+      />
       <span style={{ flex: 1 }} />
       {props.children}
     </div>
   );
 }
 
+const INFO_TEXT_MS = 180;
+
 /** The information text of a card, growing and shrinking from the top in 180 ms. */
 function InfoText(props: { shown: boolean; testId: string; children: ReactNode }) {
+  // A hidden text stays in place while it shrinks, then leaves.
+  const [present, setPresent] = useState(props.shown);
+  if (props.shown && !present) setPresent(true);
+  useEffect(() => {
+    if (props.shown || !present) return;
+    const id = setTimeout(() => setPresent(false), INFO_TEXT_MS);
+    return () => clearTimeout(id);
+  }, [props.shown, present]);
   return (
     <div
       style={{
         display: "grid",
         gridTemplateRows: props.shown ? "1fr" : "0fr",
-        transition: "grid-template-rows 180ms ease-in-out",
+        transition: `grid-template-rows ${INFO_TEXT_MS}ms ease-in-out`,
       }}
     >
       <div style={{ overflow: "hidden", minHeight: 0 }}>
-        {props.shown && (
+        {present && (
           <p
             data-testid={props.testId}
+            aria-hidden={props.shown ? undefined : true}
             style={{
               margin: 0,
               padding: "0 16px 12px",
@@ -300,53 +287,3 @@ function InfoText(props: { shown: boolean; testId: string; children: ReactNode }
     </div>
   );
 }
-
-function StepButton(props: {
-  icon: SettingsIconName;
-  label: string;
-  disabled?: boolean;
-  onPressed: () => void;
-  testId: string;
-}) {
-  const f = useFocused();
-  return (
-    <button
-      type="button"
-      aria-label={props.label}
-      data-testid={props.testId}
-      disabled={props.disabled}
-      onClick={props.onPressed}
-      onFocus={f.onFocus}
-      onBlur={f.onBlur}
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        border: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: f.focused ? SettingsColors.focusBackground : "transparent",
-        color: SettingsColors.onSurface,
-        opacity: props.disabled ? 0.38 : 1,
-        cursor: props.disabled ? "default" : "pointer",
-        outline: "none",
-        flex: "none",
-      }}
-    >
-      <SettingsIcon name={props.icon} />
-    </button>
-  );
-}
-
-const rowButtonStyle = {
-  display: "flex",
-  alignItems: "center",
-  width: "100%",
-  border: "none",
-  color: "inherit",
-  font: "inherit",
-  textAlign: "start",
-  cursor: "pointer",
-  outline: "none",
-} as const;

@@ -122,40 +122,67 @@ export function SettingsIcon({
   );
 }
 
-/** A round icon button of an app bar. */
-export function AppBarIconButton(props: {
+/** Whether an element holds the focus, with the handlers that follow it. */
+export function useFocused() {
+  const [focused, setFocused] = useState(false);
+  return { focused, handlers: { onFocus: () => setFocused(true), onBlur: () => setFocused(false) } };
+}
+
+/** A full-width button row without a look of its own: its container draws the card. */
+export const plainRowButtonStyle = {
+  display: "flex",
+  alignItems: "center",
+  width: "100%",
+  border: "none",
+  color: "inherit",
+  font: "inherit",
+  textAlign: "start",
+  cursor: "pointer",
+  outline: "none",
+} as const;
+
+/** A round icon button (app-bar arrows and crosses, information icons, steppers). */
+export function RoundIconButton(props: {
   icon: SettingsIconName;
-  tooltip?: string;
+  /** The accessible name; also shown as a tooltip when `tooltip` is set. */
+  label?: string;
+  tooltip?: boolean;
+  diameter?: number;
+  iconSize?: number;
+  iconColor?: string;
+  disabled?: boolean;
   onPressed: () => void;
   testId?: string;
 }) {
-  const [focused, setFocused] = useState(false);
+  const f = useFocused();
+  const diameter = props.diameter ?? 40;
   return (
     <button
       type="button"
-      title={props.tooltip}
-      aria-label={props.tooltip}
+      title={props.tooltip ? props.label : undefined}
+      aria-label={props.label}
       data-testid={props.testId}
+      disabled={props.disabled}
       onClick={props.onPressed}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      {...f.handlers}
       style={{
-        width: 40,
-        height: 40,
-        borderRadius: 20,
+        width: diameter,
+        height: diameter,
+        borderRadius: diameter / 2,
         border: "none",
-        padding: 8,
+        padding: 0,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: focused ? SettingsColors.focusBackground : "transparent",
+        background: f.focused ? SettingsColors.focusBackground : "transparent",
         color: SettingsColors.onSurface,
-        cursor: "pointer",
+        opacity: props.disabled ? 0.38 : 1,
+        cursor: props.disabled ? "default" : "pointer",
         outline: "none",
         flex: "none",
       }}
     >
-      <SettingsIcon name={props.icon} />
+      <SettingsIcon name={props.icon} size={props.iconSize} color={props.iconColor} />
     </button>
   );
 }
@@ -181,9 +208,10 @@ export function SettingsAppBar(props: {
         flex: "none",
       }}
     >
-      <AppBarIconButton
+      <RoundIconButton
         icon="arrowBack"
-        tooltip={props.backTooltip}
+        label={props.backTooltip}
+        tooltip
         onPressed={props.onBack}
         testId="settings-back"
       />
@@ -203,9 +231,10 @@ export function SettingsAppBar(props: {
         {props.title}
       </h1>
       {props.close && (
-        <AppBarIconButton
+        <RoundIconButton
           icon="close"
-          tooltip={props.close.tooltip}
+          label={props.close.tooltip}
+          tooltip
           onPressed={props.close.onPressed}
           testId="settings-close"
         />
@@ -447,7 +476,7 @@ function SettingsRow(props: {
   chevron?: boolean;
   testId?: string;
 }) {
-  const [focused, setFocused] = useState(false);
+  const f = useFocused();
   return (
     <div style={settingsCardStyle}>
       <button
@@ -455,21 +484,12 @@ function SettingsRow(props: {
         type="button"
         data-testid={props.testId}
         onClick={props.onTap}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...f.handlers}
         style={{
-          display: "flex",
-          alignItems: "center",
-          width: "100%",
+          ...plainRowButtonStyle,
           padding: 12,
-          border: "none",
           borderRadius: 12,
-          background: focused ? SettingsColors.focusBackground : "transparent",
-          color: "inherit",
-          font: "inherit",
-          textAlign: "start",
-          cursor: "pointer",
-          outline: "none",
+          background: f.focused ? SettingsColors.focusBackground : "transparent",
         }}
       >
         <span
@@ -507,7 +527,7 @@ function SupportUsButton(props: {
   loading: boolean;
   onPressed: () => void;
 }) {
-  const [focused, setFocused] = useState(false);
+  const f = useFocused();
   const heart = <SettingsIcon name="favorite" size={20} color={SettingsColors.secondary} />;
   return (
     <button
@@ -516,8 +536,7 @@ function SupportUsButton(props: {
       disabled={props.loading}
       aria-busy={props.loading || undefined}
       onClick={props.onPressed}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      {...f.handlers}
       style={{
         maxWidth: "100%",
         display: "flex",
@@ -525,7 +544,7 @@ function SupportUsButton(props: {
         padding: "10px 12px",
         border: "none",
         borderRadius: 20,
-        background: focused
+        background: f.focused
           ? `color-mix(in srgb, ${SettingsColors.primary} 20%, var(--kv-surface-container-low, #1b1c20))`
           : "var(--kv-surface-container-low, #1b1c20)",
         color: SettingsColors.primary,
@@ -538,34 +557,30 @@ function SupportUsButton(props: {
         outline: "none",
       }}
     >
-      <span
-        style={{
-          width: 20,
-          height: 20,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          flex: "none",
-        }}
-      >
-        {props.loading ? <Spinner size={16} stroke={2} /> : heart}
-      </span>
+      <IconSlot>{props.loading ? <Spinner size={16} stroke={2} /> : heart}</IconSlot>
       <span style={{ margin: "0 6px", textAlign: "center", whiteSpace: "normal" }}>
         {props.loading ? props.loadingLabel : props.label}
       </span>
-      <span
-        style={{
-          width: 20,
-          height: 20,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          flex: "none",
-        }}
-      >
-        {heart}
-      </span>
+      <IconSlot>{heart}</IconSlot>
     </button>
+  );
+}
+
+/** The 20 px slot of the support button's heart (or its spinner). */
+function IconSlot({ children }: { children: ReactNode }) {
+  return (
+    <span
+      style={{
+        width: 20,
+        height: 20,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+      }}
+    >
+      {children}
+    </span>
   );
 }
 

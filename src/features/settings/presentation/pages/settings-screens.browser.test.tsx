@@ -220,8 +220,13 @@ describe("preferences screen", () => {
     expect($("prefs-name-info")!.textContent).toContain("the custom name is always prioritized");
     await tap("prefs-ads-info-button");
     expect($("prefs-ads-info")!.textContent).toContain("only one ad per day by default");
+    await wait(250);
     await tap("prefs-name-info-button");
-    expect($("prefs-name-info")).toBeNull();
+    // The text shrinks away from the top rather than vanishing at once.
+    expect($("prefs-name-info")).not.toBeNull();
+    expect($("prefs-name-info")!.parentElement!.getBoundingClientRect().height).toBeGreaterThan(0);
+    await until(() => $("prefs-name-info") === null, 1000);
+    expect($("prefs-ads-info")).not.toBeNull();
   });
 
   it("quest: no ads card and no cap read", async () => {
@@ -232,21 +237,6 @@ describe("preferences screen", () => {
     await until(() => $("prefs-auto-play-http") !== null);
     expect($("prefs-ads-count")).toBeNull();
     expect(await prefs.getInt("interstitial_max_per_day")).toBe(4);
-  });
-
-  it.each([
-    { way: "close", remaining: 1 },
-    { way: "back", remaining: 2 },
-  ] as const)("mobile: $way leaves $remaining route(s)", async ({ way, remaining }) => {
-    await render("mobile");
-    await openMenu();
-    await tap("settings-row-preferences");
-    await until(() => $("prefs-auto-play-http") !== null);
-    await wait(350);
-    const bar = $("preferences-page")!;
-    await act(async () => bar.querySelector<HTMLElement>(`[data-testid=settings-${way}]`)!.click());
-    await wait(400);
-    expect(nav.routes).toHaveLength(remaining);
   });
 
   it("tv: no close button on the preferences screen", async () => {
@@ -305,21 +295,28 @@ describe("language screen", () => {
     expect(host.querySelectorAll("[aria-checked=true]")).toHaveLength(0);
     expect(document.activeElement?.closest("[role=radiogroup]") ?? null).toBeNull();
   });
+});
 
+describe("closing the preferences and language screens", () => {
   it.each([
-    { way: "close", remaining: 1 },
-    { way: "back", remaining: 2 },
-  ] as const)("$way returns no locale and leaves $remaining route(s)", async ({ way, remaining }) => {
-    await render("mobile");
-    await openMenu();
-    await tap("settings-row-language");
-    await until(() => $("language-settings-page") !== null);
-    await wait(350);
-    await act(async () =>
-      $("language-settings-page")!.querySelector<HTMLElement>(`[data-testid=settings-${way}]`)!.click(),
-    );
-    await wait(400);
-    expect(nav.routes).toHaveLength(remaining);
-    if (way === "close") await expect(menuResult).resolves.toBeUndefined();
-  });
+    { screen: "preferences", way: "close", remaining: 1 },
+    { screen: "preferences", way: "back", remaining: 2 },
+    { screen: "language", way: "close", remaining: 1 },
+    { screen: "language", way: "back", remaining: 2 },
+  ] as const)(
+    "mobile: $way on the $screen screen leaves $remaining route(s)",
+    async ({ screen, way, remaining }) => {
+      await render("mobile");
+      await openMenu();
+      await tap(`settings-row-${screen}`);
+      const page = screen === "language" ? "language-settings-page" : "preferences-page";
+      await until(() => $(page) !== null);
+      await wait(350);
+      await act(async () => $(page)!.querySelector<HTMLElement>(`[data-testid=settings-${way}]`)!.click());
+      await wait(400);
+      expect(nav.routes).toHaveLength(remaining);
+      // Neither screen hands a language back to the menu's opener.
+      if (way === "close") await expect(menuResult).resolves.toBeUndefined();
+    },
+  );
 });
