@@ -3,13 +3,83 @@
  * header and the few limits a stored entry must meet.
  */
 
-/** `name="value"` pairs; the value ends at the next double quote and has no escapes. */
-const ATTRIBUTE = /(\w[\w-]*)\s*=\s*"(.*?)"/g;
+/**
+ * `name="value"` pairs; the value ends at the next double quote and has no escapes. This is the
+ * definition; `forEachAttribute` finds the same matches without the regular expression's cost.
+ */
+export const ATTRIBUTE = /(\w[\w-]*)\s*=\s*"(.*?)"/g;
+
+const LINE_TERMINATOR_IN_LINE = /[\u2028\u2029]/;
+
+function isWordChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
+}
+
+/** White space as `\s` matches it. */
+function isSpace(c: number): boolean {
+  if (c === 32 || (c >= 9 && c <= 13)) return true;
+  if (c < 160) return false;
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * Calls `visit(name, value)` for every match of `ATTRIBUTE` in `line`, left to right, exactly as
+ * the regular expression's global search finds them.
+ */
+export function forEachAttribute(line: string, visit: (name: string, value: string) => void): void {
+  if (LINE_TERMINATOR_IN_LINE.test(line)) {
+    // The value's "." stops at these; leave such rare lines to the expression itself.
+    for (const m of line.matchAll(ATTRIBUTE)) visit(m[1]!, m[2]!);
+    return;
+  }
+  const n = line.length;
+  let i = 0;
+  while (i < n) {
+    if (!isWordChar(line.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const start = i;
+    let j = i + 1;
+    while (j < n) {
+      const c = line.charCodeAt(j);
+      if (!isWordChar(c) && c !== 45) break;
+      j++;
+    }
+    // A match, if any, starts at `start`; a later start inside the same name has the same tail
+    // and fails the same way.
+    let k = j;
+    while (k < n && isSpace(line.charCodeAt(k))) k++;
+    if (k < n && line.charCodeAt(k) === 61) {
+      k++;
+      while (k < n && isSpace(line.charCodeAt(k))) k++;
+      if (k < n && line.charCodeAt(k) === 34) {
+        const close = line.indexOf('"', k + 1);
+        if (close >= 0) {
+          visit(line.slice(start, j), line.slice(k + 1, close));
+          i = close + 1;
+          continue;
+        }
+      }
+    }
+    i = j;
+  }
+}
 
 /** Every attribute of `line`, left to right; a later value of the same name wins. */
 export function parseAttributes(line: string): Map<string, string> {
   const out = new Map<string, string>();
-  for (const m of line.matchAll(ATTRIBUTE)) out.set(m[1]!, m[2]!);
+  forEachAttribute(line, (name, value) => out.set(name, value));
   return out;
 }
 
@@ -45,26 +115,25 @@ export function parseExtinf(line: string): ExtinfValues {
   let tvgLogo: string | null = null;
   let logo: string | null = null;
   let groupTitle: string | null = null;
-  ATTRIBUTE.lastIndex = 0;
-  for (let m = ATTRIBUTE.exec(line); m !== null; m = ATTRIBUTE.exec(line)) {
-    switch (m[1]) {
+  forEachAttribute(line, (name, value) => {
+    switch (name) {
       case "tvg-id":
-        tvgId = m[2]!;
+        tvgId = value;
         break;
       case "tvg-name":
-        tvgName = m[2]!;
+        tvgName = value;
         break;
       case "tvg-logo":
-        tvgLogo = m[2]!;
+        tvgLogo = value;
         break;
       case "logo":
-        logo = m[2]!;
+        logo = value;
         break;
       case "group-title":
-        groupTitle = m[2]!;
+        groupTitle = value;
         break;
     }
-  }
+  });
   const comma = line.lastIndexOf(",");
   const title = comma < 0 || comma === line.length - 1 ? null : line.slice(comma + 1).trim() || null;
   return { title, tvgId, tvgName, logo: tvgLogo ?? logo, groupTitle };

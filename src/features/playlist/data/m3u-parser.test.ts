@@ -1,0 +1,92 @@
+import { readFileSync, readdirSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { ATTRIBUTE, cutToLength, extractEpgUrlFromHeader, forEachAttribute, parseExtinf } from "./m3u-parser";
+
+const byRegex = (line: string) => [...line.matchAll(ATTRIBUTE)].map((m) => [m[1], m[2]]);
+const byScanner = (line: string) => {
+  const out: string[][] = [];
+  forEachAttribute(line, (n, v) => out.push([n, v]));
+  return out;
+};
+
+describe("attribute scanning", () => {
+  it.each([
+    '#EXTINF:-1 tvg-id="a" tvg-name = "B c" group-title="x,y",Title',
+    '#EXTINF:-1 -a="1" _b="2" 9c="3" d-="4"',
+    '#EXTINF:-1 a="unterminated b="c" d="e"',
+    '#EXTINF:-1 a ="x" b= "y" c\u00a0=\u3000"z" e=="no" f="',
+    '#EXTINF:-1 näme="v" x="a\u2028b" y="c"',
+    'tvg-name="a"b="c"',
+    '#EXTINF:-1 a=""b="",',
+  ])("finds what the expression finds in %j", (line) => {
+    expect(byScanner(line)).toEqual(byRegex(line));
+  });
+
+  it("agrees with the expression on random lines", () => {
+    const alphabet = [
+      "a",
+      "b",
+      "Z",
+      "9",
+      "_",
+      "-",
+      "=",
+      '"',
+      " ",
+      "\t",
+      "\u00a0",
+      ",",
+      "é",
+      ":",
+      "\u2028",
+      "\ufeff",
+    ];
+    let seed = 12345;
+    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) >>> 0) % n;
+    for (let k = 0; k < 20000; k++) {
+      let line = "";
+      const len = rand(28);
+      for (let c = 0; c < len; c++) line += alphabet[rand(alphabet.length)];
+      expect(byScanner(line), JSON.stringify(line)).toEqual(byRegex(line));
+    }
+  });
+
+  it("agrees with the expression on every line of the corpus playlists", () => {
+    const dir = "/work/shared/corpus/m3u";
+    let lines = 0;
+    for (const f of readdirSync(dir)) {
+      for (const line of readFileSync(`${dir}/${f}`, "utf8").split(/\r\n|\r|\n/)) {
+        lines++;
+        expect(byScanner(line.trim())).toEqual(byRegex(line.trim()));
+      }
+    }
+    expect(lines).toBeGreaterThan(100);
+  });
+});
+
+describe("#EXTINF values and the header", () => {
+  it("reads the corpus entries with a name or a reason to skip them", () => {
+    const text = readFileSync("/work/shared/corpus/m3u/news.m3u", "utf8");
+    const extinf = text.split(/\r?\n/).filter((l) => l.trim().startsWith("#EXTINF"));
+    expect(extinf.length).toBeGreaterThan(0);
+    for (const l of extinf) {
+      const v = parseExtinf(l.trim());
+      expect(v.title === null || v.title === v.title.trim()).toBe(true);
+    }
+  });
+
+  it.each([
+    ['#EXTM3U url-tvg="a" x-tvg-url="b"', "a"],
+    ['#EXTM3U x-tvg-url="b" tvg-url="c"', "b"],
+    ['#EXTM3U URL-TVG="a"', null],
+    ['#EXTM3U url-tvg="  " x-tvg-url="b"', null],
+  ])("guide URL of %j is %j", (line, url) => {
+    expect(extractEpgUrlFromHeader(line)).toBe(url);
+  });
+
+  it("cuts to 255 code units, never inside a surrogate pair", () => {
+    expect(cutToLength("a".repeat(255))).toHaveLength(255);
+    expect(cutToLength("a".repeat(254) + "😀")).toBe("a".repeat(254));
+    expect(cutToLength("a".repeat(253) + "😀" + "b")).toBe("a".repeat(253) + "😀");
+  });
+});
