@@ -59,6 +59,26 @@ const NAMED_INDEXES = [
   "idx_watch_progress_updated_at",
 ];
 
+/** The tables of a new file, as SQLite keeps their statements. */
+const NEW_FILE_DDL: Record<string, string> = {
+  playlists:
+    "CREATE TABLE playlists (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, source_type TEXT NOT NULL, url TEXT NULL, file_path TEXT NULL, epg_url TEXT NULL, last_import_at INTEGER NULL, stream_count INTEGER NOT NULL DEFAULT (0), is_selected INTEGER NOT NULL DEFAULT (0) CHECK (is_selected IN (0, 1)), epg_last_updated INTEGER NULL, epg_etag TEXT NULL, epg_last_modified TEXT NULL, epg_refresh_hours INTEGER NOT NULL DEFAULT (12))",
+  groups:
+    "CREATE TABLE groups (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL REFERENCES playlists (id) ON DELETE CASCADE, name TEXT NOT NULL, sort_order INTEGER NOT NULL DEFAULT (0), UNIQUE(playlist_id, name))",
+  streams:
+    'CREATE TABLE streams (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL REFERENCES playlists (id) ON DELETE CASCADE, group_id INTEGER NULL REFERENCES "groups" (id) ON DELETE SET NULL, name TEXT NOT NULL, display_name TEXT NULL, tvg_id TEXT NULL, tvg_name TEXT NULL, logo_url TEXT NULL, stream_url TEXT NOT NULL, favorite INTEGER NOT NULL DEFAULT (0) CHECK (favorite IN (0, 1)))',
+  stream_overrides:
+    "CREATE TABLE stream_overrides (playlist_id INTEGER NOT NULL REFERENCES playlists (id) ON DELETE CASCADE, stable_key TEXT NOT NULL, display_name TEXT NULL, favorite INTEGER NULL CHECK (favorite IN (0, 1)), PRIMARY KEY (playlist_id, stable_key))",
+  epg_channels:
+    "CREATE TABLE epg_channels (id TEXT NOT NULL, display_names TEXT NOT NULL, icons TEXT NULL, PRIMARY KEY (id))",
+  epg_programs:
+    "CREATE TABLE epg_programs (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, channel_id TEXT NOT NULL, start_utc INTEGER NOT NULL, stop_utc INTEGER NOT NULL, title TEXT NULL, desc TEXT NULL, categories TEXT NULL)",
+  playlist_channel_map:
+    "CREATE TABLE playlist_channel_map (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL, stream_id INTEGER NOT NULL, epg_channel_id TEXT NOT NULL, match_kind TEXT NOT NULL)",
+  watch_progress:
+    "CREATE TABLE watch_progress (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, content_key TEXT NOT NULL, stream_id INTEGER NULL REFERENCES streams (id) ON DELETE SET NULL, url_canonical TEXT NULL, position_sec INTEGER NOT NULL DEFAULT (0), duration_sec INTEGER NULL, updated_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), UNIQUE(content_key))",
+};
+
 async function schema(db: AppDatabase) {
   const rows = await db.customSelect(
     "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
@@ -86,16 +106,11 @@ describe("opening", () => {
     expect(s.tables).toEqual(allTables.map((t) => t.name));
     expect([...s.indexes].sort()).toEqual([...NAMED_INDEXES].sort());
     expect(s.indexes).not.toContain("idx_streams_playlist_group");
+    expect(Object.fromEntries(allTables.map((t) => [t.name, s.sql.get(t.name)]))).toEqual(NEW_FILE_DDL);
     for (const t of allTables)
-      expect(`CREATE TABLE IF NOT EXISTS ${s.sql.get(t.name)!.slice("CREATE TABLE ".length)};`).toBe(
-        createTableStatement(t),
+      expect(createTableStatement(t)).toBe(
+        `CREATE TABLE IF NOT EXISTS ${NEW_FILE_DDL[t.name].slice("CREATE TABLE ".length)};`,
       );
-    expect(s.sql.get("streams")).toContain(
-      'group_id INTEGER NULL REFERENCES "groups" (id) ON DELETE SET NULL',
-    );
-    expect(s.sql.get("watch_progress")).toContain(
-      "updated_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))",
-    );
     expect(await userVersion(db)).toBe(7);
     expect(Log.lines()).toEqual(["[DB] open: vnull → v7 (created=true)"]);
     expect((await db.customSelect("PRAGMA foreign_keys"))[0].foreign_keys).toBe(1);
@@ -592,6 +607,38 @@ describe("transactions", () => {
     );
     expect(n).toBe(1000);
     expect((await db.customSelect("SELECT COUNT(*) AS c FROM epg_programs"))[0].c).toBe(1000);
+  });
+});
+
+describe("plain statements", () => {
+  it.each([
+    [
+      "two statements",
+      "INSERT INTO epg_channels (id, display_names) VALUES ('a', '[]'); DELETE FROM epg_channels",
+    ],
+    ["a statement after a comment", "SELECT 1; /* then */ SELECT 2"],
+  ])("a text holding %s is refused and runs nothing", async (_l, text) => {
+    const db = openTestDatabase();
+    await expect(db.customStatement(text)).rejects.toThrow(/one statement/);
+    expect(await db.customSelect("SELECT COUNT(*) AS c FROM epg_channels")).toEqual([{ c: 0 }]);
+    // A trailing semicolon, blanks or a comment are no second statement.
+    expect(await db.customSelect("SELECT 'a;b' AS x ; -- done\n")).toEqual([{ x: "a;b" }]);
+  });
+
+  it("a statement that is no INSERT, UPDATE or DELETE reports no changed rows", async () => {
+    const db = openTestDatabase();
+    const watched: unknown[] = [];
+    await db.customStatement("INSERT INTO epg_channels (id, display_names) VALUES ('a', '[]')");
+    const sub = db.tableUpdates.listen((c) => watched.push(c));
+    const r = await db.customStatement(
+      "CREATE INDEX IF NOT EXISTS idx_x ON epg_channels (icons)",
+      [],
+      [{ table: "epg_channels", kind: "update" }],
+    );
+    await new Promise((res) => setTimeout(res, 10));
+    sub.cancel();
+    expect(r.changes).toBe(0);
+    expect(watched).toEqual([]);
   });
 });
 

@@ -132,6 +132,13 @@ export class DbEngine {
       return st;
     }
     st = this.db.prepare(sql);
+    // prepare() compiles only the first statement of a text; refuse the rest rather than skip it.
+    const used = this.sqlite3.capi.sqlite3_sql(st.pointer!);
+    const rest = sql.startsWith(used) ? sql.slice(used.length) : "";
+    if (rest.replace(/--[^\n]*|\/\*[\s\S]*?\*\/|[\s;]/g, "") !== "") {
+      st.finalize();
+      throw new Error(`Only one statement can run per call; this text holds more: ${sql}`);
+    }
     this.cache.set(sql, st);
     if (this.cache.size > CACHE_LIMIT) {
       const [oldSql, old] = this.cache.entries().next().value as [string, PreparedStatement];
@@ -148,6 +155,7 @@ export class DbEngine {
     try {
       if (params.length) st.bind(params as BindableValue[]);
       const readonly = capi.sqlite3_stmt_readonly(st) !== 0;
+      const totalBefore = capi.sqlite3_total_changes(this.db);
       const cols = st.columnCount;
       let rows: RawRow[] | null = null;
       if (cols > 0) {
@@ -165,7 +173,10 @@ export class DbEngine {
       }
       return {
         rows,
-        changes: readonly ? 0 : capi.sqlite3_changes(this.db),
+        // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE; a statement
+        // of another kind (DDL, PRAGMA, VACUUM) changed nothing of its own.
+        changes:
+          readonly || capi.sqlite3_total_changes(this.db) === totalBefore ? 0 : capi.sqlite3_changes(this.db),
         lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)),
         readonly,
       };
