@@ -66,6 +66,33 @@ test.describe("start-up", () => {
   });
 });
 
+test.describe("diagnostics channel", () => {
+  test("start-up markers in order; later failures reach the top-level handler and the app keeps running", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: TV, locale: "en-US" });
+    const page = await context.newPage();
+    await landing(page, "?profile=tv");
+    const ring = () =>
+      page.evaluate(() =>
+        (window as unknown as { __kestravaTvDebug: { lines(): string[] } }).__kestravaTvDebug.lines(),
+      );
+    await expect.poll(async () => (await ring()).includes("KESTRAVA_FIRST_FRAME")).toBe(true);
+    const markers = (await ring()).filter((l) => l.startsWith("KESTRAVA_"));
+    expect(markers).toEqual(["KESTRAVA_ENTRY", "KESTRAVA_PROFILE=tv", "KESTRAVA_FIRST_FRAME"]);
+    await page.evaluate(() => {
+      void Promise.reject(new Error("late failure"));
+      setTimeout(() => {
+        throw new Error("timer failure");
+      }, 0);
+    });
+    await expect.poll(ring).toContain("ZONE_ERROR: Error: late failure");
+    await expect.poll(ring).toContain("PLATFORM_ERROR: Error: timer failure");
+    await expect(page.getByTestId("manage-playlists")).toBeFocused();
+    await context.close();
+  });
+});
+
 test.describe("adaptive panels", () => {
   for (const [name, viewport, query] of [
     ["phone landscape", PHONE_LANDSCAPE, ""],
