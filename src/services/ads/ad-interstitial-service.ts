@@ -5,9 +5,9 @@
 import { log } from "../../shared/log/logger";
 import { Preferences } from "../../shared/prefs/preference-store";
 import { AdBuildSettings } from "./ad-build-settings";
-import { AdConsentService } from "./ad-consent-service";
 import { AdsPlatforms, type InterstitialAd } from "./ads-platform";
-import { Completer, adsEnabled, delay, onceCallbacks, withTimeout } from "./ads-gate";
+import { adsEnabled, delay, showFullScreenAd, withTimeout } from "./ads-gate";
+import { SingleFlightAdLoader } from "./single-flight-ad-loader";
 
 export const INTERSTITIAL_MAX_PER_DAY_KEY = "interstitial_max_per_day";
 export const INTERSTITIAL_LAST_DATE_KEY = "interstitial_last_date";
@@ -33,14 +33,19 @@ export class AdInterstitialService {
     AdInterstitialService._instance = null;
   }
 
-  private ad: InterstitialAd | null = null;
-  private loading = false;
-  private completion: Completer<boolean> | null = null;
+  private readonly loader = new SingleFlightAdLoader<InterstitialAd>(
+    (request) => AdsPlatforms.ads.loadInterstitial(AdBuildSettings.interstitialAdUnitId, request),
+    {
+      onLoading: () => log("[AdInterstitialService] Loading interstitial…"),
+      onLoaded: () => log("[AdInterstitialService] Interstitial loaded."),
+      onFailed: (e) => log(`[AdInterstitialService] Failed to load interstitial: ${String(e)}`),
+    },
+  );
 
   private constructor() {}
 
   get hasLoadedAd(): boolean {
-    return this.ad !== null;
+    return this.loader.ad !== null;
   }
 
   async getMaxAdsPerDay(): Promise<number> {
@@ -69,92 +74,61 @@ export class AdInterstitialService {
     const unitId = AdBuildSettings.interstitialAdUnitId;
     log(`[AdInterstitialService] testMode=false unitId=${unitId}`);
     const ready = await this.ensureAdReady();
-    const ad = this.ad;
-    if (!ready || !ad) {
+    const ad = ready ? this.loader.take() : null;
+    if (!ad) {
       log("[AdInterstitialService] No interstitial available to show (load pending/failed).");
       return;
     }
-    this.ad = null;
-    ad.fullScreenContentCallback = onceCallbacks({
+    const callbacks = {
       dismissed: async () => {
         await this.incrementCount();
         ad.dispose();
       },
       failed: () => ad.dispose(),
-    });
+    };
     await delay(SHOW_PAUSE_MS);
     log("[AdInterstitialService] Showing interstitial ad.");
     log(`[AdInterstitialService] App ID: ${AdBuildSettings.admobAppIdForLogging}`);
     log(`[AdInterstitialService] Ad Unit ID: ${unitId}`);
-    void ad.show().catch((e: unknown) => {
-      void ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(e);
-    });
+    showFullScreenAd(ad, callbacks, (a) => a.show());
   }
 
-  private async canShowToday(maxPerDay: number): Promise<boolean> {
+  /** Today's dismissed count; a stored date other than today moves the counter to today at 0. */
+  private async todaysCount(): Promise<{ today: string; count: number }> {
     const prefs = Preferences.instance;
     const today = localDateKey();
     const stored = await prefs.getString(INTERSTITIAL_LAST_DATE_KEY);
-    let count = (await prefs.getInt(INTERSTITIAL_COUNT_KEY)) ?? 0;
     if (stored !== today) {
       await prefs.setString(INTERSTITIAL_LAST_DATE_KEY, today);
       await prefs.setInt(INTERSTITIAL_COUNT_KEY, 0);
-      count = 0;
+      return { today, count: 0 };
     }
+    return { today, count: (await prefs.getInt(INTERSTITIAL_COUNT_KEY)) ?? 0 };
+  }
+
+  private async canShowToday(maxPerDay: number): Promise<boolean> {
+    const { today, count } = await this.todaysCount();
     const ok = count < maxPerDay;
     log(`[AdInterstitialService] canShowToday=${ok} (count=${count}, maxPerDay=${maxPerDay}, date=${today})`);
     return ok;
   }
 
   private async incrementCount(): Promise<void> {
-    const prefs = Preferences.instance;
-    const today = localDateKey();
-    const stored = await prefs.getString(INTERSTITIAL_LAST_DATE_KEY);
-    let count = (await prefs.getInt(INTERSTITIAL_COUNT_KEY)) ?? 0;
-    if (stored !== today) {
-      await prefs.setString(INTERSTITIAL_LAST_DATE_KEY, today);
-      count = 0;
-    }
-    await prefs.setInt(INTERSTITIAL_COUNT_KEY, count + 1);
+    const { count } = await this.todaysCount();
+    await Preferences.instance.setInt(INTERSTITIAL_COUNT_KEY, count + 1);
   }
 
-  private async loadAdIfNeeded(): Promise<boolean> {
-    if (!adsEnabled()) return false;
-    if (this.ad) return true;
-    if (this.loading) return this.completion ? this.completion.promise : false;
-    this.loading = true;
-    const completion = new Completer<boolean>();
-    this.completion = completion;
-    const finish = (ok: boolean) => {
-      if (this.completion === completion) {
-        this.loading = false;
-        this.completion = null;
-      }
-      completion.complete(ok);
-      return ok;
-    };
-    const request = await AdConsentService.instance.buildAdRequest();
-    if (!request) return finish(false);
-    log("[AdInterstitialService] Loading interstitial…");
-    try {
-      const ad = await AdsPlatforms.ads.loadInterstitial(AdBuildSettings.interstitialAdUnitId, request);
-      log("[AdInterstitialService] Interstitial loaded.");
-      this.ad = ad;
-      return finish(true);
-    } catch (e) {
-      log(`[AdInterstitialService] Failed to load interstitial: ${String(e)}`);
-      this.ad = null;
-      return finish(false);
-    }
+  private loadAdIfNeeded(): Promise<boolean> {
+    return this.loader.loadIfNeeded();
   }
 
   private async ensureAdReady(): Promise<boolean> {
-    if (this.ad) return true;
+    if (this.loader.ad) return true;
     const ok = await this.loadAdIfNeeded();
-    if (ok || this.ad) return true;
-    const pending = this.completion;
+    if (ok || this.loader.ad) return true;
+    const pending = this.loader.pending;
     if (!pending) return false;
-    const r = await withTimeout(pending.promise, JOIN_LIMIT_MS, false);
+    const r = await withTimeout(pending, JOIN_LIMIT_MS, false);
     return r.value;
   }
 }

@@ -1,4 +1,5 @@
 import { PlatformService } from "../../shared/platform/platform-service";
+import type { FullScreenAd } from "./ads-platform";
 
 /** Read at every call: the profile's capability record says whether ads run at all. */
 export function adsEnabled(): boolean {
@@ -9,7 +10,7 @@ export function storePromptsEnabled(): boolean {
   return PlatformService.currentCapabilities.storePrompts;
 }
 
-/** A one-shot completion with a boolean result. */
+/** A one-shot completion. */
 export class Completer<T> {
   readonly promise: Promise<T>;
   private resolveFn!: (v: T) => void;
@@ -78,4 +79,24 @@ export function onceCallbacks(cbs: {
       await cbs.failed(error);
     },
   };
+}
+
+/**
+ * Attaches the full-screen callbacks (at most one of them runs, once) and asks the ads layer to
+ * show the ad without waiting for it to close; a show that rejects counts as failed to show.
+ */
+export function showFullScreenAd<A extends FullScreenAd>(
+  ad: A,
+  cbs: { dismissed: () => void | Promise<void>; failed: (error: unknown) => void | Promise<void> },
+  show: (ad: A) => Promise<void>,
+): void {
+  const callbacks = onceCallbacks(cbs);
+  ad.fullScreenContentCallback = callbacks;
+  let shown: Promise<void>;
+  try {
+    shown = show(ad);
+  } catch (e) {
+    shown = Promise.reject(e);
+  }
+  void shown.catch((e: unknown) => void callbacks.onAdFailedToShowFullScreenContent(e));
 }

@@ -16,8 +16,10 @@ export const StoreBuildSettings = {
   },
 };
 
-let installedVersion: () => Promise<string> = async () =>
+const buildVersion = async (): Promise<string> =>
   typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "";
+
+let installedVersion: () => Promise<string> = buildVersion;
 
 /** The version name of the installed application (package.json's version at build time). */
 export const InstalledVersion = {
@@ -26,6 +28,6 @@ export const InstalledVersion = {
   },
   /** Tests replace the version source. */
   set(fn: (() => Promise<string>) | null): void {
-    installedVersion = fn ?? (async () => __APP_VERSION__);
+    installedVersion = fn ?? buildVersion;
   },
 };
