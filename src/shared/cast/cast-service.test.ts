@@ -78,12 +78,16 @@ describe("payload rules", () => {
     ]);
   });
 
-  it("ignores an idle report within 1 s of a load and accepts it after", async () => {
+  it.each([
+    ["an on-demand load", (s: CastService) => s.loadVod(0, "B", new URL("https://h/b.mp4"))],
+    ["a live load", (s: CastService) => s.loadLive("B", new URL("https://h/b.m3u8"))],
+    ["a play request", (s: CastService) => s.play()],
+  ])("ignores an idle report within 1 s of %s and accepts it after", async (_n, request) => {
     const h = await setUp();
     await connect(h);
     await report(h, { state: "playing", positionMs: 1000, contentId: "https://h/a.mp4" });
     expect(h.service.tickerActive).toBe(true);
-    await h.service.loadVod(0, "B", new URL("https://h/b.mp4"));
+    await request(h.service);
     await vi.advanceTimersByTimeAsync(400);
     await report(h, { state: "idle" });
     expect(h.service.playbackState).toBe(CastPlaybackState.playing);
@@ -91,6 +95,39 @@ describe("payload rules", () => {
     await report(h, { state: "idle" });
     expect(h.service.playbackState).toBe(CastPlaybackState.idle);
     expect(h.service.tickerActive).toBe(false);
+  });
+
+  it("loading other media keeps the last position and duration; the ticker caps at the old duration", async () => {
+    const h = await setUp();
+    await connect(h);
+    await report(h, {
+      state: "playing",
+      positionMs: 50_000,
+      durationMs: 60_000,
+      contentId: "https://h/film.mp4",
+    });
+    await h.service.loadLive("News", new URL("https://h/news.m3u8"));
+    expect(h.service.lastPositionMs).toBe(50_000);
+    expect(h.service.lastDurationMs).toBe(60_000);
+    await vi.advanceTimersByTimeAsync(1500);
+    // the device reports no position or duration for the new media yet
+    await report(h, { state: "playing", isLive: true, contentId: "https://h/news.m3u8" });
+    h.infos.length = 0;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.infos.at(-1)).toEqual(new CastPlaybackInfo(60_000, 60_000, true, CastPlaybackState.playing));
+    expect(positions(h.infos).every((p) => p <= 60_000)).toBe(true);
+  });
+
+  it.each([
+    ["contentId", { contentId: "https://h/a.mp4", url: "https://h/b.mp4" }, "https://h/a.mp4"],
+    ["url when contentId is absent", { url: "https://h/b.mp4" }, "https://h/b.mp4"],
+    ["url when contentId is null", { contentId: null, url: "https://h/b.mp4" }, "https://h/b.mp4"],
+    ["nothing for an empty contentId", { contentId: "", url: "https://h/b.mp4" }, "https://h/old.mp4"],
+  ])("takes the content URL from %s", async (_n, keys, expected) => {
+    const h = await setUp();
+    await report(h, { state: "paused", contentId: "https://h/old.mp4" });
+    await report(h, { state: "paused", ...keys });
+    expect(h.service.currentContentUrl).toBe(expected);
   });
 
   it("an idle report with idleReason ERROR inside the window publishes a load error but keeps the state", async () => {
@@ -337,6 +374,16 @@ describe("device picker", () => {
     expect(h.fake.callsOf("getSnapshot")).toHaveLength(snapshots);
     expect(h.fake.methods.slice(-3)).toEqual(["startDiscovery", "showDevicePicker", "stopDiscovery"]);
     expect(Log.lines()).toContain("[CastService] showDevicePicker: skip snapshot due to lastError");
+  });
+
+  it("answers connected when a device connected while the picker ran, whatever the picker said", async () => {
+    const h = await setUp();
+    h.fake.answer("showDevicePicker", () => {
+      h.fake.emitConnection("connected", "TV");
+      return null;
+    });
+    await expect(h.service.showDevicePicker()).resolves.toBe("connected");
+    expect(h.fake.callsOf("showDevicePicker")).toHaveLength(1);
   });
 
   it("answers cancelled when no device connects within 15 s of the picker", async () => {

@@ -587,7 +587,7 @@ export class CastService implements ICastService {
       this._lastError = null;
     }
     if (typeof p.title === "string" && p.title !== "") this.setCurrentStreamTitle(p.title);
-    const content = "contentId" in p ? p.contentId : p.url;
+    const content = p.contentId ?? p.url;
     if (typeof content === "string" && content !== "") this._currentContentUrl = content;
 
     const info = new CastPlaybackInfo(clampMs(position), duration, this._isLive, state);
