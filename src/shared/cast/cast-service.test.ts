@@ -193,6 +193,9 @@ describe("payload rules", () => {
     await h.service.pause();
     await h.service.seek(1000);
     expect(h.fake.methods.filter((m) => ["play", "pause", "seek"].includes(m))).toEqual([]);
+    const snapshots = h.fake.callsOf("getSnapshot").length;
+    await h.service.refreshFromNativeSnapshot();
+    expect(h.fake.callsOf("getSnapshot")).toHaveLength(snapshots);
     h.service.clearError();
     await h.service.play();
     expect(h.fake.methods).toContain("play");
@@ -201,6 +204,7 @@ describe("payload rules", () => {
         "[CastService] play() skipped: no valid media session",
         "[CastService] pause() skipped: no valid media session",
         "[CastService] seek() skipped: no valid media session",
+        "[CastService] refreshFromNativeSnapshot skipped: lastError present",
         "[CastService] clearError()",
       ]),
     );
