@@ -13,6 +13,7 @@ import { buildFixture, installTestDatabase, openTestDatabase, resetDatabaseInsta
 import { isSchemaTooNew } from "./errors";
 import { creationSteps, upgradeSteps } from "./worker/migrations";
 import { updateColumns } from "./update-columns";
+import { StreamsDao } from "./streams-dao";
 import type { TableChange } from "./changes";
 
 const V1_TABLES = [
@@ -484,9 +485,7 @@ describe("foreign keys and change propagation", () => {
     const s1 = db
       .watch(() => db.customSelect("SELECT COUNT(*) AS c FROM playlists"), ["playlists"])
       .listen((v) => counts.push(v));
-    const s2 = db
-      .watch(() => db.customSelect("SELECT COUNT(*) AS c FROM groups"), ["groups", "streams"])
-      .listen((v) => groups.push(v));
+    const s2 = new StreamsDao(db).watchGroupsWithCount(pid).listen((v) => groups.push(v));
     await new Promise((r) => setTimeout(r, 20));
     expect([counts.length, groups.length]).toEqual([1, 1]);
     await write(db, { pid, gid, sid });

@@ -34,6 +34,7 @@ const text =
   };
 
 let server: FixtureServer;
+let stalledBodyClosed = false;
 beforeAll(async () => {
   server = await startFixtureServer({
     "/range": (req, res) => {
@@ -56,6 +57,11 @@ beforeAll(async () => {
     "/gzip": text(gzipSync(Buffer.from(BIG)), 200, { "content-encoding": "gzip" }),
     "/stall-head": () => {},
     "/stall-body": (_req, res) => {
+      res.writeHead(200, { "content-type": "text/plain" });
+      res.write("\n\n");
+    },
+    "/stall-body-watched": (_req, res) => {
+      res.on("close", () => (stalledBodyClosed = true));
       res.writeHead(200, { "content-type": "text/plain" });
       res.write("\n\n");
     },
@@ -104,6 +110,14 @@ describe("probeM3UFromUrl", () => {
       .probeM3UFromUrl(server.url + path)
       .catch((x: unknown) => x);
     expect(isM3UTimeoutException(e)).toBe(true);
+  });
+
+  it("a body that stalls is let go after its time-out, not left open", async () => {
+    const e = await repo({ bodyTimeoutMs: 100 })
+      .probeM3UFromUrl(`${server.url}/stall-body-watched`)
+      .catch((x: unknown) => x);
+    expect(isM3UTimeoutException(e)).toBe(true);
+    await expect.poll(() => stalledBodyClosed, { timeout: 2000 }).toBe(true);
   });
 
   it("a refused connection is a network error; a text that is no URI and bad UTF-8 pass unchanged", async () => {

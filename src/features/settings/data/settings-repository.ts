@@ -78,8 +78,11 @@ class TimeoutSignal extends Error {}
 export async function firstNonBlankLine(
   stream: ReadableStream<Uint8Array>,
   limitBytes = Infinity,
+  signal?: AbortSignal,
 ): Promise<string> {
   const reader = stream.getReader();
+  // The reader holds the stream's lock, so only it can end a read that waits on a silent peer.
+  signal?.addEventListener("abort", () => void reader.cancel().catch(() => {}), { once: true });
   const decoder = new TextDecoder("utf-8", { fatal: true });
   let text = "";
   let read = 0;
@@ -169,15 +172,16 @@ export class SettingsRepository {
 
   private async readFirstLineWithin(response: Response): Promise<string> {
     const body = response.body ?? new Blob([]).stream();
+    const stop = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        body.cancel().catch(() => {});
+        stop.abort();
         reject(new TimeoutSignal());
       }, this.bodyTimeoutMs);
     });
     try {
-      return await Promise.race([firstNonBlankLine(body), timeout]);
+      return await Promise.race([firstNonBlankLine(body, Infinity, stop.signal), timeout]);
     } catch (e) {
       if (e instanceof TimeoutSignal) throw m3uTimeoutError;
       if (e instanceof Utf8DecodeError) throw e;
