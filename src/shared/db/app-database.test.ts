@@ -130,7 +130,19 @@ describe("opening", () => {
     expect(await again.countStreamsForPlaylist(1)).toBe(0);
   });
 
-  it("runs statements issued during the open after it, in order, and fails every statement after a failed open", async () => {
+  it("opens once for statements issued before the open finished, and runs them after it in the order issued", async () => {
+    const db = openTestDatabase();
+    const [, , names] = await Promise.all([
+      db.customStatement("INSERT INTO playlists (name, source_type) VALUES ('A', 'url')"),
+      db.customStatement("INSERT INTO playlists (name, source_type) VALUES ('B', 'url')"),
+      db.customSelect("SELECT name FROM playlists ORDER BY id"),
+      db.open(),
+    ]);
+    expect(names).toEqual([{ name: "A" }, { name: "B" }]);
+    expect(Log.lines()).toEqual(["[DB] open: vnull → v7 (created=true)"]);
+  });
+
+  it("fails every statement issued during and after a failed open", async () => {
     const db = openTestDatabase({
       beforeMigrationStep: (sql) => {
         if (sql.includes("idx_streams_tvgid")) throw new Error("disk full");
