@@ -249,27 +249,33 @@ describe("preferences screen", () => {
 });
 
 describe("language screen", () => {
-  it("focuses the language in effect; Enter on Deutsch closes the menu with de", async () => {
-    const uninstall = RemoteControl.install();
-    try {
-      await render("tv");
-      await openMenu();
-      await until(() => document.activeElement === $("settings-row-playlists"));
-      await userEvent.keyboard("{ArrowDown}");
-      expect(document.activeElement).toBe($("settings-row-language"));
-      await userEvent.keyboard("{Enter}");
-      await until(() => $("language-item-en") !== null);
-      await until(() => document.activeElement === $("language-item-en"));
-      expect($("language-item-en")!.getAttribute("aria-checked")).toBe("true");
-      expect($("language-settings-page")!.querySelector("[data-testid=settings-close]")).not.toBeNull();
-      await userEvent.keyboard("{ArrowDown}{ArrowDown}");
-      expect(document.activeElement).toBe($("language-item-de"));
-      await userEvent.keyboard("{Enter}");
-      await expect(menuResult).resolves.toEqual({ languageCode: "de" });
-    } finally {
-      uninstall();
-    }
-  });
+  it.each([
+    { keys: "{ArrowDown}{ArrowDown}{Enter}", chosen: "de" },
+    // The language already in effect is handed back too, so the opener saves it.
+    { keys: "[Space]", chosen: "en" },
+    { keys: "{NumpadEnter}", chosen: "en" },
+  ])(
+    "tv: the language in effect has the focus; $keys closes the menu with $chosen",
+    async ({ keys, chosen }) => {
+      const uninstall = RemoteControl.install();
+      try {
+        await render("tv");
+        await openMenu();
+        await until(() => document.activeElement === $("settings-row-playlists"));
+        await userEvent.keyboard("{ArrowDown}");
+        expect(document.activeElement).toBe($("settings-row-language"));
+        await userEvent.keyboard("{Enter}");
+        await until(() => $("language-item-en") !== null);
+        await until(() => document.activeElement === $("language-item-en"));
+        expect($("language-item-en")!.getAttribute("aria-checked")).toBe("true");
+        expect($("language-settings-page")!.querySelector("[data-testid=settings-close]")).not.toBeNull();
+        await userEvent.keyboard(keys);
+        await expect(menuResult).resolves.toEqual({ languageCode: chosen });
+      } finally {
+        uninstall();
+      }
+    },
+  );
 
   it("in German: the menu is German and the language screen marks Deutsch", async () => {
     await render("mobile", (n) => (
