@@ -1,0 +1,116 @@
+import { test, expect, type Page } from "@playwright/test";
+import {
+  corpus,
+  entryCount,
+  fillFormByKeys,
+  fixtures,
+  m3uRoute,
+  openApp,
+  openPlaylistsFromLanding,
+  requestsTo,
+  selectedPlaylistId,
+  snack,
+} from "./playlists-fixtures";
+import type { FixtureServer } from "./support/fixture-server";
+
+const FR = corpus("m3u/fr.m3u");
+const JP = corpus("m3u/jp.m3u");
+
+let fx: FixtureServer;
+test.beforeEach(async () => {
+  fx = await fixtures({ "/fr.m3u": m3uRoute(() => FR), "/jp.m3u": m3uRoute(() => JP) });
+});
+test.afterEach(async () => fx.close());
+
+const main = (page: Page, name: string) =>
+  page.locator(".kv-pl-card", { hasText: name }).locator(".kv-pl-card-main");
+const box = (page: Page, name: string) => page.locator(`[data-focus-box="${name}"]`);
+
+async function idOf(page: Page, name: string): Promise<number> {
+  return Number((await main(page, name).getAttribute("data-testid"))!.replace("playlist-card-", ""));
+}
+
+async function press(page: Page, ...keys: string[]) {
+  for (const k of keys) await page.keyboard.press(k);
+}
+
+/** From a focused card: its actions dialog, then the action `steps` rows below "Edit". */
+async function chooseAction(page: Page, steps: number, testId: string) {
+  // An edit page closed just before may still be sliding out.
+  await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("playlist-action-edit")).toBeFocused();
+  for (let i = 0; i < steps; i++) await page.keyboard.press("ArrowDown");
+  await expect(page.getByTestId(testId)).toBeFocused();
+  await page.keyboard.press("Enter");
+}
+
+test("tv: add, edit, update and delete with the remote control only", async ({ page }) => {
+  await openApp(page, "tv");
+  await openPlaylistsFromLanding(page, "tv");
+  await expect(page.getByTestId("add-playlist-btn-empty")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await fillFormByKeys(page, "Alpha", `${fx.url}/fr.m3u`);
+  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
+  await expect(main(page, "Alpha")).toBeFocused();
+
+  // The add button below the card, then a second playlist.
+  await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByTestId("add-playlist-btn")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await fillFormByKeys(page, "Beta", `${fx.url}/jp.m3u`);
+  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
+  const alpha = await idOf(page, "Alpha");
+  const beta = await idOf(page, "Beta");
+  expect(await selectedPlaylistId(page)).toBe(beta);
+
+  // Back closes the actions dialog; the card keeps the focus.
+  await expect(main(page, "Beta")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(main(page, "Alpha")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("playlist-actions")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
+  await expect(main(page, "Alpha")).toBeFocused();
+
+  // Edit the name only: no import.
+  const before = requestsTo(fx, "/fr.m3u").all;
+  await chooseAction(page, 0, "playlist-action-edit");
+  await expect(box(page, "name")).toBeFocused();
+  await press(page, "Enter", "End");
+  await page.keyboard.type(" 2");
+  await press(page, "Escape", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
+  await expect(page.getByTestId("playlist-form-save")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(snack(page)).toHaveText("Playlist updated");
+  await expect(main(page, "Alpha 2")).toBeVisible();
+  expect(requestsTo(fx, "/fr.m3u").all).toBe(before + 1); // the probe only
+
+  // Update: a new import.
+  await expect(main(page, "Beta")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(main(page, "Alpha 2")).toBeFocused();
+  await chooseAction(page, 1, "playlist-action-refresh");
+  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
+  expect(requestsTo(fx, "/fr.m3u").all).toBe(before + 2);
+
+  // Delete the selected one: the confirmation opens on Cancel; then the choice page.
+  await expect(main(page, "Beta")).toBeFocused();
+  await chooseAction(page, 2, "playlist-action-delete");
+  await expect(page.getByTestId("delete-cancel")).toBeFocused();
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByTestId("delete-confirm-btn")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("playlists-choice-page")).toBeVisible();
+  await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
+  expect(await selectedPlaylistId(page)).toBeNull();
+
+  const row = page.getByTestId(`playlist-choice-${alpha}`);
+  await expect(row).toBeFocused();
+  await expect(row).toContainText(`${entryCount(FR)} streams`);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("playlists-choice-page")).toHaveCount(0);
+  expect(await selectedPlaylistId(page)).toBe(alpha);
+});
