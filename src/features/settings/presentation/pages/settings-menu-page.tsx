@@ -389,7 +389,8 @@ export function SettingsMenuPage({ onPlaylists, onLanguage, onPreferences, ports
         <div
           style={{
             padding: 16,
-            paddingBottom: 8,
+            // 16 px from the edge, plus the 8 px that follow every card (the last one too).
+            paddingBottom: 16 + 8,
             display: "flex",
             flexDirection: "column",
             gap: 8,
