@@ -9,7 +9,8 @@ import type { Playlist } from "../../../shared/db";
 import { SlideRightRoute, useNavigator, useRoute } from "../../../shared/navigation";
 import { FocusScope } from "../../../shared/ui/focus";
 import { SettingsRepository } from "../../settings/data/settings-repository";
-import { BackIcon, CheckIcon, PlaylistAddIcon, Spinner } from "../../settings/presentation/widgets/icons";
+import { BackAppBar } from "../../settings/presentation/widgets/back-app-bar";
+import { CheckIcon, PlaylistAddIcon, Spinner } from "../../settings/presentation/widgets/icons";
 import { PlaylistsSettingsPage } from "../../settings/presentation/pages/playlists-settings-page";
 import { DbPlaylistsStore } from "../../settings/presentation/pages/playlists-settings-deps";
 import {
@@ -179,19 +180,11 @@ export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePage
       data-testid="playlists-choice-page"
       style={{ display: "flex", flexDirection: "column", height: "100%" }}
     >
-      <header className="kv-appbar">
-        <button
-          type="button"
-          className="kv-icon-btn"
-          aria-label="Back"
-          data-testid="playlists-choice-back"
-          tabIndex={-1}
-          onClick={() => nav.pop()}
-        >
-          <BackIcon />
-        </button>
-        <h1>{l.playlists_choice_title}</h1>
-      </header>
+      <BackAppBar
+        title={l.playlists_choice_title}
+        backTestId="playlists-choice-back"
+        onBack={() => nav.pop()}
+      />
       <FocusScope label="playlists-choice" style={{ flex: 1, minHeight: 0, overflow: "auto" }}>
         <div
           ref={listRef}

@@ -14,7 +14,7 @@ import { PlaylistForm } from "../widgets/playlist-form";
 import type { PlaylistSourceProbe } from "../widgets/playlist-form-controller";
 import type { PlaylistFormResult } from "../widgets/playlist-form-result";
 import { PlaylistSourceType } from "../widgets/playlist-source";
-import { BackIcon } from "../widgets/icons";
+import { BackAppBar } from "../widgets/back-app-bar";
 import type { PlaylistModelLike } from "./playlists-settings-controller";
 import "../widgets/playlist-screens.css";
 
@@ -97,19 +97,11 @@ export function PlaylistEditPage({ settingsRepository, playlist, initialEpgPolic
       data-testid="playlist-edit-page"
       style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}
     >
-      <header className="kv-appbar">
-        <button
-          type="button"
-          className="kv-icon-btn"
-          aria-label="Back"
-          data-testid="playlist-edit-back"
-          tabIndex={-1}
-          onClick={() => nav.pop()}
-        >
-          <BackIcon />
-        </button>
-        <h1>{playlist ? l.playlist_form_title_edit : l.playlist_form_title_add}</h1>
-      </header>
+      <BackAppBar
+        title={playlist ? l.playlist_form_title_edit : l.playlist_form_title_add}
+        backTestId="playlist-edit-back"
+        onBack={() => nav.pop()}
+      />
       <div style={{ flex: 1, overflow: "auto", padding: "16px 16px 24px" }}>
         <PlaylistForm
           key={playlist?.id ?? "new"}

@@ -15,6 +15,22 @@ import type {
   PlaylistsStorePort,
 } from "./playlists-settings-controller";
 
+/** A stored URL playlist row named "List <id>". */
+export function playlistRow(id: number, over: Partial<PlaylistRowLike> = {}): PlaylistRowLike {
+  return {
+    id,
+    name: `List ${id}`,
+    sourceType: "url",
+    url: `http://h/${id}.m3u`,
+    filePath: null,
+    epgUrl: null,
+    lastImportAt: null,
+    streamCount: 0,
+    epgRefreshHours: 12,
+    ...over,
+  };
+}
+
 export class FakeStore implements PlaylistsStorePort {
   rows: PlaylistRowLike[] = [];
   nextId = 1;

@@ -19,8 +19,7 @@ import {
 } from "../../../../l10n/app-localizations";
 import { M3UHttpStatusException } from "../../../../shared/errors/playlist-exception";
 import { PlaylistsSettingsPage } from "./playlists-settings-page";
-import { fakePlaylistsWorld } from "./playlists-fakes";
-import type { PlaylistRowLike } from "./playlists-settings-controller";
+import { fakePlaylistsWorld, playlistRow as row } from "./playlists-fakes";
 
 let root: Root | null = null;
 let host: HTMLDivElement;
@@ -78,21 +77,6 @@ async function render(profile: "mobile" | "tv", l10n: AppLocalizations = new App
     </LocalizationContext.Provider>,
   );
   await until(() => $("playlists-settings-page") !== null && $("playlists-loading") === null, "page loaded");
-}
-
-function row(id: number, over: Partial<PlaylistRowLike> = {}): PlaylistRowLike {
-  return {
-    id,
-    name: `List ${id}`,
-    sourceType: "url",
-    url: `http://h/${id}.m3u`,
-    filePath: null,
-    epgUrl: null,
-    lastImportAt: null,
-    streamCount: 0,
-    epgRefreshHours: 12,
-    ...over,
-  };
 }
 
 beforeEach(() => {

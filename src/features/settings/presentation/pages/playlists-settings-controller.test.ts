@@ -11,12 +11,15 @@ import { Log } from "../../../../shared/log/logger";
 import { EpgRefreshPolicy } from "../widgets/epg-refresh-policy";
 import { PlaylistFormResult } from "../widgets/playlist-form-result";
 import { PlaylistSourceType } from "../widgets/playlist-source";
+import { buildImportErrorMessage, PlaylistsSettingsController } from "./playlists-settings-controller";
 import {
-  buildImportErrorMessage,
-  PlaylistsSettingsController,
-  type PlaylistRowLike,
-} from "./playlists-settings-controller";
-import { FakeGuide, FakeImporter, FakeRegistry, FakeStore, FakeUi } from "./playlists-fakes";
+  FakeGuide,
+  FakeImporter,
+  FakeRegistry,
+  FakeStore,
+  FakeUi,
+  playlistRow as urlRow,
+} from "./playlists-fakes";
 
 const en = new AppLocalizationsEn();
 const flush = async (n = 5) => {
@@ -68,21 +71,6 @@ const urlResult = (over: Partial<ConstructorParameters<typeof PlaylistFormResult
     over[4] === undefined ? "http://h/guide.xml" : over[4],
     over[5] ?? EpgRefreshPolicy.twelveHours,
   );
-
-function urlRow(id: number, over: Partial<PlaylistRowLike> = {}): PlaylistRowLike {
-  return {
-    id,
-    name: `P${id}`,
-    sourceType: "url",
-    url: `http://h/${id}.m3u`,
-    filePath: null,
-    epgUrl: null,
-    lastImportAt: null,
-    streamCount: 0,
-    epgRefreshHours: 12,
-    ...over,
-  };
-}
 
 beforeEach(() => {
   Log.setConsole(false);
@@ -408,7 +396,7 @@ describe("delete", () => {
     s.ui.actions.push("delete");
     await s.ctl.openActions(s.store.rows[1]!);
     expect(s.ctl.state.value.playlists.map((r) => r.id)).toEqual([1]);
-    expect(s.ui.snacks).toEqual(["Playlist P2 was deleted"]);
+    expect(s.ui.snacks).toEqual(["Playlist List 2 was deleted"]);
     expect(s.selected()).toBe(1);
     expect(s.ui.replaced).toBe(0);
   });

@@ -20,6 +20,18 @@ import type {
   PlaylistsStorePort,
 } from "./playlists-settings-controller";
 
+/** The columns the screen writes, as the companions name them. */
+function writtenColumns(v: PlaylistRowWrite) {
+  return {
+    name: v.name,
+    sourceType: v.sourceType,
+    url: v.url,
+    filePath: v.filePath,
+    epgUrl: v.epgUrl,
+    epgRefreshHours: v.epgRefreshHours,
+  };
+}
+
 /** The `playlists` table through the process-wide database. */
 export class DbPlaylistsStore implements PlaylistsStorePort {
   constructor(private readonly db: AppDatabase = AppDatabase.instance) {}
@@ -30,16 +42,7 @@ export class DbPlaylistsStore implements PlaylistsStorePort {
   }
 
   async insert(v: PlaylistRowWrite): Promise<Playlist> {
-    const id = await this.db.insert(
-      PlaylistsCompanion.insert({
-        name: v.name,
-        sourceType: v.sourceType,
-        url: v.url,
-        filePath: v.filePath,
-        epgUrl: v.epgUrl,
-        epgRefreshHours: v.epgRefreshHours,
-      }),
-    );
+    const id = await this.db.insert(PlaylistsCompanion.insert(writtenColumns(v)));
     const row = await this.getById(id);
     if (!row) throw new Error(`Inserted playlist ${id} cannot be read back`);
     return row;
@@ -48,18 +51,7 @@ export class DbPlaylistsStore implements PlaylistsStorePort {
   async update(id: number, v: PlaylistRowWrite): Promise<void> {
     await this.db.kysely
       .updateTable("playlists")
-      .set(
-        updateColumns(
-          new PlaylistsCompanion({
-            name: v.name,
-            sourceType: v.sourceType,
-            url: v.url,
-            filePath: v.filePath,
-            epgUrl: v.epgUrl,
-            epgRefreshHours: v.epgRefreshHours,
-          }),
-        ),
-      )
+      .set(updateColumns(new PlaylistsCompanion(writtenColumns(v))))
       .where("id", "=", id)
       .execute();
   }

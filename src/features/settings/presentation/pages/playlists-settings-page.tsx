@@ -27,8 +27,8 @@ import { PlaylistsChoicePage } from "../../../playlist/presentation/playlists-ch
 import { SettingsRepository } from "../../data/settings-repository";
 import type { PlaylistSourceProbe } from "../widgets/playlist-form-controller";
 import type { PlaylistFormResult } from "../widgets/playlist-form-result";
+import { BackAppBar } from "../widgets/back-app-bar";
 import {
-  BackIcon,
   CloseIcon,
   DeleteOutlineIcon,
   EditIcon,
@@ -222,32 +222,26 @@ function PlaylistsScreenBody({ ctl, l }: { ctl: PlaylistsSettingsController; l: 
       data-testid="playlists-settings-page"
       style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: "100%" }}
     >
-      <header className="kv-appbar" data-appbar="">
-        <button
-          type="button"
-          className="kv-icon-btn"
-          aria-label="Back"
-          data-testid="playlists-back"
-          tabIndex={-1}
-          onClick={() => nav.pop()}
-        >
-          <BackIcon />
-        </button>
-        <h1>{l.playlists_title}</h1>
-        {!s.isTv && (
-          <button
-            type="button"
-            className="kv-icon-btn"
-            title={l.playlists_close}
-            aria-label={l.playlists_close}
-            data-testid="playlists-close"
-            tabIndex={-1}
-            onClick={close}
-          >
-            <CloseIcon />
-          </button>
-        )}
-      </header>
+      <BackAppBar
+        title={l.playlists_title}
+        backTestId="playlists-back"
+        onBack={() => nav.pop()}
+        trailing={
+          !s.isTv && (
+            <button
+              type="button"
+              className="kv-icon-btn"
+              title={l.playlists_close}
+              aria-label={l.playlists_close}
+              data-testid="playlists-close"
+              tabIndex={-1}
+              onClick={close}
+            >
+              <CloseIcon />
+            </button>
+          )
+        }
+      />
       <FocusScope label="playlists" style={{ flex: 1, minHeight: 0, overflow: "auto" }}>
         <div ref={listRef} style={{ display: "flex", flexDirection: "column", gap: 8, padding: 16 }}>
           {body}

@@ -44,7 +44,8 @@ class FakeProbe implements PlaylistSourceProbe {
   }
 }
 
-function makeForm(over: Partial<PlaylistFormProps> = {}, tv = false, l10n = en) {
+/** `tv` "fails" makes the capability lookup fail. */
+function makeForm(over: Partial<PlaylistFormProps> = {}, tv: boolean | "fails" = false, l10n = en) {
   const probe = new FakeProbe();
   const results: PlaylistFormResult[] = [];
   const form = new PlaylistFormController(
@@ -57,7 +58,12 @@ function makeForm(over: Partial<PlaylistFormProps> = {}, tv = false, l10n = en) 
       onSubmit: async (r) => void results.push(r),
       ...over,
     },
-    { capabilities: async () => ({ tvLayout: tv }), l10n: () => l10n, platformName: "web" },
+    {
+      capabilities: () =>
+        tv === "fails" ? Promise.reject(new Error("nope")) : Promise.resolve({ tvLayout: tv }),
+      l10n: () => l10n,
+      platformName: "web",
+    },
   );
   return { form, probe, results };
 }
@@ -334,18 +340,7 @@ describe("PlaylistFormController", () => {
   });
 
   it("stays in the phone layout when the capability lookup fails", async () => {
-    const probe = new FakeProbe();
-    const form = new PlaylistFormController(
-      {
-        initialSourceType: PlaylistSourceType.url,
-        initialEpgPolicy: EpgRefreshPolicy.twelveHours,
-        settingsRepository: probe,
-        isEditing: false,
-        forceUrlOnly: false,
-        onSubmit: async () => {},
-      },
-      { capabilities: () => Promise.reject(new Error("nope")), l10n: () => en, platformName: "web" },
-    );
+    const { form } = makeForm({}, "fails");
     await flush();
     expect(form.state.value.isTv).toBe(false);
     expect(Log.lines()).toContain("PlatformService.capabilities error: Error: nope");

@@ -196,31 +196,22 @@ export function PlaylistForm(props: PlaylistFormProps) {
         <>
           <div className="kv-pf-heading">{l.playlist_form_source}</div>
           <div style={{ height: 8 }} />
-          <div
-            ref={boxRef("source")}
-            className="kv-pf-box kv-pf-segments"
-            tabIndex={0}
-            data-focus-box="source"
-            data-focusable=""
-            onKeyDown={onBoxKey("source")}
-          >
-            <Segments
-              label={l.playlist_form_source}
-              options={[
-                {
-                  value: PlaylistSourceType.url,
-                  label: l.playlist_form_source_url,
-                  icon: <LinkIcon size={18} />,
-                },
-                { value: PlaylistSourceType.file, label: l.playlist_form_file, icon: <FileIcon size={18} /> },
-              ]}
-              selected={s.sourceType}
-              onSelect={(v) => {
-                ctl.setSourceType(v);
-                boxes.current.source?.focus();
-              }}
-            />
-          </div>
+          <SegmentBox
+            box="source"
+            boxRef={boxRef("source")}
+            onBoxKey={onBoxKey("source")}
+            label={l.playlist_form_source}
+            options={[
+              {
+                value: PlaylistSourceType.url,
+                label: l.playlist_form_source_url,
+                icon: <LinkIcon size={18} />,
+              },
+              { value: PlaylistSourceType.file, label: l.playlist_form_file, icon: <FileIcon size={18} /> },
+            ]}
+            selected={s.sourceType}
+            onSelect={(v) => ctl.setSourceType(v)}
+          />
           <div style={{ height: 8 }} />
         </>
       )}
@@ -290,24 +281,15 @@ export function PlaylistForm(props: PlaylistFormProps) {
 
       <div>{l.playlist_form_refresh_heading}</div>
       <div style={{ height: 8 }} />
-      <div
-        ref={boxRef("epgPolicy")}
-        className="kv-pf-box kv-pf-segments"
-        tabIndex={0}
-        data-focus-box="epgPolicy"
-        data-focusable=""
-        onKeyDown={onBoxKey("epgPolicy")}
-      >
-        <Segments
-          label={l.playlist_form_refresh_heading}
-          options={EpgRefreshPolicies.values.map((p) => ({ value: p, label: policyLabel(p, l) }))}
-          selected={s.epgPolicy}
-          onSelect={(v) => {
-            ctl.setEpgPolicy(v);
-            boxes.current.epgPolicy?.focus();
-          }}
-        />
-      </div>
+      <SegmentBox
+        box="epgPolicy"
+        boxRef={boxRef("epgPolicy")}
+        onBoxKey={onBoxKey("epgPolicy")}
+        label={l.playlist_form_refresh_heading}
+        options={EpgRefreshPolicies.values.map((p) => ({ value: p, label: policyLabel(p, l) }))}
+        selected={s.epgPolicy}
+        onSelect={(v) => ctl.setEpgPolicy(v)}
+      />
       <div style={{ height: 16 }} />
 
       <div className="kv-pf-buttons">
@@ -447,30 +429,52 @@ function TextFieldBox(p: TextFieldBoxProps) {
   );
 }
 
-interface SegmentsProps<T extends string> {
+interface SegmentBoxProps<T extends string> {
+  box: FormBox;
+  boxRef: (el: HTMLElement | null) => void;
+  onBoxKey: (e: KeyboardEvent<HTMLElement>) => void;
   label: string;
   options: { value: T; label: string; icon?: ReactNode }[];
   selected: T;
   onSelect: (value: T) => void;
 }
 
-/** A segmented single choice; its buttons are for pointers, the box around it takes the focus. */
-function Segments<T extends string>({ label, options, selected, onSelect }: SegmentsProps<T>) {
+/**
+ * A segmented single choice in its focus box. The box takes the focus; the segments are for
+ * pointers and hand the focus back to the box when tapped.
+ */
+function SegmentBox<T extends string>(p: SegmentBoxProps<T>) {
+  const own = useRef<HTMLElement | null>(null);
   return (
-    <div className="kv-seg" role="group" aria-label={label}>
-      {options.map((o) => (
-        <button
-          key={o.value}
-          type="button"
-          tabIndex={-1}
-          aria-pressed={o.value === selected}
-          data-value={o.value}
-          onClick={() => onSelect(o.value)}
-        >
-          {o.icon}
-          <span>{o.label}</span>
-        </button>
-      ))}
+    <div
+      ref={(el) => {
+        own.current = el;
+        p.boxRef(el);
+      }}
+      className="kv-pf-box kv-pf-segments"
+      tabIndex={0}
+      data-focus-box={p.box}
+      data-focusable=""
+      onKeyDown={p.onBoxKey}
+    >
+      <div className="kv-seg" role="group" aria-label={p.label}>
+        {p.options.map((o) => (
+          <button
+            key={o.value}
+            type="button"
+            tabIndex={-1}
+            aria-pressed={o.value === p.selected}
+            data-value={o.value}
+            onClick={() => {
+              p.onSelect(o.value);
+              own.current?.focus();
+            }}
+          >
+            {o.icon}
+            <span>{o.label}</span>
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
