@@ -53,7 +53,12 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   const logs = consoleLines(page);
   await openApp(page, "mobile");
   await openPlaylistsFromLanding(page, "mobile");
-  await addUrlPlaylist(page, "Alpha", `${fx.url}/fr.m3u`, entryCount(FR));
+  // An address with an account's credentials in its query.
+  const alphaUrl = `${fx.url}/fr.m3u?username=bob&password=secret`;
+  await addUrlPlaylist(page, "Alpha", alphaUrl, entryCount(FR));
+  await expect(card(page, "Alpha").locator(".kv-pl-source")).toHaveText(
+    `${fx.url}/fr.m3u?username=***&password=***`,
+  );
 
   // A playlist from a file, through the file input.
   await page.getByTestId("add-playlist-btn").click();
@@ -74,15 +79,19 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   await openActions(page, "Beta");
   await expect(page.getByTestId("playlist-action-edit")).toBeVisible();
   await expect(page.getByTestId("playlist-action-refresh")).toHaveCount(0);
-  await page.keyboard.press("Escape");
-  await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
+  // Its edit page opens on "File" with the stored path.
+  await page.getByTestId("playlist-action-edit").click();
+  await expect(page.locator('[data-value="file"]')).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("playlist-form-fileInput")).toHaveValue(/jp\.m3u$/);
+  await page.getByTestId("playlist-edit-back").click();
+  await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);
 
   // Only the name changes: no import.
   const importsBefore = requestsTo(fx, "/fr.m3u").all;
   await openActions(page, "Alpha");
   await expect(page.getByTestId("playlist-action-refresh")).toBeVisible();
   await page.getByTestId("playlist-action-edit").click();
-  await expect(page.getByTestId("playlist-form-urlInput")).toHaveValue(`${fx.url}/fr.m3u`);
+  await expect(page.getByTestId("playlist-form-urlInput")).toHaveValue(alphaUrl);
   await page.getByTestId("playlist-form-nameInput").fill("Alpha 2");
   await page.getByTestId("playlist-form-save").click();
   await expect(snack(page)).toHaveText("Playlist updated");
@@ -136,4 +145,8 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   await betaRow.click();
   await expect(page.getByTestId("playlists-choice-page")).toHaveCount(0);
   expect(await selectedPlaylistId(page)).toBe(beta);
+
+  // Log lines show the address masked.
+  expect(logs.some((l) => l.includes("password=***"))).toBe(true);
+  expect(logs.filter((l) => l.includes("secret"))).toEqual([]);
 });

@@ -265,6 +265,21 @@ describe("playlists screen on mobile", () => {
     expect(world.importer.calls).toEqual([]);
   });
 
+  it("masks the credentials of an address on its card; the form shows it whole for editing", async () => {
+    const url = "http://bob:pw@h/get.php?username=bob&password=secret&type=m3u";
+    world.store.rows = [row(1, { url }), row(2, { sourceType: "file", url: null, filePath: "opfs:/a.m3u" })];
+    await render("mobile");
+    const sourceOf = (id: number) =>
+      host.querySelector(`[data-testid=playlist-card-${id}] .kv-pl-source`)?.textContent;
+    expect(sourceOf(1)).toBe("http://***@h/get.php?username=***&password=***&type=***");
+    expect(sourceOf(2)).toBe("opfs:/a.m3u");
+    $("playlist-card-1")!.click();
+    await until(() => $("playlist-action-edit") !== null);
+    $("playlist-action-edit")!.click();
+    await until(() => $("playlist-form-urlInput") !== null);
+    expect(($("playlist-form-urlInput") as HTMLInputElement).value).toBe(url);
+  });
+
   it("deleting the selected playlist puts the choice page in the screen's place", async () => {
     world.store.rows = [row(1), row(2)];
     world.store.nextId = 3;

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import type { AppLocalizations } from "../../../../l10n/app-localizations";
 import { useL10n } from "../../../../l10n/context";
 import { log } from "../../../../shared/log/logger";
+import { redactUrl } from "../../../../shared/net/redact";
 import {
   AlertDialog,
   DialogRoute,
@@ -264,7 +265,8 @@ function PlaylistCard({
   moreLabel: string;
   onTap: () => void;
 }) {
-  const source = (row.sourceType === "url" ? row.url : row.filePath) ?? "";
+  // Playlist addresses often carry an account's credentials: the card shows them masked.
+  const source = (row.sourceType === "url" ? redactUrl(row.url) : row.filePath) ?? "";
   // The card area and its "More actions" button are siblings, so that the directional keys
   // move between them like between any two controls side by side.
   return (
