@@ -212,6 +212,18 @@ describe("M3uImportService over the library database", () => {
     expect(await db.countStreamsForPlaylist(id)).toBe(5001);
   });
 
+  it("a re-import of a source with only the header deletes the previous entries and counts 0", async () => {
+    const model = await fileModel("#EXTM3U\n#EXTINF:-1,A\nu1\n#EXTINF:-1,B\nu2\n");
+    await collectStream(service.importPlaylist(model));
+    const id = Number((await db.customSelect("SELECT id FROM playlists"))[0]!.id);
+    await replaceFile(model.filePath, "#EXTM3U\n");
+    const r = await collectStream(service.importPlaylistById(id));
+    expect(r.errors).toEqual([]);
+    expect(r.values.map((p) => p.inserted)).toEqual([0]);
+    expect(await db.countStreamsForPlaylist(id)).toBe(0);
+    expect(await playlistRow(id)).toMatchObject({ stream_count: 0, last_import_at: 1_700_000_123 });
+  });
+
   it("a failed re-import keeps the count and import time of the last good one", async () => {
     const model = await fileModel("#EXTM3U\n#EXTINF:-1,A\nu1\n");
     await collectStream(service.importPlaylist(model));

@@ -236,17 +236,21 @@ export class M3uImporter {
       const maxSort = await store.maxGroupSortOrder(playlistId);
       let nextSortOrder = maxSort == null ? 0 : maxSort + 1;
 
-      // Header: the first non-blank line.
-      let lines: string[] | null = null;
+      // The source's lines come in batches; `lines[i]` is the next line to read.
+      const lineSource = source;
+      let lines: string[] = [];
       let i = 0;
+      /** Takes the next batch; false when the source has ended. */
+      const refill = async (): Promise<boolean> => {
+        const next = await lineSource.next();
+        lines = next ?? [];
+        i = 0;
+        return next !== null;
+      };
+
+      // Header: the first non-blank line.
       let header: string | null = null;
-      while (header === null) {
-        if (lines === null || i >= lines.length) {
-          lines = await source.next();
-          i = 0;
-          if (lines === null) break;
-          continue;
-        }
+      while (header === null && (i < lines.length || (await refill()))) {
         const line = lines[i++]!.trim();
         processed++;
         if (line.length > 0) header = line;
@@ -270,13 +274,7 @@ export class M3uImporter {
       let group: PendingGroup | null = null;
       let groupGeneration = -1;
 
-      for (;;) {
-        if (lines === null || i >= lines.length) {
-          lines = await source.next();
-          i = 0;
-          if (lines === null) break;
-          continue;
-        }
+      while (i < lines.length || (await refill())) {
         const line = lines[i++]!.trim();
         processed++;
         if (line.length === 0 || !parser.feed(line)) continue;
