@@ -13,6 +13,7 @@ import {
   m3uNetworkError,
   m3uTimeoutError,
 } from "../errors/playlist-exception";
+import { MalformedUtf8Error } from "../../features/playlist/data/line-reader";
 import { localizePlaylistError } from "./error-localizer";
 
 const catalogues: Record<"en" | "fr" | "es" | "de", AppLocalizations> = {
@@ -81,6 +82,7 @@ const rows: { name: string; error: unknown; en: string; fr: string; es: string; 
   },
   ...[
     ["format error", new SyntaxError("Unexpected token")],
+    ["a malformed UTF-8 byte in the playlist", new MalformedUtf8Error()],
     ["database error", new Error("SQLITE_CONSTRAINT: UNIQUE constraint failed")],
     ["state error", new Error("Bad state: no element")],
     ["a plain string", "boom"],
