@@ -58,7 +58,28 @@ test("tv: add, edit, update and delete with the remote control only", async ({ p
   await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);
   await page.keyboard.press("ArrowDown");
   await expect(page.getByTestId("add-playlist-btn")).toBeFocused();
+  const bar = (await snack(page).boundingBox())!;
   await page.keyboard.press("Enter");
+  // The edit page covers the screen's message.
+  await expect(page.getByTestId("playlist-edit-page")).toBeVisible();
+  await expect(snack(page)).toHaveCount(1);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  const snackOnTop = await page.evaluate(
+    ([x, y]) => {
+      // Hit testing skips the inert routes below the top one; lift that for the look-up.
+      const inert = [...document.querySelectorAll("[inert]")];
+      inert.forEach((e) => e.removeAttribute("inert"));
+      const onTop = document.elementFromPoint(x!, y!)?.closest("[data-snack-bar]") != null;
+      inert.forEach((e) => e.setAttribute("inert", ""));
+      return onTop;
+    },
+    [bar.x + bar.width / 2, bar.y + bar.height / 2],
+  );
+  expect(snackOnTop).toBe(false);
   await fillFormByKeys(page, "Beta", `${fx.url}/jp.m3u`);
   await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
   const alpha = await idOf(page, "Alpha");

@@ -90,10 +90,13 @@ export function PlaylistsSettingsPage({ deps, probe }: PlaylistsSettingsPageProp
     return () => ctl.dispose();
   }, [ctl]);
 
+  // The screen's messages stay in its own layer: a page opened above it covers them.
   return (
-    <SnackBarHost controller={snack}>
-      <PlaylistsScreenBody ctl={ctl} l={l} />
-    </SnackBarHost>
+    <div style={{ isolation: "isolate", width: "100%", height: "100%" }}>
+      <SnackBarHost controller={snack}>
+        <PlaylistsScreenBody ctl={ctl} l={l} />
+      </SnackBarHost>
+    </div>
   );
 }
 
