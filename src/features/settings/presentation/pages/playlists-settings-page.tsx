@@ -247,7 +247,7 @@ function PlaylistsScreenBody({ ctl, l }: { ctl: PlaylistsSettingsController; l: 
         }
       />
       <FocusScope label="playlists" style={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-        <div ref={listRef} style={{ display: "flex", flexDirection: "column", gap: 8, padding: 16 }}>
+        <div ref={listRef} style={{ display: "flex", flexDirection: "column", padding: 16 }}>
           {body}
         </div>
       </FocusScope>
