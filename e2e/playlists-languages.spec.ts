@@ -1,5 +1,22 @@
 import { test, expect } from "@playwright/test";
-import { openApp, openPlaylistsFromLanding } from "./playlists-fixtures";
+import {
+  corpus,
+  entryCount,
+  fixtures,
+  m3uRoute,
+  openApp,
+  openPlaylistsFromLanding,
+  snack,
+} from "./playlists-fixtures";
+import type { FixtureServer } from "./support/fixture-server";
+
+const FR = corpus("m3u/fr.m3u");
+
+let fx: FixtureServer;
+test.beforeEach(async () => {
+  fx = await fixtures({ "/fr.m3u": m3uRoute(() => FR) });
+});
+test.afterEach(async () => fx.close());
 
 const CASES = [
   {
@@ -20,6 +37,18 @@ const CASES = [
     nameRequired: "Le nom est requis",
     urlRequired: "L'URL est requise",
     urlInvalid: "L’URL n’est pas valide",
+    added: "Playlist ajoutée",
+    refreshed: (n: number) => `Liste de lecture rafraîchie (${n} éléments)`,
+    more: "Plus d’actions",
+    actions: ["Modifier", "Mettre à jour", "Supprimer"],
+    edit: "Modifier",
+    updated: "Liste de lecture mise à jour",
+    deleted: (name: string) => `La liste de lecture ${name} a été supprimée`,
+    choice: [
+      "Playlists",
+      "Vous n'avez pas encore ajouté de listes de lecture.",
+      "Gérer les listes de lecture",
+    ],
   },
   {
     lang: "de",
@@ -39,6 +68,18 @@ const CASES = [
     nameRequired: "Name ist erforderlich",
     urlRequired: "URL ist erforderlich",
     urlInvalid: "Die URL ist ungültig",
+    added: "Wiedergabeliste hinzugefügt",
+    refreshed: (n: number) => `Wiedergabeliste aktualisiert (${n} Elemente)`,
+    more: "Weitere Aktionen",
+    actions: ["Bearbeiten", "Aktualisieren", "Löschen"],
+    edit: "Bearbeiten",
+    updated: "Wiedergabeliste aktualisiert",
+    deleted: (name: string) => `Die Wiedergabeliste ${name} wurde gelöscht`,
+    choice: [
+      "Wiedergabelisten",
+      "Du hast noch keine Wiedergabelisten hinzugefügt.",
+      "Wiedergabelisten verwalten",
+    ],
   },
 ] as const;
 
@@ -73,5 +114,46 @@ for (const c of CASES) {
     await page.getByTestId("playlist-form-urlInput").fill("example.com/list.m3u");
     await page.getByTestId("playlist-form-save").click();
     await expect(page.getByTestId("playlist-form-url-error")).toHaveText(c.urlInvalid);
+
+    // The messages, the card, the actions and the delete confirmation.
+    await page.getByTestId("playlist-form-nameInput").fill("Liste");
+    await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/fr.m3u`);
+    await page.getByTestId("playlist-form-save").click();
+    await expect(snack(page)).toHaveText(c.added);
+    await expect(snack(page)).toHaveText(c.refreshed(entryCount(FR)), { timeout: 20_000 });
+    const more = screen.getByRole("button", { name: c.more });
+    await expect(more).toHaveAttribute("title", c.more);
+    await more.click();
+    await expect(page.locator(".kv-action-item")).toHaveText(c.actions);
+    await page.getByTestId("playlist-action-edit").click();
+    await expect(form.locator("h1")).toHaveText(c.edit);
+    await page.getByTestId("playlist-form-save").click();
+    await expect(snack(page)).toHaveText(c.updated);
+    await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
+    // A second playlist becomes the selected one; deleting the first leaves the screen open.
+    await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);
+    await page.getByTestId("add-playlist-btn").click();
+    await page.getByTestId("playlist-form-nameInput").fill("Autre");
+    await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/fr.m3u`);
+    await page.getByTestId("playlist-form-save").click();
+    await expect(snack(page)).toHaveText(c.refreshed(entryCount(FR)), { timeout: 20_000 });
+    const deleteVia = async (name: string) => {
+      await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
+      await page.locator(".kv-pl-card", { hasText: name }).getByRole("button", { name: c.more }).click();
+      await page.getByTestId("playlist-action-delete").click();
+      await expect(page.getByTestId("delete-confirm")).toContainText(c.actions[2]);
+      await expect(page.getByTestId("delete-cancel")).toHaveText(c.cancel);
+      await expect(page.getByTestId("delete-confirm-btn")).toHaveText(c.actions[2]);
+      await page.getByTestId("delete-confirm-btn").click();
+    };
+    await deleteVia("Liste");
+    await expect(snack(page)).toHaveText(c.deleted("Liste"));
+    await deleteVia("Autre");
+
+    // The selected playlist is gone: the choice page, empty.
+    const choice = page.getByTestId("playlists-choice-page");
+    await expect(choice.locator("h1")).toHaveText(c.choice[0]);
+    await expect(page.getByTestId("playlists-choice-empty")).toContainText(c.choice[1]);
+    await expect(page.getByTestId("playlists-choice-manage")).toHaveText(c.choice[2]);
   });
 }
