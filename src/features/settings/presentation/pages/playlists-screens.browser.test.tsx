@@ -221,6 +221,27 @@ describe("playlists screen on tv, cards", () => {
     );
     expect(world.store.rows).toHaveLength(2);
   });
+
+  it("after deleting a card by keys the focus goes to the first card again", async () => {
+    world.store.rows = [row(1), row(2)];
+    world.store.nextId = 3;
+    world.selected = 2;
+    await render("tv");
+    await until(() => active() === $("playlist-card-2"), "first card focused");
+    await userEvent.keyboard("{ArrowDown}");
+    expect(active()).toBe($("playlist-card-1"));
+    await userEvent.keyboard("{Enter}");
+    await until(() => active() === $("playlist-action-edit"), "actions open");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    expect(active()).toBe($("playlist-action-delete"));
+    await userEvent.keyboard("{Enter}");
+    await until(() => active() === $("delete-cancel"), "confirmation on Cancel");
+    await userEvent.keyboard("{ArrowRight}");
+    expect(active()).toBe($("delete-confirm-btn"));
+    await userEvent.keyboard("{Enter}");
+    await until(() => $("delete-confirm") === null && snackText() === "Playlist List 1 was deleted");
+    await until(() => active() === $("playlist-card-2"), "remaining card focused");
+  });
 });
 
 describe("playlists screen on mobile", () => {

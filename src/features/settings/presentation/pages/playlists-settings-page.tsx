@@ -17,6 +17,7 @@ import {
   pushAdaptivePanel,
   showDialog,
   useBuildContext,
+  useIsCurrentRoute,
   useNavigator,
   useRoute,
   type BuildContext,
@@ -151,11 +152,13 @@ function PlaylistsScreenBody({ ctl, l }: { ctl: PlaylistsSettingsController; l: 
     () => ctl.state.value,
   );
   const nav = useNavigator();
+  const current = useIsCurrentRoute();
   const listRef = useRef<HTMLDivElement>(null);
 
   // The first card (or, with no playlists, the add button) takes the focus when the list shows
   // and nothing in it holds the focus; a first card that is importing cannot, and the next
-  // control takes it instead.
+  // control takes it instead. The same holds when the screen is on top again and the control
+  // that had the focus is gone (a deleted card).
   useEffect(() => {
     if (s.loading) return;
     const list = listRef.current;
@@ -168,7 +171,7 @@ function PlaylistsScreenBody({ ctl, l }: { ctl: PlaylistsSettingsController; l: 
       list.querySelector<HTMLElement>("[data-autofocus]") ??
       list.querySelector<HTMLElement>(".kv-pl-card-main[tabindex='0'], [data-testid^='add-playlist-btn']");
     target?.focus();
-  }, [s.loading, s.playlists, s.importing]);
+  }, [s.loading, s.playlists, s.importing, current]);
 
   const close = () => {
     nav.pop();
