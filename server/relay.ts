@@ -101,7 +101,9 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, options: 
     const v = req.headers[h];
     if (typeof v === "string") headers[h] = v;
   }
-  const headTimeoutMs = options.headTimeoutMs ?? 30_000;
+  // Longer than any head time-out the app sets itself (the guide allows 60 s), so the
+  // client's own time-out decides and reports it as such.
+  const headTimeoutMs = options.headTimeoutMs ?? 65_000;
   let finished = false;
   let upstreamReq: http.ClientRequest | null = null;
   res.on("close", () => {

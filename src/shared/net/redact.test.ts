@@ -31,4 +31,12 @@ describe("redactUrlsInText", () => {
       'Import of http://***@h/x?p=*** failed, retry "https://h2/y?k=***" now',
     );
   });
+
+  it.each([
+    ["url=http://h/p?user=u&password=p, file=x", "url=http://h/p?user=***&password=***, file=x"],
+    ["(see http://h/p?k=v).", "(see http://h/p?k=***)."],
+    ["at http://u:p@h/list.m3u; next", "at http://***@h/list.m3u; next"],
+  ])("keeps the punctuation after a URL: %s", (text, expected) => {
+    expect(redactUrlsInText(text)).toBe(expected);
+  });
 });

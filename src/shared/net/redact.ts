@@ -27,5 +27,9 @@ export function redactUrl(url: string | null | undefined): string {
 
 /** Replaces every http(s) URL found in a free text with its redacted form. */
 export function redactUrlsInText(text: string): string {
-  return text.replace(/\b[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^\s"'<>]+/g, (m) => redactUrl(m));
+  return text.replace(/\b[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^\s"'<>]+/g, (m) => {
+    // Punctuation that ends a sentence or a list item is not part of the URL.
+    const tail = /[,;.!?)\]]+$/.exec(m)?.[0] ?? "";
+    return redactUrl(m.slice(0, m.length - tail.length)) + tail;
+  });
 }
