@@ -106,6 +106,25 @@ describe("the playlists screen's ports over the library database", () => {
     expect(await db.customSelect("SELECT COUNT(*) AS c FROM playlists")).toEqual([{ c: 2 }]);
   });
 
+  it("removes the stored copy of a picked file once no playlist names it", async () => {
+    const d = deps();
+    const path = await files.savePickedFile(new Blob([M3U]), "shared.m3u");
+    const write = {
+      name: "F",
+      sourceType: "file" as const,
+      url: null,
+      filePath: path,
+      epgUrl: null,
+      epgRefreshHours: 12,
+    };
+    const first = await d.store.insert(write);
+    const second = await d.store.insert(write);
+    await d.store.delete(first.id);
+    expect(await files.exists(path)).toBe(true);
+    await d.store.delete(second.id);
+    expect(await files.exists(path)).toBe(false);
+  });
+
   it("purges the groups a re-import left empty", async () => {
     const d = deps();
     const path = await files.savePickedFile(new Blob([M3U]), "p.m3u");

@@ -10,7 +10,12 @@ import { httpRequest } from "../../../../shared/net/http-client";
 import { PlatformService } from "../../../../shared/platform/platform-service";
 import { ImportActivity } from "../../../playlist/data/import-activity";
 import { M3uImportService } from "../../../playlist/data/m3u-import-service";
-import type { PlaylistFileStore } from "../../../playlist/data/playlist-file-store";
+import {
+  PlaylistFiles,
+  storedFileName,
+  type PlaylistFileStore,
+} from "../../../playlist/data/playlist-file-store";
+import { log } from "../../../../shared/log/logger";
 import { SettingsRepository } from "../../data/settings-repository";
 import type { AppLocalizations } from "../../../../l10n/app-localizations";
 import type {
@@ -34,7 +39,10 @@ function writtenColumns(v: PlaylistRowWrite) {
 
 /** The `playlists` table through the process-wide database. */
 export class DbPlaylistsStore implements PlaylistsStorePort {
-  constructor(private readonly db: AppDatabase = AppDatabase.instance) {}
+  constructor(
+    private readonly db: AppDatabase = AppDatabase.instance,
+    private readonly files: () => PlaylistFileStore = () => PlaylistFiles.instance,
+  ) {}
 
   async listNewestFirst(): Promise<Playlist[]> {
     const raw = await this.db.kysely.selectFrom("playlists").selectAll().orderBy("id", "desc").execute();
@@ -66,7 +74,25 @@ export class DbPlaylistsStore implements PlaylistsStorePort {
   }
 
   async delete(id: number): Promise<void> {
+    const row = await this.getById(id);
     await this.db.kysely.deleteFrom("playlists").where("id", "=", id).execute();
+    // A file playlist reads the copy the app made of the picked file; once no playlist names that
+    // copy any more, it is removed so deleted playlists do not keep filling the browser's storage.
+    const path = row?.filePath ?? null;
+    if (path === null || storedFileName(path) === null) return;
+    const users = await this.db.kysely
+      .selectFrom("playlists")
+      .select("id")
+      .where("file_path", "=", path)
+      .executeTakeFirst();
+    if (users) return;
+    try {
+      await this.files().remove(path);
+    } catch (e) {
+      log(
+        `[Playlists] could not remove the stored file of playlist ${id}: ${(e as Error)?.message ?? String(e)}`,
+      );
+    }
   }
 
   compactDatabase(): Promise<void> {
@@ -104,7 +130,7 @@ export function createPlaylistsSettingsDeps(
   const service = new M3uImportService(db, options.files ? { files: options.files } : {});
   return {
     capabilities: () => PlatformService.capabilities,
-    store: new DbPlaylistsStore(db),
+    store: new DbPlaylistsStore(db, options.files ? () => options.files! : undefined),
     settings: options.settings ?? new SettingsRepository(),
     // The screen always imports a stored row, so it names the row by its id: a lookup by name and
     // address would fail, or pick another row, when two playlists share both.
