@@ -322,6 +322,57 @@ describe("companion checks", () => {
     }
   });
 
+  it("refuses exactly the values that break a rule, for every table and many random values", () => {
+    // The rules spelled out once more, column by column, to hold the checks to.
+    const failingFields = (c: { def: (typeof allTables)[number]; values: Record<string, unknown> }) =>
+      c.def.columns
+        .filter((col) => {
+          const v = c.values[col.field];
+          if (!(col.field in c.values)) return col.required === true;
+          if (v === null) return !col.nullable;
+          return (
+            col.kind === "text" &&
+            typeof v === "string" &&
+            ((col.minLength != null && v.length < col.minLength) ||
+              (col.maxLength != null && v.length > col.maxLength))
+          );
+        })
+        .map((col) => col.field);
+    const makers = [
+      (v: object) => new PlaylistsCompanion(v),
+      (v: object) => new GroupsCompanion(v),
+      (v: object) => new StreamsCompanion(v),
+      (v: object) => new WatchProgressCompanion(v),
+    ];
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 16) % n;
+    };
+    const valid = (kind: string) => (kind === "text" ? "abc" : kind === "bool" ? rnd(2) === 0 : rnd(100));
+    const broken = () => [undefined, null, "", "x".repeat([1, 2, 10, 11, 255, 256][rnd(6)]!)][rnd(4)];
+    for (let round = 0; round < 2000; round++) {
+      const make = makers[round % makers.length]!;
+      const def = make({}).def;
+      // Valid values (some absent), then none, one or two of them replaced by a doubtful one.
+      const values: Record<string, unknown> = {};
+      for (const col of def.columns) values[col.field] = rnd(4) === 0 ? undefined : valid(col.kind);
+      for (let n = rnd(3); n > 0; n--) values[def.columns[rnd(def.columns.length)]!.field] = broken();
+      const c = make(values);
+      for (const forInsert of [true, false]) {
+        const expected = failingFields(c as never).filter((f) => forInsert || f in c.values);
+        let failed: string[] = [];
+        try {
+          c.validate(forInsert);
+        } catch (e) {
+          expect(isInvalidDataException(e)).toBe(true);
+          failed = (e as { failures: { field: string }[] }).failures.map((f) => f.field);
+        }
+        expect(failed, `${c.toString()} forInsert=${forInsert}`).toEqual(expected);
+      }
+    }
+  });
+
   it("names the companion and each failing field", () => {
     const c = new StreamsCompanion({ playlistId: 1, name: "" });
     const e = (() => {
@@ -650,6 +701,107 @@ describe("plain statements", () => {
     sub.cancel();
     expect(r.changes).toBe(0);
     expect(watched).toEqual([]);
+  });
+});
+
+describe("plain statement sequences", () => {
+  it("run in order, each by itself outside a transaction, each reporting its own tables", async () => {
+    const db = openTestDatabase();
+    await db.open();
+    const reports: (readonly TableChange[])[] = [];
+    const sub = db.tableUpdates.listen((c) => reports.push(c));
+    const results = await db.customStatements([
+      {
+        sql: "INSERT INTO epg_channels (id, display_names) VALUES (?, ?)",
+        params: ["a", "[]"],
+        updates: ["epg_channels"],
+      },
+      { sql: "SELECT COUNT(*) AS c FROM epg_channels" },
+      // Deletes nothing, so it reports nothing.
+      {
+        sql: "DELETE FROM epg_channels WHERE id = ?",
+        params: ["none"],
+        updates: [{ table: "epg_channels", kind: "delete" }],
+      },
+      {
+        sql: "UPDATE epg_channels SET icons = ? WHERE id = ?",
+        params: ["[]", "a"],
+        updates: [{ table: "epg_channels", kind: "update" }],
+      },
+    ]);
+    sub.cancel();
+    expect(results.map((r) => [r.rows, r.changes])).toEqual([
+      [null, 1],
+      [[{ c: 1 }], 0],
+      [null, 0],
+      [null, 1],
+    ]);
+    expect(reports).toEqual([
+      [{ table: "epg_channels", kind: null }],
+      [{ table: "epg_channels", kind: "update" }],
+    ]);
+    expect(await db.customStatements([])).toEqual([]);
+  });
+
+  it("stop at a failing statement with its error; the ones before stay and are reported", async () => {
+    const db = openTestDatabase();
+    const pid = await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url" }));
+    const insert = "INSERT INTO groups (playlist_id, name) VALUES (?, ?)";
+    const alone = await db
+      .customStatement(insert, [pid, "A"])
+      .then(() => db.customStatement(insert, [pid, "A"]))
+      .then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+    expect(alone).not.toBeNull();
+    await db.customStatement("DELETE FROM groups");
+    const reports: (readonly TableChange[])[] = [];
+    const sub = db.tableUpdates.listen((c) => reports.push(c));
+    const failed = await db
+      .customStatements([
+        { sql: insert, params: [pid, "A"], updates: [{ table: "groups", kind: "insert" }] },
+        { sql: insert, params: [pid, "B"], updates: [{ table: "groups", kind: "insert" }] },
+        { sql: insert, params: [pid, "A"], updates: [{ table: "groups", kind: "insert" }] },
+        { sql: insert, params: [pid, "C"], updates: [{ table: "groups", kind: "insert" }] },
+      ])
+      .then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+    sub.cancel();
+    expect(failed).toBeInstanceOf(Error);
+    expect([failed!.name, failed!.message, (failed as { kind?: unknown }).kind]).toEqual([
+      alone!.name,
+      alone!.message,
+      (alone as { kind?: unknown }).kind,
+    ]);
+    expect(await db.customSelect("SELECT name FROM groups ORDER BY id")).toEqual([
+      { name: "A" },
+      { name: "B" },
+    ]);
+    expect(reports).toEqual([[{ table: "groups", kind: "insert" }], [{ table: "groups", kind: "insert" }]]);
+  });
+
+  it("inside a transaction belong to it: its rollback undoes them and reports nothing", async () => {
+    const db = openTestDatabase();
+    await db.open();
+    const reports: unknown[] = [];
+    const sub = db.tableUpdates.listen((c) => reports.push(c));
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.customStatements([
+          {
+            sql: "INSERT INTO epg_channels (id, display_names) VALUES ('a', '[]')",
+            updates: ["epg_channels"],
+          },
+        ]);
+        throw new Error("undo");
+      }),
+    ).rejects.toThrow("undo");
+    sub.cancel();
+    expect(await db.customSelect("SELECT COUNT(*) AS c FROM epg_channels")).toEqual([{ c: 0 }]);
+    expect(reports).toEqual([]);
   });
 });
 

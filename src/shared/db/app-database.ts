@@ -13,8 +13,8 @@ import {
   tablesReadBy,
   toSqlParam,
 } from "./kysely-driver";
-import { allTables, type LibrarySchema, type TableName } from "./metadata";
-import { tables, type Companion } from "./rows";
+import { allTables, type ColumnDef, type LibrarySchema, type TableDef, type TableName } from "./metadata";
+import { tables, writeValue, type Companion } from "./rows";
 import type { ExecResult, OpenResult, RawRow, SqlParam } from "./worker/protocol";
 
 export type InsertMode = "insert" | "insertOrReplace" | "insertOrIgnore";
@@ -24,6 +24,13 @@ export type TableUpdate = TableName | TableChange;
 /** Something compiled by Kysely (a select, insert, update or delete builder). */
 export interface Compilable<O> {
   compile(): import("kysely").CompiledQuery<O>;
+}
+
+/** A plain statement of `customStatements`: its text, its parameters and the tables it changes. */
+export interface PlainStatement {
+  readonly sql: string;
+  readonly params?: readonly unknown[];
+  readonly updates?: readonly TableUpdate[];
 }
 
 /** What a caller can do on the database, at the top level or inside a transaction. */
@@ -37,6 +44,12 @@ export interface DbScope {
     params?: readonly unknown[],
     updates?: readonly TableUpdate[],
   ): Promise<ExecResult>;
+  /**
+   * Plain statements run one after the other, as `customStatement` runs each (outside a
+   * transaction every one commits by itself), sent as one worker message. Each reports the
+   * tables its entry names; at the first failure the rest do not run and the call fails with it.
+   */
+  customStatements(statements: readonly PlainStatement[]): Promise<ExecResult[]>;
   /** Runs one statement once per parameter row, with one prepared statement, as one worker message. */
   batch(
     sql: string,
@@ -67,28 +80,58 @@ function reportable(updates: TableChange[], changedRows: number): TableChange[] 
   return updates.filter((u) => u.kind === "insert" || changedRows > 0);
 }
 
+/** The statement text of one insert mode and column set of a table, and its columns in order. */
+interface InsertShape {
+  readonly sql: string;
+  readonly columns: readonly ColumnDef[];
+}
+
+const insertShapes = new WeakMap<TableDef, Map<string, InsertShape>>();
+
+/** The insert statement for the columns of `mask` (bit k: column k of the table), made once. */
+function insertShape(def: TableDef, mode: InsertMode, mask: number): InsertShape {
+  let byKey = insertShapes.get(def);
+  if (!byKey) insertShapes.set(def, (byKey = new Map()));
+  const key = `${mode}:${mask}`;
+  let shape = byKey.get(key);
+  if (!shape) {
+    const cols = def.columns.filter((_, k) => (mask & (1 << k)) !== 0);
+    const sql = cols.length
+      ? `${INSERT_VERB[mode]} ${def.name} (${cols.map((x) => `"${x.name}"`).join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`
+      : `${INSERT_VERB[mode]} ${def.name} DEFAULT VALUES`;
+    shape = { sql, columns: cols };
+    byKey.set(key, shape);
+  }
+  return shape;
+}
+
 /** Builds the insert statement and parameter rows for companions of one table with the same column set. */
 function insertPlan(
   companions: readonly Companion<unknown>[],
   mode: InsertMode,
 ): { sql: string; rows: SqlParam[][] }[] {
   const plans: { sql: string; rows: SqlParam[][] }[] = [];
-  let sig = "";
   let current: { sql: string; rows: SqlParam[][] } | null = null;
+  let currentDef: TableDef | null = null;
+  let currentMask = -1;
+  let columns: readonly ColumnDef[] = [];
   for (const c of companions) {
-    const cols = c.presentColumns();
-    const s = cols.map((x) => x.name).join(",");
-    if (!current || s !== sig) {
-      sig = s;
-      const table = c.def.name;
-      const sql = cols.length
-        ? `${INSERT_VERB[mode]} ${table} (${cols.map((x) => `"${x.name}"`).join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`
-        : `${INSERT_VERB[mode]} ${table} DEFAULT VALUES`;
-      current = { sql, rows: [] };
+    const mask = c.presenceMask();
+    if (!current || mask !== currentMask || c.def !== currentDef) {
+      currentMask = mask;
+      currentDef = c.def;
+      const shape = insertShape(c.def, mode, mask);
+      columns = shape.columns;
+      current = { sql: shape.sql, rows: [] };
       plans.push(current);
     }
-    const values = c.toColumns();
-    current.rows.push(cols.map((x) => toSqlParam(values[x.name])));
+    const values = c.values as Record<string, unknown>;
+    const params: SqlParam[] = new Array(columns.length);
+    for (let k = 0; k < columns.length; k++) {
+      const col = columns[k]!;
+      params[k] = toSqlParam(writeValue(col, values[col.field]));
+    }
+    current.rows.push(params);
   }
   return plans;
 }
@@ -111,6 +154,17 @@ class SessionScope implements DbScope {
     const r = await this.session.exec(sql, params.map(toSqlParam));
     this.session.report(reportable(normalizeUpdates(updates), r.changes));
     return r;
+  }
+  async customStatements(statements: readonly PlainStatement[]): Promise<ExecResult[]> {
+    if (!statements.length) return [];
+    const { results, error } = await this.session.sequence(
+      statements.map((s) => ({ sql: s.sql, params: (s.params ?? []).map(toSqlParam) })),
+    );
+    for (let k = 0; k < results.length; k++) {
+      this.session.report(reportable(normalizeUpdates(statements[k]!.updates), results[k]!.changes));
+    }
+    if (error !== null) throw error;
+    return results;
   }
   async batch(
     sql: string,
@@ -152,12 +206,9 @@ class SessionScope implements DbScope {
     await this.atomically(async () => {
       for (const p of plans) await this.session.batch(p.sql, p.rows);
     });
-    this.session.report(
-      [...new Set(companions.map((c) => c.def.name))].map((t) => ({
-        table: t,
-        kind: "insert" as ChangeKind,
-      })),
-    );
+    const names = new Set<TableName>();
+    for (const c of companions) names.add(c.def.name);
+    this.session.report([...names].map((t) => ({ table: t, kind: "insert" as ChangeKind })));
     return companions.length;
   }
   async transaction<T>(fn: (tx: DbScope) => Promise<T>): Promise<T> {
@@ -243,6 +294,9 @@ export class AppDatabase implements DbScope {
     updates?: readonly TableUpdate[],
   ): Promise<ExecResult> {
     return this.scoped((s) => s.customStatement(sql, params, updates));
+  }
+  customStatements(statements: readonly PlainStatement[]): Promise<ExecResult[]> {
+    return this.scoped((s) => s.customStatements(statements));
   }
   batch(
     sql: string,

@@ -5,7 +5,16 @@
  */
 import { deserializeError } from "./errors";
 import type { TableChange } from "./changes";
-import type { DbRequest, ExecResult, OpenResult, RawRow, SerializedError, SqlParam } from "./worker/protocol";
+import type {
+  DbRequest,
+  ExecResult,
+  OpenResult,
+  RawRow,
+  SequenceResult,
+  SerializedError,
+  SqlParam,
+  SqlStatement,
+} from "./worker/protocol";
 
 /** Carries requests to the worker (or to the in-process engine under Node). */
 export interface DbPort {
@@ -66,6 +75,15 @@ export class Session {
 
   batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<number> {
     return this.call<number>({ type: "batch", sql, rows });
+  }
+
+  /**
+   * Runs the statements in order in one request; resolves with the results of those that ran and
+   * the error of the one that failed (null when all ran).
+   */
+  async sequence(statements: readonly SqlStatement[]): Promise<{ results: ExecResult[]; error: unknown }> {
+    const r = await this.call<SequenceResult>({ type: "sequence", statements });
+    return { results: r.results, error: r.error === null ? null : deserializeError(r.error) };
   }
 
   exportBytes(): Promise<Uint8Array> {

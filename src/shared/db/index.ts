@@ -39,6 +39,7 @@
 export {
   AppDatabase,
   type DbScope,
+  type PlainStatement,
   type InsertMode,
   type TableUpdate,
   type Compilable,

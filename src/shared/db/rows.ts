@@ -318,6 +318,16 @@ export class TableInfo<R> {
     for (const c of this.def.columns) f[c.field] = readValue(c, row[prefix + c.name], this.def.rowType);
     return this.make(f as never);
   }
+  /** Reads only the given fields of a row (selected by their column names), checked as `map` checks them. */
+  mapColumns<K extends string>(row: RawRow, fields: readonly K[]): Record<K, unknown> {
+    const out = {} as Record<K, unknown>;
+    for (const field of fields) {
+      const c = this.def.columns.find((x) => x.field === field);
+      if (!c) throw new Error(`${this.def.name} has no field ${field}`);
+      out[field] = readValue(c, row[c.name], this.def.rowType);
+    }
+    return out;
+  }
   /** Reads a joined row, or null when the join found none (all of the alias's key columns NULL). */
   mapOrNull(row: RawRow, alias: string): R | null {
     const first = this.def.primaryKey?.[0] ?? "id";
@@ -380,13 +390,26 @@ export abstract class Companion<F> {
   readonly values: Readonly<CompanionValues<F>>;
   protected constructor(values: CompanionValues<F>) {
     const v: Record<string, unknown> = {};
-    for (const [k, val] of Object.entries(values)) if (val !== undefined) v[k] = val;
+    const given = values as Record<string, unknown>;
+    for (const k of Object.keys(given)) {
+      const val = given[k];
+      if (val !== undefined) v[k] = val;
+    }
     this.values = Object.freeze(v) as CompanionValues<F>;
   }
 
   /** Fields that are present, in column order. */
   presentColumns(): ColumnDef[] {
     return this.def.columns.filter((c) => c.field in this.values);
+  }
+
+  /** The present columns as a bit set over the table's columns (bit k: column k). */
+  presenceMask(): number {
+    const v = this.values as Record<string, unknown>;
+    const cols = this.def.columns;
+    let mask = 0;
+    for (let k = 0; k < cols.length; k++) if (v[cols[k]!.field] !== undefined) mask |= 1 << k;
+    return mask;
   }
 
   toString(): string {
@@ -403,6 +426,7 @@ export abstract class Companion<F> {
    * InvalidDataException listing every failing field.
    */
   validate(forInsert: boolean): void {
+    if (passesChecks(checksOf(this.def), this.values as Record<string, unknown>, forInsert)) return;
     const v = this.values as Record<string, unknown>;
     const failures: { field: string; reason: string }[] = [];
     for (const c of this.def.columns) {
@@ -435,6 +459,64 @@ export abstract class Companion<F> {
     for (const c of this.def.columns) if (c.field in v) out[c.name] = writeValue(c, v[c.field]);
     return out;
   }
+}
+
+/** The checks of one column, for the columns that have any. */
+interface ColumnCheck {
+  readonly field: string;
+  readonly required: boolean;
+  readonly nullable: boolean;
+  /** Length limits, for text columns that have them. */
+  readonly limited: boolean;
+  readonly min: number;
+  readonly max: number;
+}
+
+const checksByTable = new WeakMap<TableDef, readonly ColumnCheck[]>();
+
+/** The table's columns that a companion check can fail on, with their rules, made once per table. */
+function checksOf(def: TableDef): readonly ColumnCheck[] {
+  let checks = checksByTable.get(def);
+  if (!checks) {
+    checks = def.columns
+      .filter(
+        (c) =>
+          c.required || !c.nullable || (c.kind === "text" && (c.minLength != null || c.maxLength != null)),
+      )
+      .map((c) => ({
+        field: c.field,
+        required: c.required === true,
+        nullable: c.nullable,
+        limited: c.kind === "text" && (c.minLength != null || c.maxLength != null),
+        min: c.minLength ?? -Infinity,
+        max: c.maxLength ?? Infinity,
+      }));
+    checksByTable.set(def, checks);
+  }
+  return checks;
+}
+
+/**
+ * Whether the values pass every check of `validate` (the same rules, without building the
+ * failure list); `validate` describes the failures only when this says no.
+ */
+function passesChecks(
+  checks: readonly ColumnCheck[],
+  v: Record<string, unknown>,
+  forInsert: boolean,
+): boolean {
+  for (let k = 0; k < checks.length; k++) {
+    const c = checks[k]!;
+    const val = v[c.field];
+    if (val === undefined) {
+      if (forInsert && c.required) return false;
+    } else if (val === null) {
+      if (!c.nullable) return false;
+    } else if (c.limited && typeof val === "string" && (val.length < c.min || val.length > c.max)) {
+      return false;
+    }
+  }
+  return true;
 }
 
 type InsertArgs<F, Req extends keyof F, Opt extends keyof F> = Pick<F, Req> & Partial<Pick<F, Opt>>;

@@ -5,7 +5,8 @@
  */
 import { sql, type ExpressionBuilder } from "kysely";
 import type { EventStream } from "../async/broadcast";
-import type { AppDatabase } from "./app-database";
+import type { AppDatabase, PlainStatement } from "./app-database";
+import type { TableChange } from "./changes";
 import type { LibrarySchema } from "./metadata";
 import { StreamsCompanion, tables, type Stream, type StreamOverride, type WatchProgressData } from "./rows";
 import { updateColumns } from "./update-columns";
@@ -58,6 +59,11 @@ const UPSERT_DISPLAY_NAME =
   "INSERT INTO stream_overrides (playlist_id, stable_key, display_name) VALUES (?, ?, NULLIF(?, '')) ON CONFLICT(playlist_id, stable_key) DO UPDATE SET display_name = excluded.display_name";
 const DELETE_EMPTY_OVERRIDE =
   "DELETE FROM stream_overrides WHERE playlist_id = ? AND stable_key = ? AND favorite = 0 AND display_name IS NULL";
+const OVERRIDE_INSERTED: readonly TableChange[] = [{ table: "stream_overrides", kind: "insert" }];
+const OVERRIDE_DELETED: readonly TableChange[] = [{ table: "stream_overrides", kind: "delete" }];
+/** Marked rows whose override statements go to the worker in one message while seeding. */
+const SEED_ROWS_PER_MESSAGE = 5000;
+const MARK_FIELDS = ["streamUrl", "displayName", "favorite"] as const;
 const DELETE_CHANNEL_MAP = "DELETE FROM playlist_channel_map WHERE playlist_id = ?";
 const PURGE_ORPHAN_GROUPS =
   "DELETE FROM groups WHERE playlist_id = ? AND NOT EXISTS (  SELECT 1 FROM streams s   WHERE s.playlist_id = groups.playlist_id     AND s.group_id = groups.id)";
@@ -291,11 +297,8 @@ export class StreamsDao {
     streamUrl: string,
   ): Promise<void> {
     const key = this.stableKeyForStreamUrl(streamUrl);
-    await this.db.customStatement(
-      UPSERT_FAVORITE,
-      [playlistId, key, favorite ? 1 : 0],
-      [{ table: "stream_overrides", kind: "insert" }],
-    );
+    const [upsert] = this.favoriteOverrideStatements(favorite, playlistId, key);
+    await this.db.customStatement(upsert!.sql, upsert!.params, upsert!.updates);
     if (!favorite) await this._deleteOverrideIfEmpty(playlistId, key);
   }
 
@@ -306,39 +309,77 @@ export class StreamsDao {
     favorite?: boolean,
   ): Promise<void> {
     const key = this.stableKeyForStreamUrl(streamUrl);
-    await this.db.customStatement(
-      UPSERT_DISPLAY_NAME,
-      [playlistId, key, displayName ?? ""],
-      [{ table: "stream_overrides", kind: "insert" }],
-    );
+    const [upsert] = this.displayNameOverrideStatements(displayName, playlistId, key, favorite);
+    await this.db.customStatement(upsert!.sql, upsert!.params, upsert!.updates);
     if (favorite !== true) await this._deleteOverrideIfEmpty(playlistId, key);
   }
 
   private async _deleteOverrideIfEmpty(playlistId: number, stableKey: string): Promise<void> {
-    await this.db.customStatement(
-      DELETE_EMPTY_OVERRIDE,
-      [playlistId, stableKey],
-      [{ table: "stream_overrides", kind: "delete" }],
-    );
+    const st = this.deleteOverrideIfEmptyStatement(playlistId, stableKey);
+    await this.db.customStatement(st.sql, st.params, st.updates);
+  }
+
+  /** The favourite's upsert and, when it unmarks, the empty-row clean-up. */
+  private favoriteOverrideStatements(favorite: boolean, playlistId: number, key: string): PlainStatement[] {
+    const upsert: PlainStatement = {
+      sql: UPSERT_FAVORITE,
+      params: [playlistId, key, favorite ? 1 : 0],
+      updates: OVERRIDE_INSERTED,
+    };
+    return favorite ? [upsert] : [upsert, this.deleteOverrideIfEmptyStatement(playlistId, key)];
+  }
+
+  /** The rename's upsert and, unless the entry is a favourite, the empty-row clean-up. */
+  private displayNameOverrideStatements(
+    displayName: string | null,
+    playlistId: number,
+    key: string,
+    favorite?: boolean,
+  ): PlainStatement[] {
+    const upsert: PlainStatement = {
+      sql: UPSERT_DISPLAY_NAME,
+      params: [playlistId, key, displayName ?? ""],
+      updates: OVERRIDE_INSERTED,
+    };
+    return favorite === true ? [upsert] : [upsert, this.deleteOverrideIfEmptyStatement(playlistId, key)];
+  }
+
+  private deleteOverrideIfEmptyStatement(playlistId: number, stableKey: string): PlainStatement {
+    return { sql: DELETE_EMPTY_OVERRIDE, params: [playlistId, stableKey], updates: OVERRIDE_DELETED };
   }
 
   // --- import steps ----------------------------------------------------------------------------
 
+  /**
+   * Mirrors the marks found in the playlist's streams into stream_overrides, row by row in the
+   * order read: the rename's upsert and its empty-row clean-up, then the favourite's upsert. The
+   * statements are those of the mark writes, each running by itself (no transaction around
+   * them), sent a few thousand rows' worth per worker message instead of one message each.
+   */
   async seedOverridesFromStreams(playlistId: number): Promise<void> {
+    // Only the three columns the marks need, read as the row mapping reads them.
     const rows = await this.db.run(
       this.db.kysely
         .selectFrom("streams")
-        .selectAll()
+        .select(["stream_url", "display_name", "favorite"])
         .where("playlist_id", "=", playlistId)
         .where((eb) => eb.or([eb("favorite", "=", 1), eb("display_name", "is not", null)])),
     );
-    for (const raw of rows) {
-      const s = tables.streams.map(raw as RawRow);
-      if (s.displayName !== null && s.displayName.trim() !== "") {
-        await this._upsertDisplayNameOverride(s.displayName, playlistId, s.streamUrl);
+    let pending: PlainStatement[] = [];
+    for (let k = 0; k < rows.length; k++) {
+      const s = tables.streams.mapColumns(rows[k] as RawRow, MARK_FIELDS);
+      const displayName = s.displayName as string | null;
+      const named = displayName !== null && displayName.trim() !== "";
+      if (!named && !s.favorite) continue;
+      const key = this.stableKeyForStreamUrl(s.streamUrl as string);
+      if (named) pending.push(...this.displayNameOverrideStatements(displayName, playlistId, key));
+      if (s.favorite) pending.push(...this.favoriteOverrideStatements(true, playlistId, key));
+      if ((k + 1) % SEED_ROWS_PER_MESSAGE === 0) {
+        await this.db.customStatements(pending);
+        pending = [];
       }
-      if (s.favorite) await this._upsertFavoriteOverride(true, playlistId, s.streamUrl);
     }
+    if (pending.length) await this.db.customStatements(pending);
   }
 
   async loadOverridesForPlaylist(playlistId: number): Promise<Map<string, StreamOverride>> {

@@ -5,7 +5,16 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static, BindableValue } from "@sqlite.org/sqlite-wasm";
 import { creationSteps, SCHEMA_VERSION, upgradeSteps, type MigrationStep } from "./migrations";
-import type { DbRequest, ExecResult, OpenResult, RawRow, SqlParam } from "./protocol";
+import {
+  serializeError,
+  type DbRequest,
+  type ExecResult,
+  type OpenResult,
+  type RawRow,
+  type SequenceResult,
+  type SqlParam,
+  type SqlStatement,
+} from "./protocol";
 
 export interface EngineOptions {
   /** Receives the diagnostic lines of the open. */
@@ -57,6 +66,8 @@ export class DbEngine {
         return this.exec(req.sql, req.params);
       case "batch":
         return this.batch(req.sql, req.rows);
+      case "sequence":
+        return this.sequence(req.statements);
       case "export":
         return this.exportBytes();
     }
@@ -187,20 +198,39 @@ export class DbEngine {
 
   /** Runs one statement once per parameter row, reusing one prepared statement. */
   batch(sql: string, rows: readonly (readonly SqlParam[])[]): number {
-    const capi = this.sqlite3.capi;
     const st = this.statement(sql);
+    // sqlite3_changes() straight from the module, without the argument conversion of capi's
+    // wrapper, which would cost more than the call itself once per row.
+    const rowChanges = this.sqlite3.wasm.exports.sqlite3_changes as unknown as (db: number) => number;
+    const dbPointer = this.db.pointer!;
     let changes = 0;
     try {
       for (const r of rows) {
         st.bind(r as BindableValue[]);
         st.step();
-        changes += capi.sqlite3_changes(this.db);
+        changes += rowChanges(dbPointer);
         st.reset(true);
       }
     } finally {
       st.reset(true);
     }
     return changes;
+  }
+
+  /**
+   * Runs statements one after the other, each as if sent by itself (outside a transaction each
+   * commits on its own). Stops at the first failure, which is returned with the results before it.
+   */
+  sequence(statements: readonly SqlStatement[]): SequenceResult {
+    const results: ExecResult[] = [];
+    for (const s of statements) {
+      try {
+        results.push(this.exec(s.sql, s.params));
+      } catch (e) {
+        return { results, error: serializeError(e) };
+      }
+    }
+    return { results, error: null };
   }
 
   exportBytes(): Uint8Array {

@@ -18,10 +18,26 @@ export interface OpenResult {
   created: boolean;
 }
 
+/** One statement of a sequence: its text and bound parameters. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlParam[];
+}
+
+/**
+ * The outcome of a sequence: the results of the statements that ran, in order, and the error of
+ * the statement that failed (the ones after it did not run), or null.
+ */
+export interface SequenceResult {
+  results: ExecResult[];
+  error: SerializedError | null;
+}
+
 export type DbRequest =
   | { type: "open" }
   | { type: "exec"; sql: string; params: readonly SqlParam[] }
   | { type: "batch"; sql: string; rows: readonly (readonly SqlParam[])[] }
+  | { type: "sequence"; statements: readonly SqlStatement[] }
   | { type: "export" };
 
 export type DbRequestMessage = DbRequest & { id: number };
