@@ -373,6 +373,36 @@ describe("companion checks", () => {
     }
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "every column",
+      { playlistId: 1, groupId: null, name: "a", displayName: null, streamUrl: "u", favorite: true },
+    ],
+    ["an undefined value (absent)", { playlistId: 1, name: "a", displayName: undefined, streamUrl: "u" }],
+    ["a refused value", { playlistId: 1, name: "", streamUrl: "u" }],
+  ])("a streams companion over its own values (%s) is the one the constructor makes", async (_l, values) => {
+    const made = new StreamsCompanion({ ...values });
+    const own = { ...values };
+    const adopted = StreamsCompanion.adopt(own);
+    expect(adopted).toBeInstanceOf(StreamsCompanion);
+    expect([adopted.toString(), adopted.presenceMask(), Object.keys(adopted)]).toEqual([
+      made.toString(),
+      made.presenceMask(),
+      Object.keys(made),
+    ]);
+    expect(adopted.values).toEqual(made.values);
+    expect(Object.isFrozen(adopted.values)).toBe(true);
+    const check = (c: StreamsCompanion) => {
+      try {
+        c.validate(true);
+        return null;
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    expect(check(adopted)).toEqual(check(made));
+  });
+
   it("names the companion and each failing field", () => {
     const c = new StreamsCompanion({ playlistId: 1, name: "" });
     const e = (() => {

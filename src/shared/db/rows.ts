@@ -562,6 +562,21 @@ export class StreamsCompanion extends Companion<StreamFields> {
   constructor(values: CompanionValues<StreamFields> = {}) {
     super(values);
   }
+
+  /**
+   * A companion over `values` itself rather than a copy, for rows made only to be written (the
+   * importer's batches): the object is frozen and must not be used for anything else. Values
+   * that are undefined are absent, as with the constructor.
+   */
+  static adopt(values: CompanionValues<StreamFields>): StreamsCompanion {
+    const given = values as Record<string, unknown>;
+    if (Object.getPrototypeOf(given) !== Object.prototype) return new StreamsCompanion(values);
+    for (const k in given) if (given[k] === undefined) return new StreamsCompanion(values);
+    // The same own properties, in the same order, as the constructor gives.
+    const c = Object.create(StreamsCompanion.prototype) as StreamsCompanion;
+    Object.assign(c, { values: Object.freeze(given), def: streamsTable });
+    return c;
+  }
 }
 
 export class EpgProgramsCompanion extends Companion<EpgProgramFields> {

@@ -337,6 +337,70 @@ describe("import steps", () => {
     ]);
   });
 
+  it("seeding writes each row's marks in the order read, also over more marked rows than one message holds", async () => {
+    const f = await fixture();
+    await f.dao.deleteStreamsByPlaylist(f.pid);
+    // Per row: [url, display_name, favorite]. The last rows share a URL, so their marks meet in one
+    // override row, as they do when written one at a time.
+    const marks: [string, string | null, number][] = Array.from({ length: 5_003 }, (_, i) => {
+      const url = `http://X/${i}.ts`;
+      switch (i % 5) {
+        case 0:
+          return [url, null, 1];
+        case 1:
+          return [url, `Mine ${i}`, 0];
+        case 2:
+          return [url, `Both ${i}`, 1];
+        case 3:
+          return [url, "   ", 0]; // a blank rename marks nothing
+        default:
+          return [url, "  ", 1]; // … and counts as no rename beside a favourite
+      }
+    });
+    marks.push(
+      ["http://x/same.ts#a", "First", 0],
+      ["HTTP://x/same.ts", null, 1],
+      ["http://x/same.ts", "Last", 0],
+    );
+    // An older override of a now-renamed row keeps its favourite 0 next to the name.
+    const kept = stableKeyForStreamUrl("http://X/1.ts");
+    await f.db.customStatement(
+      "INSERT INTO stream_overrides (playlist_id, stable_key, favorite) VALUES (?, ?, 0)",
+      [f.pid, kept],
+    );
+    await f.db.transaction((tx) =>
+      tx.batch(
+        "INSERT INTO streams (playlist_id, name, stream_url, display_name, favorite) VALUES (?, 'n', ?, ?, ?)",
+        marks.map(([url, name, fav]) => [f.pid, url, name, fav]),
+      ),
+    );
+    await f.dao.seedOverridesFromStreams(f.pid);
+
+    const expected = new Map<string, { display_name: string | null; favorite: number | null }>();
+    expected.set(kept, { display_name: null, favorite: 0 });
+    for (const [url, name, fav] of marks) {
+      const key = stableKeyForStreamUrl(url);
+      const named = name !== null && name.trim() !== "";
+      if (!named && !fav) continue;
+      const o = expected.get(key) ?? { display_name: null, favorite: null };
+      if (named) o.display_name = name;
+      if (fav) o.favorite = 1;
+      expected.set(key, o);
+    }
+    const rows = await f.db.customSelect(
+      "SELECT stable_key, display_name, favorite FROM stream_overrides WHERE playlist_id = ?",
+      [f.pid],
+    );
+    expect(
+      new Map(rows.map((r) => [r.stable_key, { display_name: r.display_name, favorite: r.favorite }])),
+    ).toEqual(expected);
+    expect(expected.get(stableKeyForStreamUrl("http://x/same.ts"))).toEqual({
+      display_name: "Last",
+      favorite: 1,
+    });
+    expect(expected.get(kept)).toEqual({ display_name: "Mine 1", favorite: 0 });
+  });
+
   it("insertStreamsBatch: chunks of 5000; a refused row refuses its chunk, earlier chunks stay", async () => {
     const f = await fixture();
     await f.dao.deleteStreamsByPlaylist(f.pid);

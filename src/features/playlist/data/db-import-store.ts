@@ -123,7 +123,9 @@ export class DbImportStore implements ImportStore {
   insertStreamsBatch(rows: ImportedStream[]): Promise<number> {
     // Every row gives every column (a missing mark as its default), so a batch is one prepared
     // statement rather than a run per change of the column set.
-    return this.dao.insertStreamsBatch(rows.map((r) => new StreamsCompanion(r)));
+    // The rows are the importer's, made for this write alone: the companions take them over
+    // instead of copying each one.
+    return this.dao.insertStreamsBatch(rows.map((r) => StreamsCompanion.adopt(r)));
   }
 
   async finishPlaylist(playlistId: number, importedAt: Date, streamCount: number): Promise<void> {

@@ -48,6 +48,18 @@ function registerUnicodeLower(db: Database): void {
   );
 }
 
+/**
+ * The connection-state reads of every statement, straight from the module: capi's wrappers
+ * convert their arguments on each call, which costs more than the reads themselves.
+ */
+interface ModuleCalls {
+  changes(db: number): number;
+  totalChanges(db: number): number;
+  lastInsertRowid(db: number): number | bigint;
+  columnCount(stmt: number): number;
+  stmtReadonly(stmt: number): number;
+}
+
 export class DbEngine {
   private readonly cache = new Map<string, PreparedStatement>();
   private opened: OpenResult | null = null;
@@ -56,7 +68,16 @@ export class DbEngine {
     readonly sqlite3: Sqlite3Static,
     readonly db: Database,
     private readonly options: EngineOptions,
-  ) {}
+  ) {
+    const x = sqlite3.wasm.exports as unknown as Record<string, unknown>;
+    this.calls = {
+      changes: x.sqlite3_changes as ModuleCalls["changes"],
+      totalChanges: x.sqlite3_total_changes as ModuleCalls["totalChanges"],
+      lastInsertRowid: x.sqlite3_last_insert_rowid as ModuleCalls["lastInsertRowid"],
+      columnCount: x.sqlite3_column_count as ModuleCalls["columnCount"],
+      stmtReadonly: x.sqlite3_stmt_readonly as ModuleCalls["stmtReadonly"],
+    };
+  }
 
   handle(req: DbRequest): unknown {
     switch (req.type) {
@@ -159,15 +180,19 @@ export class DbEngine {
     return st;
   }
 
+  private readonly calls: ModuleCalls;
+
   /** Runs one statement with its parameters; collects the rows when it returns columns. */
   exec(sql: string, params: readonly SqlParam[]): ExecResult {
-    const capi = this.sqlite3.capi;
+    const calls = this.calls;
+    const dbPointer = this.db.pointer!;
     const st = this.statement(sql);
     try {
       if (params.length) st.bind(params as BindableValue[]);
-      const readonly = capi.sqlite3_stmt_readonly(st) !== 0;
-      const totalBefore = capi.sqlite3_total_changes(this.db);
-      const cols = st.columnCount;
+      const stPointer = st.pointer!;
+      const readonly = calls.stmtReadonly(stPointer) !== 0;
+      const totalBefore = calls.totalChanges(dbPointer);
+      const cols = calls.columnCount(stPointer);
       let rows: RawRow[] | null = null;
       if (cols > 0) {
         rows = [];
@@ -186,9 +211,8 @@ export class DbEngine {
         rows,
         // sqlite3_changes() keeps the count of the last INSERT, UPDATE or DELETE; a statement
         // of another kind (DDL, PRAGMA, VACUUM) changed nothing of its own.
-        changes:
-          readonly || capi.sqlite3_total_changes(this.db) === totalBefore ? 0 : capi.sqlite3_changes(this.db),
-        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)),
+        changes: readonly || calls.totalChanges(dbPointer) === totalBefore ? 0 : calls.changes(dbPointer),
+        lastInsertRowid: Number(calls.lastInsertRowid(dbPointer)),
         readonly,
       };
     } finally {
@@ -199,9 +223,7 @@ export class DbEngine {
   /** Runs one statement once per parameter row, reusing one prepared statement. */
   batch(sql: string, rows: readonly (readonly SqlParam[])[]): number {
     const st = this.statement(sql);
-    // sqlite3_changes() straight from the module, without the argument conversion of capi's
-    // wrapper, which would cost more than the call itself once per row.
-    const rowChanges = this.sqlite3.wasm.exports.sqlite3_changes as unknown as (db: number) => number;
+    const rowChanges = this.calls.changes;
     const dbPointer = this.db.pointer!;
     let changes = 0;
     try {
