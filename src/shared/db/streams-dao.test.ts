@@ -342,7 +342,7 @@ describe("import steps", () => {
     await f.dao.deleteStreamsByPlaylist(f.pid);
     // Per row: [url, display_name, favorite]. The last rows share a URL, so their marks meet in one
     // override row, as they do when written one at a time.
-    const marks: [string, string | null, number][] = Array.from({ length: 5_003 }, (_, i) => {
+    const marks: [string, string | null, number][] = Array.from({ length: 6_500 }, (_, i) => {
       const url = `http://X/${i}.ts`;
       switch (i % 5) {
         case 0:

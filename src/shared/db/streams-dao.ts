@@ -366,6 +366,7 @@ export class StreamsDao {
         .where((eb) => eb.or([eb("favorite", "=", 1), eb("display_name", "is not", null)])),
     );
     let pending: PlainStatement[] = [];
+    let marked = 0;
     for (let k = 0; k < rows.length; k++) {
       const s = tables.streams.mapColumns(rows[k] as RawRow, MARK_FIELDS);
       const displayName = s.displayName as string | null;
@@ -374,7 +375,7 @@ export class StreamsDao {
       const key = this.stableKeyForStreamUrl(s.streamUrl as string);
       if (named) pending.push(...this.displayNameOverrideStatements(displayName, playlistId, key));
       if (s.favorite) pending.push(...this.favoriteOverrideStatements(true, playlistId, key));
-      if ((k + 1) % SEED_ROWS_PER_MESSAGE === 0) {
+      if (++marked % SEED_ROWS_PER_MESSAGE === 0) {
         await this.db.customStatements(pending);
         pending = [];
       }
