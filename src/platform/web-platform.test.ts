@@ -2,28 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { profileFromUserAgent, registerWebPlatform, webDeviceInfo, webDeviceProfile } from "./web-platform";
 import { ChannelRegistry, MethodChannel, isMissingPlugin } from "../shared/platform/channels";
 import { PlatformService } from "../shared/platform/platform-service";
-
-class FakeStorage implements Storage {
-  private m = new Map<string, string>();
-  get length() {
-    return this.m.size;
-  }
-  clear() {
-    this.m.clear();
-  }
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, v);
-  }
-}
+import { MemoryStorage } from "../shared/testing/memory-storage";
 
 const CHROME_DESKTOP =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36";
@@ -83,7 +62,7 @@ describe("profile from the user agent", () => {
 
 describe("webDeviceProfile", () => {
   it("the query parameter wins over the user agent and is kept for the tab", () => {
-    const session = new FakeStorage();
+    const session = new MemoryStorage();
     expect(webDeviceProfile({ search: "?profile=tv" }, session, CHROME_DESKTOP)).toBe("tv");
     // later pages of the same tab without the parameter
     expect(webDeviceProfile({ search: "" }, session, CHROME_DESKTOP)).toBe("tv");
@@ -92,19 +71,19 @@ describe("webDeviceProfile", () => {
   });
 
   it("without a parameter or kept value the user agent decides", () => {
-    expect(webDeviceProfile({ search: "" }, new FakeStorage(), "Mozilla/5.0 (SMART-TV; Tizen 6.0)")).toBe(
+    expect(webDeviceProfile({ search: "" }, new MemoryStorage(), "Mozilla/5.0 (SMART-TV; Tizen 6.0)")).toBe(
       "tv",
     );
     expect(webDeviceProfile({ search: "?profile=" }, null, CHROME_DESKTOP)).toBe("mobile");
   });
 
   it("passes a parameter naming no profile on unchanged (detection then falls back)", async () => {
-    const session = new FakeStorage();
+    const session = new MemoryStorage();
     expect(webDeviceProfile({ search: "?profile=desktop" }, session, CHROME_DESKTOP)).toBe("desktop");
   });
 
   it("a storage that refuses writes still honours the parameter", () => {
-    const session = new FakeStorage();
+    const session = new MemoryStorage();
     session.setItem = () => {
       throw new Error("QuotaExceededError");
     };

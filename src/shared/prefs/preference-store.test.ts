@@ -5,32 +5,11 @@ import {
   Preferences,
   type PreferenceStore,
 } from "./preference-store";
-
-class FakeStorage implements Storage {
-  readonly m = new Map<string, string>();
-  get length() {
-    return this.m.size;
-  }
-  clear() {
-    this.m.clear();
-  }
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, String(v));
-  }
-}
+import { MemoryStorage } from "../testing/memory-storage";
 
 const stores: [string, () => PreferenceStore][] = [
   ["memory", () => new MemoryPreferenceStore()],
-  ["localStorage", () => new LocalStoragePreferenceStore(new FakeStorage())],
+  ["localStorage", () => new LocalStoragePreferenceStore(new MemoryStorage())],
 ];
 
 describe.each(stores)("%s preference store", (_name, make) => {
@@ -96,7 +75,7 @@ describe.each(stores)("%s preference store", (_name, make) => {
 
 describe("localStorage backing", () => {
   it("ignores foreign and corrupt entries and keeps them untouched", async () => {
-    const storage = new FakeStorage();
+    const storage = new MemoryStorage();
     storage.setItem("other-app", "x");
     storage.setItem("kestrava.broken", "{not json");
     storage.setItem("kestrava.wrong", JSON.stringify({ t: "i", v: "seven" }));
