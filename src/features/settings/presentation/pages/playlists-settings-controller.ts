@@ -13,6 +13,7 @@ import {
   isM3UTimeoutException,
 } from "../../../../shared/errors/playlist-exception";
 import { log } from "../../../../shared/log/logger";
+import type { PlaylistFields } from "../../../../shared/models/playlist";
 import { localizePlaylistError } from "../../../../shared/mappers/error-localizer";
 import { redactUrl } from "../../../../shared/net/redact";
 import { EpgRefreshPolicies, EpgRefreshPolicy } from "../widgets/epg-refresh-policy";
@@ -43,16 +44,7 @@ export interface PlaylistRowWrite {
 }
 
 /** The playlist model that the importer and the edit page take. */
-export interface PlaylistModelLike {
-  readonly id: string;
-  readonly name: string;
-  readonly sourceType: PlaylistSourceType;
-  readonly url: string | null;
-  readonly filePath: string | null;
-  readonly epgUrl: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-}
+export type PlaylistModelLike = Readonly<PlaylistFields>;
 
 export interface PlaylistsStorePort {
   /** All rows, highest id first. */
