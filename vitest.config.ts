@@ -4,7 +4,9 @@ import { playwright } from "@vitest/browser-playwright";
 import { readFileSync } from "node:fs";
 import { findChromium, CHROMIUM_ARGS } from "./scripts/chromium.mjs";
 
-const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 const define = {
   __APP_VERSION__: JSON.stringify(pkg.version),
   __APP_BUILD__: JSON.stringify("1"),

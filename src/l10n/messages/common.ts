@@ -9,17 +9,24 @@ export const commonMessages = defineMessages({
     de: (name: string) => `Casting zu ${name}`,
   },
   clear_http_not_allowed: {
-    en: (domain: string) => `HTTP traffic detected: http://${domain}. Use HTTPS streams for a more secure experience.`,
+    en: (domain: string) =>
+      `HTTP traffic detected: http://${domain}. Use HTTPS streams for a more secure experience.`,
     fr: (domain: string) =>
       `Trafic HTTP détecté : http://${domain}. Utilisez des streams HTTPS pour une expérience plus sécuritaire.`,
-    es: (domain: string) => `Tráfico HTTP detectado: http://${domain}. Usa streams HTTPS para una experiencia más segura.`,
-    de: (domain: string) => `HTTP-Verkehr erkannt: http://${domain}. Verwende HTTPS-Streams für ein sichereres Erlebnis.`,
+    es: (domain: string) =>
+      `Tráfico HTTP detectado: http://${domain}. Usa streams HTTPS para una experiencia más segura.`,
+    de: (domain: string) =>
+      `HTTP-Verkehr erkannt: http://${domain}. Verwende HTTPS-Streams für ein sichereres Erlebnis.`,
   },
   epg_refresh_success: {
-    en: (channels: number, programmes: number) => `EPG refreshed: ${channels} channels, ${programmes} programs`,
-    fr: (channels: number, programmes: number) => `EPG mis à jour : ${channels} chaînes, ${programmes} programmes`,
-    es: (channels: number, programmes: number) => `EPG actualizado: ${channels} canales, ${programmes} programas`,
-    de: (channels: number, programmes: number) => `EPG aktualisiert: ${channels} Kanäle, ${programmes} Programme`,
+    en: (channels: number, programmes: number) =>
+      `EPG refreshed: ${channels} channels, ${programmes} programs`,
+    fr: (channels: number, programmes: number) =>
+      `EPG mis à jour : ${channels} chaînes, ${programmes} programmes`,
+    es: (channels: number, programmes: number) =>
+      `EPG actualizado: ${channels} canales, ${programmes} programas`,
+    de: (channels: number, programmes: number) =>
+      `EPG aktualisiert: ${channels} Kanäle, ${programmes} Programme`,
   },
   epg_refresh_error_with_reason: {
     en: (reason: string) => `Error refreshing EPG: ${reason}`,
@@ -58,7 +65,8 @@ export const commonMessages = defineMessages({
     de: (count: number) => `Wiedergabeliste aktualisiert (${count} Elemente)`,
   },
   update_app_message_with_version: {
-    en: (version: string) => `Version ${version} is available. Update now for the latest fixes and improvements.`,
+    en: (version: string) =>
+      `Version ${version} is available. Update now for the latest fixes and improvements.`,
     fr: (version: string) =>
       `La version ${version} est disponible. Mettez l’application à jour pour profiter des derniers correctifs et améliorations.`,
     es: (version: string) =>

@@ -22,7 +22,12 @@ export const playlistsMessages = defineMessages({
     es: "Nueva lista de reproducción",
     de: "Neue Wiedergabeliste",
   },
-  playlists_more_actions: { en: "More actions", fr: "Plus d’actions", es: "Más acciones", de: "Weitere Aktionen" },
+  playlists_more_actions: {
+    en: "More actions",
+    fr: "Plus d’actions",
+    es: "Más acciones",
+    de: "Weitere Aktionen",
+  },
   playlists_action_edit: { en: "Edit", fr: "Modifier", es: "Editar", de: "Bearbeiten" },
   playlists_action_update: { en: "Update", fr: "Mettre à jour", es: "Actualizar", de: "Aktualisieren" },
   playlists_action_delete: { en: "Delete", fr: "Supprimer", es: "Eliminar", de: "Löschen" },

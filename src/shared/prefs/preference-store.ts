@@ -11,7 +11,13 @@ type Stored =
   | { t: "d"; v: number }
   | { t: "l"; v: string[] };
 
-type StoredValue<T extends Stored["t"]> = T extends "s" ? string : T extends "l" ? string[] : T extends "b" ? boolean : number;
+type StoredValue<T extends Stored["t"]> = T extends "s"
+  ? string
+  : T extends "l"
+    ? string[]
+    : T extends "b"
+      ? boolean
+      : number;
 
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
