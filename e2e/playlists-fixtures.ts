@@ -3,8 +3,9 @@ import { readFileSync } from "node:fs";
 import type http from "node:http";
 import { expect, type Page } from "@playwright/test";
 import { startFixtureServer, type FixtureServer, type Handler } from "./support/fixture-server";
+import { CORPUS_DIR } from "../src/shared/testing/corpus";
 
-export const CORPUS = "/work/shared/corpus";
+export const CORPUS = CORPUS_DIR;
 
 export function corpus(path: string): string {
   return readFileSync(`${CORPUS}/${path}`, "utf8");

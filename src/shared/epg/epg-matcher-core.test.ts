@@ -7,6 +7,7 @@ import {
   type GuideChannelRow,
   type MatchStreamRow,
 } from "./epg-matcher-core";
+import { corpusPath } from "../testing/corpus";
 
 const ch = (id: string, ...names: string[]): GuideChannelRow => ({ id, displayNames: JSON.stringify(names) });
 let nextId = 1;
@@ -215,7 +216,7 @@ describe("indexed fuzzy step against the plain loops", () => {
   it("identical map on real guide channel names", async () => {
     const { readFileSync } = await import("node:fs");
     const { EpgParser, EpgChannel } = await import("./epg-parser");
-    const xml = readFileSync("/work/shared/corpus/xmltv/tvguide.co.uk.xml", "utf8");
+    const xml = readFileSync(corpusPath("xmltv/tvguide.co.uk.xml"), "utf8");
     const channels: GuideChannelRow[] = [];
     for await (const rec of new EpgParser([xml]).parse())
       if (rec instanceof EpgChannel)

@@ -9,8 +9,9 @@ import {
   _parseDate,
   type EpgRecord,
 } from "./epg-parser";
+import { corpusPath } from "../testing/corpus";
 
-const CORPUS = "/work/shared/corpus/xmltv";
+const CORPUS = corpusPath("xmltv");
 
 async function parseAll(input: string | string[]): Promise<EpgRecord[]> {
   const out: EpgRecord[] = [];

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { ATTRIBUTE, cutToLength, extractEpgUrlFromHeader, forEachAttribute, parseExtinf } from "./m3u-parser";
+import { corpusPath } from "../../../shared/testing/corpus";
 
 const byRegex = (line: string) => [...line.matchAll(ATTRIBUTE)].map((m) => [m[1], m[2]]);
 const byScanner = (line: string) => {
@@ -52,7 +53,7 @@ describe("attribute scanning", () => {
   });
 
   it("agrees with the expression on every line of the corpus playlists", () => {
-    const dir = "/work/shared/corpus/m3u";
+    const dir = corpusPath("m3u");
     let lines = 0;
     for (const f of readdirSync(dir)) {
       for (const line of readFileSync(`${dir}/${f}`, "utf8").split(/\r\n|\r|\n/)) {
@@ -66,7 +67,7 @@ describe("attribute scanning", () => {
 
 describe("#EXTINF values and the header", () => {
   it("reads the corpus entries with a name or a reason to skip them", () => {
-    const text = readFileSync("/work/shared/corpus/m3u/news.m3u", "utf8");
+    const text = readFileSync(corpusPath("m3u/news.m3u"), "utf8");
     const extinf = text.split(/\r?\n/).filter((l) => l.trim().startsWith("#EXTINF"));
     expect(extinf.length).toBeGreaterThan(0);
     for (const l of extinf) {
