@@ -40,5 +40,5 @@ for (const [name, code] of results) {
   console.log(`${name}: ${code === 0 ? "ok" : `FAILED (exit ${code})`}`);
   if (code !== 0) failed++;
 }
-console.log(`${results.length - failed} passed, ${failed} failed`);
+console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
