@@ -3,6 +3,7 @@
  * A group is a file bench/GROUP.bench.ts exporting `run(report)`; each figure is printed on its
  * own line as `bench NAME VALUE`.
  */
+import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -25,16 +26,27 @@ const report: Report = (name, value) => {
 };
 
 let failed = false;
-for (const g of selected) {
-  console.error(`# group ${g}`);
-  try {
-    const mod = (await import(pathToFileURL(join(here, `${g}.bench.ts`)).href)) as {
-      run: (r: Report) => Promise<void>;
-    };
-    await mod.run(report);
-  } catch (e) {
-    failed = true;
-    console.error(`group ${g} failed:`, e);
+if (selected.length > 1) {
+  // Each group runs in a process of its own, so memory a group leaves behind cannot inflate
+  // the figures of the next one.
+  for (const g of selected) {
+    const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), g], {
+      stdio: "inherit",
+    });
+    if (r.status !== 0) failed = true;
+  }
+} else {
+  for (const g of selected) {
+    console.error(`# group ${g}`);
+    try {
+      const mod = (await import(pathToFileURL(join(here, `${g}.bench.ts`)).href)) as {
+        run: (r: Report) => Promise<void>;
+      };
+      await mod.run(report);
+    } catch (e) {
+      failed = true;
+      console.error(`group ${g} failed:`, e);
+    }
   }
 }
 if (selected.length === 0) console.error("no bench groups");
