@@ -17,6 +17,7 @@ import {
   m3uTimeoutError,
 } from "../../../shared/errors/playlist-exception";
 import { isHttpTimeout } from "../../../shared/net/http-client";
+import type { StreamFields, StreamOverrideFields } from "../../../shared/db/rows";
 import { ImportProgress } from "./import-activity";
 import { LineTimeoutError, SourceReadError, type LineSource } from "./line-reader";
 import { M3uEntryParser, extractEpgUrlFromHeader, isHeaderLine } from "./m3u-parser";
@@ -40,23 +41,10 @@ export interface ImportPlaylistRow {
  * A `streams` row to insert (the values of a `StreamsCompanion`, in column order). The user's
  * marks are NULL and false unless the entry's override carries them.
  */
-export interface ImportedStream {
-  playlistId: number;
-  groupId: number | null;
-  name: string;
-  displayName: string | null;
-  tvgId: string | null;
-  tvgName: string | null;
-  logoUrl: string | null;
-  streamUrl: string;
-  favorite: boolean;
-}
+export type ImportedStream = Omit<StreamFields, "id">;
 
 /** The user's marks of one entry, kept under its stable key. */
-export interface ImportOverride {
-  displayName: string | null;
-  favorite: boolean | null;
-}
+export type ImportOverride = Pick<StreamOverrideFields, "displayName" | "favorite">;
 
 /** A playlist as the settings screens hand it over (the playlist model). */
 export interface ImportPlaylistModel {
