@@ -146,25 +146,33 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
   constructor(builder: RouteBuilder, options: ModalOptions = {}) {
     super(builder, options, "DialogRoute", 560);
   }
+  /** The style of the area that centres the dialog. */
+  protected areaStyle(): CSSProperties {
+    return centerStyle;
+  }
+  /** The style of the dialog's surface. */
+  protected surfaceStyle(): CSSProperties {
+    return {
+      pointerEvents: "auto",
+      width: `min(${this.maxWidth}px, calc(100% - 48px))`,
+      maxHeight: "calc(100% - 48px)",
+      overflow: "auto",
+      boxSizing: "border-box",
+      background: "var(--kv-surface-container-high, #2b2d31)",
+      color: "var(--kv-on-surface, #fff)",
+      borderRadius: 28,
+      boxShadow: "0 6px 24px rgba(0,0,0,0.35)",
+    };
+  }
   override frame(content: ReactNode): ReactNode {
     return (
-      <div style={centerStyle}>
+      <div style={this.areaStyle()}>
         <div
           data-route-page=""
           role="dialog"
           aria-modal="true"
           className="kv-dialog"
-          style={{
-            pointerEvents: "auto",
-            width: `min(${this.maxWidth}px, calc(100% - 48px))`,
-            maxHeight: "calc(100% - 48px)",
-            overflow: "auto",
-            boxSizing: "border-box",
-            background: "var(--kv-surface-container-high, #2b2d31)",
-            color: "var(--kv-on-surface, #fff)",
-            borderRadius: 28,
-            boxShadow: "0 6px 24px rgba(0,0,0,0.35)",
-          }}
+          style={this.surfaceStyle()}
         >
           {content}
         </div>

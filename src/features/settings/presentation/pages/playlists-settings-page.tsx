@@ -3,7 +3,15 @@
  * the delete confirmation. The logic is `PlaylistsSettingsController`; this view renders its
  * state and supplies the navigation and snack-bar side of it.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import type { AppLocalizations } from "../../../../l10n/app-localizations";
 import { useL10n } from "../../../../l10n/context";
 import { log } from "../../../../shared/log/logger";
@@ -352,40 +360,11 @@ class ActionsDialogRoute<T> extends DialogRoute<T> {
   constructor(builder: () => ReactNode) {
     super(builder, { label: "playlist-actions", maxWidth: 420 });
   }
-  override frame(content: ReactNode): ReactNode {
-    return (
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          pointerEvents: "none",
-          padding: "24px 48px",
-          boxSizing: "border-box",
-        }}
-      >
-        <div
-          data-route-page=""
-          role="dialog"
-          aria-modal="true"
-          className="kv-dialog"
-          style={{
-            pointerEvents: "auto",
-            maxWidth: 420,
-            maxHeight: "100%",
-            overflow: "auto",
-            background: "var(--kv-surface-container-high, #2b2d31)",
-            color: "var(--kv-on-surface, #fff)",
-            borderRadius: 20,
-            boxShadow: "0 6px 24px rgba(0,0,0,0.35)",
-          }}
-        >
-          {content}
-        </div>
-      </div>
-    );
+  protected override areaStyle(): CSSProperties {
+    return { ...super.areaStyle(), padding: "24px 48px", boxSizing: "border-box" };
+  }
+  protected override surfaceStyle(): CSSProperties {
+    return { ...super.surfaceStyle(), width: undefined, maxWidth: 420, maxHeight: "100%", borderRadius: 20 };
   }
 }
 
