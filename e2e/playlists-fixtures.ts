@@ -131,3 +131,12 @@ export async function fillFormByKeys(page: Page, name: string, url: string) {
   await expect(page.getByTestId("playlist-form-save")).toBeFocused();
   await page.keyboard.press("Enter");
 }
+
+/** A playlist card by the name it shows. */
+export const playlistCard = (page: Page, name: string) => page.locator(".kv-pl-card", { hasText: name });
+
+/** The row id of the playlist whose card shows `name`. */
+export async function playlistCardId(page: Page, name: string): Promise<number> {
+  const testId = await playlistCard(page, name).locator(".kv-pl-card-main").getAttribute("data-testid");
+  return Number(testId!.replace("playlist-card-", ""));
+}

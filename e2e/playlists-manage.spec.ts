@@ -9,6 +9,8 @@ import {
   m3uRoute,
   openApp,
   openPlaylistsFromLanding,
+  playlistCard,
+  playlistCardId,
   requestsTo,
   selectedPlaylistId,
   snack,
@@ -25,16 +27,8 @@ test.beforeEach(async () => {
 });
 test.afterEach(async () => fx.close());
 
-const card = (page: Page, name: string) => page.locator(".kv-pl-card", { hasText: name });
-
-async function idOf(page: Page, name: string): Promise<number> {
-  return Number(
-    (await card(page, name).locator(".kv-pl-card-main").getAttribute("data-testid"))!.replace(
-      "playlist-card-",
-      "",
-    ),
-  );
-}
+const card = playlistCard;
+const idOf = playlistCardId;
 
 async function openActions(page: Page, name: string) {
   // A dialog closed just before may still be fading out.

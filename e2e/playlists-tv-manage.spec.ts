@@ -7,6 +7,8 @@ import {
   m3uRoute,
   openApp,
   openPlaylistsFromLanding,
+  playlistCard,
+  playlistCardId,
   requestsTo,
   selectedPlaylistId,
   snack,
@@ -22,13 +24,10 @@ test.beforeEach(async () => {
 });
 test.afterEach(async () => fx.close());
 
-const main = (page: Page, name: string) =>
-  page.locator(".kv-pl-card", { hasText: name }).locator(".kv-pl-card-main");
+const main = (page: Page, name: string) => playlistCard(page, name).locator(".kv-pl-card-main");
 const box = (page: Page, name: string) => page.locator(`[data-focus-box="${name}"]`);
 
-async function idOf(page: Page, name: string): Promise<number> {
-  return Number((await main(page, name).getAttribute("data-testid"))!.replace("playlist-card-", ""));
-}
+const idOf = playlistCardId;
 
 async function press(page: Page, ...keys: string[]) {
   for (const k of keys) await page.keyboard.press(k);
