@@ -33,6 +33,19 @@ function deps() {
 const M3U =
   '#EXTM3U\n#EXTINF:-1 group-title="News",A\nhttp://s/a\n#EXTINF:-1 group-title="Sport",B\nhttp://s/b\n';
 
+/** Two playlists of one name that read the same stored file. */
+async function twoFilePlaylists(d: ReturnType<typeof deps>, name: string, path: string) {
+  const write = {
+    name,
+    sourceType: "file" as const,
+    url: null,
+    filePath: path,
+    epgUrl: null,
+    epgRefreshHours: 12,
+  };
+  return [await d.store.insert(write), await d.store.insert(write)] as const;
+}
+
 describe("the playlists screen's ports over the library database", () => {
   it("writes, reads newest first, updates the written columns only and deletes", async () => {
     const d = deps();
@@ -87,16 +100,7 @@ describe("the playlists screen's ports over the library database", () => {
   it("imports each of two playlists that share a name and a file into its own row", async () => {
     const d = deps();
     const path = await files.savePickedFile(new Blob([M3U]), "same.m3u");
-    const write = {
-      name: "Same",
-      sourceType: "file" as const,
-      url: null,
-      filePath: path,
-      epgUrl: null,
-      epgRefreshHours: 12,
-    };
-    const first = await d.store.insert(write);
-    const second = await d.store.insert(write);
+    const [first, second] = await twoFilePlaylists(d, "Same", path);
     for (const row of [first, second]) {
       const run = await collectStream(d.importer.importPlaylist(toModel(row, new Date())));
       expect(run.errors).toEqual([]);
@@ -109,16 +113,7 @@ describe("the playlists screen's ports over the library database", () => {
   it("removes the stored copy of a picked file once no playlist names it", async () => {
     const d = deps();
     const path = await files.savePickedFile(new Blob([M3U]), "shared.m3u");
-    const write = {
-      name: "F",
-      sourceType: "file" as const,
-      url: null,
-      filePath: path,
-      epgUrl: null,
-      epgRefreshHours: 12,
-    };
-    const first = await d.store.insert(write);
-    const second = await d.store.insert(write);
+    const [first, second] = await twoFilePlaylists(d, "F", path);
     await d.store.delete(first.id);
     expect(await files.exists(path)).toBe(true);
     await d.store.delete(second.id);
