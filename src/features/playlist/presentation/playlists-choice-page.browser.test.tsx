@@ -17,6 +17,7 @@ import {
 } from "../../../l10n/app-localizations";
 import { PlaylistsChoicePage } from "./playlists-choice-page";
 import type { ChoiceRowLike } from "./playlists-choice-controller";
+import { until, wait } from "../../../shared/testing/wait";
 
 let root: Root | null = null;
 let host: HTMLDivElement;
@@ -25,14 +26,6 @@ let rows: ChoiceRowLike[];
 let selected: number | null;
 let manageOpened: number;
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, what = "condition", timeoutMs = 3000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} not met in time`);
-    await wait(20);
-  }
-}
 const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 async function open(

@@ -20,6 +20,7 @@ import {
 import { M3UHttpStatusException } from "../../../../shared/errors/playlist-exception";
 import { PlaylistsSettingsPage } from "./playlists-settings-page";
 import { fakePlaylistsWorld, playlistRow as row } from "./playlists-fakes";
+import { until, wait } from "../../../../shared/testing/wait";
 
 let root: Root | null = null;
 let host: HTMLDivElement;
@@ -27,14 +28,6 @@ let nav: NavigatorController;
 let uninstallRc: (() => void) | null = null;
 let world: ReturnType<typeof fakePlaylistsWorld>;
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, what = "condition", timeoutMs = 3000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} not met in time`);
-    await wait(20);
-  }
-}
 const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const active = () => document.activeElement as HTMLElement | null;
 const focusBoxOf = (el: Element | null) =>

@@ -22,6 +22,7 @@ import { PrivacyOptionsRequirementStatus } from "../../../../services/ads/ads-pl
 import { pushSettingsMenu } from "./settings-menu-page";
 import { LanguageSettingsPage } from "./language-settings-page";
 import { HEART_BURST_DURATION_MS, HEART_PARTICLE_COUNT } from "../widgets/heart-burst";
+import { until, wait } from "../../../../shared/testing/wait";
 
 /** Runs a step, then lets React and the timers it started catch up. */
 async function act(fn: () => unknown): Promise<void> {
@@ -76,15 +77,6 @@ async function render(profile: "mobile" | "tv" | "quest", wrap: (n: ReactNode) =
 }
 
 const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean, timeoutMs = 3000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await wait(20);
-  }
-}
 
 async function openMenu() {
   await act(async () => $("open-menu")!.click());
@@ -225,7 +217,7 @@ describe("preferences screen", () => {
     // The text shrinks away from the top rather than vanishing at once.
     expect($("prefs-name-info")).not.toBeNull();
     expect($("prefs-name-info")!.parentElement!.getBoundingClientRect().height).toBeGreaterThan(0);
-    await until(() => $("prefs-name-info") === null, 1000);
+    await until(() => $("prefs-name-info") === null, "info text gone", 1000);
     expect($("prefs-ads-info")).not.toBeNull();
   });
 
