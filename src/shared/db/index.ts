@@ -49,7 +49,7 @@ export * from "./rows";
 export * from "./metadata";
 export * from "./errors";
 export type { TableChange, ChangeKind } from "./changes";
-export type { RawRow, ExecResult, OpenResult } from "./worker/protocol";
+export type { RawRow, ExecResult, OpenResult, WorkerMemory } from "./worker/protocol";
 export {
   StreamsDao,
   StreamSort,

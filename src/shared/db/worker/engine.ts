@@ -14,6 +14,7 @@ import {
   type SequenceResult,
   type SqlParam,
   type SqlStatement,
+  type WorkerMemory,
 } from "./protocol";
 
 export interface EngineOptions {
@@ -80,6 +81,41 @@ export class DbEngine {
   }
 
   handle(req: DbRequest): unknown {
+    try {
+      return this.dispatch(req);
+    } finally {
+      this.sampleMemory();
+    }
+  }
+
+  private readonly memory: WorkerMemory = {
+    jsHeapBytes: 0,
+    wasmBytes: 0,
+    peakJsHeapBytes: 0,
+    peakWasmBytes: 0,
+  };
+
+  /** Reads the heap sizes after a request (the moment a batch's memory is still held). */
+  private sampleMemory(): void {
+    const m = this.memory;
+    const perf = (globalThis as { performance?: { memory?: { usedJSHeapSize?: number } } }).performance;
+    m.jsHeapBytes = perf?.memory?.usedJSHeapSize ?? 0;
+    m.wasmBytes = this.sqlite3.wasm.heap8u().byteLength;
+    if (m.jsHeapBytes > m.peakJsHeapBytes) m.peakJsHeapBytes = m.jsHeapBytes;
+    if (m.wasmBytes > m.peakWasmBytes) m.peakWasmBytes = m.wasmBytes;
+  }
+
+  private memoryReport(reset: boolean): WorkerMemory {
+    this.sampleMemory();
+    const out = { ...this.memory };
+    if (reset) {
+      this.memory.peakJsHeapBytes = this.memory.jsHeapBytes;
+      this.memory.peakWasmBytes = this.memory.wasmBytes;
+    }
+    return out;
+  }
+
+  private dispatch(req: DbRequest): unknown {
     switch (req.type) {
       case "open":
         return this.open();
@@ -91,6 +127,8 @@ export class DbEngine {
         return this.sequence(req.statements);
       case "export":
         return this.exportBytes();
+      case "memory":
+        return this.memoryReport(req.reset);
     }
   }
 
