@@ -18,7 +18,8 @@
  *                             each batch) and its JS heap (read over the DevTools protocol every
  *                             20 ms, as a worker cannot read its own) during an import
  *
- * KESTRAVA_BENCH_ROUNDS sets the rounds (default 3).
+ * KESTRAVA_BENCH_ROUNDS sets the rounds (default 3); KESTRAVA_BENCH_PARTS=import (or guide) runs
+ * only that part (the match needs both).
  */
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -41,6 +42,7 @@ const ENTRIES = Math.round(200_000 * SCALE);
 const GROUPS = 300;
 const GUIDE_CHANNELS = Math.round(13_845 * SCALE);
 const GUIDE_PROGRAMMES = Math.round(184_695 * SCALE);
+const PARTS = (process.env.KESTRAVA_BENCH_PARTS ?? "import,guide").split(",");
 const ROUNDS = Math.max(1, Number(process.env.KESTRAVA_BENCH_ROUNDS ?? 3));
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -170,85 +172,92 @@ export async function run(report: Report): Promise<void> {
     const playlistUrl = `${fixture.url}/bench.m3u`;
     const guideUrl = `${fixture.url}/guide.xml`;
     let longest = 0;
+    let last: ImportRun | null = null;
 
     // Import against the bare write of its rows.
-    const rows = await call<number>("prepareBareStreams", playlistUrl);
-    if (rows !== ENTRIES) throw new Error(`the bare rows are ${rows}`);
-    const importMs: number[] = [];
-    const bareMs: number[] = [];
-    let peakMb = 0;
-    let last: ImportRun | null = null;
-    for (let round = 0; round < ROUNDS; round++) {
-      const doImport = async () => {
-        workerHeap.start();
-        const r = await call<ImportRun>("importOnce", playlistUrl);
-        const workerJs = await workerHeap.stop();
-        if (r.error || r.count !== ENTRIES) throw new Error(`import failed: ${r.error ?? r.count}`);
-        r.worker.peakJsHeapBytes = Math.max(r.worker.peakJsHeapBytes, workerJs);
-        importMs.push(r.ms);
-        longest = Math.max(longest, r.longestMs);
-        peakMb = Math.max(peakMb, (r.peakPage + r.worker.peakJsHeapBytes + r.worker.peakWasmBytes) / MB);
-        console.error(
-          `# import ${Math.round(r.ms)} ms, longest task ${Math.round(r.longestMs)} ms, page ${Math.round(r.peakPage / MB)} MB, worker ${Math.round(r.worker.peakJsHeapBytes / MB)} MB + wasm ${Math.round(r.worker.peakWasmBytes / MB)} MB`,
-        );
-        last = r;
-      };
-      const doBare = async () => {
-        const r = await call<{ ms: number }>("bareStreams");
-        bareMs.push(r.ms);
-        console.error(`# bare streams ${Math.round(r.ms)} ms`);
-      };
-      if (round % 2 === 0) {
-        await doImport();
-        await doBare();
-      } else {
-        await doBare();
-        await doImport();
+    if (PARTS.includes("import")) {
+      const rows = await call<number>("prepareBareStreams", playlistUrl);
+      if (rows !== ENTRIES) throw new Error(`the bare rows are ${rows}`);
+      const importMs: number[] = [];
+      const bareMs: number[] = [];
+      let peakMb = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const doImport = async () => {
+          workerHeap.start();
+          const r = await call<ImportRun>("importOnce", playlistUrl);
+          const workerJs = await workerHeap.stop();
+          if (r.error || r.count !== ENTRIES) throw new Error(`import failed: ${r.error ?? r.count}`);
+          r.worker.peakJsHeapBytes = Math.max(r.worker.peakJsHeapBytes, workerJs);
+          importMs.push(r.ms);
+          longest = Math.max(longest, r.longestMs);
+          peakMb = Math.max(peakMb, (r.peakPage + r.worker.peakJsHeapBytes + r.worker.peakWasmBytes) / MB);
+          console.error(
+            `# import ${Math.round(r.ms)} ms, longest task ${Math.round(r.longestMs)} ms, page ${Math.round(r.peakPage / MB)} MB, worker ${Math.round(r.worker.peakJsHeapBytes / MB)} MB + wasm ${Math.round(r.worker.peakWasmBytes / MB)} MB`,
+          );
+          last = r;
+        };
+        const doBare = async () => {
+          const r = await call<{ ms: number }>("bareStreams");
+          bareMs.push(r.ms);
+          console.error(`# bare streams ${Math.round(r.ms)} ms`);
+        };
+        if (round % 2 === 0) {
+          await doImport();
+          await doBare();
+        } else {
+          await doBare();
+          await doImport();
+        }
       }
+      report("browser.import_ms", Math.round(median(importMs)));
+      report("browser.import_bare_ms", Math.round(median(bareMs)));
+      report("browser.import_ratio", median(importMs) / median(bareMs));
+      report("browser.import_peak_mb", Math.round(peakMb));
     }
-    report("browser.import_ms", Math.round(median(importMs)));
-    report("browser.import_bare_ms", Math.round(median(bareMs)));
-    report("browser.import_ratio", median(importMs) / median(bareMs));
-    report("browser.import_peak_mb", Math.round(peakMb));
 
     // Guide store against the bare write of its rows.
-    const counts = await call<{ channels: number; programs: number }>("prepareBareGuide", guideUrl);
-    if (counts.channels !== GUIDE_CHANNELS || counts.programs !== GUIDE_PROGRAMMES)
-      throw new Error(`the bare guide rows are ${JSON.stringify(counts)}`);
-    const guidePid = await call<number>("guidePlaylist", guideUrl);
-    const guideMs: number[] = [];
-    const bareGuideMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const doGuide = async () => {
-        const r = await call<TimedRun>("guideOnce", guidePid);
-        if (r.result.programs !== GUIDE_PROGRAMMES || r.result.updated !== true)
-          throw new Error(`guide store failed: ${JSON.stringify(r.result)}`);
-        guideMs.push(r.ms);
-        longest = Math.max(longest, r.longestMs);
-        console.error(`# guide ${Math.round(r.ms)} ms, longest task ${Math.round(r.longestMs)} ms`);
-      };
-      const doBare = async () => {
-        const r = await call<{ ms: number }>("bareGuide");
-        bareGuideMs.push(r.ms);
-        console.error(`# bare guide ${Math.round(r.ms)} ms`);
-      };
-      if (round % 2 === 0) {
-        await doGuide();
-        await doBare();
-      } else {
-        await doBare();
-        await doGuide();
+    if (PARTS.includes("guide")) {
+      const counts = await call<{ channels: number; programs: number }>("prepareBareGuide", guideUrl);
+      if (counts.channels !== GUIDE_CHANNELS || counts.programs !== GUIDE_PROGRAMMES)
+        throw new Error(`the bare guide rows are ${JSON.stringify(counts)}`);
+      const guidePid = await call<number>("guidePlaylist", guideUrl);
+      const guideMs: number[] = [];
+      const bareGuideMs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const doGuide = async () => {
+          const r = await call<TimedRun>("guideOnce", guidePid);
+          if (r.result.programs !== GUIDE_PROGRAMMES || r.result.updated !== true)
+            throw new Error(`guide store failed: ${JSON.stringify(r.result)}`);
+          guideMs.push(r.ms);
+          longest = Math.max(longest, r.longestMs);
+          console.error(`# guide ${Math.round(r.ms)} ms, longest task ${Math.round(r.longestMs)} ms`);
+        };
+        const doBare = async () => {
+          const r = await call<{ ms: number }>("bareGuide");
+          bareGuideMs.push(r.ms);
+          console.error(`# bare guide ${Math.round(r.ms)} ms`);
+        };
+        if (round % 2 === 0) {
+          await doGuide();
+          await doBare();
+        } else {
+          await doBare();
+          await doGuide();
+        }
       }
+      report("browser.guide_ms", Math.round(median(guideMs)));
+      report("browser.guide_bare_ms", Math.round(median(bareGuideMs)));
+      report("browser.guide_ratio", median(guideMs) / median(bareGuideMs));
     }
-    report("browser.guide_ms", Math.round(median(guideMs)));
-    report("browser.guide_bare_ms", Math.round(median(bareGuideMs)));
-    report("browser.guide_ratio", median(guideMs) / median(bareGuideMs));
 
     // Matching the imported playlist to the stored guide.
-    const m = await call<TimedRun>("matchOnce", last!.id);
-    longest = Math.max(longest, m.longestMs);
-    console.error(`# match ${Math.round(m.ms)} ms, longest task ${Math.round(m.longestMs)} ms`);
-    report("browser.match_ms", Math.round(m.ms));
+    const imported = last as ImportRun | null;
+    if (imported) {
+      const m = await call<TimedRun>("matchOnce", imported.id);
+      longest = Math.max(longest, m.longestMs);
+      console.error(`# match ${Math.round(m.ms)} ms, longest task ${Math.round(m.longestMs)} ms`);
+      report("browser.match_ms", Math.round(m.ms));
+    }
     report("browser.longest_task_ms", Math.round(longest));
   } finally {
     await browser.close();

@@ -61,6 +61,7 @@ const BARE_CHANNELS = `CREATE TABLE bench_channels (id TEXT NOT NULL PRIMARY KEY
 const BARE_PROGRAMS = `CREATE TABLE bench_programs (id INTEGER PRIMARY KEY AUTOINCREMENT, channel_id TEXT NOT NULL, start_utc INTEGER NOT NULL, stop_utc INTEGER NOT NULL, title TEXT, "desc" TEXT, categories TEXT)`;
 
 let streamRows: unknown[][] | null = null;
+let bareUrl = "";
 let channelRows: unknown[][] | null = null;
 let programRows: unknown[][] | null = null;
 
@@ -76,8 +77,9 @@ const api = {
   /** Imports the playlist at `url` as a new playlist (the previous bench playlist deleted first). */
   async importOnce(url: string) {
     const d = db();
+    // The bare write's rows are the bench's, not the import's: they must not count in its heap.
+    streamRows = null;
     await d.customStatement("DELETE FROM playlists WHERE name = 'Bench import'", [], ["playlists"]);
-    await d.customStatement("DELETE FROM groups WHERE playlist_id NOT IN (SELECT id FROM playlists)");
     await d.workerMemory(true);
     let peakPage = pageHeap();
     let batches = 0;
@@ -108,6 +110,7 @@ const api = {
 
   /** Reads the playlist at `url` into rows (not timed): the rows the bare write stores. */
   async prepareBareStreams(url: string) {
+    bareUrl = url;
     const rows: unknown[][] = [];
     const groups = new Map<string, number>();
     await parseM3uEntries(await body(url), (e) => {
@@ -125,6 +128,7 @@ const api = {
   /** The same rows written by one bare prepared statement in batches of 5,000, one transaction each. */
   async bareStreams() {
     const d = db();
+    if (!streamRows) await api.prepareBareStreams(bareUrl);
     const rows = streamRows!;
     await d.customStatement("DROP TABLE IF EXISTS bench_streams");
     await d.customStatement(BARE_STREAMS);
