@@ -152,7 +152,7 @@ export async function run(report: Report): Promise<void> {
 
   const browser = await chromium.launch({
     executablePath: requireChromium(),
-    args: [...CHROMIUM_ARGS, "--enable-precise-memory-info"],
+    args: [...CHROMIUM_ARGS, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
   });
   try {
     const page = await (await browser.newContext()).newPage();

@@ -80,6 +80,8 @@ const api = {
     // The bare write's rows are the bench's, not the import's: they must not count in its heap.
     streamRows = null;
     await d.customStatement("DELETE FROM playlists WHERE name = 'Bench import'", [], ["playlists"]);
+    // Starts from a collected heap (the page is launched with gc exposed for this).
+    (globalThis as { gc?: () => void }).gc?.();
     await d.workerMemory(true);
     let peakPage = pageHeap();
     let batches = 0;

@@ -36,6 +36,14 @@ export class SchemaTooNewError extends Error {
 
 const CACHE_LIMIT = 64;
 
+/**
+ * The page cache's upper bound (KiB). An import or a guide store is one transaction whose index
+ * pages (keys in random order) stay dirty in the cache until the commit writes each of them once;
+ * with SQLite's default of 2 MiB they spill and are written again and again. The cache only
+ * takes memory for pages actually read or written.
+ */
+export const PAGE_CACHE_KIB = 64 * 1024;
+
 /** Unicode-aware lower(): SQLite's own folds only ASCII letters. */
 function registerUnicodeLower(db: Database): void {
   db.createFunction(
@@ -137,6 +145,7 @@ export class DbEngine {
     if (this.opened) return this.opened;
     const db = this.db;
     db.exec("PRAGMA foreign_keys = ON");
+    db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
     registerUnicodeLower(db);
     const stored = Number(db.selectValue("PRAGMA user_version") ?? 0);
     if (stored > SCHEMA_VERSION) throw new SchemaTooNewError(stored);
