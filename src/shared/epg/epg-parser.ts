@@ -4,7 +4,7 @@
  * is ignored. Records come in the order of the closing tags of their elements, and the input is
  * read further only when the consumer asks for the next record.
  */
-import { XmlTokenizer, type XmlAttributes, type XmlHandler } from "./xml-event-reader";
+import { XmlSyntaxError, XmlTokenizer, type XmlAttributes, type XmlHandler } from "./xml-event-reader";
 
 /** A guide channel as read from the document (not the table row). */
 export class EpgChannel {
@@ -87,6 +87,9 @@ export function _parseDate(text: string | null | undefined): Date | null {
 /** Builds records from the XML events of one document. */
 class GuideHandler implements XmlHandler {
   out: EpgRecord[] = [];
+  /** The document's first element, and whether its end tag came (a guide cut short lacks it). */
+  rootName: string | null = null;
+  rootClosed = false;
   private attrs: XmlAttributes = new Map();
   private text = "";
 
@@ -101,7 +104,11 @@ class GuideHandler implements XmlHandler {
   private cNames: string[] = [];
   private cIcons: string[] = [];
 
-  onStartTag(name: string, attributes: XmlAttributes): void {
+  onStartTag(name: string, attributes: XmlAttributes, selfClosing: boolean): void {
+    if (this.rootName === null) {
+      this.rootName = name;
+      this.rootClosed = selfClosing;
+    }
     this.attrs = attributes;
     this.text = "";
     if (name === "programme") {
@@ -123,6 +130,7 @@ class GuideHandler implements XmlHandler {
   }
 
   onEndTag(name: string): void {
+    if (name === this.rootName) this.rootClosed = true;
     switch (name) {
       case "programme":
         if (this.pChannel != null && this.pStart != null && this.pStop != null)
@@ -186,8 +194,13 @@ export class EpgParser {
     for await (const chunk of withEndOfInput(this.input)) {
       let error: unknown = null;
       try {
-        if (chunk === END_OF_INPUT) tokenizer.end();
-        else tokenizer.feed(chunk);
+        if (chunk === END_OF_INPUT) {
+          tokenizer.end();
+          // A document cut short after a complete programme still reads as markup: its open
+          // root element tells.
+          if (handler.rootName !== null && !handler.rootClosed)
+            throw new XmlSyntaxError(`The guide ended before its root element <${handler.rootName}> closed`);
+        } else tokenizer.feed(chunk);
       } catch (e) {
         error = e;
       }

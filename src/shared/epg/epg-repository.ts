@@ -10,9 +10,12 @@ import { redactUrlsInText } from "../net/redact";
 import { applyAppUserAgent } from "../net/user-agent";
 import { log } from "../log/logger";
 import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
+import { guardGuideBody, isGuideBodyTimeout } from "./guide-body";
 
 export const EPG_BATCH_SIZE = 1000;
 export const EPG_HEAD_TIMEOUT_MS = 60_000;
+/** Longest wait for the next bytes of the guide body. */
+export const EPG_BODY_IDLE_TIMEOUT_MS = 60_000;
 const WINDOW_MS = 3 * 60 * 60 * 1000;
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
@@ -188,7 +191,9 @@ export class EpgRepository {
     etag: string | null,
     lastModified: string | null,
   ): Promise<EpgImportResult> {
-    const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    // A stalled body ends this refresh (and frees the store lock) with "timeout"; one cut short
+    // of its Content-Length is a parse error, as is a document whose root element never closes.
+    const body = guardGuideBody(response, EPG_BODY_IDLE_TIMEOUT_MS);
     const parser = new EpgParser(decodeUtf8Strict(body));
     let records: AsyncGenerator<EpgChannel | EpgProgram> | null = null;
     try {
@@ -256,6 +261,10 @@ export class EpgRepository {
     } catch (e) {
       // Leaving the loop stops the parser, which cancels the download.
       await records?.return(undefined).catch(() => {});
+      if (isGuideBodyTimeout(e)) {
+        log(`[EPG] timeout: ${errorText(e)}`);
+        return result(channels, programs, true, false, "timeout", minStart, maxStop);
+      }
       const text = errorText(e);
       log(`[EPG] parse_error: ${text}`);
       return result(channels, programs, true, false, `parse_error: ${text}`, minStart, maxStop);
