@@ -247,6 +247,11 @@ describe("EpgParser records", () => {
       want: [{ ch: "b", names: [], icons: [] }],
     },
     {
+      what: "ids and texts are trimmed of Unicode white space (NEL too) and the BOM",
+      xml: `<channel id="\u0085A\uFEFF"><display-name>\u0085N\u0085</display-name><display-name>\u0085\u00A0</display-name></channel>`,
+      want: [{ ch: "a", names: ["N", ""], icons: [] }],
+    },
+    {
       what: "display names may be empty strings",
       xml: `<channel id="a"><display-name>  </display-name><display-name/></channel>`,
       want: [{ ch: "a", names: [""], icons: [] }],

@@ -5,6 +5,7 @@
  * read further only when the consumer asks for the next record.
  */
 import { XmlSyntaxError, XmlTokenizer, type XmlAttributes, type XmlHandler } from "./xml-event-reader";
+import { trimText } from "../text/trim";
 
 /** A guide channel as read from the document (not the table row). */
 export class EpgChannel {
@@ -32,7 +33,7 @@ export type EpgRecord = EpgChannel | EpgProgram;
 /** Channel ids: trimmed and lower-cased; blank or absent gives null. */
 export function _normalizeChannelId(text: string | null | undefined): string | null {
   if (text == null) return null;
-  const t = text.trim();
+  const t = trimText(text);
   return t === "" ? null : t.toLowerCase();
 }
 
@@ -64,7 +65,7 @@ export function _parseDate(text: string | null | undefined): Date | null {
     const second = digits(v, 12, 14);
     if (year == null || month == null || day == null || hour == null || minute == null || second == null)
       return null;
-    let zone = v.length === 14 ? "+0000" : v.slice(14).trim().replaceAll(":", "");
+    let zone = v.length === 14 ? "+0000" : trimText(v.slice(14)).replaceAll(":", "");
     if (zone === "") zone = "+0000";
     let offsetMinutes = 0;
     if (zone.length > 4 && (zone[0] === "+" || zone[0] === "-")) {
@@ -150,16 +151,16 @@ class GuideHandler implements XmlHandler {
           this.out.push(new EpgChannel(this.cId, this.cNames.slice(), this.cIcons.slice()));
         return;
       case "title":
-        if (this.pTitle == null) this.pTitle = this.text.trim();
+        if (this.pTitle == null) this.pTitle = trimText(this.text);
         return;
       case "desc":
-        if (this.pDesc == null) this.pDesc = this.text.trim();
+        if (this.pDesc == null) this.pDesc = trimText(this.text);
         return;
       case "category":
-        this.pCategories.push(this.text.trim());
+        this.pCategories.push(trimText(this.text));
         return;
       case "display-name":
-        this.cNames.push(this.text.trim());
+        this.cNames.push(trimText(this.text));
         return;
       case "icon": {
         const src = this.attrs.get("src");

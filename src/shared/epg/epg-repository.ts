@@ -11,6 +11,7 @@ import { applyAppUserAgent } from "../net/user-agent";
 import { log } from "../log/logger";
 import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
 import { guardGuideBody, isGuideBodyTimeout } from "./guide-body";
+import { trimText } from "../text/trim";
 
 export const EPG_BATCH_SIZE = 1000;
 export const EPG_HEAD_TIMEOUT_MS = 60_000;
@@ -121,7 +122,7 @@ export class EpgRepository {
     if (rows.length === 0) return result(0, 0, false, false, "playlist_not_found");
     const row = rows[0];
     const epgUrl = typeof row.epg_url === "string" ? row.epg_url : null;
-    if (epgUrl == null || epgUrl.trim() === "") {
+    if (epgUrl == null || trimText(epgUrl) === "") {
       log(`[EPG] No epgUrl for playlist ${playlistId}`);
       return result(0, 0, false, false, "no_epg_url");
     }

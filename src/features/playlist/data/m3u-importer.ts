@@ -23,6 +23,7 @@ import { LineTimeoutError, SourceReadError, type LineSource } from "./line-reade
 import { M3uEntryParser, extractEpgUrlFromHeader, isHeaderLine } from "./m3u-parser";
 import { SingleSubscriptionController } from "./single-subscription-stream";
 import { sha1Hex } from "./sha1";
+import { trimText } from "../../../shared/text/trim";
 
 export const IMPORT_BATCH_SIZE = 5000;
 export const CONNECT_TIMEOUT_S = 20;
@@ -239,14 +240,14 @@ export class M3uImporter {
       // Header: the first non-blank line.
       let header: string | null = null;
       while (header === null && (i < lines.length || (await refill()))) {
-        const line = lines[i++]!.trim();
+        const line = trimText(lines[i++]!);
         processed++;
         if (line.length > 0) header = line;
       }
       if (header === null || !isHeaderLine(header)) throw m3uInvalidHeaderError;
       try {
         const guide = extractEpgUrlFromHeader(header);
-        if (guide !== null && !row.epgUrl?.trim()) await store.setHeaderEpgUrl(playlistId, guide);
+        if (guide !== null && !trimText(row.epgUrl ?? "")) await store.setHeaderEpgUrl(playlistId, guide);
       } catch (e) {
         log(`[M3uImport][${playlistId}] guide URL of the header not stored: ${errorText(e)}`);
       }
@@ -263,7 +264,7 @@ export class M3uImporter {
       let groupGeneration = -1;
 
       while (i < lines.length || (await refill())) {
-        const line = lines[i++]!.trim();
+        const line = trimText(lines[i++]!);
         processed++;
         if (line.length === 0 || !parser.feed(line)) continue;
         if (groupGeneration !== parser.generation) {
