@@ -15,6 +15,7 @@ import {
   stableKeyForStreamUrl as stableKeyFor,
 } from "./utils/url-canonicalizer";
 import type { RawRow } from "./worker/protocol";
+import { trimText } from "../text/trim";
 
 /** Order of the paged lists. */
 export const StreamSort = {
@@ -45,7 +46,7 @@ export const INSERT_CHUNK_SIZE = 5000;
 
 /** The LIKE pattern of a search query, or null when the query does not count (under 3 code units). */
 export function searchPattern(query: string | null | undefined): string | null {
-  const q = (query ?? "").trim();
+  const q = trimText(query ?? "");
   if (q.length < 3) return null;
   return `%${q.toLowerCase()}%`;
 }
@@ -293,7 +294,7 @@ export class StreamsDao {
   }
 
   async updateDisplayNameForStream(row: Stream, name: string | null | undefined): Promise<void> {
-    const trimmed = name?.trim() ?? "";
+    const trimmed = name == null ? "" : trimText(name);
     const value = trimmed === "" ? null : trimmed;
     await this.q.run(
       this.q.kysely
@@ -383,7 +384,7 @@ export class StreamsDao {
     for (let k = 0; k < rows.length; k++) {
       const s = tables.streams.mapColumns(rows[k] as RawRow, MARK_FIELDS);
       const displayName = s.displayName as string | null;
-      const named = displayName !== null && displayName.trim() !== "";
+      const named = displayName !== null && trimText(displayName) !== "";
       if (!named && !s.favorite) continue;
       const key = this.stableKeyForStreamUrl(s.streamUrl as string);
       if (named) pending.push(...this.displayNameOverrideStatements(displayName, playlistId, key));

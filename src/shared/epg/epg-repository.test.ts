@@ -467,6 +467,84 @@ describe("refreshForPlaylist: storage", () => {
   });
 });
 
+describe("refreshForPlaylist: downloads cut short or stalled", () => {
+  it.each<{ what: string; body: () => Response; error: string }>([
+    {
+      what: "a document that ends after a </programme>, before </tv>",
+      body: () => ok(guide({ programs: 3 }).replace("</tv>", "\n"), { etag: '"cut"' }),
+      error: "parse_error: XmlSyntaxError: The guide ended before its root element <tv> closed",
+    },
+    {
+      what: "a body shorter than its Content-Length",
+      body: () => {
+        const text = guide({ programs: 3 });
+        return ok(streamOf([text]), { etag: '"cut"', "content-length": String(text.length + 500) });
+      },
+      error: `parse_error: GuideTruncatedError: The guide ended after ${guide({ programs: 3 }).length} of ${guide({ programs: 3 }).length + 500} bytes`,
+    },
+  ])("$what is a failed refresh that stores no validators", async ({ body, error }) => {
+    const id = await addPlaylist({ etag: '"old"', lastModified: "L" });
+    answer = body;
+    const r = await repo().refreshForPlaylist(id, false);
+    expect(r).toMatchObject({ error, fromNetwork: true, updated: false });
+    expect(await playlistRow(id)).toEqual({
+      epg_etag: '"old"',
+      epg_last_modified: "L",
+      epg_last_updated: null,
+    });
+    // The next conditional refresh still asks with the old validator, not the cut one.
+    answer = () => ok(guide({ programs: 2 }));
+    await repo().refreshForPlaylist(id, false);
+    expect(sent.at(-1)!.headers["if-none-match"]).toBe('"old"');
+  });
+
+  it("a gzip body's Content-Length (of the encoded bytes) is not held against the decoded text", async () => {
+    const id = await addPlaylist();
+    const text = guide({ programs: 3 });
+    answer = () => ok(streamOf([text]), { "content-encoding": "gzip", "content-length": "10" });
+    expect(await repo().refreshForPlaylist(id, true)).toMatchObject({
+      programs: 3,
+      updated: true,
+      error: null,
+    });
+  });
+
+  it("a body silent for 60 s ends that refresh with the time-out code and frees the store for the next", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const stalled = await addPlaylist({ etag: '"old"' });
+    const other = await addPlaylist({ epgUrl: "http://other.test/epg.xml" });
+    answer = (url) =>
+      url.includes("other")
+        ? ok(guide({ programs: 2 }))
+        : ok(
+            new ReadableStream<Uint8Array>({
+              start: (c) => c.enqueue(new TextEncoder().encode(guide({ programs: 1 }).replace("</tv>", ""))),
+              pull: () => new Promise<void>(() => {}),
+            }),
+            { etag: '"new"' },
+          );
+    let first: unknown = null;
+    let second: unknown = null;
+    void repo()
+      .refreshForPlaylist(stalled, true)
+      .then((r) => (first = r));
+    await vi.advanceTimersByTimeAsync(1000);
+    void repo()
+      .refreshForPlaylist(other, true)
+      .then((r) => (second = r));
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect([first, second]).toEqual([null, null]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(first).toMatchObject({ error: "timeout", fromNetwork: true, updated: false, programs: 1 });
+    expect(Log.lines()).toContain(
+      "[EPG] timeout: GuideBodyTimeoutError: The guide sent no data for 60000 ms",
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(second).toMatchObject({ programs: 2, updated: true, error: null }));
+    expect((await playlistRow(stalled)).epg_etag).toBe('"old"');
+  });
+});
+
 describe("guide queries", () => {
   const M = 60_000;
   const at = (hhmm: string) => Date.parse(`2024-06-01T${hhmm}:00Z`);

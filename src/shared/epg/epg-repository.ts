@@ -10,9 +10,13 @@ import { redactUrlsInText } from "../net/redact";
 import { applyAppUserAgent } from "../net/user-agent";
 import { log } from "../log/logger";
 import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
+import { guardGuideBody, isGuideBodyTimeout } from "./guide-body";
+import { trimText } from "../text/trim";
 
 export const EPG_BATCH_SIZE = 1000;
 export const EPG_HEAD_TIMEOUT_MS = 60_000;
+/** Longest wait for the next bytes of the guide body. */
+export const EPG_BODY_IDLE_TIMEOUT_MS = 60_000;
 const WINDOW_MS = 3 * 60 * 60 * 1000;
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
@@ -125,7 +129,7 @@ export class EpgRepository {
     if (rows.length === 0) return result(0, 0, false, false, "playlist_not_found");
     const row = rows[0];
     const epgUrl = typeof row.epg_url === "string" ? row.epg_url : null;
-    if (epgUrl == null || epgUrl.trim() === "") {
+    if (epgUrl == null || trimText(epgUrl) === "") {
       log(`[EPG] No epgUrl for playlist ${playlistId}`);
       return result(0, 0, false, false, "no_epg_url");
     }
@@ -201,7 +205,9 @@ export class EpgRepository {
     etag: string | null,
     lastModified: string | null,
   ): Promise<EpgImportResult> {
-    const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    // A stalled body ends this refresh (and frees the store lock) with "timeout"; one cut short
+    // of its Content-Length is a parse error, as is a document whose root element never closes.
+    const body = guardGuideBody(response, EPG_BODY_IDLE_TIMEOUT_MS);
     const parser = new EpgParser(decodeUtf8Strict(body));
     let records: AsyncGenerator<EpgChannel | EpgProgram> | null = null;
     let channels = 0;
@@ -290,6 +296,10 @@ export class EpgRepository {
       }
       // Leaving the loop stops the parser, which cancels the download.
       await (records as AsyncGenerator<EpgChannel | EpgProgram> | null)?.return(undefined).catch(() => {});
+      if (isGuideBodyTimeout(e.cause)) {
+        log(`[EPG] timeout: ${errorText(e.cause)}`);
+        return result(channels, programs, true, false, "timeout", minStart, maxStop);
+      }
       const text = errorText(e.cause);
       log(`[EPG] parse_error: ${text}`);
       return result(channels, programs, true, false, `parse_error: ${text}`, minStart, maxStop);

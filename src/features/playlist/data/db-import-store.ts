@@ -14,6 +14,7 @@ import type {
   ImportStore,
   ImportedStream,
 } from "./m3u-importer";
+import { trimText } from "../../../shared/text/trim";
 
 /** What the importer uses of `StreamsDao`. */
 export interface ImportStreamsDao {
@@ -124,7 +125,7 @@ export class DbImportStore implements ImportStore {
     name: string,
     sortOrder: number,
   ): Promise<number> {
-    const key = name.trim();
+    const key = trimText(name);
     const rows = await tx.customSelect("SELECT id FROM groups WHERE playlist_id = ? AND name = ?", [
       playlistId,
       key,

@@ -114,6 +114,11 @@ describe("entries of an M3U source", () => {
       entries: [E("N", "http://h/1", { tvgId: "i", tvgName: "N" })],
     },
     {
+      name: "lines, titles and group titles are trimmed of Unicode white space (NEL too) and the BOM",
+      m3u: '\u0085#EXTM3U\u0085\n\u0085#EXTINF:-1 group-title="\u0085G\uFEFF",\u0085News\u0085\n\uFEFFhttp://h/1\u0085\n\u0085\n',
+      entries: [E("News", "http://h/1", { group: "G" })],
+    },
+    {
       name: "a URL line before any #EXTINF is skipped",
       m3u: "#EXTM3U\nhttp://h/0\n#EXTINF:-1,A\nhttp://h/1\n",
       entries: [E("A", "http://h/1")],
