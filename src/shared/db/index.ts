@@ -33,8 +33,7 @@
  *   db.watchQuery(db.kysely.selectFrom("groups").selectAll(), (rows) => rows.map((r) => db.groups.map(r)));
  *
  * Tests (Node): `openTestDatabase()` / `installTestDatabase()` / `resetDatabaseInstance()` from
- * "./testing". Opening errors: `isDatabaseLockedElsewhere(e)` (another tab holds the database;
- * show LOCKED_ELSEWHERE_MESSAGE), `isSchemaTooNew(e)`.
+ * "./testing". Opening errors: `isDatabaseLockedElsewhere(e)` (another tab holds the database), `isSchemaTooNew(e)`.
  */
 export {
   AppDatabase,
