@@ -12,6 +12,7 @@ import { log } from "../log/logger";
 import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
 import { guardGuideBody, isGuideBodyTimeout } from "./guide-body";
 import { trimText } from "../text/trim";
+import { GuideVersion } from "./guide-version";
 
 export const EPG_BATCH_SIZE = 1000;
 export const EPG_HEAD_TIMEOUT_MS = 60_000;
@@ -190,7 +191,10 @@ export class EpgRepository {
     if (etag != null) log(`[EPG] Response ETag: ${etag}`);
     if (lastModified != null) log(`[EPG] Response Last-Modified: ${lastModified}`);
 
-    return storeLock.run(() => this.store(playlistId, response, etag, lastModified));
+    const stored = await storeLock.run(() => this.store(playlistId, response, etag, lastModified));
+    // Callers match only a guide with channels; an emptied guide must still reach the rows.
+    if (stored.channels === 0) GuideVersion.bump();
+    return stored;
   }
 
   /**
