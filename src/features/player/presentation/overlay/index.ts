@@ -35,3 +35,34 @@ export {
 export { HudIcons, HudIconGlyph, type HudIcon } from "./hud-icons";
 export { defaultOverlayCast, isCastConnected, type OverlayCastPort } from "./overlay-ports";
 export { castAvailableOrNotify } from "./cast-notice";
+export {
+  TopRightHudControls,
+  CastIconButton,
+  type TopRightHudControlsProps,
+  type HudInsets,
+} from "./top-right-hud-controls";
+export {
+  AudioPickerSheet,
+  SubtitlePickerSheet,
+  HudPickerSheetRoute,
+  openAudioPicker,
+  openSubtitlePicker,
+} from "./track-pickers";
+export {
+  TrackButtonsController,
+  TRACK_REREAD_DELAY_MS,
+  TRACK_REREAD_LIMIT,
+} from "./track-buttons-controller";
+export {
+  LiveMobileOverlay,
+  LiveTvOverlay,
+  type LiveMobileOverlayProps,
+  type LiveTvOverlayProps,
+} from "./live-overlays";
+export {
+  VodMobileOverlay,
+  VodTvOverlay,
+  type VodMobileOverlayProps,
+  type VodTvOverlayProps,
+} from "./vod-overlays";
+export { liveTouchBadges, liveTvBadges, vodTouchBadges, vodTvBadges } from "./badge-rules";
