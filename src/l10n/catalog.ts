@@ -9,6 +9,7 @@ import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
+import { playerOverlayMessages } from "./messages/player-overlay";
 
 export const allMessages = {
   ...commonMessages,
@@ -18,6 +19,7 @@ export const allMessages = {
   ...adsMessages,
   ...shellMessages,
   ...browseMessages,
+  ...playerOverlayMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;
