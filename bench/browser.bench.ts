@@ -168,6 +168,11 @@ export async function run(report: Report): Promise<void> {
       ) as Promise<T>;
     if (!(await call<boolean>("relayed"))) throw new Error("the bench page has no relay");
     const workerHeap = await WorkerHeapProbe.attach(page);
+    if (process.env.KESTRAVA_BENCH_CHUNKS) {
+      console.error(await call("chunkSizes", `${fixture.url}/guide.xml`));
+      console.error(await call("chunkSizes", `${fixture.url}/bench.m3u`));
+      return;
+    }
 
     const playlistUrl = `${fixture.url}/bench.m3u`;
     const guideUrl = `${fixture.url}/guide.xml`;

@@ -73,6 +73,16 @@ async function body(url: string): Promise<ReadableStream<Uint8Array>> {
 
 const api = {
   relayed: () => HttpRelay.config !== null,
+  async chunkSizes(url: string) {
+    const reader = (await body(url)).getReader();
+    const sizes: number[] = [];
+    for (;;) {
+      const r = await reader.read();
+      if (r.done) break;
+      sizes.push(r.value.length);
+    }
+    return { n: sizes.length, max: Math.max(...sizes), total: sizes.reduce((a, b) => a + b, 0) };
+  },
 
   /** Imports the playlist at `url` as a new playlist (the previous bench playlist deleted first). */
   async importOnce(url: string) {

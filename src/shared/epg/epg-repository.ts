@@ -9,6 +9,7 @@ import { httpRequest, isHttpTimeout, type HttpRequestOptions } from "../net/http
 import { redactUrlsInText } from "../net/redact";
 import { applyAppUserAgent } from "../net/user-agent";
 import { log } from "../log/logger";
+import { inSlices } from "../async/slices";
 import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
 
 export const EPG_BATCH_SIZE = 1000;
@@ -202,7 +203,10 @@ export class EpgRepository {
     lastModified: string | null,
   ): Promise<EpgImportResult> {
     const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-    const parser = new EpgParser(decodeUtf8Strict(body));
+    // Parsed in slices with a turn of the event loop between them: a large body arriving at
+    // once must not hold the page for the whole of it.
+    const sliced = inSlices(body);
+    const parser = new EpgParser(decodeUtf8Strict(sliced));
     let records: AsyncGenerator<EpgChannel | EpgProgram> | null = null;
     let channels = 0;
     let programs = 0;
@@ -285,7 +289,8 @@ export class EpgRepository {
       });
     } catch (e) {
       if (!(e instanceof BodyFailure)) {
-        await body.cancel().catch(() => {});
+        // Cancels the download unless the parser holds it (then leaving the loop did).
+        await sliced.cancel().catch(() => {});
         throw e;
       }
       // Leaving the loop stops the parser, which cancels the download.
