@@ -62,6 +62,7 @@ const BARE_PROGRAMS = `CREATE TABLE bench_programs (id INTEGER PRIMARY KEY AUTOI
 
 let streamRows: unknown[][] | null = null;
 let bareUrl = "";
+let bareGuideUrl = "";
 let channelRows: unknown[][] | null = null;
 let programRows: unknown[][] | null = null;
 
@@ -170,6 +171,11 @@ const api = {
 
   /** Downloads and stores the guide (a forced refresh). */
   async guideOnce(playlistId: number) {
+    // As for the import: the bare write's rows are not the store's, and would lengthen its
+    // garbage collections.
+    channelRows = null;
+    programRows = null;
+    (globalThis as { gc?: () => void }).gc?.();
     startWatch();
     const t0 = performance.now();
     const r = await new EpgRepository(db()).refreshForPlaylist(playlistId, true);
@@ -179,6 +185,7 @@ const api = {
 
   /** Reads the guide at `url` into channel and programme rows (not timed). */
   async prepareBareGuide(url: string) {
+    bareGuideUrl = url;
     const ch: unknown[][] = [];
     const pr: unknown[][] = [];
     for await (const rec of new EpgParser(decodeUtf8Strict(await body(url))).parse()) {
@@ -206,6 +213,7 @@ const api = {
   /** The guide's rows written bare in batches of 1,000, one transaction each. */
   async bareGuide() {
     const d = db();
+    if (!programRows) await api.prepareBareGuide(bareGuideUrl);
     await d.customStatement("DROP TABLE IF EXISTS bench_channels");
     await d.customStatement("DROP TABLE IF EXISTS bench_programs");
     await d.customStatement(BARE_CHANNELS);

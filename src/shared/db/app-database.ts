@@ -58,6 +58,11 @@ export interface DbScope {
   ): Promise<number>;
   /** Runs a Kysely builder and returns its rows. */
   run<O>(query: Compilable<O>): Promise<O[]>;
+  /**
+   * Runs a task of the database worker by name (heavy work beside the database, off the page)
+   * and reports the tables the caller names as changed.
+   */
+  runTask<T>(name: string, args: unknown, updates?: readonly TableUpdate[]): Promise<T>;
   /** Validates and inserts a companion; returns the new row id. */
   insert(companion: Companion<unknown>, mode?: InsertMode): Promise<number>;
   /** Validates every companion, then inserts them all in one batch (runs of equal column sets). */
@@ -178,6 +183,11 @@ class SessionScope implements DbScope {
   }
   async run<O>(query: Compilable<O>): Promise<O[]> {
     return (await runCompiled<O>(this.session, query.compile())).rows;
+  }
+  async runTask<T>(name: string, args: unknown, updates?: readonly TableUpdate[]): Promise<T> {
+    const r = await this.session.task<T>(name, args);
+    this.session.report(normalizeUpdates(updates));
+    return r;
   }
   /** Runs `fn` in a transaction of its own unless one is open already, so a failing row leaves nothing. */
   private async atomically<T>(fn: () => Promise<T>): Promise<T> {
@@ -307,6 +317,9 @@ export class AppDatabase implements DbScope {
   }
   run<O>(query: Compilable<O>): Promise<O[]> {
     return this.scoped((s) => s.run(query));
+  }
+  runTask<T>(name: string, args: unknown, updates?: readonly TableUpdate[]): Promise<T> {
+    return this.scoped((s) => s.runTask<T>(name, args, updates));
   }
   async insert(companion: Companion<unknown>, mode?: InsertMode): Promise<number> {
     companion.validate(true);

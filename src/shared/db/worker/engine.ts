@@ -14,6 +14,8 @@ import {
   type SequenceResult,
   type SqlParam,
   type SqlStatement,
+  type DbTask,
+  type TaskContext,
   type WorkerMemory,
 } from "./protocol";
 
@@ -22,6 +24,8 @@ export interface EngineOptions {
   log(line: string): void;
   /** Test hook: called before each creation or upgrade statement; throwing aborts the open. */
   beforeMigrationStep?(sql: string): void;
+  /** The tasks this engine runs by name (see `TaskContext`). */
+  tasks?: Readonly<Record<string, DbTask>>;
 }
 
 export class SchemaTooNewError extends Error {
@@ -137,6 +141,8 @@ export class DbEngine {
         return this.exportBytes();
       case "memory":
         return this.memoryReport(req.reset);
+      case "task":
+        return this.runTask(req.name, req.args);
     }
   }
 
@@ -300,6 +306,19 @@ export class DbEngine {
       }
     }
     return { results, error: null };
+  }
+
+  private readonly taskContext: TaskContext = {
+    select: (sql, params = []) => this.exec(sql, params).rows ?? [],
+    exec: (sql, params = []) => this.exec(sql, params),
+    batch: (sql, rows) => this.batch(sql, rows),
+  };
+
+  /** Runs the named task on this connection. */
+  runTask(name: string, args: unknown): unknown {
+    const task = this.options.tasks?.[name];
+    if (!task) throw new Error(`The database worker has no task named ${name}`);
+    return task(this.taskContext, args);
   }
 
   exportBytes(): Uint8Array {
