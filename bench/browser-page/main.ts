@@ -46,8 +46,11 @@ function startWatch(): void {
 }
 function stopWatch(): number {
   beating = false;
+  if (verbose)
+    console.log(`long task ${Math.round(longestTaskMs)} ms, heartbeat gap ${Math.round(longestGapMs)} ms`);
   return Math.max(longestTaskMs, longestGapMs);
 }
+const verbose = new URLSearchParams(location.search).has("verbose");
 
 const pageHeap = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
@@ -74,17 +77,6 @@ async function body(url: string): Promise<ReadableStream<Uint8Array>> {
 
 const api = {
   relayed: () => HttpRelay.config !== null,
-  async chunkSizes(url: string) {
-    const reader = (await body(url)).getReader();
-    const sizes: number[] = [];
-    for (;;) {
-      const r = await reader.read();
-      if (r.done) break;
-      sizes.push(r.value.length);
-    }
-    return { n: sizes.length, max: Math.max(...sizes), total: sizes.reduce((a, b) => a + b, 0) };
-  },
-
   /** Imports the playlist at `url` as a new playlist (the previous bench playlist deleted first). */
   async importOnce(url: string) {
     const d = db();

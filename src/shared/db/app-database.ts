@@ -71,6 +71,9 @@ export interface DbScope {
   transaction<T>(fn: (tx: DbScope) => Promise<T>): Promise<T>;
 }
 
+/** Rows of an `insertAll` per worker message. */
+const ROWS_PER_MESSAGE = 1000;
+
 const INSERT_VERB: Record<InsertMode, string> = {
   insert: "INSERT INTO",
   insertOrReplace: "INSERT OR REPLACE INTO",
@@ -212,9 +215,14 @@ class SessionScope implements DbScope {
   async insertAll(companions: readonly Companion<unknown>[], mode: InsertMode = "insert"): Promise<number> {
     for (const c of companions) c.validate(true);
     if (!companions.length) return 0;
-    const plans = insertPlan(companions, mode);
+    // All rows in one transaction (or the caller's), sent in messages of a bounded size: each
+    // message's rows are built and copied to the worker in one go on the calling thread, which
+    // must stay free for the page between them.
     await this.atomically(async () => {
-      for (const p of plans) await this.session.batch(p.sql, p.rows);
+      for (let i = 0; i < companions.length; i += ROWS_PER_MESSAGE) {
+        const plans = insertPlan(companions.slice(i, i + ROWS_PER_MESSAGE), mode);
+        for (const p of plans) await this.session.batch(p.sql, p.rows);
+      }
     });
     const names = new Set<TableName>();
     for (const c of companions) names.add(c.def.name);
