@@ -396,3 +396,19 @@ test.describe("when the browser keeps the window open after an exit", () => {
     });
   }
 });
+
+test.describe("facilities the web build lacks", () => {
+  for (const profile of ["mobile", "tv", "quest"] as const) {
+    test(`${profile}: no missing-plugin reports on the console above debug level`, async ({ page }) => {
+      const reports: string[] = [];
+      page.on("console", (m) => {
+        if (m.type() !== "debug" && /MissingPluginException/.test(m.text())) reports.push(m.text());
+      });
+      await page.goto(`/?profile=${profile}`);
+      await expect(page.getByTestId("manage-playlists")).toBeVisible({ timeout: 20_000 });
+      // The cast layer reports its absence during the start-up tasks, behind the splash.
+      await page.waitForTimeout(500);
+      expect(reports).toEqual([]);
+    });
+  }
+});
