@@ -8,6 +8,8 @@ import { settingsMessages } from "./messages/settings";
 import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
+import { browseMessages } from "./messages/browse";
+import { playerOverlayMessages } from "./messages/player-overlay";
 
 export const allMessages = {
   ...commonMessages,
@@ -16,6 +18,8 @@ export const allMessages = {
   ...playlistsMessages,
   ...adsMessages,
   ...shellMessages,
+  ...browseMessages,
+  ...playerOverlayMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;
