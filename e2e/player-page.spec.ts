@@ -103,6 +103,7 @@ test.describe("player page", () => {
   }) => {
     await openPlayer(page, "/vod/master.m3u8", 9);
     await expect(page.getByTestId("native-page")).toBeVisible();
+    // From the decision on: the native page plays, nothing else holds the stream.
     expect(await maxOpen("vod", 2000)).toBeLessThanOrEqual(1);
     const lines = await logs(page);
     expect(
@@ -116,10 +117,12 @@ test.describe("player page", () => {
       ),
     ).toBe(true);
     await expect(page.getByTestId("native-page-args")).toContainText("vodHint=true");
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
+    await page.waitForTimeout(1200);
     await page.getByTestId("native-page-close").click();
     await expect
       .poll(() => call(page, (api) => api.results(), null))
-      .toEqual([{ streamId: 9, positionSec: 0, durationSec: 0 }]);
+      .toEqual([{ streamId: 9, positionSec: expect.any(Number), durationSec: 150 }]);
     expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
   });
 
