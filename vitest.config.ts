@@ -35,6 +35,7 @@ export default defineConfig({
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
           setupFiles: ["test/browser-setup.ts"],
+          globalSetup: ["./e2e/support/vitest-stream-setup.ts"],
           testTimeout: 20_000,
           browser: {
             enabled: true,
