@@ -52,9 +52,12 @@ test.describe("the relay of the served app", () => {
     await page.goto("/");
     const result = await page.evaluate(async (target) => {
       const token = document.querySelector('meta[name="kestrava-relay-token"]')!.getAttribute("content")!;
-      const url = `/relay?url=${encodeURIComponent(target)}`;
-      const ok = await fetch(url, { headers: { "x-kestrava-relay-token": token } });
-      const refused = await fetch(url);
+      const register = (headers: Record<string, string>) =>
+        fetch("/relay", { method: "POST", headers, body: JSON.stringify({ urls: [target] }) });
+      const refused = await register({});
+      const reg = await register({ "x-kestrava-relay-token": token });
+      const { ids } = (await reg.json()) as { ids: string[] };
+      const ok = await fetch(`/relay/${ids[0]}`);
       return { status: ok.status, body: await ok.text(), refused: refused.status };
     }, `${up.url}/list.m3u`);
     expect(result).toEqual({ status: 200, body: "#EXTM3U Kestrava/1.0", refused: 403 });
@@ -69,7 +72,8 @@ test.describe("the relay of the served app", () => {
         {
           host: base.hostname,
           port: base.port,
-          path: `/relay?url=${encodeURIComponent(`${up.url}/list.m3u`)}`,
+          path: "/relay",
+          method: "POST",
           headers: { host: `attacker.example:${base.port}`, "x-kestrava-relay-token": token! },
         },
         (res) => {
@@ -78,8 +82,44 @@ test.describe("the relay of the served app", () => {
         },
       );
       req.on("error", fail);
-      req.end();
+      req.end(JSON.stringify({ urls: [`${up.url}/list.m3u`] }));
     });
     expect(status).toBe(403);
+  });
+
+  test("a page of another origin on the same host cannot use a handle, not even as an image", async ({
+    page,
+  }) => {
+    up.routes.set("/other.html", (_q, res) =>
+      res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>other</title>"),
+    );
+    await page.goto("/");
+    const handle = await page.evaluate(async (target) => {
+      const token = document.querySelector('meta[name="kestrava-relay-token"]')!.getAttribute("content")!;
+      const reg = await fetch("/relay", {
+        method: "POST",
+        headers: { "x-kestrava-relay-token": token },
+        body: JSON.stringify({ urls: [target] }),
+      });
+      return `${location.origin}/relay/${((await reg.json()) as { ids: string[] }).ids[0]}`;
+    }, `${up.url}/list.m3u`);
+    const statuses: number[] = [];
+    page.on("response", (r) => {
+      if (r.url() === handle) statuses.push(r.status());
+    });
+    const asked = up.requests.length;
+    await page.goto(`${up.url}/other.html`);
+    const loaded = await page.evaluate(async (url) => {
+      await fetch(url, { mode: "no-cors" }).catch(() => null);
+      const img = document.createElement("img");
+      return new Promise<string>((ok) => {
+        img.onload = () => ok("load");
+        img.onerror = () => ok("error");
+        img.src = url;
+      });
+    }, handle);
+    expect(loaded).toBe("error");
+    expect(statuses).toEqual([403, 403]);
+    expect(up.requests.slice(asked).filter((r) => r.path === "/list.m3u")).toEqual([]);
   });
 });

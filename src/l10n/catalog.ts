@@ -9,6 +9,8 @@ import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
+import { playerOverlayMessages } from "./messages/player-overlay";
+import { playerMessages } from "./messages/player";
 
 export const allMessages = {
   ...commonMessages,
@@ -18,6 +20,8 @@ export const allMessages = {
   ...adsMessages,
   ...shellMessages,
   ...browseMessages,
+  ...playerOverlayMessages,
+  ...playerMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;

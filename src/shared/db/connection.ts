@@ -90,6 +90,11 @@ export class Session {
     return this.call<Uint8Array>({ type: "export" });
   }
 
+  /** Runs a task of the worker (by name) on this session's connection. */
+  task<T>(name: string, args: unknown): Promise<T> {
+    return this.call<T>({ type: "task", name, args });
+  }
+
   /** Records changes: delivered at once outside a transaction, at the outer commit inside one. */
   report(changes: readonly TableChange[]): void {
     if (!changes.length) return;
@@ -174,6 +179,16 @@ export class DbConnection {
       });
     }
     return this.opening;
+  }
+
+  /**
+   * Sends a request that touches no table (the worker's own counters) without waiting for the
+   * connection: it runs on the worker between the statements of whoever holds it.
+   */
+  async probe(req: DbRequest): Promise<unknown> {
+    if (this.failed) throw this.failure;
+    await this.open();
+    return this.port!.request(req);
   }
 
   /** Runs `fn` while holding the connection; other callers wait in the order they came. */

@@ -56,7 +56,7 @@ export {
   PANEL_MAX_WIDTH,
   type ModalOptions,
 } from "./routes";
-export { pushAdaptivePanel } from "./adaptive-panel";
+export { pushAdaptivePanel, dialogPlacement } from "./adaptive-panel";
 export { showDialog, showModalBottomSheet, AlertDialog, type AlertDialogProps } from "./dialogs";
 export {
   MediaSizeContext,
@@ -78,3 +78,5 @@ export {
   type SnackBarClosedReason,
 } from "./snack-bar-controller";
 export { BackDispatcher, SystemNavigator, isBackKey } from "./back-dispatcher";
+export { closeRoute, closeRouteAndBelow } from "./close-route";
+export { lazyScreen, type LazyScreen } from "./lazy-screen";

@@ -20,11 +20,12 @@ import { log } from "../log/logger";
 import { BackDispatcher } from "./back-dispatcher";
 import { NavigatorController, type NavigatorEntry } from "./navigator-controller";
 import { PageRoute, type BackInterceptor, type Route, type RouteBuilder } from "./route";
-import { useMediaSizeOrNull, windowMediaSize, type MediaSize } from "./media-size";
+import { useMediaSizeOrNull, type MediaSize } from "./media-size";
 import { useL10n } from "../../l10n/context";
+import { entryOfScope, isFocusCandidate } from "../ui/focus/dom";
 
 export const NavigatorContext = createContext<NavigatorController | null>(null);
-export const RouteContext = createContext<Route<any> | null>(null);
+export const RouteContext = createContext<Route<unknown> | null>(null);
 
 /** The nearest navigator. Throws outside one. */
 export function useNavigator(): NavigatorController {
@@ -44,7 +45,7 @@ export function useRootNavigator(): NavigatorController {
 }
 
 /** The route whose screen holds the caller, or null. */
-export function useRoute(): Route<any> | null {
+export function useRoute(): Route<unknown> | null {
   return useContext(RouteContext);
 }
 
@@ -82,7 +83,7 @@ export function useBackInterceptor(handler: BackInterceptor): void {
 export interface BuildContext {
   readonly navigator: NavigatorController;
   readonly rootNavigator: NavigatorController;
-  readonly route: Route<any> | null;
+  readonly route: Route<unknown> | null;
   readonly media: MediaSize | null;
 }
 
@@ -131,7 +132,7 @@ export function Navigator({ home, controllerRef, label }: NavigatorProps) {
     () => controller.renderedEntries,
   );
   const [settled, setSettled] = useState<ReadonlySet<number>>(() => new Set());
-  const markSettled = (route: Route<any>) =>
+  const markSettled = (route: Route<unknown>) =>
     setSettled((prev) => (prev.has(route.id) ? prev : new Set(prev).add(route.id)));
 
   // A route is hidden when a settled opaque route lies above it.
@@ -155,7 +156,9 @@ export function Navigator({ home, controllerRef, label }: NavigatorProps) {
       <div
         className="kv-navigator"
         data-navigator={controller.label}
-        style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
+        // `clip`, not `hidden`: a clipped box is no scroll container, so a focus call that brings
+        // an element of a route still sliding in "into view" cannot scroll the whole screen.
+        style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}
       >
         {entries.map((entry, i) => (
           <RouteLayer
@@ -177,7 +180,7 @@ interface RouteLayerProps {
   controller: NavigatorController;
   hidden: boolean;
   top: boolean;
-  onSettled: (route: Route<any>) => void;
+  onSettled: (route: Route<unknown>) => void;
 }
 
 function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerProps) {
@@ -243,7 +246,9 @@ function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerPro
     return () => clearTimeout(timer);
   }, [closing, route, controller]);
 
-  // Focus: into a route that became the top one, unless its screen already took it.
+  // Focus: into a route that became the top one, unless its screen already took it. A route
+  // uncovered again gets back the element that had the focus; when that one is gone (the screen
+  // changed below the route that covered it), the route's first focusable takes it.
   useLayoutEffect(() => {
     const layer = layerRef.current;
     if (!layer) return;
@@ -251,7 +256,13 @@ function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerPro
       const saved = controller.takeSavedFocus(route);
       const active = document.activeElement;
       if (!layer.contains(active) || active === layer) {
-        if (saved && saved.isConnected && layer.contains(saved)) saved.focus({ preventScroll: true });
+        const restore =
+          saved && saved.isConnected && layer.contains(saved) && isFocusCandidate(saved)
+            ? saved
+            : saved
+              ? entryOfScope(layer)
+              : null;
+        if (restore) restore.focus({ preventScroll: true });
         else if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
       }
     }
@@ -296,7 +307,7 @@ function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerPro
   );
 }
 
-function RouteBody({ route }: { route: Route<any> }) {
+function RouteBody({ route }: { route: Route<unknown> }) {
   return <>{route.builder()}</>;
 }
 
@@ -327,9 +338,4 @@ function RouteErrorView() {
       {l.shell_screen_failed}
     </div>
   );
-}
-
-/** The window's size when nothing else is known (for callers outside any size scope). */
-export function fallbackMediaSize(): MediaSize {
-  return windowMediaSize();
 }

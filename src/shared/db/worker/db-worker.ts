@@ -3,7 +3,9 @@
  * opens "kestrava.db" and serves the page's requests one at a time, in arrival order.
  */
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { LOCKED_ELSEWHERE, LOCKED_ELSEWHERE_MESSAGE } from "../errors";
 import { DbEngine } from "./engine";
+import { workerTasks } from "./tasks";
 import { serializeError, type DbRequestMessage, type DbResponseMessage } from "./protocol";
 
 const DB_FILE = "/kestrava.db";
@@ -17,9 +19,9 @@ interface Scope {
 const scope = self as unknown as Scope;
 
 class LockedElsewhereError extends Error {
-  readonly kind = "locked_elsewhere" as const;
+  readonly kind = LOCKED_ELSEWHERE;
   constructor() {
-    super("Kestrava is open in another tab");
+    super(LOCKED_ELSEWHERE_MESSAGE);
     this.name = "LockedElsewhereError";
   }
 }
@@ -68,7 +70,10 @@ function start(): Promise<DbEngine> {
       })) as Sqlite3Static;
       const pool = await sqlite3.installOpfsSAHPoolVfs({});
       const db = new pool.OpfsSAHPoolDb(DB_FILE);
-      return new DbEngine(sqlite3, db, { log: (line) => scope.postMessage({ type: "log", line }) });
+      return new DbEngine(sqlite3, db, {
+        log: (line) => scope.postMessage({ type: "log", line }),
+        tasks: workerTasks,
+      });
     })();
   }
   return engine;

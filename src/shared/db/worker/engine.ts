@@ -14,6 +14,9 @@ import {
   type SequenceResult,
   type SqlParam,
   type SqlStatement,
+  type DbTask,
+  type TaskContext,
+  type WorkerMemory,
 } from "./protocol";
 
 export interface EngineOptions {
@@ -21,6 +24,8 @@ export interface EngineOptions {
   log(line: string): void;
   /** Test hook: called before each creation or upgrade statement; throwing aborts the open. */
   beforeMigrationStep?(sql: string): void;
+  /** The tasks this engine runs by name (see `TaskContext`). */
+  tasks?: Readonly<Record<string, DbTask>>;
 }
 
 export class SchemaTooNewError extends Error {
@@ -34,6 +39,16 @@ export class SchemaTooNewError extends Error {
 }
 
 const CACHE_LIMIT = 64;
+const SQLITE_TEXT = 3;
+const textDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/**
+ * The page cache's upper bound (KiB). An import or a guide store is one transaction whose index
+ * pages (keys in random order) stay dirty in the cache until the commit writes each of them once;
+ * with SQLite's default of 2 MiB they spill and are written again and again. The cache only
+ * takes memory for pages actually read or written.
+ */
+export const PAGE_CACHE_KIB = 64 * 1024;
 
 /** Unicode-aware lower(): SQLite's own folds only ASCII letters. */
 function registerUnicodeLower(db: Database): void {
@@ -53,6 +68,9 @@ function registerUnicodeLower(db: Database): void {
  * convert their arguments on each call, which costs more than the reads themselves.
  */
 interface ModuleCalls {
+  columnType(stmt: number, col: number): number;
+  columnText(stmt: number, col: number): number;
+  columnBytes(stmt: number, col: number): number;
   changes(db: number): number;
   totalChanges(db: number): number;
   lastInsertRowid(db: number): number | bigint;
@@ -71,6 +89,9 @@ export class DbEngine {
   ) {
     const x = sqlite3.wasm.exports as unknown as Record<string, unknown>;
     this.calls = {
+      columnType: x.sqlite3_column_type as ModuleCalls["columnType"],
+      columnText: x.sqlite3_column_text as ModuleCalls["columnText"],
+      columnBytes: x.sqlite3_column_bytes as ModuleCalls["columnBytes"],
       changes: x.sqlite3_changes as ModuleCalls["changes"],
       totalChanges: x.sqlite3_total_changes as ModuleCalls["totalChanges"],
       lastInsertRowid: x.sqlite3_last_insert_rowid as ModuleCalls["lastInsertRowid"],
@@ -80,6 +101,41 @@ export class DbEngine {
   }
 
   handle(req: DbRequest): unknown {
+    try {
+      return this.dispatch(req);
+    } finally {
+      this.sampleMemory();
+    }
+  }
+
+  private readonly memory: WorkerMemory = {
+    jsHeapBytes: 0,
+    wasmBytes: 0,
+    peakJsHeapBytes: 0,
+    peakWasmBytes: 0,
+  };
+
+  /** Reads the heap sizes after a request (the moment a batch's memory is still held). */
+  private sampleMemory(): void {
+    const m = this.memory;
+    const perf = (globalThis as { performance?: { memory?: { usedJSHeapSize?: number } } }).performance;
+    m.jsHeapBytes = perf?.memory?.usedJSHeapSize ?? 0;
+    m.wasmBytes = this.sqlite3.wasm.heap8u().byteLength;
+    if (m.jsHeapBytes > m.peakJsHeapBytes) m.peakJsHeapBytes = m.jsHeapBytes;
+    if (m.wasmBytes > m.peakWasmBytes) m.peakWasmBytes = m.wasmBytes;
+  }
+
+  private memoryReport(reset: boolean): WorkerMemory {
+    this.sampleMemory();
+    const out = { ...this.memory };
+    if (reset) {
+      this.memory.peakJsHeapBytes = this.memory.jsHeapBytes;
+      this.memory.peakWasmBytes = this.memory.wasmBytes;
+    }
+    return out;
+  }
+
+  private dispatch(req: DbRequest): unknown {
     switch (req.type) {
       case "open":
         return this.open();
@@ -91,6 +147,10 @@ export class DbEngine {
         return this.sequence(req.statements);
       case "export":
         return this.exportBytes();
+      case "memory":
+        return this.memoryReport(req.reset);
+      case "task":
+        return this.runTask(req.name, req.args);
     }
   }
 
@@ -99,6 +159,7 @@ export class DbEngine {
     if (this.opened) return this.opened;
     const db = this.db;
     db.exec("PRAGMA foreign_keys = ON");
+    db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
     registerUnicodeLower(db);
     const stored = Number(db.selectValue("PRAGMA user_version") ?? 0);
     if (stored > SCHEMA_VERSION) throw new SchemaTooNewError(stored);
@@ -184,6 +245,17 @@ export class DbEngine {
 
   private readonly calls: ModuleCalls;
 
+  /**
+   * A text column, decoded from its UTF-8 bytes as stored: the driver's own decoding drops a
+   * leading byte-order mark, so a value starting with U+FEFF would not read back as written.
+   */
+  private text(stPointer: number, col: number): string {
+    const p = this.calls.columnText(stPointer, col);
+    const n = this.calls.columnBytes(stPointer, col);
+    if (n === 0) return "";
+    return textDecoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+  }
+
   /** Runs one statement with its parameters; collects the rows when it returns columns. */
   exec(sql: string, params: readonly SqlParam[]): ExecResult {
     const calls = this.calls;
@@ -201,7 +273,9 @@ export class DbEngine {
         const names = st.getColumnNames([]);
         while (st.step()) {
           const r: RawRow = {};
-          for (let i = 0; i < cols; i++) r[names[i]] = st.get(i);
+          for (let i = 0; i < cols; i++)
+            r[names[i]] =
+              calls.columnType(stPointer, i) === SQLITE_TEXT ? this.text(stPointer, i) : st.get(i);
           rows.push(r);
         }
       } else {
@@ -255,6 +329,19 @@ export class DbEngine {
       }
     }
     return { results, error: null };
+  }
+
+  private readonly taskContext: TaskContext = {
+    select: (sql, params = []) => this.exec(sql, params).rows ?? [],
+    exec: (sql, params = []) => this.exec(sql, params),
+    batch: (sql, rows) => this.batch(sql, rows),
+  };
+
+  /** Runs the named task on this connection. */
+  runTask(name: string, args: unknown): unknown {
+    const task = this.options.tasks?.[name];
+    if (!task) throw new Error(`The database worker has no task named ${name}`);
+    return task(this.taskContext, args);
   }
 
   exportBytes(): Uint8Array {

@@ -18,6 +18,31 @@ export interface OpenResult {
   created: boolean;
 }
 
+/**
+ * The worker's memory as it samples it after every request: its JavaScript heap (0 where the
+ * runtime does not tell it) and the WebAssembly memory of SQLite, now and at their peaks since
+ * the last reset.
+ */
+export interface WorkerMemory {
+  jsHeapBytes: number;
+  wasmBytes: number;
+  peakJsHeapBytes: number;
+  peakWasmBytes: number;
+}
+
+/**
+ * What a task of the worker (heavy work that runs beside the database instead of on the page)
+ * can do: plain statements on the one connection, inside whatever transaction the caller holds.
+ */
+export interface TaskContext {
+  select(sql: string, params?: readonly SqlParam[]): RawRow[];
+  exec(sql: string, params?: readonly SqlParam[]): ExecResult;
+  batch(sql: string, rows: readonly (readonly SqlParam[])[]): number;
+}
+
+/** A task: its arguments and result cross the worker boundary as structured clones. */
+export type DbTask = (ctx: TaskContext, args: unknown) => unknown;
+
 /** One statement of a sequence: its text and bound parameters. */
 export interface SqlStatement {
   sql: string;
@@ -38,7 +63,9 @@ export type DbRequest =
   | { type: "exec"; sql: string; params: readonly SqlParam[] }
   | { type: "batch"; sql: string; rows: readonly (readonly SqlParam[])[] }
   | { type: "sequence"; statements: readonly SqlStatement[] }
-  | { type: "export" };
+  | { type: "export" }
+  | { type: "memory"; reset: boolean }
+  | { type: "task"; name: string; args: unknown };
 
 export type DbRequestMessage = DbRequest & { id: number };
 

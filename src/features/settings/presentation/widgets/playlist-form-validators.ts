@@ -5,9 +5,20 @@
 import type { AppLocalizations } from "../../../../l10n/app-localizations";
 import { log } from "../../../../shared/log/logger";
 import { PlaylistSourceType, sourceTypeText } from "./playlist-source";
+import { trimText } from "../../../../shared/text/trim";
 
+/** The longest name the `playlists` table takes (its `name` column holds 1 to 255 characters). */
+export const PLAYLIST_NAME_MAX_LENGTH = 255;
+
+/**
+ * The name must not be blank, and must fit the table: a longer one would be refused by the
+ * database after the form had closed, losing what the user typed.
+ */
 export function validateName(text: string, l: AppLocalizations): string | null {
-  return text.trim() === "" ? l.playlist_form_name_required : null;
+  const trimmed = trimText(text);
+  if (trimmed === "") return l.playlist_form_name_required;
+  if (trimmed.length > PLAYLIST_NAME_MAX_LENGTH) return l.playlist_form_name_too_long;
+  return null;
 }
 
 /**
@@ -36,7 +47,7 @@ export function validateUrl(
   l: AppLocalizations,
 ): string | null {
   if (sourceType !== PlaylistSourceType.url) return null;
-  const trimmed = text.trim();
+  const trimmed = trimText(text);
   if (trimmed === "") return l.playlist_form_url_required;
   if (!isHttpUrlWithAuthority(trimmed)) {
     log(`Invalid URL format in _validateUrl: value="${text}", sourceType=${sourceTypeText(sourceType)}`);
@@ -51,5 +62,5 @@ export function validateFile(
   l: AppLocalizations,
 ): string | null {
   if (sourceType !== PlaylistSourceType.file) return null;
-  return text.trim() === "" ? l.playlist_form_file_required : null;
+  return trimText(text) === "" ? l.playlist_form_file_required : null;
 }
