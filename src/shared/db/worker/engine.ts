@@ -39,7 +39,10 @@ export class SchemaTooNewError extends Error {
 }
 
 const CACHE_LIMIT = 64;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 /** Tells SQLite to copy a bound text or blob at once. */
@@ -85,6 +88,7 @@ interface ModuleCalls {
   malloc(n: number): number;
   free(p: number): void;
   columnType(stmt: number, col: number): number;
+  columnDouble(stmt: number, col: number): number;
   columnText(stmt: number, col: number): number;
   columnBytes(stmt: number, col: number): number;
   changes(db: number): number;
@@ -117,6 +121,7 @@ export class DbEngine {
       malloc: x.sqlite3_malloc as ModuleCalls["malloc"],
       free: x.sqlite3_free as ModuleCalls["free"],
       columnType: x.sqlite3_column_type as ModuleCalls["columnType"],
+      columnDouble: x.sqlite3_column_double as ModuleCalls["columnDouble"],
       columnText: x.sqlite3_column_text as ModuleCalls["columnText"],
       columnBytes: x.sqlite3_column_bytes as ModuleCalls["columnBytes"],
       changes: x.sqlite3_changes as ModuleCalls["changes"],
@@ -281,14 +286,20 @@ export class DbEngine {
     return textDecoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
   }
 
+  /** An integer column: a number when exact as one, else as the library reads it. */
+  private integer(st: PreparedStatement, stPointer: number, col: number): unknown {
+    const v = this.calls.columnDouble(stPointer, col);
+    return Number.isSafeInteger(v) ? v : st.get(col);
+  }
+
   /** Runs one statement with its parameters; collects the rows when it returns columns. */
   exec(sql: string, params: readonly SqlParam[]): ExecResult {
     const calls = this.calls;
     const dbPointer = this.db.pointer!;
     const st = this.statement(sql);
     try {
-      if (params.length) st.bind(params as BindableValue[]);
       const stPointer = st.pointer!;
+      if (params.length) this.bindRow(stPointer, params);
       const readonly = calls.stmtReadonly(stPointer) !== 0;
       const totalBefore = calls.totalChanges(dbPointer);
       const cols = calls.columnCount(stPointer);
@@ -298,9 +309,19 @@ export class DbEngine {
         const names = st.getColumnNames([]);
         while (st.step()) {
           const r: RawRow = {};
-          for (let i = 0; i < cols; i++)
+          for (let i = 0; i < cols; i++) {
+            const type = calls.columnType(stPointer, i);
             r[names[i]] =
-              calls.columnType(stPointer, i) === SQLITE_TEXT ? this.text(stPointer, i) : st.get(i);
+              type === SQLITE_TEXT
+                ? this.text(stPointer, i)
+                : type === SQLITE_NULL
+                  ? null
+                  : type === SQLITE_FLOAT
+                    ? calls.columnDouble(stPointer, i)
+                    : type === SQLITE_INTEGER
+                      ? this.integer(st, stPointer, i)
+                      : st.get(i);
+          }
           rows.push(r);
         }
       } else {
@@ -326,6 +347,16 @@ export class DbEngine {
   private scratchSize = 0;
   private get bigInts(): boolean {
     return (this.sqlite3.wasm as unknown as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  }
+
+  private view: Uint8Array | null = null;
+
+  /** The scratch memory as bytes; made again only when it moved or the module's memory grew. */
+  private scratchView(): Uint8Array {
+    const buffer = this.sqlite3.wasm.heap8u().buffer;
+    const v = this.view;
+    if (v && v.buffer === buffer && v.byteOffset === this.scratch && v.length === this.scratchSize) return v;
+    return (this.view = new Uint8Array(buffer, this.scratch, this.scratchSize));
   }
 
   private scratchFor(bytes: number): number {
@@ -359,8 +390,7 @@ export class DbEngine {
         else rc = c.bindDouble(stPointer, ndx, v);
       } else if (typeof v === "string") {
         const p = this.scratchFor(v.length * 3 + 1);
-        const heap = this.sqlite3.wasm.heap8u();
-        const { written } = textEncoder.encodeInto(v, heap.subarray(p, p + this.scratchSize));
+        const { written } = textEncoder.encodeInto(v, this.scratchView());
         rc = c.bindText(stPointer, ndx, p, written, SQLITE_TRANSIENT);
       } else {
         const bytes = v;
