@@ -12,6 +12,12 @@ import { useNavigator, useRoute, useBackInterceptor } from "../../../shared/navi
 import { FocusScope, FilledButton } from "../../../shared/ui/focus";
 import { playerTs } from "../utils/player-log";
 import { playerResultMap, type NativePageArgs, type VlcPageArgs } from "./player-page-controller";
+import { AppDatabase } from "../../../shared/db";
+import { ProgressService } from "../../../shared/db/services/progress-service";
+import { WatchProgressDao } from "../../../shared/db/watch-progress-dao";
+import { Duration } from "../../../shared/models/duration";
+import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
+import { showResumeRestartDialog } from "./resume-prompt";
 
 interface Playback {
   positionSec: number;
@@ -80,7 +86,17 @@ function StandIn({
 }
 
 /** Shaka Player on a visible video element; the first presented frame is marked on the element. */
-function ShakaVideo({ url, videoRef }: { url: string; videoRef: React.RefObject<HTMLVideoElement | null> }) {
+function ShakaVideo({
+  url,
+  videoRef,
+  onFirstFrame,
+}: {
+  url: string;
+  videoRef: React.RefObject<HTMLVideoElement | null>;
+  onFirstFrame?: () => void;
+}) {
+  const firstFrameHandler = useRef(onFirstFrame);
+  firstFrameHandler.current = onFirstFrame;
   const [firstFrame, setFirstFrame] = useState(false);
   useEffect(() => {
     const video = videoRef.current;
@@ -91,6 +107,7 @@ function ShakaVideo({ url, videoRef }: { url: string; videoRef: React.RefObject<
       if (!live) return;
       setFirstFrame(true);
       log("[Native] first frame");
+      firstFrameHandler.current?.();
     });
     void (async () => {
       const { default: shaka } = await import("shaka-player");
@@ -129,8 +146,52 @@ function ShakaVideo({ url, videoRef }: { url: string; videoRef: React.RefObject<
   );
 }
 
+/** The native page's resume question at the first frame (stored position, engine duration). */
+async function maybePromptResume(
+  args: NativePageArgs,
+  video: HTMLVideoElement,
+  nav: ReturnType<typeof useNavigator>,
+  route: NonNullable<ReturnType<typeof useRoute>>,
+): Promise<void> {
+  const stored = await new ProgressService(new WatchProgressDao(AppDatabase.instance))
+    .load(args.streamId, args.streamUrl)
+    .catch(() => null);
+  const duration = Number.isFinite(video.duration) ? video.duration : 0;
+  const decision = nativeResumeDecision(stored?.position?.inSeconds ?? null, duration);
+  const mounted = () => !route.isCompleted && video.isConnected;
+  if (!decision.ask || !mounted()) {
+    if (decision.log && !decision.ask) log(decision.log);
+    return;
+  }
+  log(decision.log);
+  const target = Duration.seconds(stored!.position!.inSeconds);
+  await showResumeRestartDialog({
+    nav,
+    owner: route,
+    onRestart: () => {},
+    onResume: () =>
+      void seekResumeReliable({
+        debugPrefix: "Native[Resume]",
+        target,
+        isMounted: mounted,
+        isReady: () => video.readyState >= 1,
+        getDuration: async () => (Number.isFinite(video.duration) ? Duration.seconds(video.duration) : null),
+        getPosition: async () => Duration.seconds(video.currentTime),
+        pause: async () => video.pause(),
+        play: async () => void (await video.play().catch(() => {})),
+        seekTo: async (t) => void (video.currentTime = t.inMicroseconds / 1e6),
+      }),
+  });
+}
+
 export function NativePlayerPageStandIn({ args }: { args: NativePageArgs }) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
+  const nav = useNavigator();
+  const route = useRoute();
+  const onFirstFrame = () => {
+    const video = videoRef.current;
+    if (video && route) void maybePromptResume(args, video, nav, route);
+  };
   useEffect(() => {
     log(`${playerTs()}][Player][Launch] engine=Native(channel-init) channel=channel="${args.name}"`);
   }, [args.name]);
@@ -141,7 +202,7 @@ export function NativePlayerPageStandIn({ args }: { args: NativePageArgs }) {
   };
   return (
     <StandIn kind="native" args={args} streamId={args.streamId} playback={playback}>
-      <ShakaVideo url={args.streamUrl} videoRef={videoRef} />
+      <ShakaVideo url={args.streamUrl} videoRef={videoRef} onFirstFrame={onFirstFrame} />
     </StandIn>
   );
 }
