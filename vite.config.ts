@@ -6,9 +6,6 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
-/** Shaka Player, the largest chunk (one compiled file that cannot be split). */
-export const SHAKA_CHUNK_LIMIT_KB = 950;
-
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -22,9 +19,11 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     outDir: process.env.KESTRAVA_OUT_DIR || "dist",
-    // The one chunk above the usual 500 kB is Shaka Player's (see test/build-chunks.test.ts).
-    chunkSizeWarningLimit: SHAKA_CHUNK_LIMIT_KB,
     emptyOutDir: true,
+    // The one chunk over 500 kB is Shaka Player's precompiled build: a single file that cannot be
+    // split, loaded only when a stream plays. Every other chunk stays under 500 kB (checked by
+    // test/build-chunks.test.ts), and the start loads none of the players.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       output: {
         // Libraries in chunks of their own: they change less often than the application's code,
@@ -34,8 +33,6 @@ export default defineConfig({
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "kysely", test: /node_modules[\\/]kysely[\\/]/ },
-            // Shaka Player is one closure-compiled file that cannot be split; it loads only
-            // with the player.
             { name: "shaka", test: /node_modules[\\/]shaka-player[\\/]/ },
           ],
         },
