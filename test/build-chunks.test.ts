@@ -45,7 +45,10 @@ function startChunks(): Set<string> {
 
 describe("production build", () => {
   it("prints no size warning; every script chunk but the video engine's stays under 500 kB", () => {
-    expect(warnings.filter((w) => /larger than|chunk/i.test(w))).toEqual([]);
+    // Size warnings only: the bundler's plugin-timing notes depend on the machine's load.
+    expect(warnings.filter((w) => !w.startsWith("[PLUGIN_TIMINGS]") && /larger than|chunk/i.test(w))).toEqual(
+      [],
+    );
     const start = startChunks();
     for (const [key, chunk] of Object.entries(manifest)) {
       if (!chunk.file.endsWith(".js")) continue;

@@ -11,6 +11,10 @@ import { Log } from "../../src/shared/log/logger";
 import { registerWebPlatform } from "../../src/platform/web-platform";
 import { registerWebExoProbe } from "../../src/platform/web-exo-probe";
 import { PlayerPage, type PlayerPageProps } from "../../src/features/player/presentation/player-page";
+import { AppDatabase } from "../../src/shared/db";
+import { ProgressService } from "../../src/shared/db/services/progress-service";
+import { WatchProgressDao } from "../../src/shared/db/watch-progress-dao";
+import { Duration } from "../../src/shared/models/duration";
 
 registerWebPlatform();
 registerWebExoProbe();
@@ -60,6 +64,16 @@ const api = {
     video.remove();
     return ms;
   },
+  /** Stores a watch position under the address's key, as leaving an engine page does (no stream row here). */
+  async storeProgress(_streamId: number, url: string, positionSec: number, durationSec: number) {
+    await new ProgressService(new WatchProgressDao(AppDatabase.instance)).save({
+      streamId: null,
+      url,
+      position: Duration.seconds(positionSec),
+      duration: Duration.seconds(durationSec),
+    });
+  },
+  videoTime: () => document.querySelector("video")?.currentTime ?? null,
   results: () => results,
   routes: () => nav!.routes.map((r) => r.label),
   back: () => nav!.handleBack(),

@@ -1,17 +1,15 @@
 /**
- * STAND-INS for the two engine pages until they exist: each logs its launch line, shows the
+ * STAND-IN for the libVLC engine page until it exists: each logs its launch line, shows the
  * arguments it was opened with, and closes its own route (never "the top route"): the close
- * button with a player result map, Back without one. The native stand-in plays the stream with
- * Shaka Player on a visible video element (no overlays, no fallbacks); the libVLC one plays
- * nothing.
+ * button with a player result map, Back without one.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { log } from "../../../shared/log/logger";
 import { redactUrl } from "../../../shared/net/redact";
 import { useNavigator, useRoute, useBackInterceptor } from "../../../shared/navigation";
 import { FocusScope, FilledButton } from "../../../shared/ui/focus";
 import { playerTs } from "../utils/player-log";
-import { playerResultMap, type NativePageArgs, type VlcPageArgs } from "./player-page-controller";
+import { playerResultMap, type VlcPageArgs } from "./player-page-controller";
 
 interface Playback {
   positionSec: number;
@@ -76,73 +74,6 @@ function StandIn({
         </FilledButton>
       </div>
     </FocusScope>
-  );
-}
-
-/** Shaka Player on a visible video element; the first presented frame is marked on the element. */
-function ShakaVideo({ url, videoRef }: { url: string; videoRef: React.RefObject<HTMLVideoElement | null> }) {
-  const [firstFrame, setFirstFrame] = useState(false);
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return;
-    let live = true;
-    let player: { destroy(): Promise<void> } | null = null;
-    video.requestVideoFrameCallback?.(() => {
-      if (!live) return;
-      setFirstFrame(true);
-      log("[Native] first frame");
-    });
-    void (async () => {
-      const { default: shaka } = await import("shaka-player");
-      const { installShakaRelay } = await import("../../../platform/shaka-relay");
-      if (!live) return;
-      installShakaRelay();
-      const p = new shaka.Player();
-      player = p;
-      await p.attach(video);
-      if (!live) return;
-      await p.load(url);
-      if (live) await video.play().catch(() => {});
-    })().catch((e) => {
-      if (live)
-        log(
-          `[Native] load failed: ${e instanceof Error ? `Shaka ${(e as { code?: number }).code ?? e.message}` : "error"}`,
-        );
-    });
-    return () => {
-      // One connection per stream: the stream is released before anything else opens.
-      live = false;
-      void player?.destroy().catch(() => {});
-      video.removeAttribute("src");
-      video.load();
-    };
-  }, [url, videoRef]);
-  return (
-    <video
-      ref={videoRef}
-      data-testid="native-video"
-      data-first-frame={firstFrame ? "1" : "0"}
-      muted
-      playsInline
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
-    />
-  );
-}
-
-export function NativePlayerPageStandIn({ args }: { args: NativePageArgs }) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  useEffect(() => {
-    log(`${playerTs()}][Player][Launch] engine=Native(channel-init) channel=channel="${args.name}"`);
-  }, [args.name]);
-  const playback = (): Playback => {
-    const v = videoRef.current;
-    const d = v && Number.isFinite(v.duration) ? v.duration : 0;
-    return { positionSec: Math.trunc(v?.currentTime ?? 0), durationSec: Math.trunc(d) };
-  };
-  return (
-    <StandIn kind="native" args={args} streamId={args.streamId} playback={playback}>
-      <ShakaVideo url={args.streamUrl} videoRef={videoRef} />
-    </StandIn>
   );
 }
 
