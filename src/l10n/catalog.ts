@@ -11,6 +11,7 @@ import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
 import { playerOverlayMessages } from "./messages/player-overlay";
 import { castMessages } from "./messages/cast";
+import { playerMessages } from "./messages/player";
 
 export const allMessages = {
   ...commonMessages,
@@ -22,6 +23,7 @@ export const allMessages = {
   ...browseMessages,
   ...playerOverlayMessages,
   ...castMessages,
+  ...playerMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { act } from "../testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { Broadcast } from "../async/broadcast";
 import { ChannelRegistry } from "../platform/channels";
@@ -14,7 +15,6 @@ import { MiniCastController, type MiniCastControllerProps } from "./mini-cast-co
 import type { MiniCastProgressPort } from "./mini-cast-bar-controller";
 import { FakeCastNative } from "./testing/fake-cast-native";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
 
 let root: Root;
@@ -42,8 +42,8 @@ beforeEach(async () => {
   document.body.append(host);
   root = createRoot(host);
 });
-afterEach(() => {
-  act(() => root.unmount());
+afterEach(async () => {
+  await act(() => root.unmount());
   host.remove();
   CastService.debugReset();
   ChannelRegistry.reset();
@@ -82,12 +82,14 @@ async function connectAndPlay(payload: Record<string, unknown> = {}) {
 
 const vod = { positionMs: 65_000, durationMs: 3_725_000, isLive: false };
 
-function press(id: string) {
-  act(() => q(id)!.click());
+async function press(id: string) {
+  await act(() => q(id)!.click());
 }
 
-function pointer(type: string, y: number) {
-  act(() => void bar()!.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientY: y })));
+async function pointer(type: string, y: number) {
+  await act(
+    () => void bar()!.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientY: y })),
+  );
 }
 
 describe("MiniCastController", () => {
@@ -100,10 +102,10 @@ describe("MiniCastController", () => {
     expect(bar()?.dataset.collapsed).toBe("true");
     expect(q("mini-cast-title")).toBeNull();
     // a tap on a button does not expand it; a tap on the bar does
-    press("mini-cast-play-pause");
+    await press("mini-cast-play-pause");
     expect(bar()?.dataset.collapsed).toBe("true");
-    pointer("pointerdown", 100);
-    pointer("pointerup", 101);
+    await pointer("pointerdown", 100);
+    await pointer("pointerup", 101);
     expect(bar()?.dataset.collapsed).toBe("false");
     expect(q("mini-cast-title")?.textContent).toBe("Film");
     fake.emitPlayback({ state: "playing", title: "Sport", contentId: "https://h.example/s.m3u8" });
@@ -128,14 +130,14 @@ describe("MiniCastController", () => {
     await connectAndPlay(vod);
     const pp = () => q("mini-cast-play-pause")!;
     expect(pp().getAttribute("aria-label")).toBe("Pause");
-    press("mini-cast-play-pause");
+    await press("mini-cast-play-pause");
     await until(() => fake.methods.includes("pause"), "pause sent");
     // the label follows the device's report, not the press
     expect(pp().getAttribute("aria-label")).toBe("Pause");
     fake.emitPlayback({ state: "paused", ...vod });
     await settle();
     expect(pp().getAttribute("aria-label")).toBe("Play");
-    press("mini-cast-play-pause");
+    await press("mini-cast-play-pause");
     await until(() => fake.methods.includes("play"), "play sent");
   });
 
@@ -149,13 +151,13 @@ describe("MiniCastController", () => {
     expect(slider.value).toBe("65000");
     // drag: the position text follows the thumb, the device is asked only at the release
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-    act(() => {
+    await act(() => {
       setValue.call(slider, "3599000");
       slider.dispatchEvent(new Event("input", { bubbles: true }));
     });
     expect(q("mini-cast-position")?.textContent).toBe("59:59");
     expect(fake.callsOf("seek")).toHaveLength(0);
-    act(() => void slider.dispatchEvent(new PointerEvent("pointerup", { bubbles: true })));
+    await act(() => void slider.dispatchEvent(new PointerEvent("pointerup", { bubbles: true })));
     await until(() => fake.callsOf("seek").length === 1, "seek sent");
     expect(fake.callsOf("seek")[0]!.args).toEqual({ seconds: 3599 });
     fake.emitPlayback({ state: "playing", positionMs: 3_600_000, durationMs: 3_725_000, isLive: false });
@@ -179,7 +181,7 @@ describe("MiniCastController", () => {
     expect(bar()?.dataset.collapsed).toBe("false");
     expect(q("mini-cast-error")?.textContent).toBe("Cannot cast this stream");
     expect(host.querySelector(".kv-mini-cast-bar-running")).toBeNull();
-    press("mini-cast-play-pause");
+    await press("mini-cast-play-pause");
     await until(() => q("mini-cast-error") === null, "error cleared");
     await until(() => fake.methods.includes("play"), "play sent");
   });
@@ -202,7 +204,7 @@ describe("MiniCastController", () => {
   it("stop saves the on-demand position and puts the placeholder on the device; it stays connected", async () => {
     await mount();
     await connectAndPlay(vod);
-    press("mini-cast-stop");
+    await press("mini-cast-stop");
     await until(() => fake.callsOf("loadVod").length === 1, "placeholder loaded");
     expect(saves).toEqual([{ durationMs: 3_725_000, positionMs: 65_000, url: "https://h.example/film.mp4" }]);
     expect((fake.callsOf("loadVod")[0]!.args as { url: string }).url).toBe(CastBuildSettings.castArtworkUrl);
@@ -219,7 +221,7 @@ describe("MiniCastController", () => {
   ])("disconnect on %s saves nothing and logs the skip", async (_n, payload, line) => {
     await mount();
     await connectAndPlay(payload);
-    press("mini-cast-disconnect");
+    await press("mini-cast-disconnect");
     await until(() => fake.methods.includes("disconnect"), "disconnect sent");
     await settle();
     expect(saves).toEqual([]);
@@ -239,10 +241,10 @@ describe("MiniCastController", () => {
     await settle();
     expect(bar()?.dataset.collapsed).toBe("false");
     // the user drags it down
-    pointer("pointerdown", 100);
-    pointer("pointermove", 120);
-    pointer("pointermove", 140);
-    pointer("pointerup", 140);
+    await pointer("pointerdown", 100);
+    await pointer("pointermove", 120);
+    await pointer("pointermove", 140);
+    await pointer("pointerup", 140);
     expect(bar()?.dataset.collapsed).toBe("true");
     same.add(true);
     fake.emitConnection("connected", "Den");

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { act } from "../../../../shared/testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { Log } from "../../../../shared/log/logger";
 import { BackDispatcher } from "../../../../shared/navigation/back-dispatcher";
