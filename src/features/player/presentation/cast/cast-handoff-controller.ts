@@ -170,6 +170,20 @@ export class CastHandoffController {
     );
   }
 
+  /**
+   * Asked by the page before it opens its stream: while the connected device already plays this
+   * stream the page keeps it closed (answers true) and opens it when the session ends (native)
+   * or at the next play press (libVLC).
+   */
+  holdLocalAtStart(): boolean {
+    if (!this.connectedNow() || !this.isCastSameStream()) return false;
+    this.castSameStream = true;
+    this.localStopped = true;
+    this.needsReload = true;
+    log(`${this.tag} start → the device plays this stream, local stream kept closed`);
+    return true;
+  }
+
   dispose(): void {
     this.disposed = true;
     for (const s of this.subs) s.cancel();
@@ -332,6 +346,7 @@ export class CastHandoffController {
   }
 
   private async reload(): Promise<void> {
+    if (!this.shown) return;
     const live = this.engine.isLive();
     const autoPlay = this.kind === "native" ? !live : true;
     const positionMs = !live && this.castPositionMs > 0 ? this.castPositionMs : null;
