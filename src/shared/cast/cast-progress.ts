@@ -1,8 +1,7 @@
 /** The mini cast bar's progress store: the progress service over the application database. */
 import { AppDatabase } from "../db/app-database";
-import { ProgressService } from "../db/services/progress-service";
-import { WatchProgressDao } from "../db/watch-progress-dao";
 import { Duration } from "../models/duration";
+import type { ProgressService } from "../db/services/progress-service";
 import type { MiniCastProgressPort } from "./mini-cast-bar-controller";
 
 /** Milliseconds from the cast service become the progress service's durations here, once. */
@@ -18,11 +17,17 @@ export function castProgressPort(service: ProgressService): MiniCastProgressPort
   };
 }
 
-/** Over `AppDatabase.instance`, built on the first save. */
+/** Over `AppDatabase.instance`; the database code loads on the first save. */
 export function defaultCastProgressPort(): MiniCastProgressPort {
-  let port: MiniCastProgressPort | null = null;
+  let port: Promise<MiniCastProgressPort> | null = null;
+  const load = async () => {
+    const [{ ProgressService }, { WatchProgressDao }] = await Promise.all([
+      import("../db/services/progress-service"),
+      import("../db/watch-progress-dao"),
+    ]);
+    return castProgressPort(new ProgressService(new WatchProgressDao(AppDatabase.instance)));
+  };
   return {
-    save: (a) =>
-      (port ??= castProgressPort(new ProgressService(new WatchProgressDao(AppDatabase.instance)))).save(a),
+    save: async (a) => (await (port ??= load())).save(a),
   };
 }

@@ -134,8 +134,8 @@ export class CastHandoffController {
   private resumeInFlight = false;
   private lastConnection: CastConnectionState | null = null;
   private subs: Subscription[] = [];
-  private started = false;
-  private disposed = false;
+  /** Between `start()` and `dispose()`. */
+  private active = false;
 
   constructor(
     readonly kind: CastPageKind,
@@ -150,13 +150,16 @@ export class CastHandoffController {
   }
 
   private get shown(): boolean {
-    return !this.disposed && this.engine.isShown();
+    return this.active && this.engine.isShown();
   }
 
-  /** Subscribes to the service, once for the page's life (a second call does nothing). */
+  /**
+   * Subscribes to the service, once until `dispose()` (a second call does nothing; after a
+   * dispose, as a view mounted again does, it subscribes afresh).
+   */
   start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
+    if (this.active) return;
+    this.active = true;
     this.castSameStream = this.isCastSameStream();
     this.subs.push(
       this.cast.connection$.listen(
@@ -185,7 +188,7 @@ export class CastHandoffController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.active = false;
     for (const s of this.subs) s.cancel();
     this.subs = [];
   }
