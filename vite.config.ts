@@ -20,6 +20,10 @@ export default defineConfig({
     sourcemap: true,
     outDir: process.env.KESTRAVA_OUT_DIR || "dist",
     emptyOutDir: true,
+    // The one chunk over 500 kB is Shaka Player's precompiled build: a single file that cannot be
+    // split, loaded only when a stream plays. Every other chunk stays under 500 kB (checked by
+    // test/build-chunks.test.ts), and the start loads none of the players.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       output: {
         // Libraries in chunks of their own: they change less often than the application's code,
@@ -29,6 +33,7 @@ export default defineConfig({
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "kysely", test: /node_modules[\\/]kysely[\\/]/ },
+            { name: "shaka", test: /node_modules[\\/]shaka-player[\\/]/ },
           ],
         },
       },
