@@ -211,6 +211,32 @@ describe("MiniCastController", () => {
     expect(bar()).not.toBeNull();
   });
 
+  it("stop on a live stream saves nothing; play on the placeholder reloads the last stream", async () => {
+    await mount();
+    fake.emitConnection("connected", "Den");
+    await settle();
+    await CastService.instance.loadLive("News", new URL("https://h.example/news.m3u8"));
+    fake.emitPlayback({
+      state: "playing",
+      title: "News",
+      contentId: "https://h.example/news.m3u8",
+      isLive: true,
+    });
+    await settle();
+    await press("mini-cast-stop");
+    await until(() => fake.callsOf("loadVod").length === 1, "placeholder loaded");
+    expect(saves).toEqual([]);
+    fake.emitPlayback({ state: "paused", contentId: CastBuildSettings.castArtworkUrl });
+    await settle();
+    expect(q("mini-cast-play-pause")?.getAttribute("aria-label")).toBe("Play");
+    await press("mini-cast-play-pause");
+    await until(() => fake.callsOf("loadLive").length === 2, "last stream loaded again");
+    expect(fake.callsOf("loadLive")[1]!.args).toMatchObject({
+      url: "https://h.example/news.m3u8",
+      title: "News",
+    });
+  });
+
   it.each([
     ["a live stream", { isLive: true, positionMs: 60_000 }, "isLive=true pos=60000ms"],
     [
