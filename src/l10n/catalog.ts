@@ -10,6 +10,7 @@ import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
 import { playerOverlayMessages } from "./messages/player-overlay";
+import { castMessages } from "./messages/cast";
 import { playerMessages } from "./messages/player";
 
 export const allMessages = {
@@ -21,6 +22,7 @@ export const allMessages = {
   ...shellMessages,
   ...browseMessages,
   ...playerOverlayMessages,
+  ...castMessages,
   ...playerMessages,
 };
 
