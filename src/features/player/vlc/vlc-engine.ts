@@ -65,6 +65,8 @@ export interface VlcController extends RegisteredController {
   seekTo(ms: number): Promise<void>;
   setAspectRatio(text: string): Promise<void>;
   setVideoScale(scale: number): Promise<void>;
+  /** Puts the engine's surface into the view's element; answers its removal. */
+  mountSurface?(host: HTMLElement): () => void;
 }
 
 export interface VlcControllerOptions {
