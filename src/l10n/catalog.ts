@@ -8,6 +8,7 @@ import { settingsMessages } from "./messages/settings";
 import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
+import { playerVlcMessages } from "./messages/player-vlc";
 
 export const allMessages = {
   ...commonMessages,
@@ -16,6 +17,7 @@ export const allMessages = {
   ...playlistsMessages,
   ...adsMessages,
   ...shellMessages,
+  ...playerVlcMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;
