@@ -31,7 +31,7 @@ const api = {
         ...extra,
       },
       // No library database on this page.
-      { progress: undefined },
+      { progress: undefined, loadFavorite: undefined, resolveNow: undefined },
     );
     void nav!.push(route).then((r) => results.push(r ?? null));
   },

@@ -471,6 +471,56 @@ describe("poll, stall watch and the live decision", () => {
   });
 });
 
+describe("hints, profile and tear-down", () => {
+  it("hint events for this address flip an HLS page; the subscription ends with the page", async () => {
+    const listeners = new Set<(v: boolean) => void>();
+    const { page, lines } = open({
+      url: "http://iptv.example/a.m3u8",
+      services: {
+        vodHints: {
+          cached: () => null,
+          subscribe: (_u, l) => {
+            listeners.add(l);
+            return () => listeners.delete(l);
+          },
+        },
+      },
+    });
+    expect(page.isLive).toBe(true);
+    for (const l of listeners) l(true);
+    expect(page.isLive).toBe(false);
+    expect(lines).toContain("[VLC][Event isVOD] = true");
+    expect(
+      lines.some((l) =>
+        l.startsWith("[VLC][LiveFlip] Apply Exo VodHint (Android,HLS)  from=true -> to=false"),
+      ),
+    ).toBe(true);
+    page.dispose();
+    expect(listeners.size).toBe(0);
+  });
+
+  it("the TV layout reported after the first frame passes to the .ts twin as remote input", async () => {
+    const { page, replaced } = open({
+      url: "http://iptv.example/a.m3u8",
+      services: { capabilities: async () => ({ tvLayout: true }) },
+    });
+    await run(100);
+    expect(page.tvMode).toBe(true);
+    const switching = page.openTsFallbackFromHls();
+    await run(50);
+    expect(await switching).toBe(true);
+    expect(replaced[0].remoteInput).toBe(true);
+  });
+
+  it("disposing the page leaves no timer running", async () => {
+    const { page } = open({ url: "http://iptv.example/live/42.ts" });
+    await run(6000);
+    page.dispose();
+    await run(200);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("resume candidate", () => {
   it.each([
     [60, false],

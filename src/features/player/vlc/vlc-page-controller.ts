@@ -138,7 +138,7 @@ export class VlcPageController {
     private readonly services: VlcPageServices,
   ) {
     this.remoteInput = args.remoteInput;
-    this.tvMode = false;
+    this.tvMode = services.currentTvLayout?.() ?? false;
     this.lastProgressAt = services.clock.now();
     this.clock = services.clock.now();
     this.isHls = /\.(m3u8|ts)$/.test(pathOf(args.streamUrl));
@@ -210,6 +210,20 @@ export class VlcPageController {
           }
         } catch {
           // keeps the default
+        }
+      });
+    }
+
+    if (this.services.capabilities) {
+      const read = this.services.capabilities;
+      this.afterFrame(async () => {
+        try {
+          const caps = await read();
+          if (!this.shown) return;
+          this.tvMode = caps.tvLayout;
+          this.rebuild();
+        } catch {
+          // keeps the profile read at start
         }
       });
     }

@@ -100,6 +100,10 @@ export interface VlcPageServices {
   readonly resolveNow?: (playlistId: number, streamId: number, atUtcMs: number) => Promise<EpgNowLike | null>;
   /** Whether the cast device plays (or last played) this page's stream. */
   readonly castSameStream?: () => boolean;
+  /** The TV layout flag of the profile known now (before the platform reported it). */
+  readonly currentTvLayout?: () => boolean;
+  /** The device's capability record, once the platform reported the profile. */
+  readonly capabilities?: () => Promise<{ readonly tvLayout: boolean }>;
   /** Opens the resume prompt at a position in whole seconds. */
   readonly openResumePrompt?: (positionSec: number) => void;
 }

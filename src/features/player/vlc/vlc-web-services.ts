@@ -3,13 +3,17 @@
  * diagnostics with the `.ts` twin, the HTTP status probe, the device information and progress.
  */
 import { AppDatabase, ProgressService, WatchProgressDao } from "../../../shared/db";
+import { EpgRepository } from "../../../shared/epg/epg-repository";
 import { Duration } from "../../../shared/models/duration";
+import { httpRequest } from "../../../shared/net/http-client";
+import { PlatformService } from "../../../shared/platform/platform-service";
+import { VodHintBus } from "../probe/vod-hint-bus";
 import { MethodChannel } from "../../../shared/platform/channels";
 import { PLATFORM_CHANNEL } from "../../../shared/platform/platform-service";
 import { debugLogHlsPlaybackDiagnostics, hlsToTsFallbackUrl } from "../utils/hls-utils";
 import { probeHttpStatus } from "../utils/playback-errors";
 import { systemClock } from "./vlc-clock";
-import type { ProgressPort, VlcNavigationPort, VlcPageServices, VlcMessages } from "./vlc-ports";
+import type { ProgressPort, VlcNavigationPort, VlcPageServices, VlcMessages, VodHintPort } from "./vlc-ports";
 import { WebVlcController } from "./web/web-vlc-controller";
 
 /** Progress through the watch-progress service of the library database. */
@@ -34,6 +38,25 @@ let sharedProgress: ProgressService | null = null;
 const defaultProgress = () =>
   (sharedProgress ??= new ProgressService(new WatchProgressDao(AppDatabase.instance)));
 
+/** The process-wide on-demand hint bus, for exactly one address at a time. */
+export const vodHintPort: VodHintPort = {
+  cached: (url) => VodHintBus.instance.getCached(url),
+  subscribe: (url, listener) => {
+    const sub = VodHintBus.instance.stream.listen((e) => {
+      if (e.url === url) listener(e.isVod);
+    });
+    return () => sub.cancel();
+  },
+};
+
+async function loadFavorite(streamId: number): Promise<boolean | null> {
+  const rows = await AppDatabase.instance.customSelect("SELECT favorite FROM streams WHERE id = ?", [
+    streamId,
+  ]);
+  if (rows.length === 0) return null;
+  return Number(rows[0].favorite ?? 0) !== 0;
+}
+
 export function webVlcServices(
   navigation: VlcNavigationPort,
   messages: () => VlcMessages,
@@ -48,6 +71,12 @@ export function webVlcServices(
     messages,
     deviceInfo: () => new MethodChannel(PLATFORM_CHANNEL).invokeMethod("getAndroidDeviceInfo"),
     progress: progressPortOf(defaultProgress),
+    vodHints: vodHintPort,
+    loadFavorite,
+    resolveNow: (playlistId, streamId, at) =>
+      new EpgRepository(AppDatabase.instance, httpRequest).resolveNowForStream(playlistId, streamId, at),
+    currentTvLayout: () => PlatformService.currentCapabilities.tvLayout,
+    capabilities: () => PlatformService.capabilities,
     ...overrides,
   };
 }
