@@ -5,6 +5,7 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
 import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
 
@@ -30,6 +31,10 @@ test.beforeAll(async ({ baseURL }) => {
       hmr: false,
       proxy: { "/relay": { target: appOrigin, changeOrigin: true } },
     },
+    // The engines are imported on first use: bundle them up front, in a cache of this spec's own,
+    // so that no late optimisation reloads the page while other specs' servers run.
+    cacheDir: join(root, "node_modules/.vite-vlc-e2e"),
+    optimizeDeps: { include: ["hls.js", "mpegts.js", "react", "react-dom/client"] },
   });
   await vite.listen();
   pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/vlc-page/index.html`;
@@ -74,8 +79,14 @@ test("raw TS plays on mpegts.js and registers its one controller; closing unregi
   const sampler = sampleConnections();
   await openPage(page, `${fx.url}/raw/clip.ts`);
   await expect
-    .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 15_000 })
-    .toBeGreaterThan(0.5);
+    .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), {
+      timeout: 20_000,
+      message: "the raw TS clip plays",
+    })
+    .toBeGreaterThan(0.5)
+    .catch(async (e: Error) => {
+      throw new Error(`${e.message}\n${(await lines(page)).join("\n")}`);
+    });
   const seen = await lines(page);
   expect(seen).toContain("[VLC][Registry] register → total=1");
   expect(seen.some((l) => /^\[VLC\]\[Engine\] c=\S+ backend=mpegts\.js/.test(l))).toBe(true);
