@@ -8,6 +8,9 @@ import { settingsMessages } from "./messages/settings";
 import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
+import { browseMessages } from "./messages/browse";
+import { playerOverlayMessages } from "./messages/player-overlay";
+import { playerMessages } from "./messages/player";
 import { playerVlcMessages } from "./messages/player-vlc";
 
 export const allMessages = {
@@ -17,6 +20,9 @@ export const allMessages = {
   ...playlistsMessages,
   ...adsMessages,
   ...shellMessages,
+  ...browseMessages,
+  ...playerOverlayMessages,
+  ...playerMessages,
   ...playerVlcMessages,
 };
 

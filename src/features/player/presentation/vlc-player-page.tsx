@@ -26,7 +26,7 @@ export type VlcPageOverrides = Partial<Omit<VlcPageServices, "navigation" | "mes
 
 function messagesOf(l: AppLocalizations | null): VlcMessages {
   if (!l) return FALLBACK_VLC_MESSAGES;
-  return { recoverFailed: l.vlc_recover_failed, httpError: (code) => l.vlc_http_error_with_code(code) };
+  return { recoverFailed: l.player_failed_to_recover, httpError: (code) => l.vlc_http_error_with_code(code) };
 }
 
 /** The libVLC page as a plain page route. */
