@@ -23,8 +23,8 @@ const api = {
   },
   open(args: PlayerPageProps) {
     void nav!
-      .push(new PageRoute(() => <PlayerPage {...args} />, "player"))
-      .then((r) => results.push(r instanceof Map ? Object.fromEntries(r) : (r ?? null)));
+      .push(new PageRoute<unknown>(() => <PlayerPage {...args} />, "player"))
+      .then((r: unknown) => results.push(r instanceof Map ? Object.fromEntries(r) : (r ?? null)));
   },
   results: () => results,
   routes: () => nav!.routes.map((r) => r.label),
