@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { useAppLocalizationsOrNull } from "../../../l10n/context";
 import type { AppLocalizations } from "../../../l10n/app-localizations";
-import { PageRoute, type Route } from "../../../shared/navigation/route";
+import { PageRoute } from "../../../shared/navigation/route";
 import { useRoute } from "../../../shared/navigation/navigator";
 import type { VlcController } from "../vlc/vlc-engine";
 import { VlcPageController } from "../vlc/vlc-page-controller";
@@ -40,14 +40,6 @@ export function vlcFallbackRoute(
   );
 }
 
-/** Pushes `next` and then removes `own`: a list awaiting `own` gets no value. */
-function replaceRoute<A, B>(own: Route<A>, next: Route<B>): void {
-  const nav = own.navigator;
-  if (!nav || own.isCompleted) return;
-  void nav.push(next);
-  nav.removeRoute(own);
-}
-
 export function VlcPlayerPage({ args, overrides }: { args: VlcPageArgs; overrides?: VlcPageOverrides }) {
   const route = useRoute();
   const l10n = useAppLocalizationsOrNull();
@@ -62,7 +54,8 @@ export function VlcPlayerPage({ args, overrides }: { args: VlcPageArgs; override
     const navigation: VlcNavigationPort = {
       replaceWithVlcPage: (next) => {
         const own = routeRef.current;
-        if (own) replaceRoute(own, vlcFallbackRoute(next, overridesRef.current));
+        // The new page takes this page's place; whoever awaited this page gets no value.
+        if (own?.navigator) void own.navigator.replace(own, vlcFallbackRoute(next, overridesRef.current));
       },
       close: (result) => {
         const own = routeRef.current;
