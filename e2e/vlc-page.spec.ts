@@ -35,7 +35,10 @@ test.beforeAll(async ({ baseURL }) => {
     // The engines are imported on first use: bundle them up front, in a cache of this spec's own,
     // so that no late optimisation reloads the page while other specs' servers run.
     cacheDir: join(root, "node_modules/.vite-vlc-e2e"),
-    optimizeDeps: { include: ["hls.js", "mpegts.js", "react", "react-dom/client"] },
+    optimizeDeps: {
+      entries: ["e2e/vlc-page/index.html"],
+      include: ["hls.js", "mpegts.js", "react", "react-dom/client"],
+    },
   });
   await vite.listen();
   pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/vlc-page/index.html`;

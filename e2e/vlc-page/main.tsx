@@ -33,7 +33,7 @@ const api = {
       // No library database on this page.
       { progress: undefined, loadFavorite: undefined, resolveNow: undefined },
     );
-    void nav!.push(route).then((r) => results.push(r ?? null));
+    void nav!.push(route).then((r) => results.push(r instanceof Map ? Object.fromEntries(r) : null));
   },
   /** Closes the top route, as the system back does. */
   back() {

@@ -18,8 +18,9 @@ import {
   type VlcPageServices,
 } from "../vlc/vlc-ports";
 import { webVlcServices } from "../vlc/vlc-web-services";
+import { playerResultMap, type PlayerResultMap } from "./player-page-controller";
 
-export type VlcPageResult = Record<string, number>;
+export type VlcPageResult = PlayerResultMap;
 
 /** Ports a caller (or a test page) may swap; the rest are the browser's. */
 export type VlcPageOverrides = Partial<Omit<VlcPageServices, "navigation" | "messages">>;
@@ -59,7 +60,10 @@ export function VlcPlayerPage({ args, overrides }: { args: VlcPageArgs; override
       },
       close: (result) => {
         const own = routeRef.current;
-        own?.navigator?.removeRoute(own, result);
+        own?.navigator?.removeRoute(
+          own,
+          result ? playerResultMap(result.streamId, result.positionSec, result.durationSec) : undefined,
+        );
       },
     };
     const p = new VlcPageController(
