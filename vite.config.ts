@@ -12,7 +12,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.KESTRAVA_BUILD_NUMBER ?? "1"),
   },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  // The players load on demand; prebundled up front so a dev server never reloads a page to add them.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], include: ["shaka-player", "hls.js", "mpegts.js"] },
   worker: { format: "es" },
   build: {
     target: "es2022",

@@ -42,6 +42,8 @@ test.afterAll(async () => {
 
 type Api = {
   useRelay(token: string): void;
+  storeProgress(streamId: number, url: string, positionSec: number, durationSec: number): Promise<void>;
+  videoTime(): number | null;
   open(args: Record<string, unknown>): void;
   results(): unknown[];
   routes(): string[];
@@ -50,10 +52,22 @@ type Api = {
 const call = <T, A>(page: Page, fn: (api: Api, arg: A) => T, arg: A) =>
   page.evaluate(`(${fn.toString()})(window.kestravaPlayer, ${JSON.stringify(arg)})`) as Promise<T>;
 
-async function openPlayer(page: Page, path: string, streamId = 5): Promise<void> {
+async function openPlayer(
+  page: Page,
+  path: string,
+  streamId = 5,
+  stored: { positionSec: number; durationSec: number } | null = null,
+): Promise<void> {
   await page.goto(pageUrl);
   await page.waitForSelector("body[data-ready='1']", { state: "attached" });
   await call(page, (api, token) => api.useRelay(token), relayToken);
+  if (stored)
+    await call(page, (api, a) => api.storeProgress(a.id, a.url, a.pos, a.dur), {
+      id: streamId,
+      url: fx.url + path,
+      pos: stored.positionSec,
+      dur: stored.durationSec,
+    });
   const args = {
     streamUrl: fx.url + path,
     streamId,
@@ -103,6 +117,7 @@ test.describe("player page", () => {
   }) => {
     await openPlayer(page, "/vod/master.m3u8", 9);
     await expect(page.getByTestId("native-page")).toBeVisible();
+    // From the decision on: the native page plays, nothing else holds the stream.
     expect(await maxOpen("vod", 2000)).toBeLessThanOrEqual(1);
     const lines = await logs(page);
     expect(
@@ -116,11 +131,30 @@ test.describe("player page", () => {
       ),
     ).toBe(true);
     await expect(page.getByTestId("native-page-args")).toContainText("vodHint=true");
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
+    await page.waitForTimeout(1200);
     await page.getByTestId("native-page-close").click();
     await expect
       .poll(() => call(page, (api) => api.results(), null))
-      .toEqual([{ streamId: 9, positionSec: 0, durationSec: 0 }]);
+      .toEqual([{ streamId: 9, positionSec: expect.any(Number), durationSec: 150 }]);
     expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
+  });
+
+  test('61 s stored: "Continue watching ?" appears; unanswered for 10 s, playback goes on from 0', async ({
+    page,
+  }) => {
+    test.setTimeout(40_000);
+    await openPlayer(page, "/vod/master.m3u8", 11, { positionSec: 61, durationSec: 150 });
+    await expect(page.getByTestId("resume-prompt")).toContainText("Continue watching ?");
+    await expect(page.getByTestId("resume-yes")).toHaveText("Yes, continue");
+    await expect(page.getByTestId("resume-no")).toHaveText("No");
+    const shownAt = Date.now();
+    await expect(page.getByTestId("resume-prompt")).toHaveCount(0, { timeout: 12_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(9000);
+    const t = await call(page, (api) => api.videoTime(), null);
+    expect(t).not.toBeNull();
+    expect(t!).toBeLessThan(20);
+    expect((await logs(page)).some((l) => l === "[Native][Resume] showing dialog at 61s")).toBe(true);
   });
 
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {

@@ -6,7 +6,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { useAppLocalizationsOrNull } from "../../../l10n/context";
 import type { AppLocalizations } from "../../../l10n/app-localizations";
-import { PageRoute } from "../../../shared/navigation/route";
+import { PageRoute, type Route } from "../../../shared/navigation/route";
+import { Duration } from "../../../shared/models/duration";
+import { seekResumeReliable } from "../utils/resume-seek";
+import { showResumeRestartDialog } from "./resume-prompt";
 import { useRoute } from "../../../shared/navigation/navigator";
 import type { VlcController } from "../vlc/vlc-engine";
 import { VlcPageController } from "../vlc/vlc-page-controller";
@@ -28,6 +31,33 @@ export type VlcPageOverrides = Partial<Omit<VlcPageServices, "navigation" | "mes
 function messagesOf(l: AppLocalizations | null): VlcMessages {
   if (!l) return FALLBACK_VLC_MESSAGES;
   return { recoverFailed: l.player_failed_to_recover, httpError: (code) => l.vlc_http_error_with_code(code) };
+}
+
+/** "Continue watching ?" at `sec`; "Yes, continue" seeks the current controller there reliably. */
+async function askToResume(own: Route<unknown>, page: VlcPageController, sec: number): Promise<void> {
+  const nav = own.navigator;
+  if (!nav) return;
+  const c = page.vlc;
+  const mounted = () => page.shown && page.vlc === c;
+  await showResumeRestartDialog({
+    nav,
+    owner: own,
+    onRestart: () => {},
+    onResume: () => {
+      if (!c || !mounted()) return;
+      void seekResumeReliable({
+        debugPrefix: "VLC[Resume]",
+        target: Duration.seconds(sec),
+        isMounted: mounted,
+        isReady: () => page.vlcReady,
+        getDuration: async () => Duration.milliseconds(await c.getDuration()),
+        getPosition: async () => Duration.milliseconds(await c.getPosition()),
+        pause: () => c.pause(),
+        play: () => c.play(),
+        seekTo: (t) => c.seekTo(t.inMilliseconds),
+      });
+    },
+  });
 }
 
 /** The libVLC page as a plain page route. */
@@ -66,10 +96,16 @@ export function VlcPlayerPage({ args, overrides }: { args: VlcPageArgs; override
         );
       },
     };
+    let current: VlcPageController | null = null;
+    const openResumePrompt = (sec: number) => {
+      const own = routeRef.current;
+      if (own && current) void askToResume(own, current, sec);
+    };
     const p = new VlcPageController(
       args,
-      webVlcServices(navigation, () => messagesRef.current, overridesRef.current),
+      webVlcServices(navigation, () => messagesRef.current, { openResumePrompt, ...overridesRef.current }),
     );
+    current = p;
     setPage(p);
     p.start();
     return () => p.dispose();
