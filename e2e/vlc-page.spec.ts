@@ -116,7 +116,7 @@ test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's 
   expect(trigger!.t - started).toBeGreaterThan(3500);
   const twinLaunch = timed.filter((e) => e.line.includes("][Player][Launch]"))[1];
   expect(twinLaunch.line).toContain("reason=ProbeTimeout:TsFallback");
-  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "VlcFallbackPage"]);
+  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "vlc-player"]);
 
   await expect(page.getByTestId("vlc-failure-message")).toHaveText("Failed to recover stream", {
     timeout: 25_000,
@@ -163,6 +163,6 @@ test("the HEVC stream fails on the one libVLC page it opened", async ({ page }) 
   });
   await page.waitForTimeout(1000);
   expect(await launches(page)).toHaveLength(1);
-  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "VlcFallbackPage"]);
+  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "vlc-player"]);
   expect(sampler.stop().hevc ?? 0).toBeLessThanOrEqual(1);
 });

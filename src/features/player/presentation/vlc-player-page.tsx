@@ -67,7 +67,7 @@ export function vlcFallbackRoute(
 ): PageRoute<VlcPageResult> {
   return new PageRoute<VlcPageResult>(
     () => <VlcPlayerPage args={args} overrides={overrides} />,
-    "VlcFallbackPage",
+    "vlc-player",
   );
 }
 
