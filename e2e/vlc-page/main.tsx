@@ -8,10 +8,12 @@ import { Navigator } from "../../src/shared/navigation/navigator";
 import type { NavigatorController } from "../../src/shared/navigation/navigator-controller";
 import { vlcFallbackRoute } from "../../src/features/player/presentation/vlc-player-page";
 import type { VlcPageArgs } from "../../src/features/player/vlc/vlc-ports";
+import { WebVlcController } from "../../src/features/player/vlc/web/web-vlc-controller";
 
 let nav: NavigatorController | null = null;
 const results: unknown[] = [];
 const timed: { t: number; line: string }[] = [];
+const controllers: WebVlcController[] = [];
 Log.addSink((line) => timed.push({ t: Date.now(), line }));
 
 const api = {
@@ -31,13 +33,29 @@ const api = {
         ...extra,
       },
       // No library database on this page.
-      { progress: undefined, loadFavorite: undefined, resolveNow: undefined },
+      {
+        progress: undefined,
+        loadFavorite: undefined,
+        resolveNow: undefined,
+        createController: (o) => {
+          const c = new WebVlcController(o);
+          controllers.push(c);
+          return c;
+        },
+      },
     );
     void nav!.push(route).then((r) => results.push(r instanceof Map ? Object.fromEntries(r) : null));
   },
   /** Closes the top route, as the system back does. */
   back() {
     nav?.pop();
+  },
+  /** Pauses or plays the newest controller, as the page's play control does. */
+  async pause() {
+    await controllers.at(-1)?.pause();
+  },
+  async play() {
+    await controllers.at(-1)?.play();
   },
   routes: () => nav?.routes.map((r) => r.label) ?? [],
   lines: () => timed.map((e) => e.line),
