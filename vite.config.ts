@@ -6,6 +6,9 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
+/** Shaka Player, the largest chunk (one compiled file that cannot be split). */
+export const SHAKA_CHUNK_LIMIT_KB = 950;
+
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -19,6 +22,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     outDir: process.env.KESTRAVA_OUT_DIR || "dist",
+    // The one chunk above the usual 500 kB is Shaka Player's (see test/build-chunks.test.ts).
+    chunkSizeWarningLimit: SHAKA_CHUNK_LIMIT_KB,
     emptyOutDir: true,
     rolldownOptions: {
       output: {
@@ -29,6 +34,9 @@ export default defineConfig({
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "kysely", test: /node_modules[\\/]kysely[\\/]/ },
+            // Shaka Player is one closure-compiled file that cannot be split; it loads only
+            // with the player.
+            { name: "shaka", test: /node_modules[\\/]shaka-player[\\/]/ },
           ],
         },
       },

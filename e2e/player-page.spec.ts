@@ -4,44 +4,48 @@
  * result map handed back, and at most one open connection per stream from the decision on.
  */
 import { expect, test, type Page } from "@playwright/test";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createServer, type ViteDevServer } from "vite";
+import { build } from "vite";
+import { startAppServer, type AppServer } from "../server/app-server";
 import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-let vite: ViteDevServer;
+const pagePath = "e2e/player-page/index.html";
+let outDir: string;
+let app: AppServer;
 let fx: StreamFixtureServer;
 let pageUrl: string;
-let relayToken: string;
 
-test.beforeAll(async ({ baseURL }) => {
+// One built test page served by an app server of its own (with its relay): one build, so the
+// tests share a worker.
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
   fx = await startStreamFixtureServer();
-  const appOrigin = new URL(baseURL!).origin;
-  const html = await (await fetch(appOrigin + "/")).text();
-  relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
-  vite = await createServer({
+  outDir = mkdtempSync(join(tmpdir(), "kestrava-e2e-player-"));
+  await build({
     root,
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    configFile: join(root, "vite.config.ts"),
     logLevel: "error",
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
-    },
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, pagePath) } },
   });
-  await vite.listen();
-  pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/player-page/index.html`;
+  // The app server writes its relay token into the page it serves at the root.
+  copyFileSync(join(outDir, pagePath), join(outDir, "index.html"));
+  app = await startAppServer({ root: outDir, port: 0, log: () => {} });
+  pageUrl = app.url;
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await app?.close();
   await fx?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 type Api = {
-  useRelay(token: string): void;
   storeProgress(streamId: number, url: string, positionSec: number, durationSec: number): Promise<void>;
   videoTime(): number | null;
   open(args: Record<string, unknown>): void;
@@ -60,7 +64,6 @@ async function openPlayer(
 ): Promise<void> {
   await page.goto(pageUrl);
   await page.waitForSelector("body[data-ready='1']", { state: "attached" });
-  await call(page, (api, token) => api.useRelay(token), relayToken);
   if (stored)
     await call(page, (api, a) => api.storeProgress(a.id, a.url, a.pos, a.dur), {
       id: streamId,
