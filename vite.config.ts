@@ -8,6 +8,8 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 /** Shaka Player, the largest chunk (one compiled file that cannot be split). */
 export const SHAKA_CHUNK_LIMIT_KB = 950;
+/** hls.js, the libVLC page's playlist engine (one pre-built file as well). */
+export const HLS_CHUNK_LIMIT_KB = 700;
 
 export default defineConfig({
   plugins: [react()],
@@ -22,7 +24,7 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     outDir: process.env.KESTRAVA_OUT_DIR || "dist",
-    // The one chunk above the usual 500 kB is Shaka Player's (see test/build-chunks.test.ts).
+    // The chunks above the usual 500 kB are Shaka Player's and hls.js's (see test/build-chunks.test.ts).
     chunkSizeWarningLimit: SHAKA_CHUNK_LIMIT_KB,
     emptyOutDir: true,
     rolldownOptions: {
@@ -37,6 +39,8 @@ export default defineConfig({
             // Shaka Player is one closure-compiled file that cannot be split; it loads only
             // with the player.
             { name: "shaka", test: /node_modules[\\/]shaka-player[\\/]/ },
+            // hls.js likewise, loaded only when the libVLC page opens a playlist.
+            { name: "hls", test: /node_modules[\\/]hls\.js[\\/]/ },
           ],
         },
       },

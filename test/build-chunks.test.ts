@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build, createLogger, type Manifest } from "vite";
-import { SHAKA_CHUNK_LIMIT_KB } from "../vite.config";
+import { HLS_CHUNK_LIMIT_KB, SHAKA_CHUNK_LIMIT_KB } from "../vite.config";
 
 const outDir = mkdtempSync(join(tmpdir(), "kestrava-build-"));
 const warnings: string[] = [];
@@ -45,15 +45,16 @@ function startChunks(): Set<string> {
 }
 
 describe("production build", () => {
-  it("prints no size warning, and every script chunk stays under 500 kB but Shaka Player's, which loads on demand", () => {
+  it("prints no size warning, and every script chunk stays under 500 kB but the players' (Shaka Player, hls.js), which load on demand", () => {
     expect(warnings.filter((w) => /larger than|chunk/i.test(w))).toEqual([]);
     const start = new Set([...startChunks()].map((k) => manifest[k].file));
     for (const chunk of Object.values(manifest)) {
       if (!chunk.file.endsWith(".js")) continue;
       const size = readFileSync(join(outDir, chunk.file)).length;
-      // One closure-compiled file that cannot be split; it comes only with the player.
-      if (chunk.name === "shaka") {
-        expect(size, chunk.file).toBeLessThan(SHAKA_CHUNK_LIMIT_KB * 1024);
+      // One pre-built library file that cannot be split; it comes only with its player.
+      const ownLimitKb = { shaka: SHAKA_CHUNK_LIMIT_KB, hls: HLS_CHUNK_LIMIT_KB }[chunk.name ?? ""];
+      if (ownLimitKb) {
+        expect(size, chunk.file).toBeLessThan(ownLimitKb * 1024);
         expect(start.has(chunk.file), `${chunk.file} stays out of the start`).toBe(false);
         continue;
       }
