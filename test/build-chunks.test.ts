@@ -46,7 +46,10 @@ function startChunks(): Set<string> {
 
 describe("production build", () => {
   it("prints no size warning, and every script chunk stays under 500 kB but the players' (Shaka Player, hls.js), which load on demand", () => {
-    expect(warnings.filter((w) => /larger than|chunk/i.test(w))).toEqual([]);
+    // Size warnings only: the bundler's plugin-timing notes depend on the machine's load.
+    expect(warnings.filter((w) => !w.startsWith("[PLUGIN_TIMINGS]") && /larger than|chunk/i.test(w))).toEqual(
+      [],
+    );
     const start = new Set([...startChunks()].map((k) => manifest[k].file));
     for (const chunk of Object.values(manifest)) {
       if (!chunk.file.endsWith(".js")) continue;
