@@ -2,7 +2,6 @@
 import { createRoot } from "react-dom/client";
 import { LocalizationContext } from "../../src/l10n/context";
 import { englishMessages } from "../../src/l10n/app-localizations";
-import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
 import { Navigator } from "../../src/shared/navigation/navigator";
 import type { NavigatorController } from "../../src/shared/navigation/navigator-controller";
@@ -17,9 +16,6 @@ const controllers: WebVlcController[] = [];
 Log.addSink((line) => timed.push({ t: Date.now(), line }));
 
 const api = {
-  useRelay(token: string) {
-    HttpRelay.configure({ origin: location.origin, token });
-  },
   open(streamUrl: string, extra: Partial<VlcPageArgs> = {}) {
     const route = vlcFallbackRoute(
       {
