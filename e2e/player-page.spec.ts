@@ -161,6 +161,21 @@ test.describe("player page", () => {
     expect((await logs(page)).some((l) => l === "[Native][Resume] showing dialog at 61s")).toBe(true);
   });
 
+  for (const [name, path, stream] of [
+    ["live", "/live/master.m3u8", "live"],
+    ["event", "/event/index.m3u8", "event"],
+  ] as const)
+    test(`the ${name} stream stays live: no position, no live flip, one connection`, async ({ page }) => {
+      await openPlayer(page, path);
+      await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+        timeout: 15_000,
+      });
+      await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
+      expect(await maxOpen(stream, 3000)).toBeLessThanOrEqual(1);
+      await expect(page.getByTestId("vod-position")).toHaveCount(0);
+      expect((await logs(page)).some((l) => l.startsWith("[Native][LiveFlip]"))).toBe(false);
+    });
+
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {
     await openPlayer(page, "/raw/clip.ts");
     const opened = Date.now();

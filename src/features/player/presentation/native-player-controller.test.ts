@@ -281,6 +281,29 @@ describe("NativePlayerController: leaving", () => {
     expect(vi.mocked(live.ports.openVlc).mock.calls[0][0].resumeSeconds).toBeNull();
   });
 
+  it("hidden pauses and shown resumes what was playing; the screen stays awake until the tear-down", async () => {
+    const released = vi.fn();
+    const engine = new FakeEngine();
+    const t = setup(engine, { keepAwake: vi.fn(() => released) });
+    await t.c.start();
+    expect(t.ports.keepAwake).toHaveBeenCalledTimes(1);
+    engine.set({ playing: true });
+    const pause = vi.spyOn(engine, "pause");
+    t.c.onHidden();
+    expect(pause).toHaveBeenCalledTimes(1);
+    engine.play.mockClear();
+    t.c.onShown();
+    t.c.onShown();
+    expect(engine.play).toHaveBeenCalledTimes(1);
+    engine.set({ playing: false });
+    t.c.onHidden();
+    t.c.onShown();
+    expect(engine.play).toHaveBeenCalledTimes(1);
+    expect(released).not.toHaveBeenCalled();
+    t.c.dispose();
+    expect(released).toHaveBeenCalledTimes(1);
+  });
+
   it("cleartext base domains", () => {
     expect(nativeBaseDomain("a.b.example.com")).toBe("example.com");
     expect(nativeBaseDomain("example.com")).toBe("example.com");

@@ -47,6 +47,8 @@ export interface NativePagePorts {
   setInterval(fn: () => void, ms: number): () => void;
   /** The first frame was seen (the resume question runs here). */
   onFirstFrame?(): void;
+  /** Keeps the screen awake; answers its release. */
+  keepAwake?(): () => void;
 }
 
 export interface NativePageState {
@@ -191,6 +193,8 @@ export class NativePlayerController {
     log("----------------------------------");
     log(`${playerTs()}][Player][Init] begin (Android=true, Live=${this.s.isLive})`);
     log(`${playerTs()}][Player][Launch] engine=Native(channel-init) channel=channel="${this.args.name}"`);
+    const release = this.ports.keepAwake?.();
+    if (release) this.cancels.push(release);
     const engine = this.ports.createEngine(this.args.streamUrl);
     this.engine = engine;
     // An initialisation that never returns (segments that never come) is bounded: it counts as
@@ -477,6 +481,24 @@ export class NativePlayerController {
     log(`${playerTs()}][Fallback] WebView`);
     if (!this.mounted || !this.leave()) return;
     this.ports.replaceWithWebView(this.args.streamUrl);
+  }
+
+  private resumeOnShow = false;
+
+  /** The page was hidden: pause (a paused stream stops downloading). */
+  onHidden(): void {
+    const e = this.engine;
+    if (!e || this.s.leaving) return;
+    this.resumeOnShow = e.value.playing;
+    void e.pause().catch(() => {});
+  }
+
+  /** The page is shown again: playback goes on when it was playing. */
+  onShown(): void {
+    const e = this.engine;
+    if (!e || this.s.leaving || !this.resumeOnShow) return;
+    this.resumeOnShow = false;
+    void e.play().catch(() => {});
   }
 
   /** The close button, the remote's Back and "Exit": this page closes with the result map. */

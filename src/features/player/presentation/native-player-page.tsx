@@ -79,7 +79,30 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         return () => clearInterval(t);
       },
       onFirstFrame: () => void maybePromptResume(),
+      keepAwake: () => {
+        // Held while the page plays, released with it.
+        let lock: { release(): Promise<void> } | null = null;
+        let released = false;
+        const wl = (
+          navigator as Navigator & {
+            wakeLock?: { request(t: "screen"): Promise<{ release(): Promise<void> }> };
+          }
+        ).wakeLock;
+        wl?.request("screen").then(
+          (l) => {
+            if (released) void l.release().catch(() => {});
+            else lock = l;
+          },
+          () => {},
+        );
+        return () => {
+          released = true;
+          void lock?.release().catch(() => {});
+        };
+      },
     });
+    const onVisibility = () => (document.hidden ? c.onHidden() : c.onShown());
+    document.addEventListener("visibilitychange", onVisibility);
     const maybePromptResume = async () => {
       const stored = await progress.load(args.streamId, args.streamUrl).catch(() => null);
       const durationSec = Math.trunc(c.state.value.durationMs / 1000);
@@ -119,6 +142,7 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     const frame = requestAnimationFrame(() => void c.start());
     return () => {
       cancelAnimationFrame(frame);
+      document.removeEventListener("visibilitychange", onVisibility);
       c.dispose();
     };
     // One controller per page: the arguments are fixed at construction.
