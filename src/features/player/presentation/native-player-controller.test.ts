@@ -93,6 +93,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+type Row = { id: number; name: string; logoUrl: string | null; streamUrl: string; index: number };
+
 const vlcReasons = (p: NativePagePorts) => vi.mocked(p.openVlc).mock.calls.map((c) => c[0].reason);
 
 describe("NativePlayerController: engine and fallbacks", () => {
@@ -302,6 +304,60 @@ describe("NativePlayerController: leaving", () => {
     expect(released).not.toHaveBeenCalled();
     t.c.dispose();
     expect(released).toHaveBeenCalledTimes(1);
+  });
+
+  it("zapping: the first Down only enters remote mode; then one switch at a time, the old engine released first", async () => {
+    let answer!: (r: Row | null) => void;
+    const engine = new FakeEngine();
+    const order: string[] = [];
+    const t = setup(
+      engine,
+      {
+        findNeighbour: vi.fn(() => new Promise<Row | null>((r) => (answer = r))),
+        replaceWithNative: vi.fn(
+          (a) => void order.push(`next ${a.streamId} (old disposed=${engine.disposed})`),
+        ),
+      },
+      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: false },
+    );
+    await t.c.start();
+    expect(t.c.handleKey("ArrowDown")).toBe(false);
+    expect(t.c.remoteInput).toBe(true);
+    expect(t.c.handleKey("ArrowDown")).toBe(true);
+    expect(t.c.handleKey("ArrowDown")).toBe(true);
+    expect(t.ports.findNeighbour).toHaveBeenCalledTimes(1);
+    answer({ id: 8, name: "", logoUrl: null, streamUrl: "http://h/live/8.m3u8", index: 4 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(["next 8 (old disposed=true)"]);
+    expect(vi.mocked(t.ports.replaceWithNative!).mock.calls[0][0]).toMatchObject({
+      name: "A",
+      index: 4,
+      remoteInput: true,
+      vodHint: null,
+      groupId: 2,
+    });
+  });
+
+  it("no switch on demand, or with the overlay shown past the first frame", async () => {
+    const vod = setup(
+      new FakeEngine(),
+      { findNeighbour: vi.fn(async () => null), replaceWithNative: vi.fn() },
+      { vodHint: true, remoteInput: true },
+    );
+    await vod.c.start();
+    expect(vod.c.handleKey("ArrowDown")).toBe(false);
+    const engine = new FakeEngine();
+    const live = setup(
+      engine,
+      { findNeighbour: vi.fn(async () => null), replaceWithNative: vi.fn() },
+      { vodHint: false, remoteInput: true },
+    );
+    await live.c.start();
+    engine.set({ buffering: false, playing: true });
+    expect(live.c.handleKey("ArrowUp")).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(live.c.handleKey("ArrowUp")).toBe(true);
+    expect(live.ports.findNeighbour).toHaveBeenCalledWith(false);
   });
 
   it("cleartext base domains", () => {

@@ -27,6 +27,7 @@ import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
 import { HudBadge, VodPositionLabel } from "./overlay";
 import { VlcFallbackPageStandIn } from "./engine-stand-ins";
 import { NativePlayerController } from "./native-player-controller";
+import { findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
@@ -79,6 +80,15 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         return () => clearInterval(t);
       },
       onFirstFrame: () => void maybePromptResume(),
+      findNeighbour: (next) =>
+        findNeighbour(AppDatabase.instance, {
+          playlistId: args.playlistId,
+          groupId: args.groupId,
+          streamId: args.streamId,
+          next,
+        }),
+      replaceWithNative: (nextArgs) =>
+        void nav.replace(route, new PageRoute(() => <NativePlayerPage args={nextArgs} />, "native-player")),
       keepAwake: () => {
         // Held while the page plays, released with it.
         let lock: { release(): Promise<void> } | null = null;
@@ -103,6 +113,11 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     });
     const onVisibility = () => (document.hidden ? c.onHidden() : c.onShown());
     document.addEventListener("visibilitychange", onVisibility);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.repeat || !route.isCurrent) return;
+      if (c.handleKey(e.key)) e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
     const maybePromptResume = async () => {
       const stored = await progress.load(args.streamId, args.streamUrl).catch(() => null);
       const durationSec = Math.trunc(c.state.value.durationMs / 1000);
@@ -143,6 +158,7 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("keydown", onKey);
       c.dispose();
     };
     // One controller per page: the arguments are fixed at construction.
