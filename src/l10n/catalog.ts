@@ -10,7 +10,9 @@ import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
 import { playerOverlayMessages } from "./messages/player-overlay";
+import { castMessages } from "./messages/cast";
 import { playerMessages } from "./messages/player";
+import { playerVlcMessages } from "./messages/player-vlc";
 
 export const allMessages = {
   ...commonMessages,
@@ -21,7 +23,9 @@ export const allMessages = {
   ...shellMessages,
   ...browseMessages,
   ...playerOverlayMessages,
+  ...castMessages,
   ...playerMessages,
+  ...playerVlcMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;

@@ -25,7 +25,7 @@ import { ShakaNativeEngine } from "../../../platform/shaka-native-engine";
 import { trySniffCodecs } from "../utils/hls-utils";
 import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
 import { HudBadge, VodPositionLabel } from "./overlay";
-import { VlcFallbackPageStandIn } from "./engine-stand-ins";
+import { vlcFallbackRoute } from "./vlc-player-page";
 import { NativePlayerController } from "./native-player-controller";
 import { findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
@@ -61,7 +61,7 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         }),
       sniffCodecs: (url) => trySniffCodecs(url),
       openVlc: (vlcArgs) =>
-        nav.push(new PageRoute(() => <VlcFallbackPageStandIn args={vlcArgs} />, "vlc-player")),
+        nav.push(vlcFallbackRoute(vlcArgs)),
       replaceWithWebView: (url) =>
         void nav.replace(
           route,
