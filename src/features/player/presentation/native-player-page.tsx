@@ -27,6 +27,7 @@ import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
 import { HudBadge, VodPositionLabel } from "./overlay";
 import { vlcFallbackRoute } from "./vlc-player-page";
 import { NativePlayerController } from "./native-player-controller";
+import { findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
@@ -79,7 +80,44 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         return () => clearInterval(t);
       },
       onFirstFrame: () => void maybePromptResume(),
+      findNeighbour: (next) =>
+        findNeighbour(AppDatabase.instance, {
+          playlistId: args.playlistId,
+          groupId: args.groupId,
+          streamId: args.streamId,
+          next,
+        }),
+      replaceWithNative: (nextArgs) =>
+        void nav.replace(route, new PageRoute(() => <NativePlayerPage args={nextArgs} />, "native-player")),
+      keepAwake: () => {
+        // Held while the page plays, released with it.
+        let lock: { release(): Promise<void> } | null = null;
+        let released = false;
+        const wl = (
+          navigator as Navigator & {
+            wakeLock?: { request(t: "screen"): Promise<{ release(): Promise<void> }> };
+          }
+        ).wakeLock;
+        wl?.request("screen").then(
+          (l) => {
+            if (released) void l.release().catch(() => {});
+            else lock = l;
+          },
+          () => {},
+        );
+        return () => {
+          released = true;
+          void lock?.release().catch(() => {});
+        };
+      },
     });
+    const onVisibility = () => (document.hidden ? c.onHidden() : c.onShown());
+    document.addEventListener("visibilitychange", onVisibility);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.repeat || !route.isCurrent) return;
+      if (c.handleKey(e.key)) e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
     const maybePromptResume = async () => {
       const stored = await progress.load(args.streamId, args.streamUrl).catch(() => null);
       const durationSec = Math.trunc(c.state.value.durationMs / 1000);
@@ -119,6 +157,8 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     const frame = requestAnimationFrame(() => void c.start());
     return () => {
       cancelAnimationFrame(frame);
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("keydown", onKey);
       c.dispose();
     };
     // One controller per page: the arguments are fixed at construction.
