@@ -133,10 +133,11 @@ test.describe("player page", () => {
         /^\[\d\d:\d\d:\d\d\.\d{3}\]\[Player\]\[Launch\] engine=Native\(channel-init\)/.test(l),
       ),
     ).toBe(true);
-    await expect(page.getByTestId("native-page-args")).toContainText("vodHint=true");
     await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
-    await page.waitForTimeout(1200);
-    await page.getByTestId("native-page-close").click();
+    await expect(page.getByTestId("hud-badge").first()).toHaveText("180p");
+    // On demand, by the hint or by its 150 s duration: the position shows, not "LIVE".
+    await expect(page.getByTestId("vod-position")).toBeVisible();
+    await page.getByTestId("native-close").click();
     await expect
       .poll(() => call(page, (api) => api.results(), null))
       .toEqual([{ streamId: 9, positionSec: expect.any(Number), durationSec: 150 }]);
@@ -175,11 +176,34 @@ test.describe("player page", () => {
     expect(await maxOpen("raw", 1000)).toBeLessThanOrEqual(1);
   });
 
-  test("HEVC is reported with its declared codec and goes to the native page", async ({ page }) => {
+  test("HEVC: reported as declared, the native page fails to initialise and exactly one libVLC page opens", async ({
+    page,
+  }) => {
     await openPlayer(page, "/hevc/master.m3u8");
-    await expect(page.getByTestId("native-page")).toBeVisible();
+    await expect(page.getByTestId("vlc-page")).toBeVisible();
+    await page.waitForTimeout(6500);
+    await expect(page.getByTestId("vlc-page")).toHaveCount(1);
     const lines = await logs(page);
     expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.265 {2}A=AAC/.test(l))).toBe(true);
+    expect(lines.some((l) => /\]\[Fallback\] VLC reason=CoreMedia codecs=hvc1/.test(l))).toBe(true);
+    expect(lines.filter((l) => l.includes("][Fallback] VLC"))).toHaveLength(1);
     expect(await maxOpen("hevc", 1000)).toBeLessThanOrEqual(1);
+  });
+
+  test("segments that never answer: NoFirstFrame about 6 s after initialisation, one libVLC page", async ({
+    page,
+  }) => {
+    await openPlayer(page, "/hang-seg/master.m3u8");
+    await expect(page.getByTestId("native-page")).toBeAttached();
+    const opened = Date.now();
+    await expect(page.getByTestId("vlc-page")).toBeVisible({ timeout: 12_000 });
+    const waited = Date.now() - opened;
+    expect(waited).toBeGreaterThan(5000);
+    const lines = await logs(page);
+    expect(lines).toContain("[PlayerNative] Switching to VLC. Reason : NoFirstFrame");
+    expect(lines.filter((l) => l.includes("][Fallback] VLC reason=NoFirstFrame"))).toHaveLength(1);
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId("vlc-page")).toHaveCount(1);
+    expect(fx.openConnections("hang-seg")).toBe(0);
   });
 });

@@ -58,6 +58,7 @@ const NAMED_INDEXES = [
   "idx_pcm_epg_channel",
   "idx_watch_progress_stream_id",
   "idx_watch_progress_updated_at",
+  "idx_streams_playlist_name_order",
 ];
 
 /** The tables of a new file, as SQLite keeps their statements. */
@@ -121,7 +122,7 @@ beforeEach(() => {
 afterEach(() => resetDatabaseInstance());
 
 describe("opening", () => {
-  it("creates a new file: eight tables, thirteen named indexes, DDL from the declarations, version 7", async () => {
+  it("creates a new file: eight tables, fourteen named indexes, DDL from the declarations, version 7", async () => {
     const db = openTestDatabase();
     await db.open();
     const s = await schema(db);
@@ -211,6 +212,7 @@ describe("upgrades", () => {
         "idx_stream_overrides_playlist",
         "idx_streams_playlist_favorite",
         "idx_streams_playlist_group",
+        "idx_streams_playlist_name_order",
         "idx_watch_progress_stream_id",
         "idx_watch_progress_updated_at",
       ].sort(),
@@ -512,6 +514,49 @@ describe("values", () => {
     // The stored bytes are the UTF-8 of the text given, the mark's three bytes included.
     const hex = await db.customSelect("SELECT hex(tvg_name) AS h FROM streams ORDER BY id LIMIT 1");
     expect(hex[0]!.h).toBe("EFBBBF4E657773");
+  });
+
+  it("a batch binds every kind of value as a single statement does", async () => {
+    const db = openTestDatabase();
+    await db.customStatement("CREATE TABLE kinds (k INTEGER, v)");
+    const values: unknown[] = [
+      7,
+      -2_147_483_649,
+      1_717_200_000_000,
+      2.5,
+      "\uFEFFÜnï ✓ 🎬",
+      "x".repeat(10_000),
+      null,
+      new Uint8Array([0, 255, 1]),
+      true,
+    ];
+    await db.batch(
+      "INSERT INTO kinds (k, v) VALUES (?, ?)",
+      values.map((v, k) => [k, v]),
+    );
+    for (const [k, v] of values.entries())
+      await db.customStatement("INSERT INTO kinds (k, v) VALUES (?, ?)", [100 + k, v]);
+    const rows = await db.customSelect("SELECT k, typeof(v) AS t, v FROM kinds ORDER BY k");
+    const batched = rows.filter((r) => Number(r.k) < 100).map((r) => [r.t, r.v]);
+    const single = rows.filter((r) => Number(r.k) >= 100).map((r) => [r.t, r.v]);
+    expect(batched).toEqual(single);
+    expect(batched.map((r) => r[0])).toEqual([
+      "integer",
+      "integer",
+      "integer",
+      "real",
+      "text",
+      "text",
+      "null",
+      "blob",
+      "integer",
+    ]);
+    expect(batched.slice(1, 5).map((r) => r[1])).toEqual([
+      -2_147_483_649,
+      1_717_200_000_000,
+      2.5,
+      "\uFEFFÜnï ✓ 🎬",
+    ]);
   });
 
   it("rows compare, hash and print by their fields", async () => {

@@ -1,0 +1,218 @@
+/**
+ * The native player page: Shaka Player on a visible video element, drawn from the state of
+ * NativePlayerController. The screen shows the spinner until the first frame, a small overlay
+ * (close button, resolution badge, position or "LIVE"), and a persistent error with "Exit" for a
+ * failure that has no fallback.
+ */
+import { useEffect, useRef, useState } from "react";
+import { useL10n } from "../../../l10n/context";
+import { AppDatabase } from "../../../shared/db";
+import { ProgressService } from "../../../shared/db/services/progress-service";
+import { WatchProgressDao } from "../../../shared/db/watch-progress-dao";
+import { Duration } from "../../../shared/models/duration";
+import {
+  PageRoute,
+  useBackInterceptor,
+  useNavigator,
+  useRoute,
+  useSnackBar,
+} from "../../../shared/navigation";
+import { FilledButton, FocusScope } from "../../../shared/ui/focus";
+import { CenteredSpinner } from "../../../shared/ui/spinner";
+import { useNotifier } from "../../../shared/ui/use-notifier";
+import { log } from "../../../shared/log/logger";
+import { ShakaNativeEngine } from "../../../platform/shaka-native-engine";
+import { trySniffCodecs } from "../utils/hls-utils";
+import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
+import { HudBadge, VodPositionLabel } from "./overlay";
+import { vlcFallbackRoute } from "./vlc-player-page";
+import { NativePlayerController } from "./native-player-controller";
+import type { NativePageArgs } from "./player-page-controller";
+import { showResumeRestartDialog } from "./resume-prompt";
+import { HlsWebViewFallback } from "./web-view-players";
+
+export function NativePlayerPage({ args }: { args: NativePageArgs }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const l = useL10n();
+  const snack = useSnackBar();
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const [controller, setController] = useState<NativePlayerController | null>(null);
+  const [firstFrame, setFirstFrame] = useState(false);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !route) return;
+    const progress = new ProgressService(new WatchProgressDao(AppDatabase.instance));
+    const mounted = () => !route.isCompleted && route.navigator != null;
+    const c: NativePlayerController = new NativePlayerController(args, {
+      createEngine: (url) => new ShakaNativeEngine(video, url),
+      loadProgress: async (streamId, url) => {
+        const p = await progress.load(streamId, url);
+        return { positionSec: p.position?.inSeconds ?? null, durationSec: p.duration?.inSeconds ?? null };
+      },
+      saveProgress: (a) =>
+        progress.save({
+          streamId: a.streamId,
+          url: a.url,
+          position: Duration.seconds(a.positionSec),
+          duration: Duration.seconds(a.durationSec),
+        }),
+      sniffCodecs: (url) => trySniffCodecs(url),
+      openVlc: (vlcArgs) =>
+        nav.push(vlcFallbackRoute(vlcArgs)),
+      replaceWithWebView: (url) =>
+        void nav.replace(
+          route,
+          new PageRoute(() => <HlsWebViewFallback streamUrl={url} />, "web-view-fallback"),
+        ),
+      closeSelf: (result) => nav.removeRoute(route, result),
+      isMounted: mounted,
+      showSnack: (message) => snack?.show({ content: message }),
+      texts: l,
+      setTimer: (fn, ms) => {
+        const t = setTimeout(fn, ms);
+        return () => clearTimeout(t);
+      },
+      setInterval: (fn, ms) => {
+        const t = setInterval(fn, ms);
+        return () => clearInterval(t);
+      },
+      onFirstFrame: () => void maybePromptResume(),
+    });
+    const maybePromptResume = async () => {
+      const stored = await progress.load(args.streamId, args.streamUrl).catch(() => null);
+      const durationSec = Math.trunc(c.state.value.durationMs / 1000);
+      const decision = nativeResumeDecision(stored?.position?.inSeconds ?? null, durationSec);
+      if (!decision.ask) {
+        if (decision.log) log(decision.log);
+        return;
+      }
+      if (!mounted()) return;
+      log(decision.log);
+      const target = Duration.seconds(stored!.position!.inSeconds);
+      await showResumeRestartDialog({
+        nav,
+        owner: route,
+        onRestart: () => {},
+        onResume: () =>
+          void seekResumeReliable({
+            debugPrefix: "Native[Resume]",
+            target,
+            isMounted: mounted,
+            isReady: () => c.state.value.initialized,
+            getDuration: async () => Duration.milliseconds(c.state.value.durationMs),
+            getPosition: async () => Duration.seconds(video.currentTime),
+            pause: async () => video.pause(),
+            play: async () => void (await video.play().catch(() => {})),
+            seekTo: async (t) => void (video.currentTime = t.inMicroseconds / 1e6),
+          }),
+      });
+    };
+    setController(c);
+    // The first presented frame (for the tests and the benchmark).
+    video.requestVideoFrameCallback?.(() => {
+      if (!mounted()) return;
+      setFirstFrame(true);
+      log("[Native] first frame");
+    });
+    const frame = requestAnimationFrame(() => void c.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      c.dispose();
+    };
+    // One controller per page: the arguments are fixed at construction.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useBackInterceptor(() => {
+    controller?.close(true);
+    return true;
+  });
+
+  return (
+    <div
+      data-testid="native-page"
+      data-stream-id={args.streamId}
+      style={{ position: "absolute", inset: 0, background: "#000" }}
+    >
+      <video
+        ref={videoRef}
+        data-testid="native-video"
+        data-first-frame={firstFrame ? "1" : "0"}
+        muted
+        playsInline
+        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+      />
+      {controller && <NativeScreen controller={controller} />}
+    </div>
+  );
+}
+
+function NativeScreen({ controller }: { controller: NativePlayerController }) {
+  const s = useNotifier(controller.state);
+  const l = useL10n();
+  if (s.errorText) {
+    return (
+      <FocusScope
+        autofocus
+        label="native-error"
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <div
+          data-testid="native-error"
+          style={{ color: "#fff", maxWidth: 520, textAlign: "center", marginBottom: 14 }}
+        >
+          {s.errorText}
+        </div>
+        <FilledButton testId="native-error-exit" autoFocus onClick={() => controller.close(false)}>
+          {l.player_exit}
+        </FilledButton>
+      </FocusScope>
+    );
+  }
+  return (
+    <>
+      {!s.firstFrameSeen && !s.leaving && <CenteredSpinner testId="native-spinner" />}
+      {s.overlayVisible && (
+        <div
+          data-testid="native-overlay"
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: 0,
+            padding: 16,
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+          }}
+        >
+          <FilledButton testId="native-close" onClick={() => controller.close(true)}>
+            ✕
+          </FilledButton>
+          {s.resolution && <HudBadge label={s.resolution} />}
+          {s.isLive ? (
+            <HudBadge label="LIVE" />
+          ) : (
+            <VodPositionLabel position={Duration.milliseconds(s.positionMs)} />
+          )}
+        </div>
+      )}
+      {!s.overlayVisible && (
+        <div
+          data-testid="native-tap"
+          onClick={() => controller.setOverlayVisible(true)}
+          style={{ position: "absolute", inset: 0 }}
+        />
+      )}
+    </>
+  );
+}
