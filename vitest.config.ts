@@ -34,6 +34,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          globalSetup: ["./e2e/support/vitest-stream-setup.ts"],
           testTimeout: 20_000,
           browser: {
             enabled: true,

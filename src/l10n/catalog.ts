@@ -10,6 +10,7 @@ import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
 import { playerOverlayMessages } from "./messages/player-overlay";
+import { playerVlcMessages } from "./messages/player-vlc";
 
 export const allMessages = {
   ...commonMessages,
@@ -20,6 +21,7 @@ export const allMessages = {
   ...shellMessages,
   ...browseMessages,
   ...playerOverlayMessages,
+  ...playerVlcMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;

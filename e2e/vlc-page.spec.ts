@@ -1,0 +1,164 @@
+/**
+ * The libVLC page in Chromium against the test streams, through the app server's relay: engine
+ * choice and the registry, the diagnostics' switch to the `.ts` twin, the boot ladder's end and
+ * the failure panel's words. At every 100 ms sample a stream has at most one open connection.
+ */
+import { expect, test, type Page } from "@playwright/test";
+import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { createServer, type ViteDevServer } from "vite";
+import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+let vite: ViteDevServer;
+let fx: StreamFixtureServer;
+let pageUrl: string;
+let relayToken: string;
+
+test.beforeAll(async ({ baseURL }) => {
+  fx = await startStreamFixtureServer();
+  const appOrigin = new URL(baseURL!).origin;
+  const html = await (await fetch(appOrigin + "/")).text();
+  relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
+  vite = await createServer({
+    root,
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    logLevel: "error",
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      proxy: { "/relay": { target: appOrigin, changeOrigin: true } },
+    },
+    // The engines are imported on first use: bundle them up front, in a cache of this spec's own,
+    // so that no late optimisation reloads the page while other specs' servers run.
+    cacheDir: join(root, "node_modules/.vite-vlc-e2e"),
+    optimizeDeps: { include: ["hls.js", "mpegts.js", "react", "react-dom/client"] },
+  });
+  await vite.listen();
+  pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/vlc-page/index.html`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+  await fx?.close();
+});
+
+/** Samples the open connections of every stream every 100 ms; answers the highest count seen. */
+function sampleConnections() {
+  const peak: Record<string, number> = {};
+  const timer = setInterval(() => {
+    for (const [stream, n] of Object.entries(fx.openByStream()))
+      peak[stream] = Math.max(peak[stream] ?? 0, n);
+  }, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
+
+async function openPage(page: Page, streamUrl: string) {
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => typeof window.vlcTest === "object");
+  await page.evaluate((t) => window.vlcTest.useRelay(t), relayToken);
+  await page.evaluate((u) => window.vlcTest.open(u), streamUrl);
+}
+
+const lines = (page: Page) => page.evaluate(() => window.vlcTest.lines());
+const launches = async (page: Page) =>
+  (await lines(page)).filter((l) => l.includes("][Player][Launch] engine=VLC(channel-init)"));
+
+test.describe.configure({ mode: "parallel" });
+
+test("raw TS plays on mpegts.js and registers its one controller; closing unregisters it", async ({
+  page,
+}) => {
+  const sampler = sampleConnections();
+  await openPage(page, `${fx.url}/raw/clip.ts`);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), {
+      timeout: 20_000,
+      message: "the raw TS clip plays",
+    })
+    .toBeGreaterThan(0.5)
+    .catch(async (e: Error) => {
+      throw new Error(`${e.message}\n${(await lines(page)).join("\n")}`);
+    });
+  const seen = await lines(page);
+  expect(seen).toContain("[VLC][Registry] register → total=1");
+  expect(seen.some((l) => /^\[VLC\]\[Engine\] c=\S+ backend=mpegts\.js/.test(l))).toBe(true);
+  await expect(page.getByTestId("vlc-spinner")).toHaveCount(0);
+  await page.evaluate(() => window.vlcTest.back());
+  await expect.poll(() => lines(page)).toContain("[VLC][Registry] unregister → total=0");
+  await expect(page.getByTestId("home")).toBeVisible();
+  expect(await fx.waitIdle("raw", 3000)).toBe(true);
+  expect(Math.max(0, ...Object.values(sampler.stop()))).toBeLessThanOrEqual(1);
+});
+
+test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's ladder ends in the failure panel", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const sampler = sampleConnections();
+  const started = Date.now();
+  await openPage(page, `${fx.silentUrl}/live/index.m3u8`);
+  await expect.poll(async () => (await launches(page)).length, { timeout: 10_000 }).toBe(2);
+  const timed = await page.evaluate(() => window.vlcTest.timedLines());
+  const trigger = timed.find((e) => e.line.startsWith("[HLS][Diag] trigger TS fallback"));
+  expect(trigger?.line).toContain("reason=diagnostic_exception");
+  expect(trigger!.t - started).toBeGreaterThan(3500);
+  const twinLaunch = timed.filter((e) => e.line.includes("][Player][Launch]"))[1];
+  expect(twinLaunch.line).toContain("reason=ProbeTimeout:TsFallback");
+  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "VlcFallbackPage"]);
+
+  await expect(page.getByTestId("vlc-failure-message")).toHaveText("Failed to recover stream", {
+    timeout: 25_000,
+  });
+  const after = await page.evaluate(() => window.vlcTest.timedLines());
+  const failedAt = after.find((e) => e.line === "[VLC] boot failed")?.t ?? Date.now();
+  expect(failedAt - twinLaunch.t).toBeLessThan(25_000);
+  const boots = after
+    .filter((e) => e.line === "[VLC] boot timeout fired: playing=false, pos=0s")
+    .map((e) => (e.t - twinLaunch.t) / 1000);
+  expect(boots.length).toBeGreaterThanOrEqual(2);
+  expect(boots[0]).toBeGreaterThan(4.5);
+  expect(boots[0]).toBeLessThan(6.5);
+  expect(boots[1]).toBeGreaterThan(9.5);
+  expect(boots[1]).toBeLessThan(11.5);
+  expect(after.some((e) => e.line.includes('vlcDescription="VLC boot timeout before reopen"'))).toBe(true);
+  expect(sampler.stop().silent ?? 0).toBeLessThanOrEqual(1);
+});
+
+test("the slow 404 playlist switches to its .ts twin, whose panel names HTTP 404", async ({ page }) => {
+  const sampler = sampleConnections();
+  await openPage(page, `${fx.url}/late404/index.m3u8`);
+  await expect(page.getByTestId("vlc-failure-message")).toHaveText(
+    "Stream could not be recovered due to a network error (HTTP 404)",
+    { timeout: 15_000 },
+  );
+  const seen = await lines(page);
+  expect(seen).toContain(
+    "[HLS][Diag] trigger TS fallback reason=playlist_status_404 playlistStatus=404 firstSegmentStatus=-",
+  );
+  expect((await launches(page)).map((l) => / reason=(\S+)/.exec(l)![1])).toEqual([
+    "ProbeTimeout",
+    "ProbeTimeout:TsFallback",
+  ]);
+  expect(fx.requests.filter((r) => r.path === "/late404/index.ts").length).toBeGreaterThan(0);
+  expect(sampler.stop().late404 ?? 0).toBeLessThanOrEqual(1);
+});
+
+test("the HEVC stream fails on the one libVLC page it opened", async ({ page }) => {
+  const sampler = sampleConnections();
+  await openPage(page, `${fx.url}/hevc/master.m3u8`);
+  await expect(page.getByTestId("vlc-failure-message")).toHaveText("Failed to recover stream", {
+    timeout: 25_000,
+  });
+  await page.waitForTimeout(1000);
+  expect(await launches(page)).toHaveLength(1);
+  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "VlcFallbackPage"]);
+  expect(sampler.stop().hevc ?? 0).toBeLessThanOrEqual(1);
+});

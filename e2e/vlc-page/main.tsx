@@ -1,0 +1,60 @@
+/** Test-only page: opens the libVLC player page on a navigator, as the player page does. */
+import { createRoot } from "react-dom/client";
+import { LocalizationContext } from "../../src/l10n/context";
+import { englishMessages } from "../../src/l10n/app-localizations";
+import { HttpRelay } from "../../src/shared/net/http-client";
+import { Log } from "../../src/shared/log/logger";
+import { Navigator } from "../../src/shared/navigation/navigator";
+import type { NavigatorController } from "../../src/shared/navigation/navigator-controller";
+import { vlcFallbackRoute } from "../../src/features/player/presentation/vlc-player-page";
+import type { VlcPageArgs } from "../../src/features/player/vlc/vlc-ports";
+
+let nav: NavigatorController | null = null;
+const results: unknown[] = [];
+const timed: { t: number; line: string }[] = [];
+Log.addSink((line) => timed.push({ t: Date.now(), line }));
+
+const api = {
+  useRelay(token: string) {
+    HttpRelay.configure({ origin: location.origin, token });
+  },
+  open(streamUrl: string, extra: Partial<VlcPageArgs> = {}) {
+    const route = vlcFallbackRoute(
+      {
+        streamUrl,
+        name: "Test channel",
+        reason: "ProbeTimeout",
+        playlistId: 1,
+        streamId: 7,
+        index: 0,
+        remoteInput: false,
+        ...extra,
+      },
+      // No library database on this page.
+      { progress: undefined, loadFavorite: undefined, resolveNow: undefined },
+    );
+    void nav!.push(route).then((r) => results.push(r ?? null));
+  },
+  /** Closes the top route, as the system back does. */
+  back() {
+    nav?.pop();
+  },
+  routes: () => nav?.routes.map((r) => r.label) ?? [],
+  lines: () => timed.map((e) => e.line),
+  /** Log lines with the time they were written (epoch ms). */
+  timedLines: () => [...timed],
+  results: () => results,
+};
+
+declare global {
+  interface Window {
+    vlcTest: typeof api;
+  }
+}
+window.vlcTest = api;
+
+createRoot(document.getElementById("root")!).render(
+  <LocalizationContext.Provider value={englishMessages}>
+    <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => (nav = c)} />
+  </LocalizationContext.Provider>,
+);
