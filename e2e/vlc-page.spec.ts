@@ -29,7 +29,8 @@ test.beforeAll(async ({ baseURL }) => {
       port: 0,
       strictPort: false,
       hmr: false,
-      proxy: { "/relay": { target: appOrigin, changeOrigin: true } },
+      // The relay answers only its own origin: the forwarded requests carry it.
+      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
     },
     // The engines are imported on first use: bundle them up front, in a cache of this spec's own,
     // so that no late optimisation reloads the page while other specs' servers run.

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { useAppLocalizationsOrNull } from "../../../l10n/context";
 import type { AppLocalizations } from "../../../l10n/app-localizations";
-import { PageRoute, type Route } from "../../../shared/navigation/route";
+import { PageRoute } from "../../../shared/navigation/route";
 import { useRoute } from "../../../shared/navigation/navigator";
 import type { VlcController } from "../vlc/vlc-engine";
 import { VlcPageController } from "../vlc/vlc-page-controller";
@@ -26,7 +26,7 @@ export type VlcPageOverrides = Partial<Omit<VlcPageServices, "navigation" | "mes
 
 function messagesOf(l: AppLocalizations | null): VlcMessages {
   if (!l) return FALLBACK_VLC_MESSAGES;
-  return { recoverFailed: l.vlc_recover_failed, httpError: (code) => l.vlc_http_error_with_code(code) };
+  return { recoverFailed: l.player_failed_to_recover, httpError: (code) => l.vlc_http_error_with_code(code) };
 }
 
 /** The libVLC page as a plain page route. */
@@ -38,14 +38,6 @@ export function vlcFallbackRoute(
     () => <VlcPlayerPage args={args} overrides={overrides} />,
     "VlcFallbackPage",
   );
-}
-
-/** Pushes `next` and then removes `own`: a list awaiting `own` gets no value. */
-function replaceRoute<A, B>(own: Route<A>, next: Route<B>): void {
-  const nav = own.navigator;
-  if (!nav || own.isCompleted) return;
-  void nav.push(next);
-  nav.removeRoute(own);
 }
 
 export function VlcPlayerPage({ args, overrides }: { args: VlcPageArgs; overrides?: VlcPageOverrides }) {
@@ -62,7 +54,8 @@ export function VlcPlayerPage({ args, overrides }: { args: VlcPageArgs; override
     const navigation: VlcNavigationPort = {
       replaceWithVlcPage: (next) => {
         const own = routeRef.current;
-        if (own) replaceRoute(own, vlcFallbackRoute(next, overridesRef.current));
+        // The new page takes this page's place; whoever awaited this page gets no value.
+        if (own?.navigator) void own.navigator.replace(own, vlcFallbackRoute(next, overridesRef.current));
       },
       close: (result) => {
         const own = routeRef.current;

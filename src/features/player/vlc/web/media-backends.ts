@@ -213,10 +213,11 @@ export class MpegtsBackend implements MediaBackend {
 
   async start(video: HTMLVideoElement): Promise<void> {
     const { create, events: E } = await this.libs.mpegts();
+    // mpegts.js reads the stream itself, through a relay handle (no upstream address in it).
+    const url = await HttpRelay.handleUrl(this.url);
     if (this.destroyed) throw new Error("backend destroyed");
-    // mpegts.js reads the stream itself, through the relay.
     const player = create(
-      { type: "mpegts", isLive: false, url: HttpRelay.urlFor(this.url) },
+      { type: "mpegts", isLive: false, url },
       { enableWorker: false, lazyLoad: false, enableStashBuffer: true, autoCleanupSourceBuffer: true },
     );
     this.player = player;
@@ -280,8 +281,9 @@ export class PlainVideoBackend implements MediaBackend {
   constructor(private readonly url: string) {}
 
   async start(video: HTMLVideoElement): Promise<void> {
+    const src = await HttpRelay.handleUrl(this.url);
     this.video = video;
-    video.src = HttpRelay.urlFor(this.url);
+    video.src = src;
     video.load();
   }
 
