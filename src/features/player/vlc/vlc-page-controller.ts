@@ -1277,10 +1277,13 @@ export class VlcPageController {
     this.services.navigation.close(result);
   }
 
-  /** The message the failure panel shows. */
+  /**
+   * The message the failure panel shows: the localised words, with the HTTP status when known.
+   * Never `errorMessage` itself, which may hold an engine's own description.
+   */
   get failureText(): string {
     if (this.errorHttpCode == null) return this.messages.recoverFailed;
-    return this.errorMessage ?? this.messages.httpError(this.errorHttpCode);
+    return this.messages.httpError(this.errorHttpCode);
   }
 }
 

@@ -5,7 +5,7 @@ import type { VlcPageArgs } from "./vlc-ports";
 import { detectExtension, VlcScreenController, type VlcScreenPorts } from "./vlc-screen-controller";
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-let done: (() => void)[] = [];
+const done: (() => void)[] = [];
 
 beforeEach(() => vi.useFakeTimers({ now: new Date("2026-01-05T10:00:00Z") }));
 afterEach(() => {
