@@ -1118,15 +1118,31 @@ export class VlcPageController {
     this.rebuild();
   }
 
+  /**
+   * Runs a request that inspects the stream after the diagnostics and before the engine's first
+   * start, which waits for it: one connection per stream at a time.
+   */
+  runBeforeEngineStart(inspect: () => Promise<void>): void {
+    const prior = this.diagnosticsGate ?? Promise.resolve();
+    const held: Promise<void> = prior
+      .then(inspect)
+      .catch(() => {})
+      .then(() => {
+        if (this.diagnosticsGate === held) this.diagnosticsGate = null;
+      });
+    this.diagnosticsGate = held;
+  }
+
   // ------------------------------------------------------------------ the `.ts` twin
 
   private startHlsDiagnostics(): void {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const timer = this.services.clock.setTimeout(release, VLC_TIMING.diagnosticsGateMs);
-    this.diagnosticsGate = gate.then(() => {
-      this.diagnosticsGate = null;
+    const held = gate.then(() => {
+      if (this.diagnosticsGate === held) this.diagnosticsGate = null;
     });
+    this.diagnosticsGate = held;
     void (async () => {
       let d: HlsPlaybackDiagnosticsLike | null = null;
       try {

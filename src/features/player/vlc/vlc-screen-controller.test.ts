@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChannelRow } from "../progress-and-channel-switching";
 import { pageHarness } from "./testing/page-harness";
 import type { VlcPageArgs } from "./vlc-ports";
+import { CodecSniffer } from "./vlc-codecs";
 import { detectExtension, VlcScreenController, type VlcScreenPorts } from "./vlc-screen-controller";
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -28,6 +29,7 @@ interface Options {
   /** The engine plays at once and reports this duration (ms). */
   duration?: number;
   position?: number;
+  sniffer?: CodecSniffer;
 }
 
 /** A page with its screen, over fake engines that start playing at once. */
@@ -60,6 +62,7 @@ function open(o: Options = {}) {
       return false;
     },
     listStreamsByGroup: async ({ offset }) => (o.rows ?? []).slice(offset, offset + 200),
+    sniffer: o.sniffer ?? new CodecSniffer(async () => new Response("", { status: 404 })),
   };
   // The screen shares the harness's services (clock, navigation).
   const services = (h.page as unknown as { services: ConstructorParameters<typeof VlcScreenController>[1] })
@@ -247,5 +250,19 @@ describe("labels", () => {
       audioCodec: null,
       title: "No information",
     });
+  });
+});
+
+describe("the codec sniff", () => {
+  it("runs before the engine's first start (one connection at a time) and sets the badges", async () => {
+    let answer: (r: Response) => void = () => {};
+    const sniffer = new CodecSniffer(() => new Promise<Response>((r) => (answer = r)));
+    const { made, screen } = open({ url: "http://iptv.example/live/42.m3u8", sniffer });
+    await run(1000);
+    expect(made[0].initCalls).toBe(0);
+    answer(new Response('#EXTM3U\n#EXT-X-STREAM-INF:CODECS="hvc1.1.6.L93.B0,ec-3"\nv.m3u8\n'));
+    await run(500);
+    expect(made[0].initCalls).toBe(1);
+    expect(screen.buildLiveData()).toMatchObject({ videoCodec: "H.265", audioCodec: "E-AC3" });
   });
 });

@@ -157,7 +157,8 @@ export class VlcScreenController {
     const a = p.args;
     if (a.codecs) this.applyCodecs(a.codecs);
     else if (/\.m3u8$/i.test(pathOf(a.streamUrl))) {
-      void this.sniffer.trySniffCodecs(a.streamUrl, p.suspendedForCast).then((codecs) => {
+      p.runBeforeEngineStart(async () => {
+        const codecs = await this.sniffer.trySniffCodecs(a.streamUrl, p.suspendedForCast);
         if (codecs && p.shown && !this.disposed) {
           this.applyCodecs(codecs);
           p.notifyChanged();
