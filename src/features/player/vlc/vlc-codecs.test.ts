@@ -129,4 +129,22 @@ describe("codec sniff", () => {
     expect(requests).toBe(1);
     expect(sniffer.codecSniffInFlight).toBe(false);
   });
+
+  it("close() ends a running sniff with none, cancels its request and refuses later ones", async () => {
+    let signal: AbortSignal | null = null;
+    let requests = 0;
+    const sniffer = new CodecSniffer((_, init) => {
+      requests++;
+      signal = init.signal;
+      return new Promise<Response>((_, reject) =>
+        init.signal.addEventListener("abort", () => reject(new Error("aborted"))),
+      );
+    });
+    const running = sniffer.trySniffCodecs("http://h/x.m3u8");
+    sniffer.close();
+    expect(await running).toBeNull();
+    expect(signal!.aborted).toBe(true);
+    expect(await sniffer.trySniffCodecs("http://h/x.m3u8")).toBeNull();
+    expect(requests).toBe(1);
+  });
 });

@@ -102,6 +102,8 @@ export async function readCapped(
  */
 export class CodecSniffer {
   private inFlight: Promise<string | null> | null = null;
+  private abortCurrent: (() => void) | null = null;
+  private closed = false;
 
   constructor(
     private readonly fetchImpl: SniffFetch = clientFetch,
@@ -118,8 +120,14 @@ export class CodecSniffer {
     return this.inFlight !== null;
   }
 
+  /** Ends a running sniff (its answer is none) and refuses later ones: the page is gone. */
+  close(): void {
+    this.closed = true;
+    this.abortCurrent?.();
+  }
+
   trySniffCodecs(url: string, suspended = false): Promise<string | null> {
-    if (suspended) return Promise.resolve(null);
+    if (suspended || this.closed) return Promise.resolve(null);
     if (this.inFlight) return this.inFlight.catch(() => null);
     const run = this.sniffOnce(url).finally(() => {
       this.inFlight = null;
@@ -130,6 +138,7 @@ export class CodecSniffer {
 
   private async sniffOnce(url: string): Promise<string | null> {
     const abort = new AbortController();
+    this.abortCurrent = () => abort.abort();
     // The whole answer (head and the 64 KiB) must come within the response time.
     const timer = this.timers.setTimeout(() => abort.abort(), CODEC_SNIFF.responseTimeoutMs);
     try {
@@ -146,6 +155,7 @@ export class CodecSniffer {
       return null;
     } finally {
       this.timers.clearTimeout(timer);
+      this.abortCurrent = null;
       abort.abort();
     }
   }

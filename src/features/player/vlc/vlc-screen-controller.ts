@@ -158,6 +158,8 @@ export class VlcScreenController {
     if (a.codecs) this.applyCodecs(a.codecs);
     else if (/\.m3u8$/i.test(pathOf(a.streamUrl))) {
       p.runBeforeEngineStart(async () => {
+        // A page that is being replaced (the `.ts` twin) or closed inspects nothing more.
+        if (!p.shown || p.leaving || this.disposed) return;
         const codecs = await this.sniffer.trySniffCodecs(a.streamUrl, p.suspendedForCast);
         if (codecs && p.shown && !this.disposed) {
           this.applyCodecs(codecs);
@@ -631,6 +633,7 @@ export class VlcScreenController {
 
   dispose(): void {
     this.disposed = true;
+    this.sniffer.close();
     this.cancelHideTimer();
     this.unsubscribe?.();
     this.unsubscribe = null;
