@@ -6,18 +6,26 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
+/** Shaka Player, the largest chunk (one compiled file that cannot be split). */
+export const SHAKA_CHUNK_LIMIT_KB = 950;
+/** hls.js, the libVLC page's playlist engine (one pre-built file as well). */
+export const HLS_CHUNK_LIMIT_KB = 700;
+
 export default defineConfig({
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.KESTRAVA_BUILD_NUMBER ?? "1"),
   },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  // The players load on demand; prebundled up front so a dev server never reloads a page to add them.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], include: ["shaka-player", "hls.js", "mpegts.js"] },
   worker: { format: "es" },
   build: {
     target: "es2022",
     sourcemap: true,
     outDir: process.env.KESTRAVA_OUT_DIR || "dist",
+    // The chunks above the usual 500 kB are Shaka Player's and hls.js's (see test/build-chunks.test.ts).
+    chunkSizeWarningLimit: SHAKA_CHUNK_LIMIT_KB,
     emptyOutDir: true,
     rolldownOptions: {
       output: {
@@ -28,6 +36,11 @@ export default defineConfig({
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "kysely", test: /node_modules[\\/]kysely[\\/]/ },
+            // Shaka Player is one closure-compiled file that cannot be split; it loads only
+            // with the player.
+            { name: "shaka", test: /node_modules[\\/]shaka-player[\\/]/ },
+            // hls.js likewise, loaded only when the libVLC page opens a playlist.
+            { name: "hls", test: /node_modules[\\/]hls\.js[\\/]/ },
           ],
         },
       },

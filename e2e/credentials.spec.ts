@@ -109,6 +109,18 @@ test("the playlists screen: a credentialed playlist and guide, failing and succe
   test.setTimeout(90_000);
   const seen = watch(context, page);
   await openApp(page, "mobile");
+  // A fast import's snack bar is replaced by the guide's at once: keep every text shown.
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __snacks: string[] }).__snacks = shown;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll("[data-snack-bar]")) {
+        const t = (el as HTMLElement).innerText.trim();
+        if (t && shown[shown.length - 1] !== t) shown.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const snacksShown = () => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
   await openPlaylistsFromLanding(page, "mobile");
   await page.getByTestId("add-playlist-btn-empty").click();
 
@@ -121,8 +133,9 @@ test("the playlists screen: a credentialed playlist and guide, failing and succe
 
   // The working playlist and its guide.
   await fillFormByPointer(page, "Secret", secretUrl("/get.php"));
-  await expect(snack(page)).toHaveText("Playlist refreshed (1 items)", { timeout: 20_000 });
-  await expect(snack(page)).toHaveText("EPG refreshed: 1 channels, 4 programs", { timeout: 20_000 });
+  await expect
+    .poll(snacksShown, { timeout: 20_000 })
+    .toEqual(expect.arrayContaining(["Playlist refreshed (1 items)", "EPG refreshed: 1 channels, 4 programs"]));
 
   // A playlist whose guide host is unreachable.
   await page.getByTestId("add-playlist-btn").click();

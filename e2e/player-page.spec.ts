@@ -4,44 +4,50 @@
  * result map handed back, and at most one open connection per stream from the decision on.
  */
 import { expect, test, type Page } from "@playwright/test";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createServer, type ViteDevServer } from "vite";
+import { build } from "vite";
+import { startAppServer, type AppServer } from "../server/app-server";
 import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-let vite: ViteDevServer;
+const pagePath = "e2e/player-page/index.html";
+let outDir: string;
+let app: AppServer;
 let fx: StreamFixtureServer;
 let pageUrl: string;
-let relayToken: string;
 
-test.beforeAll(async ({ baseURL }) => {
+// One built test page served by an app server of its own (with its relay): one build, so the
+// tests share a worker.
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
   fx = await startStreamFixtureServer();
-  const appOrigin = new URL(baseURL!).origin;
-  const html = await (await fetch(appOrigin + "/")).text();
-  relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
-  vite = await createServer({
+  outDir = mkdtempSync(join(tmpdir(), "kestrava-e2e-player-"));
+  await build({
     root,
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    configFile: join(root, "vite.config.ts"),
     logLevel: "error",
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
-    },
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, pagePath) } },
   });
-  await vite.listen();
-  pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/player-page/index.html`;
+  // The app server writes its relay token into the page it serves at the root.
+  copyFileSync(join(outDir, pagePath), join(outDir, "index.html"));
+  app = await startAppServer({ root: outDir, port: 0, log: () => {} });
+  pageUrl = app.url;
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await app?.close();
   await fx?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 type Api = {
-  useRelay(token: string): void;
+  storeProgress(streamId: number, url: string, positionSec: number, durationSec: number): Promise<void>;
+  videoTime(): number | null;
   open(args: Record<string, unknown>): void;
   results(): unknown[];
   routes(): string[];
@@ -50,10 +56,21 @@ type Api = {
 const call = <T, A>(page: Page, fn: (api: Api, arg: A) => T, arg: A) =>
   page.evaluate(`(${fn.toString()})(window.kestravaPlayer, ${JSON.stringify(arg)})`) as Promise<T>;
 
-async function openPlayer(page: Page, path: string, streamId = 5): Promise<void> {
+async function openPlayer(
+  page: Page,
+  path: string,
+  streamId = 5,
+  stored: { positionSec: number; durationSec: number } | null = null,
+): Promise<void> {
   await page.goto(pageUrl);
   await page.waitForSelector("body[data-ready='1']", { state: "attached" });
-  await call(page, (api, token) => api.useRelay(token), relayToken);
+  if (stored)
+    await call(page, (api, a) => api.storeProgress(a.id, a.url, a.pos, a.dur), {
+      id: streamId,
+      url: fx.url + path,
+      pos: stored.positionSec,
+      dur: stored.durationSec,
+    });
   const args = {
     streamUrl: fx.url + path,
     streamId,
@@ -103,6 +120,7 @@ test.describe("player page", () => {
   }) => {
     await openPlayer(page, "/vod/master.m3u8", 9);
     await expect(page.getByTestId("native-page")).toBeVisible();
+    // From the decision on: the native page plays, nothing else holds the stream.
     expect(await maxOpen("vod", 2000)).toBeLessThanOrEqual(1);
     const lines = await logs(page);
     expect(
@@ -116,11 +134,30 @@ test.describe("player page", () => {
       ),
     ).toBe(true);
     await expect(page.getByTestId("native-page-args")).toContainText("vodHint=true");
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
+    await page.waitForTimeout(1200);
     await page.getByTestId("native-page-close").click();
     await expect
       .poll(() => call(page, (api) => api.results(), null))
-      .toEqual([{ streamId: 9, positionSec: 0, durationSec: 0 }]);
+      .toEqual([{ streamId: 9, positionSec: expect.any(Number), durationSec: 150 }]);
     expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
+  });
+
+  test('61 s stored: "Continue watching ?" appears; unanswered for 10 s, playback goes on from 0', async ({
+    page,
+  }) => {
+    test.setTimeout(40_000);
+    await openPlayer(page, "/vod/master.m3u8", 11, { positionSec: 61, durationSec: 150 });
+    await expect(page.getByTestId("resume-prompt")).toContainText("Continue watching ?");
+    await expect(page.getByTestId("resume-yes")).toHaveText("Yes, continue");
+    await expect(page.getByTestId("resume-no")).toHaveText("No");
+    const shownAt = Date.now();
+    await expect(page.getByTestId("resume-prompt")).toHaveCount(0, { timeout: 12_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(9000);
+    const t = await call(page, (api) => api.videoTime(), null);
+    expect(t).not.toBeNull();
+    expect(t!).toBeLessThan(20);
+    expect((await logs(page)).some((l) => l === "[Native][Resume] showing dialog at 61s")).toBe(true);
   });
 
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {

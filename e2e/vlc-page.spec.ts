@@ -35,7 +35,10 @@ test.beforeAll(async ({ baseURL }) => {
     // The engines are imported on first use: bundle them up front, in a cache of this spec's own,
     // so that no late optimisation reloads the page while other specs' servers run.
     cacheDir: join(root, "node_modules/.vite-vlc-e2e"),
-    optimizeDeps: { include: ["hls.js", "mpegts.js", "react", "react-dom/client"] },
+    optimizeDeps: {
+      entries: ["e2e/vlc-page/index.html"],
+      include: ["hls.js", "mpegts.js", "react", "react-dom/client"],
+    },
   });
   await vite.listen();
   pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/vlc-page/index.html`;
@@ -99,6 +102,28 @@ test("raw TS plays on mpegts.js and registers its one controller; closing unregi
   expect(Math.max(0, ...Object.values(sampler.stop()))).toBeLessThanOrEqual(1);
 });
 
+test("HLS plays on hls.js through the relay; a paused live stream stops downloading and resumes", async ({
+  page,
+}) => {
+  const sampler = sampleConnections();
+  await openPage(page, `${fx.url}/live/index.m3u8`);
+  const position = () => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
+  await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(0.5);
+  expect((await lines(page)).some((l) => /^\[VLC\]\[Engine\] c=\S+ backend=hls\.js/.test(l))).toBe(true);
+  // Segments were asked for by their upstream addresses, resolved against the playlist's own.
+  expect(fx.requests.some((r) => /^\/live\/.*seg\d+\.ts$/.test(r.path))).toBe(true);
+  await page.evaluate(() => window.vlcTest.pause());
+  expect(await fx.waitIdle("live", 5000)).toBe(true);
+  const count = fx.requests.filter((r) => r.path.startsWith("/live/")).length;
+  await page.waitForTimeout(2500);
+  expect(fx.requests.filter((r) => r.path.startsWith("/live/")).length).toBe(count);
+  await page.evaluate(() => window.vlcTest.play());
+  await expect
+    .poll(() => fx.requests.filter((r) => r.path.startsWith("/live/")).length, { timeout: 10_000 })
+    .toBeGreaterThan(count);
+  expect(sampler.stop().live ?? 0).toBeLessThanOrEqual(1);
+});
+
 test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's ladder ends in the failure panel", async ({
   page,
 }) => {
@@ -113,7 +138,7 @@ test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's 
   expect(trigger!.t - started).toBeGreaterThan(3500);
   const twinLaunch = timed.filter((e) => e.line.includes("][Player][Launch]"))[1];
   expect(twinLaunch.line).toContain("reason=ProbeTimeout:TsFallback");
-  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "VlcFallbackPage"]);
+  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "vlc-player"]);
 
   await expect(page.getByTestId("vlc-failure-message")).toHaveText("Failed to recover stream", {
     timeout: 25_000,
@@ -160,6 +185,6 @@ test("the HEVC stream fails on the one libVLC page it opened", async ({ page }) 
   });
   await page.waitForTimeout(1000);
   expect(await launches(page)).toHaveLength(1);
-  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "VlcFallbackPage"]);
+  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "vlc-player"]);
   expect(sampler.stop().hevc ?? 0).toBeLessThanOrEqual(1);
 });

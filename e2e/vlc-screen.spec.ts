@@ -229,7 +229,7 @@ test("on tv, Up and Down switch channels with one page on the stack and one conn
   await expect
     .poll(async () => (await vlcLines(page)).filter((l) => l.includes("reason=ChannelSwitch")).length)
     .toBe(1);
-  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "VlcFallbackPage"]);
+  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "vlc-player"]);
   await waitPlaying(page, "the second channel plays");
   await page.evaluate(() => window.vlcTest.systemBack());
   await page.keyboard.press("ArrowUp");
@@ -237,7 +237,7 @@ test("on tv, Up and Down switch channels with one page on the stack and one conn
     .poll(async () => (await vlcLines(page)).filter((l) => l.includes("reason=ChannelSwitch")).length)
     .toBe(2);
   await waitPlaying(page, "the first channel plays again");
-  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "VlcFallbackPage"]);
+  expect(await page.evaluate(() => window.vlcTest.routes())).toEqual(["home", "vlc-player"]);
   const launches = (await vlcLines(page)).filter((l) => l.includes("][Player][Launch]"));
   expect(launches.map((l) => /channel="([^"]+)"/.exec(l)![1])).toEqual(["Live one", "Live two", "Live one"]);
   expect(await fx.waitIdle("tslive", 5000)).toBe(true);

@@ -11,6 +11,10 @@ import { Log } from "../../src/shared/log/logger";
 import { registerWebPlatform } from "../../src/platform/web-platform";
 import { registerWebExoProbe } from "../../src/platform/web-exo-probe";
 import { PlayerPage, type PlayerPageProps } from "../../src/features/player/presentation/player-page";
+import { AppDatabase } from "../../src/shared/db";
+import { ProgressService } from "../../src/shared/db/services/progress-service";
+import { WatchProgressDao } from "../../src/shared/db/watch-progress-dao";
+import { Duration } from "../../src/shared/models/duration";
 
 registerWebPlatform();
 registerWebExoProbe();
@@ -26,6 +30,50 @@ const api = {
       .push(new PageRoute<unknown>(() => <PlayerPage {...args} />, "player"))
       .then((r: unknown) => results.push(r instanceof Map ? Object.fromEntries(r) : (r ?? null)));
   },
+  /** Opens the player page; answers the milliseconds until the native page's first frame. */
+  openUntilFirstFrame(args: PlayerPageProps): Promise<number> {
+    return new Promise((resolve) => {
+      const t0 = performance.now();
+      const off = Log.addSink((line) => {
+        if (line !== "[Native] first frame") return;
+        off();
+        resolve(performance.now() - t0);
+      });
+      api.open(args);
+    });
+  },
+  /** A bare Shaka Player on a plain video element: milliseconds until its first frame. */
+  async bareFirstFrame(url: string): Promise<number> {
+    const t0 = performance.now();
+    const { default: shaka } = await import("shaka-player");
+    const { installShakaRelay } = await import("../../src/platform/shaka-relay");
+    installShakaRelay();
+    const video = document.createElement("video");
+    video.muted = true;
+    video.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
+    document.body.appendChild(video);
+    const frame = new Promise<number>((r) =>
+      video.requestVideoFrameCallback(() => r(performance.now() - t0)),
+    );
+    const player = new shaka.Player();
+    await player.attach(video);
+    await player.load(url);
+    void video.play().catch(() => {});
+    const ms = await frame;
+    await player.destroy();
+    video.remove();
+    return ms;
+  },
+  /** Stores a watch position under the address's key, as leaving an engine page does (no stream row here). */
+  async storeProgress(_streamId: number, url: string, positionSec: number, durationSec: number) {
+    await new ProgressService(new WatchProgressDao(AppDatabase.instance)).save({
+      streamId: null,
+      url,
+      position: Duration.seconds(positionSec),
+      duration: Duration.seconds(durationSec),
+    });
+  },
+  videoTime: () => document.querySelector("video")?.currentTime ?? null,
   results: () => results,
   routes: () => nav!.routes.map((r) => r.label),
   back: () => nav!.handleBack(),

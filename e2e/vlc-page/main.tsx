@@ -14,6 +14,7 @@ import { registerWebCast } from "../../src/platform/web-cast";
 import { PlatformService } from "../../src/shared/platform/platform-service";
 import { CastService } from "../../src/shared/cast";
 import type { VlcPageArgs } from "../../src/features/player/vlc/vlc-ports";
+import { WebVlcController } from "../../src/features/player/vlc/web/web-vlc-controller";
 
 registerWebPlatform();
 registerWebCast();
@@ -23,6 +24,7 @@ let channels: ChannelRow[] = [];
 const favorites: [number, boolean][] = [];
 const results: unknown[] = [];
 const timed: { t: number; line: string }[] = [];
+const controllers: WebVlcController[] = [];
 Log.addSink((line) => timed.push({ t: Date.now(), line }));
 
 const api = {
@@ -52,18 +54,34 @@ const api = {
         ...extra,
       },
       // No library database on this page.
-      { progress: undefined, loadFavorite: undefined, resolveNow: undefined },
+      {
+        progress: undefined,
+        loadFavorite: undefined,
+        resolveNow: undefined,
+        createController: (o) => {
+          const c = new WebVlcController(o);
+          controllers.push(c);
+          return c;
+        },
+      },
       {
         listStreamsByGroup: async ({ offset }) => channels.slice(offset, offset + 200),
         markFavoriteById: async (id, fav) => void favorites.push([id, fav]),
         bumpFavorites: () => {},
       },
     );
-    void nav!.push(route).then((r) => results.push(r ?? null));
+    void nav!.push(route).then((r) => results.push(r instanceof Map ? Object.fromEntries(r) : null));
   },
   /** Closes the top route, as the system back does. */
   back() {
     nav?.pop();
+  },
+  /** Pauses or plays the newest controller, as the page's play control does. */
+  async pause() {
+    await controllers.at(-1)?.pause();
+  },
+  async play() {
+    await controllers.at(-1)?.play();
   },
   routes: () => nav?.routes.map((r) => r.label) ?? [],
   /** The system back, through the routes' interceptors. */

@@ -223,7 +223,10 @@ export async function saveVlcProgressBestEffort(p: BestEffortSavePorts): Promise
 }
 
 /** The player result map of a close: whole seconds, truncated. */
-export function playerResultOf(streamId: number, s: ProgressSnapshot): Record<string, number> {
+export function playerResultOf(
+  streamId: number,
+  s: ProgressSnapshot,
+): { streamId: number; positionSec: number; durationSec: number } {
   return {
     streamId,
     positionSec: Math.trunc(s.positionMs / 1000),

@@ -1,17 +1,41 @@
 /**
  * STAND-IN for the native engine page until it exists: it logs its launch line, shows the
  * arguments it was opened with, and closes its own route (never "the top route"): the close
- * button with a player result map, Back without one.
+ * button with a player result map, Back without one. It plays the stream with Shaka Player
+ * on a visible video element (no overlays, no fallbacks).
  */
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { log } from "../../../shared/log/logger";
 import { redactUrl } from "../../../shared/net/redact";
 import { useNavigator, useRoute, useBackInterceptor } from "../../../shared/navigation";
 import { FocusScope, FilledButton } from "../../../shared/ui/focus";
 import { playerTs } from "../utils/player-log";
 import { playerResultMap, type NativePageArgs } from "./player-page-controller";
+import { AppDatabase } from "../../../shared/db";
+import { ProgressService } from "../../../shared/db/services/progress-service";
+import { WatchProgressDao } from "../../../shared/db/watch-progress-dao";
+import { Duration } from "../../../shared/models/duration";
+import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
+import { showResumeRestartDialog } from "./resume-prompt";
 
-function StandIn({ kind, args, streamId }: { kind: string; args: object; streamId: number }) {
+interface Playback {
+  positionSec: number;
+  durationSec: number;
+}
+
+function StandIn({
+  kind,
+  args,
+  streamId,
+  playback,
+  children,
+}: {
+  kind: string;
+  args: object;
+  streamId: number;
+  playback?: () => Playback;
+  children?: React.ReactNode;
+}) {
   const nav = useNavigator();
   const route = useRoute();
   const closed = useRef(false);
@@ -33,16 +57,14 @@ function StandIn({ kind, args, streamId }: { kind: string; args: object; streamI
     <FocusScope
       autofocus
       label={`${kind}-stand-in`}
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: "#000",
-        color: "#fff",
-        padding: 24,
-        overflow: "auto",
-      }}
+      style={{ position: "absolute", inset: 0, background: "#000", color: "#fff", overflow: "hidden" }}
     >
-      <div data-testid={`${kind}-page`} data-stream-id={streamId}>
+      {children}
+      <div
+        data-testid={`${kind}-page`}
+        data-stream-id={streamId}
+        style={{ position: "absolute", inset: 0, padding: 24 }}
+      >
         <h2 style={{ margin: "0 0 12px" }}>{kind}</h2>
         <pre data-testid={`${kind}-page-args`} style={{ whiteSpace: "pre-wrap", fontSize: 12 }}>
           {shown.join("\n")}
@@ -50,7 +72,10 @@ function StandIn({ kind, args, streamId }: { kind: string; args: object; streamI
         <FilledButton
           testId={`${kind}-page-close`}
           autoFocus
-          onClick={() => close(playerResultMap(streamId, 0, 0))}
+          onClick={() => {
+            const p = playback?.() ?? { positionSec: 0, durationSec: 0 };
+            close(playerResultMap(streamId, p.positionSec, p.durationSec));
+          }}
         >
           Close
         </FilledButton>
@@ -59,9 +84,124 @@ function StandIn({ kind, args, streamId }: { kind: string; args: object; streamI
   );
 }
 
+/** Shaka Player on a visible video element; the first presented frame is marked on the element. */
+function ShakaVideo({
+  url,
+  videoRef,
+  onFirstFrame,
+}: {
+  url: string;
+  videoRef: React.RefObject<HTMLVideoElement | null>;
+  onFirstFrame?: () => void;
+}) {
+  const firstFrameHandler = useRef(onFirstFrame);
+  firstFrameHandler.current = onFirstFrame;
+  const [firstFrame, setFirstFrame] = useState(false);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let live = true;
+    let player: { destroy(): Promise<void> } | null = null;
+    video.requestVideoFrameCallback?.(() => {
+      if (!live) return;
+      setFirstFrame(true);
+      log("[Native] first frame");
+      firstFrameHandler.current?.();
+    });
+    void (async () => {
+      const { default: shaka } = await import("shaka-player");
+      const { installShakaRelay } = await import("../../../platform/shaka-relay");
+      if (!live) return;
+      installShakaRelay();
+      const p = new shaka.Player();
+      player = p;
+      await p.attach(video);
+      if (!live) return;
+      await p.load(url);
+      if (live) await video.play().catch(() => {});
+    })().catch((e) => {
+      if (live)
+        log(
+          `[Native] load failed: ${e instanceof Error ? `Shaka ${(e as { code?: number }).code ?? e.message}` : "error"}`,
+        );
+    });
+    return () => {
+      // One connection per stream: the stream is released before anything else opens.
+      live = false;
+      void player?.destroy().catch(() => {});
+      video.removeAttribute("src");
+      video.load();
+    };
+  }, [url, videoRef]);
+  return (
+    <video
+      ref={videoRef}
+      data-testid="native-video"
+      data-first-frame={firstFrame ? "1" : "0"}
+      muted
+      playsInline
+      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+    />
+  );
+}
+
+/** The native page's resume question at the first frame (stored position, engine duration). */
+async function maybePromptResume(
+  args: NativePageArgs,
+  video: HTMLVideoElement,
+  nav: ReturnType<typeof useNavigator>,
+  route: NonNullable<ReturnType<typeof useRoute>>,
+): Promise<void> {
+  const stored = await new ProgressService(new WatchProgressDao(AppDatabase.instance))
+    .load(args.streamId, args.streamUrl)
+    .catch(() => null);
+  const duration = Number.isFinite(video.duration) ? video.duration : 0;
+  const decision = nativeResumeDecision(stored?.position?.inSeconds ?? null, duration);
+  const mounted = () => !route.isCompleted && video.isConnected;
+  if (!decision.ask || !mounted()) {
+    if (decision.log && !decision.ask) log(decision.log);
+    return;
+  }
+  log(decision.log);
+  const target = Duration.seconds(stored!.position!.inSeconds);
+  await showResumeRestartDialog({
+    nav,
+    owner: route,
+    onRestart: () => {},
+    onResume: () =>
+      void seekResumeReliable({
+        debugPrefix: "Native[Resume]",
+        target,
+        isMounted: mounted,
+        isReady: () => video.readyState >= 1,
+        getDuration: async () => (Number.isFinite(video.duration) ? Duration.seconds(video.duration) : null),
+        getPosition: async () => Duration.seconds(video.currentTime),
+        pause: async () => video.pause(),
+        play: async () => void (await video.play().catch(() => {})),
+        seekTo: async (t) => void (video.currentTime = t.inMicroseconds / 1e6),
+      }),
+  });
+}
+
 export function NativePlayerPageStandIn({ args }: { args: NativePageArgs }) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const nav = useNavigator();
+  const route = useRoute();
+  const onFirstFrame = () => {
+    const video = videoRef.current;
+    if (video && route) void maybePromptResume(args, video, nav, route);
+  };
   useEffect(() => {
     log(`${playerTs()}][Player][Launch] engine=Native(channel-init) channel=channel="${args.name}"`);
   }, [args.name]);
-  return <StandIn kind="native" args={args} streamId={args.streamId} />;
+  const playback = (): Playback => {
+    const v = videoRef.current;
+    const d = v && Number.isFinite(v.duration) ? v.duration : 0;
+    return { positionSec: Math.trunc(v?.currentTime ?? 0), durationSec: Math.trunc(d) };
+  };
+  return (
+    <StandIn kind="native" args={args} streamId={args.streamId} playback={playback}>
+      <ShakaVideo url={args.streamUrl} videoRef={videoRef} onFirstFrame={onFirstFrame} />
+    </StandIn>
+  );
 }

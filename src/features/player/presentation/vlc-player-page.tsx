@@ -8,7 +8,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from "react";
 import { useAppLocalizationsOrNull } from "../../../l10n/context";
 import type { AppLocalizations } from "../../../l10n/app-localizations";
-import { PageRoute } from "../../../shared/navigation/route";
+import { PageRoute, type Route } from "../../../shared/navigation/route";
+import { Duration } from "../../../shared/models/duration";
+import { seekResumeReliable } from "../utils/resume-seek";
+import { showResumeRestartDialog } from "./resume-prompt";
+import { playerResultMap, type PlayerResultMap } from "./player-page-controller";
 import { useBackInterceptor, useIsCurrentRoute, useRoute } from "../../../shared/navigation/navigator";
 import { useSnackBar } from "../../../shared/navigation/snack-bar";
 import { AppDatabase, StreamsDao } from "../../../shared/db";
@@ -40,7 +44,7 @@ import {
 } from "../vlc/vlc-ports";
 import { webVlcServices } from "../vlc/vlc-web-services";
 
-export type VlcPageResult = Record<string, number>;
+export type VlcPageResult = PlayerResultMap;
 
 /** Ports a caller (or a test page) may swap; the rest are the browser's. */
 export type VlcPageOverrides = Partial<Omit<VlcPageServices, "navigation" | "messages">>;
@@ -48,6 +52,33 @@ export type VlcPageOverrides = Partial<Omit<VlcPageServices, "navigation" | "mes
 function messagesOf(l: AppLocalizations | null): VlcMessages {
   if (!l) return FALLBACK_VLC_MESSAGES;
   return { recoverFailed: l.player_failed_to_recover, httpError: (code) => l.vlc_http_error_with_code(code) };
+}
+
+/** "Continue watching ?" at `sec`; "Yes, continue" seeks the current controller there reliably. */
+async function askToResume(own: Route<unknown>, page: VlcPageController, sec: number): Promise<void> {
+  const nav = own.navigator;
+  if (!nav) return;
+  const c = page.vlc;
+  const mounted = () => page.shown && page.vlc === c;
+  await showResumeRestartDialog({
+    nav,
+    owner: own,
+    onRestart: () => {},
+    onResume: () => {
+      if (!c || !mounted()) return;
+      void seekResumeReliable({
+        debugPrefix: "VLC[Resume]",
+        target: Duration.seconds(sec),
+        isMounted: mounted,
+        isReady: () => page.vlcReady,
+        getDuration: async () => Duration.milliseconds(await c.getDuration()),
+        getPosition: async () => Duration.milliseconds(await c.getPosition()),
+        pause: () => c.pause(),
+        play: () => c.play(),
+        seekTo: (t) => c.seekTo(t.inMilliseconds),
+      });
+    },
+  });
 }
 
 /** The libVLC page as a plain page route. */
@@ -58,7 +89,7 @@ export function vlcFallbackRoute(
 ): PageRoute<VlcPageResult> {
   return new PageRoute<VlcPageResult>(
     () => <VlcPlayerPage args={args} overrides={overrides} screenOverrides={screenOverrides} />,
-    "VlcFallbackPage",
+    "vlc-player",
   );
 }
 
@@ -135,14 +166,24 @@ export function VlcPlayerPage({
       },
       close: (result) => {
         const own = routeRef.current;
-        own?.navigator?.removeRoute(own, result);
+        own?.navigator?.removeRoute(
+          own,
+          result ? playerResultMap(result.streamId, result.positionSec, result.durationSec) : undefined,
+        );
       },
+    };
+    let current: VlcPageController | null = null;
+    const openResumePrompt = (sec: number) => {
+      const own = routeRef.current;
+      if (own && current) void askToResume(own, current, sec);
     };
     const services = webVlcServices(navigation, () => messagesRef.current, {
       castProgress: castProgressOf,
+      openResumePrompt,
       ...overridesRef.current,
     });
     const page = new VlcPageController(args, services);
+    current = page;
     const focusPage = () => rootRef.current?.focus({ preventScroll: true });
     const screen = new VlcScreenController(page, services, {
       ...defaultScreenPorts(),

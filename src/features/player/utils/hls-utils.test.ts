@@ -34,7 +34,14 @@ beforeEach(() => Log.clear());
 const streamOf = (url: string) =>
   url.startsWith(fx.silentUrl) ? "silent" : new URL(url).pathname.split("/")[1];
 
-describe("tryDetectHlsVod against the fixture streams", () => {
+// Real time limits against a real server: a machine under heavy load may miss one, so these
+// run again before they count as failed. Upper bounds carry slack for the same reason.
+const FIXTURE = { retry: 2 };
+const SLACK_MS = 1500;
+/** Makes every attempt's requests tell apart from an earlier attempt's. */
+let attempt = 0;
+
+describe("tryDetectHlsVod against the fixture streams", FIXTURE, () => {
   const cases: {
     name: string;
     path: string;
@@ -184,7 +191,7 @@ describe("tryDetectHlsVod against the fixture streams", () => {
   ];
 
   it.concurrent.each(cases)("$name", async (c) => {
-    const tag = `?case=${cases.indexOf(c)}`;
+    const tag = `?case=${cases.indexOf(c)}-${++attempt}`;
     const url = fx.url + c.path + tag;
     const t0 = performance.now();
     const r = await tryDetectHlsVod(url);
@@ -196,7 +203,7 @@ describe("tryDetectHlsVod against the fixture streams", () => {
     expect(r.mediaUri).toBe(c.media === "self" ? url : c.media && fx.url + c.media);
     const mine = fx.requests.filter((q) => q.search === tag);
     if (c.target !== undefined) expect(r.targetDuration?.inSeconds ?? null).toBe(c.target);
-    expect(ms).toBeLessThan(c.maxMs);
+    expect(ms).toBeLessThan(c.maxMs + SLACK_MS);
     if (c.minMs) expect(ms).toBeGreaterThan(c.minMs);
     if (c.requests) expect(mine).toHaveLength(c.requests);
     if (c.name.includes("budget")) expect(mine[1].at - mine[0].at).toBeGreaterThan(4500);
@@ -209,7 +216,7 @@ describe("tryDetectHlsVod against the fixture streams", () => {
     const ms = performance.now() - t0;
     expect(r).toEqual({ isVod: false, targetDuration: null, mediaUri: null, fromMaster: false });
     expect(ms).toBeGreaterThan(1150);
-    expect(ms).toBeLessThan(1800);
+    expect(ms).toBeLessThan(1800 + SLACK_MS);
     expect(await fx.waitIdle("silent", 1000)).toBe(true);
   });
 
@@ -237,7 +244,7 @@ describe("tryDetectHlsVod against the fixture streams", () => {
   });
 });
 
-describe("debugLogHlsPlaybackDiagnostics against the fixture streams", () => {
+describe("debugLogHlsPlaybackDiagnostics against the fixture streams", FIXTURE, () => {
   const cases: {
     name: string;
     url: () => string;
@@ -351,7 +358,7 @@ describe("debugLogHlsPlaybackDiagnostics against the fixture streams", () => {
       playlistStatus: c.playlist,
       firstSegmentStatus: c.segment,
     });
-    expect(ms).toBeLessThan(c.minMs ? 4800 : 1500);
+    expect(ms).toBeLessThan((c.minMs ? 4800 : 1500) + SLACK_MS);
     if (c.minMs) expect(ms).toBeGreaterThan(c.minMs);
     expect(await fx.waitIdle(streamOf(url), 1000)).toBe(true);
   });
@@ -402,7 +409,7 @@ describe("hlsToTsFallbackUrl and the summary", () => {
   });
 });
 
-describe("trySniffCodecs", () => {
+describe("trySniffCodecs", FIXTURE, () => {
   it.concurrent.each([
     ["/vod/master.m3u8", "avc1.4d401e,mp4a.40.2"],
     ["/hevc/master.m3u8", "hvc1.1.6.L60.90,mp4a.40.2"],

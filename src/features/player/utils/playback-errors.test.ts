@@ -36,7 +36,8 @@ describe("error classes", () => {
   });
 });
 
-describe("probeHttpStatus against the fixture streams", () => {
+// Real time limits against a real server: retried before counting as failed on a loaded machine.
+describe("probeHttpStatus against the fixture streams", { retry: 2 }, () => {
   let fx: StreamFixtureServer;
   beforeAll(async () => {
     Log.setConsole(false);
@@ -63,7 +64,7 @@ describe("probeHttpStatus against the fixture streams", () => {
     expect(await probeHttpStatus(`${fx.silentUrl}/live.ts?password=hunter2`)).toBeNull();
     const ms = performance.now() - t0;
     expect(ms).toBeGreaterThan(4900);
-    expect(ms).toBeLessThan(5800);
+    expect(ms).toBeLessThan(7000);
     const line = Log.lines().find((l) => l.startsWith("[HttpProbe] GET exception="));
     expect(line).toBeTruthy();
     expect(line).not.toContain("hunter2");

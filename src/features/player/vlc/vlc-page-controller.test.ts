@@ -71,6 +71,7 @@ describe("boot ladder", () => {
     expect(page.failed).toBe(true);
     expect(page.booting).toBe(false);
     expect(linesWith("[VLC] boot failed")).toHaveLength(1);
+    expect(linesWith("[VLC][Failure] VLC boot timeout after retry/reopen")).toHaveLength(1);
     expect(page.failureText).toBe("Failed to recover stream");
     // Nothing more happens: no new connection, no further ladder rounds.
     await run(60_000);
@@ -519,6 +520,25 @@ describe("hints, profile and tear-down", () => {
     await run(200);
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+describe("closing", () => {
+  it.each([
+    ["http://iptv.example/movie.mp4", { streamId: 42, positionSec: 3, durationSec: 0 }],
+    ["http://iptv.example/live/42.m3u8", undefined],
+  ])(
+    "the close button on %s closes its own route once, with the result map only on demand",
+    async (url, result) => {
+      const { page, made, closed } = open({ url, configure: (c) => (c.playsOnPlay = true) });
+      await run(1000);
+      made[0].position = 3900;
+      await run(1000);
+      page.close();
+      page.close();
+      expect(closed).toEqual([result]);
+      expect(await page.openTsFallbackFromHls()).toBe(true);
+    },
+  );
 });
 
 describe("resume candidate", () => {

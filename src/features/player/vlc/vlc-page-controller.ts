@@ -1003,7 +1003,9 @@ export class VlcPageController {
     } else {
       this.failed = true;
       this.vlcLog("boot failed");
-      this.logFailureDiagnostics("VLC boot timeout after retry/reopen");
+      // The failure diagnostics are logged once per page; the ladder's end is logged in any case.
+      if (this.exoDiagnosticsLogged) log("[VLC][Failure] VLC boot timeout after retry/reopen");
+      else this.logFailureDiagnostics("VLC boot timeout after retry/reopen");
       this.booting = false;
       this.stalled = false;
       this.ladderCarried = false;
@@ -1282,14 +1284,13 @@ export class VlcPageController {
   close(): void {
     if (!this.shown || this.leaving) return;
     this.leaving = true;
-    const result =
-      !this.isLive && this.lastDuration > 0
-        ? {
-            streamId: this.args.streamId,
-            positionSec: Math.trunc(this.lastPosition / 1000),
-            durationSec: Math.trunc(this.lastDuration / 1000),
-          }
-        : undefined;
+    const result = !this.isLive
+      ? {
+          streamId: this.args.streamId,
+          positionSec: Math.trunc(this.lastPosition / 1000),
+          durationSec: Math.trunc(this.lastDuration / 1000),
+        }
+      : undefined;
     this.services.navigation.close(result);
   }
 

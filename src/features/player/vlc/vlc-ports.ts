@@ -83,7 +83,7 @@ export interface VlcNavigationPort {
   /** Replaces the page's own route by a new libVLC page with these arguments. */
   replaceWithVlcPage(args: VlcPageArgs): void;
   /** Closes the page's own route with an optional result. */
-  close(result?: Record<string, number>): void;
+  close(result?: { streamId: number; positionSec: number; durationSec: number }): void;
 }
 
 export interface VlcPageServices {

@@ -398,7 +398,7 @@ export class VlcScreenController {
     if (!this.ports.canClose()) return;
     const p = this.page;
     if (!p.tryBeginLeaving()) return;
-    let result: Record<string, number> | undefined;
+    let result: ReturnType<typeof playerResultOf> | undefined;
     if (!p.isLive) {
       try {
         const snap = await p.snapshotPlaybackProgress();

@@ -90,11 +90,11 @@ describe("HUD kit", () => {
 
   it("shows the placeholder logo without an address and when the logo fails", async () => {
     await show(<SquareChip logoUrl="http://127.0.0.1:9/missing.png" label="MKV" />);
-    await until(() => $("channel-logo")!.getAttribute("data-logo-state") === "failed", "logo failed");
+    await until(() => $("channel-logo")!.getAttribute("data-logo-state") === "error", "logo failed");
     expect($("channel-logo")!.querySelector("img")!.getAttribute("src")).toBe("assets/channel_icon.png");
     expect($("square-chip")!.textContent).toBe("");
     await show(<SquareChip />);
-    expect($("channel-logo")!.getAttribute("data-logo-state")).toBe("placeholder");
+    expect($("channel-logo")!.getAttribute("data-logo-state")).toBe("none");
   });
 
   it("gives an empty element for a bad ratio", async () => {

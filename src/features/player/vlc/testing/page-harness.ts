@@ -48,7 +48,7 @@ export interface HarnessOptions {
 export function pageHarness(o: HarnessOptions = {}) {
   const made: FakeVlcController[] = [];
   const replaced: VlcPageArgs[] = [];
-  const closed: (Record<string, number> | undefined)[] = [];
+  const closed: ({ streamId: number; positionSec: number; durationSec: number } | undefined)[] = [];
   const probes: string[] = [];
   const lines: string[] = [];
   const diagRuns: string[] = [];
