@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChannelRow } from "../progress-and-channel-switching";
-import { pageHarness } from "./testing/page-harness";
+import { pageHarness, type HarnessOptions } from "./testing/page-harness";
 import type { VlcPageArgs } from "./vlc-ports";
 import { CodecSniffer } from "./vlc-codecs";
 import { detectExtension, VlcScreenController, type VlcScreenPorts } from "./vlc-screen-controller";
@@ -30,6 +30,7 @@ interface Options {
   duration?: number;
   position?: number;
   sniffer?: CodecSniffer;
+  diagnostics?: HarnessOptions["diagnostics"];
 }
 
 /** A page with its screen, over fake engines that start playing at once. */
@@ -38,6 +39,7 @@ function open(o: Options = {}) {
   const h = pageHarness({
     url: o.url ?? "http://iptv.example/live/42.ts",
     args: o.args,
+    diagnostics: o.diagnostics,
     configure: (c) => {
       c.playsOnPlay = true;
       c.duration = o.duration ?? 0;
@@ -163,6 +165,30 @@ describe("keys", () => {
 });
 
 describe("back and close", () => {
+  it("the TS fallback arriving after the close button replaces nothing: one latch", async () => {
+    const { screen, replaced, closed } = open({
+      url: "http://iptv.example/live/42.m3u8",
+      diagnostics: () =>
+        new Promise((r) =>
+          setTimeout(
+            () =>
+              r({
+                triggerTsFallback: true,
+                reason: "playlist_status_404",
+                playlistStatus: 404,
+                firstSegmentStatus: null,
+              }),
+            1000,
+          ),
+        ),
+    });
+    await run(100);
+    await screen.closeButton();
+    await run(2000);
+    expect(closed).toEqual([undefined]);
+    expect(replaced).toEqual([]);
+  });
+
   it("Back with the overlay visible only hides it; a second Back closes the page without a result, once", async () => {
     const { screen, closed } = open();
     await run(500);
