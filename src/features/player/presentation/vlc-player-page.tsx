@@ -225,7 +225,14 @@ export function VlcPlayerPage({
   useBackInterceptor(() => state?.screen.handleBack() ?? false);
 
   return (
-    <div data-testid="vlc-page" ref={rootRef} tabIndex={-1} data-debug-label="vlc.page" style={styles.page}>
+    <div
+      data-testid="vlc-page"
+      data-stream-id={args.streamId}
+      ref={rootRef}
+      tabIndex={-1}
+      data-debug-label="vlc.page"
+      style={styles.page}
+    >
       {state ? <VlcPageBody page={state.page} screen={state.screen} l10n={l10n} root={rootRef} /> : null}
     </div>
   );
