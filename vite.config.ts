@@ -10,6 +10,10 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // own optimised-dependency cache, so one server's re-optimisation never pulls another's from
 // under a loading page.
 const workerIndex = process.env.TEST_WORKER_INDEX;
+/** Shaka Player, the largest chunk (one compiled file that cannot be split). */
+export const SHAKA_CHUNK_LIMIT_KB = 950;
+/** hls.js, the libVLC page's playlist engine (one pre-built file as well). */
+export const HLS_CHUNK_LIMIT_KB = 700;
 
 export default defineConfig({
   plugins: [react()],
@@ -25,11 +29,9 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     outDir: process.env.KESTRAVA_OUT_DIR || "dist",
+    // The chunks above the usual 500 kB are Shaka Player's and hls.js's (see test/build-chunks.test.ts).
+    chunkSizeWarningLimit: SHAKA_CHUNK_LIMIT_KB,
     emptyOutDir: true,
-    // The one chunk over 500 kB is Shaka Player's precompiled build: a single file that cannot be
-    // split, loaded only when a stream plays. Every other chunk stays under 500 kB (checked by
-    // test/build-chunks.test.ts), and the start loads none of the players.
-    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       output: {
         // Libraries in chunks of their own: they change less often than the application's code,
@@ -40,6 +42,8 @@ export default defineConfig({
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "kysely", test: /node_modules[\\/]kysely[\\/]/ },
             { name: "shaka", test: /node_modules[\\/]shaka-player[\\/]/ },
+            // hls.js likewise, loaded only when the libVLC page opens a playlist.
+            { name: "hls", test: /node_modules[\\/]hls\.js[\\/]/ },
           ],
         },
       },

@@ -135,7 +135,10 @@ test("tv: Down to row 10, Enter opens the player; Back returns to row 10 focused
     .locator("[data-row-index='10']")
     .evaluate((el) => el.closest("[data-stream-id]")!.getAttribute("data-stream-id"));
   await page.keyboard.press("Enter");
-  await expect(page.getByTestId("player-page")).toHaveAttribute("data-stream-id", streamId!);
+  // The player's code loads on demand (a cold dev server compiles it first).
+  await expect(page.getByTestId("player-page")).toHaveAttribute("data-stream-id", streamId!, {
+    timeout: 30_000,
+  });
   await leavePlayer(page);
   await expect(page.locator("[data-row-index='10']")).toBeFocused();
   const centre = await page.evaluate(() => {

@@ -204,6 +204,7 @@ test.describe("player page", () => {
     expect(lines.filter((l) => l.includes("][Fallback] VLC reason=NoFirstFrame"))).toHaveLength(1);
     await page.waitForTimeout(1000);
     await expect(page.getByTestId("vlc-page")).toHaveCount(1);
-    expect(fx.openConnections("hang-seg")).toBe(0);
+    // The native engine's connection is gone; only the libVLC page's own may stay open.
+    expect(await maxOpen("hang-seg", 1000)).toBeLessThanOrEqual(1);
   });
 });

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build, createLogger, type Manifest } from "vite";
+import { HLS_CHUNK_LIMIT_KB, SHAKA_CHUNK_LIMIT_KB } from "../vite.config";
 
 const outDir = mkdtempSync(join(tmpdir(), "kestrava-build-"));
 const warnings: string[] = [];
@@ -44,18 +45,20 @@ function startChunks(): Set<string> {
 }
 
 describe("production build", () => {
-  it("prints no size warning; every script chunk but the video engine's stays under 500 kB", () => {
+  it("prints no size warning, and every script chunk stays under 500 kB but the players' (Shaka Player, hls.js), which load on demand", () => {
     // Size warnings only: the bundler's plugin-timing notes depend on the machine's load.
     expect(warnings.filter((w) => !w.startsWith("[PLUGIN_TIMINGS]") && /larger than|chunk/i.test(w))).toEqual(
       [],
     );
-    const start = startChunks();
-    for (const [key, chunk] of Object.entries(manifest)) {
+    const start = new Set([...startChunks()].map((k) => manifest[k].file));
+    for (const chunk of Object.values(manifest)) {
       if (!chunk.file.endsWith(".js")) continue;
       const size = readFileSync(join(outDir, chunk.file)).length;
-      // Shaka Player ships as one precompiled file; it loads only when a stream plays.
-      if (/^assets\/shaka-[\w-]{8}\.js$/.test(chunk.file)) {
-        expect(start.has(key), `${chunk.file} stays out of the start`).toBe(false);
+      // One pre-built library file that cannot be split; it comes only with its player.
+      const ownLimitKb = { shaka: SHAKA_CHUNK_LIMIT_KB, hls: HLS_CHUNK_LIMIT_KB }[chunk.name ?? ""];
+      if (ownLimitKb) {
+        expect(size, chunk.file).toBeLessThan(ownLimitKb * 1024);
+        expect(start.has(chunk.file), `${chunk.file} stays out of the start`).toBe(false);
         continue;
       }
       expect(size, chunk.file).toBeLessThan(500 * 1024);

@@ -12,6 +12,7 @@ import { browseMessages } from "./messages/browse";
 import { playerOverlayMessages } from "./messages/player-overlay";
 import { castMessages } from "./messages/cast";
 import { playerMessages } from "./messages/player";
+import { playerVlcMessages } from "./messages/player-vlc";
 
 export const allMessages = {
   ...commonMessages,
@@ -24,6 +25,7 @@ export const allMessages = {
   ...playerOverlayMessages,
   ...castMessages,
   ...playerMessages,
+  ...playerVlcMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;

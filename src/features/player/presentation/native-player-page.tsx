@@ -29,7 +29,7 @@ import { PlatformService } from "../../../shared/platform/platform-service";
 import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
 import { useCastHandoff } from "./cast/use-cast-handoff";
 import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
-import { VlcFallbackPageStandIn } from "./engine-stand-ins";
+import { vlcFallbackRoute } from "./vlc-player-page";
 import { NativePlayerController } from "./native-player-controller";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
@@ -84,7 +84,7 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         }),
       sniffCodecs: (url) => trySniffCodecs(url),
       openVlc: (vlcArgs) =>
-        nav.push(new PageRoute(() => <VlcFallbackPageStandIn args={vlcArgs} />, "vlc-player")),
+        nav.push(vlcFallbackRoute(vlcArgs)),
       replaceWithWebView: (url) =>
         void nav.replace(
           route,

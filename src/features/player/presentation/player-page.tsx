@@ -24,8 +24,8 @@ import { ExoProbeController } from "../probe/exo-probe-controller";
 import { VodHintBus } from "../probe/vod-hint-bus";
 import { tryDetectHlsVod } from "../utils/hls-utils";
 import { BottomGradientPane, OverlayTimeFormat, SquareChip, hudTimeStyle } from "./overlay";
-import { VlcFallbackPageStandIn } from "./engine-stand-ins";
 import { NativePlayerPage } from "./native-player-page";
+import { vlcFallbackRoute } from "./vlc-player-page";
 import {
   PlayerPageController,
   isCleartextError,
@@ -39,7 +39,7 @@ import {
 export type { PlayerPageArgs as PlayerPageProps, PlayerResultMap } from "./player-page-controller";
 
 function vlcRoute(args: VlcPageArgs): Route<unknown> {
-  return new PageRoute(() => <VlcFallbackPageStandIn args={args} />, "vlc-player");
+  return vlcFallbackRoute(args) as Route<unknown>;
 }
 
 /** The ports of the running app. */

@@ -94,15 +94,17 @@ describe("player page with an injected insecure-transport error", () => {
     await act(async () => q("player-error-remember")!.click());
     expect(q("player-error-remember")!.getAttribute("aria-checked")).toBe("true");
     await act(async () => q("player-error-play")!.click());
-    await until(() => q("vlc-page") != null, "libVLC stand-in");
+    await until(() => q("vlc-page") != null, "libVLC page");
     expect(await prefs.getString(CLEARTEXT_CHOICE_KEY)).toBe("play");
     expect(labels()).toEqual([expect.anything(), "vlc-player"]);
     // The channel list's wait ends at the replacement, without a value.
     await until(() => result !== "pending", "opener's wait");
     expect(result).toBeUndefined();
-    expect(q("vlc-page-args")!.textContent).toContain(
-      'reason="ProbeError:ERROR_CODE_IO_CLEARTEXT_NOT_PERMITTED"',
-    );
+    expect(
+      Log.lines()
+        .filter((l) => l.includes("][Player][Launch] engine=VLC(channel-init)"))
+        .at(-1),
+    ).toMatch(/ reason=ProbeError:ERROR_CODE_IO_CLEARTEXT_NOT_PERMITTED channel="Four"$/);
   });
 });
 

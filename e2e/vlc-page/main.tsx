@@ -1,0 +1,74 @@
+/** Test-only page: opens the libVLC player page on a navigator, as the player page does. */
+import { createRoot } from "react-dom/client";
+import { LocalizationContext } from "../../src/l10n/context";
+import { englishMessages } from "../../src/l10n/app-localizations";
+import { Log } from "../../src/shared/log/logger";
+import { Navigator } from "../../src/shared/navigation/navigator";
+import type { NavigatorController } from "../../src/shared/navigation/navigator-controller";
+import { vlcFallbackRoute } from "../../src/features/player/presentation/vlc-player-page";
+import type { VlcPageArgs } from "../../src/features/player/vlc/vlc-ports";
+import { WebVlcController } from "../../src/features/player/vlc/web/web-vlc-controller";
+
+let nav: NavigatorController | null = null;
+const results: unknown[] = [];
+const timed: { t: number; line: string }[] = [];
+const controllers: WebVlcController[] = [];
+Log.addSink((line) => timed.push({ t: Date.now(), line }));
+
+const api = {
+  open(streamUrl: string, extra: Partial<VlcPageArgs> = {}) {
+    const route = vlcFallbackRoute(
+      {
+        streamUrl,
+        name: "Test channel",
+        reason: "ProbeTimeout",
+        playlistId: 1,
+        streamId: 7,
+        index: 0,
+        remoteInput: false,
+        ...extra,
+      },
+      // No library database on this page.
+      {
+        progress: undefined,
+        loadFavorite: undefined,
+        resolveNow: undefined,
+        createController: (o) => {
+          const c = new WebVlcController(o);
+          controllers.push(c);
+          return c;
+        },
+      },
+    );
+    void nav!.push(route).then((r) => results.push(r instanceof Map ? Object.fromEntries(r) : null));
+  },
+  /** Closes the top route, as the system back does. */
+  back() {
+    nav?.pop();
+  },
+  /** Pauses or plays the newest controller, as the page's play control does. */
+  async pause() {
+    await controllers.at(-1)?.pause();
+  },
+  async play() {
+    await controllers.at(-1)?.play();
+  },
+  routes: () => nav?.routes.map((r) => r.label) ?? [],
+  lines: () => timed.map((e) => e.line),
+  /** Log lines with the time they were written (epoch ms). */
+  timedLines: () => [...timed],
+  results: () => results,
+};
+
+declare global {
+  interface Window {
+    vlcTest: typeof api;
+  }
+}
+window.vlcTest = api;
+
+createRoot(document.getElementById("root")!).render(
+  <LocalizationContext.Provider value={englishMessages}>
+    <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => (nav = c)} />
+  </LocalizationContext.Provider>,
+);

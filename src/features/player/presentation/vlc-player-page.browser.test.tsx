@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { StrictMode, act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { LocalizationContext } from "../../../l10n/context";
+import { AppLocalizationsDe, AppLocalizationsEn } from "../../../l10n/app-localizations";
+import { Navigator, type NavigatorController } from "../../../shared/navigation";
+import { Log } from "../../../shared/log/logger";
+import { until } from "../../../shared/testing/wait";
+import { VlcRegistry } from "../../../shared/vlc/vlc-registry";
+import { FakeVlcController } from "../vlc/testing/fake-vlc-controller";
+import type { VlcPageArgs } from "../vlc/vlc-ports";
+import { vlcFallbackRoute, type VlcPageOverrides } from "./vlc-player-page";
+
+let root: Root | null = null;
+let nav: NavigatorController;
+let made: FakeVlcController[];
+
+const ARGS: VlcPageArgs = {
+  streamUrl: "http://iptv.example/live/1.ts",
+  name: "One",
+  reason: "ProbeTimeout",
+  playlistId: 1,
+  streamId: 1,
+  index: 0,
+  remoteInput: false,
+};
+
+const overrides = (): VlcPageOverrides => ({
+  createController: (o) => {
+    const c = new FakeVlcController(o);
+    made.push(c);
+    return c;
+  },
+  diagnostics: { tsTwinOf: () => null, run: async () => null },
+  probeHttpStatus: async () => null,
+  deviceInfo: undefined,
+  progress: undefined,
+  vodHints: undefined,
+  loadFavorite: undefined,
+  resolveNow: undefined,
+  capabilities: undefined,
+});
+
+async function render(l10n = new AppLocalizationsEn()) {
+  const host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0;width:844px;height:390px";
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () =>
+    root!.render(
+      <StrictMode>
+        <LocalizationContext.Provider value={l10n}>
+          <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => c && (nav = c)} />
+        </LocalizationContext.Provider>
+      </StrictMode>,
+    ),
+  );
+}
+
+beforeEach(() => {
+  Log.setConsole(false);
+  VlcRegistry.resetForTests();
+  made = [];
+});
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  root = null;
+  document.body.innerHTML = "";
+});
+
+const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
+const live = () => made.filter((c) => !c.disposed);
+
+describe("libVLC page", () => {
+  it("under StrictMode keeps one live controller; closing the page disposes it", async () => {
+    await render();
+    await act(async () => void nav.push(vlcFallbackRoute(ARGS, overrides())));
+    await until(() => live().length === 1 && live()[0].isInitialized, "one initialised controller");
+    expect(VlcRegistry.size).toBe(1);
+    expect(q("vlc-spinner")).toBeTruthy();
+    await act(async () => nav.pop());
+    await until(() => live().length === 0, "controller disposed");
+    expect(VlcRegistry.size).toBe(0);
+  });
+
+  it.each([
+    ["en", new AppLocalizationsEn(), "Stream could not be recovered due to a network error (HTTP 404)"],
+    ["de", new AppLocalizationsDe(), "Stream konnte nicht geladen werden. Netzwerkfehler (HTTP 404)"],
+  ])("an engine error shows the failure panel in %s; retry reopens the stream", async (_l, l10n, text) => {
+    await render(l10n);
+    await act(async () => void nav.push(vlcFallbackRoute(ARGS, overrides())));
+    await until(() => live().length === 1 && live()[0].isInitialized, "initialised");
+    await act(async () =>
+      live()[0].setValue({ playingState: "error", errorDescription: "mpegts.js HTTP 404" }),
+    );
+    expect(q("vlc-failure-message")?.textContent).toBe(text);
+    expect(q("vlc-spinner")).toBeNull();
+    const before = made.length;
+    await act(async () => q("vlc-retry")!.click());
+    await until(() => made.length === before + 1, "a new controller");
+    await until(() => q("vlc-failure") == null && q("vlc-spinner") != null, "spinner again");
+    await until(() => live().length === 1, "old controller disposed");
+  });
+});

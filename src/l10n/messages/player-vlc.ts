@@ -1,0 +1,17 @@
+/** Messages of the libVLC player page. */
+import { defineMessages } from "../define";
+
+export const playerVlcMessages = defineMessages({
+  vlc_retry: {
+    en: "Retry",
+    fr: "Réessayer",
+    es: "Reintentar",
+    de: "Erneut versuchen",
+  },
+  vlc_close: {
+    en: "Close",
+    fr: "Fermer",
+    es: "Cerrar",
+    de: "Schließen",
+  },
+});
