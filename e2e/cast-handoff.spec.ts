@@ -1,6 +1,6 @@
 /**
- * The engine page's cast hand-off in Chromium against the test streams, through the app server's
- * relay, with the scriptable fake cast side: casting hands the stream to the device and closes
+ * The native player page's cast hand-off in Chromium against the test streams, through the app
+ * server's relay, with the scriptable fake cast side: casting hands the stream to the device and closes
  * the local stream's connection (no request reaches the stream while the device plays it);
  * ending the session reopens it locally at the device's last position; the mini cast bar drives
  * the device and follows its reports.
@@ -46,14 +46,14 @@ test.afterAll(async () => {
   await fx?.close();
 });
 
-async function openPage(page: Page, streamUrl: string, live: boolean) {
+async function openPage(page: Page, streamUrl: string, name: string) {
   await page.goto(pageUrl);
   await page.waitForFunction(() => typeof window.castTest === "object");
   await page.evaluate((t) => window.castTest.useRelay(t), relayToken);
-  await page.evaluate(([u, l]) => window.castTest.open(u, l), [streamUrl, live] as const);
+  await page.evaluate(([u, n]) => window.castTest.open(u, n), [streamUrl, name] as const);
   await expect
     .poll(() => page.evaluate(() => window.castTest.engine().currentTime), { timeout: 20_000 })
-    .toBeGreaterThan(1);
+    .toBeGreaterThan(2.5);
 }
 
 const calls = (page: Page) => page.evaluate(() => window.castTest.calls());
@@ -61,7 +61,7 @@ const requestsTo = (stream: string) => fx.requests.filter((r) => r.path.startsWi
 
 async function castNow(page: Page, method: "loadVod" | "loadLive") {
   await page.evaluate(() => window.castTest.scriptPicker());
-  await page.getByTestId("cast").click();
+  await page.getByTestId("native-cast").click();
   await expect
     .poll(
       async () =>
@@ -83,7 +83,7 @@ test("casting a live stream hands it over and closes the local connection; the s
 }) => {
   test.setTimeout(60_000);
   const url = `${fx.url}/live/index.m3u8`;
-  await openPage(page, url, true);
+  await openPage(page, url, "Test live");
   const args = await castNow(page, "loadLive");
   expect(args).toMatchObject({ url, title: "Test live", imageUrl: "https://logos.example/test.png" });
   await expect.poll(() => page.evaluate(() => window.castTest.engine().open)).toBe(false);
@@ -92,8 +92,8 @@ test("casting a live stream hands it over and closes the local connection; the s
   const before = requestsTo("live");
   await page.waitForTimeout(4500);
   expect(requestsTo("live")).toBe(before);
-  await expect(page.getByTestId("state")).toHaveAttribute("data-same", "true");
-  await expect(page.getByTestId("state")).toHaveAttribute("data-overlay", "false");
+  await expect(page.getByTestId("native-cast-artwork")).toBeVisible();
+  await expect(page.getByTestId("native-overlay")).toHaveCount(0);
   await expect(page.getByTestId("mini-cast-header")).toHaveText("Casting to Living room");
 
   await page.evaluate(() => window.castTest.endSession());
@@ -102,8 +102,9 @@ test("casting a live stream hands it over and closes the local connection; the s
     .toMatchObject({ open: true, opens: 2 });
   await expect.poll(() => requestsTo("live"), { timeout: 10_000 }).toBeGreaterThan(before);
   // a live page comes back paused, with its overlay
-  await expect(page.getByTestId("state")).toHaveAttribute("data-overlay", "true");
-  expect(await page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
+  await expect(page.getByTestId("native-overlay")).toBeVisible();
+  await expect(page.getByTestId("native-cast-artwork")).toHaveCount(0);
+  expect((await page.evaluate(() => window.castTest.engine())).paused).toBe(true);
   await expect(page.getByTestId("mini-cast-controller")).toHaveCount(0);
 });
 
@@ -112,7 +113,9 @@ test("on demand: the device gets the position; the bar drives it; the session's 
 }) => {
   test.setTimeout(60_000);
   const url = `${fx.url}/vod/master.m3u8`;
-  await openPage(page, url, false);
+  await openPage(page, url, "Test film");
+  // on demand once the engine knows the duration
+  await expect(page.getByTestId("native-overlay")).not.toContainText("LIVE");
   const args = await castNow(page, "loadVod");
   expect(args).toMatchObject({ url, title: "Test film" });
   expect(args.startSeconds as number).toBeGreaterThan(1);
@@ -151,5 +154,8 @@ test("on demand: the device gets the position; the bar drives it; the session's 
   await expect
     .poll(() => page.evaluate(() => window.castTest.engine().currentTime), { timeout: 15_000 })
     .toBeGreaterThanOrEqual(90);
-  expect(await page.evaluate(() => document.querySelector("video")!.paused)).toBe(false);
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().paused)).toBe(false);
+  const at = await page.evaluate(() => window.castTest.engine().currentTime);
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().currentTime)).toBeGreaterThan(at);
+  await expect(page.getByTestId("native-cast-artwork")).toHaveCount(0);
 });

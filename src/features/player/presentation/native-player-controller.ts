@@ -11,6 +11,8 @@ import { log } from "../../../shared/log/logger";
 import type { NativeEngine } from "../../../platform/shaka-native-engine";
 import { isAndroidCodecError, isAtsError, isCoreMediaError } from "../utils/playback-errors";
 import { playerTs } from "../utils/player-log";
+import { seekResumeReliable } from "../utils/resume-seek";
+import { Duration } from "../../../shared/models/duration";
 import { playerResultMap, type NativePageArgs, type VlcPageArgs } from "./player-page-controller";
 
 export const FIRST_FRAME_WATCHDOG_MS = 6000;
@@ -208,7 +210,7 @@ export class NativePlayerController {
     await this.initPlayer();
   }
 
-  private async initPlayer(): Promise<void> {
+  private async initPlayer(reopen: { autoPlay: boolean } | null = null): Promise<void> {
     this.patch({ firstFrameSeen: false });
     this.autoHideDone = false;
     this.cancelHide?.();
@@ -254,13 +256,88 @@ export class NativePlayerController {
     this.updateResolution();
     this.detach = engine.addListener(() => this.onEngineChange());
     engine.setLooping(true);
-    void engine.play().catch(() => {});
+    const autoPlay = reopen?.autoPlay ?? true;
+    if (autoPlay) void engine.play().catch(() => {});
+    else void engine.pause().catch(() => {});
     log("----------------------------------");
-    log(`${playerTs()}][Player] play() requested | channel="${this.args.name}" url=${this.args.streamUrl}`);
+    log(
+      `${playerTs()}][Player] ${autoPlay ? "play()" : "pause()"} requested | channel="${this.args.name}" url=${this.args.streamUrl}`,
+    );
     this.patch({ durationMs: engine.value.durationMs });
     this.startTicker();
     this.cancelWatchdog?.();
-    this.cancelWatchdog = this.ports.setTimer(() => void this.onWatchdog(), FIRST_FRAME_WATCHDOG_MS);
+    // A stream reopened paused shows no frame on purpose: no fallback for that.
+    if (autoPlay)
+      this.cancelWatchdog = this.ports.setTimer(() => void this.onWatchdog(), FIRST_FRAME_WATCHDOG_MS);
+  }
+
+  /** A cast session ended on this page: no resume question from then on. */
+  private castSeen = false;
+
+  /**
+   * Casting: the engine is released (its connection closes; a pause would keep it), the page
+   * stays. `resumeAfterCast` opens the stream again.
+   */
+  async suspendForCast(): Promise<void> {
+    const e = this.engine;
+    if (!e || this.s.leaving) return;
+    log("[Cast][Native] suspend → local stream released");
+    this.castSeen = true;
+    this.detach?.();
+    this.detach = null;
+    this.cancelTicker?.();
+    this.cancelWatchdog?.();
+    this.cancelTicker = this.cancelWatchdog = null;
+    this.engine = null;
+    this.patch({ initialized: false, buffering: false });
+    await e.dispose().catch(() => {});
+  }
+
+  /**
+   * After casting: opens the stream again, at `startAtMs` (on demand) when given, else where it
+   * stopped; playing when `autoPlay`. Answers whether the engine is initialised.
+   */
+  async resumeAfterCast(startAtMs: number | null, autoPlay: boolean): Promise<boolean> {
+    if (!this.mounted || this.s.leaving) return false;
+    this.castSeen = true;
+    if (this.engine) return true;
+    const target = startAtMs ?? this.s.positionMs;
+    await this.initPlayer({ autoPlay });
+    const e = this.currentEngine();
+    if (!e || !this.s.initialized) return false;
+    if (target > 0 && !this.s.isLive) {
+      await seekResumeReliable({
+        debugPrefix: "CastResume",
+        target: Duration.milliseconds(target),
+        isMounted: () => this.mounted && this.currentEngine() === e && !this.s.leaving,
+        isReady: () => this.s.initialized,
+        getDuration: async () => Duration.milliseconds(e.value.durationMs),
+        getPosition: async () => Duration.milliseconds(e.value.positionMs),
+        pause: () => e.pause(),
+        play: () => (autoPlay ? e.play() : Promise.resolve()),
+        seekTo: (t) => e.seekTo(t.inMilliseconds),
+      });
+      if (this.currentEngine() === e) this.patch({ positionMs: e.value.positionMs });
+    }
+    return true;
+  }
+
+  /** The cast device's position and duration of this stream, taken into the page's own. */
+  setCastProgress(positionMs: number | null, durationMs: number | null): void {
+    const p: Partial<NativePageState> = {};
+    if (positionMs !== null) p.positionMs = positionMs;
+    if (durationMs !== null) p.durationMs = durationMs;
+    this.patch(p);
+  }
+
+  /** Read afresh after awaits. */
+  private currentEngine(): NativeEngine | null {
+    return this.engine;
+  }
+
+  /** Whether an engine holds the stream now. */
+  get hasEngine(): boolean {
+    return this.engine !== null;
   }
 
   private onEngineChange(): void {
@@ -270,7 +347,7 @@ export class NativePlayerController {
     if (v.initialized && !v.buffering && !this.s.firstFrameSeen) {
       this.patch({ firstFrameSeen: true });
       this.scheduleOverlayAutoHide();
-      this.ports.onFirstFrame?.();
+      if (!this.castSeen) this.ports.onFirstFrame?.();
     }
     this.updateResolution();
     this.updateSeekability();

@@ -4,7 +4,7 @@
  * (close button, resolution badge, position or "LIVE"), and a persistent error with "Exit" for a
  * failure that has no fallback.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { useL10n } from "../../../l10n/context";
 import { AppDatabase } from "../../../shared/db";
 import { ProgressService } from "../../../shared/db/services/progress-service";
@@ -24,7 +24,11 @@ import { log } from "../../../shared/log/logger";
 import { ShakaNativeEngine } from "../../../platform/shaka-native-engine";
 import { trySniffCodecs } from "../utils/hls-utils";
 import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
-import { HudBadge, VodPositionLabel } from "./overlay";
+import { HudBadge, HudIconButton, HudIcons, VodPositionLabel } from "./overlay";
+import { PlatformService } from "../../../shared/platform/platform-service";
+import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
+import { useCastHandoff } from "./cast/use-cast-handoff";
+import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
 import { vlcFallbackRoute } from "./vlc-player-page";
 import { NativePlayerController } from "./native-player-controller";
 import { findNeighbour } from "./channel-neighbours";
@@ -40,6 +44,26 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const [controller, setController] = useState<NativePlayerController | null>(null);
   const [firstFrame, setFirstFrame] = useState(false);
+  const controllerRef = useRef<NativePlayerController | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const castSupported = PlatformService.currentCapabilities.castSupported;
+  // The cast hand-off over this page's engine; the engine and the service both count milliseconds.
+  const castPort: LocalEnginePort = {
+    streamUrl: args.streamUrl,
+    logoUrl: args.logoUrl,
+    isLive: () => controllerRef.current?.state.value.isLive ?? false,
+    castTitle: () => args.name || l.overlay_no_information,
+    positionMs: () => controllerRef.current?.state.value.positionMs ?? 0,
+    isShown: () => !!route && !route.isCompleted && route.navigator != null,
+    stopLocal: async () => controllerRef.current?.suspendForCast(),
+    reopenLocal: async ({ positionMs, autoPlay }) =>
+      controllerRef.current ? controllerRef.current.resumeAfterCast(positionMs, autoPlay) : false,
+    onChange: redraw,
+    setOverlayVisible: (v) => controllerRef.current?.setOverlayVisible(v),
+    onCastProgress: (p, d) => controllerRef.current?.setCastProgress(p, d),
+  };
+  const handoff = useCastHandoff("native", castPort);
+  const [castUpdates] = useState(() => handoff.sameStreamUpdates());
 
   useEffect(() => {
     const video = videoRef.current;
@@ -147,6 +171,7 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
           }),
       });
     };
+    controllerRef.current = c;
     setController(c);
     // The first presented frame (for the tests and the benchmark).
     video.requestVideoFrameCallback?.(() => {
@@ -154,7 +179,10 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
       setFirstFrame(true);
       log("[Native] first frame");
     });
-    const frame = requestAnimationFrame(() => void c.start());
+    // While the connected device plays this stream, it stays closed here until the session ends.
+    const frame = requestAnimationFrame(() => {
+      if (!handoff.holdLocalAtStart()) void c.start();
+    });
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener("visibilitychange", onVisibility);
@@ -184,12 +212,47 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         playsInline
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
       />
-      {controller && <NativeScreen controller={controller} />}
+      {handoff.castSameStream && <CastArtwork />}
+      {controller && <NativeScreen controller={controller} handoff={castSupported ? handoff : null} />}
+      <MiniCastBar
+        castSupported={castSupported}
+        sameStream={handoff.castSameStream}
+        sameStreamUpdates={castUpdates}
+      />
     </div>
   );
 }
 
-function NativeScreen({ controller }: { controller: NativePlayerController }) {
+/** In place of the video while the cast device plays this page's stream. */
+function CastArtwork() {
+  return (
+    <div
+      data-testid="native-cast-artwork"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: "#000",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "rgba(255, 255, 255, 0.5)",
+      }}
+    >
+      <svg width={160} height={160} viewBox="0 0 24 24" aria-hidden="true">
+        {HudIcons.cast.draw}
+      </svg>
+    </div>
+  );
+}
+
+function NativeScreen({
+  controller,
+  handoff,
+}: {
+  controller: NativePlayerController;
+  /** The cast action; null on profiles without casting. */
+  handoff: CastHandoffController | null;
+}) {
   const s = useNotifier(controller.state);
   const l = useL10n();
   if (s.errorText) {
@@ -238,6 +301,14 @@ function NativeScreen({ controller }: { controller: NativePlayerController }) {
           <FilledButton testId="native-close" onClick={() => controller.close(true)}>
             ✕
           </FilledButton>
+          {handoff && (
+            <HudIconButton
+              icon={HudIcons.cast}
+              label="Cast"
+              testId="native-cast"
+              onPressed={() => void handoff.castToDevice()}
+            />
+          )}
           {s.resolution && <HudBadge label={s.resolution} />}
           {s.isLive ? (
             <HudBadge label="LIVE" />

@@ -200,6 +200,19 @@ describe("cast hand-off: disconnecting resumes locally at the device's last posi
     expect(h.engine.overlayVisible).toBe(true);
   });
 
+  it("the device left on the placeholder when the session ends no longer counts as playing this stream", async () => {
+    const h = await setUp("native");
+    scriptPicker(h.fake);
+    await castNow(h);
+    // the mini cast bar's stop: the placeholder, no report from the device after it
+    await h.service.loadPlaceholderArtwork();
+    await endSession(h);
+    expect(h.service.activeOrLastStreamUrl).toBe(URL_VOD);
+    expect(h.handoff.isCastSameStream()).toBe(false);
+    expect(h.handoff.castSameStream).toBe(false);
+    expect(h.engine.reopens).toHaveLength(1);
+  });
+
   it("native: the page follows the device's position of its own stream while casting", async () => {
     const h = await setUp("native");
     scriptPicker(h.fake);

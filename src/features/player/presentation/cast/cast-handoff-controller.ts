@@ -201,6 +201,8 @@ export class CastHandoffController {
   // ---- same stream ----
 
   isCastSameStream(): boolean {
+    // The service keeps the last stream it sent after the session ended: that is not playing.
+    if (this.cast.connectionState === CastConnectionState.disconnected) return false;
     const active = this.cast.activeOrLastStreamUrl;
     if (!active) return false;
     return normalizeStreamUrl(active) === normalizeStreamUrl(this.engine.streamUrl);
