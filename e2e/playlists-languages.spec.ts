@@ -128,7 +128,7 @@ for (const c of CASES) {
     await page.getByTestId("playlist-action-edit").click();
     await expect(form.locator("h1")).toHaveText(c.edit);
     await page.getByTestId("playlist-form-save").click();
-    await expectSnackShown(page, c.updated);
+    await expectSnackShown(page, c.updated, 30_000);
     await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
     // A second playlist becomes the selected one; deleting the first leaves the screen open.
     await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);

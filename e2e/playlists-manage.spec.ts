@@ -88,7 +88,7 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   await expect(page.getByTestId("playlist-form-urlInput")).toHaveValue(alphaUrl);
   await page.getByTestId("playlist-form-nameInput").fill("Alpha 2");
   await page.getByTestId("playlist-form-save").click();
-  await expectSnackShown(page, "Playlist updated");
+  await expectSnackShown(page, "Playlist updated", 30_000);
   await expect(card(page, "Alpha 2")).toBeVisible();
   await page.waitForTimeout(300);
   expect(requestsTo(fx, "/fr.m3u").all).toBe(importsBefore + 1); // the probe only

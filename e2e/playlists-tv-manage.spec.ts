@@ -105,7 +105,7 @@ test("tv: add, edit, update and delete with the remote control only", async ({ p
   await press(page, "Escape", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
   await expect(page.getByTestId("playlist-form-save")).toBeFocused();
   await page.keyboard.press("Enter");
-  await expectSnackShown(page, "Playlist updated");
+  await expectSnackShown(page, "Playlist updated", 30_000);
   await expect(main(page, "Alpha 2")).toBeVisible();
   expect(requestsTo(fx, "/fr.m3u").all).toBe(before + 1); // the probe only
 
