@@ -8,6 +8,7 @@ import { settingsMessages } from "./messages/settings";
 import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
+import { browsingInputMessages } from "./messages/browsing-input";
 
 export const allMessages = {
   ...commonMessages,
@@ -16,6 +17,7 @@ export const allMessages = {
   ...playlistsMessages,
   ...adsMessages,
   ...shellMessages,
+  ...browsingInputMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;
