@@ -8,6 +8,7 @@ import { settingsMessages } from "./messages/settings";
 import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
+import { browseMessages } from "./messages/browse";
 import { browsingInputMessages } from "./messages/browsing-input";
 
 export const allMessages = {
@@ -17,6 +18,7 @@ export const allMessages = {
   ...playlistsMessages,
   ...adsMessages,
   ...shellMessages,
+  ...browseMessages,
   ...browsingInputMessages,
 };
 

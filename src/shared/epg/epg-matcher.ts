@@ -10,6 +10,7 @@ import {
   type GuideChannelRow,
   type MatchStreamRow,
 } from "./epg-matcher-core";
+import { GuideVersion } from "./guide-version";
 
 export { _normalize, _parseDisplayNames, _safeTrim } from "./epg-matcher-core";
 
@@ -29,6 +30,15 @@ export class EpgMatcher {
   ) {}
 
   async buildPlaylistChannelMap(playlistId: number): Promise<EpgMatchResult> {
+    try {
+      return await this.rebuildMap(playlistId);
+    } finally {
+      // Whatever the outcome, shown guide answers may be stale now.
+      GuideVersion.bump();
+    }
+  }
+
+  private async rebuildMap(playlistId: number): Promise<EpgMatchResult> {
     const channelRows = await this.db.customSelect("SELECT id, display_names FROM epg_channels");
     if (channelRows.length === 0) {
       await this.db.customStatement(

@@ -10,6 +10,7 @@ import { redactUrlsInText } from "../net/redact";
 import { applyAppUserAgent } from "../net/user-agent";
 import { log } from "../log/logger";
 import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
+import { GuideVersion } from "./guide-version";
 
 export const EPG_BATCH_SIZE = 1000;
 export const EPG_HEAD_TIMEOUT_MS = 60_000;
@@ -179,7 +180,10 @@ export class EpgRepository {
     if (etag != null) log(`[EPG] Response ETag: ${etag}`);
     if (lastModified != null) log(`[EPG] Response Last-Modified: ${lastModified}`);
 
-    return storeLock.run(() => this.store(playlistId, response, etag, lastModified));
+    const stored = await storeLock.run(() => this.store(playlistId, response, etag, lastModified));
+    // Callers match only a guide with channels; an emptied guide must still reach the rows.
+    if (stored.channels === 0) GuideVersion.bump();
+    return stored;
   }
 
   private async store(

@@ -102,8 +102,15 @@ function enterScopes(target: HTMLElement, from: Element): HTMLElement {
 }
 
 let installed: (() => void) | null = null;
+/** True while the kit itself moves the focus for a direction key (it plays the sound itself). */
+let movingByKey = false;
 
 export const RemoteControl = {
+  /** Whether the focus is being moved by a direction key right now (read in focus handlers). */
+  get isMovingByKey(): boolean {
+    return movingByKey;
+  },
+
   /** Installs the document-wide handlers once; answers the uninstaller. */
   install(doc: Document = document): () => void {
     if (installed) return installed;
@@ -118,7 +125,12 @@ export const RemoteControl = {
         if (controlKeepsKey(active, dir)) return;
         const target = findFocusTarget(active, dir, doc);
         if (target && target !== active) {
-          focusElement(target);
+          movingByKey = true;
+          try {
+            focusElement(target);
+          } finally {
+            movingByKey = false;
+          }
           markHandledFocus((handled) => handled && e.preventDefault());
         } else {
           e.preventDefault();

@@ -25,7 +25,7 @@ export function GroupsEdgeButton({ onPressed }: { onPressed: () => void }) {
       <button
         type="button"
         data-testid="groups-edge-button"
-        aria-label={l.groups_edge_button}
+        aria-label={l.browse_groups}
         onClick={onPressed}
         style={{
           pointerEvents: "auto",
@@ -56,7 +56,7 @@ export function GroupsEdgeButton({ onPressed }: { onPressed: () => void }) {
           <path d="M15 6l-6 6 6 6" strokeLinecap="round" strokeLinejoin="round" />
         </svg>
         <span aria-hidden="true" style={{ fontSize: 12, fontWeight: 500, lineHeight: "14px" }}>
-          {l.groups_edge_button}
+          {l.browse_groups}
         </span>
       </button>
     </div>

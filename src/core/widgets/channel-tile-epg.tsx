@@ -1,0 +1,257 @@
+/**
+ * The row of a live channel in the landscape and TV channel lists: a name column (heart, logo,
+ * name) beside a strip showing the channel's programmes of a three-hour window as proportional
+ * blocks, the programme on air filled up to now. Without programmes the strip can show the
+ * watch progress the list passes. The timeline comes from the shared guide lookups.
+ */
+import { useRef, type CSSProperties, type HTMLAttributes, type Ref } from "react";
+import { useKestravaApp } from "../../app/app-context";
+import type { EpgBlock } from "../../shared/epg/epg-repository";
+import { DefaultChannelLogo } from "./default-channel-logo";
+import { HeartIcon, themeColor } from "./icons";
+import { useGuideTimeline } from "./use-guide";
+import { useElementWidth } from "./use-width";
+
+export const GUIDE_WINDOW_MS = 3 * 60 * 60 * 1000;
+
+export interface ChannelTileEpgProps {
+  playlistId: number;
+  streamId: number;
+  title: string;
+  logoUrl: string | null;
+  onTap: () => void;
+  isTv: boolean;
+  /** Start of the window (UTC epoch ms, floored to the half hour). */
+  windowStart: number;
+  /** Name column width on rows up to 600 wide (the list passes 212). */
+  nameColumnWidth: number;
+  focused: boolean;
+  focusColor: string;
+  slotColor: string;
+  progress: number | null;
+  isFavorite: boolean;
+  /** The row's width when the list knows it; measured otherwise. */
+  width?: number;
+  /** The current time (UTC epoch ms) for the fill; the list's clock. */
+  nowMs?: number;
+  focusRef?: Ref<HTMLDivElement>;
+  rowAttrs?: HTMLAttributes<HTMLDivElement>;
+}
+
+/** The name column of a row of width `rowWidth`: 30 % of the inner width above 600, else the given one. */
+export function epgNameColumnWidth(rowWidth: number, nameColumnWidth: number): number {
+  const inner = Math.max(0, rowWidth - 24);
+  return inner > 600 ? inner * 0.3 : nameColumnWidth;
+}
+
+export interface BlockGeometry {
+  left: number;
+  width: number;
+  /** Fill fraction, or null for no fill layer. */
+  fill: number | null;
+}
+
+/** Where a programme lies on a strip of `width` pixels; null when it draws nothing. */
+export function programBlockGeometry(
+  windowStart: number,
+  width: number,
+  start: number,
+  stop: number,
+  now: number,
+): BlockGeometry | null {
+  const ws = windowStart;
+  const we = ws + GUIDE_WINDOW_MS;
+  const k = width / GUIDE_WINDOW_MS;
+  const s = Math.max(start, ws);
+  const e = Math.min(stop, we);
+  if (s >= e) return null;
+  const x0 = Math.floor((s - ws) * k);
+  const x1 = Math.ceil((e - ws) * k);
+  let fill: number | null;
+  if (now > s && now < e) fill = Math.min(1, Math.max(0, (now - s) / (e - s)));
+  else if (now >= we) fill = 1;
+  else if (now < s) fill = 0;
+  else fill = null;
+  return { left: Math.max(0, x0 + 1), width: Math.max(4, x1 - x0) - 2, fill };
+}
+
+const ellipsis: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+};
+
+function Timeline3h({
+  windowStart,
+  blocks,
+  isTv,
+  fallbackTitle,
+  slotColor,
+  progress,
+  width,
+  now,
+  isDark,
+}: {
+  windowStart: number;
+  blocks: readonly EpgBlock[];
+  isTv: boolean;
+  fallbackTitle: string;
+  slotColor: string;
+  progress: number | null;
+  width: number;
+  now: number;
+  isDark: boolean;
+}) {
+  const height = isTv ? 34 : 40;
+  const blockBg = isDark ? "rgba(96, 125, 139, 0.25)" : themeColor("primary", 0.08);
+  return (
+    <div
+      data-testid="epg-strip"
+      style={{ position: "relative", height, width, flex: "none", borderRadius: 8, background: slotColor }}
+    >
+      {blocks.length === 0 && progress !== null && progress > 0 ? (
+        <div
+          data-testid="epg-vod-fill"
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: width * Math.min(1, Math.max(0, progress)),
+            borderRadius: 8,
+            background: themeColor("primary", 0.3),
+          }}
+        />
+      ) : null}
+      {blocks.map((b) => {
+        const g = programBlockGeometry(windowStart, width, b.program.startUtc, b.program.stopUtc, now);
+        if (!g) return null;
+        const title = b.program.title && b.program.title !== "" ? b.program.title : fallbackTitle;
+        return (
+          <div
+            key={b.program.id}
+            data-testid="epg-block"
+            data-fill={g.fill === null ? "none" : String(g.fill)}
+            style={{
+              position: "absolute",
+              left: g.left,
+              width: g.width,
+              top: 1,
+              bottom: 1,
+              borderRadius: 8,
+              overflow: "hidden",
+              background: blockBg,
+              display: "flex",
+              alignItems: "center",
+            }}
+          >
+            {g.fill !== null ? (
+              <div
+                data-testid="epg-block-fill"
+                style={{
+                  position: "absolute",
+                  left: 0,
+                  top: 0,
+                  bottom: 0,
+                  width: g.width * g.fill,
+                  background: themeColor("primary", 0.3),
+                }}
+              />
+            ) : null}
+            <span
+              style={{ ...ellipsis, position: "relative", padding: "0 8px", fontSize: 12, fontWeight: 500 }}
+            >
+              {title}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function ChannelTileEpg(props: ChannelTileEpgProps) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const rowWidth = useElementWidth(ref, props.width);
+  const app = useKestravaApp();
+  const blocks = useGuideTimeline(props.playlistId, props.streamId, props.windowStart) ?? [];
+  const nameWidth = epgNameColumnWidth(rowWidth, props.nameColumnWidth);
+  const stripWidth = Math.max(0, rowWidth - 24 - nameWidth - 12);
+  const now = props.nowMs ?? Date.now();
+  return (
+    <div
+      {...props.rowAttrs}
+      ref={(el) => {
+        ref.current = el;
+        if (typeof props.focusRef === "function") props.focusRef(el);
+        else if (props.focusRef) (props.focusRef as { current: HTMLDivElement | null }).current = el;
+      }}
+      tabIndex={0}
+      role="button"
+      data-testid="channel-tile-epg"
+      data-focused={props.focused ? "" : undefined}
+      onClick={props.onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        padding: "2px 12px",
+        borderRadius: 8,
+        background: props.focused ? props.focusColor : "transparent",
+        outline: "none",
+        cursor: "pointer",
+        boxSizing: "border-box",
+        width: props.width,
+      }}
+    >
+      <div
+        data-testid="epg-name-column"
+        style={{
+          width: nameWidth,
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          padding: "6px 0",
+          minWidth: 0,
+        }}
+      >
+        <div style={{ width: 22, flex: "none", color: themeColor("primary", 0.5) }}>
+          {props.isFavorite ? <HeartIcon size={18} /> : null}
+        </div>
+        <div style={{ width: 6, flex: "none" }} />
+        <div
+          data-testid="epg-logo-box"
+          style={{
+            width: 44,
+            height: 44,
+            flex: "none",
+            borderRadius: 8,
+            overflow: "hidden",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            background: props.focused ? "transparent" : props.slotColor,
+          }}
+        >
+          <DefaultChannelLogo url={props.logoUrl} size={44} />
+        </div>
+        <div style={{ width: 8, flex: "none" }} />
+        <span data-testid="epg-name" style={{ ...ellipsis, flex: 1, fontSize: 14, lineHeight: 1.4 }}>
+          {props.title}
+        </span>
+      </div>
+      <div style={{ width: 12, flex: "none" }} />
+      <Timeline3h
+        windowStart={props.windowStart}
+        blocks={blocks}
+        isTv={props.isTv}
+        fallbackTitle={props.title}
+        slotColor={props.slotColor}
+        progress={props.progress}
+        width={stripWidth}
+        now={now}
+        isDark={(app?.brightness ?? "dark") === "dark"}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+/**
+ * A channel logo of a given height: the network image (fetched through the local relay, which
+ * sends the application's user agent), fitted inside the box; the placeholder icon while it
+ * loads, when it fails and when there is no logo. Failures are not logged. The previous image
+ * stays on screen while a new address loads.
+ */
+import { useState, type CSSProperties } from "react";
+import { HttpRelay } from "../../shared/net/http-client";
+
+export const CHANNEL_PLACEHOLDER_ASSET = "assets/channel_icon.png";
+
+/** The address the browser loads for a logo URL (through the relay when the page has one). */
+export function logoRequestUrl(url: string): string {
+  return HttpRelay.urlFor(url);
+}
+
+export interface DefaultChannelLogoProps {
+  url: string | null | undefined;
+  size: number;
+  style?: CSSProperties;
+}
+
+type Load = { src: string; state: "loading" | "ok" | "error" };
+
+export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps) {
+  const wanted = url && url.trim() !== "" ? logoRequestUrl(url) : null;
+  // The last address that loaded stays shown while a newer one loads.
+  const [shown, setShown] = useState<string | null>(null);
+  const [load, setLoad] = useState<Load | null>(null);
+  const current: Load | null = wanted
+    ? load?.src === wanted
+      ? load
+      : { src: wanted, state: "loading" }
+    : null;
+  const box: CSSProperties = {
+    height: size,
+    maxHeight: "100%",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    position: "relative",
+    flex: "none",
+    ...style,
+  };
+  const imgStyle: CSSProperties = {
+    height: "100%",
+    maxWidth: "100%",
+    objectFit: "contain",
+    display: "block",
+  };
+  const visible =
+    current?.state === "ok" ? current.src : shown && current?.state === "loading" ? shown : null;
+  return (
+    <div data-testid="channel-logo" data-logo-state={current ? current.state : "none"} style={box}>
+      {visible ? (
+        <img src={visible} alt="" draggable={false} style={imgStyle} />
+      ) : (
+        <img
+          data-testid="channel-logo-placeholder"
+          src={CHANNEL_PLACEHOLDER_ASSET}
+          alt=""
+          draggable={false}
+          style={imgStyle}
+        />
+      )}
+      {current && current.state === "loading" ? (
+        <img
+          key={current.src}
+          src={current.src}
+          alt=""
+          aria-hidden="true"
+          style={{ position: "absolute", width: 1, height: 1, opacity: 0, pointerEvents: "none" }}
+          onLoad={() => {
+            setLoad({ src: current.src, state: "ok" });
+            setShown(current.src);
+          }}
+          onError={() => setLoad({ src: current.src, state: "error" })}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,524 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { LocalizationContext } from "../../l10n/context";
+import { AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from "../../l10n/app-localizations";
+import { MediaSizeScope } from "../../shared/navigation";
+import { EpgProgram } from "../../shared/db/rows";
+import type { EpgBlock, EpgNowNext } from "../../shared/epg/epg-repository";
+import { GuideLookup, type GuideSource } from "../../shared/epg/guide-lookup";
+import { GuideVersion } from "../../shared/epg/guide-version";
+import { until, wait } from "../../shared/testing/wait";
+import { ChannelTile } from "./channel-tile";
+import { ChannelTileEpg } from "./channel-tile-epg";
+import { DefaultChannelLogo, CHANNEL_PLACEHOLDER_ASSET } from "./default-channel-logo";
+import { MovieTile, _cleanName, movieTileEnlarged } from "./movie-tile";
+import { useGuideNowNext } from "./use-guide";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  GuideLookup.debugSet(null);
+});
+
+const utc = (hhmm: string) => Date.UTC(2026, 0, 5, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3, 5)));
+let nextId = 1;
+function program(start: number, stop: number, title: string | null = "P"): EpgBlock {
+  return {
+    program: new EpgProgram({
+      id: nextId++,
+      channelId: "c",
+      startUtc: start,
+      stopUtc: stop,
+      title,
+      desc: null,
+      categories: null,
+    }),
+  };
+}
+
+/** A guide that answers from tables and counts its lookups. */
+class CountingGuide implements GuideSource {
+  lookups = 0;
+  constructor(
+    private blocks: (streamId: number) => EpgBlock[] = () => [],
+    private nn: (streamId: number) => EpgNowNext | null = () => null,
+  ) {}
+  async getTimelineForStream(_p: number, s: number): Promise<EpgBlock[]> {
+    this.lookups++;
+    return this.blocks(s);
+  }
+  async getNowNextForStream(_p: number, s: number): Promise<EpgNowNext | null> {
+    this.lookups++;
+    return this.nn(s);
+  }
+}
+
+async function render(
+  node: React.ReactNode,
+  screen: { width: number; height: number },
+  l10n: AppLocalizations = new AppLocalizationsEn(),
+) {
+  await act(async () =>
+    root.render(
+      <LocalizationContext.Provider value={l10n}>
+        <MediaSizeScope size={screen}>{node}</MediaSizeScope>
+      </LocalizationContext.Provider>,
+    ),
+  );
+  await act(() => wait(30));
+}
+const q = (id: string) => host.querySelector(`[data-testid=${id}]`) as HTMLElement;
+const qa = (id: string) => [...host.querySelectorAll(`[data-testid=${id}]`)] as HTMLElement[];
+const rect = (el: Element) => el.getBoundingClientRect();
+
+describe("ChannelTileEpg: the three-hour strip", () => {
+  it("lays out the worked example on a TV row of 1280", async () => {
+    const ws = utc("10:30");
+    const guide = new CountingGuide(() => [
+      program(utc("09:00"), utc("10:30"), "touches"),
+      program(utc("10:00"), utc("11:00"), "morning"),
+      program(utc("11:00"), utc("13:00"), "midday"),
+      program(utc("13:00"), utc("14:00"), "later"),
+    ]);
+    GuideLookup.debugSet(new GuideLookup(guide));
+    await render(
+      <div style={{ width: 1280 }}>
+        <ChannelTileEpg
+          playlistId={1}
+          streamId={1}
+          title="One"
+          logoUrl={null}
+          onTap={() => {}}
+          isTv
+          windowStart={ws}
+          nameColumnWidth={212}
+          focused={false}
+          focusColor="red"
+          slotColor="rgb(1, 2, 3)"
+          progress={null}
+          isFavorite={false}
+          nowMs={utc("10:45")}
+        />
+      </div>,
+      { width: 1280, height: 720 },
+    );
+    await until(() => qa("epg-block").length === 3, "three blocks");
+    expect(rect(q("epg-name-column")).width).toBeCloseTo(376.8, 1);
+    const strip = q("epg-strip");
+    expect(rect(strip).width).toBeCloseTo(867.2, 1);
+    expect(rect(strip).height).toBe(34);
+    const cases = [
+      { left: 1, width: 143, fill: "0.5" },
+      { left: 145, width: 577, fill: "0" },
+      { left: 723, width: 144, fill: "0" },
+    ];
+    const blocks = qa("epg-block");
+    blocks.forEach((b, i) => {
+      expect(Math.round(rect(b).left - rect(strip).left)).toBe(cases[i].left);
+      expect(Math.round(rect(b).width)).toBe(cases[i].width);
+      expect(b.dataset.fill).toBe(cases[i].fill);
+    });
+    // Half filled: the fill is half the block's width.
+    expect(rect(blocks[0].querySelector("[data-testid=epg-block-fill]")!).width).toBeCloseTo(71.5, 1);
+  });
+
+  it.each([
+    { name: "a 30-second programme", start: "10:40", stopMs: 30_000, width: 2 },
+    { name: "a 30-minute programme", start: "11:00", stopMs: 30 * 60_000, width: 148 },
+  ])("draws $name about $width px wide on a 900 px strip", async ({ start, stopMs, width }) => {
+    GuideLookup.debugSet(
+      new GuideLookup(new CountingGuide(() => [program(utc(start), utc(start) + stopMs)])),
+    );
+    // Inner width above 600: the name column is 30 %, so this row leaves a 900 px strip.
+    const rowWidth = 24 + (900 + 12) / 0.7;
+    await render(
+      <ChannelTileEpg
+        playlistId={1}
+        streamId={2}
+        title="T"
+        logoUrl={null}
+        onTap={() => {}}
+        isTv={false}
+        windowStart={utc("10:30")}
+        nameColumnWidth={212}
+        focused={false}
+        focusColor="red"
+        slotColor="blue"
+        progress={null}
+        isFavorite={false}
+        nowMs={utc("10:45")}
+        width={rowWidth}
+      />,
+      { width: 1400, height: 720 },
+    );
+    await until(() => qa("epg-block").length === 1, "one block");
+    expect(rect(q("epg-strip")).width).toBeCloseTo(900, 3);
+    expect(Math.abs(rect(qa("epg-block")[0]).width - width)).toBeLessThanOrEqual(1);
+    expect(rect(q("epg-strip")).height).toBe(40);
+  });
+
+  it.each([
+    { rowWidth: 800, name: 232.8 },
+    { rowWidth: 600, name: 212 },
+  ])("takes a name column of $name on a row of $rowWidth", async ({ rowWidth, name }) => {
+    GuideLookup.debugSet(new GuideLookup(new CountingGuide()));
+    await render(
+      <div style={{ width: rowWidth }}>
+        <ChannelTileEpg
+          playlistId={1}
+          streamId={3}
+          title="T"
+          logoUrl={null}
+          onTap={() => {}}
+          isTv={false}
+          windowStart={utc("10:30")}
+          nameColumnWidth={212}
+          focused={false}
+          focusColor="red"
+          slotColor="blue"
+          progress={0.4}
+          isFavorite
+          nowMs={utc("10:45")}
+        />
+      </div>,
+      { width: 1280, height: 720 },
+    );
+    expect(rect(q("epg-name-column")).width).toBeCloseTo(name, 1);
+    // No programmes: the strip shows the watch progress.
+    expect(rect(q("epg-vod-fill")).width / rect(q("epg-strip")).width).toBeCloseTo(0.4, 2);
+  });
+
+  it("keeps the previous blocks on screen while a refreshed guide loads", async () => {
+    let release: () => void = () => {};
+    let slow = false;
+    const guide = new CountingGuide(() => [program(utc("10:30"), utc("11:00"), "kept")]);
+    const source: GuideSource = {
+      getNowNextForStream: (p, s) => guide.getNowNextForStream(p, s),
+      getTimelineForStream: async (p, s) => {
+        if (slow) await new Promise<void>((r) => (release = r));
+        return guide.getTimelineForStream(p, s);
+      },
+    };
+    GuideLookup.debugSet(new GuideLookup(source));
+    await render(
+      <div style={{ width: 1000 }}>
+        <ChannelTileEpg
+          playlistId={1}
+          streamId={4}
+          title="T"
+          logoUrl={null}
+          onTap={() => {}}
+          isTv
+          windowStart={utc("10:30")}
+          nameColumnWidth={212}
+          focused={false}
+          focusColor="red"
+          slotColor="blue"
+          progress={null}
+          isFavorite={false}
+          nowMs={utc("10:45")}
+        />
+      </div>,
+      { width: 1280, height: 720 },
+    );
+    await until(() => qa("epg-block").length === 1, "first answer");
+    slow = true;
+    await act(async () => GuideVersion.bump());
+    await act(() => wait(30));
+    expect(qa("epg-block").length).toBe(1);
+    release();
+    await act(() => wait(30));
+    expect(guide.lookups).toBe(2);
+  });
+});
+
+describe("guide lookups of visible rows", () => {
+  function Rows({ guideRows }: { guideRows: number }) {
+    const [focus, setFocus] = useState(0);
+    return (
+      <div>
+        <button data-testid="move" onClick={() => setFocus((f) => (f + 1) % guideRows)} />
+        {Array.from({ length: guideRows }, (_, i) => (
+          <Row key={i} id={i + 1} focused={focus === i} />
+        ))}
+      </div>
+    );
+  }
+  function Row({ id, focused }: { id: number; focused: boolean }) {
+    const nn = useGuideNowNext(1, id, utc("10:45"));
+    return (
+      <div style={{ width: 1000 }}>
+        <span data-testid="nn">{nn === undefined ? "…" : (nn?.now?.title ?? "none")}</span>
+        <ChannelTileEpg
+          playlistId={1}
+          streamId={id}
+          title={`R${id}`}
+          logoUrl={null}
+          onTap={() => {}}
+          isTv
+          windowStart={utc("10:30")}
+          nameColumnWidth={212}
+          focused={focused}
+          focusColor="red"
+          slotColor="blue"
+          progress={null}
+          isFavorite={false}
+          nowMs={utc("10:45")}
+        />
+      </div>
+    );
+  }
+
+  it("50 focus moves over 20 rows ask nothing after the first answers; a guide refresh asks once per row", async () => {
+    const nowProg = (s: number): EpgNowNext => ({
+      now: program(utc("10:30"), utc("11:00"), `N${s}`).program,
+      next: null,
+    });
+    const guide = new CountingGuide((s) => [program(utc("10:30"), utc("11:00"), `B${s}`)], nowProg);
+    GuideLookup.debugSet(new GuideLookup(guide));
+    await render(<Rows guideRows={20} />, { width: 1280, height: 720 });
+    await until(() => qa("epg-block").length === 20, "all timelines");
+    const firstAnswers = guide.lookups;
+    expect(firstAnswers).toBe(40); // a timeline and a now/next per row
+    for (let i = 0; i < 50; i++) {
+      await act(async () => q("move").click());
+    }
+    await act(() => wait(30));
+    expect(guide.lookups).toBe(firstAnswers);
+    await act(async () => GuideVersion.bump());
+    await until(() => guide.lookups === firstAnswers + 40, "one lookup per row and kind");
+    await act(() => wait(50));
+    expect(guide.lookups).toBe(firstAnswers + 40);
+    expect(qa("epg-block").length).toBe(20);
+  });
+});
+
+describe("ChannelTile on a phone (390×844)", () => {
+  const base = {
+    title: "Chan",
+    nextTitle: null,
+    onTap: () => {},
+    logoUrl: null,
+    isTv: false,
+    isFavorite: false,
+  };
+
+  it("lays out a 366 row: left 44, right 310, bar 4, 8 between rows", async () => {
+    await render(
+      <div style={{ width: 390, display: "flex", flexDirection: "column", gap: 8 }}>
+        <ChannelTile {...base} programTitle="News" progress={0.5} />
+        <ChannelTile {...base} programTitle="News" progress={0.5} />
+      </div>,
+      { width: 390, height: 844 },
+    );
+    const boxes = qa("channel-tile-box");
+    expect(rect(boxes[0]).width).toBe(366);
+    expect(rect(qa("channel-tile-left")[0]).width).toBe(44);
+    expect(rect(qa("channel-tile-right")[0]).width).toBe(310);
+    expect(rect(qa("channel-tile-bar")[0]).height).toBe(4);
+    const tiles = qa("channel-tile");
+    expect(rect(tiles[1]).top - rect(tiles[0]).bottom).toBe(8);
+    // The name is not in the left column on a phone in portrait.
+    expect(qa("channel-tile-name")).toHaveLength(0);
+  });
+
+  it.each([
+    { progress: 1.4, ratio: 1 },
+    { progress: -0.3, ratio: 0 },
+    { progress: 0.25, ratio: 0.25 },
+  ])("progress $progress fills $ratio of the bar", async ({ progress, ratio }) => {
+    await render(
+      <div style={{ width: 390 }}>
+        <ChannelTile {...base} programTitle="News" progress={progress} />
+      </div>,
+      { width: 390, height: 844 },
+    );
+    expect(rect(q("channel-tile-fill")).width / rect(q("channel-tile-bar")).width).toBeCloseTo(ratio, 3);
+  });
+
+  it.each([
+    {
+      lang: new AppLocalizationsEn(),
+      program: "No information",
+      next: null,
+      main: "Chan",
+      second: "No information",
+    },
+    {
+      lang: new AppLocalizationsFr(),
+      program: "Pas d'informations",
+      next: null,
+      main: "Chan",
+      second: "Pas d'informations",
+    },
+    {
+      lang: new AppLocalizationsEn(),
+      program: "   ",
+      next: "Later",
+      main: "No information",
+      second: "Later",
+    },
+    { lang: new AppLocalizationsEn(), program: " News ", next: "  ", main: "News", second: null },
+  ])("texts: programme $program / next $next", async ({ lang, program: p, next, main, second }) => {
+    await render(
+      <div style={{ width: 390 }}>
+        <ChannelTile {...base} programTitle={p} nextTitle={next} progress={0} />
+      </div>,
+      { width: 390, height: 844 },
+      lang,
+    );
+    expect(q("channel-tile-main").textContent).toBe(main);
+    expect(qa("channel-tile-second")[0]?.textContent ?? null).toBe(second);
+  });
+
+  it("takes the compact sizes on TV and hides the second line on a wide portrait tablet", async () => {
+    await render(
+      <div style={{ width: 900 }}>
+        <ChannelTile {...base} isFavorite programTitle="News" nextTitle="Next" progress={0} />
+      </div>,
+      { width: 900, height: 1200 },
+    );
+    expect(qa("channel-tile-second")).toHaveLength(0);
+    expect(rect(q("channel-tile-bar")).height).toBe(3); // shorter side ≥ 600 is compact
+    expect(rect(q("channel-tile-heart").querySelector("svg")!).width).toBe(18);
+  });
+});
+
+describe("DefaultChannelLogo", () => {
+  it("shows the placeholder without a request for no URL, and at the parent's height when lower", async () => {
+    await render(
+      <div style={{ height: 20 }}>
+        <DefaultChannelLogo url="" size={44} />
+      </div>,
+      { width: 400, height: 800 },
+    );
+    expect(q("channel-logo").dataset.logoState).toBe("none");
+    expect(q("channel-logo-placeholder").getAttribute("src")).toBe(CHANNEL_PLACEHOLDER_ASSET);
+    expect(rect(q("channel-logo")).height).toBe(20);
+  });
+
+  it("shows the placeholder for a logo that fails, logging nothing", async () => {
+    const errors: unknown[] = [];
+    const orig = console.error;
+    console.error = (...a: unknown[]) => void errors.push(a);
+    try {
+      await render(<DefaultChannelLogo url="http://127.0.0.1:9/missing.png" size={44} />, {
+        width: 400,
+        height: 800,
+      });
+      await until(() => q("channel-logo").dataset.logoState === "error", "logo error");
+      expect(q("channel-logo-placeholder")).toBeTruthy();
+      expect(rect(q("channel-logo")).height).toBe(44);
+      expect(errors).toEqual([]);
+    } finally {
+      console.error = orig;
+    }
+  });
+});
+
+/** A 2:3 PNG poster as a data URL. */
+function posterUrl(w: number, h: number): string {
+  const c = document.createElement("canvas");
+  c.width = w;
+  c.height = h;
+  c.getContext("2d")!.fillRect(0, 0, w, h);
+  return c.toDataURL("image/png");
+}
+
+describe("MovieTile", () => {
+  it.each([
+    { name: "FR| Title", out: "Title" },
+    { name: "USA|   Film", out: "Film" },
+    { name: "ABCDE| Kept", out: "ABCDE| Kept" },
+    { name: "  Plain  ", out: "Plain" },
+    { name: "|Nope", out: "|Nope" },
+  ])("_cleanName($name) = $out", ({ name, out }) => {
+    expect(_cleanName(name)).toBe(out);
+  });
+
+  it("enlarges a 2:3 poster to 300×450 with its top at −62 on a 400 px screen; a tap on the dimmer collapses it", async () => {
+    await render(
+      <div style={{ width: 700 }}>
+        <MovieTile
+          title="FR| Film"
+          onTap={() => {}}
+          logoUrl={posterUrl(20, 30)}
+          isTv={false}
+          progress={null}
+          isFavorite={false}
+        />
+      </div>,
+      { width: 700, height: 400 },
+    );
+    await act(() => wait(50));
+    await act(async () => q("movie-tile-logo").click());
+    await act(() => wait(400));
+    const poster = document.querySelector("[data-testid=movie-poster]")!;
+    const r = rect(poster);
+    expect([r.width, r.height, r.top, r.left]).toEqual([300, 450, -62, 200]);
+    expect(movieTileEnlarged()).toBe(true);
+    await act(async () => (document.querySelector("[data-testid=movie-dimmer]") as HTMLElement).click());
+    expect(document.querySelector("[data-testid=movie-poster]")).toBeNull();
+    expect(movieTileEnlarged()).toBe(false);
+  });
+
+  it("enlarges a failed logo to the 300×300 placeholder; one row is enlarged at a time", async () => {
+    await render(
+      <div style={{ width: 700 }}>
+        <MovieTile
+          title="A"
+          onTap={() => {}}
+          logoUrl="http://127.0.0.1:9/broken.png"
+          isTv={false}
+          progress={1.5}
+          isFavorite
+        />
+        <MovieTile
+          title="B"
+          onTap={() => {}}
+          logoUrl={posterUrl(30, 30)}
+          isTv={false}
+          progress={null}
+          isFavorite={false}
+        />
+      </div>,
+      { width: 700, height: 800 },
+    );
+    await act(() => wait(300));
+    expect(rect(q("movie-tile-fill")).width).toBe(rect(q("movie-tile-bar")).width);
+    await act(async () => qa("movie-tile-logo")[0].click());
+    await act(() => wait(400));
+    const poster = document.querySelector("[data-testid=movie-poster]")!;
+    expect([rect(poster).width, rect(poster).height]).toEqual([300, 300]);
+    expect(poster.querySelector("[data-testid=channel-logo-placeholder]")).toBeTruthy();
+    // Enlarging the other row (as a tap after the dimmer would) closes the first.
+    await act(async () => qa("movie-tile-logo")[1].click());
+    await act(() => wait(400));
+    expect(document.querySelectorAll("[data-testid=movie-poster]")).toHaveLength(1);
+    expect(qa("movie-tile-logo")[0].dataset.expanded).toBeUndefined();
+    expect(qa("movie-tile-logo")[1].dataset.expanded).toBe("");
+  });
+
+  it("ignores taps on a row without a logo and shows no bar without progress", async () => {
+    let taps = 0;
+    await render(
+      <MovieTile title="X" onTap={() => taps++} logoUrl={null} isTv progress={null} isFavorite={false} />,
+      { width: 400, height: 800 },
+    );
+    await act(async () => q("movie-tile-logo").click());
+    expect(movieTileEnlarged()).toBe(false);
+    expect(qa("movie-tile-bar")).toHaveLength(0);
+    await act(async () => q("movie-tile-title-area").click());
+    expect(taps).toBe(1);
+  });
+});
