@@ -184,12 +184,14 @@ describe("focus hand-offs on tv", () => {
   it("Left on a row opens the panel on the selected group, Right returns to the same row", async () => {
     await mount();
     rowEl(3)!.focus();
+    plays = 0;
     await press("{ArrowLeft}");
     expect(pageInput!.isGroupsOpen).toBe(true);
     expect(document.activeElement?.textContent).toContain("All");
     await press("{ArrowRight}");
     expect(pageInput!.isGroupsOpen).toBe(false);
     expect(active()).toBe("row-3");
+    expect(plays).toBe(2); // one focus sound per press
   });
 
   it("choosing a group closes the panel and gives the list the focus; Left again starts on that group", async () => {

@@ -9,7 +9,8 @@ import { ValueNotifier } from "../../../../shared/async/broadcast";
 import { log } from "../../../../shared/log/logger";
 import { Preferences, type PreferenceStore } from "../../../../shared/prefs/preference-store";
 import { markHandledActivate } from "../../../../shared/ui/dpad-sound";
-import type { FocusNode, FocusScopeNode } from "../../../../shared/ui/focus";
+import { RemoteControl, type FocusNode, type FocusScopeNode } from "../../../../shared/ui/focus";
+import { entryOfScope } from "../../../../shared/ui/focus/dom";
 import { FocusSoundGate } from "../../../../shared/ui/focus-sound-gate";
 import { TextInput } from "../../../../shared/platform/text-input";
 import {
@@ -136,6 +137,22 @@ export class PlaylistPageInput {
     this.cancels.add(cancel);
   }
 
+  /**
+   * Moves the focus for a key press of the page: one focus sound (the gate), and the element's
+   * own focus handler stays silent as for a D-pad move. A target that cannot take the focus (a
+   * node no control carries) is no visible change; the key is used up all the same.
+   */
+  private moveFocus(target: FocusNode | FocusScopeNode | HTMLElement | null, sound = true): boolean {
+    let el: HTMLElement | null = null;
+    if (target instanceof HTMLElement) el = target;
+    else if (target && "setFirstFocus" in target) el = target.element ? entryOfScope(target.element) : null;
+    else if (target) el = target.element;
+    if (sound) FocusSoundGate.play();
+    if (!el || !el.isConnected || el.closest("[inert]")) return false;
+    RemoteControl.focusAsKeyMove(el);
+    return true;
+  }
+
   // --- focus places -----------------------------------------------------------------------------
 
   private focusPlace(): FocusPlace {
@@ -159,7 +176,7 @@ export class PlaylistPageInput {
     );
     if (attached && !el.closest("[inert]")) {
       log("[Focus] requesting first tile focus now");
-      this.p.firstTileNode.requestFocus();
+      this.moveFocus(el, false);
       return;
     }
     if (tries < 1) {
@@ -213,20 +230,17 @@ export class PlaylistPageInput {
         ];
         const i = rows.findIndex((r) => r === document.activeElement);
         const next = rows[Math.min(rows.length - 1, Math.max(0, (i < 0 ? 0 : i) + action.d))];
-        next?.focus({ preventScroll: true });
+        this.moveFocus(next ?? null, false);
         return true;
       }
       case "focusOrig":
-        FocusSoundGate.play();
-        p.origFocusNode.requestFocus();
+        this.moveFocus(p.origFocusNode);
         return true;
       case "focusFirstAppBar":
-        FocusSoundGate.play();
-        p.appBarActionNodes()[0]?.requestFocus();
+        this.moveFocus(p.appBarActionNodes()[0] ?? null);
         return true;
       case "focusFirstTile":
-        FocusSoundGate.play();
-        p.firstTileNode.requestFocus();
+        this.moveFocus(p.firstTileNode);
         return true;
       case "collapseSearch":
         this.search.collapseToFirstTile();
@@ -245,7 +259,7 @@ export class PlaylistPageInput {
         this.setOpen(false);
         FocusSoundGate.play();
         // The list scope takes the focus once it is no longer inert (after the rebuild).
-        this.afterFrame(() => this.p.listScope.requestFocus());
+        this.afterFrame(() => this.moveFocus(this.p.listScope, false));
         return true;
       }
       return false;
@@ -260,7 +274,7 @@ export class PlaylistPageInput {
     const active = document.activeElement;
     this.focusBeforePanel = active instanceof HTMLElement && active !== document.body ? active : null;
     this.setOpen(true);
-    this.afterFrame(() => this.p.panelScope.requestFocus());
+    this.afterFrame(() => this.moveFocus(this.p.panelScope));
   }
 
   /** Right, Back and the overlay's own close paths. */
@@ -273,10 +287,9 @@ export class PlaylistPageInput {
     this.focusBeforePanel = null;
     this.p.listScope.setFirstFocus(this.p.firstTileNode);
     this.afterFrame(() => {
-      const usable = (el: HTMLElement | null) => el !== null && el.isConnected && !el.closest("[inert]");
-      if (remembered && usable(remembered)) remembered.focus({ preventScroll: true });
-      else if (usable(this.p.firstTileNode.element)) this.p.firstTileNode.requestFocus();
-      else this.p.listScope.requestFocus();
+      if (this.moveFocus(remembered, false)) return;
+      if (this.moveFocus(this.p.firstTileNode, false)) return;
+      this.moveFocus(this.p.listScope, false);
     });
   }
 
@@ -286,7 +299,7 @@ export class PlaylistPageInput {
     this.setOpen(false);
     markHandledActivate(() => {});
     this.p.selectGroup(id);
-    this.afterFrame(() => this.p.listScope.requestFocus());
+    this.afterFrame(() => this.moveFocus(this.p.listScope, false));
   }
 
   /** The edge button: only while the screen is wider than tall; a button opening remembers no focus. */

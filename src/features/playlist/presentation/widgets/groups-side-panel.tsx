@@ -11,7 +11,7 @@ import { useKestravaApp } from "../../../../app/app-context";
 import { log } from "../../../../shared/log/logger";
 import { PlatformService } from "../../../../shared/platform/platform-service";
 import { markHandledActivate } from "../../../../shared/ui/dpad-sound";
-import { FocusNode } from "../../../../shared/ui/focus";
+import { FocusNode, RemoteControl } from "../../../../shared/ui/focus";
 import { FocusSoundGate } from "../../../../shared/ui/focus-sound-gate";
 import { CloseIcon } from "../../../settings/presentation/widgets/icons";
 import {
@@ -311,7 +311,7 @@ function GroupTile(props: {
       data-focused={focused || undefined}
       onFocus={() => {
         setFocused(true);
-        FocusSoundGate.play();
+        if (!RemoteControl.isMovingByKey) FocusSoundGate.play();
       }}
       onBlur={() => setFocused(false)}
       onPointerEnter={() => setHovered(true)}
