@@ -19,5 +19,18 @@ export default defineConfig({
     sourcemap: true,
     outDir: process.env.KESTRAVA_OUT_DIR || "dist",
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // Libraries in chunks of their own: they change less often than the application's code,
+        // so a new build leaves them cached. Screens and the libraries only they need load on
+        // demand (see lazyScreen in src/shared/navigation).
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "kysely", test: /node_modules[\\/]kysely[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

@@ -52,9 +52,12 @@ test.describe("the relay of the served app", () => {
     await page.goto("/");
     const result = await page.evaluate(async (target) => {
       const token = document.querySelector('meta[name="kestrava-relay-token"]')!.getAttribute("content")!;
-      const url = `/relay?url=${encodeURIComponent(target)}`;
-      const ok = await fetch(url, { headers: { "x-kestrava-relay-token": token } });
-      const refused = await fetch(url);
+      const register = (headers: Record<string, string>) =>
+        fetch("/relay", { method: "POST", headers, body: JSON.stringify({ urls: [target] }) });
+      const refused = await register({});
+      const reg = await register({ "x-kestrava-relay-token": token });
+      const { ids } = (await reg.json()) as { ids: string[] };
+      const ok = await fetch(`/relay/${ids[0]}`);
       return { status: ok.status, body: await ok.text(), refused: refused.status };
     }, `${up.url}/list.m3u`);
     expect(result).toEqual({ status: 200, body: "#EXTM3U Kestrava/1.0", refused: 403 });
@@ -69,7 +72,8 @@ test.describe("the relay of the served app", () => {
         {
           host: base.hostname,
           port: base.port,
-          path: `/relay?url=${encodeURIComponent(`${up.url}/list.m3u`)}`,
+          path: "/relay",
+          method: "POST",
           headers: { host: `attacker.example:${base.port}`, "x-kestrava-relay-token": token! },
         },
         (res) => {
@@ -78,7 +82,7 @@ test.describe("the relay of the served app", () => {
         },
       );
       req.on("error", fail);
-      req.end();
+      req.end(JSON.stringify({ urls: [`${up.url}/list.m3u`] }));
     });
     expect(status).toBe(403);
   });

@@ -67,7 +67,8 @@ test.beforeAll(async ({ baseURL }) => {
       port: 0,
       strictPort: false,
       hmr: false,
-      proxy: { "/relay": { target: appOrigin, changeOrigin: true } },
+      // The relay answers only its own origin: the forwarded requests carry it.
+      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
     },
   });
   await vite.listen();

@@ -35,6 +35,15 @@ function bigPlaylist(entries: number): string {
   return s;
 }
 
+/** The import hooks the test page puts on its window (e2e/import-page/main.ts). */
+type ImportWindow = {
+  kestravaImport: {
+    importUrl(name: string, url: string): Promise<Result>;
+    importText(name: string, text: string): Promise<{ path: string; result: Result }>;
+    reimportFile(name: string, path: string): Promise<Result>;
+  };
+};
+
 type Result = {
   progress: number[];
   error: { kind: string | null; statusCode: number | null; text: string } | null;
@@ -95,7 +104,7 @@ async function open(page: Page): Promise<void> {
 }
 
 const importUrl = (page: Page, name: string, url: string) =>
-  page.evaluate(([n, u]) => (window as any).kestravaImport.importUrl(n, u), [name, url]) as Promise<Result>;
+  page.evaluate(([n, u]) => (window as unknown as ImportWindow).kestravaImport.importUrl(n, u), [name, url]) as Promise<Result>;
 
 for (const path of ["/plain.m3u", "/gzip.m3u"]) {
   test(`imports a playlist served ${path.includes("gzip") ? "gzip-encoded" : "plain"} through the relay`, async ({
@@ -160,20 +169,20 @@ test("a large gzip-encoded playlist imports in batches while the page stays usab
 test("a picked file is kept in the origin-private file system and read again on update", async ({ page }) => {
   await open(page);
   const { path, result } = (await page.evaluate(
-    ([t]) => (window as any).kestravaImport.importText("Picked", t),
+    ([t]) => (window as unknown as ImportWindow).kestravaImport.importText("Picked", t),
     [PLAYLIST],
   )) as { path: string; result: Result };
   expect(result.count).toBe(3);
   await page.reload();
   await page.waitForSelector("body[data-ready='1']", { state: "attached" });
   const again = (await page.evaluate(
-    ([p]) => (window as any).kestravaImport.reimportFile("Picked", p),
+    ([p]) => (window as unknown as ImportWindow).kestravaImport.reimportFile("Picked", p),
     [path],
   )) as Result;
   expect(again.error).toBeNull();
   expect(again.count).toBe(3);
   const gone = (await page.evaluate(() =>
-    (window as any).kestravaImport.reimportFile("Gone", "opfs:/playlists/nothing.m3u"),
+    (window as unknown as ImportWindow).kestravaImport.reimportFile("Gone", "opfs:/playlists/nothing.m3u"),
   )) as Result;
   expect(gone.error?.kind).toBe("M3UFileNotFoundException");
 });

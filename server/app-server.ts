@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
-import { handleRelay } from "./relay";
+import { handleRelay, RelayHandles, RELAY_PATH } from "./relay";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -45,7 +45,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const token = randomBytes(24).toString("hex");
   const indexPath = join(root, "index.html");
   let port = options.port;
-  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  // The page and its token go only to this server's own loopback names (not to a rebound one).
+  const allowedHosts = () => [...new Set([`${host}:${port}`, `127.0.0.1:${port}`, `localhost:${port}`])];
+  const handles = new RelayHandles();
   const indexHtml = () => {
     const html = existsSync(indexPath)
       ? readFileSync(indexPath, "utf8")
@@ -57,13 +59,19 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const server = http.createServer((req, res) => {
     try {
       const url = new URL(req.url ?? "/", "http://local.invalid");
-      if (url.pathname === "/relay") {
+      if (url.pathname === RELAY_PATH || url.pathname.startsWith(RELAY_PATH + "/")) {
         handleRelay(req, res, {
           token,
           allowedHosts,
+          ownPort: () => port,
+          handles,
           headTimeoutMs: options.relayHeadTimeoutMs,
           log: options.log,
         });
+        return;
+      }
+      if (!allowedHosts().includes((req.headers.host ?? "").toLowerCase())) {
+        res.writeHead(403, { "content-type": "text/plain; charset=utf-8" }).end("Forbidden\n");
         return;
       }
       if (req.method !== "GET" && req.method !== "HEAD") {

@@ -20,6 +20,7 @@ function send(
   path: string,
   headers: Record<string, string> = {},
   method = "GET",
+  body?: string,
 ): Promise<Reply> {
   const { port } = new URL(app.url);
   return new Promise((ok, fail) => {
@@ -32,7 +33,7 @@ function send(
       res.on("error", fail);
     });
     req.on("error", fail);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -43,9 +44,16 @@ let up: FixtureServer;
 let root: string;
 const logs: string[] = [];
 
-const relayPath = (url: string, withQueryToken = false) =>
-  `/relay?url=${encodeURIComponent(url)}${withQueryToken ? `&token=${app.token}` : ""}`;
 const auth = () => ({ "x-kestrava-relay-token": app.token });
+/** Registers targets with the relay, as the page does. */
+const register = (urls: unknown[], headers: Record<string, string> = auth()) =>
+  send(app, "/relay", { "content-type": "application/json", ...headers }, "POST", JSON.stringify({ urls }));
+/** The handle path of a registered target. */
+async function relayPath(url: string): Promise<string> {
+  const r = await register([url]);
+  expect(r.status).toBe(200);
+  return `/relay/${(JSON.parse(r.body.toString()) as { ids: string[] }).ids[0]}`;
+}
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "kestrava-relay-"));
@@ -123,7 +131,7 @@ beforeEach(() => {
 });
 
 describe("relay refusals", () => {
-  it.each<{ case: string; headers: () => Record<string, string>; query?: boolean }>([
+  it.each<{ case: string; headers: () => Record<string, string> }>([
     { case: "no token", headers: () => ({}) },
     { case: "a wrong token", headers: () => ({ "x-kestrava-relay-token": "0".repeat(48) }) },
     { case: "a token of another length", headers: () => ({ "x-kestrava-relay-token": "abc" }) },
@@ -132,34 +140,80 @@ describe("relay refusals", () => {
       headers: () => ({ ...auth(), host: `evil.example:${new URL(app.url).port}` }),
     },
     { case: "the right host name on another port", headers: () => ({ ...auth(), host: "127.0.0.1:1" }) },
-    { case: "a foreign Host with the query token", headers: () => ({ host: "evil.example" }), query: true },
-  ])("403 with $case, upstream never asked", async ({ headers, query }) => {
-    const r = await send(app, relayPath(`${up.url}/list.m3u`, query), headers());
-    expect(r.status).toBe(403);
-    expect(r.body.toString()).toBe("Forbidden\n");
+    { case: "another site (Sec-Fetch-Site)", headers: () => ({ ...auth(), "sec-fetch-site": "cross-site" }) },
+    { case: "a foreign Origin", headers: () => ({ ...auth(), origin: "http://evil.example" }) },
+  ])("registration with $case gets 403", async ({ headers }) => {
+    const r = await register([`${up.url}/list.m3u`], headers());
+    expect([r.status, r.body.toString()]).toEqual([403, "Forbidden\n"]);
     expect(up.requests).toEqual([]);
   });
 
-  it.each([
-    ["/relay", 400, "Missing url parameter"],
-    [`/relay?url=${encodeURIComponent("/list.m3u")}`, 400, "The url parameter must be an absolute URL"],
-    [`/relay?url=${encodeURIComponent("file:///etc/passwd")}`, 400, "Only http and https URLs are relayed"],
-    [`/relay?url=${encodeURIComponent("ftp://example.com/a")}`, 400, "Only http and https URLs are relayed"],
-  ])("%s → %i %s", async (path, status, text) => {
-    const r = await send(app, path, auth());
+  it.each<{ case: string; headers: () => Record<string, string> }>([
+    { case: "a foreign Host", headers: () => ({ host: `evil.example:${new URL(app.url).port}` }) },
+    { case: "another site", headers: () => ({ "sec-fetch-site": "cross-site" }) },
+    { case: "a sibling site", headers: () => ({ "sec-fetch-site": "same-site" }) },
+    { case: "a foreign Origin", headers: () => ({ origin: `http://localhost:1` }) },
+  ])("a handle requested with $case gets 403, upstream never asked", async ({ headers }) => {
+    const path = await relayPath(`${up.url}/list.m3u`);
+    const r = await send(app, path, headers());
+    expect(r.status).toBe(403);
+    expect(up.requests).toEqual([]);
+  });
+
+  it("the page's own requests pass: same-origin fetch site and origin", async () => {
+    const origin = app.url.replace(/\/$/, "");
+    const r = await register([`${up.url}/list.m3u`], { ...auth(), "sec-fetch-site": "same-origin", origin });
+    expect(r.status).toBe(200);
+    const path = `/relay/${(JSON.parse(r.body.toString()) as { ids: string[] }).ids[0]}`;
+    expect((await send(app, path, { "sec-fetch-site": "same-origin", origin })).status).toBe(200);
+  });
+
+  it.each<[string, string, number, string]>([
+    ["not JSON", "{", 400, "The body must be JSON"],
+    ["no urls", "{}", 400, "The body must name 1 to 1000 urls"],
+    ["a relative URL", JSON.stringify({ urls: ["/list.m3u"] }), 400, "Every url must be an absolute URL"],
+    [
+      "a file URL",
+      JSON.stringify({ urls: ["file:///etc/passwd"] }),
+      400,
+      "Only http and https URLs are relayed",
+    ],
+    [
+      "an ftp URL",
+      JSON.stringify({ urls: ["ftp://example.com/a"] }),
+      400,
+      "Only http and https URLs are relayed",
+    ],
+    ["a number", JSON.stringify({ urls: [1] }), 400, "Every url must be a non-empty text"],
+  ])("registering %s → %i %s", async (_c, body, status, text) => {
+    const r = await send(app, "/relay", auth(), "POST", body);
     expect([r.status, r.body.toString().trim()]).toEqual([status, text]);
     expect(r.headers["content-type"]).toMatch(/^text\/plain/);
   });
 
-  it("other methods get 405", async () => {
-    const r = await send(app, relayPath(`${up.url}/list.m3u`), auth(), "POST");
-    expect(r.status).toBe(405);
+  it.each([
+    ["an unknown handle", "GET", "/relay/nope", 404],
+    ["GET of the registration path", "GET", "/relay", 405],
+    ["POST to a handle", "POST", "/relay/x", 405],
+  ])("%s → %i", async (_c, method, path, status) => {
+    expect((await send(app, path, auth(), method)).status).toBe(status);
+  });
+
+  it("one URL keeps one opaque handle; the handle shows nothing of it", async () => {
+    const secret = `http://bob:s3cret@127.0.0.1:${new URL(up.url).port}/get.php?password=s3cret`;
+    const a = await relayPath(secret);
+    expect(await relayPath(secret)).toBe(a);
+    expect(a).toMatch(/^\/relay\/[A-Za-z0-9_-]{32}$/);
+    expect(a).not.toMatch(/bob|s3cret|get/);
   });
 });
 
 describe("relay pass-through", () => {
   it("streams the body with the upstream headers and the app's user agent", async () => {
-    const r = await send(app, relayPath(`${up.url}/list.m3u`), { ...auth(), "user-agent": "Browser/1" });
+    const r = await send(app, await relayPath(`${up.url}/list.m3u`), {
+      ...auth(),
+      "user-agent": "Browser/1",
+    });
     expect(r.status).toBe(200);
     expect(r.body.equals(BODY)).toBe(true);
     expect(r.headers).toMatchObject({
@@ -175,13 +229,13 @@ describe("relay pass-through", () => {
     expect(up.requests[0].headers["x-kestrava-relay-token"]).toBeUndefined();
   });
 
-  it("accepts the token as a query parameter (media elements cannot set headers)", async () => {
-    const r = await send(app, relayPath(`${up.url}/list.m3u`, true));
+  it("a handle needs no token (media elements and images cannot set headers)", async () => {
+    const r = await send(app, await relayPath(`${up.url}/list.m3u`));
     expect(r.status).toBe(200);
   });
 
   it("forwards Range and passes 206 with Content-Range back", async () => {
-    const r = await send(app, relayPath(`${up.url}/list.m3u`), { ...auth(), range: "bytes=0-6" });
+    const r = await send(app, await relayPath(`${up.url}/list.m3u`), { ...auth(), range: "bytes=0-6" });
     expect(r.status).toBe(206);
     expect(r.headers["content-range"]).toBe(`bytes 0-6/${BODY.length}`);
     expect(r.body.toString()).toBe("#EXTM3U");
@@ -192,21 +246,21 @@ describe("relay pass-through", () => {
     { name: "If-None-Match", header: { "if-none-match": '"v1"' } },
     { name: "If-Modified-Since", header: { "if-modified-since": "Wed, 01 Jan 2025 00:00:00 GMT" } },
   ])("forwards $name and passes 304 back", async ({ header }) => {
-    const r = await send(app, relayPath(`${up.url}/list.m3u`), { ...auth(), ...header });
+    const r = await send(app, await relayPath(`${up.url}/list.m3u`), { ...auth(), ...header });
     expect(r.status).toBe(304);
     expect(r.headers.etag).toBe('"v1"');
     expect(r.body.length).toBe(0);
   });
 
   it("passes gzip through with Content-Encoding, for the browser to decompress", async () => {
-    const r = await send(app, relayPath(`${up.url}/gz`), { ...auth(), "accept-encoding": "gzip" });
+    const r = await send(app, await relayPath(`${up.url}/gz`), { ...auth(), "accept-encoding": "gzip" });
     expect(r.headers["content-encoding"]).toBe("gzip");
     expect(gunzipSync(r.body).equals(BODY)).toBe(true);
     expect(up.requests[0].headers["accept-encoding"]).toBe("gzip");
   });
 
   it("HEAD answers the head without a body", async () => {
-    const r = await send(app, relayPath(`${up.url}/list.m3u`), auth(), "HEAD");
+    const r = await send(app, await relayPath(`${up.url}/list.m3u`), auth(), "HEAD");
     expect(r.status).toBe(200);
     expect(r.headers["content-length"]).toBe(String(BODY.length));
     expect(r.body.length).toBe(0);
@@ -214,7 +268,7 @@ describe("relay pass-through", () => {
   });
 
   it("follows up to 5 redirects", async () => {
-    const r = await send(app, relayPath(`${up.url}/r/4`), auth());
+    const r = await send(app, await relayPath(`${up.url}/r/4`), auth());
     expect(r.status).toBe(200);
     expect(r.body.equals(BODY)).toBe(true);
     expect(up.requests.map((q) => q.path)).toEqual(["/r/4", "/r/3", "/r/2", "/r/1", "/r/0", "/list.m3u"]);
@@ -222,7 +276,7 @@ describe("relay pass-through", () => {
   });
 
   it("a 6th redirect fails with 502", async () => {
-    const r = await send(app, relayPath(`${up.url}/r/5`), auth());
+    const r = await send(app, await relayPath(`${up.url}/r/5`), auth());
     expect([r.status, r.body.toString()]).toEqual([502, "Too many redirects\n"]);
     expect(up.requests).toHaveLength(6);
   });
@@ -231,7 +285,7 @@ describe("relay pass-through", () => {
     const u = new URL(`${up.url}/secret`);
     u.username = "me";
     u.password = "p@ss";
-    const r = await send(app, relayPath(u.toString()), auth());
+    const r = await send(app, await relayPath(u.toString()), auth());
     expect(r.body.toString()).toBe(`Basic ${Buffer.from("me:p@ss").toString("base64")}`);
   });
 });
@@ -239,8 +293,8 @@ describe("relay pass-through", () => {
 describe("relay's own answers", () => {
   it("carry the relay error mark; upstream answers, even 502, do not", async () => {
     up.routes.set("/502", (_q, res) => res.writeHead(502).end("bad gateway"));
-    const own = await send(app, relayPath("http://127.0.0.1:1/"), auth());
-    const upstream = await send(app, relayPath(`${up.url}/502`), auth());
+    const own = await send(app, await relayPath("http://127.0.0.1:1/"), auth());
+    const upstream = await send(app, await relayPath(`${up.url}/502`), auth());
     expect([own.status, own.headers["x-kestrava-relay-error"]]).toEqual([502, "502"]);
     expect([upstream.status, upstream.headers["x-kestrava-relay-error"]]).toEqual([502, undefined]);
   });
@@ -259,7 +313,7 @@ describe("relay failures", () => {
     const port = await closedPort();
     const r = await send(
       app,
-      relayPath(`http://alice:hunter2@127.0.0.1:${port}/get.php?username=alice&password=hunter2`),
+      await relayPath(`http://alice:hunter2@127.0.0.1:${port}/get.php?username=alice&password=hunter2`),
       auth(),
     );
     expect(r.status).toBe(502);
@@ -272,12 +326,12 @@ describe("relay failures", () => {
   it("an upstream that sends no head in time gets 504; the server keeps serving", async () => {
     const r = await send(
       app,
-      relayPath(`http://u:topsecret@127.0.0.1:${new URL(up.url).port}/hang?key=topsecret`),
+      await relayPath(`http://u:topsecret@127.0.0.1:${new URL(up.url).port}/hang?key=topsecret`),
       auth(),
     );
     expect([r.status, r.body.toString()]).toEqual([504, "Upstream did not answer in time\n"]);
     expect(logs.join("\n")).not.toContain("topsecret");
-    const again = await send(app, relayPath(`${up.url}/list.m3u`), auth());
+    const again = await send(app, await relayPath(`${up.url}/list.m3u`), auth());
     expect(again.status).toBe(200);
   });
 
@@ -285,7 +339,7 @@ describe("relay failures", () => {
     up.routes.set("/bad-redirect", (_q, res) =>
       res.writeHead(302, { location: "http://a%ZZ:b%@127.0.0.1:1/" }).end(),
     );
-    const r = await send(app, relayPath(`${up.url}/bad-redirect`), auth());
+    const r = await send(app, await relayPath(`${up.url}/bad-redirect`), auth());
     expect(r.status).toBe(502);
     expect((await send(app, "/")).status).toBe(200);
   });
@@ -294,13 +348,138 @@ describe("relay failures", () => {
     "a redirect to %s is refused with 502",
     async (location) => {
       up.routes.set("/evil-redirect", (_q, res) => res.writeHead(302, { location }).end());
-      const r = await send(app, relayPath(`${up.url}/evil-redirect`), auth());
+      const r = await send(app, await relayPath(`${up.url}/evil-redirect`), auth());
       expect([r.status, r.body.toString()]).toEqual([502, "Redirect to an unsupported scheme\n"]);
     },
   );
 });
 
+/** A raw TCP upstream that writes `head` (and then, optionally, body bytes forever). */
+async function rawUpstream(head: string, endless = false) {
+  const sockets: net.Socket[] = [];
+  const closed: Promise<void>[] = [];
+  const server = net.createServer((socket) => {
+    sockets.push(socket);
+    closed.push(new Promise((ok) => socket.on("close", () => ok())));
+    socket.on("error", () => {});
+    socket.once("data", () => {
+      socket.write(head);
+      if (!endless) return socket.end();
+      const chunk = Buffer.alloc(64 * 1024, 120).toString();
+      const pump = () => {
+        while (!socket.destroyed && socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`));
+        if (!socket.destroyed) socket.once("drain", pump);
+      };
+      pump();
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", () => ok()));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    sockets,
+    closed,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
+}
+
+const within = <T>(p: Promise<T>, ms: number) =>
+  Promise.race([p, new Promise<"timed out">((ok) => setTimeout(() => ok("timed out"), ms))]);
+
+describe("hostile upstreams", () => {
+  it.each(["HTTP/1.1 000 X", "HTTP/1.1 099 X", "HTTP/1.1 600 X", "HTTP/1.1 999 Nine"])(
+    "a status line %j gets 502; the server keeps serving",
+    async (statusLine) => {
+      const raw = await rawUpstream(`${statusLine}\r\ncontent-length: 2\r\n\r\nhi`);
+      try {
+        const r = await send(app, await relayPath(`${raw.url}/x`), auth());
+        expect(r.status).toBe(502);
+        expect(r.headers["x-kestrava-relay-error"]).toBe("502");
+        expect((await send(app, await relayPath(`${up.url}/list.m3u`))).status).toBe(200);
+      } finally {
+        await raw.close();
+      }
+    },
+  );
+
+  it("a redirect whose body never ends is dropped at once: its connection closes", async () => {
+    const raw = await rawUpstream(
+      `HTTP/1.1 302 Found\r\nlocation: ${up.url}/list.m3u\r\ntransfer-encoding: chunked\r\n\r\n`,
+      true,
+    );
+    try {
+      const r = await send(app, await relayPath(`${raw.url}/redirect`), auth());
+      expect(r.body.equals(BODY)).toBe(true);
+      expect(await within(Promise.all(raw.closed), 2000)).not.toBe("timed out");
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it("a client that leaves mid-body ends the upstream connection", async () => {
+    const raw = await rawUpstream(
+      "HTTP/1.1 200 OK\r\ncontent-type: video/mp2t\r\ntransfer-encoding: chunked\r\n\r\n",
+      true,
+    );
+    try {
+      const path = await relayPath(`${raw.url}/live.ts`);
+      await new Promise<void>((ok, fail) => {
+        const req = http.get(
+          { host: "127.0.0.1", port: new URL(app.url).port, path, agent: false },
+          (res) => {
+            res.once("data", () => {
+              req.destroy();
+              ok();
+            });
+          },
+        );
+        req.on("error", (e) => (req.destroyed ? ok() : fail(e)));
+      });
+      expect(await within(Promise.all(raw.closed), 2000)).not.toBe("timed out");
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it.each<[string, () => string]>([
+    ["its own address", () => `${app.url}relay/abc`],
+    ["localhost on its port", () => `http://localhost:${new URL(app.url).port}/`],
+    ["the IPv6 loopback on its port", () => `http://[::1]:${new URL(app.url).port}/`],
+    ["a redirect to itself", () => `${up.url}/to-self`],
+  ])("a target that is the relay itself (%s) is refused", async (_c, target) => {
+    up.routes.set("/to-self", (_q, res) => res.writeHead(302, { location: `${app.url}relay/x` }).end());
+    const served: string[] = [];
+    const onRequest = (req: http.IncomingMessage) => served.push(req.url ?? "");
+    app.server.on("request", onRequest);
+    try {
+      const path = await relayPath(target());
+      const r = await send(app, path, auth());
+      expect([r.status, r.body.toString()]).toEqual([502, "The relay does not relay itself\n"]);
+      // Only the registration and the one relay call reached the server: no nested hop.
+      expect(served).toHaveLength(2);
+    } finally {
+      app.server.off("request", onRequest);
+    }
+  });
+});
+
 describe("app server", () => {
+  it.each(["/", "/some/route", "/assets/a.txt"])(
+    "%s is refused (403) for a Host that is not this server's",
+    async (path) => {
+      const port = new URL(app.url).port;
+      for (const host of [`evil.example:${port}`, "127.0.0.1", `localhost.evil.example:${port}`]) {
+        const r = await send(app, path, { host });
+        expect([host, r.status]).toEqual([host, 403]);
+        expect(r.body.toString()).not.toContain(app.token);
+      }
+      expect((await send(app, path, { host: `localhost:${port}` })).status).toBe(200);
+    },
+  );
+
   it("writes a fresh relay token into every page", async () => {
     const r = await send(app, "/some/route");
     expect(r.status).toBe(200);

@@ -1,16 +1,29 @@
 /**
- * Loopback relay: fetches one absolute http/https URL for the page served by this server, with
- * the app's user agent, streaming the body through. Only requests that carry the per-start token
- * and name this server's own loopback Host are served, so other web pages cannot use it.
+ * Loopback relay: fetches absolute http/https URLs for the page served by this server, with the
+ * app's user agent, streaming the body through.
+ *
+ * The page never puts an upstream URL (which often carries a user name and password) into a URL
+ * it requests. It registers the targets first, with the per-start token:
+ *
+ *   POST /relay   {"urls": ["http://user:pass@host/list.m3u", ...]}   → {"ids": ["<id>", ...]}
+ *
+ * and then requests `GET|HEAD /relay/<id>`. An id is an opaque, unguessable handle (a keyed hash
+ * of the URL, so one URL always gets the same id during a server run); it works without the
+ * token header, so media elements and image sources can use it. Every relay request must name
+ * this server's loopback Host, must not come from another site (Sec-Fetch-Site) and, when it
+ * carries an Origin, must come from this server's own origin.
  */
 import http from "node:http";
 import https from "node:https";
+import dns from "node:dns";
+import net from "node:net";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { redactUrl, redactUrlsInText } from "../src/shared/net/redact";
 
 export const RELAY_TOKEN_HEADER = "x-kestrava-relay-token";
 export const RELAY_ERROR_HEADER = "x-kestrava-relay-error";
+export const RELAY_PATH = "/relay";
 const USER_AGENT = "Kestrava/1.0";
 const FORWARD_REQUEST = ["range", "if-none-match", "if-modified-since", "accept-encoding"];
 const FORWARD_RESPONSE = [
@@ -23,14 +36,47 @@ const FORWARD_RESPONSE = [
   "content-encoding",
 ];
 const MAX_REDIRECTS = 5;
+/** Largest registration body, and most URLs in one registration. */
+const MAX_REGISTER_BYTES = 1024 * 1024;
+const MAX_REGISTER_URLS = 1000;
+/** Handles kept per server run; the oldest registration goes first. */
+const MAX_HANDLES = 100_000;
 
 export interface RelayOptions {
   token: string;
   /** Host header values accepted, e.g. "127.0.0.1:4173". */
   allowedHosts: () => string[];
+  /** The port this server listens on: targets on it at a loopback address are refused. */
+  ownPort: () => number;
+  handles: RelayHandles;
   /** Time allowed for the upstream response head. */
   headTimeoutMs?: number;
   log?: (line: string) => void;
+}
+
+/** The registered targets of one server run: opaque id → URL. */
+export class RelayHandles {
+  private readonly key = randomBytes(32);
+  private readonly byId = new Map<string, string>();
+
+  constructor(private readonly max = MAX_HANDLES) {}
+
+  register(url: string): string {
+    const id = createHmac("sha256", this.key).update(url).digest("base64url").slice(0, 32);
+    // Re-registering moves the handle to the young end.
+    this.byId.delete(id);
+    this.byId.set(id, url);
+    if (this.byId.size > this.max) this.byId.delete(this.byId.keys().next().value!);
+    return id;
+  }
+
+  resolve(id: string): string | undefined {
+    return this.byId.get(id);
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {
@@ -47,13 +93,25 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text + "\n");
 }
 
-export function isRelayAuthorized(req: IncomingMessage, url: URL, options: RelayOptions): boolean {
+/** Whether the request names this server's Host and comes from this server's own page. */
+export function isSameOriginRequest(
+  req: IncomingMessage,
+  options: Pick<RelayOptions, "allowedHosts">,
+): boolean {
   const host = (req.headers.host ?? "").toLowerCase();
   if (!options.allowedHosts().includes(host)) return false;
+  const site = req.headers["sec-fetch-site"];
+  if (site === "cross-site" || site === "same-site") return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !options.allowedHosts().some((h) => origin.toLowerCase() === `http://${h}`))
+    return false;
+  return true;
+}
+
+function hasToken(req: IncomingMessage, options: RelayOptions): boolean {
   const given = req.headers[RELAY_TOKEN_HEADER];
-  const token = typeof given === "string" ? given : url.searchParams.get("token");
-  if (!token) return false;
-  const a = Buffer.from(token);
+  if (typeof given !== "string" || !given) return false;
+  const a = Buffer.from(given);
   const b = Buffer.from(options.token);
   return a.length === b.length && timingSafeEqual(a, b);
 }
@@ -68,34 +126,128 @@ function authOf(url: URL): string | undefined {
   }
 }
 
-export function handleRelay(req: IncomingMessage, res: ServerResponse, options: RelayOptions): void {
-  const log = options.log ?? (() => {});
-  const self = new URL(req.url ?? "/", "http://relay.invalid");
-  if (!isRelayAuthorized(req, self, options)) {
-    sendText(res, 403, "Forbidden");
-    return;
-  }
-  const method = (req.method ?? "GET").toUpperCase();
-  if (method !== "GET" && method !== "HEAD") {
-    sendText(res, 405, "Only GET and HEAD are relayed");
-    return;
-  }
-  const raw = self.searchParams.get("url");
-  if (!raw) {
-    sendText(res, 400, "Missing url parameter");
-    return;
-  }
+/** Checks a registration target; the reason it cannot be relayed, or null. */
+function targetProblem(raw: unknown): string | null {
+  if (typeof raw !== "string" || raw === "") return "Every url must be a non-empty text";
   let target: URL;
   try {
     target = new URL(raw);
   } catch {
-    sendText(res, 400, "The url parameter must be an absolute URL");
+    return "Every url must be an absolute URL";
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:")
+    return "Only http and https URLs are relayed";
+  return null;
+}
+
+function isLoopbackOrAny(address: string): boolean {
+  const a = address.replace(/^\[|\]$/g, "").toLowerCase();
+  if (net.isIPv4(a)) return a.startsWith("127.") || a === "0.0.0.0";
+  if (a.startsWith("::ffff:")) return isLoopbackOrAny(a.slice(7));
+  return a === "::1" || a === "::";
+}
+
+const portOf = (url: URL) => Number(url.port || (url.protocol === "https:" ? 443 : 80));
+
+/** Whether `url` names this server itself by an address literal or the loopback names. */
+function namesThisServer(url: URL, ownPort: number): boolean {
+  if (portOf(url) !== ownPort) return false;
+  const host = url.hostname.toLowerCase();
+  return host === "localhost" || host.endsWith(".localhost") || isLoopbackOrAny(host);
+}
+
+class OwnAddressError extends Error {
+  readonly code = "ESELF";
+  constructor() {
+    super("the target is this server itself");
+  }
+}
+
+function handleRegister(req: IncomingMessage, res: ServerResponse, options: RelayOptions): void {
+  if (!hasToken(req, options)) {
+    sendText(res, 403, "Forbidden");
     return;
   }
-  if (target.protocol !== "http:" && target.protocol !== "https:") {
-    sendText(res, 400, "Only http and https URLs are relayed");
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let tooLarge = false;
+  req.on("data", (c: Buffer) => {
+    size += c.length;
+    if (size > MAX_REGISTER_BYTES) {
+      tooLarge = true;
+      req.pause();
+      sendText(res, 413, "Registration too large");
+      req.destroy();
+      return;
+    }
+    chunks.push(c);
+  });
+  req.on("error", () => res.destroy());
+  req.on("end", () => {
+    if (tooLarge) return;
+    let urls: unknown;
+    try {
+      urls = (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { urls?: unknown }).urls;
+    } catch {
+      sendText(res, 400, "The body must be JSON");
+      return;
+    }
+    if (!Array.isArray(urls) || urls.length === 0 || urls.length > MAX_REGISTER_URLS) {
+      sendText(res, 400, `The body must name 1 to ${MAX_REGISTER_URLS} urls`);
+      return;
+    }
+    for (const u of urls) {
+      const problem = targetProblem(u);
+      if (problem) {
+        sendText(res, 400, problem);
+        return;
+      }
+    }
+    const ids = (urls as string[]).map((u) => options.handles.register(u));
+    res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+    res.end(JSON.stringify({ ids }));
+  });
+}
+
+export function handleRelay(req: IncomingMessage, res: ServerResponse, options: RelayOptions): void {
+  const log = options.log ?? (() => {});
+  try {
+    relay(req, res, options, log);
+  } catch (e) {
+    // Nothing an upstream or a client sends may end the process.
+    log(`[Relay] internal error: ${redactUrlsInText((e as Error)?.message ?? String(e))}`);
+    sendText(res, 502, "Relay error");
+  }
+}
+
+function relay(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: RelayOptions,
+  log: (line: string) => void,
+): void {
+  if (!isSameOriginRequest(req, options)) {
+    sendText(res, 403, "Forbidden");
     return;
   }
+  const self = new URL(req.url ?? "/", "http://relay.invalid");
+  const method = (req.method ?? "GET").toUpperCase();
+  if (self.pathname === RELAY_PATH) {
+    if (method === "POST") handleRegister(req, res, options);
+    else sendText(res, 405, "Register targets with POST; fetch them at /relay/<id>");
+    return;
+  }
+  if (method !== "GET" && method !== "HEAD") {
+    sendText(res, 405, "Only GET and HEAD are relayed");
+    return;
+  }
+  const raw = options.handles.resolve(self.pathname.slice(RELAY_PATH.length + 1));
+  if (raw === undefined) {
+    sendText(res, 404, "Unknown relay handle");
+    return;
+  }
+  const target = new URL(raw);
+  const ownPort = options.ownPort();
   const headers: Record<string, string> = { "user-agent": USER_AGENT };
   for (const h of FORWARD_REQUEST) {
     const v = req.headers[h];
@@ -104,58 +256,56 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, options: 
   // Longer than any head time-out the app sets itself (the guide allows 60 s), so the
   // client's own time-out decides and reports it as such.
   const headTimeoutMs = options.headTimeoutMs ?? 65_000;
-  let finished = false;
+  let done = false;
   let upstreamReq: http.ClientRequest | null = null;
-  res.on("close", () => {
-    if (!finished) upstreamReq?.destroy();
-  });
+  let upstreamRes: IncomingMessage | null = null;
+  // Every upstream request and response of this call ends with it, also when the client leaves.
+  const release = () => {
+    done = true;
+    upstreamRes?.destroy();
+    upstreamReq?.destroy();
+  };
+  res.on("close", release);
+
+  // A host name that resolves to this server's own loopback address is refused as well.
+  const lookupFor =
+    (port: number): net.LookupFunction =>
+    (hostname, opts, callback) => {
+      dns.lookup(hostname, { ...opts, all: true }, (err, addresses) => {
+        if (err) return callback(err, "", 0);
+        if (port === ownPort && addresses.some((a) => isLoopbackOrAny(a.address)))
+          return callback(new OwnAddressError(), "", 0);
+        if (opts.all) (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, addresses);
+        else callback(null, addresses[0].address, addresses[0].family);
+      });
+    };
 
   const go = (url: URL, redirectsLeft: number): void => {
+    if (done) return;
+    if (namesThisServer(url, ownPort)) {
+      log(`[Relay] refused: ${redactUrl(url.toString())} is this server itself`);
+      sendText(res, 502, "The relay does not relay itself");
+      return;
+    }
     const mod = url.protocol === "https:" ? https : http;
     let request: http.ClientRequest;
     try {
-      request = mod.request(url, { method, headers, auth: authOf(url) }, (up) => {
-        clearTimeout(headTimer);
-        const status = up.statusCode ?? 502;
-        const location = up.headers.location;
-        if (status >= 300 && status < 400 && status !== 304 && location) {
-          up.resume();
-          if (redirectsLeft <= 0) {
-            log(`[Relay] too many redirects for ${redactUrl(target.toString())}`);
-            sendText(res, 502, "Too many redirects");
-            return;
-          }
-          let next: URL;
+      request = mod.request(
+        url,
+        { method, headers, auth: authOf(url), lookup: lookupFor(portOf(url)) },
+        (up) => {
+          clearTimeout(headTimer);
+          upstreamRes = up;
+          up.on("error", () => res.destroy());
           try {
-            next = new URL(location, url);
-          } catch {
-            sendText(res, 502, "Bad redirect location");
-            return;
+            answer(url, up, redirectsLeft);
+          } catch (e) {
+            log(`[Relay] ${redactUrl(url.toString())}: ${redactUrlsInText((e as Error).message)}`);
+            up.destroy();
+            sendText(res, 502, "Bad upstream answer");
           }
-          if (next.protocol !== "http:" && next.protocol !== "https:") {
-            sendText(res, 502, "Redirect to an unsupported scheme");
-            return;
-          }
-          go(next, redirectsLeft - 1);
-          return;
-        }
-        // Relayed bytes share the app's origin: should a relayed page ever be opened as a
-        // document, the sandbox keeps its scripts away from the app's storage and token.
-        const out: Record<string, string> = {
-          "cache-control": "no-store",
-          "content-security-policy": "sandbox",
-        };
-        for (const h of FORWARD_RESPONSE) {
-          const v = up.headers[h];
-          if (typeof v === "string") out[h] = v;
-        }
-        res.writeHead(status, out);
-        up.on("error", () => res.destroy());
-        up.on("end", () => {
-          finished = true;
-        });
-        up.pipe(res);
-      });
+        },
+      );
     } catch (e) {
       log(`[Relay] ${redactUrl(url.toString())}: ${redactUrlsInText((e as Error).message)}`);
       sendText(res, 502, "Upstream request failed");
@@ -176,9 +326,60 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, options: 
         return;
       }
       log(`[Relay] ${redactUrl(url.toString())}: ${redactUrlsInText(e.message)}`);
-      sendText(res, 502, `Upstream unreachable: ${(e as NodeJS.ErrnoException).code ?? "error"}`);
+      if (e instanceof OwnAddressError) sendText(res, 502, "The relay does not relay itself");
+      else sendText(res, 502, `Upstream unreachable: ${(e as NodeJS.ErrnoException).code ?? "error"}`);
     });
     request.end();
   };
+
+  const answer = (url: URL, up: IncomingMessage, redirectsLeft: number): void => {
+    const status = up.statusCode ?? 0;
+    if (!Number.isInteger(status) || status < 200 || status > 599) {
+      up.destroy();
+      log(`[Relay] ${redactUrl(url.toString())}: invalid status ${String(status).slice(0, 8)}`);
+      sendText(res, 502, "Upstream sent an invalid status");
+      return;
+    }
+    const location = up.headers.location;
+    if (status >= 300 && status < 400 && status !== 304 && location) {
+      // The body of a redirect is not needed: end that response and its connection now.
+      up.destroy();
+      upstreamReq?.destroy();
+      if (redirectsLeft <= 0) {
+        log(`[Relay] too many redirects for ${redactUrl(target.toString())}`);
+        sendText(res, 502, "Too many redirects");
+        return;
+      }
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        sendText(res, 502, "Bad redirect location");
+        return;
+      }
+      if (next.protocol !== "http:" && next.protocol !== "https:") {
+        sendText(res, 502, "Redirect to an unsupported scheme");
+        return;
+      }
+      go(next, redirectsLeft - 1);
+      return;
+    }
+    // Relayed bytes share the app's origin: should a relayed page ever be opened as a
+    // document, the sandbox keeps its scripts away from the app's storage and token.
+    const out: Record<string, string> = {
+      "cache-control": "no-store",
+      "content-security-policy": "sandbox",
+    };
+    for (const h of FORWARD_RESPONSE) {
+      const v = up.headers[h];
+      if (typeof v === "string") out[h] = v;
+    }
+    res.writeHead(status, out);
+    up.on("end", () => {
+      done = true;
+    });
+    up.pipe(res);
+  };
+
   go(target, MAX_REDIRECTS);
 }

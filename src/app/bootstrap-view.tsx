@@ -5,12 +5,11 @@
  */
 import { useEffect, useState } from "react";
 import { CastService } from "../shared/cast";
-import { AppDatabase, WatchProgressDao } from "../shared/db";
+import { AppDatabase } from "../shared/db/app-database";
 import { log } from "../shared/log/logger";
 import type { DeviceCapabilities } from "../shared/platform/device-profile";
 import { ensurePrefsMigrated } from "../shared/prefs/preference-migration";
-import { RouteErrorBoundary, WindowMediaSize } from "../shared/navigation";
-import { KestravaAppRoot } from "./app";
+import { RouteErrorBoundary, WindowMediaSize, lazyScreen } from "../shared/navigation";
 import { runBootstrap } from "./bootstrap";
 import { AppErrorHooks } from "./error-hooks";
 import {
@@ -22,6 +21,16 @@ import {
 } from "./push";
 import { SplashScaffold } from "./splash";
 
+/**
+ * The application root with everything its screens need (theme, navigation, landing page) is
+ * fetched while the splash shows; the splash ends only once it is there.
+ */
+const KestravaAppRoot = lazyScreen(
+  () => import("./app").then((m) => m.KestravaAppRoot),
+  "KestravaAppRoot",
+  null,
+);
+
 let bootstrapTask: Promise<void> | null = null;
 
 /** The process-wide bootstrap task, started on first read. */
@@ -32,7 +41,11 @@ export function bootstrapOnce(capabilities: DeviceCapabilities): Promise<void> {
     initLocalNotifications,
     migratePrefs: () => ensurePrefsMigrated(),
     castEnsureReady: () => CastService.instance.ensureReady(),
-    resetLivePositions: () => new WatchProgressDao(AppDatabase.instance).resetLivePositions(),
+    // The data access objects load with the clean-up, not with the first screen.
+    resetLivePositions: async () => {
+      const { WatchProgressDao } = await import("../shared/db/watch-progress-dao");
+      await new WatchProgressDao(AppDatabase.instance).resetLivePositions();
+    },
     log,
   }).catch((e) => AppErrorHooks.zoneError(e)));
 }
@@ -59,7 +72,8 @@ export function BootstrapApp({ capabilities, task }: BootstrapAppProps) {
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
     let mounted = true;
-    (task ?? (() => bootstrapOnce(capabilities)))().finally(() => mounted && setReady(true));
+    const work = (task ?? (() => bootstrapOnce(capabilities)))();
+    Promise.allSettled([work, KestravaAppRoot.preload()]).then(() => mounted && setReady(true));
     return () => {
       mounted = false;
     };

@@ -1,6 +1,6 @@
 /** The number of playlists, watched: one subscription per mount, new values on every change. */
 import { useEffect, useState } from "react";
-import { AppDatabase } from "../shared/db";
+import { AppDatabase } from "../shared/db/app-database";
 import { log } from "../shared/log/logger";
 
 export interface PlaylistCountState {

@@ -4,6 +4,7 @@ import { useAppLocalizationsOrNull } from "../l10n/context";
 import { AlertDialog, useNavigator } from "../shared/navigation";
 import { FilledButton, FocusScope, TextButton } from "../shared/ui/focus";
 import type { RatingPromptAction, UpdatePromptAction } from "./root-page-controller";
+import { trimText } from "../shared/text/trim";
 
 const EN = {
   updateTitle: "Update available",
@@ -19,7 +20,7 @@ const EN = {
 };
 
 export function updateDialogTexts(l: AppLocalizations | null, version: string | null) {
-  const v = version?.trim() ?? "";
+  const v = trimText(version ?? "");
   if (!l) {
     return {
       title: EN.updateTitle,

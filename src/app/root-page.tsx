@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { useAppLocalizationsOrNull } from "../l10n/context";
 import { englishMessages } from "../l10n/app-localizations";
 import { FOCUS_SOUND, FOCUS_SOUND_ASSET, Sfx } from "../shared/audio/sfx";
-import { isDatabaseLockedElsewhere } from "../shared/db";
+import { isDatabaseLockedElsewhere } from "../shared/db/errors";
 import {
   SystemNavigator,
   pushAdaptivePanel,

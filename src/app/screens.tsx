@@ -1,21 +1,23 @@
 /**
- * WIRING POINT for screens built elsewhere. The root page shows `AppScreens.PlaylistPage` when
- * playlists exist, and the landing page opens `AppScreens.PlaylistsSettingsPage`; until those
- * screens land, plain placeholders stand in. To wire a screen, import it here and set it:
+ * WIRING POINT for the screens the root page shows. The root page shows `AppScreens.PlaylistPage`
+ * when playlists exist, and the landing page opens `AppScreens.PlaylistsSettingsPage`; until a
+ * screen lands, a plain placeholder stands in. Screens are wired as on-demand entries (see
+ * `lazyScreen` in shared/navigation), so that the landing page's code stays small:
  *
- *   import { PlaylistsSettingsPage } from "../features/settings/presentation/pages/playlists-settings-page";
- *   import { PlaylistPage } from "../features/playlist/presentation/playlist-page";
- *   AppScreens.PlaylistsSettingsPage = PlaylistsSettingsPage;
- *   AppScreens.PlaylistPage = PlaylistPage;
+ *   // features/playlist/presentation/screens.ts
+ *   export const PlaylistPageScreen = lazyScreen(
+ *     () => import("./playlist-page").then((m) => m.PlaylistPage),
+ *   );
+ *   // here
+ *   AppScreens.PlaylistPage = PlaylistPageScreen;
  */
 import type { ComponentType } from "react";
 import { useL10n } from "../l10n/context";
 import { pushAdaptivePanel, useBuildContext, useNavigator } from "../shared/navigation";
 import { FilledButton, FocusScope, TextButton } from "../shared/ui/focus";
 import type { AppThemeMode } from "./app-context";
-import { pushSettingsMenu } from "../features/settings/presentation/pages/settings-menu-page";
+import { openSettingsMenu, PlaylistsSettingsScreen } from "../features/settings/presentation/screens";
 import { useKestravaApp } from "./app-context";
-import { PlaylistsSettingsPage } from "../features/settings/presentation/pages/playlists-settings-page";
 
 export interface PlaylistPageProps {
   onToggleTheme: () => void;
@@ -29,7 +31,7 @@ export const AppScreens: {
   PlaylistPage: null,
   PlaylistsSettingsPage: null,
 };
-AppScreens.PlaylistsSettingsPage = PlaylistsSettingsPage;
+AppScreens.PlaylistsSettingsPage = PlaylistsSettingsScreen;
 
 /** The playlists screen, or its placeholder. */
 export function PlaylistsSettingsSlot() {
@@ -104,7 +106,7 @@ function SettingsMenuButton() {
   const ctx = useBuildContext();
   const app = useKestravaApp();
   const open = async () => {
-    const locale = await pushSettingsMenu(ctx, { playlistsPage: () => <PlaylistsSettingsSlot /> });
+    const locale = await openSettingsMenu(ctx, { playlistsPage: () => <PlaylistsSettingsSlot /> });
     if (locale && app) await app.setLocale(locale);
   };
   return (

@@ -8,6 +8,7 @@ import { Preferences } from "../../shared/prefs/preference-store";
 import { storePromptsEnabled } from "../ads/ads-gate";
 import { openStoreListing } from "./store-link";
 import { InstalledVersion } from "./store-settings";
+import { trimText } from "../../shared/text/trim";
 
 export const UPDATE_PENDING_KEY = "app_update_pending";
 export const UPDATE_TARGET_KEY = "app_update_target_version";
@@ -27,11 +28,11 @@ function parseVersion(text: string): [number, number, number] | null {
   if (plus >= 0) t = t.slice(0, plus);
   const dash = t.indexOf("-");
   if (dash >= 0) t = t.slice(0, dash);
-  const parts = t.trim().split(".");
+  const parts = trimText(t).split(".");
   if (parts.length < 2) return null;
   const out: number[] = [];
   for (const part of parts.slice(0, 3)) {
-    const p = part.trim();
+    const p = trimText(part);
     if (!/^[+-]?\d+$/.test(p)) return null;
     out.push(Number.parseInt(p, 10));
   }
@@ -86,12 +87,12 @@ export class AppUpdatePromptService {
 
   async processDataPayload(data: Record<string, unknown>): Promise<boolean> {
     if (!storePromptsEnabled()) return false;
-    const type = asText(data.type).trim().toLowerCase();
+    const type = trimText(asText(data.type)).toLowerCase();
     if (type !== "app_update") {
       log(`[AppUpdatePrompt] Ignored payload: type=${type}`);
       return false;
     }
-    const target = asText(data.target_version).trim();
+    const target = trimText(asText(data.target_version));
     if (!target) {
       log("[AppUpdatePrompt] Ignored payload: missing target_version");
       return false;
@@ -137,7 +138,7 @@ export class AppUpdatePromptService {
   async shouldShowPrompt(): Promise<boolean> {
     if (!storePromptsEnabled()) return false;
     if ((await this.prefs.getBool(UPDATE_PENDING_KEY)) !== true) return false;
-    const target = (await this.prefs.getString(UPDATE_TARGET_KEY))?.trim() ?? "";
+    const target = trimText((await this.prefs.getString(UPDATE_TARGET_KEY)) ?? "");
     if (!target) {
       await this.clearState();
       return false;

@@ -90,6 +90,27 @@ async function schema(db: AppDatabase) {
     sql: new Map(rows.map((r) => [String(r.name), String(r.sql)])),
   };
 }
+/** A raw connection on a copy of a file image. */
+async function openRaw(bytes: Uint8Array) {
+  const { loadSqlite } = await import("./in-process-port");
+  const { deserializeInto } = await import("./worker/engine");
+  const sqlite3 = await loadSqlite();
+  const raw = new sqlite3.oo1.DB(":memory:", "c");
+  deserializeInto(sqlite3, raw, bytes.slice());
+  return raw;
+}
+
+/** Everything a file holds: its schema statements and every row of every table. */
+function contents(raw: { selectObjects(sql: string): Record<string, unknown>[] }) {
+  const master = raw.selectObjects("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name");
+  const rows = Object.fromEntries(
+    master
+      .filter((m) => m.type === "table" && !String(m.name).startsWith("sqlite_"))
+      .map((m) => [String(m.name), raw.selectObjects(`SELECT * FROM "${String(m.name)}" ORDER BY rowid`)]),
+  );
+  return { master, rows };
+}
+
 const userVersion = async (db: AppDatabase) =>
   Number((await db.customSelect("PRAGMA user_version"))[0].user_version);
 
@@ -237,17 +258,27 @@ describe("upgrades", () => {
     "a failure in %s leaves version and rows unchanged, and the next open succeeds",
     async (_label, failing) => {
       const bytes = await v3Fixture();
-      const broken = openTestDatabase({
+      const { createInProcessPort } = await import("./in-process-port");
+      const port = await createInProcessPort({
         bytes,
         beforeMigrationStep: (sql) => {
           if (sql === failing) throw new Error("injected");
         },
       });
+      const broken = new AppDatabase(() => port);
       await expect(broken.open()).rejects.toThrow("injected");
-      // The file image held by the broken connection is untouched: read it through a plain reopen of its bytes.
-      const image = await broken.exportBytes().catch(() => null);
-      expect(image).toBeNull(); // a failed open fails every statement
-      const retry = openTestDatabase({ bytes });
+      await expect(broken.customSelect("SELECT 1")).rejects.toThrow("injected");
+      // The file the failed open left: version, schema and rows exactly as before it.
+      const left = port.engine.db;
+      const original = await openRaw(bytes);
+      try {
+        expect(left.selectValue("PRAGMA user_version")).toBe(3);
+        expect(contents(left)).toEqual(contents(original));
+      } finally {
+        original.close();
+      }
+      // The next start opens that file and upgrades it.
+      const retry = openTestDatabase({ bytes: port.engine.exportBytes() });
       expect(await retry.open()).toMatchObject({ previousVersion: 3, version: 7 });
       expect((await retry.customSelect("SELECT COUNT(*) AS c FROM watch_progress"))[0].c).toBe(2);
     },

@@ -15,7 +15,7 @@ import {
 } from "./kysely-driver";
 import { allTables, type ColumnDef, type LibrarySchema, type TableDef, type TableName } from "./metadata";
 import { tables, writeValue, type Companion } from "./rows";
-import type { ExecResult, OpenResult, RawRow, SqlParam } from "./worker/protocol";
+import type { ExecResult, OpenResult, RawRow, SqlParam, WorkerMemory } from "./worker/protocol";
 
 export type InsertMode = "insert" | "insertOrReplace" | "insertOrIgnore";
 /** A changed table as a plain statement's caller names it: a name (kind left open) or a change. */
@@ -323,6 +323,14 @@ export class AppDatabase implements DbScope {
   /** The whole file as bytes (tests and diagnostics). */
   exportBytes(): Promise<Uint8Array> {
     return this.connection.withSession((s) => s.exportBytes());
+  }
+
+  /**
+   * The database worker's memory, now and at its peaks since the last reset (benchmarks and
+   * diagnostics). Answered between statements, also while a transaction holds the connection.
+   */
+  async workerMemory(reset = false): Promise<WorkerMemory> {
+    return (await this.connection.probe({ type: "memory", reset })) as WorkerMemory;
   }
 
   /** The number of streams rows of a playlist. */

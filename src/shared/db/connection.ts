@@ -176,6 +176,16 @@ export class DbConnection {
     return this.opening;
   }
 
+  /**
+   * Sends a request that touches no table (the worker's own counters) without waiting for the
+   * connection: it runs on the worker between the statements of whoever holds it.
+   */
+  async probe(req: DbRequest): Promise<unknown> {
+    if (this.failed) throw this.failure;
+    await this.open();
+    return this.port!.request(req);
+  }
+
   /** Runs `fn` while holding the connection; other callers wait in the order they came. */
   async withSession<T>(fn: (s: Session) => Promise<T>): Promise<T> {
     const release = await this.lock.acquire();

@@ -29,7 +29,7 @@ export function isSchemaTooNew(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as { kind?: unknown }).kind === SCHEMA_TOO_NEW;
 }
 
-/** The text the shell shows when the database is held by another tab. */
+/** The error text of a database held by another tab (the shell shows its own localised words). */
 export const LOCKED_ELSEWHERE_MESSAGE = "Kestrava is open in another tab";
 
 export function deserializeError(e: SerializedError): DatabaseError {

@@ -33,8 +33,7 @@
  *   db.watchQuery(db.kysely.selectFrom("groups").selectAll(), (rows) => rows.map((r) => db.groups.map(r)));
  *
  * Tests (Node): `openTestDatabase()` / `installTestDatabase()` / `resetDatabaseInstance()` from
- * "./testing". Opening errors: `isDatabaseLockedElsewhere(e)` (another tab holds the database;
- * show LOCKED_ELSEWHERE_MESSAGE), `isSchemaTooNew(e)`.
+ * "./testing". Opening errors: `isDatabaseLockedElsewhere(e)` (another tab holds the database), `isSchemaTooNew(e)`.
  */
 export {
   AppDatabase,
@@ -49,7 +48,7 @@ export * from "./rows";
 export * from "./metadata";
 export * from "./errors";
 export type { TableChange, ChangeKind } from "./changes";
-export type { RawRow, ExecResult, OpenResult } from "./worker/protocol";
+export type { RawRow, ExecResult, OpenResult, WorkerMemory } from "./worker/protocol";
 export {
   StreamsDao,
   StreamSort,

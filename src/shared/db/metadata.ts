@@ -290,10 +290,6 @@ export const allTables: readonly TableDef[] = [
   watchProgressTable,
 ];
 
-export const tablesByName: Readonly<Record<TableName, TableDef>> = Object.fromEntries(
-  allTables.map((t) => [t.name, t]),
-) as Record<TableName, TableDef>;
-
 const SQL_TYPE: Record<StorageKind, string> = {
   int: "INTEGER",
   text: "TEXT",

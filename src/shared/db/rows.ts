@@ -579,13 +579,6 @@ export class StreamsCompanion extends Companion<StreamFields> {
   }
 }
 
-export class EpgProgramsCompanion extends Companion<EpgProgramFields> {
-  readonly def = epgProgramsTable;
-  constructor(values: CompanionValues<EpgProgramFields> = {}) {
-    super(values);
-  }
-}
-
 export class PlaylistChannelMapCompanion extends Companion<PlaylistChannelMapFields> {
   readonly def = playlistChannelMapTable;
   constructor(values: CompanionValues<PlaylistChannelMapFields> = {}) {

@@ -5,7 +5,7 @@
  */
 import { sql, type ExpressionBuilder } from "kysely";
 import type { EventStream } from "../async/broadcast";
-import type { AppDatabase, PlainStatement } from "./app-database";
+import type { AppDatabase, DbScope, PlainStatement } from "./app-database";
 import type { TableChange } from "./changes";
 import type { LibrarySchema } from "./metadata";
 import { StreamsCompanion, tables, type Stream, type StreamOverride, type WatchProgressData } from "./rows";
@@ -15,6 +15,7 @@ import {
   stableKeyForStreamUrl as stableKeyFor,
 } from "./utils/url-canonicalizer";
 import type { RawRow } from "./worker/protocol";
+import { trimText } from "../text/trim";
 
 /** Order of the paged lists. */
 export const StreamSort = {
@@ -45,7 +46,7 @@ export const INSERT_CHUNK_SIZE = 5000;
 
 /** The LIKE pattern of a search query, or null when the query does not count (under 3 code units). */
 export function searchPattern(query: string | null | undefined): string | null {
-  const q = (query ?? "").trim();
+  const q = trimText(query ?? "");
   if (q.length < 3) return null;
   return `%${q.toLowerCase()}%`;
 }
@@ -80,7 +81,20 @@ function toStreamWithProgress(row: RawRow): StreamWithProgress {
 type StreamsEb = ExpressionBuilder<LibrarySchema & { g: LibrarySchema["groups"] }, "streams" | "g">;
 
 export class StreamsDao {
-  constructor(private readonly db: AppDatabase) {}
+  /** Where the statements run: the database itself, or a transaction held by the caller. */
+  private readonly q: DbScope;
+
+  constructor(
+    private readonly db: AppDatabase,
+    scope?: DbScope,
+  ) {
+    this.q = scope ?? db;
+  }
+
+  /** The same operations with every statement inside the caller's transaction `tx`. */
+  within(tx: DbScope): StreamsDao {
+    return new StreamsDao(this.db, tx);
+  }
 
   // --- keys ------------------------------------------------------------------------------------
 
@@ -108,7 +122,7 @@ export class StreamsDao {
     favoritesOnly: boolean;
     pattern: string | null;
   }) {
-    const k = this.db.kysely;
+    const k = this.q.kysely;
     let q = k.selectFrom("streams");
     if (opts.joinGroups) {
       q = q.leftJoin("groups as g", (j) =>
@@ -145,7 +159,7 @@ export class StreamsDao {
     sort: StreamSort;
   }): Promise<StreamWithProgress[]> {
     const q = this.pagedList({ ...a, joinGroups: false, favoritesOnly: false, pattern: null });
-    return (await this.db.run(q)).map((r) => toStreamWithProgress(r as RawRow));
+    return (await this.q.run(q)).map((r) => toStreamWithProgress(r as RawRow));
   }
 
   async listStreamsByGroupFilteredWithProgress(a: {
@@ -161,7 +175,7 @@ export class StreamsDao {
       favoritesOnly: false,
       pattern: searchPattern(a.query),
     });
-    return (await this.db.run(q)).map((r) => toStreamWithProgress(r as RawRow));
+    return (await this.q.run(q)).map((r) => toStreamWithProgress(r as RawRow));
   }
 
   async listFavoritesWithProgress(a: {
@@ -177,16 +191,16 @@ export class StreamsDao {
       favoritesOnly: true,
       pattern: searchPattern(a.query),
     });
-    return (await this.db.run(q)).map((r) => toStreamWithProgress(r as RawRow));
+    return (await this.q.run(q)).map((r) => toStreamWithProgress(r as RawRow));
   }
 
   async getStreamWithProgressById(id: number): Promise<StreamWithProgress | null> {
-    const q = this.db.kysely
+    const q = this.q.kysely
       .selectFrom("streams")
       .leftJoin("watch_progress as wp", "wp.stream_id", "streams.id")
       .select([...streamSelection, ...progressSelection])
       .where("streams.id", "=", id);
-    const rows = await this.db.run(q);
+    const rows = await this.q.run(q);
     return rows.length ? toStreamWithProgress(rows[0] as RawRow) : null;
   }
 
@@ -195,9 +209,9 @@ export class StreamsDao {
     offset: number;
     playlistId: number;
   }): Promise<Stream[]> {
-    let q = this.db.kysely.selectFrom("streams").selectAll().where("streams.playlist_id", "=", a.playlistId);
+    let q = this.q.kysely.selectFrom("streams").selectAll().where("streams.playlist_id", "=", a.playlistId);
     if (a.groupId !== null) q = q.where("streams.group_id", "=", a.groupId);
-    const rows = await this.db.run(
+    const rows = await this.q.run(
       q.orderBy("streams.id", "asc").limit(STREAM_GROUP_PAGE_SIZE).offset(a.offset),
     );
     return rows.map((r) => tables.streams.map(r as RawRow));
@@ -228,7 +242,7 @@ export class StreamsDao {
 
   async countByGroupFiltered(a: { playlistId: number; query: string | null }): Promise<Map<number, number>> {
     const pattern = searchPattern(a.query);
-    let q = this.db.kysely
+    let q = this.q.kysely
       .selectFrom("streams")
       .leftJoin("groups as g", (j) =>
         j.onRef("g.id", "=", "streams.group_id").onRef("g.playlist_id", "=", "streams.playlist_id"),
@@ -245,7 +259,7 @@ export class StreamsDao {
         ]),
       );
     }
-    const rows = await this.db.run(q.groupBy("streams.group_id"));
+    const rows = await this.q.run(q.groupBy("streams.group_id"));
     const out = new Map<number, number>();
     for (const r of rows) if (r.group_id != null) out.set(Number(r.group_id), r.c == null ? 0 : Number(r.c));
     return out;
@@ -255,8 +269,8 @@ export class StreamsDao {
     const pattern = searchPattern(query);
     const rows =
       pattern === null
-        ? await this.db.customSelect(COUNT_FAVORITES, [playlistId])
-        : await this.db.customSelect(COUNT_FAVORITES_SEARCH, [playlistId, pattern, pattern]);
+        ? await this.q.customSelect(COUNT_FAVORITES, [playlistId])
+        : await this.q.customSelect(COUNT_FAVORITES_SEARCH, [playlistId, pattern, pattern]);
     const c = rows[0]?.c;
     return c == null ? 0 : Number(c);
   }
@@ -264,8 +278,8 @@ export class StreamsDao {
   // --- user marks ------------------------------------------------------------------------------
 
   async markFavoriteForStream(row: Stream, favorite: boolean): Promise<void> {
-    await this.db.run(
-      this.db.kysely
+    await this.q.run(
+      this.q.kysely
         .updateTable("streams")
         .set(updateColumns(new StreamsCompanion({ favorite })))
         .where("id", "=", row.id),
@@ -274,16 +288,16 @@ export class StreamsDao {
   }
 
   async markFavoriteById(id: number, favorite: boolean): Promise<void> {
-    const rows = await this.db.run(this.db.kysely.selectFrom("streams").selectAll().where("id", "=", id));
+    const rows = await this.q.run(this.q.kysely.selectFrom("streams").selectAll().where("id", "=", id));
     if (!rows.length) return;
     await this.markFavoriteForStream(tables.streams.map(rows[0] as RawRow), favorite);
   }
 
   async updateDisplayNameForStream(row: Stream, name: string | null | undefined): Promise<void> {
-    const trimmed = name?.trim() ?? "";
+    const trimmed = name == null ? "" : trimText(name);
     const value = trimmed === "" ? null : trimmed;
-    await this.db.run(
-      this.db.kysely
+    await this.q.run(
+      this.q.kysely
         .updateTable("streams")
         .set(updateColumns(new StreamsCompanion({ displayName: value })))
         .where("id", "=", row.id),
@@ -298,7 +312,7 @@ export class StreamsDao {
   ): Promise<void> {
     const key = this.stableKeyForStreamUrl(streamUrl);
     const [upsert] = this.favoriteOverrideStatements(favorite, playlistId, key);
-    await this.db.customStatement(upsert!.sql, upsert!.params, upsert!.updates);
+    await this.q.customStatement(upsert!.sql, upsert!.params, upsert!.updates);
     if (!favorite) await this._deleteOverrideIfEmpty(playlistId, key);
   }
 
@@ -310,13 +324,13 @@ export class StreamsDao {
   ): Promise<void> {
     const key = this.stableKeyForStreamUrl(streamUrl);
     const [upsert] = this.displayNameOverrideStatements(displayName, playlistId, key, favorite);
-    await this.db.customStatement(upsert!.sql, upsert!.params, upsert!.updates);
+    await this.q.customStatement(upsert!.sql, upsert!.params, upsert!.updates);
     if (favorite !== true) await this._deleteOverrideIfEmpty(playlistId, key);
   }
 
   private async _deleteOverrideIfEmpty(playlistId: number, stableKey: string): Promise<void> {
     const st = this.deleteOverrideIfEmptyStatement(playlistId, stableKey);
-    await this.db.customStatement(st.sql, st.params, st.updates);
+    await this.q.customStatement(st.sql, st.params, st.updates);
   }
 
   /** The favourite's upsert and, when it unmarks, the empty-row clean-up. */
@@ -358,8 +372,8 @@ export class StreamsDao {
    */
   async seedOverridesFromStreams(playlistId: number): Promise<void> {
     // Only the three columns the marks need, read as the row mapping reads them.
-    const rows = await this.db.run(
-      this.db.kysely
+    const rows = await this.q.run(
+      this.q.kysely
         .selectFrom("streams")
         .select(["stream_url", "display_name", "favorite"])
         .where("playlist_id", "=", playlistId)
@@ -370,22 +384,22 @@ export class StreamsDao {
     for (let k = 0; k < rows.length; k++) {
       const s = tables.streams.mapColumns(rows[k] as RawRow, MARK_FIELDS);
       const displayName = s.displayName as string | null;
-      const named = displayName !== null && displayName.trim() !== "";
+      const named = displayName !== null && trimText(displayName) !== "";
       if (!named && !s.favorite) continue;
       const key = this.stableKeyForStreamUrl(s.streamUrl as string);
       if (named) pending.push(...this.displayNameOverrideStatements(displayName, playlistId, key));
       if (s.favorite) pending.push(...this.favoriteOverrideStatements(true, playlistId, key));
       if (++marked % SEED_ROWS_PER_MESSAGE === 0) {
-        await this.db.customStatements(pending);
+        await this.q.customStatements(pending);
         pending = [];
       }
     }
-    if (pending.length) await this.db.customStatements(pending);
+    if (pending.length) await this.q.customStatements(pending);
   }
 
   async loadOverridesForPlaylist(playlistId: number): Promise<Map<string, StreamOverride>> {
-    const rows = await this.db.run(
-      this.db.kysely.selectFrom("stream_overrides").selectAll().where("playlist_id", "=", playlistId),
+    const rows = await this.q.run(
+      this.q.kysely.selectFrom("stream_overrides").selectAll().where("playlist_id", "=", playlistId),
     );
     const out = new Map<string, StreamOverride>();
     for (const r of rows) {
@@ -396,12 +410,12 @@ export class StreamsDao {
   }
 
   async deleteStreamsByPlaylist(playlistId: number): Promise<number> {
-    await this.db.customStatement(
+    await this.q.customStatement(
       DELETE_CHANNEL_MAP,
       [playlistId],
       [{ table: "playlist_channel_map", kind: "delete" }],
     );
-    const r = await this.db.kysely
+    const r = await this.q.kysely
       .deleteFrom("streams")
       .where("playlist_id", "=", playlistId)
       .executeTakeFirst();
@@ -421,11 +435,11 @@ export class StreamsDao {
 
   private async _batchInsert(chunk: readonly StreamsCompanion[]): Promise<void> {
     for (const c of chunk) c.validate(true);
-    await this.db.transaction((tx) => tx.insertAll(chunk, "insertOrReplace"));
+    await this.q.transaction((tx) => tx.insertAll(chunk, "insertOrReplace"));
   }
 
   async purgeOrphanGroupsForPlaylist(playlistId: number): Promise<number> {
-    const r = await this.db.customStatement(
+    const r = await this.q.customStatement(
       PURGE_ORPHAN_GROUPS,
       [playlistId],
       [{ table: "groups", kind: "delete" }],

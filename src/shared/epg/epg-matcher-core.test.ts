@@ -48,6 +48,7 @@ describe("_parseDisplayNames and _safeTrim", () => {
   it("keeps null as null and trims text", () => {
     expect(_safeTrim(null)).toBeNull();
     expect(_safeTrim("  x ")).toBe("x");
+    expect(_safeTrim("\u0085x\uFEFF")).toBe("x");
   });
 });
 

@@ -8,6 +8,7 @@
  * stream's name) and a trigram index (the stream's name inside display names). `PlainFuzzy` is the
  * literal loop, kept as the reference the indexed form is checked against.
  */
+import { trimText } from "../text/trim";
 
 export type MatchKind = "tvg-id" | "tvg-name" | "display-name" | "fuzzy";
 
@@ -44,7 +45,7 @@ const WHITESPACE = /\s+/g;
 
 /** Lower case, separators to one blank, only a–z, 0–9, "+", "&" and blanks kept; no final trim. */
 export function _normalize(text: string): string {
-  return text.trim().toLowerCase().replace(SEPARATORS, " ").replace(NOT_KEPT, "").replace(WHITESPACE, " ");
+  return trimText(text).toLowerCase().replace(SEPARATORS, " ").replace(NOT_KEPT, "").replace(WHITESPACE, " ");
 }
 
 /** The string elements of a JSON list; anything else gives an empty list. */
@@ -60,7 +61,7 @@ export function _parseDisplayNames(json: string | null | undefined): string[] {
 }
 
 export function _safeTrim(text: string | null | undefined): string | null {
-  return text == null ? null : text.trim();
+  return text == null ? null : trimText(text);
 }
 
 /** The containment step: the best channel for a stream's candidate names, or null. */
@@ -304,7 +305,7 @@ export function computeMatches(
     ids.add(ch.id);
     byNormalizedId.set(_normalize(ch.id), ch.id);
     for (const raw of _parseDisplayNames(ch.displayNames)) {
-      const name = raw.trim();
+      const name = trimText(raw);
       if (name === "") continue;
       push(byName, name, ch.id);
       const key = _normalize(name);

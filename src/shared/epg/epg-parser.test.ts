@@ -186,7 +186,7 @@ describe("EpgParser records", () => {
     },
     {
       what: "mismatched and unclosed tags are no errors; fields persist past end tags",
-      xml: `<tv><programme channel="c" ${DAY}><title>T</desc></programme></programme><channel id="x">`,
+      xml: `<tv><programme channel="c" ${DAY}><title>T</desc></programme></programme><channel id="x"></tv>`,
       want: [
         {
           pr: "c",
@@ -247,6 +247,11 @@ describe("EpgParser records", () => {
       want: [{ ch: "b", names: [], icons: [] }],
     },
     {
+      what: "ids and texts are trimmed of Unicode white space (NEL too) and the BOM",
+      xml: `<channel id="\u0085A\uFEFF"><display-name>\u0085N\u0085</display-name><display-name>\u0085\u00A0</display-name></channel>`,
+      want: [{ ch: "a", names: ["N", ""], icons: [] }],
+    },
+    {
       what: "display names may be empty strings",
       xml: `<channel id="a"><display-name>  </display-name><display-name/></channel>`,
       want: [{ ch: "a", names: [""], icons: [] }],
@@ -291,6 +296,24 @@ describe("EpgParser failures and laziness", () => {
       "a",
     ]);
     expect(error).toMatchObject({ name: "XmlSyntaxError" });
+  });
+
+  it("a guide cut short after a </programme> reads its records, then fails: its root never closed", async () => {
+    const cut = `<?xml version="1.0"?><tv><channel id="a"></channel>${P('channel="a" ' + DAY)}\n`;
+    const { records, error } = await parseUntilError([cut]);
+    expect(records).toHaveLength(2);
+    expect(error).toMatchObject({
+      name: "XmlSyntaxError",
+      message: "The guide ended before its root element <tv> closed",
+    });
+  });
+
+  it.each([
+    ["no element at all", ['<?xml version="1.0"?>\n']],
+    ["a self-closing root", ["<tv/>"]],
+    ["a root closed in the last chunk", ["<tv>", P('channel="a" ' + DAY), "</t", "v>\n"]],
+  ])("%s is a complete document", async (_c, chunks) => {
+    expect((await parseUntilError(chunks)).error).toBeNull();
   });
 
   it("an input failure ends the stream with that error after the records before it", async () => {

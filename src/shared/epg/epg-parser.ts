@@ -4,7 +4,8 @@
  * is ignored. Records come in the order of the closing tags of their elements, and the input is
  * read further only when the consumer asks for the next record.
  */
-import { XmlTokenizer, type XmlAttributes, type XmlHandler } from "./xml-event-reader";
+import { XmlSyntaxError, XmlTokenizer, type XmlAttributes, type XmlHandler } from "./xml-event-reader";
+import { trimText } from "../text/trim";
 
 /** A guide channel as read from the document (not the table row). */
 export class EpgChannel {
@@ -32,7 +33,7 @@ export type EpgRecord = EpgChannel | EpgProgram;
 /** Channel ids: trimmed and lower-cased; blank or absent gives null. */
 export function _normalizeChannelId(text: string | null | undefined): string | null {
   if (text == null) return null;
-  const t = text.trim();
+  const t = trimText(text);
   return t === "" ? null : t.toLowerCase();
 }
 
@@ -64,7 +65,7 @@ export function _parseDate(text: string | null | undefined): Date | null {
     const second = digits(v, 12, 14);
     if (year == null || month == null || day == null || hour == null || minute == null || second == null)
       return null;
-    let zone = v.length === 14 ? "+0000" : v.slice(14).trim().replaceAll(":", "");
+    let zone = v.length === 14 ? "+0000" : trimText(v.slice(14)).replaceAll(":", "");
     if (zone === "") zone = "+0000";
     let offsetMinutes = 0;
     if (zone.length > 4 && (zone[0] === "+" || zone[0] === "-")) {
@@ -87,6 +88,9 @@ export function _parseDate(text: string | null | undefined): Date | null {
 /** Builds records from the XML events of one document. */
 class GuideHandler implements XmlHandler {
   out: EpgRecord[] = [];
+  /** The document's first element, and whether its end tag came (a guide cut short lacks it). */
+  rootName: string | null = null;
+  rootClosed = false;
   private attrs: XmlAttributes = new Map();
   private text = "";
 
@@ -101,7 +105,11 @@ class GuideHandler implements XmlHandler {
   private cNames: string[] = [];
   private cIcons: string[] = [];
 
-  onStartTag(name: string, attributes: XmlAttributes): void {
+  onStartTag(name: string, attributes: XmlAttributes, selfClosing: boolean): void {
+    if (this.rootName === null) {
+      this.rootName = name;
+      this.rootClosed = selfClosing;
+    }
     this.attrs = attributes;
     this.text = "";
     if (name === "programme") {
@@ -123,6 +131,7 @@ class GuideHandler implements XmlHandler {
   }
 
   onEndTag(name: string): void {
+    if (name === this.rootName) this.rootClosed = true;
     switch (name) {
       case "programme":
         if (this.pChannel != null && this.pStart != null && this.pStop != null)
@@ -142,16 +151,16 @@ class GuideHandler implements XmlHandler {
           this.out.push(new EpgChannel(this.cId, this.cNames.slice(), this.cIcons.slice()));
         return;
       case "title":
-        if (this.pTitle == null) this.pTitle = this.text.trim();
+        if (this.pTitle == null) this.pTitle = trimText(this.text);
         return;
       case "desc":
-        if (this.pDesc == null) this.pDesc = this.text.trim();
+        if (this.pDesc == null) this.pDesc = trimText(this.text);
         return;
       case "category":
-        this.pCategories.push(this.text.trim());
+        this.pCategories.push(trimText(this.text));
         return;
       case "display-name":
-        this.cNames.push(this.text.trim());
+        this.cNames.push(trimText(this.text));
         return;
       case "icon": {
         const src = this.attrs.get("src");
@@ -186,8 +195,13 @@ export class EpgParser {
     for await (const chunk of withEndOfInput(this.input)) {
       let error: unknown = null;
       try {
-        if (chunk === END_OF_INPUT) tokenizer.end();
-        else tokenizer.feed(chunk);
+        if (chunk === END_OF_INPUT) {
+          tokenizer.end();
+          // A document cut short after a complete programme still reads as markup: its open
+          // root element tells.
+          if (handler.rootName !== null && !handler.rootClosed)
+            throw new XmlSyntaxError(`The guide ended before its root element <${handler.rootName}> closed`);
+        } else tokenizer.feed(chunk);
       } catch (e) {
         error = e;
       }

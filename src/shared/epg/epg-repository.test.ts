@@ -334,36 +334,42 @@ describe("refreshForPlaylist: storage", () => {
     );
   });
 
-  it("writes 2,500 programmes in batches of 1,000, 1,000 and 500", async () => {
+  it("stores in one transaction: channels and programmes in batches of 1,000, the rest last", async () => {
     const id = await addPlaylist();
-    const channels = Array.from({ length: 450 }, (_, i) => `c${i}`);
+    const channels = Array.from({ length: 2450 }, (_, i) => `c${i}`);
     answer = () => ok(guide({ channels, programs: 2500 }));
-    const batches: number[] = [];
+    const batches: { table: string; rows: number }[] = [];
+    let transactions = 0;
     const real = db.transaction.bind(db);
-    db.transaction = (async (fn: Parameters<AppDatabase["transaction"]>[0]) =>
-      real(async (tx) => {
+    db.transaction = (async (fn: Parameters<AppDatabase["transaction"]>[0]) => {
+      transactions++;
+      return real(async (tx) => {
         const batch = tx.batch.bind(tx);
         return fn(
           Object.assign(Object.create(tx), {
             batch: (sql: string, rows: unknown[][], u?: never) => (
-              batches.push(rows.length),
+              batches.push({ table: /epg_(channels|programs)/.exec(sql)![0], rows: rows.length }),
               batch(sql, rows, u)
             ),
           }),
         );
-      })) as AppDatabase["transaction"];
+      });
+    }) as AppDatabase["transaction"];
     const r = await repo().refreshForPlaylist(id, true);
-    expect(r).toMatchObject({ programs: 2500, updated: true });
-    expect(batches).toEqual([1000, 1000, 500]);
+    expect(r).toMatchObject({ channels: 2450, programs: 2500, updated: true });
+    expect(transactions).toBe(1);
+    const of = (table: string) => batches.filter((b) => b.table === table).map((b) => b.rows);
+    expect(of("epg_channels")).toEqual([1000, 1000, 450]);
+    expect(of("epg_programs")).toEqual([1000, 1000, 500]);
     expect(await count("epg_programs")).toBe(2500);
+    expect(await count("epg_channels")).toBe(2450);
     const lines = Log.lines();
     expect(lines.filter((l) => l === "[EPG] flushing batch of 1000 programs")).toHaveLength(2);
     expect(lines.filter((l) => l.startsWith("[EPG] final flush"))).toEqual([
       "[EPG] final flush of 500 programs",
     ]);
     expect(lines.filter((l) => l.startsWith("[EPG] parsed "))).toEqual([
-      "[EPG] parsed 200 channels...",
-      "[EPG] parsed 400 channels...",
+      ...Array.from({ length: 12 }, (_, k) => `[EPG] parsed ${(k + 1) * 200} channels...`),
       "[EPG] parsed 1000 programs...",
       "[EPG] parsed 2000 programs...",
     ]);
@@ -383,9 +389,16 @@ describe("refreshForPlaylist: storage", () => {
       message: /^parse_error: Error: socket hang up$/,
     },
   ])(
-    "$what after 1,500 programmes keeps the first batch and the playlist row",
+    "$what after 1,500 programmes keeps the earlier guide and the playlist row",
     async ({ tail, failAfter, message }) => {
-      const id = await addPlaylist({ etag: "E", lastModified: "L" });
+      const id = await addPlaylist();
+      answer = () => ok(guide({ programs: 3 }), { etag: "E" });
+      await repo().refreshForPlaylist(id, true);
+      await db.customStatement(
+        "UPDATE playlists SET epg_last_modified = 'L', epg_last_updated = NULL WHERE id = ?",
+        [id],
+      );
+      const earlier = await db.customSelect("SELECT * FROM epg_programs ORDER BY id");
       const full = guide({ programs: 1500 }).replace("</tv>", "");
       const half = Math.floor(full.length / 2);
       answer = () =>
@@ -395,7 +408,8 @@ describe("refreshForPlaylist: storage", () => {
       expect(r.error).toMatch(message);
       expect(Log.lines()).toContain(`[EPG] ${r.error}`);
       expect(r.minStartUtc).toBe(T0.getTime());
-      expect(await count("epg_programs")).toBe(1000);
+      expect(await db.customSelect("SELECT * FROM epg_programs ORDER BY id")).toEqual(earlier);
+      expect(await count("epg_channels")).toBe(1);
       expect(await playlistRow(id)).toEqual({
         epg_etag: "E",
         epg_last_modified: "L",
@@ -404,7 +418,7 @@ describe("refreshForPlaylist: storage", () => {
     },
   );
 
-  it("a compressed body without a content encoding fails to decode after the wipe", async () => {
+  it("a compressed body without a content encoding fails to decode; the earlier guide stays", async () => {
     const id = await addPlaylist();
     answer = () => ok(guide({ programs: 3 }));
     await repo().refreshForPlaylist(id, true);
@@ -412,7 +426,7 @@ describe("refreshForPlaylist: storage", () => {
     answer = () => ok(streamOf([new Uint8Array(gz)]));
     const r = await repo().refreshForPlaylist(id, true);
     expect(r.error).toMatch(/^parse_error: TypeError: /);
-    expect(await count("epg_programs")).toBe(0);
+    expect(await count("epg_programs")).toBe(3);
     // The failed store released the store lock: the next refresh runs.
     answer = () => ok(guide({ programs: 4 }));
     expect(await repo().refreshForPlaylist(id, true)).toMatchObject({ programs: 4, updated: true });
@@ -450,6 +464,84 @@ describe("refreshForPlaylist: storage", () => {
     expect(rows).toHaveLength(1);
     expect([[{ channel_id: "a", c: 1200 }], [{ channel_id: "b", c: 1300 }]]).toContainEqual(rows);
     expect(await count("epg_channels")).toBe(1);
+  });
+});
+
+describe("refreshForPlaylist: downloads cut short or stalled", () => {
+  it.each<{ what: string; body: () => Response; error: string }>([
+    {
+      what: "a document that ends after a </programme>, before </tv>",
+      body: () => ok(guide({ programs: 3 }).replace("</tv>", "\n"), { etag: '"cut"' }),
+      error: "parse_error: XmlSyntaxError: The guide ended before its root element <tv> closed",
+    },
+    {
+      what: "a body shorter than its Content-Length",
+      body: () => {
+        const text = guide({ programs: 3 });
+        return ok(streamOf([text]), { etag: '"cut"', "content-length": String(text.length + 500) });
+      },
+      error: `parse_error: GuideTruncatedError: The guide ended after ${guide({ programs: 3 }).length} of ${guide({ programs: 3 }).length + 500} bytes`,
+    },
+  ])("$what is a failed refresh that stores no validators", async ({ body, error }) => {
+    const id = await addPlaylist({ etag: '"old"', lastModified: "L" });
+    answer = body;
+    const r = await repo().refreshForPlaylist(id, false);
+    expect(r).toMatchObject({ error, fromNetwork: true, updated: false });
+    expect(await playlistRow(id)).toEqual({
+      epg_etag: '"old"',
+      epg_last_modified: "L",
+      epg_last_updated: null,
+    });
+    // The next conditional refresh still asks with the old validator, not the cut one.
+    answer = () => ok(guide({ programs: 2 }));
+    await repo().refreshForPlaylist(id, false);
+    expect(sent.at(-1)!.headers["if-none-match"]).toBe('"old"');
+  });
+
+  it("a gzip body's Content-Length (of the encoded bytes) is not held against the decoded text", async () => {
+    const id = await addPlaylist();
+    const text = guide({ programs: 3 });
+    answer = () => ok(streamOf([text]), { "content-encoding": "gzip", "content-length": "10" });
+    expect(await repo().refreshForPlaylist(id, true)).toMatchObject({
+      programs: 3,
+      updated: true,
+      error: null,
+    });
+  });
+
+  it("a body silent for 60 s ends that refresh with the time-out code and frees the store for the next", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const stalled = await addPlaylist({ etag: '"old"' });
+    const other = await addPlaylist({ epgUrl: "http://other.test/epg.xml" });
+    answer = (url) =>
+      url.includes("other")
+        ? ok(guide({ programs: 2 }))
+        : ok(
+            new ReadableStream<Uint8Array>({
+              start: (c) => c.enqueue(new TextEncoder().encode(guide({ programs: 1 }).replace("</tv>", ""))),
+              pull: () => new Promise<void>(() => {}),
+            }),
+            { etag: '"new"' },
+          );
+    let first: unknown = null;
+    let second: unknown = null;
+    void repo()
+      .refreshForPlaylist(stalled, true)
+      .then((r) => (first = r));
+    await vi.advanceTimersByTimeAsync(1000);
+    void repo()
+      .refreshForPlaylist(other, true)
+      .then((r) => (second = r));
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect([first, second]).toEqual([null, null]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(first).toMatchObject({ error: "timeout", fromNetwork: true, updated: false, programs: 1 });
+    expect(Log.lines()).toContain(
+      "[EPG] timeout: GuideBodyTimeoutError: The guide sent no data for 60000 ms",
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(second).toMatchObject({ programs: 2, updated: true, error: null }));
+    expect((await playlistRow(stalled)).epg_etag).toBe('"old"');
   });
 });
 

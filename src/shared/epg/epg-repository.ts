@@ -10,10 +10,14 @@ import { redactUrlsInText } from "../net/redact";
 import { applyAppUserAgent } from "../net/user-agent";
 import { log } from "../log/logger";
 import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
+import { guardGuideBody, isGuideBodyTimeout } from "./guide-body";
+import { trimText } from "../text/trim";
 import { GuideVersion } from "./guide-version";
 
 export const EPG_BATCH_SIZE = 1000;
 export const EPG_HEAD_TIMEOUT_MS = 60_000;
+/** Longest wait for the next bytes of the guide body. */
+export const EPG_BODY_IDLE_TIMEOUT_MS = 60_000;
 const WINDOW_MS = 3 * 60 * 60 * 1000;
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
@@ -99,6 +103,13 @@ class StoreLock {
 }
 const storeLock = new StoreLock();
 
+/** A failure while reading, parsing or writing the body (as opposed to the wipe or the row update). */
+class BodyFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super("guide body failed");
+  }
+}
+
 const INSERT_PROGRAM =
   'INSERT INTO epg_programs (channel_id, start_utc, stop_utc, title, "desc", categories) VALUES (?, ?, ?, ?, ?, ?)';
 const INSERT_CHANNEL = "INSERT OR REPLACE INTO epg_channels (id, display_names, icons) VALUES (?, ?, ?)";
@@ -119,7 +130,7 @@ export class EpgRepository {
     if (rows.length === 0) return result(0, 0, false, false, "playlist_not_found");
     const row = rows[0];
     const epgUrl = typeof row.epg_url === "string" ? row.epg_url : null;
-    if (epgUrl == null || epgUrl.trim() === "") {
+    if (epgUrl == null || trimText(epgUrl) === "") {
       log(`[EPG] No epgUrl for playlist ${playlistId}`);
       return result(0, 0, false, false, "no_epg_url");
     }
@@ -186,95 +197,118 @@ export class EpgRepository {
     return stored;
   }
 
+  /**
+   * Stores the guide as one transaction: the wipe, the channels and programmes (each in batches
+   * of 1,000) and the playlist's validators. On a persistent file this writes each index page
+   * about once, and a refresh that fails while reading the body leaves the earlier guide (and
+   * the validators) as they were instead of a guide cut at the failure.
+   */
   private async store(
     playlistId: number,
     response: Response,
     etag: string | null,
     lastModified: string | null,
   ): Promise<EpgImportResult> {
-    const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    // A stalled body ends this refresh (and frees the store lock) with "timeout"; one cut short
+    // of its Content-Length is a parse error, as is a document whose root element never closes.
+    const body = guardGuideBody(response, EPG_BODY_IDLE_TIMEOUT_MS);
     const parser = new EpgParser(decodeUtf8Strict(body));
     let records: AsyncGenerator<EpgChannel | EpgProgram> | null = null;
-    try {
-      log("[EPG] Clearing existing epg_programs + epg_channels");
-      await this.db.transaction(async (tx) => {
-        await tx.customStatement("DELETE FROM epg_programs", [], [{ table: "epg_programs", kind: "delete" }]);
-        await tx.customStatement("DELETE FROM epg_channels", [], [{ table: "epg_channels", kind: "delete" }]);
-      });
-    } catch (e) {
-      await body.cancel().catch(() => {});
-      throw e;
-    }
-
     let channels = 0;
     let programs = 0;
     let minStart: number | null = null;
     let maxStop: number | null = null;
-    let buffer: unknown[][] = [];
-    const flush = async (rows: unknown[][]) => {
-      await this.db.transaction((tx) =>
-        tx.batch(INSERT_PROGRAM, rows, [{ table: "epg_programs", kind: "insert" }]),
-      );
-    };
+    let covers = false;
+    const stats = () =>
+      `channels=${channels}, programs=${programs}, minStartUtc=${isoOrNa(minStart)}, maxStopUtc=${isoOrNa(maxStop)}, coversNow=${covers}`;
 
     try {
-      records = parser.parse();
-      for await (const rec of records) {
-        if (rec instanceof EpgChannel) {
-          channels++;
-          if (channels % 200 === 0) log(`[EPG] parsed ${channels} channels...`);
-          await this.db.customStatement(
-            INSERT_CHANNEL,
-            [rec.id, JSON.stringify(rec.displayNames), rec.icons.length ? JSON.stringify(rec.icons) : null],
-            [{ table: "epg_channels", kind: "insert" }],
-          );
-        } else {
-          programs++;
-          if (programs % 1000 === 0) log(`[EPG] parsed ${programs} programs...`);
-          const start = rec.start.getTime();
-          const stop = rec.stop.getTime();
-          if (minStart == null || start < minStart) minStart = start;
-          if (maxStop == null || stop > maxStop) maxStop = stop;
-          buffer.push([
-            rec.channelId,
-            start,
-            stop,
-            rec.title,
-            rec.desc,
-            rec.categories.length ? JSON.stringify(rec.categories) : null,
-          ]);
-          if (buffer.length >= EPG_BATCH_SIZE) {
-            log(`[EPG] flushing batch of ${EPG_BATCH_SIZE} programs`);
-            const rows = buffer;
-            buffer = [];
-            await flush(rows);
+      await this.db.transaction(async (tx) => {
+        log("[EPG] Clearing existing epg_programs + epg_channels");
+        await tx.customStatement("DELETE FROM epg_programs", [], [{ table: "epg_programs", kind: "delete" }]);
+        await tx.customStatement("DELETE FROM epg_channels", [], [{ table: "epg_channels", kind: "delete" }]);
+
+        let programRows: unknown[][] = [];
+        let channelRows: unknown[][] = [];
+        const writePrograms = async () => {
+          const rows = programRows;
+          programRows = [];
+          await tx.batch(INSERT_PROGRAM, rows, [{ table: "epg_programs", kind: "insert" }]);
+        };
+        // Channels keep their document order inside a batch, so a later channel with the same id
+        // still replaces the earlier one.
+        const writeChannels = async () => {
+          const rows = channelRows;
+          channelRows = [];
+          await tx.batch(INSERT_CHANNEL, rows, [{ table: "epg_channels", kind: "insert" }]);
+        };
+        try {
+          records = parser.parse();
+          for await (const rec of records) {
+            if (rec instanceof EpgChannel) {
+              channels++;
+              if (channels % 200 === 0) log(`[EPG] parsed ${channels} channels...`);
+              channelRows.push([
+                rec.id,
+                JSON.stringify(rec.displayNames),
+                rec.icons.length ? JSON.stringify(rec.icons) : null,
+              ]);
+              if (channelRows.length >= EPG_BATCH_SIZE) await writeChannels();
+            } else {
+              programs++;
+              if (programs % 1000 === 0) log(`[EPG] parsed ${programs} programs...`);
+              const start = rec.start.getTime();
+              const stop = rec.stop.getTime();
+              if (minStart == null || start < minStart) minStart = start;
+              if (maxStop == null || stop > maxStop) maxStop = stop;
+              programRows.push([
+                rec.channelId,
+                start,
+                stop,
+                rec.title,
+                rec.desc,
+                rec.categories.length ? JSON.stringify(rec.categories) : null,
+              ]);
+              if (programRows.length >= EPG_BATCH_SIZE) {
+                log(`[EPG] flushing batch of ${EPG_BATCH_SIZE} programs`);
+                await writePrograms();
+              }
+            }
           }
+          if (channelRows.length) await writeChannels();
+          if (programRows.length) {
+            log(`[EPG] final flush of ${programRows.length} programs`);
+            await writePrograms();
+          }
+        } catch (e) {
+          throw new BodyFailure(e);
         }
-      }
-      if (buffer.length) {
-        log(`[EPG] final flush of ${buffer.length} programs`);
-        const rows = buffer;
-        buffer = [];
-        await flush(rows);
-      }
+
+        const nowMs = this.clock().getTime();
+        covers = minStart != null && maxStop != null && minStart <= nowMs && nowMs < maxStop;
+        log(`[EPG] parse completed → ${stats()}`);
+        await tx.customStatement(
+          "UPDATE playlists SET epg_last_updated = ?, epg_etag = ?, epg_last_modified = ? WHERE id = ?",
+          [this.clock(), etag, lastModified, playlistId],
+          [{ table: "playlists", kind: "update" }],
+        );
+      });
     } catch (e) {
+      if (!(e instanceof BodyFailure)) {
+        await body.cancel().catch(() => {});
+        throw e;
+      }
       // Leaving the loop stops the parser, which cancels the download.
-      await records?.return(undefined).catch(() => {});
-      const text = errorText(e);
+      await (records as AsyncGenerator<EpgChannel | EpgProgram> | null)?.return(undefined).catch(() => {});
+      if (isGuideBodyTimeout(e.cause)) {
+        log(`[EPG] timeout: ${errorText(e.cause)}`);
+        return result(channels, programs, true, false, "timeout", minStart, maxStop);
+      }
+      const text = errorText(e.cause);
       log(`[EPG] parse_error: ${text}`);
       return result(channels, programs, true, false, `parse_error: ${text}`, minStart, maxStop);
     }
-
-    const nowMs = this.clock().getTime();
-    const covers = minStart != null && maxStop != null && minStart <= nowMs && nowMs < maxStop;
-    const stats = `channels=${channels}, programs=${programs}, minStartUtc=${isoOrNa(minStart)}, maxStopUtc=${isoOrNa(maxStop)}, coversNow=${covers}`;
-    log(`[EPG] parse completed → ${stats}`);
-    await this.db.customStatement(
-      "UPDATE playlists SET epg_last_updated = ?, epg_etag = ?, epg_last_modified = ? WHERE id = ?",
-      [this.clock(), etag, lastModified, playlistId],
-      [{ table: "playlists", kind: "update" }],
-    );
-    log(`[EPG] refreshForPlaylist summary → ${stats}, fromNetwork=true, updated=true`);
+    log(`[EPG] refreshForPlaylist summary → ${stats()}, fromNetwork=true, updated=true`);
     return result(channels, programs, true, true, null, minStart, maxStop);
   }
 

@@ -14,6 +14,12 @@
  *
  * The tokenizer is push-driven and synchronous (`feed`, `end`); `readXmlEvents` wraps it into a
  * pull-driven async stream that reads the next input chunk only when its consumer asks.
+ *
+ * Its work is linear in the input whatever the chunking: markup (or a character reference) that
+ * a chunk leaves open is not read again from its start with every chunk; the new chunks are only
+ * scanned for its end, and the markup is read once it is complete. A single tag, comment, CDATA
+ * section, processing instruction, document type declaration or text run longer than
+ * `MAX_XML_TOKEN_LENGTH` is a syntax error, which bounds the memory held.
  */
 
 export class XmlSyntaxError extends Error {
@@ -89,11 +95,110 @@ function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
 }
 
-/** Longest tail held back at a chunk end because it may be the start of an entity reference. */
-const MAX_ENTITY_TAIL = 12;
+/** Longest single piece of markup or text run (8 MiB of text). */
+export const MAX_XML_TOKEN_LENGTH = 8 * 1024 * 1024;
+
+/** A tail that may still become a character or entity reference. */
+const ENTITY_PREFIX = /^&[#A-Za-z0-9]*$/;
+
+/**
+ * Watches the chunks after an unfinished piece of markup for its end, carrying the little state
+ * it needs (quotes, brackets, a partly seen terminator) from chunk to chunk.
+ */
+interface EndWatcher {
+  /** What is unfinished, for the error text. */
+  readonly what: string;
+  /** The index in `text` just after the end, or -1 when `text` does not finish it. */
+  scan(text: string): number;
+}
+
+function terminatorWatcher(what: string, terminator: string): EndWatcher {
+  let carry = "";
+  return {
+    what,
+    scan(text) {
+      const t = carry + text;
+      const at = t.indexOf(terminator);
+      if (at >= 0) return at + terminator.length - carry.length;
+      carry = t.slice(-(terminator.length - 1));
+      return -1;
+    },
+  };
+}
+
+function startTagWatcher(): EndWatcher {
+  let quote = 0;
+  return {
+    what: "Start tag",
+    scan(text) {
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        if (quote) {
+          if (c === quote) quote = 0;
+        } else if (c === 34 || c === 39) quote = c;
+        else if (c === 62) return i + 1;
+      }
+      return -1;
+    },
+  };
+}
+
+function doctypeWatcher(): EndWatcher {
+  let quote = 0;
+  let depth = 0;
+  return {
+    what: "Document type declaration",
+    scan(text) {
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        if (quote) {
+          if (c === quote) quote = 0;
+        } else if (c === 34 || c === 39) quote = c;
+        else if (c === 91) depth++;
+        else if (c === 93) depth--;
+        else if (c === 62 && depth <= 0) return i + 1;
+      }
+      return -1;
+    },
+  };
+}
+
+function referenceWatcher(): EndWatcher {
+  return {
+    what: "Character reference",
+    scan(text) {
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        const refChar = c === 35 || (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+        if (!refChar) return i;
+      }
+      return -1;
+    },
+  };
+}
+
+/** The watcher for the unfinished markup or reference at the start of `s`, and where it starts scanning. */
+function watcherFor(s: string): [EndWatcher, number] | null {
+  if (s.startsWith("&")) return [referenceWatcher(), 1];
+  if (s.startsWith("</")) return [terminatorWatcher("End tag", ">"), 2];
+  if (s.startsWith("<!--")) return [terminatorWatcher("Comment", "-->"), 4];
+  if (s.startsWith("<![CDATA[")) return [terminatorWatcher("CDATA section", "]]>"), 9];
+  if (s.startsWith("<!DOCTYPE")) return [doctypeWatcher(), 9];
+  if (s.startsWith("<?")) return [terminatorWatcher("Processing instruction", "?>"), 2];
+  if (s.length > 1 && isNameStart(s.charCodeAt(1))) return [startTagWatcher(), 1];
+  // A few characters that may still become any of these: read again with the next chunk.
+  return null;
+}
 
 export class XmlTokenizer {
+  /** Input not read yet: empty, or unfinished markup, reference or CR at its start. */
   private buf = "";
+  /** While `watcher` waits for the end of `buf`'s markup: the chunks that came since. */
+  private pieces: string[] = [];
+  private pendingLength = 0;
+  private watcher: EndWatcher | null = null;
+  /** Length of the text run since the last markup. */
+  private textRun = 0;
   private failed: XmlSyntaxError | null = null;
   private ended = false;
 
@@ -103,7 +208,17 @@ export class XmlTokenizer {
   feed(chunk: string): void {
     if (this.failed) throw this.failed;
     if (this.ended) throw new Error("XmlTokenizer: feed after end");
-    this.buf = this.buf.length ? this.buf + chunk : chunk;
+    if (chunk.length === 0) return;
+    const w = this.watcher;
+    if (w) {
+      const endAt = w.scan(chunk);
+      const length = this.pendingLength + (endAt < 0 ? chunk.length : endAt);
+      if (length > MAX_XML_TOKEN_LENGTH) this.fail(`${w.what} longer than 8 MiB`);
+      this.pieces.push(chunk);
+      this.pendingLength += chunk.length;
+      if (endAt < 0) return;
+      this.takePieces();
+    } else this.buf = this.buf.length ? this.buf + chunk : chunk;
     this.run(false);
   }
 
@@ -112,42 +227,71 @@ export class XmlTokenizer {
     if (this.failed) throw this.failed;
     if (this.ended) return;
     this.ended = true;
+    if (this.watcher) this.takePieces();
     this.run(true);
+  }
+
+  /** Joins the chunks held while waiting onto `buf`, once. */
+  private takePieces(): void {
+    this.buf += this.pieces.join("");
+    this.pieces = [];
+    this.pendingLength = 0;
+    this.watcher = null;
   }
 
   private fail(message: string): never {
     this.failed = new XmlSyntaxError(message);
     this.buf = "";
+    this.pieces = [];
+    this.watcher = null;
     throw this.failed;
+  }
+
+  private text(raw: string): void {
+    this.textRun += raw.length;
+    if (this.textRun > MAX_XML_TOKEN_LENGTH) this.fail("Text run longer than 8 MiB");
+    this.handler.onText(decodeText(raw));
   }
 
   private run(final: boolean): void {
     const s = this.buf;
     const len = s.length;
-    const h = this.handler;
+    this.buf = "";
     let pos = 0;
     while (pos < len) {
       const lt = s.indexOf("<", pos);
       if (lt < 0) {
-        // Text up to the end of what we have; hold back a possible partial entity or CR.
+        // Text up to the end of what we have; hold back a possible partial reference or CR.
         let cut = len;
         if (!final) {
           const amp = s.lastIndexOf("&");
-          if (amp >= pos && len - amp <= MAX_ENTITY_TAIL && s.indexOf(";", amp) < 0) cut = amp;
+          if (amp >= pos && ENTITY_PREFIX.test(s.slice(amp))) cut = amp;
           else if (s.charCodeAt(len - 1) === 13) cut = len - 1;
         }
-        if (cut > pos) h.onText(decodeText(s.slice(pos, cut)));
+        if (cut > pos) this.text(s.slice(pos, cut));
         pos = cut;
         break;
       }
-      if (lt > pos) h.onText(decodeText(s.slice(pos, lt)));
+      if (lt > pos) this.text(s.slice(pos, lt));
       pos = lt;
       const next = this.markup(s, lt, final);
       if (next < 0) break; // incomplete: wait for more input
+      if (next - lt > MAX_XML_TOKEN_LENGTH)
+        this.fail(`${watcherFor(s.slice(lt, lt + 9))?.[0].what ?? "Markup"} longer than 8 MiB`);
+      this.textRun = 0;
       pos = next;
     }
-    this.buf = pos >= len ? "" : s.slice(pos);
-    if (final && this.buf.length) this.fail("Unexpected end of input inside markup");
+    if (pos >= len) return;
+    this.buf = s.slice(pos);
+    if (final) this.fail("Unexpected end of input inside markup");
+    const found = watcherFor(this.buf);
+    if (!found) return;
+    const [watcher, from] = found;
+    // Scanning what is already here sets the watcher's state; it cannot find the end yet.
+    if (watcher.scan(from === 0 ? this.buf : this.buf.slice(from)) >= 0) return;
+    if (this.buf.length > MAX_XML_TOKEN_LENGTH) this.fail(`${watcher.what} longer than 8 MiB`);
+    this.watcher = watcher;
+    this.pendingLength = this.buf.length;
   }
 
   /** Reads the markup at `lt`; returns the index after it, or -1 when it is not complete yet. */

@@ -15,7 +15,7 @@ function setup(width: number, height: number, inPanel = false) {
   root.push(host);
   const nested = new NavigatorController(root, host, "nested");
   nested.setHome(new PageRoute(() => null, "nested-home"));
-  let route: Route<any> = nested.topRoute!;
+  let route: Route<unknown> = nested.topRoute!;
   if (inPanel) {
     route = new TvPanelRoute(PANEL_BARRIER_COLOR, () => null);
     nested.push(route);

@@ -78,3 +78,5 @@ export {
   type SnackBarClosedReason,
 } from "./snack-bar-controller";
 export { BackDispatcher, SystemNavigator, isBackKey } from "./back-dispatcher";
+export { closeRoute, closeRouteAndBelow } from "./close-route";
+export { lazyScreen, type LazyScreen } from "./lazy-screen";

@@ -6,7 +6,7 @@
 import type { Route } from "./route";
 
 export interface NavigatorEntry {
-  readonly route: Route<any>;
+  readonly route: Route<unknown>;
   /** True while the route plays its closing animation (it is no longer on the stack). */
   readonly closing: boolean;
 }
@@ -16,7 +16,7 @@ export class NavigatorController {
   private listeners = new Set<() => void>();
   private snapshot: readonly NavigatorEntry[] = [];
   readonly children = new Set<NavigatorController>();
-  private readonly savedFocus = new WeakMap<Route<any>, HTMLElement>();
+  private readonly savedFocus = new WeakMap<Route<unknown>, HTMLElement>();
 
   /**
    * @param parent the enclosing navigator, or null for a root navigator
@@ -24,7 +24,7 @@ export class NavigatorController {
    */
   constructor(
     readonly parent: NavigatorController | null = null,
-    readonly hostRoute: Route<any> | null = null,
+    readonly hostRoute: Route<unknown> | null = null,
     readonly label = "navigator",
   ) {}
 
@@ -34,11 +34,11 @@ export class NavigatorController {
   }
 
   /** Routes on the stack, bottom first (closing routes excluded). */
-  get routes(): Route<any>[] {
+  get routes(): Route<unknown>[] {
     return this.entries.filter((e) => !e.closing).map((e) => e.route);
   }
 
-  get topRoute(): Route<any> | null {
+  get topRoute(): Route<unknown> | null {
     for (let i = this.entries.length - 1; i >= 0; i--)
       if (!this.entries[i].closing) return this.entries[i].route;
     return null;
@@ -60,7 +60,7 @@ export class NavigatorController {
   }
 
   /** The element that held the focus when a route was covered (taken once). */
-  takeSavedFocus(route: Route<any>): HTMLElement | null {
+  takeSavedFocus(route: Route<unknown>): HTMLElement | null {
     const el = this.savedFocus.get(route) ?? null;
     this.savedFocus.delete(route);
     return el;
@@ -84,7 +84,7 @@ export class NavigatorController {
   }
 
   /** Replaces the whole stack with one route (the home route). */
-  setHome(route: Route<any>): void {
+  setHome(route: Route<unknown>): void {
     for (const e of this.entries) if (!e.closing) e.route.complete(undefined);
     route.navigator = this;
     this.entries = [{ route, closing: false }];
@@ -116,7 +116,7 @@ export class NavigatorController {
   }
 
   /** Drops a closing route once its animation has ended. */
-  finishClosing(route: Route<any>): void {
+  finishClosing(route: Route<unknown>): void {
     const i = this.entries.findIndex((e) => e.route === route && e.closing);
     if (i < 0) return;
     this.entries.splice(i, 1);
@@ -125,7 +125,7 @@ export class NavigatorController {
   }
 
   /** Pops routes until the predicate holds for the top route. */
-  popUntil(predicate: (route: Route<any>) => boolean): void {
+  popUntil(predicate: (route: Route<unknown>) => boolean): void {
     while (this.canPop() && !predicate(this.topRoute!)) this.pop();
   }
 

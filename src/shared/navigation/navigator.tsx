@@ -20,11 +20,11 @@ import { log } from "../log/logger";
 import { BackDispatcher } from "./back-dispatcher";
 import { NavigatorController, type NavigatorEntry } from "./navigator-controller";
 import { PageRoute, type BackInterceptor, type Route, type RouteBuilder } from "./route";
-import { useMediaSizeOrNull, windowMediaSize, type MediaSize } from "./media-size";
+import { useMediaSizeOrNull, type MediaSize } from "./media-size";
 import { useL10n } from "../../l10n/context";
 
 export const NavigatorContext = createContext<NavigatorController | null>(null);
-export const RouteContext = createContext<Route<any> | null>(null);
+export const RouteContext = createContext<Route<unknown> | null>(null);
 
 /** The nearest navigator. Throws outside one. */
 export function useNavigator(): NavigatorController {
@@ -44,7 +44,7 @@ export function useRootNavigator(): NavigatorController {
 }
 
 /** The route whose screen holds the caller, or null. */
-export function useRoute(): Route<any> | null {
+export function useRoute(): Route<unknown> | null {
   return useContext(RouteContext);
 }
 
@@ -82,7 +82,7 @@ export function useBackInterceptor(handler: BackInterceptor): void {
 export interface BuildContext {
   readonly navigator: NavigatorController;
   readonly rootNavigator: NavigatorController;
-  readonly route: Route<any> | null;
+  readonly route: Route<unknown> | null;
   readonly media: MediaSize | null;
 }
 
@@ -131,7 +131,7 @@ export function Navigator({ home, controllerRef, label }: NavigatorProps) {
     () => controller.renderedEntries,
   );
   const [settled, setSettled] = useState<ReadonlySet<number>>(() => new Set());
-  const markSettled = (route: Route<any>) =>
+  const markSettled = (route: Route<unknown>) =>
     setSettled((prev) => (prev.has(route.id) ? prev : new Set(prev).add(route.id)));
 
   // A route is hidden when a settled opaque route lies above it.
@@ -177,7 +177,7 @@ interface RouteLayerProps {
   controller: NavigatorController;
   hidden: boolean;
   top: boolean;
-  onSettled: (route: Route<any>) => void;
+  onSettled: (route: Route<unknown>) => void;
 }
 
 function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerProps) {
@@ -296,7 +296,7 @@ function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerPro
   );
 }
 
-function RouteBody({ route }: { route: Route<any> }) {
+function RouteBody({ route }: { route: Route<unknown> }) {
   return <>{route.builder()}</>;
 }
 
@@ -327,9 +327,4 @@ function RouteErrorView() {
       {l.shell_screen_failed}
     </div>
   );
-}
-
-/** The window's size when nothing else is known (for callers outside any size scope). */
-export function fallbackMediaSize(): MediaSize {
-  return windowMediaSize();
 }

@@ -23,6 +23,12 @@ export type BackInterceptor = () => boolean;
 
 let nextRouteId = 1;
 
+/**
+ * The resolvers of the routes' `popped` promises. Kept outside the class so that a route of any
+ * result type is a `Route<unknown>` to the navigator.
+ */
+const resolvers = new WeakMap<object, (value: unknown) => void>();
+
 export abstract class Route<T = unknown> {
   readonly id = nextRouteId++;
   /** An opaque route hides the routes below it (they stay mounted, hidden and inert). */
@@ -40,7 +46,6 @@ export abstract class Route<T = unknown> {
   navigator: NavigatorController | null = null;
   /** Set once the route has been popped or removed. */
   private completed = false;
-  private settle!: (value: T | undefined) => void;
   /** Resolves with the value the route was closed with (undefined when closed without one). */
   readonly popped: Promise<T | undefined>;
   /** Back interceptors registered by the route's screen (last registered runs first). */
@@ -51,7 +56,9 @@ export abstract class Route<T = unknown> {
     label?: string,
   ) {
     this.label = label ?? "route";
-    this.popped = new Promise<T | undefined>((resolve) => (this.settle = resolve));
+    this.popped = new Promise<T | undefined>((resolve) =>
+      resolvers.set(this, resolve as (value: unknown) => void),
+    );
   }
 
   get isCompleted(): boolean {
@@ -72,7 +79,8 @@ export abstract class Route<T = unknown> {
   complete(result: T | undefined): void {
     if (this.completed) return;
     this.completed = true;
-    this.settle(result);
+    resolvers.get(this)?.(result);
+    resolvers.delete(this);
   }
 
   /** Registers a back interceptor; answers its removal. */

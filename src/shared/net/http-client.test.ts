@@ -42,19 +42,47 @@ describe("httpRequest routing", () => {
     expect(calls[0].init.method).toBe("GET");
   });
 
-  it("with a relay sends absolute http(s) URLs through it with the token header", async () => {
-    const { calls, t } = recordingTransport();
-    HttpTransport.set(t);
-    HttpRelay.configure({ origin: "http://127.0.0.1:4173", token: "tok" });
-    await httpRequest("http://example.com/a b?x=1&y=2", {
-      method: "HEAD",
-      headers: { "if-none-match": '"e"' },
+  it("with a relay registers the URL and fetches its handle; no URL it requests holds the target", async () => {
+    const calls: { url: string; init: RequestInit }[] = [];
+    HttpTransport.set(async (u, init) => {
+      calls.push({ url: u, init });
+      if (init.method === "POST") return Response.json({ ids: ["h1"] });
+      return new Response("ok");
     });
-    expect(calls[0].url).toBe(
-      `http://127.0.0.1:4173/relay?url=${encodeURIComponent("http://example.com/a b?x=1&y=2")}`,
-    );
-    expect(calls[0].init.headers).toEqual({ "if-none-match": '"e"', "x-kestrava-relay-token": "tok" });
-    expect(calls[0].init.method).toBe("HEAD");
+    HttpRelay.configure({ origin: "http://127.0.0.1:4173", token: "tok" });
+    await httpRequest(SECRET_URL, { method: "HEAD", headers: { "if-none-match": '"e"' } });
+    await httpRequest(SECRET_URL);
+    expect(calls.map((c) => [c.init.method, c.url])).toEqual([
+      ["POST", "http://127.0.0.1:4173/relay"],
+      ["HEAD", "http://127.0.0.1:4173/relay/h1"],
+      ["GET", "http://127.0.0.1:4173/relay/h1"],
+    ]);
+    expect(calls[0].init.headers).toMatchObject({ "x-kestrava-relay-token": "tok" });
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ urls: [SECRET_URL] });
+    expect(calls[1].init.headers).toEqual({ "if-none-match": '"e"' });
+  });
+
+  it("registers again once when the relay no longer knows a handle", async () => {
+    const seen: string[] = [];
+    let n = 0;
+    HttpTransport.set(async (u, init) => {
+      seen.push(`${init.method} ${u}`);
+      if (init.method === "POST") return Response.json({ ids: [`h${++n}`] });
+      if (u.endsWith("/h1"))
+        return new Response("Unknown relay handle", {
+          status: 404,
+          headers: { "x-kestrava-relay-error": "404" },
+        });
+      return new Response("ok");
+    });
+    HttpRelay.configure({ origin: "http://r", token: "t" });
+    expect(await (await httpRequest("http://a.test/x")).text()).toBe("ok");
+    expect(seen).toEqual([
+      "POST http://r/relay",
+      "GET http://r/relay/h1",
+      "POST http://r/relay",
+      "GET http://r/relay/h2",
+    ]);
   });
 
   it("with a relay, same-origin paths stay direct", async () => {
@@ -65,13 +93,24 @@ describe("httpRequest routing", () => {
     expect(calls[0].url).toBe("/assets/sounds/focus_move.wav");
   });
 
-  it("urlFor gives a relay URL with the token as a query parameter, or the URL itself", () => {
-    expect(HttpRelay.urlFor("http://cdn.example/logo.png")).toBe("http://cdn.example/logo.png");
-    HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t k" });
-    expect(HttpRelay.urlFor("http://cdn.example/logo.png")).toBe(
-      `http://127.0.0.1:9/relay?token=t%20k&url=${encodeURIComponent("http://cdn.example/logo.png")}`,
-    );
-    expect(HttpRelay.urlFor("data:image/png;base64,AAAA")).toBe("data:image/png;base64,AAAA");
+  it("handleUrls gives handles for many URLs in one registration, or the URLs without a relay", async () => {
+    const bodies: string[] = [];
+    HttpTransport.set(async (_u, init) => {
+      bodies.push(String(init.body));
+      const { urls } = JSON.parse(String(init.body)) as { urls: string[] };
+      return Response.json({ ids: urls.map((_x, i) => `id${bodies.length}-${i}`) });
+    });
+    const logos = ["http://cdn.example/a.png", "data:image/png;base64,AAAA", "http://cdn.example/b.png"];
+    expect(await HttpRelay.handleUrls(logos)).toEqual(logos);
+    HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t" });
+    const first = await HttpRelay.handleUrls(logos);
+    expect(first).toEqual([
+      "http://127.0.0.1:9/relay/id1-0",
+      "data:image/png;base64,AAAA",
+      "http://127.0.0.1:9/relay/id1-1",
+    ]);
+    expect(await HttpRelay.handleUrl("http://cdn.example/b.png")).toBe(first[2]);
+    expect(bodies).toHaveLength(1);
   });
 });
 
@@ -178,8 +217,10 @@ describe("httpRequest through the real relay", () => {
 
   it("a wrong token is refused by the relay", async () => {
     HttpRelay.configure({ origin: app.url.replace(/\/$/, ""), token: "nope" });
-    const res = await httpRequest(`${up.url}/guide.xml`);
-    expect(res.status).toBe(403);
-    expect(up.requests.filter((r) => r.path === "/guide.xml")).toHaveLength(1);
+    const before = up.requests.length;
+    const err = await httpRequest(`${up.url}/guide.xml`).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpNetworkError);
+    expect((err as Error).message).toContain("relay registration refused (403)");
+    expect(up.requests).toHaveLength(before);
   });
 });

@@ -1,8 +1,24 @@
 /**
  * The one HTTP client of the application. Every request the app makes itself goes through here.
- * When the page was served by the local server with a relay token, requests go through the
- * loopback relay (which sends the app's user agent upstream and lifts cross-origin limits);
- * otherwise they go straight to the network.
+ * When the page was served by the local server with a relay token, requests for http(s) URLs go
+ * through the loopback relay (which sends the app's user agent upstream and lifts cross-origin
+ * limits); otherwise they go straight to the network.
+ *
+ * Relay handles. No upstream URL (which often carries a user name and password) ever appears in
+ * a URL the browser requests: the client registers the target with the relay
+ * (`POST /relay {"urls": [...]}` with the token header) and requests the opaque handle it gets
+ * back, `/relay/<id>`. A handle needs no header, so every consumer can use it:
+ *
+ * - `httpRequest(url, options)` registers and fetches by itself (playlists, guides, probes).
+ * - `await HttpRelay.handleUrl(url)` gives the URL to set where no header can be sent: an image
+ *   `src`, a video `src`, or the URL a stream engine's own loader (hls.js, Shaka, mpegts.js)
+ *   fetches. Such a loader resolves each playlist, segment or key URL against the upstream URL
+ *   it came from (never against the handle) and asks for that URL's handle before loading it.
+ * - `await HttpRelay.handleUrls(urls)` does the same for many URLs in one registration (e.g. the
+ *   logos of a screen).
+ *
+ * Without a relay, both give the URLs themselves. Handles live as long as the server run; the
+ * client remembers the ones it got and registers again when the relay no longer knows one.
  */
 import { applyAppUserAgent } from "./user-agent";
 import { redactUrl, redactUrlsInText } from "./redact";
@@ -12,6 +28,10 @@ export const RELAY_TOKEN_HEADER = "x-kestrava-relay-token";
 export const RELAY_TOKEN_META = "kestrava-relay-token";
 /** Set by the relay on the answers it makes itself (not an upstream status). */
 export const RELAY_ERROR_HEADER = "x-kestrava-relay-error";
+/** Handles the client remembers; the oldest is forgotten first. */
+const HANDLE_CACHE_SIZE = 5000;
+/** Most URLs in one registration request. */
+const REGISTER_BATCH = 1000;
 
 export interface RelayConfig {
   /** Origin of the local server, e.g. "http://127.0.0.1:4173". */
@@ -20,6 +40,7 @@ export interface RelayConfig {
 }
 
 let relay: RelayConfig | null | undefined;
+const handles = new Map<string, string>();
 
 function discoverRelay(): RelayConfig | null {
   const g = globalThis as { document?: Document; location?: Location };
@@ -29,44 +50,92 @@ function discoverRelay(): RelayConfig | null {
   return null;
 }
 
+const isRelayed = (url: string) => /^https?:/i.test(url);
+
+/** The relay refused a registration (an error of the relay itself, not of the upstream). */
+class RelayRegistrationError extends Error {
+  constructor(status: number, text: string) {
+    super(`relay registration refused (${status}): ${text.trim()}`);
+    this.name = "RelayRegistrationError";
+  }
+}
+
+async function register(c: RelayConfig, urls: string[], signal?: AbortSignal): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < urls.length; i += REGISTER_BATCH) {
+    const batch = urls.slice(i, i + REGISTER_BATCH);
+    const res = await transport(`${c.origin}${RELAY_PATH}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", [RELAY_TOKEN_HEADER]: c.token },
+      body: JSON.stringify({ urls: batch }),
+      signal,
+      cache: "no-store",
+    });
+    if (!res.ok) throw new RelayRegistrationError(res.status, await res.text().catch(() => ""));
+    const { ids } = (await res.json()) as { ids: string[] };
+    batch.forEach((u, k) => {
+      const path = `${c.origin}${RELAY_PATH}/${ids[k]}`;
+      handles.delete(u);
+      handles.set(u, path);
+      if (handles.size > HANDLE_CACHE_SIZE) handles.delete(handles.keys().next().value!);
+      out.push(path);
+    });
+  }
+  return out;
+}
+
 export const HttpRelay = {
   /** The relay in use, or null for direct requests. */
   get config(): RelayConfig | null {
     if (relay === undefined) relay = discoverRelay();
     return relay;
   },
-  /** Sets the relay explicitly (workers receive it from the page; tests set it). */
+  /** Sets the relay explicitly (tests and test pages set it). */
   configure(config: RelayConfig | null): void {
     relay = config;
+    handles.clear();
   },
-  /** The URL that fetches `url` through the relay, for consumers that cannot set headers (media, images). */
-  urlFor(url: string): string {
+  /** The URLs to request for `urls`: relay handles for http(s) URLs when relayed, else the URLs. */
+  async handleUrls(urls: readonly string[], signal?: AbortSignal): Promise<string[]> {
     const c = HttpRelay.config;
-    if (!c || !/^https?:/i.test(url)) return url;
-    return `${c.origin}${RELAY_PATH}?token=${encodeURIComponent(c.token)}&url=${encodeURIComponent(url)}`;
+    if (!c) return [...urls];
+    const missing = [...new Set(urls.filter((u) => isRelayed(u) && !handles.has(u)))];
+    if (missing.length) await register(c, missing, signal);
+    return urls.map((u) => (isRelayed(u) ? (handles.get(u) ?? u) : u));
+  },
+  /** The URL to request for `url` (see `handleUrls`). */
+  async handleUrl(url: string, signal?: AbortSignal): Promise<string> {
+    return (await HttpRelay.handleUrls([url], signal))[0];
+  },
+  /** Forgets a remembered handle (the relay no longer knows it). */
+  forget(url: string): void {
+    handles.delete(url);
   },
 };
 
 export class HttpTimeoutError extends Error {
   readonly kind = "timeout" as const;
+  /** The request's URL, masked: an error never holds a URL's secrets. */
+  readonly url: string;
   constructor(
-    readonly url: string,
+    url: string,
     readonly ms: number,
   ) {
     super(`Request timed out after ${ms} ms: ${redactUrl(url)}`);
     this.name = "HttpTimeoutError";
+    this.url = redactUrl(url);
   }
 }
 
 export class HttpNetworkError extends Error {
   readonly kind = "network" as const;
-  constructor(
-    readonly url: string,
-    cause: unknown,
-  ) {
+  /** The request's URL, masked: an error never holds a URL's secrets (nor the raw cause). */
+  readonly url: string;
+  constructor(url: string, cause: unknown) {
     const reason = cause instanceof Error ? cause.message : String(cause);
     super(`Network error for ${redactUrl(url)}: ${redactUrlsInText(reason)}`);
     this.name = "HttpNetworkError";
+    this.url = redactUrl(url);
   }
 }
 
@@ -107,23 +176,35 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
     if (outer.aborted) controller.abort(outer.reason);
     else outer.addEventListener("abort", onAbort, { once: true });
   }
-  const c = HttpRelay.config;
-  let target = url;
-  if (c && /^https?:/i.test(url)) {
-    target = `${c.origin}${RELAY_PATH}?url=${encodeURIComponent(url)}`;
-    headers[RELAY_TOKEN_HEADER] = c.token;
+  const relayed = HttpRelay.config !== null && isRelayed(url);
+  if (relayed) {
     // The relay sets the upstream user agent itself; browsers refuse to set it anyway.
     delete headers["user-agent"];
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let timedOut = false;
-  const headPromise = transport(target, {
+  const init: RequestInit = {
     method: options.method ?? "GET",
     headers,
     signal: controller.signal,
     cache: options.cache,
     redirect: "follow",
-  });
+  };
+  const head = async (): Promise<Response> => {
+    if (!relayed) return transport(url, init);
+    for (let attempt = 0; ; attempt++) {
+      const target = await HttpRelay.handleUrl(url, controller.signal);
+      const response = await transport(target, init);
+      // A relay that restarted or forgot the handle: register once more.
+      if (response.status === 404 && response.headers.get(RELAY_ERROR_HEADER) && attempt === 0) {
+        await response.body?.cancel().catch(() => {});
+        HttpRelay.forget(url);
+        continue;
+      }
+      return response;
+    }
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const headPromise = head();
   try {
     const response = await (options.headTimeoutMs == null
       ? headPromise
@@ -138,7 +219,7 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
           }),
         ]));
     // The relay's own answers for an unreachable or silent upstream are transport failures.
-    if (target !== url && response.headers.get(RELAY_ERROR_HEADER)) {
+    if (relayed && response.headers.get(RELAY_ERROR_HEADER)) {
       if (response.status === 504) throw new HttpTimeoutError(url, options.headTimeoutMs ?? 0);
       if (response.status === 502)
         throw new HttpNetworkError(url, new Error(await response.text().catch(() => "relay error")));

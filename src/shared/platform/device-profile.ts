@@ -1,4 +1,5 @@
 /** The device classes, in index order: mobile (0), tv (1), quest (2). */
+import { trimText } from "../text/trim";
 export enum DeviceProfile {
   mobile = "mobile",
   tv = "tv",
@@ -19,7 +20,7 @@ export const DeviceProfiles = {
   /** Null for null; otherwise trimmed, lower-cased and compared with the three names. */
   tryParse(text: string | null | undefined): DeviceProfile | null {
     if (text == null) return null;
-    const t = String(text).trim().toLowerCase();
+    const t = trimText(String(text)).toLowerCase();
     return (ORDER as readonly string[]).includes(t) ? (t as DeviceProfile) : null;
   },
 };

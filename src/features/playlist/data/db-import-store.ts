@@ -14,6 +14,7 @@ import type {
   ImportStore,
   ImportedStream,
 } from "./m3u-importer";
+import { trimText } from "../../../shared/text/trim";
 
 /** What the importer uses of `StreamsDao`. */
 export interface ImportStreamsDao {
@@ -21,13 +22,25 @@ export interface ImportStreamsDao {
   loadOverridesForPlaylist(playlistId: number): Promise<Map<string, ImportOverride>>;
   deleteStreamsByPlaylist(playlistId: number): Promise<number>;
   insertStreamsBatch(rows: StreamsCompanion[]): Promise<number>;
+  /** The same steps with every statement inside the transaction `tx`. */
+  within(tx: DbScope): ImportStreamsDao;
 }
 
 export class DbImportStore implements ImportStore {
+  /** Where the statements run: the database, or the import's transaction. */
+  private readonly q: DbScope;
+
   constructor(
     private readonly db: AppDatabase,
     private readonly dao: ImportStreamsDao,
-  ) {}
+    scope?: DbScope,
+  ) {
+    this.q = scope ?? db;
+  }
+
+  transaction<T>(work: (store: ImportStore) => Promise<T>): Promise<T> {
+    return this.q.transaction((tx) => work(new DbImportStore(this.db, this.dao.within(tx), tx)));
+  }
 
   private toRow(raw: Record<string, unknown>): ImportPlaylistRow {
     const p = this.db.playlists.map(raw);
@@ -39,13 +52,13 @@ export class DbImportStore implements ImportStore {
     const sourceType = isUrl ? "url" : "file";
     const location = (isUrl ? model.url : model.filePath) ?? null;
     const column = isUrl ? "url" : "file_path";
-    const rows = await this.db.customSelect(
+    const rows = await this.q.customSelect(
       `SELECT * FROM playlists WHERE name = ? AND source_type = ? AND ${location === null ? `${column} IS NULL` : `${column} = ?`}`,
       location === null ? [model.name, sourceType] : [model.name, sourceType, location],
     );
     if (rows.length > 1) throw new Error("Bad state: Too many elements (more than one playlist matches)");
     if (rows.length === 1) return this.toRow(rows[0]!);
-    const id = await this.db.insert(
+    const id = await this.q.insert(
       PlaylistsCompanion.insert({
         name: model.name,
         sourceType,
@@ -61,12 +74,12 @@ export class DbImportStore implements ImportStore {
   }
 
   async findPlaylist(playlistId: number): Promise<ImportPlaylistRow | null> {
-    const rows = await this.db.customSelect("SELECT * FROM playlists WHERE id = ?", [playlistId]);
+    const rows = await this.q.customSelect("SELECT * FROM playlists WHERE id = ?", [playlistId]);
     return rows.length ? this.toRow(rows[0]!) : null;
   }
 
   async maxGroupSortOrder(playlistId: number): Promise<number | null> {
-    const rows = await this.db.customSelect("SELECT MAX(sort_order) AS m FROM groups WHERE playlist_id = ?", [
+    const rows = await this.q.customSelect("SELECT MAX(sort_order) AS m FROM groups WHERE playlist_id = ?", [
       playlistId,
     ]);
     const m = rows[0]?.m;
@@ -74,7 +87,7 @@ export class DbImportStore implements ImportStore {
   }
 
   async setHeaderEpgUrl(playlistId: number, epgUrl: string): Promise<void> {
-    await this.db.kysely
+    await this.q.kysely
       .updateTable("playlists")
       .set(updateColumns(new PlaylistsCompanion({ epgUrl, epgLastUpdated: null })))
       .where("id", "=", playlistId)
@@ -97,8 +110,9 @@ export class DbImportStore implements ImportStore {
     playlistId: number,
     groups: readonly { name: string; sortOrder: number }[],
   ): Promise<number[]> {
-    // One transaction: on a persistent database every statement outside one is a commit of its own.
-    return this.db.transaction(async (tx) => {
+    // One transaction (a savepoint inside the import's): on a persistent database every
+    // statement outside one is a commit of its own.
+    return this.q.transaction(async (tx) => {
       const ids: number[] = [];
       for (const g of groups) ids.push(await this._ensureGroupId(tx, playlistId, g.name, g.sortOrder));
       return ids;
@@ -111,7 +125,7 @@ export class DbImportStore implements ImportStore {
     name: string,
     sortOrder: number,
   ): Promise<number> {
-    const key = name.trim();
+    const key = trimText(name);
     const rows = await tx.customSelect("SELECT id FROM groups WHERE playlist_id = ? AND name = ?", [
       playlistId,
       key,
@@ -129,7 +143,7 @@ export class DbImportStore implements ImportStore {
   }
 
   async finishPlaylist(playlistId: number, importedAt: Date, streamCount: number): Promise<void> {
-    await this.db.kysely
+    await this.q.kysely
       .updateTable("playlists")
       .set(updateColumns(new PlaylistsCompanion({ lastImportAt: importedAt, streamCount })))
       .where("id", "=", playlistId)

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   LineSplitter,
   LineTimeoutError,
+  LineTooLongError,
+  MAX_LINE_LENGTH,
   MalformedUtf8Error,
   SourceReadError,
   openLineSource,
@@ -140,5 +142,49 @@ describe("the time between lines", () => {
     const last = lines.next().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(300_000);
     expect(await last).toBeInstanceOf(LineTimeoutError);
+  });
+});
+
+describe("long lines", () => {
+  /** `text` cut into chunks of `size` characters. */
+  const chunked = (text: string, size: number) => {
+    const out: string[] = [];
+    for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+    return out;
+  };
+
+  it.each<[string, string, number]>([
+    ["a one-line 10 MB playlist in 64 KiB chunks", "#EXTM3U\n" + "x".repeat(10_000_000), 65_536],
+    ["a 1 MiB + 1 line in one chunk", "#EXTM3U\n" + "y".repeat(MAX_LINE_LENGTH + 1) + "\nz\n", 1 << 30],
+    [
+      "a 1 MiB + 1 line ended by CR LF in odd-sized chunks",
+      "a\r\n" + "w".repeat(MAX_LINE_LENGTH + 1) + "\r\n",
+      4093,
+    ],
+  ])("%s ends the reading with LineTooLongError and its line number", async (_c, text, size) => {
+    const err = await (async () => {
+      for await (const _line of readLines(bytesStream(chunked(text, size))));
+    })().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(LineTooLongError);
+    expect((err as LineTooLongError).lineNumber).toBe(2);
+    expect((err as Error).message).toBe("FormatException: line 2 of the playlist is longer than 1 MiB");
+  });
+
+  it("a line of exactly 1 MiB, split anywhere, still reads whole", () => {
+    const long = "L".repeat(MAX_LINE_LENGTH);
+    for (const size of [1000, 4096, MAX_LINE_LENGTH]) {
+      const s = new LineSplitter();
+      const lines = chunked(`${long}\r\nnext\r`, size).flatMap((c) => s.push(c));
+      expect([...lines, ...s.end()].map((l) => l.length)).toEqual([MAX_LINE_LENGTH, 4]);
+    }
+  });
+
+  it("whatever the chunking, the lines are the same", () => {
+    const text = "#EXTM3U\r\n#EXTINF:-1,A\rhttp://a\n\n#EXTINF:-1,B\r\nhttp://b";
+    const want = ["#EXTM3U", "#EXTINF:-1,A", "http://a", "", "#EXTINF:-1,B", "http://b"];
+    for (let size = 1; size <= text.length; size++) {
+      const s = new LineSplitter();
+      expect([...chunked(text, size).flatMap((c) => s.push(c)), ...s.end()], `size ${size}`).toEqual(want);
+    }
   });
 });

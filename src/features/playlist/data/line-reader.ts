@@ -3,7 +3,12 @@
  * UTF-8 `TextDecoderStream` (a malformed sequence is an error; a leading byte-order mark is
  * dropped) and are cut at LF, CR LF or a lone CR, also when a CR ends one chunk and its LF starts
  * the next. Lines come in batches, one batch per decoded chunk that completed at least one line.
+ * Each character is looked at a bounded number of times whatever the chunking, and a line longer
+ * than `MAX_LINE_LENGTH` ends the reading with `LineTooLongError`.
  */
+
+/** Longest line read (1 MiB of text); a longer one is not a playlist line. */
+export const MAX_LINE_LENGTH = 1024 * 1024;
 
 /** An error of the byte source itself (network or file), as opposed to one of decoding. */
 export class SourceReadError extends Error {
@@ -24,6 +29,15 @@ export class MalformedUtf8Error extends Error {
     super("FormatException: the playlist is not valid UTF-8 (malformed byte sequence)");
     this.name = "MalformedUtf8Error";
     if (cause !== undefined) (this as { cause?: unknown }).cause = cause;
+  }
+}
+
+/** A line longer than `MAX_LINE_LENGTH`: the source is no playlist the importer can read. */
+export class LineTooLongError extends Error {
+  readonly kind = "format" as const;
+  constructor(readonly lineNumber: number) {
+    super(`FormatException: line ${lineNumber} of the playlist is longer than 1 MiB`);
+    this.name = "LineTooLongError";
   }
 }
 
@@ -53,32 +67,73 @@ export interface LineSourceOptions {
   idleTimeoutMs?: number;
 }
 
-const LINE_BREAK = /\r\n|\r|\n/;
-
 /** Cuts decoded text into lines across chunk boundaries. */
 export class LineSplitter {
-  private rest = "";
+  /** The unfinished line: pieces of earlier chunks, joined only once the line ends. */
+  private pieces: string[] = [];
+  private restLength = 0;
   private pendingCr = false;
+  private lineNumber = 0;
 
-  /** The lines completed by `chunk`. */
+  constructor(private readonly maxLineLength = MAX_LINE_LENGTH) {}
+
+  /** The lines completed by `chunk`. Throws `LineTooLongError` for a line over the limit. */
   push(chunk: string): string[] {
     if (this.pendingCr) {
       this.pendingCr = false;
       if (chunk.charCodeAt(0) === 10) chunk = chunk.slice(1);
     }
-    if (chunk.length === 0) return [];
-    // A CR at the very end already ends its line; an LF at the start of the next chunk belongs to it.
-    if (chunk.charCodeAt(chunk.length - 1) === 13) this.pendingCr = true;
-    const text = this.rest.length > 0 ? this.rest + chunk : chunk;
-    const parts = text.indexOf("\r") >= 0 ? text.split(LINE_BREAK) : text.split("\n");
-    this.rest = parts.pop()!;
-    return parts;
+    const len = chunk.length;
+    if (len === 0) return [];
+    const lines: string[] = [];
+    let start = 0;
+    // The next LF and CR at or after `start`, searched again only once passed (-1: none left),
+    // so each character is scanned once.
+    let lf = -2;
+    let cr = -2;
+    while (start < len) {
+      if (lf !== -1 && lf < start) lf = chunk.indexOf("\n", start);
+      if (cr !== -1 && cr < start) cr = chunk.indexOf("\r", start);
+      const brk = cr < 0 ? lf : lf < 0 ? cr : Math.min(lf, cr);
+      if (brk < 0) break;
+      this.emit(lines, chunk.slice(start, brk));
+      if (brk === cr) {
+        if (brk + 1 === len) {
+          // A CR at the very end already ends its line; an LF at the start of the next chunk belongs to it.
+          this.pendingCr = true;
+          start = len;
+          break;
+        }
+        start = chunk.charCodeAt(brk + 1) === 10 ? brk + 2 : brk + 1;
+      } else start = brk + 1;
+    }
+    if (start < len) {
+      const tail = start === 0 ? chunk : chunk.slice(start);
+      this.restLength += tail.length;
+      if (this.restLength > this.maxLineLength) throw new LineTooLongError(this.lineNumber + 1);
+      this.pieces.push(tail);
+    }
+    return lines;
+  }
+
+  private emit(lines: string[], part: string): void {
+    let line = part;
+    if (this.pieces.length > 0) {
+      this.pieces.push(part);
+      line = this.pieces.join("");
+      this.pieces = [];
+      this.restLength = 0;
+    }
+    this.lineNumber++;
+    if (line.length > this.maxLineLength) throw new LineTooLongError(this.lineNumber);
+    lines.push(line);
   }
 
   /** The last line when the text did not end with a line break. */
   end(): string[] {
-    const rest = this.rest;
-    this.rest = "";
+    const rest = this.pieces.join("");
+    this.pieces = [];
+    this.restLength = 0;
     this.pendingCr = false;
     return rest.length > 0 ? [rest] : [];
   }
@@ -159,7 +214,13 @@ export function openLineSource(
           const last = splitter.end();
           return last.length > 0 ? last : null;
         }
-        const lines = splitter.push(result.value);
+        let lines: string[];
+        try {
+          lines = splitter.push(result.value);
+        } catch (e) {
+          await close();
+          throw e;
+        }
         if (lines.length > 0) {
           if (idle != null) deadline = Date.now() + idle;
           return lines;

@@ -235,6 +235,106 @@ describe("M3uImportService over the library database", () => {
     expect(await db.countStreamsForPlaylist(id)).toBe(1);
   });
 
+  describe("a re-import that fails part-way leaves the playlist exactly as it was", () => {
+    const entries = (n: number, tag: string) => {
+      let t = "#EXTM3U\n";
+      for (let k = 0; k < n; k++)
+        t += `#EXTINF:-1 group-title="${tag} ${k % 7}",${tag} ${k}\nhttp://h/${tag}/${k}.ts\n`;
+      return t;
+    };
+    // Everything a failed re-import must not change: entries (ids included), groups, the
+    // playlist row's counts, the overrides, and the marks on the entries.
+    const snapshot = async (id: number) => ({
+      streams: await db.customSelect(
+        "SELECT id, group_id, name, display_name, favorite, stream_url FROM streams WHERE playlist_id = ? ORDER BY id",
+        [id],
+      ),
+      groups: await db.customSelect("SELECT * FROM groups WHERE playlist_id = ? ORDER BY id", [id]),
+      row: await playlistRow(id),
+      overrides: await db.customSelect(
+        "SELECT * FROM stream_overrides WHERE playlist_id = ? ORDER BY stable_key",
+        [id],
+      ),
+    });
+    const enc = new TextEncoder();
+    const cases: {
+      name: string;
+      /** The new source: 12,000 entries, broken at the 10,000th. */
+      source: () => ReadableStream<Uint8Array>;
+      error: (e: unknown) => void;
+    }[] = [
+      {
+        name: "a malformed byte at the 10,000th entry",
+        source: () => {
+          const text = entries(12_000, "New");
+          const at = text.indexOf("New 10000");
+          const bytes = enc.encode(text);
+          bytes[enc.encode(text.slice(0, at)).length] = 0xff;
+          let from = 0;
+          return new ReadableStream<Uint8Array>({
+            pull(c) {
+              if (from >= bytes.length) c.close();
+              else c.enqueue(bytes.slice(from, (from += 16 * 1024)));
+            },
+          });
+        },
+        error: (e) => expect(String(e)).toMatch(/UTF-8/i),
+      },
+      {
+        name: "a source lost after 10,000 of 12,000 entries",
+        source: () => {
+          const text = entries(12_000, "New");
+          const cut = enc.encode(text.slice(0, text.indexOf('#EXTINF:-1 group-title="New 5",New 10000')));
+          let sent = false;
+          return new ReadableStream<Uint8Array>({
+            pull(c) {
+              if (!sent) {
+                sent = true;
+                c.enqueue(cut);
+              } else c.error(new TypeError("network error: connection reset"));
+            },
+          });
+        },
+        error: (e) => expect(e).toBeTruthy(),
+      },
+    ];
+    for (const c of cases)
+      it(c.name, async () => {
+        const model = await fileModel(entries(2_230, "Old"));
+        await collectStream(service.importPlaylist(model));
+        const id = Number((await db.customSelect("SELECT id FROM playlists"))[0]!.id);
+        // The user's marks: a favourite, a rename, and both.
+        const marked = await db.run(
+          db.kysely.selectFrom("streams").selectAll().where("playlist_id", "=", id).orderBy("id").limit(3),
+        );
+        const [a, b, both] = marked.map((r) => db.streams.map(r as Record<string, unknown>));
+        await dao.markFavoriteForStream(a!, true);
+        await dao.updateDisplayNameForStream(b!, "Mine");
+        await dao.markFavoriteForStream(both!, true);
+        const bothNow = await db.run(db.kysely.selectFrom("streams").selectAll().where("id", "=", both!.id));
+        await dao.updateDisplayNameForStream(db.streams.map(bothNow[0] as Record<string, unknown>), "Both");
+        // Marks written on the entries alone (as an older version left them) are seeded into the
+        // overrides at the start of an import: that seeding must be undone as well.
+        await db.customStatement("UPDATE streams SET favorite = 1 WHERE id = ?", [both!.id + 1]);
+        const before = await snapshot(id);
+
+        const broken = new MemoryPlaylistFileStore();
+        broken.open = async () => c.source();
+        broken.exists = async () => true;
+        const failing = new M3uImportService(db, { files: broken, now: () => new Date(1_800_000_000_000) });
+        const r = await collectStream(failing.importPlaylistById(id));
+
+        expect(r.errors).toHaveLength(1);
+        c.error(r.errors[0]);
+        // Progress as the batches were written, before the failure.
+        expect(r.values.map((p) => p.inserted)).toEqual([5000, 10000].slice(0, r.values.length));
+        expect(r.values.length).toBeGreaterThanOrEqual(1);
+        expect(await snapshot(id)).toEqual(before);
+        expect(before.streams).toHaveLength(2_230);
+        expect(before.row).toMatchObject({ stream_count: 2_230 });
+      });
+  });
+
   it("two imports of one playlist started together leave one set of entries", async () => {
     const model = await fileModel("#EXTM3U\n#EXTINF:-1,A\nu1\n#EXTINF:-1,B\nu2\n");
     await collectStream(service.importPlaylist(model));

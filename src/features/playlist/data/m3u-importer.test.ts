@@ -114,6 +114,11 @@ describe("entries of an M3U source", () => {
       entries: [E("N", "http://h/1", { tvgId: "i", tvgName: "N" })],
     },
     {
+      name: "lines, titles and group titles are trimmed of Unicode white space (NEL too) and the BOM",
+      m3u: '\u0085#EXTM3U\u0085\n\u0085#EXTINF:-1 group-title="\u0085G\uFEFF",\u0085News\u0085\n\uFEFFhttp://h/1\u0085\n\u0085\n',
+      entries: [E("News", "http://h/1", { group: "G" })],
+    },
+    {
       name: "a URL line before any #EXTINF is skipped",
       m3u: "#EXTM3U\nhttp://h/0\n#EXTINF:-1,A\nhttp://h/1\n",
       entries: [E("A", "http://h/1")],
@@ -408,16 +413,31 @@ describe("carrying the user's marks over", () => {
 });
 
 describe("failures", () => {
-  it("a refused batch ends the import; earlier batches stay and the counts keep their old values", async () => {
+  it("a refused batch ends the import and rolls back what it wrote; the counts keep their old values", async () => {
     let n = 0;
     let s = "#EXTM3U\n";
-    for (let k = 0; k < 7000; k++) s += `#EXTINF:-1,C${k}\nu${k}\n`;
-    const r = await runImport(s, (store) => {
+    for (let k = 0; k < 7000; k++) s += `#EXTINF:-1 group-title="G${k % 3}",C${k}\nu${k}\n`;
+    const r = await runImport(s, (store, id) => {
+      store.streams.push({
+        id: 900,
+        playlistId: id,
+        groupId: null,
+        name: "Old",
+        displayName: null,
+        tvgId: null,
+        tvgName: null,
+        logoUrl: null,
+        streamUrl: "old",
+        favorite: false,
+      });
       store.beforeInsert = () => {
         if (++n === 2) throw new Error("SqliteException: database is locked");
       };
     });
     expect(r.progress).toEqual([5000]);
+    expect(r.store.transactions).toEqual({ begun: 1, rolledBack: 1 });
+    expect(r.store.streams.map((x) => x.name)).toEqual(["Old"]);
+    expect(r.store.groups).toEqual([]);
     expect(r.errors).toHaveLength(1);
     expect(String(r.errors[0])).toContain("database is locked");
     expect(r.store.playlists.get(r.id)!.streamCount).toBe(0);

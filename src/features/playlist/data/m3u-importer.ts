@@ -23,6 +23,7 @@ import { LineTimeoutError, SourceReadError, type LineSource } from "./line-reade
 import { M3uEntryParser, extractEpgUrlFromHeader, isHeaderLine } from "./m3u-parser";
 import { SingleSubscriptionController } from "./single-subscription-stream";
 import { sha1Hex } from "./sha1";
+import { trimText } from "../../../shared/text/trim";
 
 export const IMPORT_BATCH_SIZE = 5000;
 export const CONNECT_TIMEOUT_S = 20;
@@ -76,6 +77,11 @@ export interface ImportStore {
   insertStreamsBatch(rows: ImportedStream[]): Promise<number>;
   /** Sets `last_import_at` and `stream_count`, nothing else. */
   finishPlaylist(playlistId: number, importedAt: Date, streamCount: number): Promise<void>;
+  /**
+   * Runs `work` in one transaction with a store whose steps all run inside it: when `work`
+   * fails, everything it wrote is rolled back. Only the given store may be used meanwhile.
+   */
+  transaction<T>(work: (store: ImportStore) => Promise<T>): Promise<T>;
 }
 
 /** Opens a playlist row's source as lines; fails with the playlist error kinds. */
@@ -172,7 +178,8 @@ export class M3uImporter {
   }
 
   private async run(playlistId: number, out: SingleSubscriptionController<ImportProgress>): Promise<void> {
-    const { store } = this.deps;
+    // The store of the import's transaction once it has begun.
+    let store = this.deps.store;
     const now = this.deps.now ?? (() => new Date());
     const started = performance.now();
     let stopped: number | null = null;
@@ -239,14 +246,28 @@ export class M3uImporter {
       // Header: the first non-blank line.
       let header: string | null = null;
       while (header === null && (i < lines.length || (await refill()))) {
-        const line = lines[i++]!.trim();
+        const line = trimText(lines[i++]!);
         processed++;
         if (line.length > 0) header = line;
       }
       if (header === null || !isHeaderLine(header)) throw m3uInvalidHeaderError;
+<<<<<<< HEAD
+
+      // From here to the playlist row's update everything is one transaction: a failure (a bad
+      // byte, a lost connection, a refused row) rolls back to the playlist as it was — its
+      // entries, groups, counts and the user's marks — instead of leaving part of the new one.
+      // It also writes each index page about once instead of once per batch.
+      await this.deps.store.transaction(async (tx) => {
+        store = tx;
+        try {
+          const guide = extractEpgUrlFromHeader(header);
+          if (guide !== null && !row.epgUrl?.trim()) await store.setHeaderEpgUrl(playlistId, guide);
+        } catch (e) {
+          log(`[M3uImport][${playlistId}] guide URL of the header not stored: ${errorText(e)}`);
+=======
       try {
         const guide = extractEpgUrlFromHeader(header);
-        if (guide !== null && !row.epgUrl?.trim()) await store.setHeaderEpgUrl(playlistId, guide);
+        if (guide !== null && !trimText(row.epgUrl ?? "")) await store.setHeaderEpgUrl(playlistId, guide);
       } catch (e) {
         log(`[M3uImport][${playlistId}] guide URL of the header not stored: ${errorText(e)}`);
       }
@@ -263,7 +284,7 @@ export class M3uImporter {
       let groupGeneration = -1;
 
       while (i < lines.length || (await refill())) {
-        const line = lines[i++]!.trim();
+        const line = trimText(lines[i++]!);
         processed++;
         if (line.length === 0 || !parser.feed(line)) continue;
         if (groupGeneration !== parser.generation) {
@@ -279,28 +300,60 @@ export class M3uImporter {
             }
           }
           groupGeneration = parser.generation;
+>>>>>>> h13
         }
-        const values = parser.values;
-        const override = useOverrides ? overrides.get(sha1Hex(normalizeStreamUrl(line))) : undefined;
-        const entry: ImportedStream = {
-          playlistId,
-          groupId: null,
-          name: parser.name!,
-          displayName: override?.displayName ?? null,
-          tvgId: values.tvgId,
-          tvgName: values.tvgName,
-          logoUrl: values.logo,
-          streamUrl: line,
-          favorite: override?.favorite ?? false,
-        };
-        batch.push(entry);
-        batchGroups.push(group);
-        if (batch.length >= IMPORT_BATCH_SIZE) await flush();
-      }
-      await source.close();
-      source = null;
-      await flush();
-      await store.finishPlaylist(playlistId, now(), inserted);
+
+        await store.seedOverridesFromStreams(playlistId);
+        const overrides = await store.loadOverridesForPlaylist(playlistId);
+        await store.deleteStreamsByPlaylist(playlistId);
+
+        const groups = new Map<string, PendingGroup>();
+        const { normalizeStreamUrl } = this.deps;
+        const useOverrides = overrides.size > 0;
+        const parser = new M3uEntryParser();
+        let group: PendingGroup | null = null;
+        let groupGeneration = -1;
+
+        while (i < lines.length || (await refill())) {
+          const line = lines[i++]!.trim();
+          processed++;
+          if (line.length === 0 || !parser.feed(line)) continue;
+          if (groupGeneration !== parser.generation) {
+            const key = parser.group;
+            if (key === null) group = null;
+            else {
+              group = groups.get(key) ?? null;
+              if (group === null) {
+                // Sort orders follow the order of first appearance, also for groups that exist.
+                group = { name: key, sortOrder: nextSortOrder++, id: null };
+                groups.set(key, group);
+                newGroups.push(group);
+              }
+            }
+            groupGeneration = parser.generation;
+          }
+          const values = parser.values;
+          const override = useOverrides ? overrides.get(sha1Hex(normalizeStreamUrl(line))) : undefined;
+          const entry: ImportedStream = {
+            playlistId,
+            groupId: null,
+            name: parser.name!,
+            displayName: override?.displayName ?? null,
+            tvgId: values.tvgId,
+            tvgName: values.tvgName,
+            logoUrl: values.logo,
+            streamUrl: line,
+            favorite: override?.favorite ?? false,
+          };
+          batch.push(entry);
+          batchGroups.push(group);
+          if (batch.length >= IMPORT_BATCH_SIZE) await flush();
+        }
+        await lineSource.close();
+        source = null;
+        await flush();
+        await store.finishPlaylist(playlistId, now(), inserted);
+      });
       emit(new ImportProgress(inserted));
       logCompletion("SUCCESS");
     } catch (e) {

@@ -2,6 +2,7 @@
  * The M3U dialect as the importer reads it: attributes, "#EXTINF" lines, the guide URL of the
  * header and the few limits a stored entry must meet.
  */
+import { trimText } from "../../../shared/text/trim";
 
 /**
  * `name="value"` pairs; the value ends at the next double quote and has no escapes. This is the
@@ -135,7 +136,7 @@ export function parseExtinf(line: string): ExtinfValues {
     }
   });
   const comma = line.lastIndexOf(",");
-  const title = comma < 0 || comma === line.length - 1 ? null : line.slice(comma + 1).trim() || null;
+  const title = comma < 0 || comma === line.length - 1 ? null : trimText(line.slice(comma + 1)) || null;
   return { title, tvgId, tvgName, logo: tvgLogo ?? logo, groupTitle };
 }
 
@@ -143,7 +144,7 @@ export function parseExtinf(line: string): ExtinfValues {
 export function extractEpgUrlFromHeader(line: string): string | null {
   const attrs = parseAttributes(line);
   const raw = attrs.get("url-tvg") ?? attrs.get("x-tvg-url") ?? attrs.get("tvg-url");
-  const url = raw?.trim();
+  const url = raw == null ? raw : trimText(raw);
   return url ? url : null;
 }
 
@@ -170,7 +171,7 @@ export function entryName(values: ExtinfValues): string | null {
 /** The group key of a group title: trimmed and cut to length; null for a missing or blank title. */
 export function groupKey(groupTitle: string | null): string | null {
   if (!groupTitle) return null;
-  const key = groupTitle.trim();
+  const key = trimText(groupTitle);
   return key ? cutToLength(key) : null;
 }
 

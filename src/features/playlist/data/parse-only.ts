@@ -5,6 +5,7 @@
 import { m3uInvalidHeaderError } from "../../../shared/errors/playlist-exception";
 import { openLineSource } from "./line-reader";
 import { M3uEntryParser, isHeaderLine } from "./m3u-parser";
+import { trimText } from "../../../shared/text/trim";
 
 export interface ParsedEntry {
   name: string;
@@ -27,7 +28,7 @@ export async function parseM3uEntries(
   try {
     for (let lines = await source.next(); lines; lines = await source.next()) {
       for (let i = 0; i < lines.length; i++) {
-        const line = lines[i]!.trim();
+        const line = trimText(lines[i]!);
         processed++;
         if (line.length === 0) continue;
         if (header) {

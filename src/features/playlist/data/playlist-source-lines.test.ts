@@ -107,21 +107,24 @@ describe("URL sources", () => {
   ])("through the relay: %s", async (_n, status, marked, expected) => {
     HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t" });
     const seen: string[] = [];
-    HttpTransport.set(async (url) => {
+    HttpTransport.set(async (url, init) => {
       seen.push(url);
+      if (init.method === "POST") return Response.json({ ids: ["h1"] });
       return new Response("Upstream unreachable", {
         status,
         headers: marked ? { "x-kestrava-relay-error": String(status) } : {},
       });
     });
     const r = await importRow({ url: "http://h.test/list.m3u" });
-    expect(seen[0]).toBe("http://127.0.0.1:9/relay?url=http%3A%2F%2Fh.test%2Flist.m3u");
+    expect(seen).toEqual(["http://127.0.0.1:9/relay", "http://127.0.0.1:9/relay/h1"]);
     expect(r.errors).toEqual([expected]);
   });
 
   it("through the relay: an upstream 502 stays a status", async () => {
     HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t" });
-    HttpTransport.set(async () => new Response("bad gateway", { status: 502 }));
+    HttpTransport.set(async (_u, init) =>
+      init.method === "POST" ? Response.json({ ids: ["h1"] }) : new Response("bad gateway", { status: 502 }),
+    );
     const r = await importRow({ url: "http://h.test/list.m3u" });
     expect((r.errors[0] as M3UHttpStatusException).statusCode).toBe(502);
   });

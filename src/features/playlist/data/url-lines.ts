@@ -2,6 +2,7 @@
 import { M3UHttpStatusException, m3uNetworkError } from "../../../shared/errors/playlist-exception";
 import { httpRequest } from "../../../shared/net/http-client";
 import { openLineSource, type LineSource } from "./line-reader";
+import { trimText } from "../../../shared/text/trim";
 
 export interface UrlLinesOptions {
   /** Time allowed until the response head arrives. */
@@ -14,7 +15,7 @@ export interface UrlLinesOptions {
 export function parsePlaylistUrl(text: string): URL {
   let url: URL;
   try {
-    url = new URL(text.trim());
+    url = new URL(trimText(text));
   } catch {
     throw m3uNetworkError;
   }

@@ -11,7 +11,7 @@ import { FocusScope } from "../../../shared/ui/focus";
 import { SettingsRepository } from "../../settings/data/settings-repository";
 import { BackAppBar } from "../../settings/presentation/widgets/back-app-bar";
 import { CheckIcon, PlaylistAddIcon, Spinner } from "../../settings/presentation/widgets/icons";
-import { PlaylistsSettingsPage } from "../../settings/presentation/pages/playlists-settings-page";
+import { PlaylistsSettingsScreen } from "../../settings/presentation/screens";
 import { DbPlaylistsStore } from "../../settings/presentation/pages/playlists-settings-deps";
 import {
   PlaylistsChoiceController,
@@ -63,7 +63,7 @@ export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePage
       else nav.pop(true);
     },
     openPlaylistsScreen: async () => {
-      await nav.push(new SlideRightRoute(playlistsPage ?? (() => <PlaylistsSettingsPage />)));
+      await nav.push(new SlideRightRoute(playlistsPage ?? (() => <PlaylistsSettingsScreen />)));
     },
   });
   const s = useSyncExternalStore(

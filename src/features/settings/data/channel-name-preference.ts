@@ -3,7 +3,6 @@ import { Preferences } from "../../../shared/prefs/preference-store";
 
 export const ChannelNameSource = { extinf: "extinf", tvgName: "tvgName" } as const;
 export type ChannelNameSource = (typeof ChannelNameSource)[keyof typeof ChannelNameSource];
-export const ChannelNameSourceValues: readonly ChannelNameSource[] = ["extinf", "tvgName"];
 export function channelNameSourceToString(s: ChannelNameSource): string {
   return `ChannelNameSource.${s}`;
 }

@@ -14,6 +14,7 @@ import {
   m3uTimeoutError,
 } from "../../../shared/errors/playlist-exception";
 import { PlaylistFiles, type PlaylistFileStore } from "../../playlist/data/playlist-file-store";
+import { trimText } from "../../../shared/text/trim";
 
 export const SELECTED_PLAYLIST_ID_KEY = "selected_playlist_id";
 const PROBE_BYTES = 8192;
@@ -65,7 +66,7 @@ export function extractEpgUrlFromHeader(line: string): string | null {
 }
 
 function isM3UHeader(line: string): boolean {
-  return line.trim().startsWith("#EXTM3U");
+  return trimText(line).startsWith("#EXTM3U");
 }
 
 class TimeoutSignal extends Error {}
@@ -101,9 +102,9 @@ export async function firstNonBlankLine(
       if (m[0] === "\r" && m.index === text.length - 1 && !final) break;
       const line = text.slice(0, m.index);
       text = text.slice(m.index + m[0].length);
-      if (line.trim() !== "") return line;
+      if (trimText(line) !== "") return line;
     }
-    if (final && text.trim() !== "") return text;
+    if (final && trimText(text) !== "") return text;
     return null;
   };
   try {
@@ -167,7 +168,7 @@ export class SettingsRepository {
     }
     const line = await this.readFirstLineWithin(response);
     if (!isM3UHeader(line)) throw m3uInvalidHeaderError;
-    return { epgUrl: extractEpgUrlFromHeader(line.trim()) };
+    return { epgUrl: extractEpgUrlFromHeader(trimText(line)) };
   }
 
   private async readFirstLineWithin(response: Response): Promise<string> {
@@ -205,7 +206,7 @@ export class SettingsRepository {
     if (!stream) throw m3uFileNotFoundError;
     const line = await firstNonBlankLine(stream, PROBE_BYTES);
     if (!isM3UHeader(line)) throw m3uInvalidHeaderError;
-    return { epgUrl: extractEpgUrlFromHeader(line.trim()) };
+    return { epgUrl: extractEpgUrlFromHeader(trimText(line)) };
   }
 }
 

@@ -6,6 +6,7 @@
 import { sha1 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { formatUriReference, parseUriReference } from "./uri-reference";
+import { trimText } from "../../text/trim";
 
 /** The content key: scheme + "://" + host + path; the text itself when it is no URI reference. */
 export function canonicalizeUrl(url: string): string {
@@ -19,7 +20,7 @@ export function canonicalizeUrl(url: string): string {
 
 /** The trimmed URL with scheme and host lower-cased and an empty fragment ("#" at the end). */
 export function normalizeStreamUrl(url: string): string {
-  const trimmed = url.trim();
+  const trimmed = trimText(url);
   const u = parseUriReference(trimmed);
   if (!u) return trimmed;
   if (u.scheme) u.scheme = u.scheme.toLowerCase();

@@ -3,6 +3,7 @@
  * opens "kestrava.db" and serves the page's requests one at a time, in arrival order.
  */
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { LOCKED_ELSEWHERE, LOCKED_ELSEWHERE_MESSAGE } from "../errors";
 import { DbEngine } from "./engine";
 import { serializeError, type DbRequestMessage, type DbResponseMessage } from "./protocol";
 
@@ -17,9 +18,9 @@ interface Scope {
 const scope = self as unknown as Scope;
 
 class LockedElsewhereError extends Error {
-  readonly kind = "locked_elsewhere" as const;
+  readonly kind = LOCKED_ELSEWHERE;
   constructor() {
-    super("Kestrava is open in another tab");
+    super(LOCKED_ELSEWHERE_MESSAGE);
     this.name = "LockedElsewhereError";
   }
 }

@@ -14,6 +14,7 @@ import {
   type SequenceResult,
   type SqlParam,
   type SqlStatement,
+  type WorkerMemory,
 } from "./protocol";
 
 export interface EngineOptions {
@@ -34,6 +35,14 @@ export class SchemaTooNewError extends Error {
 }
 
 const CACHE_LIMIT = 64;
+
+/**
+ * The page cache's upper bound (KiB). An import or a guide store is one transaction whose index
+ * pages (keys in random order) stay dirty in the cache until the commit writes each of them once;
+ * with SQLite's default of 2 MiB they spill and are written again and again. The cache only
+ * takes memory for pages actually read or written.
+ */
+export const PAGE_CACHE_KIB = 64 * 1024;
 
 /** Unicode-aware lower(): SQLite's own folds only ASCII letters. */
 function registerUnicodeLower(db: Database): void {
@@ -80,6 +89,41 @@ export class DbEngine {
   }
 
   handle(req: DbRequest): unknown {
+    try {
+      return this.dispatch(req);
+    } finally {
+      this.sampleMemory();
+    }
+  }
+
+  private readonly memory: WorkerMemory = {
+    jsHeapBytes: 0,
+    wasmBytes: 0,
+    peakJsHeapBytes: 0,
+    peakWasmBytes: 0,
+  };
+
+  /** Reads the heap sizes after a request (the moment a batch's memory is still held). */
+  private sampleMemory(): void {
+    const m = this.memory;
+    const perf = (globalThis as { performance?: { memory?: { usedJSHeapSize?: number } } }).performance;
+    m.jsHeapBytes = perf?.memory?.usedJSHeapSize ?? 0;
+    m.wasmBytes = this.sqlite3.wasm.heap8u().byteLength;
+    if (m.jsHeapBytes > m.peakJsHeapBytes) m.peakJsHeapBytes = m.jsHeapBytes;
+    if (m.wasmBytes > m.peakWasmBytes) m.peakWasmBytes = m.wasmBytes;
+  }
+
+  private memoryReport(reset: boolean): WorkerMemory {
+    this.sampleMemory();
+    const out = { ...this.memory };
+    if (reset) {
+      this.memory.peakJsHeapBytes = this.memory.jsHeapBytes;
+      this.memory.peakWasmBytes = this.memory.wasmBytes;
+    }
+    return out;
+  }
+
+  private dispatch(req: DbRequest): unknown {
     switch (req.type) {
       case "open":
         return this.open();
@@ -91,6 +135,8 @@ export class DbEngine {
         return this.sequence(req.statements);
       case "export":
         return this.exportBytes();
+      case "memory":
+        return this.memoryReport(req.reset);
     }
   }
 
@@ -99,6 +145,7 @@ export class DbEngine {
     if (this.opened) return this.opened;
     const db = this.db;
     db.exec("PRAGMA foreign_keys = ON");
+    db.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
     registerUnicodeLower(db);
     const stored = Number(db.selectValue("PRAGMA user_version") ?? 0);
     if (stored > SCHEMA_VERSION) throw new SchemaTooNewError(stored);

@@ -18,6 +18,18 @@ export interface OpenResult {
   created: boolean;
 }
 
+/**
+ * The worker's memory as it samples it after every request: its JavaScript heap (0 where the
+ * runtime does not tell it) and the WebAssembly memory of SQLite, now and at their peaks since
+ * the last reset.
+ */
+export interface WorkerMemory {
+  jsHeapBytes: number;
+  wasmBytes: number;
+  peakJsHeapBytes: number;
+  peakWasmBytes: number;
+}
+
 /** One statement of a sequence: its text and bound parameters. */
 export interface SqlStatement {
   sql: string;
@@ -38,7 +50,8 @@ export type DbRequest =
   | { type: "exec"; sql: string; params: readonly SqlParam[] }
   | { type: "batch"; sql: string; rows: readonly (readonly SqlParam[])[] }
   | { type: "sequence"; statements: readonly SqlStatement[] }
-  | { type: "export" };
+  | { type: "export" }
+  | { type: "memory"; reset: boolean };
 
 export type DbRequestMessage = DbRequest & { id: number };
 

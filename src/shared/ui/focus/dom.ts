@@ -46,10 +46,6 @@ export function activeRegion(doc: Document = document): HTMLElement {
   return layers[layers.length - 1] ?? doc.body;
 }
 
-export function rememberFocus(scope: Element, el: HTMLElement): void {
-  lastFocused.set(scope, el);
-}
-
 /** The scope's remembered descendant while it can still take the focus. */
 export function rememberedFocus(scope: Element): HTMLElement | null {
   const el = lastFocused.get(scope);

@@ -124,6 +124,28 @@ export class FakeImportStore implements ImportStore {
     p.lastImportAt = importedAt;
     p.streamCount = streamCount;
   }
+  /** Transactions begun, and those rolled back. */
+  transactions = { begun: 0, rolledBack: 0 };
+  /** Runs `work` on this store; when it fails, the playlists, groups, streams and overrides are put back. */
+  async transaction<T>(work: (store: FakeImportStore) => Promise<T>): Promise<T> {
+    this.transactions.begun++;
+    const saved = {
+      playlists: new Map([...this.playlists].map(([k, v]) => [k, { ...v }])),
+      groups: this.groups.map((g) => ({ ...g })),
+      streams: this.streams.map((x) => ({ ...x })),
+      overrides: new Map([...this.overrides].map(([k, v]) => [k, { ...v }])),
+    };
+    try {
+      return await work(this);
+    } catch (e) {
+      this.transactions.rolledBack++;
+      this.playlists = saved.playlists;
+      this.groups = saved.groups;
+      this.streams = saved.streams;
+      this.overrides = saved.overrides;
+      throw e;
+    }
+  }
   /** Sets the user's marks of a URL (key computed by the caller). */
   setOverride(playlistId: number, stableKey: string, o: ImportOverride) {
     this.overrides.set(`${playlistId}:${stableKey}`, { ...o, playlistId });

@@ -5,7 +5,7 @@
 import { useEffect } from "react";
 import { useL10n } from "../../../../l10n/context";
 import type { AppLocaleLike } from "../../../../l10n/app-localizations";
-import { useNavigatorOrNull, useRoute } from "../../../../shared/navigation";
+import { closeRoute, closeRouteAndBelow, useNavigatorOrNull, useRoute } from "../../../../shared/navigation";
 import { FocusScope, useFocusNode, type FocusNode } from "../../../../shared/ui/focus";
 import {
   LANGUAGE_OPTIONS,
@@ -14,14 +14,13 @@ import {
   type LanguageOption,
 } from "./language-settings-controller";
 import {
+  RadioMark,
   SettingsAppBar,
   SettingsColors,
-  closeRoute,
-  closeRouteAndBelow,
   plainRowButtonStyle,
   screenStyle,
   useFocused,
-} from "./settings-menu-page";
+} from "../widgets/settings-widgets";
 
 export interface LanguageSettingsPageProps {
   /** The locale in effect, taken by the opener from its localisation context. */
@@ -103,16 +102,5 @@ function LanguageItem(props: {
         <span lang={props.option.code}>{props.option.label}</span>
       </button>
     </div>
-  );
-}
-
-/** A radio button drawn without a background of its own: the item's background marks the focus. */
-export function RadioMark({ selected }: { selected: boolean }) {
-  const color = selected ? SettingsColors.primary : SettingsColors.onSurfaceVariant;
-  return (
-    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" style={{ flex: "none" }}>
-      <circle cx={10} cy={10} r={9} fill="none" stroke={color} strokeWidth={2} />
-      {selected && <circle cx={10} cy={10} r={5} fill={color} />}
-    </svg>
   );
 }

@@ -17,6 +17,7 @@ import { PlaylistSourceType } from "../widgets/playlist-source";
 import { BackAppBar } from "../widgets/back-app-bar";
 import type { PlaylistModelLike } from "./playlists-settings-controller";
 import "../widgets/playlist-screens.css";
+import { trimText } from "../../../../shared/text/trim";
 
 export interface PlaylistEditPageProps {
   settingsRepository: PlaylistSourceProbe;
@@ -69,7 +70,7 @@ export function PlaylistEditPage({ settingsRepository, playlist, initialEpgPolic
   const onSubmit = useCallback(
     async (result: PlaylistFormResult) => {
       try {
-        const epg = result.epgUrl?.trim() ?? "";
+        const epg = trimText(result.epgUrl ?? "");
         const cleaned = result.withEpgUrl(epg === "" ? null : epg);
         if (mounted.current) nav.pop(cleaned);
       } catch (error) {

@@ -12,6 +12,7 @@ import { EpgRefreshPolicy } from "../widgets/epg-refresh-policy";
 import { PlaylistFormResult } from "../widgets/playlist-form-result";
 import { PlaylistSourceType } from "../widgets/playlist-source";
 import { buildImportErrorMessage, PlaylistsSettingsController } from "./playlists-settings-controller";
+import { LineTooLongError, MalformedUtf8Error } from "../../../playlist/data/line-reader";
 import {
   FakeGuide,
   FakeImporter,
@@ -225,6 +226,8 @@ describe("import outcome", () => {
     [new M3UHttpStatusException(500), "HTTP error while fetching playlist or EPG (500)"],
     [m3uInvalidHeaderError, "Invalid playlist or EPG format"],
     [m3uFileNotFoundError, "Could not read the selected file"],
+    [new LineTooLongError(2), "Invalid playlist or EPG format"],
+    [new MalformedUtf8Error(), "Invalid playlist or EPG format"],
     [new Error("db"), "Something went wrong"],
   ])("%s → %s", (error, text) => {
     expect(buildImportErrorMessage(error, en)).toBe(text);

@@ -201,6 +201,8 @@ export function buildImportErrorMessage(error: unknown, l: AppLocalizations): st
   if (isM3UHttpStatusException(error)) return `${l.playlists_import_error_http} (${error.statusCode})`;
   if (isM3UInvalidHeaderException(error)) return l.playlists_import_error_format;
   if (isM3UFileNotFoundException(error)) return l.playlists_import_error_file;
+  // Text the importer cannot read (not UTF-8, a line over 1 MiB).
+  if ((error as { kind?: unknown } | null)?.kind === "format") return l.playlists_import_error_format;
   return localizePlaylistError(error, l);
 }
 

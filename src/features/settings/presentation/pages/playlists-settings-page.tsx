@@ -33,7 +33,7 @@ import {
   type Route,
 } from "../../../../shared/navigation";
 import { FilledButton, FocusScope, TextButton } from "../../../../shared/ui/focus";
-import { PlaylistsChoicePage } from "../../../playlist/presentation/playlists-choice-page";
+import { PlaylistsChoiceScreen } from "../../../playlist/presentation/screens";
 import { SettingsRepository } from "../../data/settings-repository";
 import type { PlaylistSourceProbe } from "../widgets/playlist-form-controller";
 import type { PlaylistFormResult } from "../widgets/playlist-form-result";
@@ -112,7 +112,7 @@ export function PlaylistsSettingsPage({ deps, probe }: PlaylistsSettingsPageProp
 function makeUi(
   snack: SnackBarController,
   ctx: () => BuildContext,
-  route: Route<any> | null,
+  route: Route<unknown> | null,
   probe: () => PlaylistSourceProbe,
 ): PlaylistsScreenUi {
   const nav = (): NavigatorController => route?.navigator ?? ctx().navigator;
@@ -148,7 +148,7 @@ function makeUi(
     replaceWithChoicePage() {
       const n = nav();
       const own = route;
-      n.push(new PageRoute(() => <PlaylistsChoicePage />, "playlists-choice"));
+      n.push(new PageRoute(() => <PlaylistsChoiceScreen />, "playlists-choice"));
       if (own) n.removeRoute(own);
     },
   };

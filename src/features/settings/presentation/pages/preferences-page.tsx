@@ -5,27 +5,25 @@
  */
 import { useEffect, useState, type ReactNode } from "react";
 import { useL10n } from "../../../../l10n/context";
-import { useNavigatorOrNull, useRoute } from "../../../../shared/navigation";
+import { closeRoute, closeRouteAndBelow, useNavigatorOrNull, useRoute } from "../../../../shared/navigation";
 import { PlatformService } from "../../../../shared/platform/platform-service";
 import { FocusScope } from "../../../../shared/ui/focus";
 import { AdInterstitialService } from "../../../../services/ads/ad-interstitial-service";
 import { ChannelNamePreference, ChannelNameSource } from "../../data/channel-name-preference";
 import { CleartextPlaybackPreference } from "../../data/cleartext-playback-preference";
 import { PreferencesController, type PreferencesPorts } from "./preferences-controller";
+import { Spinner } from "../../../../shared/ui/spinner";
+import { useNotifier } from "../../../../shared/ui/use-notifier";
 import {
+  RadioMark,
   RoundIconButton,
   SettingsAppBar,
   SettingsCard,
   SettingsColors,
-  Spinner,
-  closeRoute,
-  closeRouteAndBelow,
   plainRowButtonStyle,
   screenStyle,
   useFocused,
-  useNotifier,
-} from "./settings-menu-page";
-import { RadioMark } from "./language-settings-page";
+} from "../widgets/settings-widgets";
 
 export interface PreferencesPageProps {
   /** Replaces outside services (tests). */

@@ -5,6 +5,7 @@
  */
 import { ValueNotifier } from "../../../../shared/async/broadcast";
 import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
+import { trimText } from "../../../../shared/text/trim";
 
 export interface SettingsMenuState {
   /** The profile lays its screens out for a remote control (no close button). */
@@ -48,7 +49,7 @@ export const VERSION_UNAVAILABLE = "Version unavailable";
 
 /** "Version: 1.0.0  build 7" (two blanks before "build"); "Version unavailable" without a version. */
 export function formatVersionLine(info: InstalledVersion | null | undefined): string {
-  const version = info?.version?.trim() ?? "";
+  const version = trimText(info?.version ?? "");
   if (!version) return VERSION_UNAVAILABLE;
   return `Version: ${version}  build ${info?.buildNumber ?? ""}`;
 }

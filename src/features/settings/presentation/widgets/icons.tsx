@@ -88,23 +88,5 @@ export const PlaylistAddIcon = (p: { size?: number }) => (
   </Icon>
 );
 
-/** A circular progress indicator. */
-export function Spinner({ size = 24, stroke = 2 }: { size?: number; stroke?: number }) {
-  return (
-    <span
-      role="progressbar"
-      aria-busy="true"
-      className="kv-spinner"
-      style={{
-        display: "inline-block",
-        width: size,
-        height: size,
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        border: `${stroke}px solid color-mix(in srgb, currentColor 25%, transparent)`,
-        borderTopColor: "var(--kv-primary, #3070e4)",
-        animation: "kv-spin 0.8s linear infinite",
-      }}
-    />
-  );
-}
+/** The screens' one spinner, kept importable beside the icons. */
+export { Spinner } from "../../../../shared/ui/spinner";

@@ -11,6 +11,7 @@ import { EpgRefreshPolicies, EpgRefreshPolicy } from "./epg-refresh-policy";
 import { PlaylistFormResult } from "./playlist-form-result";
 import { PlaylistSourceType, sourceTypeText } from "./playlist-source";
 import { validateFile, validateName, validateUrl } from "./playlist-form-validators";
+import { trimText } from "../../../../shared/text/trim";
 
 export interface M3UProbeResultLike {
   readonly epgUrl: string | null;
@@ -217,8 +218,8 @@ export class PlaylistFormController {
 
     this.update({ submitting: true });
     const isUrl = s.sourceType === PlaylistSourceType.url;
-    const url = s.url.trim();
-    const file = s.file.trim();
+    const url = trimText(s.url);
+    const file = trimText(s.file);
     log(
       `Submitting playlist form with platform=${this.deps.platformName}, isEditing=${this.props.isEditing}, ` +
         `forceUrlOnly=${this.props.forceUrlOnly}, sourceType=${sourceTypeText(s.sourceType)}, url=${url}, file=${file}`,
@@ -245,9 +246,9 @@ export class PlaylistFormController {
     }
     if (!this.open) return;
 
-    const epgText = s.epg.trim();
+    const epgText = trimText(s.epg);
     const result = new PlaylistFormResult(
-      s.name.trim(),
+      trimText(s.name),
       s.sourceType,
       isUrl ? url : null,
       isUrl ? null : file,

@@ -5,9 +5,10 @@
 import type { AppLocalizations } from "../../../../l10n/app-localizations";
 import { log } from "../../../../shared/log/logger";
 import { PlaylistSourceType, sourceTypeText } from "./playlist-source";
+import { trimText } from "../../../../shared/text/trim";
 
 export function validateName(text: string, l: AppLocalizations): string | null {
-  return text.trim() === "" ? l.playlist_form_name_required : null;
+  return trimText(text) === "" ? l.playlist_form_name_required : null;
 }
 
 /**
@@ -36,7 +37,7 @@ export function validateUrl(
   l: AppLocalizations,
 ): string | null {
   if (sourceType !== PlaylistSourceType.url) return null;
-  const trimmed = text.trim();
+  const trimmed = trimText(text);
   if (trimmed === "") return l.playlist_form_url_required;
   if (!isHttpUrlWithAuthority(trimmed)) {
     log(`Invalid URL format in _validateUrl: value="${text}", sourceType=${sourceTypeText(sourceType)}`);
@@ -51,5 +52,5 @@ export function validateFile(
   l: AppLocalizations,
 ): string | null {
   if (sourceType !== PlaylistSourceType.file) return null;
-  return text.trim() === "" ? l.playlist_form_file_required : null;
+  return trimText(text) === "" ? l.playlist_form_file_required : null;
 }

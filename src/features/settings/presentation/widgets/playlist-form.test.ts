@@ -112,6 +112,8 @@ describe("URL validator", () => {
 
   it("answers the required and invalid messages and logs the untrimmed value", () => {
     expect(validateUrl("   ", PlaylistSourceType.url, en)).toBe("URL is required");
+    expect(validateUrl("\u0085\uFEFF\u3000", PlaylistSourceType.url, en)).toBe("URL is required");
+    expect(validateUrl("\u0085http://h.test/a.m3u\u0085", PlaylistSourceType.url, en)).toBeNull();
     expect(validateUrl(" ftp://x ", PlaylistSourceType.url, en)).toBe("The URL is not valid");
     expect(Log.lines()).toContain(
       'Invalid URL format in _validateUrl: value=" ftp://x ", sourceType=PlaylistSourceType.url',

@@ -1,0 +1,11 @@
+/**
+ * The playlist feature's screens, loaded on demand (see `lazyScreen`): other modules open these
+ * entries and never import the page modules. The playlist page and the player pages join here
+ * the same way as they land.
+ */
+import { lazyScreen } from "../../../shared/navigation";
+
+export const PlaylistsChoiceScreen = lazyScreen(
+  () => import("./playlists-choice-page").then((m) => m.PlaylistsChoicePage),
+  "PlaylistsChoicePage",
+);

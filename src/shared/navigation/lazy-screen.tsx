@@ -1,0 +1,66 @@
+/**
+ * Screens loaded on demand. The code of a screen (and of the libraries only it needs) is fetched
+ * the first time the screen is shown, so the start of the application loads only what the
+ * landing page draws. While the code arrives the screen's place shows a centred spinner; a
+ * failed fetch reaches the route's error boundary and the next opening tries again.
+ *
+ * The pattern, one entry module per feature (e.g. `features/settings/presentation/screens.ts`):
+ *
+ *   export const PreferencesScreen = lazyScreen(
+ *     () => import("./pages/preferences-page").then((m) => m.PreferencesPage),
+ *   );
+ *   // anywhere: pushAdaptivePanel(ctx, () => <PreferencesScreen />);
+ *   // warm the cache when the screen is likely next: void PreferencesScreen.preload();
+ *
+ * Other modules import the entry, never the page module itself, so the page stays out of their
+ * chunk. Heavy libraries (video engines, parsers) follow the same rule inside the code that
+ * needs them: `const { Engine } = await import("some-engine")`, never a top-level import in a
+ * module that the first screen reaches.
+ */
+import { Suspense, lazy, type ComponentType, type ReactNode } from "react";
+import { CenteredSpinner } from "../ui/spinner";
+
+export interface LazyScreen<P extends object> {
+  (props: P): ReactNode;
+  /** Fetches the screen's code without showing it (answers once it is there). */
+  preload(): Promise<void>;
+  displayName?: string;
+}
+
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  label = "screen",
+  /** What shows while the code arrives (a centred spinner by default). */
+  fallback: ReactNode = <CenteredSpinner testId="screen-loading" />,
+): LazyScreen<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchCode = (): Promise<ComponentType<P>> =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+  // React keeps a lazy component's failure for good: after a failed fetch the next render
+  // gets a fresh one, which fetches again.
+  const makeLazy = () =>
+    lazy(() =>
+      fetchCode().then(
+        (c) => ({ default: c }),
+        (error: unknown) => {
+          Lazy = makeLazy();
+          throw error;
+        },
+      ),
+    );
+  let Lazy = makeLazy();
+  const Screen = ((props: P) => (
+    <Suspense fallback={fallback}>
+      <Lazy {...props} />
+    </Suspense>
+  )) as LazyScreen<P>;
+  Screen.preload = () => fetchCode().then(
+    () => undefined,
+    () => undefined,
+  );
+  Screen.displayName = `Lazy(${label})`;
+  return Screen;
+}
