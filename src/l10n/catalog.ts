@@ -9,6 +9,7 @@ import { playlistsMessages } from "./messages/playlists";
 import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
+import { playerOverlayMessages } from "./messages/player-overlay";
 import { browsingInputMessages } from "./messages/browsing-input";
 
 export const allMessages = {
@@ -19,6 +20,7 @@ export const allMessages = {
   ...adsMessages,
   ...shellMessages,
   ...browseMessages,
+  ...playerOverlayMessages,
   ...browsingInputMessages,
 };
 

@@ -251,7 +251,6 @@ export class M3uImporter {
         if (line.length > 0) header = line;
       }
       if (header === null || !isHeaderLine(header)) throw m3uInvalidHeaderError;
-<<<<<<< HEAD
 
       // From here to the playlist row's update everything is one transaction: a failure (a bad
       // byte, a lost connection, a refused row) rolls back to the playlist as it was — its
@@ -261,46 +260,9 @@ export class M3uImporter {
         store = tx;
         try {
           const guide = extractEpgUrlFromHeader(header);
-          if (guide !== null && !row.epgUrl?.trim()) await store.setHeaderEpgUrl(playlistId, guide);
+          if (guide !== null && !trimText(row.epgUrl ?? "")) await store.setHeaderEpgUrl(playlistId, guide);
         } catch (e) {
           log(`[M3uImport][${playlistId}] guide URL of the header not stored: ${errorText(e)}`);
-=======
-      try {
-        const guide = extractEpgUrlFromHeader(header);
-        if (guide !== null && !trimText(row.epgUrl ?? "")) await store.setHeaderEpgUrl(playlistId, guide);
-      } catch (e) {
-        log(`[M3uImport][${playlistId}] guide URL of the header not stored: ${errorText(e)}`);
-      }
-
-      await store.seedOverridesFromStreams(playlistId);
-      const overrides = await store.loadOverridesForPlaylist(playlistId);
-      await store.deleteStreamsByPlaylist(playlistId);
-
-      const groups = new Map<string, PendingGroup>();
-      const { normalizeStreamUrl } = this.deps;
-      const useOverrides = overrides.size > 0;
-      const parser = new M3uEntryParser();
-      let group: PendingGroup | null = null;
-      let groupGeneration = -1;
-
-      while (i < lines.length || (await refill())) {
-        const line = trimText(lines[i++]!);
-        processed++;
-        if (line.length === 0 || !parser.feed(line)) continue;
-        if (groupGeneration !== parser.generation) {
-          const key = parser.group;
-          if (key === null) group = null;
-          else {
-            group = groups.get(key) ?? null;
-            if (group === null) {
-              // Sort orders follow the order of first appearance, also for groups that exist.
-              group = { name: key, sortOrder: nextSortOrder++, id: null };
-              groups.set(key, group);
-              newGroups.push(group);
-            }
-          }
-          groupGeneration = parser.generation;
->>>>>>> h13
         }
 
         await store.seedOverridesFromStreams(playlistId);
@@ -315,7 +277,7 @@ export class M3uImporter {
         let groupGeneration = -1;
 
         while (i < lines.length || (await refill())) {
-          const line = lines[i++]!.trim();
+          const line = trimText(lines[i++]!);
           processed++;
           if (line.length === 0 || !parser.feed(line)) continue;
           if (groupGeneration !== parser.generation) {

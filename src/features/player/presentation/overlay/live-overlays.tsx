@@ -1,0 +1,685 @@
+/**
+ * The two live overlays: `LiveMobileOverlay` (touch: centre controls, programme panel in
+ * landscape, favourite, cast and aspect buttons) and `LiveTvOverlay` (remote control: programme
+ * panel, a focusable play/favourite/aspect row, Up/Down for the previous/next channel).
+ * Both draw only what the page hands them and call the page's callbacks.
+ */
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from "react";
+import { orientationOf, useMediaSize } from "../../../../shared/navigation";
+import { FocusScope, FocusNode, FocusScopeNode } from "../../../../shared/ui/focus";
+import { isFocusCandidate } from "../../../../shared/ui/focus";
+import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
+import { log } from "../../../../shared/log/logger";
+import { DefaultChannelLogo } from "../../../../core/widgets/channel-row";
+import {
+  OverlayTimeFormat,
+  aspectBadgeLabel,
+  type OverlayLiveData,
+  type OverlayResolved,
+  type VideoAspect,
+} from "./overlay-contract";
+import {
+  BottomGradientPane,
+  HudBadge,
+  HudIconButton,
+  LiveProgressBar,
+  SquareChip,
+  clampLines,
+  hudDescStyle,
+  hudTimeStyle,
+  primaryAt,
+  useChipSide,
+} from "./hud-kit";
+import { HudIconGlyph, HudIcons } from "./hud-icons";
+import { liveTouchBadges, liveTvBadges } from "./badge-rules";
+import { TopRightHudControls } from "./top-right-hud-controls";
+import { FocusableHudIconButton, afterNextFrame } from "./tv-focus-button";
+import {
+  defaultCapabilities,
+  defaultOverlayCast,
+  isCastConnected,
+  type OverlayCastPort,
+} from "./overlay-ports";
+
+const overlayRootStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  pointerEvents: "none",
+  overflow: "hidden",
+};
+/** Children of the overlay root take pointer events again. */
+const interactive: CSSProperties = { pointerEvents: "auto" };
+
+// ---------------------------------------------------------------------------------------------
+// Touch
+
+export interface LiveMobileOverlayProps {
+  data: OverlayLiveData;
+  resolved: OverlayResolved;
+  isPlaying: boolean;
+  onTogglePlay: () => void;
+  /** Zapping (true: next channel); given only on devices with pointer input. */
+  onChannelStep?: ((next: boolean) => void) | null;
+  onCast?: (() => void) | null;
+  /** Not ready or buffering: hides the centre controls. */
+  busy: boolean;
+  aspect: VideoAspect;
+  onCycleAspect: () => void;
+  pinchActive: boolean;
+  effectiveRatio?: number | null;
+  onDismiss: () => void;
+  /** False while the cast device plays this same stream. */
+  controlsEnabled: boolean;
+  isFavorite: boolean;
+  onToggleFavorite: () => void;
+  /** The cast state to follow; the process-wide cast service by default. */
+  cast?: OverlayCastPort | null;
+  /** The device's capabilities; the platform service's by default. */
+  capabilities?: DeviceCapabilities;
+}
+
+/**
+ * Follows the cast port's connection flag from mount to unmount (one subscription, whatever the
+ * number of renders), starting from its current state.
+ */
+export function useCastingFlag(cast: OverlayCastPort | null, stream: "connected" | "connection"): boolean {
+  const [casting, setCasting] = useState(() => isCastConnected(cast));
+  useEffect(() => {
+    if (!cast) return;
+    let sub: { cancel(): void } | null = null;
+    try {
+      sub =
+        stream === "connected"
+          ? cast.connected$().listen((v) => setCasting(v === true))
+          : cast.connection$.listen(() => setCasting(isCastConnected(cast)));
+    } catch {
+      sub = null;
+    }
+    return () => sub?.cancel();
+  }, [cast, stream]);
+  return casting;
+}
+
+/** The cast port of an overlay: the given one, else the process-wide service (read once). */
+export function useOverlayCast(given: OverlayCastPort | null | undefined): OverlayCastPort | null {
+  const [fallback] = useState(() => (given === undefined ? defaultOverlayCast() : null));
+  return given === undefined ? fallback : given;
+}
+
+export function FavoriteButton({ isFavorite, onToggle }: { isFavorite: boolean; onToggle: () => void }) {
+  return (
+    <HudIconButton
+      icon={isFavorite ? HudIcons.favorite : HudIcons.favoriteBorder}
+      color={isFavorite ? primaryAt(0.5) : null}
+      onPressed={onToggle}
+      label="Favourite"
+      testId="hud-favorite"
+    />
+  );
+}
+
+export function BigCenterPlayPause({ isPlaying, onTap }: { isPlaying: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kv-hud-round"
+      data-testid="center-play-pause"
+      aria-label={isPlaying ? "Pause" : "Play"}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{ width: 88, height: 88 }}
+    >
+      <HudIconGlyph icon={isPlaying ? HudIcons.pause : HudIcons.play} size={44} />
+    </button>
+  );
+}
+
+function PillButton({
+  icon,
+  size,
+  tooltip,
+  onTap,
+  testId,
+}: {
+  icon: (typeof HudIcons)[keyof typeof HudIcons];
+  size: number;
+  tooltip: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="kv-hud-round"
+      data-testid={testId}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{ background: "transparent", width: size + 16, height: size + 16 }}
+    >
+      <HudIconGlyph icon={icon} size={size} />
+    </button>
+  );
+}
+
+function BigCenterLiveControls({
+  isPlaying,
+  onTogglePlay,
+  onPrevious,
+  onNext,
+}: {
+  isPlaying: boolean;
+  onTogglePlay: () => void;
+  onPrevious: () => void;
+  onNext: () => void;
+}) {
+  return (
+    <div
+      data-testid="center-live-controls"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        background: "rgba(0, 0, 0, 0.4)",
+        borderRadius: 48,
+        padding: "4px 8px",
+      }}
+    >
+      <PillButton
+        icon={HudIcons.skipPrevious}
+        size={36}
+        tooltip="Previous channel"
+        onTap={onPrevious}
+        testId="center-previous"
+      />
+      <PillButton
+        icon={isPlaying ? HudIcons.pause : HudIcons.play}
+        size={44}
+        tooltip={isPlaying ? "Pause" : "Play"}
+        onTap={onTogglePlay}
+        testId="center-play-pause"
+      />
+      <PillButton
+        icon={HudIcons.skipNext}
+        size={36}
+        tooltip="Next channel"
+        onTap={onNext}
+        testId="center-next"
+      />
+    </div>
+  );
+}
+
+const centreStyle: CSSProperties = {
+  position: "absolute",
+  left: "50%",
+  top: "50%",
+  transform: "translate(-50%, -50%)",
+  ...interactive,
+};
+
+function BadgeRun({ aspect, labels, opacity }: { aspect: string | null; labels: string[]; opacity: number }) {
+  if (aspect === null && labels.length === 0) return null;
+  return (
+    <div
+      data-testid="badge-run"
+      style={{ display: "flex", flexWrap: "wrap", rowGap: 8, alignItems: "center" }}
+    >
+      {aspect !== null && <HudBadge label={aspect} opacity={opacity} />}
+      {labels.map((l, i) => (
+        <HudBadge key={`${l}:${i}`} label={l} opacity={opacity} />
+      ))}
+    </div>
+  );
+}
+
+function LiveLandscapeHud({
+  data,
+  resolved,
+  showInfo,
+  aspect,
+  effectiveRatio,
+  onTap,
+  bottomInset,
+}: {
+  data: OverlayLiveData;
+  resolved: OverlayResolved;
+  showInfo: boolean;
+  aspect: VideoAspect;
+  effectiveRatio: number | null;
+  onTap: () => void;
+  bottomInset: number;
+}) {
+  const chip = useChipSide();
+  const hasEpg = resolved.hasEpg;
+  const description = resolved.description ?? "";
+  return (
+    <BottomGradientPane isTv={false} onTap={onTap} testId="live-pane">
+      <div
+        data-testid="live-pane-content"
+        style={{
+          marginTop: "auto",
+          display: "flex",
+          flexDirection: "column",
+          padding: `28px 24px ${20 + bottomInset}px 24px`,
+        }}
+      >
+        {showInfo && (
+          <>
+            <div style={{ display: "flex", alignItems: hasEpg ? "flex-start" : "center" }}>
+              {(data.logoUrl ?? "") !== "" ? (
+                <SquareChip logoUrl={data.logoUrl} />
+              ) : (
+                <div data-testid="logo-space" style={{ width: 42, height: 42, flex: "none" }} />
+              )}
+              <div style={{ width: 12, flex: "none" }} />
+              <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+                <div style={{ display: "flex", alignItems: "center" }}>
+                  <div
+                    data-testid="overlay-title"
+                    style={{
+                      flex: 1,
+                      minWidth: 0,
+                      color: "#fff",
+                      fontSize: 20,
+                      fontWeight: 700,
+                      lineHeight: 1.2,
+                      ...clampLines(1),
+                    }}
+                  >
+                    {resolved.title}
+                  </div>
+                  <div style={{ width: 12, flex: "none" }} />
+                  <BadgeRun
+                    aspect={aspectBadgeLabel(aspect, effectiveRatio)}
+                    labels={liveTouchBadges(data, resolved)}
+                    opacity={0.7}
+                  />
+                </div>
+                {hasEpg && (
+                  <div data-testid="overlay-time" style={{ marginTop: 4, ...hudTimeStyle() }}>
+                    {OverlayTimeFormat.formatRange(resolved.start, resolved.end) ?? ""}
+                  </div>
+                )}
+                {description.trim() !== "" && (
+                  <div
+                    data-testid="overlay-description"
+                    style={{ marginTop: 6, ...hudDescStyle(), ...clampLines(2) }}
+                  >
+                    {description}
+                  </div>
+                )}
+              </div>
+            </div>
+            <div style={{ height: 12 }} />
+            <div style={{ paddingLeft: chip + 12 }}>
+              {hasEpg ? (
+                <LiveProgressBar start={resolved.start!} end={resolved.end!} now={data.now} thickness={3} />
+              ) : (
+                <div data-testid="progress-strip" style={{ height: 3 }} />
+              )}
+            </div>
+          </>
+        )}
+        {bottomInset > 0 && <div data-testid="cast-inset" style={{ height: bottomInset }} />}
+      </div>
+    </BottomGradientPane>
+  );
+}
+
+export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
+  const {
+    data,
+    resolved,
+    isPlaying,
+    onTogglePlay,
+    onChannelStep,
+    onCast,
+    busy,
+    aspect,
+    onCycleAspect,
+    pinchActive,
+    effectiveRatio = null,
+    onDismiss,
+    controlsEnabled,
+    isFavorite,
+    onToggleFavorite,
+  } = props;
+  const size = useMediaSize();
+  const landscape = orientationOf(size) === "landscape";
+  const cast = useOverlayCast(props.cast);
+  const isCasting = useCastingFlag(cast, "connected");
+  const castConnected = useMemo(() => (cast ? cast.connected$() : null), [cast]);
+  const castSupported = (props.capabilities ?? defaultCapabilities()).castSupported;
+  const bottomInset = isCasting && controlsEnabled ? 30 : 0;
+
+  return (
+    <div data-testid="live-mobile-overlay" className="kv-hud-layer" style={overlayRootStyle}>
+      {landscape && (
+        <div style={interactive}>
+          <LiveLandscapeHud
+            data={data}
+            resolved={resolved}
+            showInfo={controlsEnabled}
+            aspect={aspect}
+            effectiveRatio={effectiveRatio}
+            onTap={onDismiss}
+            bottomInset={bottomInset}
+          />
+        </div>
+      )}
+      {!busy && controlsEnabled && (
+        <div style={centreStyle}>
+          {onChannelStep ? (
+            <BigCenterLiveControls
+              isPlaying={isPlaying}
+              onTogglePlay={onTogglePlay}
+              onPrevious={() => onChannelStep(false)}
+              onNext={() => onChannelStep(true)}
+            />
+          ) : (
+            <BigCenterPlayPause isPlaying={isPlaying} onTap={onTogglePlay} />
+          )}
+        </div>
+      )}
+      <div style={interactive}>
+        <TopRightHudControls
+          onCast={castSupported ? (onCast ?? null) : null}
+          showAspect={landscape && controlsEnabled}
+          aspectEnabled={controlsEnabled && !pinchActive}
+          onCycleAspect={onCycleAspect}
+          insets={{ top: 16, right: 24 }}
+          leading={[<FavoriteButton key="favorite" isFavorite={isFavorite} onToggle={onToggleFavorite} />]}
+          castConnected={castConnected}
+        />
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// TV
+
+export interface LiveTvOverlayProps {
+  data: OverlayLiveData;
+  resolved: OverlayResolved;
+  isPlaying: boolean;
+  onTogglePlay: () => void;
+  onChannelStep: (next: boolean) => void;
+  aspect: VideoAspect;
+  onCycleAspect: () => void;
+  effectiveRatio?: number | null;
+  /** The engine is ready: the button row and the play focus exist only then. */
+  ready: boolean;
+  isFavorite: boolean;
+  onToggleFavorite: () => void;
+  /** The current time for the progress bar; `new Date()` by default. */
+  clock?: () => Date;
+}
+
+const MAX_SPAN_MS = 1073741824;
+
+/** The programme's elapsed fraction against the current time (span clamped to 1 ms .. 2^30 ms). */
+export function liveTvProgressValue(start: Date, end: Date, now: Date): number {
+  const total = Math.min(MAX_SPAN_MS, Math.max(1, Math.trunc(end.getTime() - start.getTime())));
+  let elapsed: number;
+  if (now.getTime() < start.getTime()) elapsed = 0;
+  else if (now.getTime() > end.getTime()) elapsed = total;
+  else elapsed = Math.trunc(now.getTime() - start.getTime());
+  return Math.min(total, Math.max(0, elapsed)) / total;
+}
+
+function LiveTvProgressBar({ start, end, now }: { start: Date; end: Date; now: Date }) {
+  const value = liveTvProgressValue(start, end, now);
+  return (
+    <div
+      data-testid="live-tv-progress"
+      data-value={value}
+      style={{
+        position: "relative",
+        height: 4,
+        borderRadius: 3,
+        overflow: "hidden",
+        background: "rgba(255, 255, 255, 0.18)",
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: `${value * 100}%`,
+          background: primaryAt(0.9),
+          borderRadius: 3,
+        }}
+      />
+    </div>
+  );
+}
+
+/** The focus nodes a TV overlay owns; made once per mounted overlay. */
+function useOwnedNodes<T>(make: () => T, release: (nodes: T) => void): T {
+  const [nodes] = useState(make);
+  const releaseRef = useRef(release);
+  useEffect(() => () => releaseRef.current(nodes), [nodes]);
+  return nodes;
+}
+
+export function LiveTvOverlay({
+  data,
+  resolved,
+  isPlaying,
+  onTogglePlay,
+  onChannelStep,
+  aspect,
+  onCycleAspect,
+  effectiveRatio = null,
+  ready,
+  isFavorite,
+  onToggleFavorite,
+  clock,
+}: LiveTvOverlayProps) {
+  const nodes = useOwnedNodes(
+    () => ({
+      scope: new FocusScopeNode("tv.controls.scope"),
+      play: new FocusNode("tv.controls.play"),
+      favorite: new FocusNode("tv.controls.favorite"),
+    }),
+    (n) => {
+      n.play.unfocus();
+      unfocusScope(n.scope);
+      n.play.dispose();
+      n.favorite.dispose();
+    },
+  );
+  const state = useRef({ mounted: true, ready, playFocusRequested: false, lastReady: ready });
+  const cancelFrame = useRef<(() => void) | null>(null);
+
+  const requestPlayFocus = () => {
+    const s = state.current;
+    const el = nodes.play.element;
+    if (!s.mounted || !s.ready || s.playFocusRequested || !el || !isFocusCandidate(el)) return;
+    nodes.play.requestFocus();
+    s.playFocusRequested = true;
+  };
+  const schedulePlayFocus = () => {
+    cancelFrame.current?.();
+    cancelFrame.current = afterNextFrame(requestPlayFocus);
+  };
+
+  useLayoutEffect(() => {
+    const s = state.current;
+    s.ready = ready;
+    if (s.lastReady !== ready) {
+      s.lastReady = ready;
+      s.playFocusRequested = false;
+      if (!ready) {
+        nodes.play.unfocus();
+        unfocusScope(nodes.scope);
+      }
+    }
+    if (ready && !s.playFocusRequested) schedulePlayFocus();
+  });
+  useEffect(() => {
+    const s = state.current;
+    s.mounted = true;
+    return () => {
+      s.mounted = false;
+      cancelFrame.current?.();
+    };
+  }, []);
+
+  const hasEpg = resolved.hasEpg;
+  const range = hasEpg ? OverlayTimeFormat.formatRange(resolved.start, resolved.end) : null;
+  const description = resolved.description;
+  const topPadding = description ? 28 : hasEpg ? 18 : 16;
+  const aspectLabel = aspectBadgeLabel(aspect, effectiveRatio);
+  const badges = liveTvBadges(data, resolved);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.repeat) return;
+    if (e.key === "ArrowUp") {
+      e.preventDefault();
+      onChannelStep(false);
+    } else if (e.key === "ArrowDown") {
+      e.preventDefault();
+      onChannelStep(true);
+    }
+  };
+
+  return (
+    <div
+      data-testid="live-tv-overlay"
+      className="kv-hud-layer"
+      style={overlayRootStyle}
+      onKeyDown={onKeyDown}
+    >
+      <BottomGradientPane isTv testId="live-pane">
+        <div
+          data-testid="live-pane-content"
+          style={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: description ? "flex-start" : "flex-end",
+            padding: `${topPadding}px 24px 28px 24px`,
+          }}
+        >
+          <div style={{ display: "flex", alignItems: hasEpg ? "flex-start" : "center" }}>
+            <div
+              style={{
+                width: 56,
+                height: 56,
+                flex: "none",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <DefaultChannelLogo url={data.logoUrl} size={56} />
+            </div>
+            <div style={{ width: 12, flex: "none" }} />
+            <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+              <div style={{ display: "flex", alignItems: "center" }}>
+                <div
+                  data-testid="overlay-title"
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    color: "#fff",
+                    fontSize: 24,
+                    fontWeight: 700,
+                    lineHeight: 1.2,
+                    ...clampLines(1),
+                  }}
+                >
+                  {resolved.title}
+                </div>
+                <div style={{ width: 12, flex: "none" }} />
+                <BadgeRun aspect={aspectLabel} labels={badges} opacity={1} />
+              </div>
+              {range !== null && (
+                <div data-testid="overlay-time" style={{ marginTop: 6, ...hudTimeStyle(), fontSize: 15 }}>
+                  {range}
+                </div>
+              )}
+              {description && (
+                <div
+                  data-testid="overlay-description"
+                  style={{ marginTop: 8, ...hudDescStyle(), fontSize: 16, lineHeight: 1.3, ...clampLines(3) }}
+                >
+                  {description}
+                </div>
+              )}
+            </div>
+          </div>
+          {hasEpg && (
+            <div style={{ marginTop: 12, paddingLeft: 68 }}>
+              <LiveTvProgressBar
+                start={resolved.start!}
+                end={resolved.end!}
+                now={(clock ?? (() => new Date()))()}
+              />
+            </div>
+          )}
+        </div>
+      </BottomGradientPane>
+      {ready && (
+        <div style={interactive}>
+          <TopRightHudControls
+            showAspect
+            aspectEnabled
+            onCycleAspect={onCycleAspect}
+            insets={{ top: 12, right: 12 }}
+            leading={[
+              <FocusableHudIconButton
+                key="play"
+                variant="live"
+                tag="[Overlay][LiveTV]"
+                focusNode={nodes.play}
+                icon={isPlaying ? HudIcons.pause : HudIcons.play}
+                testId="tv-play"
+                label={isPlaying ? "Pause" : "Play"}
+                onPressed={() => {
+                  log("[Overlay][LiveTV] PlayPause tapped");
+                  onTogglePlay();
+                }}
+              />,
+              <FocusableHudIconButton
+                key="favorite"
+                variant="live"
+                tag="[Overlay][LiveTV]"
+                focusNode={nodes.favorite}
+                icon={isFavorite ? HudIcons.favorite : HudIcons.favoriteBorder}
+                testId="tv-favorite"
+                label="Favourite"
+                onPressed={onToggleFavorite}
+              />,
+            ]}
+            wrapRow={(row) => (
+              <FocusScope node={nodes.scope} label="tv.controls.scope" traversal="ordered">
+                {row}
+              </FocusScope>
+            )}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Takes the focus away from anything inside a scope. */
+export function unfocusScope(scope: FocusScopeNode): void {
+  if (scope.element && scope.hasFocus) (document.activeElement as HTMLElement | null)?.blur();
+}
