@@ -5,14 +5,9 @@
  * stays on screen while a new address loads.
  */
 import { useState, type CSSProperties } from "react";
-import { HttpRelay } from "../../shared/net/http-client";
+import { useRelayHandle } from "../../shared/net/use-relay-handle";
 
 export const CHANNEL_PLACEHOLDER_ASSET = "assets/channel_icon.png";
-
-/** The address the browser loads for a logo URL (through the relay when the page has one). */
-export function logoRequestUrl(url: string): string {
-  return HttpRelay.urlFor(url);
-}
 
 export interface DefaultChannelLogoProps {
   url: string | null | undefined;
@@ -23,7 +18,8 @@ export interface DefaultChannelLogoProps {
 type Load = { src: string; state: "loading" | "ok" | "error" };
 
 export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps) {
-  const wanted = url && url.trim() !== "" ? logoRequestUrl(url) : null;
+  const handle = useRelayHandle(url && url.trim() !== "" ? url : null);
+  const wanted = handle;
   // The last address that loaded stays shown while a newer one loads.
   const [shown, setShown] = useState<string | null>(null);
   const [load, setLoad] = useState<Load | null>(null);
@@ -51,7 +47,7 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
   const visible =
     current?.state === "ok" ? current.src : shown && current?.state === "loading" ? shown : null;
   return (
-    <div data-testid="channel-logo" data-logo-state={current ? current.state : "none"} style={box}>
+    <div data-testid="channel-logo" data-logo-state={current ? current.state : url && url.trim() !== "" ? "loading" : "none"} style={box}>
       {visible ? (
         <img src={visible} alt="" draggable={false} style={imgStyle} />
       ) : (

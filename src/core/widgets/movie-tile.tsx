@@ -16,7 +16,8 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { useMediaSize } from "../../shared/navigation";
-import { DefaultChannelLogo, logoRequestUrl } from "./default-channel-logo";
+import { DefaultChannelLogo } from "./default-channel-logo";
+import { useRelayHandle } from "../../shared/net/use-relay-handle";
 import { HeartIcon, themeColor } from "./icons";
 
 export interface MovieTileProps {
@@ -87,6 +88,7 @@ export function MovieTile(props: MovieTileProps) {
   const screen = useMediaSize();
   const portrait = screen.width <= screen.height;
   const hasLogo = !!logoUrl && logoUrl.trim() !== "";
+  const logoSrc = useRelayHandle(hasLogo ? logoUrl : null);
   const [expanded, setExpanded] = useState(false);
   const [aspect, setAspect] = useState<number | null>(null);
   const [imageFailed, setImageFailed] = useState(false);
@@ -99,7 +101,7 @@ export function MovieTile(props: MovieTileProps) {
   useEffect(() => {
     setAspect(null);
     setImageFailed(false);
-    if (!hasLogo) return;
+    if (!hasLogo || logoSrc === null) return;
     const img = new Image();
     let live = true;
     img.onload = () => {
@@ -111,13 +113,13 @@ export function MovieTile(props: MovieTileProps) {
       setAspect(1);
       setImageFailed(true);
     };
-    img.src = logoRequestUrl(logoUrl!);
+    img.src = logoSrc;
     return () => {
       live = false;
       img.onload = null;
       img.onerror = null;
     };
-  }, [hasLogo, logoUrl]);
+  }, [hasLogo, logoSrc]);
 
   const collapseSelf = useCallback(() => {
     setExpanded(false);
@@ -294,7 +296,7 @@ export function MovieTile(props: MovieTileProps) {
                 ...flight.to,
               }}
             >
-              {imageFailed || !hasLogo ? (
+              {imageFailed || !hasLogo || logoSrc === null ? (
                 <DefaultChannelLogo
                   url={null}
                   size={flight.to.height}
@@ -302,7 +304,7 @@ export function MovieTile(props: MovieTileProps) {
                 />
               ) : (
                 <img
-                  src={logoRequestUrl(logoUrl!)}
+                  src={logoSrc}
                   alt=""
                   onError={() => setImageFailed(true)}
                   style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}

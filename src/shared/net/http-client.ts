@@ -84,6 +84,18 @@ async function register(c: RelayConfig, urls: string[], signal?: AbortSignal): P
   return out;
 }
 
+type PendingHandle = { url: string; resolve: (u: string) => void; reject: (e: unknown) => void };
+let pendingHandles: PendingHandle[] = [];
+
+function flushPendingHandles(): void {
+  const batch = pendingHandles;
+  pendingHandles = [];
+  HttpRelay.handleUrls(batch.map((p) => p.url)).then(
+    (out) => batch.forEach((p, i) => p.resolve(out[i])),
+    (e: unknown) => batch.forEach((p) => p.reject(e)),
+  );
+}
+
 export const HttpRelay = {
   /** The relay in use, or null for direct requests. */
   get config(): RelayConfig | null {
@@ -106,6 +118,24 @@ export const HttpRelay = {
   /** The URL to request for `url` (see `handleUrls`). */
   async handleUrl(url: string, signal?: AbortSignal): Promise<string> {
     return (await HttpRelay.handleUrls([url], signal))[0];
+  },
+  /**
+   * The URL to request for `url` when it is already known without asking the relay: the URL
+   * itself without a relay (or for a non-http URL), a remembered handle, else null.
+   */
+  knownHandle(url: string): string | null {
+    if (!HttpRelay.config || !isRelayed(url)) return url;
+    return handles.get(url) ?? null;
+  },
+  /**
+   * Like `handleUrl`, but the URLs asked for in one turn of the event loop share one
+   * registration (a screen of logos asks for each of its rows at once).
+   */
+  coalescedHandleUrl(url: string): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      pendingHandles.push({ url, resolve, reject });
+      if (pendingHandles.length === 1) queueMicrotask(flushPendingHandles);
+    });
   },
   /** Forgets a remembered handle (the relay no longer knows it). */
   forget(url: string): void {

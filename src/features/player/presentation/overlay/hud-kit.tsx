@@ -4,7 +4,7 @@
  * programme progress bar, the position label, the bottom gradient pane and two text styles.
  */
 import type { CSSProperties, MouseEvent, ReactNode, Ref } from "react";
-import { DefaultChannelLogo } from "../../../../core/widgets/channel-row";
+import { DefaultChannelLogo } from "../../../../core/widgets/default-channel-logo";
 import { useMediaSize } from "../../../../shared/navigation";
 import {
   aspectLabelFromRatio,

@@ -180,7 +180,7 @@ describe("LiveTvOverlay", () => {
     expect(h.$("overlay-title")!.textContent).toBe("Evening News");
     expect(texts("hud-badge")).toEqual(["4:3", "1080p", "H264", "50 FPS"]);
     expect(h.$("live-tv-progress")!.getAttribute("data-value")).toBe("0.25");
-    expect(h.$("channel-logo")!.getAttribute("data-logo-state")).toBe("placeholder");
+    expect(h.$("channel-logo")!.getAttribute("data-logo-state")).toBe("none");
     expect(getComputedStyle(h.$("live-pane-content")!).paddingTop).toBe("28px");
     expect(h.$("bottom-pane") ?? h.$("live-pane")).not.toBeNull();
     expect(h.$("live-pane")!.getBoundingClientRect().height).toBe(288);

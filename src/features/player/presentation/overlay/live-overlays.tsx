@@ -18,7 +18,7 @@ import { FocusScope, FocusNode, FocusScopeNode } from "../../../../shared/ui/foc
 import { isFocusCandidate } from "../../../../shared/ui/focus";
 import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
 import { log } from "../../../../shared/log/logger";
-import { DefaultChannelLogo } from "../../../../core/widgets/channel-row";
+import { DefaultChannelLogo } from "../../../../core/widgets/default-channel-logo";
 import {
   OverlayTimeFormat,
   aspectBadgeLabel,
