@@ -58,6 +58,7 @@ const NAMED_INDEXES = [
   "idx_pcm_epg_channel",
   "idx_watch_progress_stream_id",
   "idx_watch_progress_updated_at",
+  "idx_streams_playlist_name_order",
 ];
 
 /** The tables of a new file, as SQLite keeps their statements. */
@@ -121,7 +122,7 @@ beforeEach(() => {
 afterEach(() => resetDatabaseInstance());
 
 describe("opening", () => {
-  it("creates a new file: eight tables, thirteen named indexes, DDL from the declarations, version 7", async () => {
+  it("creates a new file: eight tables, fourteen named indexes, DDL from the declarations, version 7", async () => {
     const db = openTestDatabase();
     await db.open();
     const s = await schema(db);
@@ -211,6 +212,7 @@ describe("upgrades", () => {
         "idx_stream_overrides_playlist",
         "idx_streams_playlist_favorite",
         "idx_streams_playlist_group",
+        "idx_streams_playlist_name_order",
         "idx_watch_progress_stream_id",
         "idx_watch_progress_updated_at",
       ].sort(),

@@ -78,7 +78,32 @@ function toStreamWithProgress(row: RawRow): StreamWithProgress {
   return { stream: tables.streams.map(row, "s"), progress: tables.watchProgress.mapOrNull(row, "wp") };
 }
 
-type StreamsEb = ExpressionBuilder<LibrarySchema & { g: LibrarySchema["groups"] }, "streams" | "g">;
+type StreamsEb = ExpressionBuilder<LibrarySchema, "streams">;
+
+/**
+ * The search filter: lower-cased stream name, group name (in group lists) or tvg-name LIKE the
+ * pattern. Same rows as a join on the groups, cheaper: the group names are matched once (a set
+ * of group ids), and a tvg-name equal to the name is not lower-cased a second time.
+ */
+function matchesSearch(eb: StreamsEb, playlistId: number, pattern: string, withGroups: boolean) {
+  const ors = [];
+  if (withGroups)
+    ors.push(
+      eb(
+        "streams.group_id",
+        "in",
+        sql<number>`(SELECT g.id FROM groups g WHERE g.playlist_id = ${playlistId} AND lower(g.name) LIKE ${pattern})`,
+      ),
+    );
+  ors.push(eb(eb.fn("lower", ["streams.name"]), "like", pattern));
+  ors.push(
+    eb.and([
+      sql<boolean>`streams.tvg_name IS NOT streams.name`,
+      eb(eb.fn("lower", ["streams.tvg_name"]), "like", pattern),
+    ]),
+  );
+  return eb.or(ors);
+}
 
 export class StreamsDao {
   /** Where the statements run: the database itself, or a transaction held by the caller. */
@@ -121,14 +146,10 @@ export class StreamsDao {
     joinGroups: boolean;
     favoritesOnly: boolean;
     pattern: string | null;
+    limit?: number;
   }) {
     const k = this.q.kysely;
-    let q = k.selectFrom("streams");
-    if (opts.joinGroups) {
-      q = q.leftJoin("groups as g", (j) =>
-        j.onRef("g.id", "=", "streams.group_id").onRef("g.playlist_id", "=", "streams.playlist_id"),
-      ) as never;
-    }
+    const q = k.selectFrom("streams");
     let s = q
       .leftJoin("watch_progress as wp", "wp.stream_id", "streams.id")
       .select([...streamSelection, ...progressSelection])
@@ -136,20 +157,18 @@ export class StreamsDao {
     if (opts.groupId !== null) s = s.where("streams.group_id", "=", opts.groupId);
     if (opts.favoritesOnly) s = s.where("streams.favorite", "=", 1);
     const pattern = opts.pattern;
-    if (pattern !== null) {
-      s = s.where((eb) => {
-        const e = eb as unknown as StreamsEb;
-        const ors = [e(e.fn("lower", ["streams.name"]), "like", pattern)];
-        if (opts.joinGroups) ors.push(e(e.fn("lower", ["g.name"]), "like", pattern));
-        ors.push(e(e.fn("lower", ["streams.tvg_name"]), "like", pattern));
-        return e.or(ors) as never;
-      });
-    }
+    if (pattern !== null)
+      s = s.where(
+        (eb) => matchesSearch(eb as unknown as StreamsEb, opts.playlistId, pattern, opts.joinGroups) as never,
+      );
     s =
       opts.sort === "original"
         ? s.orderBy("streams.id", "asc")
-        : s.orderBy("streams.name", opts.sort === "nameAsc" ? "asc" : "desc");
-    return s.limit(STREAM_PAGE_SIZE).offset(opts.offset);
+        : s
+            .orderBy("streams.name", opts.sort === "nameAsc" ? "asc" : "desc")
+            // Equal names keep one order between pages.
+            .orderBy("streams.id", opts.sort === "nameAsc" ? "asc" : "desc");
+    return s.limit(opts.limit ?? STREAM_PAGE_SIZE).offset(opts.offset);
   }
 
   async listStreamsByGroupWithProgress(a: {
@@ -157,6 +176,8 @@ export class StreamsDao {
     offset: number;
     playlistId: number;
     sort: StreamSort;
+    /** Rows to read (60 by default); a restore to a deep offset reads what it needs at once. */
+    limit?: number;
   }): Promise<StreamWithProgress[]> {
     const q = this.pagedList({ ...a, joinGroups: false, favoritesOnly: false, pattern: null });
     return (await this.q.run(q)).map((r) => toStreamWithProgress(r as RawRow));
@@ -168,6 +189,7 @@ export class StreamsDao {
     playlistId: number;
     query: string;
     sort: StreamSort;
+    limit?: number;
   }): Promise<StreamWithProgress[]> {
     const q = this.pagedList({
       ...a,
@@ -183,6 +205,7 @@ export class StreamsDao {
     playlistId: number;
     sort: StreamSort;
     query?: string | null;
+    limit?: number;
   }): Promise<StreamWithProgress[]> {
     const q = this.pagedList({
       ...a,
@@ -244,21 +267,11 @@ export class StreamsDao {
     const pattern = searchPattern(a.query);
     let q = this.q.kysely
       .selectFrom("streams")
-      .leftJoin("groups as g", (j) =>
-        j.onRef("g.id", "=", "streams.group_id").onRef("g.playlist_id", "=", "streams.playlist_id"),
-      )
       .select("streams.group_id")
       .select((eb) => eb.fn.count<number>("streams.id").as("c"))
       .where("streams.playlist_id", "=", a.playlistId);
-    if (pattern !== null) {
-      q = q.where((eb) =>
-        eb.or([
-          eb(eb.fn("lower", ["streams.name"]), "like", pattern),
-          eb(eb.fn("lower", ["g.name"]), "like", pattern),
-          eb(eb.fn("lower", ["streams.tvg_name"]), "like", pattern),
-        ]),
-      );
-    }
+    if (pattern !== null)
+      q = q.where((eb) => matchesSearch(eb as unknown as StreamsEb, a.playlistId, pattern, true) as never);
     const rows = await this.q.run(q.groupBy("streams.group_id"));
     const out = new Map<number, number>();
     for (const r of rows) if (r.group_id != null) out.set(Number(r.group_id), r.c == null ? 0 : Number(r.c));

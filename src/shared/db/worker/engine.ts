@@ -4,7 +4,7 @@
  * arrive. Runs inside the dedicated Web Worker in the browser and in-process under Node.
  */
 import type { Database, PreparedStatement, Sqlite3Static, BindableValue } from "@sqlite.org/sqlite-wasm";
-import { creationSteps, SCHEMA_VERSION, upgradeSteps, type MigrationStep } from "./migrations";
+import { creationSteps, ensureSteps, SCHEMA_VERSION, upgradeSteps, type MigrationStep } from "./migrations";
 import {
   serializeError,
   type DbRequest,
@@ -174,6 +174,8 @@ export class DbEngine {
       }
       throw e;
     }
+    // Not migration steps: idempotent indexes made at every opening.
+    for (const step of ensureSteps()) db.exec(step.sql);
     this.opened = { previousVersion: previous, version: SCHEMA_VERSION, created: previous === null };
     return this.opened;
   }

@@ -56,6 +56,18 @@ const IDX_FAVORITE =
 const IDX_OVERRIDES =
   "CREATE INDEX IF NOT EXISTS idx_stream_overrides_playlist ON stream_overrides (playlist_id)";
 
+/**
+ * Indexes made at every opening, whatever the stored version: they change no table and no
+ * version, so files stay readable by every version that reads schema 7.
+ * idx_streams_playlist_name_order serves the name-sorted pages (ORDER BY name, id, in binary
+ * order; the older name index is COLLATE NOCASE and cannot give that order).
+ */
+export function ensureSteps(): MigrationStep[] {
+  return [
+    { sql: "CREATE INDEX IF NOT EXISTS idx_streams_playlist_name_order ON streams (playlist_id, name)" },
+  ];
+}
+
 /** Steps for a file that has never been opened (user_version 0). */
 export function creationSteps(): MigrationStep[] {
   return [

@@ -1,0 +1,160 @@
+/**
+ * The browsing figures measured in Chromium over the real database worker and its opfs-sahpool
+ * file, on the channel list test page (served from source by Vite):
+ *   browse.restore_ratio: a favourite toggle at row 50,000 until that row is focused again /
+ *     opening the list until row 0 is focused (medians of alternating rounds);
+ *   browse.tv_scroll_long_tasks and browse.tv_scroll_frame_ratio: on tv with 4× CPU throttling,
+ *     holding Down through 300 rows at 10 presses a second over a 100,000-row list: main-thread
+ *     tasks of 50 ms or more, and the 95th-percentile frame interval of the walk / of the idle page.
+ */
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import { createServer } from "vite";
+import { findChromium, CHROMIUM_ARGS } from "../scripts/chromium.mjs";
+
+type Report = (name: string, value: number | string) => void;
+
+interface BenchApi {
+  quiet(): void;
+  seed(groups: { name: string; count: number }[]): Promise<{ playlistId: number; groupIds: number[] }>;
+  timeToFocus(
+    playlistId: number,
+    groupId: number | null,
+    index?: number,
+    savedOffset?: number | null,
+  ): Promise<number>;
+  timeToggleRestore(index: number): Promise<number>;
+}
+type W = { browse: BenchApi };
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
+
+async function openPage(page: Page, url: string) {
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as W).browse);
+  await page.evaluate(() => (window as unknown as W).browse.quiet());
+}
+
+/** Records frame intervals and long tasks in the page until `stop` is called. */
+async function startRecording(page: Page) {
+  await page.evaluate(() => {
+    const g = window as unknown as { __rec: { frames: number[]; long: number; on: boolean } };
+    g.__rec = { frames: [], long: 0, on: true };
+    let last = performance.now();
+    const tick = (t: number) => {
+      if (!g.__rec.on) return;
+      g.__rec.frames.push(t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (g.__rec.on && e.duration >= 50) g.__rec.long++;
+    }).observe({ type: "longtask" });
+  });
+}
+async function stopRecording(page: Page): Promise<{ frames: number[]; long: number }> {
+  return page.evaluate(() => {
+    const g = window as unknown as { __rec: { frames: number[]; long: number; on: boolean } };
+    g.__rec.on = false;
+    return { frames: g.__rec.frames, long: g.__rec.long };
+  });
+}
+
+export async function runChromiumBrowse(
+  report: Report,
+  o: { entries: number; groups: number },
+): Promise<void> {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const vite = await createServer({
+    root,
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await vite.listen();
+  const base = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/browse-page/index.html`;
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    const page = await context.newPage();
+    await openPage(page, `${base}?profile=tv`);
+    const per = Math.ceil(o.entries / o.groups);
+    const groups = Array.from({ length: o.groups }, (_, g) => ({
+      name: `Group ${g}`,
+      count: Math.min(per, o.entries - g * per),
+    }));
+    const { playlistId } = await page.evaluate((gs) => (window as unknown as W).browse.seed(gs), groups);
+
+    // Restore: opening the list to row 0 focused, against a toggle at row 50,000 to it focused again.
+    const rowPx = 60;
+    const opens: number[] = [];
+    const toggles: number[] = [];
+    const ROUNDS = 3;
+    for (let i = 0; i < ROUNDS; i++) {
+      const order = i % 2 === 0 ? ["open", "toggle"] : ["toggle", "open"];
+      for (const which of order) {
+        if (which === "open") {
+          opens.push(
+            await page.evaluate(
+              (p) => (window as unknown as W).browse.timeToFocus(p, null, 0, 0),
+              playlistId,
+            ),
+          );
+        } else {
+          await page.evaluate(
+            (p) => (window as unknown as W).browse.timeToFocus(p, null, 50_000, 50_000 * 60),
+            playlistId,
+          );
+          toggles.push(await page.evaluate(() => (window as unknown as W).browse.timeToggleRestore(50_000)));
+        }
+      }
+    }
+    void rowPx;
+    report("browse.open_to_row0_ms", median(opens));
+    report("browse.toggle_restore_ms", median(toggles));
+    report("browse.restore_ratio", median(toggles) / median(opens));
+
+    // TV scroll over a 100,000-row list with 4× CPU throttling.
+    const page2 = await context.newPage();
+    await openPage(page2, `${base}?profile=tv`);
+    const big = await page2.evaluate(() =>
+      (window as unknown as W).browse.seed([{ name: "Big", count: 100_000 }]),
+    );
+    await page2.evaluate(([p, g]) => (window as unknown as W).browse.timeToFocus(p, g, 0, 0), [
+      big.playlistId,
+      big.groupIds[0],
+    ] as const);
+    const cdp = await context.newCDPSession(page2);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page2.waitForTimeout(500);
+    await startRecording(page2);
+    await page2.waitForTimeout(3000);
+    const idle = await stopRecording(page2);
+    await startRecording(page2);
+    for (let i = 0; i < 300; i++) {
+      const t = Date.now();
+      await page2.keyboard.press("ArrowDown");
+      const left = 100 - (Date.now() - t);
+      if (left > 0) await page2.waitForTimeout(left);
+    }
+    const walk = await stopRecording(page2);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const reached = await page2.evaluate(
+      () => (document.activeElement as HTMLElement | null)?.dataset?.rowIndex ?? "none",
+    );
+    report("browse.tv_scroll_reached_row", reached);
+    report("browse.tv_scroll_long_tasks", walk.long);
+    report("browse.tv_scroll_idle_p95_ms", p95(idle.frames));
+    report("browse.tv_scroll_walk_p95_ms", p95(walk.frames));
+    report("browse.tv_scroll_frame_ratio", p95(walk.frames) / p95(idle.frames));
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}

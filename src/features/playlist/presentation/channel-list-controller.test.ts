@@ -1,0 +1,333 @@
+import { describe, expect, it } from "vitest";
+import { Stream, type StreamWithProgress, WatchProgressData } from "../../../shared/db";
+import {
+  ChannelListController,
+  _effectiveDisplayName,
+  _isVodByUrl,
+  _savedScrollOffsets,
+  _vodProgressPct,
+  type ChannelListDao,
+  type ChannelListDeps,
+} from "./channel-list-controller";
+
+function stream(id: number, extra: Partial<Stream> = {}): Stream {
+  return new Stream({
+    id,
+    playlistId: 1,
+    groupId: 1,
+    name: `S${id}`,
+    tvgId: null,
+    tvgName: null,
+    logoUrl: null,
+    streamUrl: `http://h.test/${id}.m3u8`,
+    favorite: false,
+    displayName: null,
+    ...extra,
+  } as ConstructorParameters<typeof Stream>[0]);
+}
+const row = (id: number, extra: Partial<Stream> = {}): StreamWithProgress => ({
+  stream: stream(id, extra),
+  progress: null,
+});
+
+type Call = { offset: number; limit: number | undefined; sort: string; query?: string | null; kind: string };
+
+/** A DAO over `total` rows whose answers the test can hold back or fail. */
+class FakeDao implements ChannelListDao {
+  calls: Call[] = [];
+  gates: (() => void)[] = [];
+  hold = false;
+  fail: Error | null = null;
+  marks: string[] = [];
+  constructor(public total: number) {}
+  private async page(
+    kind: string,
+    a: { offset: number; limit?: number; sort: string; query?: string | null },
+  ) {
+    this.calls.push({ offset: a.offset, limit: a.limit, sort: a.sort, query: a.query, kind });
+    if (this.hold) await new Promise<void>((r) => this.gates.push(r));
+    if (this.fail) throw this.fail;
+    const n = Math.max(0, Math.min(a.limit ?? 60, this.total - a.offset));
+    return Array.from({ length: n }, (_, i) =>
+      row(a.offset + i + 1, { favorite: kind === "fav" ? (a.offset + i) % 2 === 0 : false }),
+    );
+  }
+  listStreamsByGroupWithProgress = (a: { offset: number; limit?: number; sort: string }) =>
+    this.page("group", a);
+  listStreamsByGroupFilteredWithProgress = (a: {
+    offset: number;
+    limit?: number;
+    sort: string;
+    query: string;
+  }) => this.page("search", a);
+  listFavoritesWithProgress = (a: { offset: number; limit?: number; sort: string; query?: string | null }) =>
+    this.page("fav", a);
+  getStreamWithProgressById = async (id: number) => row(id, { name: `reloaded${id}` });
+  markFavoriteForStream = async (s: Stream, f: boolean) => void this.marks.push(`fav ${s.id} ${f}`);
+  updateDisplayNameForStream = async (s: Stream, n: string | null | undefined) =>
+    void this.marks.push(`name ${s.id} ${n}`);
+  release() {
+    const g = this.gates;
+    this.gates = [];
+    for (const r of g) r();
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function make(dao: FakeDao, over: Partial<ChannelListDeps> = {}) {
+  const snacks: string[] = [];
+  const opened: unknown[] = [];
+  let bumps = 0;
+  const deps: ChannelListDeps = {
+    dao,
+    playlistId: 1,
+    groupId: null,
+    loadNameSource: async () => "extinf",
+    registerStreamPlayed: async () => {},
+    ads: {
+      getMaxAdsPerDay: async () => 1,
+      preloadInterstitialIfEligible: async () => {},
+      maybeShowInterstitial: async () => {},
+    },
+    openPlayer: async (a) => {
+      opened.push(a);
+      return undefined;
+    },
+    openWebView: async () => {},
+    snack: { clear: () => {}, show: (t) => void snacks.push(t) },
+    texts: () => ({
+      missingStreamUrl: "Missing stream URL",
+      errorOpeningPlayer: "Error while opening player",
+      insecureWebView: "ATS",
+    }),
+    guide: () => {
+      throw new Error("no guide");
+    },
+    bumpFavoritesVersion: () => void bumps++,
+    delay: async () => {},
+    log: () => {},
+    ...over,
+  };
+  const c = new ChannelListController(deps);
+  return { c, snacks, opened, bumps: () => bumps };
+}
+
+describe("row rules", () => {
+  it.each([
+    ["http://h/a.M3U8?x=1", false],
+    ["http://h/film.mkv?token=2", true],
+    ["http://h/film.mp4.ts", false],
+    ["http://h/live/123", false],
+    ["http://h/v.MP4", true],
+  ])("%s is on demand: %s", (url, vod) => expect(_isVodByUrl(url)).toBe(vod));
+
+  it.each([
+    [4, 100, null],
+    [5, null, 0.05],
+    [5, 0, 0.05],
+    [57, 59, 1.0],
+    [56, 59, 56 / 59],
+    [290, 300, 1.0],
+    [271, 301, 1.0],
+    [270, 301, 270 / 301],
+    [400, 300, 1.0],
+  ])("position %s of %s gives %s", (pos, dur, out) => {
+    const p = _vodProgressPct({ positionSec: pos, durationSec: dur });
+    if (out === null) expect(p).toBeNull();
+    else expect(p).toBeCloseTo(out, 3);
+  });
+
+  it.each([
+    [{ displayName: "  Mine ", tvgName: "T", name: "N " }, "tvgName", "Mine"],
+    [{ displayName: "   ", tvgName: " T ", name: "N " }, "tvgName", "T"],
+    [{ displayName: null, tvgName: " ", name: "N " }, "tvgName", "N "],
+    [{ displayName: null, tvgName: "T", name: "N" }, "extinf", "N"],
+  ] as const)("title of %o with %s", (s, source, out) => expect(_effectiveDisplayName(s, source)).toBe(out));
+});
+
+describe("ChannelListController paging", () => {
+  it("loads pages of 60 until a short page; a group of exactly 60 ends with an empty page", async () => {
+    const dao = new FakeDao(60);
+    const { c } = make(dao);
+    c.start();
+    await flush();
+    expect(c.snapshot.rows.length).toBe(60);
+    expect(c.snapshot.noMore).toBe(false);
+    await c.loadMore();
+    expect(dao.calls.map((x) => x.offset)).toEqual([0, 60]);
+    expect(c.snapshot.noMore).toBe(true);
+    await c.loadMore();
+    expect(dao.calls).toHaveLength(2);
+  });
+
+  it("an empty plain list ends loading instead of spinning", async () => {
+    const { c } = make(new FakeDao(0));
+    c.start();
+    await flush();
+    expect([c.snapshot.rows.length, c.snapshot.loading, c.snapshot.noMore]).toEqual([0, false, true]);
+  });
+
+  it("drops a page of an older generation when the list resets while it loads", async () => {
+    const dao = new FakeDao(500);
+    const { c } = make(dao);
+    dao.hold = true;
+    c.start();
+    await flush();
+    c.cycleSort(); // reset while the first page is in flight
+    await flush();
+    dao.release();
+    await flush();
+    await flush();
+    expect(dao.calls.map((x) => [x.offset, x.sort])).toEqual([
+      [0, "original"],
+      [0, "nameAsc"],
+    ]);
+    expect(c.snapshot.rows.length).toBe(60);
+    expect(c.snapshot.sort).toBe("nameAsc");
+  });
+
+  it("one change causes one reset: the query notifier and the dependency change both report it", async () => {
+    const dao = new FakeDao(500);
+    const { c } = make(dao);
+    c.start();
+    await flush();
+    c.setQuery("abc");
+    c.setQuery(" abc ");
+    c.setQuery("ab"); // below 3 characters: no query
+    c.setQuery("a");
+    c.setFavoritesVersion(1);
+    c.setFavoritesVersion(1);
+    await flush();
+    expect(dao.calls.map((x) => x.kind + ":" + (x.query ?? ""))).toEqual([
+      "group:",
+      "search:abc",
+      "group:",
+      "group:",
+    ]);
+  });
+
+  it("a failing page query shows an error with a retry, and does not retry on scrolling", async () => {
+    const dao = new FakeDao(500);
+    const { c } = make(dao);
+    dao.fail = new Error("boom http://user:secret@h.test/x");
+    c.start();
+    await flush();
+    expect(c.snapshot.loading).toBe(false);
+    expect(c.snapshot.error).not.toBeNull();
+    expect(c.snapshot.error).not.toContain("secret");
+    for (let i = 0; i < 5; i++) await c.loadMore();
+    expect(dao.calls).toHaveLength(1);
+    dao.fail = null;
+    c.retry();
+    await flush();
+    expect(c.snapshot.rows.length).toBe(60);
+    expect(dao.calls).toHaveLength(2);
+  });
+
+  it("the favourites list drops unmarked rows but advances by the whole page", async () => {
+    const dao = new FakeDao(130);
+    const { c } = make(dao, { groupId: -2 });
+    c.start();
+    await flush();
+    expect(c.snapshot.rows.length).toBe(30);
+    await c.loadMore();
+    expect(dao.calls.map((x) => x.offset)).toEqual([0, 60]);
+  });
+
+  it("restoring a deep offset after a toggle reads the rows it needs in one query", async () => {
+    _savedScrollOffsets.clear();
+    const dao = new FakeDao(100_000);
+    let version = 0;
+    const { c } = make(dao, { bumpFavoritesVersion: () => c.setFavoritesVersion(++version) });
+    c.rowsForOffset = (px) => Math.ceil((px + 800) / 60);
+    c.start();
+    await flush();
+    c.scheduleFocusRestore(3);
+    await c.toggleFavorite(stream(50_000), 50_000 * 60);
+    await flush();
+    const last = dao.calls[dao.calls.length - 1];
+    expect(dao.calls).toHaveLength(2);
+    expect(last.offset).toBe(0);
+    expect(last.limit).toBeGreaterThanOrEqual(50_000);
+    expect(c.snapshot.rows.length).toBe(last.limit);
+    // The toggle clears both focus fields, so autofocus is not left off.
+    expect([c.snapshot.pendingFocusIndex, c.snapshot.restoringFocus]).toEqual([null, false]);
+    expect(dao.marks).toEqual(["fav 50000 true"]);
+  });
+});
+
+describe("ChannelListController opening the player", () => {
+  it("opens one player for a double activation and reloads the row after it", async () => {
+    const dao = new FakeDao(10);
+    let finish: (v: unknown) => void = () => {};
+    const { c, opened } = make(dao, {
+      openPlayer: (a) => {
+        opened.push(a);
+        return new Promise((r) => (finish = r));
+      },
+    });
+    c.start();
+    await flush();
+    const r = c.snapshot.rows.at(2)!;
+    const first = c.openPlayer(r, 2);
+    const second = c.openPlayer(r, 2);
+    await flush();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({ streamId: 3, index: 2, playlistId: 1, groupId: null, name: "S3" });
+    finish(
+      new Map<string, number | null>([
+        ["streamId", null],
+        ["positionSec", 30],
+        ["durationSec", 60],
+      ]),
+    );
+    await first;
+    await second;
+    expect(c.snapshot.progressById.get(3)).toBe(0.5);
+    expect(c.snapshot.rows.at(2)!.stream.name).toBe("reloaded3");
+    expect(c.snapshot.pendingFocusIndex).toBe(2);
+  });
+
+  it("a row without a URL shows the message, opens nothing and still counts the play", async () => {
+    let plays = 0;
+    const { c, snacks, opened } = make(new FakeDao(0), { registerStreamPlayed: async () => void plays++ });
+    await c.openPlayer(row(1, { streamUrl: "" }), 0);
+    expect([snacks, opened.length, plays]).toEqual([["Missing stream URL"], 0, 1]);
+  });
+
+  it("shows a redacted error text when the player fails to open", async () => {
+    const { c, snacks } = make(new FakeDao(0), {
+      openPlayer: async () => {
+        throw new Error("cannot open http://alice:pw123@tv.test/live/alice/pw123/9.ts");
+      },
+    });
+    await c.openPlayer(row(1), 0);
+    expect(snacks[0]).toBe("Error while opening player");
+    expect(snacks[1]).not.toContain("pw123");
+  });
+
+  it("applies a last-played event once, and not for another playlist", async () => {
+    const dao = new FakeDao(5);
+    const { c } = make(dao);
+    c.start();
+    await flush();
+    const at = new Date(1000);
+    c.applyLastPlayed({ playlistId: 2, streamId: 1, positionSec: 50, durationSec: 100, publishedAt: at });
+    expect(c.snapshot.progressById.size).toBe(0);
+    c.applyLastPlayed({ playlistId: 1, streamId: 1, positionSec: 50, durationSec: 100, publishedAt: at });
+    c.applyLastPlayed({ playlistId: 1, streamId: 1, positionSec: 90, durationSec: 100, publishedAt: at });
+    expect(c.snapshot.progressById.get(1)).toBe(0.5);
+    expect(c.snapshot.vodIds.has(1)).toBe(true);
+  });
+});
+
+describe("watch progress rows", () => {
+  it("a joined progress row makes a movie row", async () => {
+    const { c } = make(new FakeDao(0));
+    const wp = { positionSec: 10, durationSec: 100 } as WatchProgressData;
+    expect(c.isVod({ stream: stream(1), progress: wp })).toBe(true);
+    expect(c.isVod(row(1))).toBe(false);
+    expect(c.progressOf({ stream: stream(1), progress: wp })).toBeCloseTo(0.1);
+  });
+});

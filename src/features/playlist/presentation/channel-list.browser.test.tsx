@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { LocalizationContext } from "../../../l10n/context";
+import { AppLocalizationsEn } from "../../../l10n/app-localizations";
+import { MediaSizeScope, Navigator, SnackBarHost } from "../../../shared/navigation";
+import { PlatformService } from "../../../shared/platform/platform-service";
+import { Stream, type StreamWithProgress, type StreamsDao } from "../../../shared/db";
+import { GuideLookup } from "../../../shared/epg/guide-lookup";
+import { FocusNode, FocusScopeNode } from "../../../shared/ui/focus";
+import { until, wait } from "../../../shared/testing/wait";
+import { ChannelList } from "./channel-list";
+import { PlaylistScope } from "./playlist-scope";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  GuideLookup.debugSet(
+    new GuideLookup({ getNowNextForStream: async () => null, getTimelineForStream: async () => [] }),
+  );
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  PlatformService.debugReset();
+  GuideLookup.debugSet(null);
+});
+
+function rows(n: number): StreamWithProgress[] {
+  return Array.from({ length: n }, (_, i) => ({
+    stream: new Stream({
+      id: i + 1,
+      playlistId: 1,
+      groupId: 1,
+      name: `C${i}`,
+      displayName: null,
+      tvgId: null,
+      tvgName: null,
+      logoUrl: null,
+      streamUrl: `http://h.test/${i}.m3u8`,
+      favorite: false,
+    }),
+    progress: null,
+  }));
+}
+const dao = (n: number) => {
+  const all = rows(n);
+  const page = async (a: { offset: number; limit?: number }) =>
+    all.slice(a.offset, a.offset + (a.limit ?? 60));
+  return {
+    listStreamsByGroupWithProgress: page,
+    listStreamsByGroupFilteredWithProgress: page,
+    listFavoritesWithProgress: page,
+    getStreamWithProgressById: async (id: number) => all[id - 1] ?? null,
+  } as unknown as StreamsDao;
+};
+
+async function mount(profile: string, size: { width: number; height: number }, n: number) {
+  PlatformService.debugReset({ override: profile });
+  host.style.cssText = `width:${size.width}px;height:${size.height}px;position:fixed;left:0;top:0`;
+  const d = dao(n);
+  await act(async () =>
+    root.render(
+      <LocalizationContext.Provider value={new AppLocalizationsEn()}>
+        <MediaSizeScope size={size}>
+          <SnackBarHost>
+            <Navigator
+              label="root"
+              home={() => (
+                <PlaylistScope
+                  playlistId={1}
+                  dao={d}
+                  isTv={profile === "tv"}
+                  isGroupsOpen={false}
+                  hintActive={false}
+                  hintVisible={false}
+                  hintOffset={{ dx: 0, dy: 0 }}
+                  origFocusNode={null}
+                >
+                  <div style={{ height: size.height }}>
+                    <ChannelList
+                      dao={d}
+                      playlistId={1}
+                      groupId={1}
+                      listScope={new FocusScopeNode()}
+                      firstTileNode={new FocusNode()}
+                    />
+                  </div>
+                </PlaylistScope>
+              )}
+            />
+          </SnackBarHost>
+        </MediaSizeScope>
+      </LocalizationContext.Provider>,
+    ),
+  );
+  await until(() => host.querySelectorAll("[data-testid=channel-row]").length > 3, "rows");
+  await act(() => wait(50));
+}
+const rect = (sel: string) => host.querySelector(sel)!.getBoundingClientRect();
+
+describe("ChannelList in the browser", () => {
+  it.each(["quest", "tv"])(
+    "lines the ruler up with the rows' strips on %s, scroll bar or not",
+    async (profile) => {
+      await mount(profile, { width: 1280, height: 720 }, 200);
+      const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+      const bar = scroll.offsetWidth - scroll.clientWidth;
+      if (profile === "quest") expect(bar).toBeGreaterThanOrEqual(0);
+      expect(rect("[data-testid=time-ruler]").left).toBeCloseTo(rect("[data-testid=epg-strip]").left, 0);
+      expect(rect("[data-testid=time-ruler]").right).toBeCloseTo(rect("[data-testid=epg-strip]").right, 0);
+      // Only the rows on screen (and an overscan) are in the page.
+      expect(host.querySelectorAll("[data-testid=channel-row]").length).toBeLessThan(40);
+      expect(getComputedStyle(scroll).overscrollBehaviorY).toBe("none");
+    },
+  );
+
+  it("the quest row's more button opens the menu at the bottom edge when under 56 px are free below", async () => {
+    await mount("quest", { width: 1280, height: 720 }, 200);
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    const rowsNow = [...host.querySelectorAll("[data-testid=channel-row]")] as HTMLElement[];
+    const low = rowsNow.find(
+      (r) =>
+        window.innerHeight - r.getBoundingClientRect().bottom < 56 &&
+        r.getBoundingClientRect().top < window.innerHeight - 20,
+    );
+    expect(low, "a row near the bottom").toBeTruthy();
+    expect(scroll).toBeTruthy();
+    await act(async () => (low!.querySelector("[data-testid=row-more]") as HTMLElement).click());
+    const menu = document.querySelector("[data-testid=context-menu]") as HTMLElement;
+    expect(menu).toBeTruthy();
+    expect(menu.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
+    expect(menu.textContent).toContain("Add to favorites");
+    expect(menu.textContent).toContain("Rename channel");
+    await act(async () =>
+      (document.querySelector("[data-testid=context-menu-layer]") as HTMLElement).click(),
+    );
+    expect(document.querySelector("[data-testid=context-menu]")).toBeNull();
+  });
+
+  it("tv shows no more button", async () => {
+    await mount("tv", { width: 960, height: 540 }, 20);
+    expect(host.querySelectorAll("[data-testid=row-more]")).toHaveLength(0);
+  });
+});
