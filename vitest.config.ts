@@ -34,6 +34,8 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
+          setupFiles: ["test/browser-setup.ts"],
+          globalSetup: ["./e2e/support/vitest-stream-setup.ts"],
           testTimeout: 20_000,
           browser: {
             enabled: true,

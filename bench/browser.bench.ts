@@ -18,6 +18,8 @@
  *                             each batch) and its JS heap (read over the DevTools protocol every
  *                             20 ms, as a worker cannot read its own) during an import
  *
+ * KESTRAVA_BENCH_VERBOSE=1 prints the long-task and heartbeat figures apart, KESTRAVA_BENCH_TRACE_GC=1
+ * has Chromium trace its garbage collections (see them with DEBUG=pw:browser).
  * KESTRAVA_BENCH_ROUNDS sets the rounds (default 3); KESTRAVA_BENCH_PARTS=import (or guide) runs
  * only that part (the match needs both).
  */
@@ -152,11 +154,16 @@ export async function run(report: Report): Promise<void> {
 
   const browser = await chromium.launch({
     executablePath: requireChromium(),
-    args: [...CHROMIUM_ARGS, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
+    args: [
+      ...CHROMIUM_ARGS,
+      "--enable-precise-memory-info",
+      process.env.KESTRAVA_BENCH_TRACE_GC ? "--js-flags=--expose-gc --trace-gc" : "--js-flags=--expose-gc",
+    ],
   });
   try {
     const page = await (await browser.newContext()).newPage();
-    await page.goto(app.url);
+    if (process.env.KESTRAVA_BENCH_VERBOSE) page.on("console", (m) => console.error(`# page: ${m.text()}`));
+    await page.goto(process.env.KESTRAVA_BENCH_VERBOSE ? `${app.url}?verbose` : app.url);
     await page.waitForSelector("body[data-ready='1']", { state: "attached" });
     const call = <T>(name: string, ...args: unknown[]) =>
       page.evaluate(

@@ -1,7 +1,8 @@
 /**
  * Library database: 200,000 stream rows through StreamsDao.insertStreamsBatch against the same
- * rows through one bare prepared statement in one transaction (same run), and the time of one
- * page of 60 from listStreamsByGroupWithProgress over those rows.
+ * rows through one bare prepared statement in one transaction (same run; medians of alternating
+ * rounds after a warm-up), and the time of one page of 60 from listStreamsByGroupWithProgress
+ * over those rows.
  */
 import { performance } from "node:perf_hooks";
 import { Log } from "../src/shared/log/logger";
@@ -17,6 +18,11 @@ import { AppDatabase } from "../src/shared/db/app-database";
 import type { InProcessPort } from "../src/shared/db/in-process-port";
 
 const ROWS = 200_000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((x, y) => x - y);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+}
 const GROUPS = 40;
 
 async function freshDb(): Promise<{ db: AppDatabase; port: InProcessPort; pid: number; gids: number[] }> {
@@ -46,37 +52,64 @@ function rowValues(i: number, pid: number, gids: number[]) {
 export async function run(report: (name: string, value: number | string) => void): Promise<void> {
   Log.setConsole(false);
 
-  // insertStreamsBatch
-  const a = await freshDb();
-  const companions = Array.from(
-    { length: ROWS },
-    (_, i) => new StreamsCompanion(rowValues(i, a.pid, a.gids)),
-  );
-  const dao = new StreamsDao(a.db);
-  let t0 = performance.now();
-  await dao.insertStreamsBatch(companions);
-  const daoMs = performance.now() - t0;
+  const daoInsert = async () => {
+    const a = await freshDb();
+    const companions = Array.from(
+      { length: ROWS },
+      (_, i) => new StreamsCompanion(rowValues(i, a.pid, a.gids)),
+    );
+    const t0 = performance.now();
+    await new StreamsDao(a.db).insertStreamsBatch(companions);
+    const ms = performance.now() - t0;
+    if ((await a.db.countStreamsForPlaylist(a.pid)) !== ROWS)
+      throw new Error("insertStreamsBatch stored a wrong number of rows");
+    return { ms, a };
+  };
+  // The same rows through one bare prepared statement in one transaction.
+  const bareInsert = async () => {
+    const b = await freshDb();
+    const raw = b.port.engine.db;
+    const values = Array.from({ length: ROWS }, (_, i) => rowValues(i, b.pid, b.gids));
+    const t0 = performance.now();
+    raw.exec("BEGIN");
+    const st = raw.prepare(
+      "INSERT OR REPLACE INTO streams (playlist_id, group_id, name, tvg_id, tvg_name, logo_url, stream_url) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    for (const v of values) {
+      st.bind([v.playlistId, v.groupId, v.name, v.tvgId, v.tvgName, v.logoUrl, v.streamUrl]);
+      st.step();
+      st.reset(true);
+    }
+    st.finalize();
+    raw.exec("COMMIT");
+    const ms = performance.now() - t0;
+    raw.close();
+    return ms;
+  };
 
-  // bare prepared statement, one transaction
-  const b = await freshDb();
-  const raw = b.port.engine.db;
-  const values = Array.from({ length: ROWS }, (_, i) => rowValues(i, b.pid, b.gids));
-  t0 = performance.now();
-  raw.exec("BEGIN");
-  const st = raw.prepare(
-    "INSERT OR REPLACE INTO streams (playlist_id, group_id, name, tvg_id, tvg_name, logo_url, stream_url) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  for (const v of values) {
-    st.bind([v.playlistId, v.groupId, v.name, v.tvgId, v.tvgName, v.logoUrl, v.streamUrl]);
-    st.step();
-    st.reset(true);
+  // A warm-up of each side, then alternating rounds (which side runs first changes the figure
+  // by a tenth or more); medians.
+  await daoInsert();
+  await bareInsert();
+  const daoTimes: number[] = [];
+  const bareTimes: number[] = [];
+  let last: Awaited<ReturnType<typeof daoInsert>> | null = null;
+  for (let round = 0; round < 6; round++) {
+    if (round % 2 === 0) {
+      last = await daoInsert();
+      daoTimes.push(last.ms);
+      bareTimes.push(await bareInsert());
+    } else {
+      bareTimes.push(await bareInsert());
+      last = await daoInsert();
+      daoTimes.push(last.ms);
+    }
   }
-  st.finalize();
-  raw.exec("COMMIT");
-  const bareMs = performance.now() - t0;
-
-  if ((await a.db.countStreamsForPlaylist(a.pid)) !== ROWS)
-    throw new Error("insertStreamsBatch stored a wrong number of rows");
+  const daoMs = median(daoTimes);
+  const bareMs = median(bareTimes);
+  const a = last!.a;
+  const dao = new StreamsDao(a.db);
+  let t0 = 0;
 
   report("db.insert_dao_ms", daoMs);
   report("db.insert_bare_ms", bareMs);

@@ -6,6 +6,13 @@
  *   (b) the bare insert of the same rows (one prepared statement in one transaction),
  *   (c) the importer's parser alone, (d) @iptv/playlist parsing the same text (the reference).
  * Figures: times, peak memory of the import, and the ratios a/b and c/d.
+ *
+ * Memory is sampled where the import takes it: at every chunk the source hands over and at every
+ * batch written (a timer would never run during the import, which is one chain of promise
+ * callbacks). The parser comparison is on equal work: both sides keep every entry; the reference
+ * is called as its users call it, on the whole text (import.parse_ratio_vs_reference), and fed
+ * whole-line pieces of about 64 KiB (import.parse_ratio_vs_reference_chunked), where its scan of
+ * the remaining text for each line does not dominate.
  */
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
@@ -54,12 +61,23 @@ function generatedStream(): ReadableStream<Uint8Array> {
   return new ReadableStream<Uint8Array>({
     pull(c) {
       const t = performance.now();
+      // The chunk before this one has been taken by the importer: its memory is in use now.
+      sampleMemory();
       const n = it.next();
       if (n.done) c.close();
       else c.enqueue(enc.encode(n.value));
       generatingMs += performance.now() - t;
     },
   });
+}
+
+/** Peaks of the process's memory while sampling is on (JS heap plus external: the database's memory). */
+const peaks = { on: false, heap: 0, rss: 0 };
+function sampleMemory(): void {
+  if (!peaks.on) return;
+  const m = process.memoryUsage();
+  peaks.heap = Math.max(peaks.heap, m.heapUsed + m.external);
+  peaks.rss = Math.max(peaks.rss, m.rss);
 }
 
 /** A file store whose one file is the generated playlist. */
@@ -102,18 +120,29 @@ async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: 
 
   collectGarbage();
   const base = process.memoryUsage();
-  let peakRss = base.rss;
-  let peakHeap = base.heapUsed + base.external;
-  const sampler = setInterval(() => {
-    const m = process.memoryUsage();
-    peakRss = Math.max(peakRss, m.rss);
-    peakHeap = Math.max(peakHeap, m.heapUsed + m.external);
-  }, 10);
+  peaks.on = true;
+  peaks.heap = base.heapUsed + base.external;
+  peaks.rss = base.rss;
   generatingMs = 0;
   const t0 = performance.now();
-  const r = await collectStream(service.importPlaylistById(id));
+  const r = await new Promise<{ values: { inserted: number }[]; errors: unknown[] }>((resolve) => {
+    const values: { inserted: number }[] = [];
+    const errors: unknown[] = [];
+    service.importPlaylistById(id).listen(
+      (p) => {
+        // One event per batch written.
+        sampleMemory();
+        values.push(p);
+      },
+      (e) => errors.push(e),
+      () => resolve({ values, errors }),
+    );
+  });
   const ms = performance.now() - t0 - generatingMs;
-  clearInterval(sampler);
+  sampleMemory();
+  peaks.on = false;
+  const peakRss = peaks.rss;
+  const peakHeap = peaks.heap;
   if (r.errors.length) throw r.errors[0];
   if (r.values.at(-1)!.inserted !== ENTRIES) throw new Error(`imported ${r.values.at(-1)!.inserted}`);
   const marked = await db.customSelect(
@@ -207,22 +236,50 @@ export async function run(report: Report): Promise<void> {
 
   const text = fixtureText(FIXTURE);
   const bytes = new TextEncoder().encode(text);
-  const parseTimes: number[] = [];
+  // Whole-line pieces of about 64 KiB (the fixture's chunks end after whole entries), each given
+  // the header line the reference expects.
+  const pieces = [...fixtureChunks(FIXTURE)].map((p, k) => (k === 0 ? p : `#EXTM3U\n${p}`));
+  const ours = async () => {
+    const kept: ParsedEntry[] = [];
+    await parseM3uEntries(bytesStream(bytes), (e) => kept.push(e));
+    return kept.length;
+  };
+  const reference = () => parseM3U(text).channels.length;
+  const referenceChunked = () => {
+    const kept: unknown[] = [];
+    for (const p of pieces) for (const ch of parseM3U(p).channels) kept.push(ch);
+    return kept.length;
+  };
+  const timed = async (fn: () => number | Promise<number>) => {
+    collectGarbage();
+    const t = performance.now();
+    const n = await fn();
+    const ms = performance.now() - t;
+    if (n !== ENTRIES) throw new Error(`found ${n} entries`);
+    return ms;
+  };
+  // A warm-up of each, then alternating rounds; medians.
+  await ours();
+  reference();
+  referenceChunked();
+  const oursTimes: number[] = [];
   const refTimes: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    let t = performance.now();
-    let n = 0;
-    await parseM3uEntries(bytesStream(bytes), () => n++);
-    parseTimes.push(performance.now() - t);
-    if (n !== ENTRIES) throw new Error(`parser found ${n} entries`);
-    t = performance.now();
-    const ref = parseM3U(text);
-    refTimes.push(performance.now() - t);
-    if (ref.channels.length !== ENTRIES) throw new Error(`reference found ${ref.channels.length} entries`);
+  const chunkedTimes: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    if (round % 2 === 0) {
+      oursTimes.push(await timed(ours));
+      refTimes.push(await timed(reference));
+      chunkedTimes.push(await timed(referenceChunked));
+    } else {
+      chunkedTimes.push(await timed(referenceChunked));
+      refTimes.push(await timed(reference));
+      oursTimes.push(await timed(ours));
+    }
   }
-  const c = median(parseTimes);
-  const d = median(refTimes);
+  const c = median(oursTimes);
   report("import.parse_ms", c);
-  report("import.reference_parse_ms", d);
-  report("import.parse_ratio_vs_reference", c / d);
+  report("import.reference_parse_ms", median(refTimes));
+  report("import.reference_chunked_parse_ms", median(chunkedTimes));
+  report("import.parse_ratio_vs_reference", c / median(refTimes));
+  report("import.parse_ratio_vs_reference_chunked", c / median(chunkedTimes));
 }

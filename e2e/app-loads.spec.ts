@@ -86,4 +86,40 @@ test.describe("the relay of the served app", () => {
     });
     expect(status).toBe(403);
   });
+
+  test("a page of another origin on the same host cannot use a handle, not even as an image", async ({
+    page,
+  }) => {
+    up.routes.set("/other.html", (_q, res) =>
+      res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>other</title>"),
+    );
+    await page.goto("/");
+    const handle = await page.evaluate(async (target) => {
+      const token = document.querySelector('meta[name="kestrava-relay-token"]')!.getAttribute("content")!;
+      const reg = await fetch("/relay", {
+        method: "POST",
+        headers: { "x-kestrava-relay-token": token },
+        body: JSON.stringify({ urls: [target] }),
+      });
+      return `${location.origin}/relay/${((await reg.json()) as { ids: string[] }).ids[0]}`;
+    }, `${up.url}/list.m3u`);
+    const statuses: number[] = [];
+    page.on("response", (r) => {
+      if (r.url() === handle) statuses.push(r.status());
+    });
+    const asked = up.requests.length;
+    await page.goto(`${up.url}/other.html`);
+    const loaded = await page.evaluate(async (url) => {
+      await fetch(url, { mode: "no-cors" }).catch(() => null);
+      const img = document.createElement("img");
+      return new Promise<string>((ok) => {
+        img.onload = () => ok("load");
+        img.onerror = () => ok("error");
+        img.src = url;
+      });
+    }, handle);
+    expect(loaded).toBe("error");
+    expect(statuses).toEqual([403, 403]);
+    expect(up.requests.slice(asked).filter((r) => r.path === "/list.m3u")).toEqual([]);
+  });
 });

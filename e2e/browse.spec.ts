@@ -40,7 +40,6 @@ interface BrowseApi {
   calls(): { offset: number; limit: number; scrollTop: number; scrollHeight: number; clientHeight: number }[];
   pref(key: string): Promise<number | null>;
   stream(id: number): Promise<Record<string, unknown> | null>;
-  closePlayer(e: Record<string, number | null>): boolean;
   setUrl(name: string, url: string): Promise<void>;
 }
 declare global {
@@ -56,6 +55,15 @@ async function open(page: Page, profile: string, size = { width: 390, height: 84
   await page.evaluate(() => window.browse.quiet());
 }
 const rows = (page: Page) => page.getByTestId("channel-row");
+
+/** Backs out of the player page (and an engine page or error panel above it). */
+async function leavePlayer(page: Page) {
+  for (let i = 0; i < 4 && (await page.getByTestId("player-page").count()) > 0; i++) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+  }
+  await expect(page.getByTestId("player-page")).toHaveCount(0);
+}
 
 test("a group of exactly 60 shows the loading row until the empty second page", async ({ page }) => {
   await open(page, "mobile");
@@ -123,11 +131,12 @@ test("tv: Down to row 10, Enter opens the player; Back returns to row 10 focused
   await expect(page.locator("[data-row-index='0']")).toBeFocused();
   for (let i = 0; i < 10; i++) await page.keyboard.press("ArrowDown");
   await expect(page.locator("[data-row-index='10']")).toBeFocused();
+  const streamId = await page
+    .locator("[data-row-index='10']")
+    .evaluate((el) => el.closest("[data-stream-id]")!.getAttribute("data-stream-id"));
   await page.keyboard.press("Enter");
-  await expect(page.getByTestId("player-page-name")).toHaveText("T 00010");
-  await expect(page.getByTestId("player-page")).toHaveAttribute("data-index", "10");
-  await page.keyboard.press("Escape");
-  await expect(page.getByTestId("player-page")).toHaveCount(0);
+  await expect(page.getByTestId("player-page")).toHaveAttribute("data-stream-id", streamId!);
+  await leavePlayer(page);
   await expect(page.locator("[data-row-index='10']")).toBeFocused();
   const centre = await page.evaluate(() => {
     const row = document.querySelector("[data-row-index='10']")!.getBoundingClientRect();
@@ -146,12 +155,7 @@ test("a long press of 1 s opens the menu; 0.9 s or a drag of more than 8 px does
   const y = box.y + box.height / 2;
   // A release before 1 s, or a drag of more than 8 px, is no long press (the release is a tap,
   // which opens the player: close it again).
-  const closePlayer = async () => {
-    if (await page.getByTestId("player-page").count()) {
-      await page.keyboard.press("Escape");
-      await expect(page.getByTestId("player-page")).toHaveCount(0);
-    }
-  };
+  const closePlayer = () => leavePlayer(page);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(900);

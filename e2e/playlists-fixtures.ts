@@ -57,7 +57,7 @@ export function requestsTo(fx: FixtureServer, path: string) {
   return { all: all.length, probes: all.filter((r) => typeof r.headers.range === "string").length };
 }
 
-export type Profile = "mobile" | "tv";
+export type Profile = "mobile" | "tv" | "quest";
 
 /** Opens the app on a profile (in a language), with an empty library. */
 export async function openApp(page: Page, profile: Profile, locale?: "de" | "fr" | "es" | "en") {

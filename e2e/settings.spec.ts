@@ -144,8 +144,10 @@ test.describe("settings menu", () => {
     );
     expect(lifetimes).toHaveLength(2);
     for (const ms of lifetimes) {
-      // performance.now() is coarsened in the page, so allow a few milliseconds of jitter.
-      expect(ms).toBeGreaterThanOrEqual(2390);
+      // The observer notes an insertion only once the busy main thread lets it run (and
+      // performance.now() is coarsened), so a loaded machine sees a lifetime a little short of
+      // 2,400 ms; a burst that ended early (say at 2,000 ms) still fails.
+      expect(ms).toBeGreaterThanOrEqual(2300);
       expect(ms).toBeLessThan(4000);
     }
     await expect(page.getByTestId("settings-support-button")).toBeEnabled();

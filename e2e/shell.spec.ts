@@ -223,10 +223,11 @@ test.describe("remote-control focus", () => {
     await context.close();
   });
 
-  test("arrow keys with nowhere to go never scroll the landing page (landscape phone, content taller than the screen)", async ({
+  test("arrow keys with nowhere to go never scroll the landing page (short landscape screen, content taller than it)", async ({
     browser,
   }) => {
-    const context = await browser.newContext({ viewport: PHONE_LANDSCAPE, locale: "de-DE" });
+    // 844×390 holds the whole landing page; a shorter screen still has to scroll it.
+    const context = await browser.newContext({ viewport: { width: 640, height: 300 }, locale: "de-DE" });
     const page = await context.newPage();
     await landing(page);
     const scroller = page.getByTestId("landing-page");

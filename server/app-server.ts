@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
-import { handleRelay, RelayHandles, RELAY_PATH } from "./relay";
+import { handleRelay, RelayHandles, RELAY_PATH, type HostLookup } from "./relay";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -36,6 +36,8 @@ export interface AppServerOptions {
   host?: string;
   /** Time the relay allows for an upstream response head (default 30 s). */
   relayHeadTimeoutMs?: number;
+  /** Resolves the relay's upstream host names (tests give their own names). */
+  relayLookup?: HostLookup;
   log?: (line: string) => void;
 }
 
@@ -66,6 +68,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
           ownPort: () => port,
           handles,
           headTimeoutMs: options.relayHeadTimeoutMs,
+          lookup: options.relayLookup,
           log: options.log,
         });
         return;

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync, gunzipSync } from "node:zlib";
 import net from "node:net";
+import dns from "node:dns";
 import { startAppServer, type AppServer } from "./app-server";
 import { startFixtureServer, type FixtureServer } from "../e2e/support/fixture-server";
 
@@ -63,7 +64,17 @@ beforeAll(async () => {
   );
   mkdirSync(join(root, "assets"));
   writeFileSync(join(root, "assets", "a.txt"), "asset");
-  app = await startAppServer({ root, port: 0, relayHeadTimeoutMs: 1000, log: (l) => logs.push(l) });
+  app = await startAppServer({
+    root,
+    port: 0,
+    relayHeadTimeoutMs: 1000,
+    // "self.test" is a name that resolves to the loopback address, as a rebinding name would.
+    relayLookup: (hostname, options, callback) =>
+      hostname === "self.test"
+        ? callback(null, [{ address: "127.0.0.1", family: 4 }])
+        : dns.lookup(hostname, options, callback),
+    log: (l) => logs.push(l),
+  });
   up = await startFixtureServer({
     "/list.m3u": (req, res) => {
       const etag = '"v1"';
@@ -449,6 +460,7 @@ describe("hostile upstreams", () => {
     ["localhost on its port", () => `http://localhost:${new URL(app.url).port}/`],
     ["the IPv6 loopback on its port", () => `http://[::1]:${new URL(app.url).port}/`],
     ["a redirect to itself", () => `${up.url}/to-self`],
+    ["a host name that resolves to it", () => `http://self.test:${new URL(app.url).port}/relay/x`],
   ])("a target that is the relay itself (%s) is refused", async (_c, target) => {
     up.routes.set("/to-self", (_q, res) => res.writeHead(302, { location: `${app.url}relay/x` }).end());
     const served: string[] = [];

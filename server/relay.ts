@@ -51,8 +51,17 @@ export interface RelayOptions {
   handles: RelayHandles;
   /** Time allowed for the upstream response head. */
   headTimeoutMs?: number;
+  /** Resolves upstream host names (the system's resolver by default). */
+  lookup?: HostLookup;
   log?: (line: string) => void;
 }
+
+/** Resolves a host name to all its addresses. */
+export type HostLookup = (
+  hostname: string,
+  options: dns.LookupAllOptions,
+  callback: (err: NodeJS.ErrnoException | null, addresses: dns.LookupAddress[]) => void,
+) => void;
 
 /** The registered targets of one server run: opaque id → URL. */
 export class RelayHandles {
@@ -271,7 +280,7 @@ function relay(
   const lookupFor =
     (port: number): net.LookupFunction =>
     (hostname, opts, callback) => {
-      dns.lookup(hostname, { ...opts, all: true }, (err, addresses) => {
+      (options.lookup ?? dns.lookup)(hostname, { ...opts, all: true }, (err, addresses) => {
         if (err) return callback(err, "", 0);
         if (port === ownPort && addresses.some((a) => isLoopbackOrAny(a.address)))
           return callback(new OwnAddressError(), "", 0);

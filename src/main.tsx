@@ -14,6 +14,7 @@ import { registerWebConsent } from "./platform/web-consent";
 import { registerWebUrlLauncher } from "./platform/web-url-launcher";
 import { registerWebTvDebug } from "./platform/web-tvdebug";
 import { registerWebPush } from "./platform/web-push";
+import { registerWebExoProbe } from "./platform/web-exo-probe";
 import { registerWebTextInput } from "./platform/web-text-input";
 import { PlatformService } from "./shared/platform/platform-service";
 import { CastService } from "./shared/cast";
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
       registerWebConsent();
       registerWebUrlLauncher();
       registerWebPush();
+      registerWebExoProbe();
       registerWebTextInput();
       CastService.setErrorReporter((e) => AppErrorHooks.zoneError(e));
     },

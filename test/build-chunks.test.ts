@@ -44,11 +44,17 @@ function startChunks(): Set<string> {
 }
 
 describe("production build", () => {
-  it("prints no size warning, and every script chunk stays under 500 kB", () => {
+  it("prints no size warning; every script chunk but the video engine's stays under 500 kB", () => {
     expect(warnings.filter((w) => /larger than|chunk/i.test(w))).toEqual([]);
-    for (const chunk of Object.values(manifest)) {
+    const start = startChunks();
+    for (const [key, chunk] of Object.entries(manifest)) {
       if (!chunk.file.endsWith(".js")) continue;
       const size = readFileSync(join(outDir, chunk.file)).length;
+      // Shaka Player ships as one precompiled file; it loads only when a stream plays.
+      if (/^assets\/shaka-[\w-]{8}\.js$/.test(chunk.file)) {
+        expect(start.has(key), `${chunk.file} stays out of the start`).toBe(false);
+        continue;
+      }
       expect(size, chunk.file).toBeLessThan(500 * 1024);
     }
   });

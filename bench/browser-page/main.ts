@@ -46,8 +46,11 @@ function startWatch(): void {
 }
 function stopWatch(): number {
   beating = false;
+  if (verbose)
+    console.log(`long task ${Math.round(longestTaskMs)} ms, heartbeat gap ${Math.round(longestGapMs)} ms`);
   return Math.max(longestTaskMs, longestGapMs);
 }
+const verbose = new URLSearchParams(location.search).has("verbose");
 
 const pageHeap = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
@@ -62,6 +65,7 @@ const BARE_PROGRAMS = `CREATE TABLE bench_programs (id INTEGER PRIMARY KEY AUTOI
 
 let streamRows: unknown[][] | null = null;
 let bareUrl = "";
+let bareGuideUrl = "";
 let channelRows: unknown[][] | null = null;
 let programRows: unknown[][] | null = null;
 
@@ -73,7 +77,6 @@ async function body(url: string): Promise<ReadableStream<Uint8Array>> {
 
 const api = {
   relayed: () => HttpRelay.config !== null,
-
   /** Imports the playlist at `url` as a new playlist (the previous bench playlist deleted first). */
   async importOnce(url: string) {
     const d = db();
@@ -160,6 +163,11 @@ const api = {
 
   /** Downloads and stores the guide (a forced refresh). */
   async guideOnce(playlistId: number) {
+    // As for the import: the bare write's rows are not the store's, and would lengthen its
+    // garbage collections.
+    channelRows = null;
+    programRows = null;
+    (globalThis as { gc?: () => void }).gc?.();
     startWatch();
     const t0 = performance.now();
     const r = await new EpgRepository(db()).refreshForPlaylist(playlistId, true);
@@ -169,6 +177,7 @@ const api = {
 
   /** Reads the guide at `url` into channel and programme rows (not timed). */
   async prepareBareGuide(url: string) {
+    bareGuideUrl = url;
     const ch: unknown[][] = [];
     const pr: unknown[][] = [];
     for await (const rec of new EpgParser(decodeUtf8Strict(await body(url))).parse()) {
@@ -196,6 +205,7 @@ const api = {
   /** The guide's rows written bare in batches of 1,000, one transaction each. */
   async bareGuide() {
     const d = db();
+    if (!programRows) await api.prepareBareGuide(bareGuideUrl);
     await d.customStatement("DROP TABLE IF EXISTS bench_channels");
     await d.customStatement("DROP TABLE IF EXISTS bench_programs");
     await d.customStatement(BARE_CHANNELS);

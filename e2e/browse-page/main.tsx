@@ -243,12 +243,5 @@ const api = {
     await until(() => (document.activeElement as HTMLElement | null)?.dataset?.rowIndex === String(index));
     return performance.now() - t0;
   },
-  closePlayer(entries: Record<string, number | null>) {
-    return (
-      (
-        globalThis as { __kestravaPlayerPage?: { close(e: Record<string, number | null>): boolean } }
-      ).__kestravaPlayerPage?.close(entries) ?? false
-    );
-  },
 };
 (window as unknown as { browse: typeof api }).browse = api;

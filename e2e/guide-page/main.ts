@@ -1,4 +1,7 @@
-/** Test-only page: drives the guide repository and matcher against the worker database. */
+/**
+ * Test-only page: drives the guide repository and matcher against the worker database, and loads
+ * images and media through relay handles.
+ */
 import { AppDatabase, PlaylistsCompanion } from "../../src/shared/db";
 import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
@@ -58,6 +61,31 @@ const api = {
     return { channels: await c("epg_channels"), programs: await c("epg_programs") };
   },
   logs: () => [...Log.lines()],
+  handleUrl: (url: string) => HttpRelay.handleUrl(url),
+  /** Shows `url` as an image through its relay handle; whether it loaded. */
+  async loadImage(url: string): Promise<"load" | "error"> {
+    const img = document.createElement("img");
+    const outcome = new Promise<"load" | "error">((ok) => {
+      img.onload = () => ok("load");
+      img.onerror = () => ok("error");
+    });
+    img.src = await HttpRelay.handleUrl(url);
+    document.body.append(img);
+    return outcome;
+  },
+  /** Gives `url` to a video element through its relay handle; the first outcome it reports. */
+  async loadMedia(url: string): Promise<string> {
+    const video = document.createElement("video");
+    video.muted = true;
+    const outcome = new Promise<string>((ok) => {
+      video.onloadedmetadata = () => ok("metadata");
+      video.onerror = () => ok("error");
+      setTimeout(() => ok("pending"), 5000);
+    });
+    video.src = await HttpRelay.handleUrl(url);
+    document.body.append(video);
+    return outcome;
+  },
 };
 
 (window as unknown as { kestravaGuide: typeof api }).kestravaGuide = api;

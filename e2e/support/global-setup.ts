@@ -1,9 +1,11 @@
 /**
  * Starts the real `npm start` (build, then serve) on a free loopback port and exposes its address
- * to the tests as KESTRAVA_BASE_URL. The returned function stops it.
+ * to the tests as KESTRAVA_BASE_URL, and the file that receives every line the server writes as
+ * KESTRAVA_SERVER_LOG. The returned function stops it.
  */
 import { spawn } from "node:child_process";
-import { rmSync } from "node:fs";
+import { appendFileSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.KESTRAVA_BASE_URL) return async () => {};
@@ -17,6 +19,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     detached: true,
   });
   let output = "";
+  mkdirSync(".tmp", { recursive: true });
+  const logFile = resolve(`.tmp/e2e-server-${process.pid}.log`);
+  writeFileSync(logFile, "");
+  const keep = (d: Buffer) => appendFileSync(logFile, d);
   const url = await new Promise<string>((ok, fail) => {
     const timer = setTimeout(
       () => fail(new Error(`npm start did not report its address:\n${output}`)),
@@ -31,6 +37,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       }
     };
     child.stdout.on("data", onData);
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
     child.stderr.on("data", (d: Buffer) => (output += d.toString()));
     child.on("exit", (code) => {
       clearTimeout(timer);
@@ -38,11 +46,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
   });
   process.env.KESTRAVA_BASE_URL = url;
+  process.env.KESTRAVA_SERVER_LOG = logFile;
   return async () => {
     try {
       process.kill(-child.pid!, "SIGTERM");
       if (!process.env.KESTRAVA_OUT_DIR)
         rmSync(`.tmp/e2e-dist-${process.pid}`, { recursive: true, force: true });
+      rmSync(logFile, { force: true });
     } catch {
       // already gone
     }

@@ -25,6 +25,7 @@
  * | /trickle/index.m3u8          | a playlist head, then a comment line every 200 ms, never ending |
  * | /novariant/master.m3u8       | master whose only STREAM-INF has no URI line                  |
  * | `silentUrl`                  | a second port that accepts connections and never answers      |
+ * | /__open                      | the open-connection counts as JSON (not counted itself)       |
  *
  * Every request counts as an open connection of its stream (the first path segment) until its
  * response ends or its socket closes; the silent host counts its sockets that carry a request
@@ -322,6 +323,11 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
     requests.push({ path: url.pathname, search: url.search, headers: req.headers, at: Date.now() });
     if (req.method === "OPTIONS") {
       res.writeHead(204, { ...CORS, "access-control-allow-methods": "GET, HEAD, OPTIONS" }).end();
+      return;
+    }
+    if (url.pathname === "/__open") {
+      // The open-connection counts, for tests that run in a browser.
+      send(res, 200, "application/json", JSON.stringify(Object.fromEntries(open)));
       return;
     }
     const stream = url.pathname.split("/")[1] ?? "";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { StrictMode, act } from "react";
+import { StrictMode } from "react";
+import { act } from "../shared/testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { Broadcast } from "../shared/async/broadcast";
 import { AppDatabase } from "../shared/db";

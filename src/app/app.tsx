@@ -14,7 +14,8 @@ import {
 } from "../l10n/app-localizations";
 import { LocalizationContext } from "../l10n/context";
 import { log } from "../shared/log/logger";
-import { Navigator, SnackBarHost } from "../shared/navigation";
+import { Navigator, SnackBarHost, SystemNavigator } from "../shared/navigation";
+import { ClosedView } from "./closed-view";
 import { PlatformService } from "../shared/platform/platform-service";
 import { Preferences } from "../shared/prefs/preference-store";
 import { RemoteControl } from "../shared/ui/focus";
@@ -80,6 +81,11 @@ export function KestravaAppRoot() {
   }, []);
   useEffect(() => RemoteControl.install(), []);
 
+  // Back twice on the first screen ends the application; where the browser keeps the window
+  // open, the application shows that it has ended instead of doing nothing.
+  const [closed, setClosed] = useState(false);
+  useEffect(() => SystemNavigator.onCloseRefused(() => mounted.current && setClosed(true)), []);
+
   const theme = AppTheme.resolve(themeMode, platformBrightness);
   useLayoutEffect(() => {
     const el = document.documentElement;
@@ -120,9 +126,13 @@ export function KestravaAppRoot() {
     <KestravaAppContext.Provider value={app}>
       <LocalizationContext.Provider value={l10n}>
         <div className="kv-app-root" data-testid="app-root">
-          <SnackBarHost>
-            <Navigator label="root" home={() => <RootPage />} />
-          </SnackBarHost>
+          {closed ? (
+            <ClosedView onStartAgain={() => window.location.reload()} />
+          ) : (
+            <SnackBarHost>
+              <Navigator label="root" home={() => <RootPage />} />
+            </SnackBarHost>
+          )}
         </div>
       </LocalizationContext.Provider>
     </KestravaAppContext.Provider>

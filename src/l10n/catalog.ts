@@ -10,6 +10,7 @@ import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
 import { playerOverlayMessages } from "./messages/player-overlay";
+import { playerMessages } from "./messages/player";
 import { browsingInputMessages } from "./messages/browsing-input";
 
 export const allMessages = {
@@ -21,6 +22,7 @@ export const allMessages = {
   ...shellMessages,
   ...browseMessages,
   ...playerOverlayMessages,
+  ...playerMessages,
   ...browsingInputMessages,
 };
 

@@ -128,6 +128,12 @@ export const playlistsMessages = defineMessages({
     es: "El nombre es obligatorio",
     de: "Name ist erforderlich",
   },
+  playlist_form_name_too_long: {
+    en: "The name is too long (255 characters at most)",
+    fr: "Le nom est trop long (255 caractères au maximum)",
+    es: "El nombre es demasiado largo (255 caracteres como máximo)",
+    de: "Der Name ist zu lang (höchstens 255 Zeichen)",
+  },
   playlist_form_url_required: {
     en: "URL is required",
     fr: "L'URL est requise",

@@ -140,4 +140,16 @@ export const shellMessages = defineMessages({
     es: "Cerrar",
     de: "Schließen",
   },
+  shell_closed_title: {
+    en: "Kestrava is closed",
+    fr: "Kestrava est fermé",
+    es: "Kestrava está cerrado",
+    de: "Kestrava ist geschlossen",
+  },
+  shell_closed_restart: {
+    en: "Start again",
+    fr: "Redémarrer",
+    es: "Volver a empezar",
+    de: "Neu starten",
+  },
 });

@@ -4,7 +4,7 @@
  * payload reported, and self-disabling for the rest of the process when the native side is missing.
  */
 import { Broadcast, type EventStream, type Subscription } from "../async/broadcast";
-import { log } from "../log/logger";
+import { log, logAbsentFacility } from "../log/logger";
 import { EventChannel, MethodChannel, isMissingPlugin } from "../platform/channels";
 
 export const CAST_NATIVE_CHANNEL = "kestrava/cast_native";
@@ -350,7 +350,10 @@ export class CastNativeBridge {
   private disable(cause: unknown): void {
     if (!this._enabled) return;
     this._enabled = false;
-    log(`[CastBridge] Disabled (missing native implementation): ${String(cause)}`);
+    const line = `[CastBridge] Disabled (missing native implementation): ${String(cause)}`;
+    // Without a native cast layer (the web build) the bridge is simply absent.
+    if (isMissingPlugin(cause)) logAbsentFacility("cast", line);
+    else log(line);
     for (const sub of [this.devicesSub, this.eventsSub]) {
       try {
         sub?.cancel();

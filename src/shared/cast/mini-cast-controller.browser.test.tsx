@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act } from "react";
+import { act } from "../testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { ChannelRegistry } from "../platform/channels";
 import { Log } from "../log/logger";
@@ -21,8 +21,8 @@ beforeEach(() => {
   document.body.append(host);
   root = createRoot(host);
 });
-afterEach(() => {
-  act(() => root.unmount());
+afterEach(async () => {
+  await act(() => root.unmount());
   host.remove();
   CastService.debugReset();
   ChannelRegistry.reset();

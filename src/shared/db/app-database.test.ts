@@ -498,6 +498,24 @@ describe("values", () => {
     expect(() => db.groups.map({ id: 1, playlist_id: 1, name: null, sort_order: 0 })).toThrow(/NULL/);
   });
 
+  it("texts round-trip byte for byte, a leading byte-order mark included", async () => {
+    const db = openTestDatabase();
+    const texts = ["\uFEFFNews", "\uFEFF", "\uFEFF\uFEFFtwo", "mid\uFEFFdle", "Ünïcödé ✓ 🎬", ""];
+    const pid = await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url" }));
+    for (const [k, t] of texts.entries())
+      await db.customStatement(
+        "INSERT INTO streams (playlist_id, name, tvg_name, stream_url) VALUES (?, ?, ?, ?)",
+        [pid, `n${k}`, t, `u${k}`],
+      );
+    const plain = await db.customSelect("SELECT tvg_name FROM streams ORDER BY id");
+    expect(plain.map((r) => r.tvg_name)).toEqual(texts);
+    const typed = await db.kysely.selectFrom("streams").select("tvg_name").orderBy("id").execute();
+    expect(typed.map((r) => r.tvg_name)).toEqual(texts);
+    // The stored bytes are the UTF-8 of the text given, the mark's three bytes included.
+    const hex = await db.customSelect("SELECT hex(tvg_name) AS h FROM streams ORDER BY id LIMIT 1");
+    expect(hex[0]!.h).toBe("EFBBBF4E657773");
+  });
+
   it("rows compare, hash and print by their fields", async () => {
     const db = openTestDatabase();
     const raw = { id: 3, playlist_id: 1, name: "News", sort_order: 2 };

@@ -58,6 +58,11 @@ export interface DbScope {
   ): Promise<number>;
   /** Runs a Kysely builder and returns its rows. */
   run<O>(query: Compilable<O>): Promise<O[]>;
+  /**
+   * Runs a task of the database worker by name (heavy work beside the database, off the page)
+   * and reports the tables the caller names as changed.
+   */
+  runTask<T>(name: string, args: unknown, updates?: readonly TableUpdate[]): Promise<T>;
   /** Validates and inserts a companion; returns the new row id. */
   insert(companion: Companion<unknown>, mode?: InsertMode): Promise<number>;
   /** Validates every companion, then inserts them all in one batch (runs of equal column sets). */
@@ -65,6 +70,9 @@ export interface DbScope {
   /** A transaction (a savepoint when nested). Changes reach watchers after the outer commit. */
   transaction<T>(fn: (tx: DbScope) => Promise<T>): Promise<T>;
 }
+
+/** Rows of an `insertAll` per worker message. */
+const ROWS_PER_MESSAGE = 1000;
 
 const INSERT_VERB: Record<InsertMode, string> = {
   insert: "INSERT INTO",
@@ -179,6 +187,11 @@ class SessionScope implements DbScope {
   async run<O>(query: Compilable<O>): Promise<O[]> {
     return (await runCompiled<O>(this.session, query.compile())).rows;
   }
+  async runTask<T>(name: string, args: unknown, updates?: readonly TableUpdate[]): Promise<T> {
+    const r = await this.session.task<T>(name, args);
+    this.session.report(normalizeUpdates(updates));
+    return r;
+  }
   /** Runs `fn` in a transaction of its own unless one is open already, so a failing row leaves nothing. */
   private async atomically<T>(fn: () => Promise<T>): Promise<T> {
     if (this.session.inTransaction) return fn();
@@ -202,9 +215,14 @@ class SessionScope implements DbScope {
   async insertAll(companions: readonly Companion<unknown>[], mode: InsertMode = "insert"): Promise<number> {
     for (const c of companions) c.validate(true);
     if (!companions.length) return 0;
-    const plans = insertPlan(companions, mode);
+    // All rows in one transaction (or the caller's), sent in messages of a bounded size: each
+    // message's rows are built and copied to the worker in one go on the calling thread, which
+    // must stay free for the page between them.
     await this.atomically(async () => {
-      for (const p of plans) await this.session.batch(p.sql, p.rows);
+      for (let i = 0; i < companions.length; i += ROWS_PER_MESSAGE) {
+        const plans = insertPlan(companions.slice(i, i + ROWS_PER_MESSAGE), mode);
+        for (const p of plans) await this.session.batch(p.sql, p.rows);
+      }
     });
     const names = new Set<TableName>();
     for (const c of companions) names.add(c.def.name);
@@ -307,6 +325,9 @@ export class AppDatabase implements DbScope {
   }
   run<O>(query: Compilable<O>): Promise<O[]> {
     return this.scoped((s) => s.run(query));
+  }
+  runTask<T>(name: string, args: unknown, updates?: readonly TableUpdate[]): Promise<T> {
+    return this.scoped((s) => s.runTask<T>(name, args, updates));
   }
   async insert(companion: Companion<unknown>, mode?: InsertMode): Promise<number> {
     companion.validate(true);

@@ -90,6 +90,11 @@ export class Session {
     return this.call<Uint8Array>({ type: "export" });
   }
 
+  /** Runs a task of the worker (by name) on this session's connection. */
+  task<T>(name: string, args: unknown): Promise<T> {
+    return this.call<T>({ type: "task", name, args });
+  }
+
   /** Records changes: delivered at once outside a transaction, at the outer commit inside one. */
   report(changes: readonly TableChange[]): void {
     if (!changes.length) return;

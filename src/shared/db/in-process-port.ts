@@ -7,6 +7,7 @@ import { log } from "../log/logger";
 import { PortError, type DbPort } from "./connection";
 import { DbEngine, deserializeInto, type EngineOptions } from "./worker/engine";
 import { serializeError, type DbRequest } from "./worker/protocol";
+import { workerTasks } from "./worker/tasks";
 
 let sqliteModule: Promise<Sqlite3Static> | null = null;
 
@@ -46,6 +47,6 @@ export async function createInProcessPort(options: InProcessOptions = {}): Promi
   const db = new sqlite3.oo1.DB(":memory:", "c");
   if (options.bytes) deserializeInto(sqlite3, db, options.bytes);
   return new InProcessPort(
-    new DbEngine(sqlite3, db, { log, beforeMigrationStep: options.beforeMigrationStep }),
+    new DbEngine(sqlite3, db, { log, beforeMigrationStep: options.beforeMigrationStep, tasks: workerTasks }),
   );
 }

@@ -447,7 +447,7 @@ export class StreamsDao {
   }
 
   private async _batchInsert(chunk: readonly StreamsCompanion[]): Promise<void> {
-    for (const c of chunk) c.validate(true);
+    // insertAll checks every row before it writes any.
     await this.q.transaction((tx) => tx.insertAll(chunk, "insertOrReplace"));
   }
 

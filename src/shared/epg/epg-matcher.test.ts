@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { PlaylistsCompanion, type AppDatabase, type DbScope } from "../db";
+import { PlaylistsCompanion, type AppDatabase } from "../db";
 import { openTestDatabase } from "../db/testing";
 import { EpgMatcher } from "./epg-matcher";
 
@@ -97,15 +97,10 @@ describe("EpgMatcher.buildPlaylistChannelMap", () => {
     const before = await mapOf(pid);
     expect(before).toHaveLength(1);
 
-    const real = db.transaction.bind(db);
-    db.transaction = (<T>(fn: (tx: DbScope) => Promise<T>) =>
-      real(async (tx) =>
-        fn(
-          Object.assign(Object.create(tx) as DbScope, {
-            batch: () => Promise.reject(new Error("disk full")),
-          }),
-        ),
-      )) as AppDatabase["transaction"];
+    // A database error while the new map is written (raised by the database itself).
+    await db.customStatement(
+      "CREATE TRIGGER fail_map BEFORE INSERT ON playlist_channel_map BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     await expect(new EpgMatcher(db).buildPlaylistChannelMap(pid)).rejects.toThrow("disk full");
     expect(await mapOf(pid)).toEqual(before);
   });

@@ -9,6 +9,7 @@ import { httpRequest, isHttpTimeout, type HttpRequestOptions } from "../net/http
 import { redactUrlsInText } from "../net/redact";
 import { applyAppUserAgent } from "../net/user-agent";
 import { log } from "../log/logger";
+import { inSlices } from "../async/slices";
 import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
 import { guardGuideBody, isGuideBodyTimeout } from "./guide-body";
 import { trimText } from "../text/trim";
@@ -212,7 +213,10 @@ export class EpgRepository {
     // A stalled body ends this refresh (and frees the store lock) with "timeout"; one cut short
     // of its Content-Length is a parse error, as is a document whose root element never closes.
     const body = guardGuideBody(response, EPG_BODY_IDLE_TIMEOUT_MS);
-    const parser = new EpgParser(decodeUtf8Strict(body));
+    // Parsed in slices with a turn of the event loop between them: a large body arriving at
+    // once must not hold the page for the whole of it.
+    const sliced = inSlices(body);
+    const parser = new EpgParser(decodeUtf8Strict(sliced));
     let records: AsyncGenerator<EpgChannel | EpgProgram> | null = null;
     let channels = 0;
     let programs = 0;
@@ -295,7 +299,8 @@ export class EpgRepository {
       });
     } catch (e) {
       if (!(e instanceof BodyFailure)) {
-        await body.cancel().catch(() => {});
+        // Cancels the download unless the parser holds it (then leaving the loop did).
+        await sliced.cancel().catch(() => {});
         throw e;
       }
       // Leaving the loop stops the parser, which cancels the download.

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { Log, log } from "./logger";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Log, log, logAbsentFacility } from "./logger";
 
 describe("log", () => {
   afterEach(() => {
@@ -25,5 +25,21 @@ describe("log", () => {
     expect(Log.lines()).toHaveLength(2000);
     expect(Log.lines()[0]).toBe("line 500");
     expect(Log.lines().at(-1)).toBe("line 2499");
+  });
+
+  it("reports an absent facility in the ring every time, on the console once and only at debug level", () => {
+    Log.clear();
+    const info = vi.spyOn(console, "log").mockImplementation(() => {});
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    try {
+      logAbsentFacility("relay-test", "[X] no native layer");
+      logAbsentFacility("relay-test", "[X] no native layer");
+      expect(Log.lines()).toEqual(["[X] no native layer", "[X] no native layer"]);
+      expect(debug).toHaveBeenCalledTimes(1);
+      expect(info).not.toHaveBeenCalled();
+    } finally {
+      info.mockRestore();
+      debug.mockRestore();
+    }
   });
 });

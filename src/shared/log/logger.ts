@@ -18,6 +18,23 @@ export function log(line: string): void {
   for (const s of [...sinks]) s(safe);
 }
 
+const absentReported = new Set<string>();
+
+/**
+ * A line about a facility this build does not have (a native channel with no web counterpart).
+ * It is no fault: the line goes to the ring like any other, but to the console only once per
+ * facility and at debug level, where the browser hides it unless asked.
+ */
+export function logAbsentFacility(facility: string, line: string): void {
+  const safe = redactUrlsInText(line);
+  ring.push(safe);
+  if (ring.length > RING_SIZE) ring.splice(0, ring.length - RING_SIZE);
+  const first = !absentReported.has(facility);
+  absentReported.add(facility);
+  if (consoleEnabled && first) console.debug(safe);
+  for (const s of [...sinks]) s(safe);
+}
+
 export const Log = {
   /** The recent lines, oldest first. */
   lines(): readonly string[] {

@@ -11,7 +11,21 @@ import { log } from "../log/logger";
 import { PlatformService } from "../platform/platform-service";
 import { orientationOf, windowMediaSize } from "./media-size";
 import type { BuildContext } from "./navigator";
-import { PANEL_BARRIER_COLOR, SlideRightRoute, TRANSPARENT_BARRIER, TvPanelRoute } from "./routes";
+import {
+  PANEL_BARRIER_COLOR,
+  SlideRightRoute,
+  TRANSPARENT_BARRIER,
+  TvPanelRoute,
+  type ModalOptions,
+} from "./routes";
+
+/**
+ * Where a dialog that the caller's screen opens is centred: over the screen's panel when it is
+ * shown in one (`showDialog(nav, builder, { ...dialogPlacement(ctx), … })`), else over the screen.
+ */
+export function dialogPlacement(context: BuildContext): Pick<ModalOptions, "panelWidth"> {
+  return context.route instanceof TvPanelRoute && context.media ? { panelWidth: context.media.width } : {};
+}
 
 export async function pushAdaptivePanel<T>(
   context: BuildContext,

@@ -4,19 +4,15 @@
  *
  * Browser Back: one guard entry is kept on the history stack; each `popstate` re-pushes it and
  * counts as one back press, so the history never has to mirror the route stacks.
- * Back keys: Escape, GoBack, and the Back key codes of TV browsers (461, 10009), on key-down;
- * the repeats of a held key are not further presses.
+ * Back keys (`isBackKey`: Escape, GoBack, BrowserBack, and the Back key codes of TV browsers),
+ * on key-down; the repeats of a held key are not further presses.
  */
 import { log } from "../log/logger";
+import { isBackKey } from "../ui/focus/keys";
+
+export { isBackKey };
 
 export type BackHandler = () => boolean;
-
-const BACK_KEY_CODES = new Set([461, 10009]);
-
-/** Whether a key event is the remote control's (or keyboard's) Back key. */
-export function isBackKey(e: Pick<KeyboardEvent, "key" | "keyCode">): boolean {
-  return e.key === "Escape" || e.key === "GoBack" || BACK_KEY_CODES.has(e.keyCode);
-}
 
 const handlers: BackHandler[] = [];
 let uninstall: (() => void) | null = null;
@@ -79,6 +75,11 @@ export const BackDispatcher = {
 
 export type ExitHook = () => void;
 
+const closeRefusedListeners = new Set<() => void>();
+
+/** How long a closing window is given before the page counts the close as refused. */
+const CLOSE_GRACE_MS = 100;
+
 function defaultExit(): void {
   if (typeof document !== "undefined") {
     const el = document.documentElement;
@@ -89,6 +90,11 @@ function defaultExit(): void {
   } catch {
     // a page the script did not open cannot close itself
   }
+  // Browsers refuse to close a tab that the script did not open, without a word: the page then
+  // says itself that the application has ended.
+  setTimeout(() => {
+    if (!window.closed) for (const l of [...closeRefusedListeners]) l();
+  }, CLOSE_GRACE_MS);
 }
 
 let exitHook: ExitHook = defaultExit;
@@ -99,8 +105,16 @@ export const SystemNavigator = {
     log("[App] exit requested");
     exitHook();
   },
-  /** Replaces the exit hook (null restores the default: mark the page and try to close it). */
+  /**
+   * Replaces the exit hook (null restores the default: mark the page and try to close it, and
+   * tell the `onCloseRefused` listeners when the window stays open).
+   */
   setExitHook(hook: ExitHook | null): void {
     exitHook = hook ?? defaultExit;
+  },
+  /** Runs `listener` whenever an exit could not close the window; answers the removal. */
+  onCloseRefused(listener: () => void): () => void {
+    closeRefusedListeners.add(listener);
+    return () => void closeRefusedListeners.delete(listener);
   },
 };

@@ -26,4 +26,3 @@ export function closeRouteAndBelow(route: Route<unknown> | null, nav: NavigatorC
     if (owner.canPop()) owner.maybePop();
   }, 0);
 }
-

@@ -56,7 +56,7 @@ export {
   PANEL_MAX_WIDTH,
   type ModalOptions,
 } from "./routes";
-export { pushAdaptivePanel } from "./adaptive-panel";
+export { pushAdaptivePanel, dialogPlacement } from "./adaptive-panel";
 export { showDialog, showModalBottomSheet, AlertDialog, type AlertDialogProps } from "./dialogs";
 export {
   MediaSizeContext,

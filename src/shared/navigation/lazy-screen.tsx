@@ -57,10 +57,11 @@ export function lazyScreen<P extends object>(
       <Lazy {...props} />
     </Suspense>
   )) as LazyScreen<P>;
-  Screen.preload = () => fetchCode().then(
-    () => undefined,
-    () => undefined,
-  );
+  Screen.preload = () =>
+    fetchCode().then(
+      () => undefined,
+      () => undefined,
+    );
   Screen.displayName = `Lazy(${label})`;
   return Screen;
 }

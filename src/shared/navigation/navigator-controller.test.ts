@@ -56,6 +56,35 @@ describe("NavigatorController stack", () => {
     expect(nav.routes.map((r) => r.label)).toEqual(["home", "b"]);
   });
 
+  it("replace puts the new route in the old one's place; the old route's waiter gets no value", async () => {
+    const nav = rootWithHome();
+    const player = page("player");
+    const waited = nav.push(player);
+    const engine = page("engine");
+    nav.push(engine);
+    // The engine page replaces itself by the next channel's page while the player waits below.
+    const next = page("next");
+    const nextResult = nav.replace(engine, next);
+    expect(nav.routes.map((r) => r.label)).toEqual(["home", "player", "next"]);
+    expect(engine.isCompleted).toBe(true);
+    nav.removeRoute(player, "closed");
+    await expect(waited).resolves.toBe("closed");
+    nav.removeRoute(next, 42);
+    await expect(nextResult).resolves.toBe(42);
+  });
+
+  it("replace of a route already closed pushes nothing", async () => {
+    const nav = rootWithHome();
+    const old = page("old");
+    const waited = nav.push(old);
+    nav.replace(old, page("first"));
+    await expect(waited).resolves.toBeUndefined();
+    const late = page("late");
+    await expect(nav.replace(old, late)).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.label)).toEqual(["home", "first"]);
+    expect(late.isCompleted).toBe(true);
+  });
+
   it("refuses to push the same route twice", () => {
     const nav = rootWithHome();
     const a = page("a");

@@ -83,6 +83,22 @@ export class NavigatorController {
     return route.popped;
   }
 
+  /**
+   * Puts `next` in the place of `old`: pushes `next`, then removes `old` without a result (so a
+   * page awaiting `old` gets no value). Answers `next`'s result. When `old` is no longer on the
+   * stack, `next` is not pushed and the answer is undefined: a page that was closed meanwhile
+   * cannot be replaced.
+   */
+  replace<T>(old: Route<unknown>, next: Route<T>): Promise<T | undefined> {
+    if (old.navigator !== this || old.isCompleted) {
+      next.complete(undefined);
+      return next.popped;
+    }
+    const popped = this.push(next);
+    this.removeRoute(old, undefined);
+    return popped;
+  }
+
   /** Replaces the whole stack with one route (the home route). */
   setHome(route: Route<unknown>): void {
     for (const e of this.entries) if (!e.closing) e.route.complete(undefined);

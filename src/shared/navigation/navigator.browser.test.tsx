@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { act, useState } from "react";
+import { useState } from "react";
+import { act } from "../testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { Log } from "../log/logger";
 import { BackDispatcher } from "./back-dispatcher";

@@ -22,6 +22,7 @@ import { NavigatorController, type NavigatorEntry } from "./navigator-controller
 import { PageRoute, type BackInterceptor, type Route, type RouteBuilder } from "./route";
 import { useMediaSizeOrNull, type MediaSize } from "./media-size";
 import { useL10n } from "../../l10n/context";
+import { entryOfScope, isFocusCandidate } from "../ui/focus/dom";
 
 export const NavigatorContext = createContext<NavigatorController | null>(null);
 export const RouteContext = createContext<Route<unknown> | null>(null);
@@ -155,7 +156,9 @@ export function Navigator({ home, controllerRef, label }: NavigatorProps) {
       <div
         className="kv-navigator"
         data-navigator={controller.label}
-        style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}
+        // `clip`, not `hidden`: a clipped box is no scroll container, so a focus call that brings
+        // an element of a route still sliding in "into view" cannot scroll the whole screen.
+        style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}
       >
         {entries.map((entry, i) => (
           <RouteLayer
@@ -243,7 +246,9 @@ function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerPro
     return () => clearTimeout(timer);
   }, [closing, route, controller]);
 
-  // Focus: into a route that became the top one, unless its screen already took it.
+  // Focus: into a route that became the top one, unless its screen already took it. A route
+  // uncovered again gets back the element that had the focus; when that one is gone (the screen
+  // changed below the route that covered it), the route's first focusable takes it.
   useLayoutEffect(() => {
     const layer = layerRef.current;
     if (!layer) return;
@@ -251,7 +256,13 @@ function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerPro
       const saved = controller.takeSavedFocus(route);
       const active = document.activeElement;
       if (!layer.contains(active) || active === layer) {
-        if (saved && saved.isConnected && layer.contains(saved)) saved.focus({ preventScroll: true });
+        const restore =
+          saved && saved.isConnected && layer.contains(saved) && isFocusCandidate(saved)
+            ? saved
+            : saved
+              ? entryOfScope(layer)
+              : null;
+        if (restore) restore.focus({ preventScroll: true });
         else if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
       }
     }

@@ -116,6 +116,11 @@ export interface ModalOptions {
   barrierDismissible?: boolean;
   /** The widest the dialog or sheet gets, in pixels. */
   maxWidth?: number;
+  /**
+   * Centres a dialog over a right-hand panel this wide (the screen that opens it is shown in
+   * one; see `dialogPlacement`) instead of over the whole screen. The barrier still covers all.
+   */
+  panelWidth?: number;
   label?: string;
 }
 
@@ -125,11 +130,13 @@ abstract class ModalRoute<T> extends Route<T> {
   override readonly barrierColor: string;
   override readonly barrierDismissible: boolean;
   readonly maxWidth: number;
+  readonly panelWidth: number | null;
   protected constructor(builder: RouteBuilder, options: ModalOptions, label: string, maxWidth: number) {
     super(builder, options.label ?? label);
     this.barrierColor = options.barrierColor ?? MODAL_BARRIER_COLOR;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.maxWidth = options.maxWidth ?? maxWidth;
+    this.panelWidth = options.panelWidth ?? null;
   }
 }
 
@@ -146,9 +153,9 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
   constructor(builder: RouteBuilder, options: ModalOptions = {}) {
     super(builder, options, "DialogRoute", 560);
   }
-  /** The style of the area that centres the dialog. */
+  /** The style of the area that centres the dialog: the screen, or the panel's place at its right. */
   protected areaStyle(): CSSProperties {
-    return centerStyle;
+    return this.panelWidth === null ? centerStyle : { ...centerStyle, left: "auto", width: this.panelWidth };
   }
   /** The style of the dialog's surface. */
   protected surfaceStyle(): CSSProperties {

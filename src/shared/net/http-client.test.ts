@@ -134,6 +134,11 @@ describe("httpRequest failures", () => {
       "Request timed out after 5000 ms: http://***@iptv.example:8080/get.php?username=***&password=***&type=***",
     );
     expect(signal?.aborted).toBe(true);
+    // Printing the error object (console.error shows its fields) shows only the masked URL.
+    expect((err as HttpTimeoutError).url).toBe(
+      "http://***@iptv.example:8080/get.php?username=***&password=***&type=***",
+    );
+    expect(JSON.stringify({ ...(err as object) })).not.toContain("s3cret");
   });
 
   it("a transport failure becomes HttpNetworkError with every URL in it redacted", async () => {
@@ -146,6 +151,8 @@ describe("httpRequest failures", () => {
     expect((err as Error).message).toMatch(
       /^Network error for http:\/\/\*\*\*@iptv\.example:8080\/get\.php\?/,
     );
+    expect((err as HttpNetworkError).url).not.toContain("s3cret");
+    expect(JSON.stringify({ ...(err as object) })).not.toContain("s3cret");
   });
 
   it("a caller's abort is passed on and reported as the abort itself", async () => {

@@ -48,6 +48,7 @@ describe("redactUrlsInText", () => {
     ["url=http://h/p?user=u&password=p, file=x", "url=http://h/p?user=***&password=***, file=x"],
     ["(see http://h/p?k=v).", "(see http://h/p?k=***)."],
     ["at http://u:p@h/list.m3u; next", "at http://***@h/list.m3u; next"],
+    ["for http://h/x?password=pw: refused", "for http://h/x?password=***: refused"],
     [
       '{"url":"http:\\/\\/bob:s3cret@h\\/live\\/bob\\/s3cret\\/1.ts?k=s3cret"}',
       '{"url":"http:\\/\\/***@h\\/live\\/***\\/***\\/1.ts?k=***"}',

@@ -46,7 +46,7 @@ export function redactUrlsInText(text: string): string {
   return text.replace(/\b[a-zA-Z][a-zA-Z0-9+.-]*:(?:\/\/|\\\/\\\/)[^\s"'<>]+/g, (m) => {
     // Punctuation that ends a sentence or a list item is not part of the URL; nor is the
     // backslash of an escaped quote.
-    const tail = /[,;.!?)\]\\]+$/.exec(m)?.[0] ?? "";
+    const tail = /[,;:.!?)\]\\]+$/.exec(m)?.[0] ?? "";
     const body = m.slice(0, m.length - tail.length);
     if (body.includes("\\/")) return redactUrl(body.replaceAll("\\/", "/")).replaceAll("/", "\\/") + tail;
     return redactUrl(body) + tail;

@@ -8,4 +8,3 @@ export function useNotifier<T>(notifier: ValueNotifier<T>): T {
     () => notifier.value,
   );
 }
-

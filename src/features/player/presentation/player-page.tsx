@@ -1,85 +1,260 @@
 /**
- * STAND-IN for the player page until the player pages exist: it takes the real arguments, shows
- * the channel's logo and name, and closes on Back without a result (as a player left without a
- * position would). Tests close it with a result map through `PlayerPage.closeCurrent(map)` (also
- * reachable as `globalThis.__kestravaPlayerPage.close(map)` in a running app).
+ * The player page: a waiting screen while the stream is probed, then the chosen engine page
+ * above it, or the error panel. Logic lives in PlayerPageController; this view draws its state.
  */
-import { useEffect } from "react";
-import { DefaultChannelLogo } from "../../../core/widgets/default-channel-logo";
-import { useNavigator, useRoute } from "../../../shared/navigation";
-import { FocusScope } from "../../../shared/ui/focus";
+import { useEffect, useMemo, useState, type CSSProperties } from "react";
+import { AppDatabase } from "../../../shared/db";
+import { EpgRepository } from "../../../shared/epg/epg-repository";
+import {
+  useMediaSize,
+  useNavigator,
+  useRoute,
+  PageRoute,
+  type NavigatorController,
+  type Route,
+} from "../../../shared/navigation";
+import { PlatformService } from "../../../shared/platform/platform-service";
+import { useL10n } from "../../../l10n/context";
+import { FilledButton, FocusScope, TextButton } from "../../../shared/ui/focus";
+import { CenteredSpinner } from "../../../shared/ui/spinner";
+import { useNotifier } from "../../../shared/ui/use-notifier";
+import { CleartextPlaybackPreference } from "../../settings/data/cleartext-playback-preference";
+import { KestravaExo } from "../../../platform/kestrava-exo";
+import { ExoProbeController } from "../probe/exo-probe-controller";
+import { VodHintBus } from "../probe/vod-hint-bus";
+import { tryDetectHlsVod } from "../utils/hls-utils";
+import { BottomGradientPane, OverlayTimeFormat, SquareChip, hudTimeStyle } from "./overlay";
+import { NativePlayerPageStandIn, VlcFallbackPageStandIn } from "./engine-stand-ins";
+import {
+  PlayerPageController,
+  isCleartextError,
+  probeErrorMessage,
+  type PlayerPageArgs,
+  type PlayerPagePorts,
+  type PlayerPageState,
+  type VlcPageArgs,
+} from "./player-page-controller";
 
-export interface PlayerPageProps {
-  streamUrl: string;
-  streamId: number;
-  name: string;
-  logoUrl: string | null;
-  playlistId: number;
-  /** null = all channels; -2 = favourites; else a group id. */
-  groupId: number | null;
-  /** The row's position in its list. */
-  index: number;
+export type { PlayerPageArgs as PlayerPageProps, PlayerResultMap } from "./player-page-controller";
+
+function vlcRoute(args: VlcPageArgs): Route<unknown> {
+  return new PageRoute(() => <VlcFallbackPageStandIn args={args} />, "vlc-player");
 }
 
-/** The player result map: "streamId", "positionSec", "durationSec" (whole seconds). */
-export type PlayerResultMap = Map<string, number | null>;
+/** The ports of the running app. */
+export function playerPagePorts(nav: NavigatorController, route: Route<unknown>): PlayerPagePorts {
+  return {
+    capabilities: async () => ({ tvLayout: (await PlatformService.capabilities).tvLayout }),
+    resolveNow: async (playlistId, streamId, nowMs) => {
+      const r = await new EpgRepository(AppDatabase.instance).resolveNowForStream(
+        playlistId,
+        streamId,
+        nowMs,
+      );
+      return r && { title: r.title, description: r.desc, startMs: r.startUtc, endMs: r.stopUtc };
+    },
+    cleartextEnabled: () => CleartextPlaybackPreference.isEnabled(),
+    setCleartextEnabled: (v) => CleartextPlaybackPreference.setEnabled(v),
+    createProbe: (analysis) =>
+      new ExoProbeController({
+        createBridge: () => new KestravaExo(),
+        detectHlsVod: analysis,
+      }),
+    detectHlsVod: (url) => tryDetectHlsVod(url),
+    emitHint: (url, isVod) => VodHintBus.instance.emit(url, isVod),
+    openEngine: (page) =>
+      nav.push(
+        page.kind === "native"
+          ? new PageRoute(() => <NativePlayerPageStandIn args={page.args} />, "native-player")
+          : vlcRoute(page.args),
+      ),
+    replaceWithVlc: (args) => void nav.replace(route, vlcRoute(args)),
+    closeSelf: (result) => nav.removeRoute(route, result),
+    isShown: () => route.navigator != null && !route.isCompleted,
+    now: () => performance.now(),
+    wallClock: () => Date.now(),
+    setTimer: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  };
+}
 
-let closeShown: ((result: unknown) => void) | null = null;
-
-export function PlayerPage(props: PlayerPageProps) {
+export function PlayerPage(props: PlayerPageArgs) {
   const nav = useNavigator();
   const route = useRoute();
+  const [controller, setController] = useState<PlayerPageController | null>(null);
+  const { streamUrl, streamId, name, logoUrl, playlistId, groupId, index } = props;
   useEffect(() => {
-    const close = (result: unknown) => {
-      if (route && !route.isCompleted) nav.pop(result);
-    };
-    closeShown = close;
+    if (!route) return;
+    const c = new PlayerPageController(
+      { streamUrl, streamId, name, logoUrl, playlistId, groupId, index },
+      playerPagePorts(nav, route),
+    );
+    setController(c);
+    // The page's tasks start after its first frame.
+    const frame = requestAnimationFrame(() => c.start());
     return () => {
-      if (closeShown === close) closeShown = null;
+      cancelAnimationFrame(frame);
+      c.dispose();
     };
-  }, [nav, route]);
+  }, [nav, route, streamUrl, streamId, name, logoUrl, playlistId, groupId, index]);
+  return controller ? <PlayerPageView controller={controller} /> : <div style={SCREEN} />;
+}
+
+const SCREEN: CSSProperties = { position: "absolute", inset: 0, background: "#000", color: "#fff" };
+
+function PlayerPageView({ controller }: { controller: PlayerPageController }) {
+  const s = useNotifier(controller.state);
+  return (
+    <div data-testid="player-page" data-stream-id={controller.args.streamId} style={SCREEN}>
+      {s.probeError ? (
+        <ErrorPanel controller={controller} state={s} />
+      ) : (
+        <Waiting controller={controller} state={s} />
+      )}
+    </div>
+  );
+}
+
+function Waiting({ controller, state }: { controller: PlayerPageController; state: PlayerPageState }) {
+  const { width, height } = useMediaSize();
+  const a = controller.args;
+  const isTv = state.isTv;
+  const title = state.now?.title ?? null;
+  const range =
+    state.now?.startMs != null && state.now.endMs != null
+      ? OverlayTimeFormat.formatRange(new Date(state.now.startMs), new Date(state.now.endMs))
+      : null;
+  const text: CSSProperties = { color: "#fff", fontWeight: 700, fontSize: isTv ? 24 : 20, lineHeight: 1.2 };
+  return (
+    <>
+      <CenteredSpinner testId="player-page-spinner" />
+      {(isTv || width > height) && (
+        <BottomGradientPane isTv={isTv}>
+          <div
+            style={{
+              position: "absolute",
+              left: 24,
+              right: 24,
+              bottom: 36,
+              display: "flex",
+              alignItems: "flex-end",
+            }}
+          >
+            <SquareChip logoUrl={a.logoUrl} label={a.name} />
+            <div style={{ marginLeft: 18, display: "flex", flexDirection: "column", minWidth: 0 }}>
+              {!title && <div style={text}>{a.name}</div>}
+              {(title || range || state.now?.description) && <div style={{ height: 8 }} />}
+              {title && (
+                <div
+                  style={{
+                    ...text,
+                    fontWeight: 600,
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                  }}
+                >
+                  {title}
+                </div>
+              )}
+              {range && (
+                <>
+                  <div style={{ height: 6 }} />
+                  <div style={hudTimeStyle()}>{range}</div>
+                </>
+              )}
+            </div>
+          </div>
+        </BottomGradientPane>
+      )}
+    </>
+  );
+}
+
+function ErrorPanel({ controller, state }: { controller: PlayerPageController; state: PlayerPageState }) {
+  const l = useL10n();
+  const error = state.probeError!;
+  const message = useMemo(
+    () => probeErrorMessage(error, controller.args.streamUrl, l),
+    [error, controller, l],
+  );
+  const cleartext = isCleartextError(error);
   return (
     <FocusScope
       autofocus
-      label="player-page"
+      label="player-error-panel"
       style={{
-        position: "absolute",
-        inset: 0,
-        background: "#000",
-        color: "#fff",
+        ...SCREEN,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        gap: 16,
       }}
     >
       <div
-        data-testid="player-page"
-        data-stream-id={props.streamId}
-        data-index={props.index}
-        data-group-id={props.groupId ?? "all"}
-        data-playlist-id={props.playlistId}
-        tabIndex={0}
-        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, outline: "none" }}
+        style={{
+          width: 72,
+          height: 72,
+          borderRadius: 36,
+          background: "rgba(0,0,0,0.35)",
+          border: "1px solid rgba(255,255,255,0.24)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: 36,
+        }}
+        aria-hidden
       >
-        <DefaultChannelLogo url={props.logoUrl} size={96} />
-        <div data-testid="player-page-name" style={{ fontSize: 20 }}>
-          {props.name}
-        </div>
+        !
       </div>
+      <div
+        data-testid="player-error-message"
+        style={{
+          marginTop: 10,
+          maxWidth: 520,
+          textAlign: "center",
+          color: "rgba(255,255,255,0.95)",
+          fontSize: 15,
+          fontWeight: 600,
+        }}
+      >
+        {message}
+      </div>
+      <div style={{ height: 14 }} />
+      {cleartext && !state.openingVlc ? (
+        <>
+          <div style={{ display: "flex", gap: 10 }}>
+            <TextButton testId="player-error-cancel" onClick={() => controller.cancelFromProbeError()}>
+              {l.player_cancel}
+            </TextButton>
+            <FilledButton testId="player-error-play" autoFocus onClick={() => void controller.playAnyway()}>
+              {l.player_play_anyway}
+            </FilledButton>
+          </div>
+          <div
+            data-testid="player-error-remember"
+            role="checkbox"
+            aria-checked={state.rememberChoice}
+            onClick={() => controller.toggleRemember()}
+            style={{ marginTop: 10, display: "flex", alignItems: "center", gap: 6, cursor: "pointer" }}
+          >
+            <input
+              type="checkbox"
+              readOnly
+              tabIndex={-1}
+              checked={state.rememberChoice}
+              style={{ pointerEvents: "none" }}
+            />
+            <span style={{ color: "rgba(255,255,255,0.8)", fontSize: 13 }}>{l.player_remember_choice}</span>
+          </div>
+        </>
+      ) : (
+        <FilledButton testId="player-error-exit" autoFocus onClick={() => controller.cancelFromProbeError()}>
+          {l.player_exit}
+        </FilledButton>
+      )}
     </FocusScope>
   );
 }
-
-/** Closes the player page on screen with a result (tests). */
-PlayerPage.closeCurrent = (result: unknown): boolean => {
-  if (!closeShown) return false;
-  closeShown(result);
-  return true;
-};
-
-(globalThis as { __kestravaPlayerPage?: unknown }).__kestravaPlayerPage = {
-  close: (entries: Record<string, number | null>) =>
-    PlayerPage.closeCurrent(new Map(Object.entries(entries))),
-};

@@ -46,6 +46,19 @@ export function storedFileName(path: string | null | undefined): string | null {
   return NAME.test(name) && name !== "." && name !== ".." ? name : null;
 }
 
+const STORED_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-/i;
+
+/**
+ * What to show the user for a playlist's file path: the name of the file they picked (as the
+ * store keeps it: characters a file name cannot hold read "_"), without the store's prefix and
+ * id. Any other path is shown as it is.
+ */
+export function pickedFileDisplayName(path: string | null | undefined): string {
+  const stored = storedFileName(path);
+  if (stored === null) return path ?? "";
+  return stored.replace(STORED_ID, "") || stored;
+}
+
 function isNotFound(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name;
   return name === "NotFoundError" || name === "TypeMismatchError";

@@ -1,5 +1,6 @@
 /** Opens the source of a stored playlist row as lines: its URL or its stored file. */
 import { m3uFileNotFoundError, m3uNetworkError } from "../../../shared/errors/playlist-exception";
+import { inSlices } from "../../../shared/async/slices";
 import { openLineSource, type LineSource } from "./line-reader";
 import type { ImportPlaylistRow } from "./m3u-importer";
 import { CONNECT_TIMEOUT_S, READ_TIMEOUT_S } from "./m3u-importer";
@@ -20,7 +21,7 @@ export async function openPlaylistRowAsLines(
       const path = row.filePath;
       const bytes = path ? await files.open(path) : null;
       if (!bytes) throw m3uFileNotFoundError;
-      return openLineSource(bytes, { source: "file" });
+      return openLineSource(inSlices(bytes), { source: "file" });
     }
     default:
       throw m3uNetworkError;

@@ -1,6 +1,7 @@
 /** Opens a playlist URL as lines, through the application's HTTP client. */
 import { M3UHttpStatusException, m3uNetworkError } from "../../../shared/errors/playlist-exception";
 import { httpRequest } from "../../../shared/net/http-client";
+import { inSlices } from "../../../shared/async/slices";
 import { openLineSource, type LineSource } from "./line-reader";
 import { trimText } from "../../../shared/text/trim";
 
@@ -45,7 +46,9 @@ export function openUrlLines(url: URL, options: UrlLinesOptions): LineSource {
       throw new M3UHttpStatusException(response.status);
     }
     const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-    return openLineSource(body, { idleTimeoutMs: options.readTimeoutMs, source: "network" });
+    // Read in slices with a turn of the event loop between them, so a large body arriving at
+    // once does not hold the page for the whole of it.
+    return openLineSource(inSlices(body), { idleTimeoutMs: options.readTimeoutMs, source: "network" });
   };
 
   return {

@@ -51,8 +51,7 @@ import { useKestravaApp } from "../../../app/app-context";
 import { CircularProgress } from "../../../app/progress-indicator";
 import { AdInterstitialService, AppRatingPromptService } from "../../../services";
 import { ChannelNamePreference } from "../../settings/data/channel-name-preference";
-import { HlsWebViewPage } from "../../player/presentation/hls-web-view-page";
-import { PlayerPage } from "../../player/presentation/player-page";
+import { HlsWebViewScreen, PlayerPageScreen } from "../../player/presentation/screens";
 import {
   ChannelListController,
   type ChannelListDeps,
@@ -144,9 +143,9 @@ export function ChannelList(props: ChannelListProps) {
       loadNameSource: () => ChannelNamePreference.getSource(),
       registerStreamPlayed: () => AppRatingPromptService.instance.registerStreamPlayed(),
       ads: AdInterstitialService.instance,
-      openPlayer: (a) => latest.current.nav.push(new PageRoute(() => <PlayerPage {...a} />, "player")),
+      openPlayer: (a) => latest.current.nav.push(new PageRoute(() => <PlayerPageScreen {...a} />, "player")),
       openWebView: (a) =>
-        latest.current.nav.push(new PageRoute(() => <HlsWebViewPage {...a} />, "hls-web-view")),
+        latest.current.nav.push(new PageRoute(() => <HlsWebViewScreen {...a} />, "hls-web-view")),
       snack: {
         clear: () => latest.current.bars?.clear(),
         show: (text, opts) =>

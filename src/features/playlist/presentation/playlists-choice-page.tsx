@@ -3,14 +3,17 @@
  * saves the choice and closes the page with true. Without playlists its button opens the
  * playlists screen.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useL10n } from "../../../l10n/context";
 import type { Playlist } from "../../../shared/db";
 import { SlideRightRoute, useNavigator, useRoute } from "../../../shared/navigation";
+import { PlatformService } from "../../../shared/platform/platform-service";
 import { FocusScope } from "../../../shared/ui/focus";
+import { usePullToRefresh } from "../../../shared/ui/pull-to-refresh";
 import { SettingsRepository } from "../../settings/data/settings-repository";
 import { BackAppBar } from "../../settings/presentation/widgets/back-app-bar";
-import { CheckIcon, PlaylistAddIcon, Spinner } from "../../settings/presentation/widgets/icons";
+import { CheckIcon, PlaylistAddIcon } from "../../settings/presentation/widgets/icons";
+import { CenteredSpinner } from "../../../shared/ui/spinner";
 import { PlaylistsSettingsScreen } from "../../settings/presentation/screens";
 import { DbPlaylistsStore } from "../../settings/presentation/pages/playlists-settings-deps";
 import {
@@ -44,8 +47,6 @@ function reportUncaught(error: unknown): void {
   }, 0);
 }
 
-const PULL_DISTANCE = 64;
-
 export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePageProps = {}) {
   const l = useL10n();
   const nav = useNavigator();
@@ -71,7 +72,10 @@ export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePage
     () => ctl.state.value,
   );
   const listRef = useRef<HTMLDivElement>(null);
-  const pull = useRef<{ y: number; id: number } | null>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  usePullToRefresh(scrollerRef, () => ctl.load().catch(reportUncaught), {
+    mouse: PlatformService.currentCapabilities.pointerInput,
+  });
 
   useEffect(() => {
     ctl.attach();
@@ -87,31 +91,19 @@ export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePage
     list.querySelector<HTMLElement>("button:not([aria-disabled='true'])")?.focus();
   }, [s.loading, s.playlists]);
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.pointerType !== "touch" || (listRef.current?.parentElement?.scrollTop ?? 0) > 0) return;
-    pull.current = { y: e.clientY, id: e.pointerId };
-  };
-  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
-    const p = pull.current;
-    pull.current = null;
-    if (p && p.id === e.pointerId && e.clientY - p.y >= PULL_DISTANCE) ctl.load().catch(reportUncaught);
-  };
-
   let body;
   if (s.loading) {
-    body = (
-      <div style={{ display: "flex", justifyContent: "center", padding: 32 }}>
-        <Spinner size={36} stroke={3} />
-      </div>
-    );
+    body = <CenteredSpinner testId="playlists-choice-loading" />;
   } else if (s.playlists.length === 0) {
     body = (
       <div
         data-testid="playlists-choice-empty"
         style={{
+          flex: 1,
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
+          justifyContent: "center",
           padding: 24,
           textAlign: "center",
         }}
@@ -185,14 +177,21 @@ export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePage
         backTestId="playlists-choice-back"
         onBack={() => nav.pop()}
       />
-      <FocusScope label="playlists-choice" style={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+      <FocusScope
+        label="playlists-choice"
+        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
         <div
-          ref={listRef}
-          onPointerDown={onPointerDown}
-          onPointerUp={onPointerUp}
-          onPointerCancel={() => (pull.current = null)}
+          ref={scrollerRef}
+          data-testid="playlists-choice-scroller"
+          style={{ flex: 1, minHeight: 0, overflow: "auto" }}
         >
-          {body}
+          <div
+            ref={listRef}
+            style={{ minHeight: "100%", boxSizing: "border-box", display: "flex", flexDirection: "column" }}
+          >
+            {body}
+          </div>
         </div>
       </FocusScope>
     </div>

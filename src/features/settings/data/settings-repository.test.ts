@@ -35,6 +35,7 @@ const text =
 
 let server: FixtureServer;
 let stalledBodyClosed = false;
+let endlessClosed = false;
 beforeAll(async () => {
   server = await startFixtureServer({
     "/range": (req, res) => {
@@ -66,6 +67,18 @@ beforeAll(async () => {
       res.write("\n\n");
     },
     "/bad-utf8": text(Buffer.from([0x23, 0x45, 0xff, 0xfe, 0x0a])),
+    // Ignores the range and sends one line without end.
+    "/endless-line": (_req, res) => {
+      res.writeHead(200, { "content-type": "audio/x-mpegurl" });
+      const chunk = Buffer.alloc(64 * 1024, 120);
+      res.write("#EXTM3U ");
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once("drain", pump);
+      };
+      res.on("close", () => (endlessClosed = true));
+      pump();
+    },
   });
 });
 afterAll(() => server.close());
@@ -110,6 +123,12 @@ describe("probeM3UFromUrl", () => {
       .probeM3UFromUrl(server.url + path)
       .catch((x: unknown) => x);
     expect(isM3UTimeoutException(e)).toBe(true);
+  });
+
+  it("a server that ignores the range and sends an endless first line is read only so far", async () => {
+    const r = await repo({ bodyTimeoutMs: 10_000 }).probeM3UFromUrl(`${server.url}/endless-line`);
+    expect(r).toEqual({ epgUrl: null });
+    await expect.poll(() => endlessClosed, { timeout: 2000 }).toBe(true);
   });
 
   it("a body that stalls is let go after its time-out, not left open", async () => {

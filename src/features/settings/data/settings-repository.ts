@@ -15,6 +15,7 @@ import {
 } from "../../../shared/errors/playlist-exception";
 import { PlaylistFiles, type PlaylistFileStore } from "../../playlist/data/playlist-file-store";
 import { trimText } from "../../../shared/text/trim";
+import { MAX_LINE_LENGTH } from "../../playlist/data/line-reader";
 
 export const SELECTED_PLAYLIST_ID_KEY = "selected_playlist_id";
 const PROBE_BYTES = 8192;
@@ -182,7 +183,9 @@ export class SettingsRepository {
       }, this.bodyTimeoutMs);
     });
     try {
-      return await Promise.race([firstNonBlankLine(body, Infinity, stop.signal), timeout]);
+      // A server that ignores the range is read no further than the longest line an import
+      // accepts: an endless or huge first line cannot hold the page's memory.
+      return await Promise.race([firstNonBlankLine(body, MAX_LINE_LENGTH * 4, stop.signal), timeout]);
     } catch (e) {
       if (e instanceof TimeoutSignal) throw m3uTimeoutError;
       if (e instanceof Utf8DecodeError) throw e;

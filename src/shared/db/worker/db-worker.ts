@@ -5,6 +5,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { LOCKED_ELSEWHERE, LOCKED_ELSEWHERE_MESSAGE } from "../errors";
 import { DbEngine } from "./engine";
+import { workerTasks } from "./tasks";
 import { serializeError, type DbRequestMessage, type DbResponseMessage } from "./protocol";
 
 const DB_FILE = "/kestrava.db";
@@ -69,7 +70,10 @@ function start(): Promise<DbEngine> {
       })) as Sqlite3Static;
       const pool = await sqlite3.installOpfsSAHPoolVfs({});
       const db = new pool.OpfsSAHPoolDb(DB_FILE);
-      return new DbEngine(sqlite3, db, { log: (line) => scope.postMessage({ type: "log", line }) });
+      return new DbEngine(sqlite3, db, {
+        log: (line) => scope.postMessage({ type: "log", line }),
+        tasks: workerTasks,
+      });
     })();
   }
   return engine;

@@ -14,6 +14,8 @@ import {
   type SequenceResult,
   type SqlParam,
   type SqlStatement,
+  type DbTask,
+  type TaskContext,
   type WorkerMemory,
 } from "./protocol";
 
@@ -22,6 +24,8 @@ export interface EngineOptions {
   log(line: string): void;
   /** Test hook: called before each creation or upgrade statement; throwing aborts the open. */
   beforeMigrationStep?(sql: string): void;
+  /** The tasks this engine runs by name (see `TaskContext`). */
+  tasks?: Readonly<Record<string, DbTask>>;
 }
 
 export class SchemaTooNewError extends Error {
@@ -35,6 +39,8 @@ export class SchemaTooNewError extends Error {
 }
 
 const CACHE_LIMIT = 64;
+const SQLITE_TEXT = 3;
+const textDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /**
  * The page cache's upper bound (KiB). An import or a guide store is one transaction whose index
@@ -62,6 +68,9 @@ function registerUnicodeLower(db: Database): void {
  * convert their arguments on each call, which costs more than the reads themselves.
  */
 interface ModuleCalls {
+  columnType(stmt: number, col: number): number;
+  columnText(stmt: number, col: number): number;
+  columnBytes(stmt: number, col: number): number;
   changes(db: number): number;
   totalChanges(db: number): number;
   lastInsertRowid(db: number): number | bigint;
@@ -80,6 +89,9 @@ export class DbEngine {
   ) {
     const x = sqlite3.wasm.exports as unknown as Record<string, unknown>;
     this.calls = {
+      columnType: x.sqlite3_column_type as ModuleCalls["columnType"],
+      columnText: x.sqlite3_column_text as ModuleCalls["columnText"],
+      columnBytes: x.sqlite3_column_bytes as ModuleCalls["columnBytes"],
       changes: x.sqlite3_changes as ModuleCalls["changes"],
       totalChanges: x.sqlite3_total_changes as ModuleCalls["totalChanges"],
       lastInsertRowid: x.sqlite3_last_insert_rowid as ModuleCalls["lastInsertRowid"],
@@ -137,6 +149,8 @@ export class DbEngine {
         return this.exportBytes();
       case "memory":
         return this.memoryReport(req.reset);
+      case "task":
+        return this.runTask(req.name, req.args);
     }
   }
 
@@ -231,6 +245,17 @@ export class DbEngine {
 
   private readonly calls: ModuleCalls;
 
+  /**
+   * A text column, decoded from its UTF-8 bytes as stored: the driver's own decoding drops a
+   * leading byte-order mark, so a value starting with U+FEFF would not read back as written.
+   */
+  private text(stPointer: number, col: number): string {
+    const p = this.calls.columnText(stPointer, col);
+    const n = this.calls.columnBytes(stPointer, col);
+    if (n === 0) return "";
+    return textDecoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+  }
+
   /** Runs one statement with its parameters; collects the rows when it returns columns. */
   exec(sql: string, params: readonly SqlParam[]): ExecResult {
     const calls = this.calls;
@@ -248,7 +273,9 @@ export class DbEngine {
         const names = st.getColumnNames([]);
         while (st.step()) {
           const r: RawRow = {};
-          for (let i = 0; i < cols; i++) r[names[i]] = st.get(i);
+          for (let i = 0; i < cols; i++)
+            r[names[i]] =
+              calls.columnType(stPointer, i) === SQLITE_TEXT ? this.text(stPointer, i) : st.get(i);
           rows.push(r);
         }
       } else {
@@ -302,6 +329,19 @@ export class DbEngine {
       }
     }
     return { results, error: null };
+  }
+
+  private readonly taskContext: TaskContext = {
+    select: (sql, params = []) => this.exec(sql, params).rows ?? [],
+    exec: (sql, params = []) => this.exec(sql, params),
+    batch: (sql, rows) => this.batch(sql, rows),
+  };
+
+  /** Runs the named task on this connection. */
+  runTask(name: string, args: unknown): unknown {
+    const task = this.options.tasks?.[name];
+    if (!task) throw new Error(`The database worker has no task named ${name}`);
+    return task(this.taskContext, args);
   }
 
   exportBytes(): Uint8Array {

@@ -30,6 +30,19 @@ export interface WorkerMemory {
   peakWasmBytes: number;
 }
 
+/**
+ * What a task of the worker (heavy work that runs beside the database instead of on the page)
+ * can do: plain statements on the one connection, inside whatever transaction the caller holds.
+ */
+export interface TaskContext {
+  select(sql: string, params?: readonly SqlParam[]): RawRow[];
+  exec(sql: string, params?: readonly SqlParam[]): ExecResult;
+  batch(sql: string, rows: readonly (readonly SqlParam[])[]): number;
+}
+
+/** A task: its arguments and result cross the worker boundary as structured clones. */
+export type DbTask = (ctx: TaskContext, args: unknown) => unknown;
+
 /** One statement of a sequence: its text and bound parameters. */
 export interface SqlStatement {
   sql: string;
@@ -51,7 +64,8 @@ export type DbRequest =
   | { type: "batch"; sql: string; rows: readonly (readonly SqlParam[])[] }
   | { type: "sequence"; statements: readonly SqlStatement[] }
   | { type: "export" }
-  | { type: "memory"; reset: boolean };
+  | { type: "memory"; reset: boolean }
+  | { type: "task"; name: string; args: unknown };
 
 export type DbRequestMessage = DbRequest & { id: number };
 

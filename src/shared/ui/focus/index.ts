@@ -30,6 +30,6 @@ export { RemoteControl, findFocusTarget } from "./remote-control";
 export { FocusScope, type FocusScopeProps } from "./focus-scope";
 export { FocusNode, FocusScopeNode, useFocusNode, useFocusScopeNode } from "./focus-node";
 export { FilledButton, TextButton, type ButtonProps } from "./buttons";
-export { directionOfKey, isActivationKey, type Direction } from "./keys";
+export { directionOfKey, isActivationKey, isBackKey, type Direction } from "./keys";
 export { pickInDirection, pickInOrder, liesInDirection, type Box } from "./traversal";
 export { focusablesIn, isFocusCandidate, focusElement } from "./dom";

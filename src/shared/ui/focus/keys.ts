@@ -28,3 +28,19 @@ export function isActivationKey(e: Pick<KeyboardEvent, "key" | "code">): boolean
     e.key === "Spacebar"
   );
 }
+
+/** The Back key codes of TV browsers (461: webOS and HbbTV, 10009: Tizen). */
+const BACK_KEY_CODES: ReadonlySet<number> = new Set([461, 10009]);
+
+/**
+ * The application's one definition of Back: Escape, GoBack, BrowserBack, or the Back key code of
+ * a TV browser (whatever key name that browser gives it). Every handler of Back asks this.
+ */
+export function isBackKey(e: { readonly key: string; readonly keyCode?: number }): boolean {
+  return (
+    e.key === "Escape" ||
+    e.key === "GoBack" ||
+    e.key === "BrowserBack" ||
+    (e.keyCode !== undefined && BACK_KEY_CODES.has(e.keyCode))
+  );
+}

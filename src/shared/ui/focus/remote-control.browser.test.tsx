@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { act } from "react";
+import { act } from "../../testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { ChannelRegistry } from "../../platform/channels";
 import { FOCUS_SOUND, FOCUS_SOUND_ASSET, Sfx } from "../../audio/sfx";

@@ -10,6 +10,7 @@ import {
   aspectHudBadgeFromRatio,
 } from "./hud-kit";
 import { HudIcons } from "./hud-icons";
+import { until } from "../../../../shared/testing/wait";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 let root: Root;
@@ -85,6 +86,15 @@ describe("HUD kit", () => {
     expect(taps).toBe(1);
     await show(<BottomGradientPane isTv />, { width: 1000, height: 800 });
     expect($("bottom-pane")!.getBoundingClientRect().height).toBe(320);
+  });
+
+  it("shows the placeholder logo without an address and when the logo fails", async () => {
+    await show(<SquareChip logoUrl="http://127.0.0.1:9/missing.png" label="MKV" />);
+    await until(() => $("channel-logo")!.getAttribute("data-logo-state") === "error", "logo failed");
+    expect($("channel-logo")!.querySelector("img")!.getAttribute("src")).toBe("assets/channel_icon.png");
+    expect($("square-chip")!.textContent).toBe("");
+    await show(<SquareChip />);
+    expect($("channel-logo")!.getAttribute("data-logo-state")).toBe("none");
   });
 
   it("gives an empty element for a bad ratio", async () => {

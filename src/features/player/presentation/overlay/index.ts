@@ -66,3 +66,9 @@ export {
   type VodTvOverlayProps,
 } from "./vod-overlays";
 export { liveTouchBadges, liveTvBadges, vodTouchBadges, vodTvBadges } from "./badge-rules";
+export {
+  OverlayVisibilityController,
+  FIRST_AUTO_HIDE_MS,
+  REPEAT_AUTO_HIDE_MS,
+  type OverlayVisibilityOptions,
+} from "./overlay-visibility";

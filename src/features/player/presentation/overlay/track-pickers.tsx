@@ -57,6 +57,13 @@ function useCloseOwnRoute(): () => void {
   };
 }
 
+/** The sheet's content stays inside the safe area (the padding adds to it). */
+const safeArea = {
+  marginLeft: "env(safe-area-inset-left, 0px)",
+  marginRight: "env(safe-area-inset-right, 0px)",
+  marginBottom: "env(safe-area-inset-bottom, 0px)",
+} as const;
+
 const titleStyle = { color: "#fff", fontSize: 16, fontWeight: 700, margin: 0, lineHeight: 1.4 } as const;
 
 function TrackRow({
@@ -116,7 +123,7 @@ export function AudioPickerSheet({ tracks, onSelect, currentId }: PickerSheetPro
   const l10n = useL10n();
   const close = useCloseOwnRoute();
   return (
-    <div data-testid="audio-picker" style={{ padding: 16 }}>
+    <div data-testid="audio-picker" style={{ padding: 16, ...safeArea }}>
       <h2 style={titleStyle}>{l10n.overlay_audio}</h2>
       <div style={{ height: 8 }} />
       {tracks.length < 2 && (
@@ -144,7 +151,7 @@ export function SubtitlePickerSheet({ tracks, onSelect, currentId }: PickerSheet
   const l10n = useL10n();
   const close = useCloseOwnRoute();
   return (
-    <div data-testid="subtitle-picker" style={{ padding: "12px 16px 16px 16px" }}>
+    <div data-testid="subtitle-picker" style={{ padding: "12px 16px 16px 16px", ...safeArea }}>
       <h2 style={titleStyle}>{l10n.overlay_subtitles}</h2>
       <div style={{ height: 8 }} />
       <TrackRow

@@ -187,7 +187,9 @@ describe("playlists screen on tv, cards", () => {
     world.store.nextId = 3;
     await render("tv");
     await until(() => active() === $("playlist-card-2"), "first card focused");
-    expect($("playlist-card-1")!.textContent).toContain("opfs:/playlists/a.m3u");
+    // A file playlist's card shows its file's name, not the path of the stored copy.
+    expect($("playlist-card-1")!.textContent).toContain("a.m3u");
+    expect($("playlist-card-1")!.textContent).not.toContain("opfs:");
     const seen: (string | null)[] = [];
     for (const k of ["{ArrowRight}", "{ArrowLeft}", "{ArrowDown}", "{ArrowDown}", "{ArrowUp}"]) {
       await userEvent.keyboard(k);

@@ -22,6 +22,7 @@ import {
   PageRoute,
   SnackBarController,
   SnackBarHost,
+  dialogPlacement,
   pushAdaptivePanel,
   showDialog,
   useBuildContext,
@@ -29,11 +30,14 @@ import {
   useNavigator,
   useRoute,
   type BuildContext,
+  type ModalOptions,
   type NavigatorController,
   type Route,
 } from "../../../../shared/navigation";
 import { FilledButton, FocusScope, TextButton } from "../../../../shared/ui/focus";
+import { CenteredSpinner } from "../../../../shared/ui/spinner";
 import { PlaylistsChoiceScreen } from "../../../playlist/presentation/screens";
+import { pickedFileDisplayName } from "../../../playlist/data/playlist-file-store";
 import { SettingsRepository } from "../../data/settings-repository";
 import type { PlaylistSourceProbe } from "../widgets/playlist-form-controller";
 import type { PlaylistFormResult } from "../widgets/playlist-form-result";
@@ -134,7 +138,7 @@ function makeUi(
     },
     async showActions(row) {
       const code = await nav().push(
-        new ActionsDialogRoute<PlaylistAction>(() => <ActionsDialog row={row} />),
+        new ActionsDialogRoute<PlaylistAction>(() => <ActionsDialog row={row} />, dialogPlacement(ctx())),
       );
       return code ?? null;
     },
@@ -143,6 +147,7 @@ function makeUi(
         barrierDismissible: false,
         maxWidth: 560,
         label: "delete-playlist",
+        ...dialogPlacement(ctx()),
       });
     },
     replaceWithChoicePage() {
@@ -190,11 +195,7 @@ function PlaylistsScreenBody({ ctl, l }: { ctl: PlaylistsSettingsController; l: 
 
   let body: ReactNode;
   if (s.loading) {
-    body = (
-      <div style={{ display: "flex", justifyContent: "center", padding: 32 }} data-testid="playlists-loading">
-        <Spinner size={36} stroke={3} />
-      </div>
-    );
+    body = <CenteredSpinner testId="playlists-loading" />;
   } else if (s.playlists.length === 0) {
     body = (
       <>
@@ -258,7 +259,16 @@ function PlaylistsScreenBody({ ctl, l }: { ctl: PlaylistsSettingsController; l: 
         }
       />
       <FocusScope label="playlists" style={{ flex: 1, minHeight: 0, overflow: "auto" }}>
-        <div ref={listRef} style={{ display: "flex", flexDirection: "column", padding: 16 }}>
+        <div
+          ref={listRef}
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            padding: 16,
+            minHeight: "100%",
+            boxSizing: "border-box",
+          }}
+        >
           {body}
         </div>
       </FocusScope>
@@ -280,7 +290,8 @@ function PlaylistCard({
   onTap: () => void;
 }) {
   // Playlist addresses often carry an account's credentials: the card shows them masked.
-  const source = (row.sourceType === "url" ? redactUrl(row.url) : row.filePath) ?? "";
+  // A picked file shows the name the user's file had, not the path of its stored copy.
+  const source = (row.sourceType === "url" ? redactUrl(row.url) : pickedFileDisplayName(row.filePath)) ?? "";
   // The card area and its "More actions" button are siblings, so that the directional keys
   // move between them like between any two controls side by side.
   return (
@@ -357,8 +368,8 @@ function AddButton({
 
 /** The actions dialog: at most 420 wide and only as wide as its content, corner radius 20. */
 class ActionsDialogRoute<T> extends DialogRoute<T> {
-  constructor(builder: () => ReactNode) {
-    super(builder, { label: "playlist-actions", maxWidth: 420 });
+  constructor(builder: () => ReactNode, placement: Pick<ModalOptions, "panelWidth">) {
+    super(builder, { label: "playlist-actions", maxWidth: 420, ...placement });
   }
   protected override areaStyle(): CSSProperties {
     return { ...super.areaStyle(), padding: "24px 48px", boxSizing: "border-box" };

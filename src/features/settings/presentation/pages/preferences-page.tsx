@@ -3,11 +3,11 @@
  * shows, and on profiles with ads how many interstitial ads may show per day. Every change shows
  * at once and is saved in the background.
  */
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useL10n } from "../../../../l10n/context";
 import { closeRoute, closeRouteAndBelow, useNavigatorOrNull, useRoute } from "../../../../shared/navigation";
 import { PlatformService } from "../../../../shared/platform/platform-service";
-import { FocusScope } from "../../../../shared/ui/focus";
+import { FocusScope, useFocusNode, type FocusNode } from "../../../../shared/ui/focus";
 import { AdInterstitialService } from "../../../../services/ads/ad-interstitial-service";
 import { ChannelNamePreference, ChannelNameSource } from "../../data/channel-name-preference";
 import { CleartextPlaybackPreference } from "../../data/cleartext-playback-preference";
@@ -46,6 +46,8 @@ export function PreferencesPage({ ports }: PreferencesPageProps = {}) {
       }),
   );
   const state = useNotifier(controller.state);
+  const firstRow = useFocusNode("prefs_first_row");
+  const pageRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const detach = controller.attach();
@@ -53,100 +55,123 @@ export function PreferencesPage({ ports }: PreferencesPageProps = {}) {
     return detach;
   }, [controller]);
 
+  // On a remote control the first row takes the focus once the cards show, unless the user has
+  // already moved it to a control of the screen.
+  useEffect(() => {
+    if (!isTv || state.loading) return;
+    const id = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      const onControl = active !== null && pageRef.current?.contains(active) && active !== pageRef.current;
+      if (!onControl) firstRow.requestFocus();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [isTv, state.loading, firstRow]);
+
   return (
     <FocusScope label="preferences" style={screenStyle}>
-      <SettingsAppBar
-        testId="preferences-page"
-        title={l.settings_row_preferences}
-        backTooltip={l.settings_back_tooltip}
-        onBack={() => closeRoute(route, nav)}
-        close={
-          isTv ? null : { tooltip: l.settings_close_tooltip, onPressed: () => closeRouteAndBelow(route, nav) }
-        }
-      />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {state.loading ? (
-          <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <Spinner size={36} stroke={4} color={SettingsColors.primary} />
-          </div>
-        ) : (
-          <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
-            <SettingsCard>
-              <SwitchRow
-                label={l.prefs_auto_play_http}
-                value={state.autoPlayHttp}
-                onChanged={(v) => controller.toggleAutoPlayHttp(v)}
-              />
-            </SettingsCard>
-
-            <SettingsCard>
-              <InfoTitle
-                title={l.prefs_channel_name_source}
-                onInfo={() => controller.toggleNameSourceInfo()}
-                testId="prefs-name-info-button"
-              />
-              <div role="radiogroup" aria-label={l.prefs_channel_name_source}>
-                <RadioRow
-                  label={l.prefs_channel_name_extinf}
-                  selected={state.channelNameSource === ChannelNameSource.extinf}
-                  onSelected={() => controller.setChannelNameSource(ChannelNameSource.extinf)}
-                  testId="prefs-source-extinf"
+      <div ref={pageRef} style={{ display: "contents" }}>
+        <SettingsAppBar
+          testId="preferences-page"
+          title={l.settings_row_preferences}
+          backTooltip={l.settings_back_tooltip}
+          onBack={() => closeRoute(route, nav)}
+          close={
+            isTv
+              ? null
+              : { tooltip: l.settings_close_tooltip, onPressed: () => closeRouteAndBelow(route, nav) }
+          }
+        />
+        <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+          {state.loading ? (
+            <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+              <Spinner size={36} stroke={4} color={SettingsColors.primary} />
+            </div>
+          ) : (
+            <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
+              <SettingsCard>
+                <SwitchRow
+                  label={l.prefs_auto_play_http}
+                  value={state.autoPlayHttp}
+                  onChanged={(v) => controller.toggleAutoPlayHttp(v)}
+                  focusNode={firstRow}
                 />
-                <RadioRow
-                  label={l.prefs_channel_name_tvg_name}
-                  selected={state.channelNameSource === ChannelNameSource.tvgName}
-                  onSelected={() => controller.setChannelNameSource(ChannelNameSource.tvgName)}
-                  testId="prefs-source-tvgName"
-                />
-              </div>
-              <InfoText shown={state.showNameSourceInfo} testId="prefs-name-info">
-                {l.prefs_channel_name_info}
-              </InfoText>
-            </SettingsCard>
+              </SettingsCard>
 
-            {controller.adsEnabled && (
               <SettingsCard>
                 <InfoTitle
-                  title={l.prefs_ads_per_day}
-                  onInfo={() => controller.toggleAdsInfo()}
-                  testId="prefs-ads-info-button"
-                >
-                  <RoundIconButton
-                    icon="remove"
-                    label="−"
-                    disabled={!controller.canDecrementAds}
-                    onPressed={() => controller.decrementAds()}
-                    testId="prefs-ads-minus"
+                  title={l.prefs_channel_name_source}
+                  onInfo={() => controller.toggleNameSourceInfo()}
+                  testId="prefs-name-info-button"
+                />
+                <div role="radiogroup" aria-label={l.prefs_channel_name_source}>
+                  <RadioRow
+                    label={l.prefs_channel_name_extinf}
+                    selected={state.channelNameSource === ChannelNameSource.extinf}
+                    onSelected={() => controller.setChannelNameSource(ChannelNameSource.extinf)}
+                    testId="prefs-source-extinf"
                   />
-                  <span
-                    data-testid="prefs-ads-count"
-                    style={{ minWidth: 24, textAlign: "center", fontSize: 22, lineHeight: "28px" }}
-                  >
-                    {state.adsPerDay}
-                  </span>
-                  <RoundIconButton
-                    icon="add"
-                    label="+"
-                    onPressed={() => controller.incrementAds()}
-                    testId="prefs-ads-plus"
+                  <RadioRow
+                    label={l.prefs_channel_name_tvg_name}
+                    selected={state.channelNameSource === ChannelNameSource.tvgName}
+                    onSelected={() => controller.setChannelNameSource(ChannelNameSource.tvgName)}
+                    testId="prefs-source-tvgName"
                   />
-                </InfoTitle>
-                <InfoText shown={state.showAdsInfo} testId="prefs-ads-info">
-                  {l.prefs_ads_per_day_info}
+                </div>
+                <InfoText shown={state.showNameSourceInfo} testId="prefs-name-info">
+                  {l.prefs_channel_name_info}
                 </InfoText>
               </SettingsCard>
-            )}
-          </div>
-        )}
+
+              {controller.adsEnabled && (
+                <SettingsCard>
+                  <InfoTitle
+                    title={l.prefs_ads_per_day}
+                    onInfo={() => controller.toggleAdsInfo()}
+                    testId="prefs-ads-info-button"
+                  >
+                    <RoundIconButton
+                      icon="remove"
+                      label="−"
+                      disabled={!controller.canDecrementAds}
+                      onPressed={() => controller.decrementAds()}
+                      testId="prefs-ads-minus"
+                    />
+                    <span
+                      data-testid="prefs-ads-count"
+                      style={{ minWidth: 24, textAlign: "center", fontSize: 22, lineHeight: "28px" }}
+                    >
+                      {state.adsPerDay}
+                    </span>
+                    <RoundIconButton
+                      icon="add"
+                      label="+"
+                      onPressed={() => controller.incrementAds()}
+                      testId="prefs-ads-plus"
+                    />
+                  </InfoTitle>
+                  <InfoText shown={state.showAdsInfo} testId="prefs-ads-info">
+                    {l.prefs_ads_per_day_info}
+                  </InfoText>
+                </SettingsCard>
+              )}
+            </div>
+          )}
+        </div>
       </div>
     </FocusScope>
   );
 }
 
-function SwitchRow(props: { label: string; value: boolean; onChanged: (v: boolean) => void }) {
+function SwitchRow(props: {
+  label: string;
+  value: boolean;
+  onChanged: (v: boolean) => void;
+  focusNode?: FocusNode;
+}) {
   const f = useFocused();
   return (
     <button
+      ref={props.focusNode?.ref}
       type="button"
       role="switch"
       aria-checked={props.value}

@@ -3,6 +3,7 @@
  * the key and the form's state. The view turns the answered action into focus moves; a null
  * answer leaves the key to the default handling (directional traversal, Back closes the page).
  */
+import { isBackKey } from "../../../../shared/ui/focus/keys";
 import { PlaylistSourceType } from "./playlist-source";
 
 /** The focus boxes around the form's controls. */
@@ -31,8 +32,12 @@ export interface FormKeyContext {
   readonly submitting: boolean;
 }
 
-/** The activation keys (Select, Enter, Numpad Enter, Space) and Back (Back or Escape). */
-export function formKeyOf(e: { key: string; code?: string }): FormKey | null {
+/**
+ * The activation keys (Select, Enter, Numpad Enter, Space), the arrows and Back (the
+ * application's one definition, key codes of TV browsers included).
+ */
+export function formKeyOf(e: { key: string; code?: string; keyCode?: number }): FormKey | null {
+  if (isBackKey(e)) return "back";
   switch (e.key) {
     case "Enter":
     case " ":
@@ -46,13 +51,17 @@ export function formKeyOf(e: { key: string; code?: string }): FormKey | null {
       return "left";
     case "ArrowRight":
       return "right";
-    case "Escape":
-    case "GoBack":
-    case "BrowserBack":
-      return "back";
   }
   if (e.code === "NumpadEnter") return "select";
   return null;
+}
+
+/**
+ * A held key repeats its key-down. Back and Select act once per press, as the remote's keys do
+ * everywhere else; the arrows keep moving while held.
+ */
+export function isRepeatedPress(key: FormKey, repeat: boolean | undefined): boolean {
+  return repeat === true && (key === "back" || key === "select");
 }
 
 const box = (b: FormBox): FormKeyAction => ({ type: "focusBox", box: b });

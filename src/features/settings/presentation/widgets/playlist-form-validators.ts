@@ -7,8 +7,18 @@ import { log } from "../../../../shared/log/logger";
 import { PlaylistSourceType, sourceTypeText } from "./playlist-source";
 import { trimText } from "../../../../shared/text/trim";
 
+/** The longest name the `playlists` table takes (its `name` column holds 1 to 255 characters). */
+export const PLAYLIST_NAME_MAX_LENGTH = 255;
+
+/**
+ * The name must not be blank, and must fit the table: a longer one would be refused by the
+ * database after the form had closed, losing what the user typed.
+ */
 export function validateName(text: string, l: AppLocalizations): string | null {
-  return trimText(text) === "" ? l.playlist_form_name_required : null;
+  const trimmed = trimText(text);
+  if (trimmed === "") return l.playlist_form_name_required;
+  if (trimmed.length > PLAYLIST_NAME_MAX_LENGTH) return l.playlist_form_name_too_long;
+  return null;
 }
 
 /**

@@ -12,10 +12,22 @@ import {
   type PlaylistFormProps,
   type PlaylistSourceProbe,
 } from "./playlist-form-controller";
-import { boxKeyAction, formKeyOf, inputKeyAction, type FormKeyContext } from "./playlist-form-keys";
+import {
+  boxKeyAction,
+  formKeyOf,
+  inputKeyAction,
+  isRepeatedPress,
+  type FormKeyContext,
+} from "./playlist-form-keys";
 import type { PlaylistFormResult } from "./playlist-form-result";
 import { PlaylistSourceType } from "./playlist-source";
-import { isHttpUrlWithAuthority, validateUrl } from "./playlist-form-validators";
+import {
+  PLAYLIST_NAME_MAX_LENGTH,
+  isHttpUrlWithAuthority,
+  validateName,
+  validateUrl,
+} from "./playlist-form-validators";
+import { playlistsTable } from "../../../../shared/db/metadata";
 
 const en = new AppLocalizationsEn();
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -188,11 +200,46 @@ describe("key table", () => {
     expect(inputKeyAction(i, key, ctx)).toEqual(action);
   });
 
-  it("reads the activation and Back keys", () => {
-    expect(formKeyOf({ key: "Enter", code: "NumpadEnter" })).toBe("select");
-    expect(formKeyOf({ key: " " })).toBe("select");
-    expect(formKeyOf({ key: "Escape" })).toBe("back");
-    expect(formKeyOf({ key: "a" })).toBeNull();
+  it.each([
+    [{ key: "Enter", code: "NumpadEnter" }, "select"],
+    [{ key: " " }, "select"],
+    [{ key: "Escape" }, "back"],
+    [{ key: "GoBack" }, "back"],
+    [{ key: "BrowserBack" }, "back"],
+    // TV browsers give their Back key a code, under a name of their own.
+    [{ key: "Unidentified", keyCode: 461 }, "back"],
+    [{ key: "XF86Back", keyCode: 10009 }, "back"],
+    [{ key: "a", keyCode: 65 }, null],
+  ] as const)("reads %j as %s", (e, key) => {
+    expect(formKeyOf(e)).toBe(key);
+  });
+
+  it.each([
+    ["back", true, true],
+    ["select", true, true],
+    ["back", false, false],
+    ["down", true, false],
+  ] as const)("a %s key-down with repeat=%s is a repeated press: %s", (key, repeat, answer) => {
+    expect(isRepeatedPress(key, repeat)).toBe(answer);
+  });
+});
+
+describe("validateName", () => {
+  const en = new AppLocalizationsEn();
+  it.each([
+    ["", "Name is required"],
+    ["   ", "Name is required"],
+    ["a".repeat(255), null],
+    [` ${"a".repeat(255)} `, null],
+    ["a".repeat(256), "The name is too long (255 characters at most)"],
+    ["a".repeat(300), "The name is too long (255 characters at most)"],
+  ])("%j → %s", (text, message) => {
+    expect(validateName(text, en)).toBe(message);
+  });
+
+  it("allows exactly what the playlists table stores", () => {
+    const column = playlistsTable.columns.find((c) => c.field === "name")!;
+    expect(PLAYLIST_NAME_MAX_LENGTH).toBe(column.maxLength);
   });
 });
 

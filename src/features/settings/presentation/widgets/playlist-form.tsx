@@ -23,10 +23,13 @@ import {
   inputKeyAction,
   type FormBox,
   type FormInput,
+  isRepeatedPress,
+  type FormKey,
   type FormKeyAction,
   type FormKeyContext,
 } from "./playlist-form-keys";
 import { PlaylistSourceType } from "./playlist-source";
+import { pickedFileDisplayName } from "../../../playlist/data/playlist-file-store";
 import { FileIcon, FolderIcon, LinkIcon, Spinner } from "./icons";
 import "./playlist-screens.css";
 
@@ -135,10 +138,18 @@ export function PlaylistForm(props: PlaylistFormProps) {
     target.focus();
   };
 
+  /** A repeat of a held Back or Select: taken, and nothing more happens. */
+  const swallowRepeat = (key: FormKey, e: KeyboardEvent): boolean => {
+    if (!isRepeatedPress(key, e.repeat)) return false;
+    e.preventDefault();
+    e.stopPropagation();
+    return true;
+  };
+
   const onBoxKey = (box: FormBox) => (e: KeyboardEvent<HTMLElement>) => {
     if (e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey) return;
     const key = formKeyOf(e);
-    if (!key) return;
+    if (!key || swallowRepeat(key, e)) return;
     const action = boxKeyAction(box, key, ctx());
     if (action) perform(action, e);
   };
@@ -148,6 +159,7 @@ export function PlaylistForm(props: PlaylistFormProps) {
     if (e.key === "Enter" || e.code === "NumpadEnter") {
       e.preventDefault();
       e.stopPropagation();
+      if (e.repeat) return;
       if (input === "epgInput") {
         void ctl.epgDone();
       } else {
@@ -159,7 +171,7 @@ export function PlaylistForm(props: PlaylistFormProps) {
     }
     if (e.key === " ") return;
     const key = formKeyOf(e);
-    if (!key) return;
+    if (!key || swallowRepeat(key, e)) return;
     const action = inputKeyAction(input, key, ctx());
     if (action) perform(action, e);
     else if (key === "left" || key === "right") e.stopPropagation();
@@ -238,7 +250,7 @@ export function PlaylistForm(props: PlaylistFormProps) {
           input="fileInput"
           label={l.playlist_form_file}
           placeholder="/path/to/playlist.m3u"
-          value={s.file}
+          value={pickedFileDisplayName(s.file)}
           readOnly
           error={s.fileError ?? s.fileInvalid}
           boxRef={boxRef("file")}
@@ -337,7 +349,7 @@ export function PlaylistForm(props: PlaylistFormProps) {
     return (e: KeyboardEvent<HTMLButtonElement>) => {
       if (e.altKey || e.ctrlKey || e.metaKey) return;
       const key = formKeyOf(e);
-      if (!key) return;
+      if (!key || swallowRepeat(key, e)) return;
       const action = boxKeyAction(box, key, ctx());
       if (!action) return;
       perform(action, e);

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Broadcast } from "../../../shared/async/broadcast";
+import { Log } from "../../../shared/log/logger";
+import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr } from "../../../l10n/app-localizations";
+import {
+  ExoPlaybackError,
+  ExoTracksChanged,
+  ExoVodHint,
+  type ExoProbeEvent,
+} from "../probe/exo-probe-controller";
+import type { HlsVodProbe } from "../utils/hls-utils";
+import {
+  PlayerPageController,
+  baseDomainFromHost,
+  cleartextDomain,
+  probeErrorMessage,
+  type PlayerPageArgs,
+  type PlayerPagePorts,
+} from "./player-page-controller";
+
+const ARGS: PlayerPageArgs = {
+  streamUrl: "http://tv.example.com/live/a.m3u8",
+  streamId: 7,
+  name: "Channel 7",
+  logoUrl: null,
+  playlistId: 1,
+  groupId: 3,
+  index: 2,
+};
+
+function setup(over: Partial<PlayerPagePorts> = {}, args: Partial<PlayerPageArgs> = {}) {
+  const events = new Broadcast<ExoProbeEvent>();
+  const probe = {
+    start: vi.fn(async (_url: string) => {}),
+    stop: vi.fn(async () => {}),
+    events,
+  };
+  let shown = true;
+  let engineDone: (v: unknown) => void = () => {};
+  const ports: PlayerPagePorts = {
+    capabilities: async () => ({ tvLayout: false }),
+    resolveNow: async () => null,
+    cleartextEnabled: async () => false,
+    setCleartextEnabled: vi.fn(async () => {}),
+    createProbe: vi.fn(() => probe),
+    detectHlsVod: vi.fn(async (): Promise<HlsVodProbe> => ({
+      isVod: true,
+      fromMaster: false,
+      targetDuration: null,
+      mediaUri: null,
+    })),
+    emitHint: vi.fn(),
+    openEngine: vi.fn(() => new Promise((r) => (engineDone = r))),
+    replaceWithVlc: vi.fn(() => void (shown = false)),
+    closeSelf: vi.fn(() => void (shown = false)),
+    isShown: () => shown,
+    now: () => performance.now(),
+    wallClock: () => Date.now(),
+    setTimer: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+    ...over,
+  };
+  const c = new PlayerPageController({ ...ARGS, ...args }, ports);
+  return {
+    c,
+    ports,
+    probe,
+    send: (e: ExoProbeEvent) => events.add(e),
+    close: () => void (shown = false),
+    finishEngine: (v: unknown) => engineDone(v),
+  };
+}
+
+const tracks = (video: string | null, audio: string | null) =>
+  new ExoTracksChanged(
+    video,
+    audio,
+    video ? "180p" : null,
+    video ? "25 FPS" : null,
+    video ? 320 : null,
+    video ? 180 : null,
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Log.setConsole(false);
+  Log.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe("PlayerPageController: the decision", () => {
+  it("tracks in two events: the native page at the second, the probe's player stopped at once", async () => {
+    const t = setup();
+    t.c.start();
+    await settle();
+    t.send(tracks("H.264", null));
+    await settle();
+    expect(t.ports.openEngine).not.toHaveBeenCalled();
+    t.send(tracks("H.264", "AAC"));
+    await settle();
+    expect(t.ports.openEngine).toHaveBeenCalledWith({
+      kind: "native",
+      args: expect.objectContaining({
+        streamUrl: ARGS.streamUrl,
+        streamId: 7,
+        index: 2,
+        groupId: 3,
+        vodHint: true,
+        remoteInput: false,
+      }),
+    });
+    expect(t.probe.stop).toHaveBeenCalledTimes(1);
+    expect(
+      Log.lines().some((l) =>
+        /^\[Probe\]\[Android\] Codecs ready in \d+ms {2}V=H\.264 {2}A=AAC {2}Res=180p {2}FPS=25 FPS$/.test(l),
+      ),
+    ).toBe(true);
+    // The pre-sniff and the probe's own check share one analysis run.
+    expect(t.ports.detectHlsVod).toHaveBeenCalledTimes(1);
+    // The engine page's value closes the player page with it.
+    const map = new Map([["streamId", 7]]);
+    t.finishEngine(map);
+    await settle();
+    expect(t.ports.closeSelf).toHaveBeenCalledWith(map);
+  });
+
+  it("video without audio never becomes ready: libVLC after 3 s with the probe's labels", async () => {
+    const t = setup();
+    t.c.start();
+    await settle();
+    t.send(tracks("H.264", null));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(t.ports.openEngine).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ports.openEngine).toHaveBeenCalledWith({
+      kind: "vlc",
+      args: expect.objectContaining({
+        reason: "ProbeTimeout",
+        videoCodec: "H.264",
+        audioCodec: null,
+        resolution: "180p",
+        fps: "25 FPS",
+        aspectRatio: 320 / 180,
+        codecs: null,
+        resumeSeconds: null,
+      }),
+    });
+    expect(Log.lines()).toContain(
+      "[Probe][Android] Timeout 3s → fallback VLC (V=H.264, A=-, Res=180p, FPS=25 FPS, AR=1.778)",
+    );
+    const vlc = vi.mocked(t.ports.openEngine).mock.calls[0][0];
+    expect(vlc.kind === "vlc" && vlc.args.exoDiagnostics?.toLogLine()).toMatch(
+      /^outcome=timeout elapsedMs=\d+ video=H\.264 audio=- res=180p fps=25 FPS size=320x180$/,
+    );
+  });
+
+  it.each([
+    ["a probe that fails to start", { createProbeFails: true }, ARGS.streamUrl],
+    ["an address that cannot be parsed", {}, "not a url"],
+  ])("%s counts as the time-out: libVLC at once, no spinner forever", async (_name, opts, streamUrl) => {
+    const t = setup({}, { streamUrl });
+    if ("createProbeFails" in opts) t.probe.start.mockRejectedValueOnce(new Error("MissingPluginException"));
+    t.c.start();
+    await settle();
+    expect(t.ports.openEngine).toHaveBeenCalledWith({
+      kind: "vlc",
+      args: expect.objectContaining({ reason: "ProbeTimeout" }),
+    });
+  });
+
+  it("an error: the panel, the probe stopped; a later error or tracks change nothing", async () => {
+    const t = setup();
+    t.c.start();
+    await settle();
+    t.send(new ExoPlaybackError("1001", 404, "http://tv.example.com/live/a.m3u8", "shaka.util.Error"));
+    await settle();
+    expect(t.c.state.value).toMatchObject({ decided: true, probeError: { code: "1001", httpStatus: 404 } });
+    expect(t.probe.stop).toHaveBeenCalled();
+    expect(t.ports.openEngine).not.toHaveBeenCalled();
+    expect(Log.lines()).toContain(
+      "[Probe][Android] Error during probe: code=1001 http=404 url=http://tv.example.com/live/a.m3u8 ex=shaka.util.Error",
+    );
+    t.send(tracks("H.264", "AAC"));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.ports.openEngine).not.toHaveBeenCalled();
+    t.c.cancelFromProbeError();
+    expect(t.ports.closeSelf).toHaveBeenCalledWith(undefined);
+  });
+
+  it("an error after the engine page opened is ignored; a hint up to 6 s is still published, none after", async () => {
+    const t = setup({ detectHlsVod: () => new Promise<HlsVodProbe>(() => {}) });
+    t.c.start();
+    await settle();
+    t.send(tracks("H.264", "AAC"));
+    await settle();
+    t.send(new ExoPlaybackError("1002", null, null, null));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(t.c.state.value.probeError).toBeNull();
+    t.send(new ExoVodHint(false, true));
+    await settle();
+    expect(t.ports.emitHint).toHaveBeenCalledWith(ARGS.streamUrl, false);
+    const late = setup({ detectHlsVod: () => new Promise<HlsVodProbe>(() => {}) });
+    late.c.start();
+    await settle();
+    late.send(tracks("H.264", "AAC"));
+    await vi.advanceTimersByTimeAsync(6100);
+    late.send(new ExoVodHint(true, false));
+    await settle();
+    expect(late.ports.emitHint).not.toHaveBeenCalled();
+  });
+
+  it("closed during the probe: no engine page; the probe stopped by 6 s", async () => {
+    const t = setup({ detectHlsVod: () => new Promise<HlsVodProbe>(() => {}) });
+    t.c.start();
+    await settle();
+    t.close();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.ports.openEngine).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.probe.stop).toHaveBeenCalled();
+  });
+});
+
+describe("PlayerPageController: cleartext", () => {
+  const cleartext = new ExoPlaybackError(
+    "ERROR_CODE_IO_CLEARTEXT_NOT_PERMITTED",
+    null,
+    "http://a.b.cdn.example.org/x",
+    null,
+  );
+
+  it("with the standing permission, libVLC replaces the page with the error's reason; no panel", async () => {
+    const t = setup({ cleartextEnabled: async () => true });
+    t.c.start();
+    await settle();
+    t.send(cleartext);
+    await settle();
+    expect(t.ports.replaceWithVlc).toHaveBeenCalledWith(
+      expect.objectContaining({
+        reason: "ProbeError:ERROR_CODE_IO_CLEARTEXT_NOT_PERMITTED",
+        exoDiagnostics: expect.anything(),
+      }),
+    );
+    expect(t.c.state.value.probeError).toBeNull();
+  });
+
+  it("Play anyway with the box ticked stores the permission first; twice opens one page", async () => {
+    const order: string[] = [];
+    const t = setup({
+      setCleartextEnabled: async () => void order.push("saved"),
+      replaceWithVlc: () => void order.push("replaced"),
+    });
+    t.c.start();
+    await settle();
+    t.send(cleartext);
+    await settle();
+    t.c.toggleRemember();
+    await Promise.all([t.c.playAnyway(), t.c.playAnyway()]);
+    expect(order).toEqual(["saved", "replaced"]);
+  });
+});
+
+describe("error panel texts", () => {
+  const en = new AppLocalizationsEn();
+  it.each([
+    [
+      new ExoPlaybackError("1001", 404, null, null),
+      "Stream could not be recovered due to a network error (HTTP 404)",
+    ],
+    [new ExoPlaybackError("", null, null, null), "Failed to recover stream"],
+    [new ExoPlaybackError("1002", null, null, null), "Playback error: 1002"],
+    [new ExoPlaybackError("3016", 204, null, null), "Playback error: 3016"],
+    [
+      new ExoPlaybackError("x", null, "http://a.b.c.example.com/p", "CleartextNotPermittedException"),
+      "HTTP traffic detected: http://example.com. Use HTTPS streams for a more secure experience.",
+    ],
+  ])("%s", (error, text) => expect(probeErrorMessage(error, ARGS.streamUrl, en)).toBe(text));
+
+  it("in French and German", () => {
+    const e = new ExoPlaybackError("1001", 500, null, null);
+    expect(probeErrorMessage(e, ARGS.streamUrl, new AppLocalizationsFr())).toBe(
+      "Impossible de récupérer le flux. Erreur réseau (HTTP 500)",
+    );
+    expect(probeErrorMessage(new ExoPlaybackError("", null, null, null), "", new AppLocalizationsDe())).toBe(
+      "Stream konnte nicht geladen werden",
+    );
+  });
+
+  it("domains", () => {
+    expect(baseDomainFromHost("a.b.example.com")).toBe("example.com");
+    expect(baseDomainFromHost("localhost")).toBe("localhost");
+    const noUrl = new ExoPlaybackError("cleartext", null, null, null);
+    expect(cleartextDomain(noUrl, "http://tv.example.com/x")).toBe("example.com");
+    expect(cleartextDomain(noUrl, "no address")).toBe("unknown");
+  });
+});

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { LocalizationContext } from "../../../l10n/context";
+import { AppLocalizationsEn } from "../../../l10n/app-localizations";
+import { Navigator, PageRoute, type NavigatorController } from "../../../shared/navigation";
+import { ChannelRegistry } from "../../../shared/platform/channels";
+import { AppDatabase } from "../../../shared/db";
+import { Log } from "../../../shared/log/logger";
+import { MemoryPreferenceStore, Preferences } from "../../../shared/prefs/preference-store";
+import { until } from "../../../shared/testing/wait";
+import { EXO_EVENTS_CHANNEL, EXO_METHODS_CHANNEL } from "../../../platform/kestrava-exo";
+import { CLEARTEXT_CHOICE_KEY } from "../../settings/data/cleartext-playback-preference";
+import { PlayerPage } from "./player-page";
+import { HlsWebViewFallback, HlsWebViewPage } from "./web-view-players";
+
+let root: Root | null = null;
+let nav: NavigatorController;
+let prefs: MemoryPreferenceStore;
+
+async function render() {
+  const host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0;width:844px;height:390px";
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () =>
+    root!.render(
+      <LocalizationContext.Provider value={new AppLocalizationsEn()}>
+        <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => c && (nav = c)} />
+      </LocalizationContext.Provider>,
+    ),
+  );
+}
+
+beforeEach(() => {
+  Log.setConsole(false);
+  Log.clear();
+  prefs = new MemoryPreferenceStore();
+  Preferences.set(prefs);
+  // The programme lookup fails quietly without a database.
+  AppDatabase.setInstance({} as unknown as AppDatabase);
+});
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  root = null;
+  document.body.innerHTML = "";
+  ChannelRegistry.reset();
+  Preferences.set(null);
+  AppDatabase.setInstance(null);
+});
+
+const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
+const labels = () => nav.routes.map((r) => r.label);
+
+describe("player page with an injected insecure-transport error", () => {
+  it("shows the cleartext panel; Play anyway with the box ticked stores the choice and puts libVLC in its place", async () => {
+    ChannelRegistry.setEventSource(EXO_EVENTS_CHANNEL, (_a, sink) => {
+      ChannelRegistry.setMethodHandler(EXO_METHODS_CHANNEL, (method) => {
+        if (method === "initialize")
+          setTimeout(() =>
+            sink.success({
+              type: "playbackError",
+              code: "ERROR_CODE_IO_CLEARTEXT_NOT_PERMITTED",
+              failingUrl: "http://edge.cdn.example.com/live/1.ts",
+            }),
+          );
+      });
+    });
+    await render();
+    let result: unknown = "pending";
+    const route = new PageRoute<unknown>(
+      () => (
+        <PlayerPage
+          streamUrl="http://edge.cdn.example.com/live/1.ts"
+          streamId={4}
+          name="Four"
+          logoUrl={null}
+          playlistId={1}
+          groupId={null}
+          index={0}
+        />
+      ),
+      "player",
+    );
+    void nav.push(route).then((r) => (result = r));
+    await until(() => q("player-error-message") != null, "panel");
+    expect(q("player-error-message")!.textContent).toBe(
+      "HTTP traffic detected: http://example.com. Use HTTPS streams for a more secure experience.",
+    );
+    expect([q("player-error-cancel")?.textContent, q("player-error-play")?.textContent]).toEqual([
+      "Cancel",
+      "Play anyway",
+    ]);
+    await act(async () => q("player-error-remember")!.click());
+    expect(q("player-error-remember")!.getAttribute("aria-checked")).toBe("true");
+    await act(async () => q("player-error-play")!.click());
+    await until(() => q("vlc-page") != null, "libVLC stand-in");
+    expect(await prefs.getString(CLEARTEXT_CHOICE_KEY)).toBe("play");
+    expect(labels()).toEqual([expect.anything(), "vlc-player"]);
+    // The channel list's wait ends at the replacement, without a value.
+    await until(() => result !== "pending", "opener's wait");
+    expect(result).toBeUndefined();
+    expect(q("vlc-page-args")!.textContent).toContain(
+      'reason="ProbeError:ERROR_CODE_IO_CLEARTEXT_NOT_PERMITTED"',
+    );
+  });
+});
+
+describe("web-view players", () => {
+  const url = 'http://user:pw@tv.example.com/live/a.m3u8?user=a&pass=b&x=<1>"';
+
+  it("HlsWebViewPage: a sandboxed frame whose video plays the address unchanged; no logo: back, then the title", async () => {
+    await render();
+    void nav.push(
+      new PageRoute(() => <HlsWebViewPage streamUrl={url} title="A long channel title" logoUrl="" />, "web"),
+    );
+    await until(() => q("web-view") != null, "frame");
+    const frame = q("web-view") as HTMLIFrameElement;
+    expect(frame.getAttribute("sandbox")).toContain("allow-scripts");
+    const doc = new DOMParser().parseFromString(frame.srcdoc, "text/html");
+    const video = doc.getElementById("v")!;
+    expect(video.getAttribute("src")).toBe(url);
+    expect(
+      ["controls", "playsinline", "webkit-playsinline", "autoplay"].every((a) => video.hasAttribute(a)),
+    ).toBe(true);
+    expect(doc.querySelectorAll("script")).toHaveLength(1);
+    expect(q("web-view-back")!.nextElementSibling).toBe(q("web-view-title"));
+    await act(async () => q("web-view-back")!.click());
+    expect(labels()).toHaveLength(1);
+  });
+
+  it("the fallback logs its mode once; its close does nothing without a page below", async () => {
+    await render();
+    void nav.push(new PageRoute(() => <HlsWebViewFallback streamUrl={url} />, "fallback"));
+    await until(() => q("web-view") != null, "frame");
+    const doc = new DOMParser().parseFromString((q("web-view") as HTMLIFrameElement).srcdoc, "text/html");
+    const video = doc.getElementById("v")!;
+    expect(video.getAttributeNames().sort()).toEqual(["autoplay", "controls", "id", "src"]);
+    expect(Log.lines().filter((l) => l === "[PLAYER MODE] WebView")).toHaveLength(1);
+    await act(async () => q("web-view-close")!.click());
+    expect(labels()).toEqual([expect.anything()]);
+    nav.setHome(new PageRoute(() => <HlsWebViewFallback streamUrl={url} />, "alone"));
+    await until(() => q("web-view-close") != null, "alone");
+    await act(async () => q("web-view-close")!.click());
+    expect(labels()).toEqual(["alone"]);
+  });
+});

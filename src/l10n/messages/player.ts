@@ -1,0 +1,33 @@
+/** Messages of the player page's error panel and of the resume prompt. */
+import { defineMessages } from "../define";
+
+export const playerMessages = defineMessages({
+  player_failed_to_recover: {
+    en: "Failed to recover stream",
+    fr: "Impossible de récupérer le flux",
+    es: "No se pudo recuperar el flujo",
+    de: "Stream konnte nicht geladen werden",
+  },
+  player_cancel: { en: "Cancel", fr: "Annuler", es: "Cancelar", de: "Abbrechen" },
+  player_play_anyway: {
+    en: "Play anyway",
+    fr: "Lire quand même",
+    es: "Reproducir de todos modos",
+    de: "Trotzdem abspielen",
+  },
+  player_exit: { en: "Exit", fr: "Sortir", es: "Salir", de: "Beenden" },
+  player_remember_choice: {
+    en: "Remember my choice",
+    fr: "Se souvenir de mon choix",
+    es: "Recordar mi elección",
+    de: "Meine Auswahl merken",
+  },
+  resume_question: {
+    en: "Continue watching ?",
+    fr: "Reprendre la lecture?",
+    es: "¿Reanudar la reproducción?",
+    de: "Wiedergabe fortsetzen?",
+  },
+  resume_yes: { en: "Yes, continue", fr: "Oui, reprendre", es: "Sí, reanudar", de: "Ja, fortsetzen" },
+  resume_no: { en: "No", fr: "Non", es: "No", de: "Nein" },
+});

@@ -1,0 +1,150 @@
+/**
+ * The hidden Shaka Player of the stream probe (loaded on the first probe, so the app's first
+ * screen does not carry the player library). See web-exo-probe.ts for what it reports.
+ */
+import shaka from "shaka-player";
+import type { UrlContentType } from "./kestrava-exo";
+import { installShakaRelay } from "./shaka-relay";
+
+export type WireEvent = Record<string, unknown>;
+
+/** The platform type of a codec string, as the probe protocol reports it. */
+export function mimeOfCodec(codec: string): { kind: "video" | "audio"; mime: string } | null {
+  const c = codec.trim().toLowerCase();
+  if (c === "") return null;
+  if (c.startsWith("avc1") || c.startsWith("avc3")) return { kind: "video", mime: "video/avc" };
+  if (c.startsWith("hvc1") || c.startsWith("hev1")) return { kind: "video", mime: "video/hevc" };
+  if (c.startsWith("vp09") || c === "vp9") return { kind: "video", mime: "video/x-vnd.on2.vp9" };
+  if (c.startsWith("av01")) return { kind: "video", mime: "video/av01" };
+  if (c.startsWith("mp4a.40")) return { kind: "audio", mime: "audio/mp4a-latm" };
+  if (c === "mp4a.69" || c === "mp4a.6b" || c === "mp3") return { kind: "audio", mime: "audio/mpeg" };
+  if (c === "ac-3") return { kind: "audio", mime: "audio/ac3" };
+  if (c === "ec-3") return { kind: "audio", mime: "audio/eac3" };
+  if (c.startsWith("dts")) return { kind: "audio", mime: "audio/vnd.dts" };
+  if (c === "opus") return { kind: "audio", mime: "audio/opus" };
+  return null;
+}
+
+/** The "tracksChanged" map of a manifest's first variant, as declared. */
+export function tracksOfManifest(manifest: shaka.extern.Manifest | null): WireEvent | null {
+  const variant = manifest?.variants?.[0];
+  if (!variant) return null;
+  const streams = [variant.video, variant.audio].filter((s): s is shaka.extern.Stream => s != null);
+  let video: WireEvent | null = null;
+  let audio: WireEvent | null = null;
+  for (const stream of streams) {
+    for (const codec of (stream.codecs ?? "").split(",")) {
+      const m = mimeOfCodec(codec);
+      if (m?.kind === "video" && !video) {
+        const v = variant.video;
+        video = { mime: m.mime, codecs: codec.trim() };
+        if (v?.width) video.width = v.width;
+        if (v?.height) video.height = v.height;
+        if (v?.frameRate) video.frameRate = v.frameRate;
+      } else if (m?.kind === "audio" && !audio) {
+        const a = variant.audio;
+        audio = { mime: m.mime, codecs: codec.trim() };
+        if (a?.channelsCount) audio.channels = a.channelsCount;
+        if (a?.audioSamplingRate) audio.sampleRate = a.audioSamplingRate;
+      }
+    }
+  }
+  if (!video && !audio) return null;
+  const out: WireEvent = { type: "tracksChanged" };
+  if (video) out.video = video;
+  if (audio) out.audio = audio;
+  return out;
+}
+
+/** The "playbackError" map of a Shaka network failure; none for every other failure. */
+export function errorOfShaka(error: unknown): WireEvent | null {
+  if (!(error instanceof shaka.util.Error)) return null;
+  if (error.category !== shaka.util.Error.Category.NETWORK) return null;
+  const data = (Array.isArray(error.data) ? error.data : []) as unknown[];
+  const out: WireEvent = {
+    type: "playbackError",
+    code: String(error.code),
+    message: `network error ${error.code}`,
+    exceptionClass: "shaka.util.Error",
+  };
+  if (typeof data[0] === "string") out.failingUrl = data[0];
+  if (error.code === shaka.util.Error.Code.BAD_HTTP_STATUS && typeof data[1] === "number")
+    out.httpStatus = data[1];
+  return out;
+}
+
+export class ShakaProbe {
+  private disposed = false;
+  private video: HTMLVideoElement | null = null;
+  private player: shaka.Player | null = null;
+  private errorSent = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly hint: UrlContentType,
+    private readonly emit: (event: WireEvent) => void,
+  ) {}
+
+  private send(event: WireEvent): void {
+    if (!this.disposed) this.emit(event);
+  }
+
+  private onError(error: unknown): void {
+    const event = errorOfShaka(error);
+    if (!event || this.errorSent) return;
+    this.errorSent = true;
+    this.send(event);
+  }
+
+  async start(): Promise<void> {
+    if (this.disposed || this.hint === "progressive") return;
+    installShakaRelay();
+    if (!shaka.Player.isBrowserSupported()) return;
+    const video = document.createElement("video");
+    video.muted = true;
+    video.addEventListener("resize", () =>
+      this.send({ type: "videoSizeChanged", width: video.videoWidth, height: video.videoHeight }),
+    );
+    const player = new shaka.Player();
+    this.video = video;
+    this.player = player;
+    player.configure({
+      abr: { enabled: false },
+      manifest: { retryParameters: { maxAttempts: 1, timeout: 10_000 } },
+      streaming: {
+        bufferingGoal: 2,
+        rebufferingGoal: 1,
+        bufferBehind: 0,
+        retryParameters: { maxAttempts: 1, timeout: 10_000 },
+      },
+    });
+    player.addEventListener("manifestparsed", () => {
+      const tracks = tracksOfManifest(player.getManifest());
+      if (tracks) this.send(tracks);
+    });
+    player.addEventListener("error", (e: Event) => this.onError((e as Event & { detail?: unknown }).detail));
+    try {
+      await player.attach(video);
+      if (this.disposed) return;
+      await player.load(this.url);
+    } catch (e) {
+      this.onError(e);
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const player = this.player;
+    const video = this.video;
+    this.player = null;
+    this.video = null;
+    try {
+      await player?.destroy();
+    } finally {
+      if (video) {
+        video.removeAttribute("src");
+        video.load();
+      }
+    }
+  }
+}

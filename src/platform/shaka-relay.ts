@@ -1,0 +1,108 @@
+/**
+ * Shaka Player's requests through the app's HTTP client rules: every http(s) fetch goes to the
+ * relay handle of its upstream URL, while the response keeps the upstream URL, so relative
+ * segment and variant addresses resolve against the stream's own address and never against the
+ * handle. The relay's own answers for a silent or unreachable upstream read as network failures,
+ * not as an upstream HTTP status.
+ */
+import shaka from "shaka-player";
+import { HttpRelay, RELAY_ERROR_HEADER } from "../shared/net/http-client";
+
+let installed = false;
+
+type SchemeArgs = Parameters<typeof shaka.net.HttpFetchPlugin.parse>;
+type Op = shaka.extern.IAbortableOperation<shaka.extern.Response>;
+
+const { Severity, Category, Code } = shaka.util.Error;
+
+/** Gives errors the upstream URL back, and turns the relay's own answers into network failures. */
+function upstreamError(error: unknown, uri: string, fetchUri: string, requestType: SchemeArgs[2]): unknown {
+  if (!(error instanceof shaka.util.Error)) {
+    return new shaka.util.Error(
+      Severity.RECOVERABLE,
+      Category.NETWORK,
+      Code.HTTP_ERROR,
+      uri,
+      error,
+      requestType,
+    );
+  }
+  if (!Array.isArray(error.data)) return error;
+  const data = error.data as unknown[];
+  const headers = (data[3] ?? {}) as Record<string, string>;
+  if (error.code === Code.BAD_HTTP_STATUS && headers[RELAY_ERROR_HEADER]) {
+    return new shaka.util.Error(
+      error.severity,
+      Category.NETWORK,
+      Code.HTTP_ERROR,
+      uri,
+      new Error("relay could not reach the stream"),
+      requestType,
+    );
+  }
+  if (data[0] === fetchUri) data[0] = uri;
+  if (data[5] === fetchUri) data[5] = uri;
+  return error;
+}
+
+function relayScheme(...args: SchemeArgs): Op {
+  const [uri, request, requestType, progressUpdated, headersReceived, config] = args;
+  const known = HttpRelay.knownHandle(uri);
+  if (known === uri)
+    return shaka.net.HttpFetchPlugin.parse(
+      uri,
+      request,
+      requestType,
+      progressUpdated,
+      headersReceived,
+      config,
+    ) as Op;
+  const abort = new AbortController();
+  let inner: Op | null = null;
+  const promise = (async (): Promise<shaka.extern.Response> => {
+    let fetchUri = known ?? "";
+    try {
+      if (!fetchUri) fetchUri = await HttpRelay.handleUrl(uri, abort.signal);
+    } catch (e) {
+      throw upstreamError(e, uri, fetchUri, requestType);
+    }
+    if (abort.signal.aborted)
+      throw new shaka.util.Error(
+        Severity.RECOVERABLE,
+        Category.PLAYER,
+        Code.OPERATION_ABORTED,
+        uri,
+        requestType,
+      );
+    inner = shaka.net.HttpFetchPlugin.parse(
+      fetchUri,
+      request,
+      requestType,
+      progressUpdated,
+      headersReceived,
+      config,
+    ) as Op;
+    try {
+      const response = await inner.promise;
+      response.uri = uri;
+      response.originalUri = uri;
+      return response;
+    } catch (e) {
+      throw upstreamError(e, uri, fetchUri, requestType);
+    }
+  })();
+  return new shaka.util.AbortableOperation(promise, () => {
+    abort.abort();
+    return inner ? inner.abort() : Promise.resolve();
+  }) as unknown as Op;
+}
+
+/** Registers the relay scheme for http and https once; later calls do nothing. */
+export function installShakaRelay(): void {
+  if (installed) return;
+  installed = true;
+  shaka.polyfill.installAll();
+  const priority = shaka.net.NetworkingEngine.PluginPriority.APPLICATION;
+  shaka.net.NetworkingEngine.registerScheme("http", relayScheme as shaka.extern.SchemePlugin, priority);
+  shaka.net.NetworkingEngine.registerScheme("https", relayScheme as shaka.extern.SchemePlugin, priority);
+}

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createRoot, type Root } from "react-dom/client";
+import { Log } from "../log/logger";
+import { act } from "../testing/react-act";
+import { until } from "../testing/wait";
+import { lazyScreen } from "./lazy-screen";
+import { RouteErrorBoundary } from "./navigator";
+
+let root: Root;
+let host: HTMLDivElement;
+const $ = (id: string) => host.querySelector(`[data-testid="${id}"]`);
+
+beforeEach(() => {
+  Log.setConsole(false);
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host, { onCaughtError: () => {} });
+});
+afterEach(async () => {
+  await act(() => root.unmount());
+  host.remove();
+});
+
+function Hello({ name }: { name: string }) {
+  return <p data-testid="hello">{`Hello ${name}`}</p>;
+}
+
+/** A loader whose answers the test releases one by one. */
+function gatedLoader() {
+  const calls: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  const load = () =>
+    new Promise<typeof Hello>((resolve, reject) =>
+      calls.push({ resolve: () => resolve(Hello), reject }),
+    );
+  return { load, calls };
+}
+
+describe("lazyScreen", () => {
+  it("shows a centred spinner until the code is there, then the screen with its props", async () => {
+    const gate = gatedLoader();
+    const Screen = lazyScreen(gate.load, "Hello");
+    await act(() => root.render(<Screen name="Ana" />));
+    expect($("screen-loading")).not.toBeNull();
+    expect($("hello")).toBeNull();
+    await act(() => gate.calls[0]!.resolve());
+    await until(() => $("hello") !== null, "screen shown");
+    expect($("hello")!.textContent).toBe("Hello Ana");
+    expect($("screen-loading")).toBeNull();
+  });
+
+  it("fetches once for preload and render alike", async () => {
+    const gate = gatedLoader();
+    const Screen = lazyScreen(gate.load);
+    const preloaded = Screen.preload();
+    await act(() => root.render(<Screen name="Bo" />));
+    expect(gate.calls).toHaveLength(1);
+    gate.calls[0]!.resolve();
+    await preloaded;
+    await until(() => $("hello") !== null, "screen shown");
+    expect(gate.calls).toHaveLength(1);
+  });
+
+  it("after a failed fetch the error boundary shows, and the next opening fetches again", async () => {
+    const gate = gatedLoader();
+    const Screen = lazyScreen(gate.load);
+    const open = () =>
+      act(() =>
+        root.render(
+          <RouteErrorBoundary label="lazy">
+            <Screen name="Cy" />
+          </RouteErrorBoundary>,
+        ),
+      );
+    await open();
+    await act(() => gate.calls[0]!.reject(new Error("chunk gone")));
+    await until(() => host.querySelector('[role="alert"]') !== null, "error shown");
+    await act(() => root.unmount());
+    root = createRoot(host, { onCaughtError: () => {} });
+    await open();
+    expect(gate.calls).toHaveLength(2);
+    await act(() => gate.calls[1]!.resolve());
+    await until(() => $("hello") !== null, "screen shown on the second opening");
+  });
+});
