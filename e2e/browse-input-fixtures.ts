@@ -5,7 +5,6 @@
  */
 import { expect, type Page } from "@playwright/test";
 import {
-  fillFormByKeys,
   fillFormByPointer,
   fixtures,
   m3uRoute,
@@ -59,26 +58,27 @@ export async function countFocusSounds(page: Page): Promise<void> {
 export const focusSounds = (page: Page) =>
   page.evaluate(() => (window as unknown as { __focusSounds: number }).__focusSounds);
 
-/** From an empty library to the playlist page showing the generated playlist. */
+/**
+ * From an empty library to the playlist page showing the generated playlist: added by pointer on
+ * the phone profile, then the app opened afresh on `profile` at `size`.
+ */
 export async function openPlaylistPage(
   page: Page,
-  profile: "mobile" | "tv",
+  profile: "mobile" | "tv" | "quest",
   fx: FixtureServer,
   count: number,
+  size: { width: number; height: number },
 ): Promise<void> {
-  await openApp(page, profile);
-  await openPlaylistsFromLanding(page, profile);
-  if (profile === "tv") {
-    await expect(page.getByTestId("add-playlist-btn-empty")).toBeFocused();
-    await page.keyboard.press("Enter");
-    await fillFormByKeys(page, "Browse", `${fx.url}/browse.m3u`);
-  } else {
-    await page.getByTestId("add-playlist-btn-empty").click();
-    await fillFormByPointer(page, "Browse", `${fx.url}/browse.m3u`);
-  }
+  await openApp(page, "mobile");
+  await openPlaylistsFromLanding(page, "mobile");
+  await page.getByTestId("add-playlist-btn-empty").click();
+  await fillFormByPointer(page, "Browse", `${fx.url}/browse.m3u`);
   await expect(snack(page)).toHaveText(`Playlist refreshed (${count} items)`, { timeout: 20_000 });
-  await page.keyboard.press("Escape");
-  await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
+  await page.setViewportSize(size);
+  await page.goto(`/?profile=${profile}`);
+  await expect(page.getByTestId("playlist-page")).toHaveAttribute("data-state", "active", {
+    timeout: 20_000,
+  });
 }
 
 /**

@@ -133,6 +133,11 @@ export class SearchController {
     this.debounce = this.ports.clock.setTimeout(() => this.fireDebounce(), SEARCH_DEBOUNCE_MS);
   }
 
+  /** The keyboard's search action: the focus leaves the page (the query comes from the debounce). */
+  submit(): void {
+    this.ports.unfocusPage();
+  }
+
   /** The Clear button: empties the field, or leaves search mode when it is empty. */
   clear(): void {
     if (this.state.value.text.length > 0) this.onFieldChanged("");
