@@ -223,3 +223,62 @@ test("tv: the groups hint shows 40 ms after its first frame, nudges each second,
   await runTo(5280);
   await expect(pill).toHaveCount(0);
 });
+
+test("mobile: the first five turns to landscape show the panel briefly, the sixth does not", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openPlaylistPage(page, "mobile", fx, count, { width: 390, height: 844 });
+  await expect(row(page, 0)).toBeVisible();
+  await pauseClock(page);
+  const slot = page.getByTestId("groups-panel-slot");
+  const left = () => slot.evaluate((el) => (el as HTMLElement).style.left);
+  const transition = () => slot.evaluate((el) => (el as HTMLElement).style.transition);
+  for (let entry = 1; entry <= 6; entry++) {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(page.getByTestId("playlist-page")).toHaveAttribute("data-layout", "landscape");
+    await run(page, 16);
+    await run(page, 16);
+    if (entry <= 5) {
+      await expect.poll(left).toBe("0px"); // the closed panel peeks in
+      await run(page, 780);
+      expect(await left()).toBe("0px");
+      await run(page, 60); // 840 ms after the peek began, give or take a frame
+      await expect.poll(left).toBe("-276px");
+      expect(await transition()).toMatch(/^left 2550ms /);
+      await run(page, 2550);
+      await expect.poll(transition).toMatch(/^left 240ms /);
+    } else {
+      await run(page, 500);
+      expect(await left()).toBe("-276px");
+    }
+    await expect(page.locator('[data-testid="groups-overlay"][data-open]')).toHaveCount(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.getByTestId("playlist-page")).toHaveAttribute("data-layout", "portrait");
+  }
+  const stored = await page.evaluate(() => [
+    localStorage.getItem("kestrava.count_opened_groups_landscape"),
+    localStorage.getItem("kestrava.date_opened_groups_landscape"),
+  ]);
+  expect(JSON.parse(stored[0]!)).toEqual({ t: "i", v: 5 });
+  expect(JSON.parse(stored[1]!).t).toBe("i");
+});
+
+test("quest in a window taller than wide: the edge button shows and its tap does nothing", async ({
+  page,
+}) => {
+  await openPlaylistPage(page, "quest", fx, count, { width: 800, height: 1000 });
+  await expect(page.getByTestId("playlist-page")).toHaveAttribute("data-layout", "landscape");
+  const button = page.getByRole("button", { name: "Groups" });
+  await expect(button).toBeVisible();
+  await button.click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-testid="groups-overlay"][data-open]')).toHaveCount(0);
+  // Wider than tall, the same button opens and closes the panel.
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await button.click();
+  await expect(page.locator('[data-testid="groups-overlay"][data-open]')).toHaveCount(1);
+  await expect(page.getByTestId("groups-panel-close")).toHaveAttribute("title", "Close");
+  await page.getByTestId("groups-panel-close").click();
+  await expect(page.locator('[data-testid="groups-overlay"][data-open]')).toHaveCount(0);
+});
