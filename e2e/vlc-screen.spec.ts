@@ -33,7 +33,12 @@ test.beforeAll(async ({ baseURL }) => {
       proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
     },
     cacheDir: join(root, "node_modules/.vite-vlc-screen-e2e"),
-    optimizeDeps: { include: ["hls.js", "mpegts.js", "shaka-player", "react", "react-dom/client"] },
+    // Every dependency bundled up front and no discovery while the tests run: a late optimisation
+    // would reload the page (or fail its dynamic imports) in the middle of a test.
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ["hls.js", "mpegts.js", "shaka-player", "react", "react/jsx-dev-runtime", "react-dom/client"],
+    },
   });
   await vite.listen();
   origin = vite.resolvedUrls!.local[0].replace(/\/$/, "");
