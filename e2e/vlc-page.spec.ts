@@ -37,7 +37,9 @@ test.beforeAll(async ({ baseURL }) => {
     cacheDir: join(root, "node_modules/.vite-vlc-e2e"),
     optimizeDeps: {
       entries: ["e2e/vlc-page/index.html"],
-      include: ["hls.js", "mpegts.js", "react", "react-dom/client"],
+      // No discovery while the tests run: a late optimisation would reload the page mid-test.
+      noDiscovery: true,
+      include: ["hls.js", "mpegts.js", "shaka-player", "react", "react/jsx-dev-runtime", "react-dom/client"],
     },
   });
   await vite.listen();
