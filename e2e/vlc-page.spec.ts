@@ -6,6 +6,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { createServer, type ViteDevServer } from "vite";
 import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
 
@@ -14,6 +15,8 @@ let vite: ViteDevServer;
 let fx: StreamFixtureServer;
 let pageUrl: string;
 let relayToken: string;
+
+const cacheDir = join(root, ".tmp", `vite-vlc-e2e-${process.pid}`);
 
 test.beforeAll(async ({ baseURL }) => {
   fx = await startStreamFixtureServer();
@@ -34,7 +37,8 @@ test.beforeAll(async ({ baseURL }) => {
     },
     // The engines are imported on first use: bundle them up front, in a cache of this spec's own,
     // so that no late optimisation reloads the page while other specs' servers run.
-    cacheDir: join(root, "node_modules/.vite-vlc-e2e"),
+    // One cache per worker process: workers running this file at once must not share one.
+    cacheDir,
     optimizeDeps: {
       entries: ["e2e/vlc-page/index.html"],
       // No discovery while the tests run: a late optimisation would reload the page mid-test.
@@ -49,6 +53,7 @@ test.beforeAll(async ({ baseURL }) => {
 test.afterAll(async () => {
   await vite?.close();
   await fx?.close();
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 /** Samples the open connections of every stream every 100 ms; answers the highest count seen. */
