@@ -6,6 +6,10 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
+// Test harness pages run dev servers in several Playwright workers at once: each worker keeps its
+// own optimised-dependency cache, so one server's re-optimisation never pulls another's from
+// under a loading page.
+const workerIndex = process.env.TEST_WORKER_INDEX;
 /** Shaka Player, the largest chunk (one compiled file that cannot be split). */
 export const SHAKA_CHUNK_LIMIT_KB = 950;
 /** hls.js, the libVLC page's playlist engine (one pre-built file as well). */
@@ -13,6 +17,7 @@ export const HLS_CHUNK_LIMIT_KB = 700;
 
 export default defineConfig({
   plugins: [react()],
+  ...(workerIndex !== undefined ? { cacheDir: `node_modules/.vite-e2e-${workerIndex}` } : {}),
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.KESTRAVA_BUILD_NUMBER ?? "1"),

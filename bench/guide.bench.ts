@@ -7,7 +7,8 @@
  *   guide.parse_ratio_vs_saxes      a / b
  *   guide.store_ms / insert_ms      (c) parse and store through EpgRepository; (d) bare inserts of the same rows
  *   guide.store_ratio_vs_insert     c / d
- *   guide.matcher_*                 indexed matcher on all streams vs the plain loops on a sample
+ *   guide.matcher_*                 indexed matcher on all streams vs the straightforward loop (display
+ *                                   names prepared once) on a sample, per stream
  *
  * Memory figures named *_growth_mb and stream_parse_peak_mb are the peak growth of the resident
  * set during the measured work over the footprint before it (the bench itself holds the 60 MB
@@ -21,10 +22,45 @@ import { Log } from "../src/shared/log/logger";
 import { EpgChannel, EpgParser } from "../src/shared/epg/epg-parser";
 import { EpgRepository } from "../src/shared/epg/epg-repository";
 import {
+  _normalize,
+  _parseDisplayNames,
   computeMatches,
+  type FuzzyMatcher,
   type GuideChannelRow,
   type MatchStreamRow,
 } from "../src/shared/epg/epg-matcher-core";
+
+/**
+ * The straightforward containment loop a competent engineer writes: every candidate against
+ * every display name of every channel, with the display names decoded and normalised once
+ * (not again for every candidate of every stream).
+ */
+class PreparedLoopFuzzy implements FuzzyMatcher {
+  private readonly names: { channel: string; name: string }[] = [];
+  constructor(channels: readonly GuideChannelRow[]) {
+    for (const ch of channels)
+      for (const raw of _parseDisplayNames(ch.displayNames)) {
+        const name = _normalize(raw);
+        if (name !== "") this.names.push({ channel: ch.id, name });
+      }
+  }
+  best(candidates: readonly string[]): string | null {
+    let bestScore = -1;
+    let best: string | null = null;
+    for (const candidate of candidates) {
+      const n = _normalize(candidate);
+      if (n === "") continue;
+      for (const { channel, name } of this.names) {
+        const score = n.includes(name) ? name.length : name.includes(n) ? n.length : -1;
+        if (score > bestScore) {
+          bestScore = score;
+          best = channel;
+        }
+      }
+    }
+    return best;
+  }
+}
 
 import { WORDS, guideChunks, rng } from "./guide-fixture";
 
@@ -246,27 +282,63 @@ function matcherFixture(): { channels: GuideChannelRow[]; streams: MatchStreamRo
 
 async function matcher(report: Report): Promise<void> {
   const { channels, streams } = matcherFixture();
-  const indexed = await time(() => computeMatches(channels, streams, "indexed"));
-  // The plain loops take about an hour on all streams; they run on an evenly spread sample and
-  // the indexed matcher runs on the same sample for the identity check.
-  const SAMPLE = 200;
+  // The loop runs on an evenly spread sample (on all streams it takes minutes); the figure is
+  // the ratio of the time per stream. Warm-up of both, then alternating rounds; medians.
+  const SAMPLE = 2000;
   const step = Math.floor(streams.length / SAMPLE);
   const sample = streams.filter((_, i) => i % step === 0).slice(0, SAMPLE);
-  const plain = await time(() => computeMatches(channels, sample, "plain"));
+  const prepared = (chs: readonly GuideChannelRow[]) => new PreparedLoopFuzzy(chs);
+  computeMatches(channels, sample.slice(0, 100), "indexed");
+  computeMatches(channels, sample.slice(0, 100), prepared);
+  const indexedTimes: number[] = [];
+  const loopTimes: number[] = [];
+  let indexed = computeMatches(channels, streams, "indexed");
+  let loop = computeMatches(channels, sample, prepared);
+  for (let round = 0; round < 3; round++) {
+    const a = async () => {
+      const r = await time(() => computeMatches(channels, streams, "indexed"));
+      indexedTimes.push(r.ms);
+      indexed = r.value;
+    };
+    const b = async () => {
+      const r = await time(() => computeMatches(channels, sample, prepared));
+      loopTimes.push(r.ms);
+      loop = r.value;
+    };
+    if (round % 2 === 0) {
+      await a();
+      await b();
+    } else {
+      await b();
+      await a();
+    }
+  }
   const indexedSample = computeMatches(channels, sample, "indexed");
-  const same = JSON.stringify(plain.value) === JSON.stringify(indexedSample);
-  const plainPerStream = plain.ms / sample.length;
-  const indexedPerStream = indexed.ms / streams.length;
+  const same = JSON.stringify(loop) === JSON.stringify(indexedSample);
+  // The literal loop of the rules (display names decoded and normalised again for every
+  // candidate) on a small sample, to check the two loops agree.
+  const literal = computeMatches(channels, sample.slice(0, 50), "plain");
+  const sameLiteral =
+    JSON.stringify(literal) === JSON.stringify(computeMatches(channels, sample.slice(0, 50), prepared));
+  const indexedMs = median(indexedTimes);
+  const loopMs = median(loopTimes);
+  const loopPerStream = loopMs / sample.length;
+  const indexedPerStream = indexedMs / streams.length;
   report("guide.matcher_streams", streams.length);
   report("guide.matcher_channels", channels.length);
-  report("guide.matcher_fuzzy_matches", indexed.value.counts.byFuzzy);
-  report("guide.matcher_indexed_ms", Math.round(indexed.ms));
-  report("guide.matcher_plain_sample_streams", sample.length);
-  report("guide.matcher_plain_sample_ms", Math.round(plain.ms));
-  report("guide.matcher_plain_estimated_ms", Math.round(plainPerStream * streams.length));
-  report("guide.matcher_identical", same ? "yes" : "no");
-  report("guide.matcher_speedup", plainPerStream / indexedPerStream);
-  if (!same) throw new Error("indexed matcher differs from the plain loops");
+  report("guide.matcher_fuzzy_matches", indexed.counts.byFuzzy);
+  report("guide.matcher_indexed_ms", Math.round(indexedMs));
+  report("guide.matcher_loop_sample_streams", sample.length);
+  report("guide.matcher_loop_sample_ms", Math.round(loopMs));
+  report("guide.matcher_loop_estimated_ms", Math.round(loopPerStream * streams.length));
+  report("guide.matcher_identical", same && sameLiteral ? "yes" : "no");
+  report("guide.matcher_speedup", loopPerStream / indexedPerStream);
+  if (!same || !sameLiteral) throw new Error("the matchers disagree");
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((x, y) => x - y);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 }
 
 export async function run(report: Report): Promise<void> {

@@ -137,10 +137,11 @@ test("tv: Down to row 10, Enter opens the player; Back returns to row 10 focused
     .locator("[data-row-index='10']")
     .evaluate((el) => el.closest("[data-stream-id]")!.getAttribute("data-stream-id"));
   await page.keyboard.press("Enter");
-  // The player page, or the engine page it opened at once (the seeded stream never answers).
+  // The player page, or the engine page it opened at once (the seeded stream never answers); the
+  // player's code loads on demand (a cold dev server compiles it first).
   await expect(
     page.locator("[data-testid=player-page], [data-testid=vlc-page], [data-testid=native-page]").first(),
-  ).toHaveAttribute("data-stream-id", streamId!);
+  ).toHaveAttribute("data-stream-id", streamId!, { timeout: 30_000 });
   await leavePlayer(page);
   await expect(page.locator("[data-row-index='10']")).toBeFocused();
   const centre = await page.evaluate(() => {

@@ -17,7 +17,7 @@ import {
   openPlaylistsFromLanding,
   playlistCard,
   requestsTo,
-  snack,
+  expectSnackShown,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
@@ -69,7 +69,7 @@ async function openAddFormByKeys(page: Page): Promise<void> {
 async function addByPointer(page: Page, name: string, path: string, count: number): Promise<void> {
   await page.locator('[data-testid="add-playlist-btn-empty"], [data-testid="add-playlist-btn"]').click();
   await fillFormByPointer(page, name, `${fx.url}${path}`);
-  await expect(snack(page)).toHaveText(`Playlist refreshed (${count} items)`, { timeout: 20_000 });
+  await expectSnackShown(page, `Playlist refreshed (${count} items)`, 20_000);
   await expect(editPage(page)).toHaveCount(0);
 }
 
@@ -118,23 +118,30 @@ test.describe("remote control in the playlist form (tv)", () => {
   test("Back after the first playlist is added leaves the focus on the screen below", async ({ page }) => {
     await openAddFormByKeys(page);
     await fillFormByKeys(page, "Alpha", `${fx.url}/fr.m3u`);
-    await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
+    await expectSnackShown(page, `Playlist refreshed (${entryCount(FR)} items)`, 20_000);
     await settled(page);
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
-    // The landing button that had the focus is gone: the home screen's first control takes it.
-    const focus = await page.evaluate(() => {
-      const a = document.activeElement as HTMLElement | null;
-      return {
-        inHome: a?.closest('[data-route="home"]') != null,
-        isRoute: a?.classList.contains("kv-route") ?? false,
-        tag: a?.tagName ?? null,
-      };
-    });
-    expect(focus).toEqual({ inHome: true, isRoute: false, tag: "BUTTON" });
-    // And the D-pad works from there.
+    // The landing button that had the focus is gone: a control of the playlist page below takes
+    // the focus, not the route's frame.
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null;
+        return {
+          inHome: a?.closest('[data-route="home"]') != null,
+          isRoute: a?.classList.contains("kv-route") ?? false,
+          control: a?.getAttribute("role") === "button" || a?.tagName === "BUTTON",
+        };
+      });
+    await expect.poll(where).toEqual({ inHome: true, isRoute: false, control: true });
+    // And the D-pad works from there: Up reaches the app bar, whose Playlists button opens the
+    // playlist choice.
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(async () => (await where()).inHome).toBe(true);
+    await expect(page.getByTestId("action-playlists")).toBeVisible();
+    await page.getByTestId("action-playlists").focus();
     await page.keyboard.press("Enter");
-    await expect(page.getByTestId("playlists-settings-page")).toBeVisible();
+    await expect(page.getByTestId("playlists-choice-page")).toBeVisible();
   });
 });
 
@@ -143,8 +150,8 @@ test("tv: the preferences screen opens with its first row focused", async ({ pag
   await page.getByTestId("manage-playlists").click();
   await addByPointer(page, "Seed", "/jp.m3u", entryCount(JP));
   await page.goto("/?profile=tv");
-  await expect(page.getByTestId("open-settings-menu")).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId("open-settings-menu").click();
+  await expect(page.getByTestId("action-settings")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("action-settings").click();
   await expect(page.getByTestId("settings-row-playlists")).toBeFocused();
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("ArrowDown");
@@ -278,7 +285,7 @@ test.describe("names on the playlists screen (mobile)", () => {
     await (await chooser).setFiles(`${CORPUS}/m3u/jp.m3u`);
     await expect(page.getByTestId("playlist-form-fileInput")).toHaveValue("jp.m3u");
     await page.getByTestId("playlist-form-save").click();
-    await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
+    await expectSnackShown(page, `Playlist refreshed (${entryCount(JP)} items)`, 20_000);
     await expect(playlistCard(page, "From a file").locator(".kv-pl-source")).toHaveText("jp.m3u");
   });
 
@@ -330,9 +337,7 @@ test.describe("centred content", () => {
       if (profile === "tv") {
         await page.keyboard.press("Enter");
         await fillFormByKeys(page, "Alpha", `${fx.url}/jp.m3u`);
-        await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, {
-          timeout: 20_000,
-        });
+        await expectSnackShown(page, `Playlist refreshed (${entryCount(JP)} items)`, 20_000);
       } else {
         await addByPointer(page, "Alpha", "/jp.m3u", entryCount(JP));
       }

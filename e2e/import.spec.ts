@@ -52,7 +52,6 @@ type Result = {
   first: { name: string; grp: string | null; tvg_id: string | null; stream_url: string }[];
   groups: string[];
   elapsedMs: number;
-  longestTaskMs: number;
 };
 
 let outDir = "";
@@ -104,7 +103,10 @@ async function open(page: Page): Promise<void> {
 }
 
 const importUrl = (page: Page, name: string, url: string) =>
-  page.evaluate(([n, u]) => (window as unknown as ImportWindow).kestravaImport.importUrl(n, u), [name, url]) as Promise<Result>;
+  page.evaluate(
+    ([n, u]) => (window as unknown as ImportWindow).kestravaImport.importUrl(n, u),
+    [name, url],
+  ) as Promise<Result>;
 
 for (const path of ["/plain.m3u", "/gzip.m3u"]) {
   test(`imports a playlist served ${path.includes("gzip") ? "gzip-encoded" : "plain"} through the relay`, async ({
@@ -149,7 +151,8 @@ test("a re-import replaces the entries instead of adding to them", async ({ page
   expect(r.count).toBe(3);
 });
 
-test("a large gzip-encoded playlist imports in batches while the page stays usable", async ({ page }) => {
+// How long the page's tasks get during a large import is measured by `npm run bench -- browser`.
+test("a large gzip-encoded playlist imports through the relay in batches of 5,000", async ({ page }) => {
   test.setTimeout(240_000);
   await open(page);
   const r = await importUrl(page, "Big", `${fixture.url}/big.m3u.gz`);
@@ -158,12 +161,34 @@ test("a large gzip-encoded playlist imports in batches while the page stays usab
   const batches = Array.from({ length: Math.ceil(BIG / 5000) }, (_, k) => Math.min(BIG, (k + 1) * 5000));
   expect(r.progress).toEqual([...batches, BIG]);
   expect(r.groups).toHaveLength(300);
-  test.info().annotations.push({
-    type: "timing",
-    description: `import ${Math.round(r.elapsedMs)} ms, longest task ${Math.round(r.longestTaskMs)} ms`,
+  expect(r.row).toMatchObject({ streamCount: BIG, imported: true });
+});
+
+test("a re-import cut off after 10,000 of 12,000 entries leaves the playlist as it was", async ({ page }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  const whole = bigPlaylist(12_000);
+  let cut = false;
+  fixture.routes.set("/twelve.m3u", (_req, res) => {
+    res.writeHead(200, { "content-type": "audio/x-mpegurl" });
+    if (!cut) {
+      res.end(whole);
+      return;
+    }
+    // The connection drops after the 10,000th entry.
+    res.write(whole.slice(0, whole.indexOf('#EXTINF:-1 tvg-id="c10000"')), () => res.destroy());
   });
-  if (process.env.KESTRAVA_IMPORT_TIMING)
-    console.log(`import ${Math.round(r.elapsedMs)} ms, longest task ${Math.round(r.longestTaskMs)} ms`);
+  const first = await importUrl(page, "Twelve", `${fixture.url}/twelve.m3u`);
+  expect(first.error).toBeNull();
+  cut = true;
+  const again = await importUrl(page, "Twelve", `${fixture.url}/twelve.m3u`);
+  expect(again.error?.kind).toBe("M3UNetworkException");
+  // The batches read before the connection dropped (data still in flight is lost with it).
+  expect([5000, 10000].slice(0, again.progress.length)).toEqual(again.progress);
+  expect(again.count).toBe(12_000);
+  expect(again.row).toEqual(first.row);
+  expect(again.first).toEqual(first.first);
+  expect(again.groups).toEqual(first.groups);
 });
 
 test("a picked file is kept in the origin-private file system and read again on update", async ({ page }) => {

@@ -46,6 +46,8 @@ test.afterAll(async () => {
 });
 
 type Api = {
+  addStreams(urls: string[]): Promise<{ playlistId: number; ids: number[] }>;
+  back(): boolean;
   storeProgress(streamId: number, url: string, positionSec: number, durationSec: number): Promise<void>;
   videoTime(): number | null;
   open(args: Record<string, unknown>): void;
@@ -133,10 +135,11 @@ test.describe("player page", () => {
         /^\[\d\d:\d\d:\d\d\.\d{3}\]\[Player\]\[Launch\] engine=Native\(channel-init\)/.test(l),
       ),
     ).toBe(true);
-    await expect(page.getByTestId("native-page-args")).toContainText("vodHint=true");
     await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
-    await page.waitForTimeout(1200);
-    await page.getByTestId("native-page-close").click();
+    await expect(page.getByTestId("hud-badge").first()).toHaveText("180p");
+    // On demand, by the hint or by its 150 s duration: the position shows, not "LIVE".
+    await expect(page.getByTestId("vod-position")).toBeVisible();
+    await page.getByTestId("native-close").click();
     await expect
       .poll(() => call(page, (api) => api.results(), null))
       .toEqual([{ streamId: 9, positionSec: expect.any(Number), durationSec: 150 }]);
@@ -160,6 +163,52 @@ test.describe("player page", () => {
     expect((await logs(page)).some((l) => l === "[Native][Resume] showing dialog at 61s")).toBe(true);
   });
 
+  for (const [name, path, stream] of [
+    ["live", "/live/master.m3u8", "live"],
+    ["event", "/event/index.m3u8", "event"],
+  ] as const)
+    test(`the ${name} stream stays live: no position, no live flip, one connection`, async ({ page }) => {
+      await openPlayer(page, path);
+      await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+        timeout: 15_000,
+      });
+      await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
+      expect(await maxOpen(stream, 3000)).toBeLessThanOrEqual(1);
+      await expect(page.getByTestId("vod-position")).toHaveCount(0);
+      expect((await logs(page)).some((l) => l.startsWith("[Native][LiveFlip]"))).toBe(false);
+    });
+
+  test("tv: Down switches to the next row's channel with one page on the stack; Back returns to the list", async ({
+    page,
+  }) => {
+    await page.goto(pageUrl + "?profile=tv");
+    await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+    // Three live channels (an address with a query would start as on demand without a hint).
+    const urls = ["/live/master.m3u8", "/live/index.m3u8", "/live10/index.m3u8"].map((p) => fx.url + p);
+    const { playlistId, ids } = await call(page, (api, u) => api.addStreams(u), urls);
+    const args = {
+      streamUrl: urls[0],
+      streamId: ids[0],
+      name: "Channel 1",
+      logoUrl: null,
+      playlistId,
+      groupId: null,
+      index: 0,
+    };
+    await call(page, (api, a) => api.open(a), args);
+    await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[0]}"]`)).toBeAttached();
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[1]}"]`)).toBeAttached();
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 15_000,
+    });
+    expect(await call(page, (api) => api.routes(), null)).toEqual([expect.anything(), "native-player"]);
+    expect(await maxOpen("live", 2000)).toBeLessThanOrEqual(1);
+    await call(page, (api) => api.back(), null);
+    await expect(page.getByTestId("native-page")).toHaveCount(0);
+    expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
+  });
+
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {
     await openPlayer(page, "/raw/clip.ts");
     const opened = Date.now();
@@ -175,11 +224,35 @@ test.describe("player page", () => {
     expect(await maxOpen("raw", 1000)).toBeLessThanOrEqual(1);
   });
 
-  test("HEVC is reported with its declared codec and goes to the native page", async ({ page }) => {
+  test("HEVC: reported as declared, the native page fails to initialise and exactly one libVLC page opens", async ({
+    page,
+  }) => {
     await openPlayer(page, "/hevc/master.m3u8");
-    await expect(page.getByTestId("native-page")).toBeVisible();
+    await expect(page.getByTestId("vlc-page")).toBeVisible();
+    await page.waitForTimeout(6500);
+    await expect(page.getByTestId("vlc-page")).toHaveCount(1);
     const lines = await logs(page);
     expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.265 {2}A=AAC/.test(l))).toBe(true);
+    expect(lines.some((l) => /\]\[Fallback\] VLC reason=CoreMedia codecs=hvc1/.test(l))).toBe(true);
+    expect(lines.filter((l) => l.includes("][Fallback] VLC"))).toHaveLength(1);
     expect(await maxOpen("hevc", 1000)).toBeLessThanOrEqual(1);
+  });
+
+  test("segments that never answer: NoFirstFrame about 6 s after initialisation, one libVLC page", async ({
+    page,
+  }) => {
+    await openPlayer(page, "/hang-seg/master.m3u8");
+    await expect(page.getByTestId("native-page")).toBeAttached();
+    const opened = Date.now();
+    await expect(page.getByTestId("vlc-page")).toBeVisible({ timeout: 12_000 });
+    const waited = Date.now() - opened;
+    expect(waited).toBeGreaterThan(5000);
+    const lines = await logs(page);
+    expect(lines).toContain("[PlayerNative] Switching to VLC. Reason : NoFirstFrame");
+    expect(lines.filter((l) => l.includes("][Fallback] VLC reason=NoFirstFrame"))).toHaveLength(1);
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId("vlc-page")).toHaveCount(1);
+    // The native engine's connection is gone; only the libVLC page's own may stay open.
+    expect(await maxOpen("hang-seg", 1000)).toBeLessThanOrEqual(1);
   });
 });

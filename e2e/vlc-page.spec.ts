@@ -4,56 +4,42 @@
  * the failure panel's words. At every 100 ms sample a stream has at most one open connection.
  */
 import { expect, test, type Page } from "@playwright/test";
-import { fileURLToPath } from "node:url";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { rmSync } from "node:fs";
-import { createServer, type ViteDevServer } from "vite";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { startAppServer, type AppServer } from "../server/app-server";
 import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-let vite: ViteDevServer;
+const pagePath = "e2e/vlc-page/index.html";
+let outDir: string;
+let app: AppServer;
 let fx: StreamFixtureServer;
-let pageUrl: string;
-let relayToken: string;
 
-const cacheDir = join(root, ".tmp", `vite-vlc-e2e-${process.pid}`);
+// One built test page served by an app server of its own, whose relay the page finds by the
+// token written into it: one build, so the tests share a worker.
+test.describe.configure({ mode: "serial" });
 
-test.beforeAll(async ({ baseURL }) => {
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
   fx = await startStreamFixtureServer();
-  const appOrigin = new URL(baseURL!).origin;
-  const html = await (await fetch(appOrigin + "/")).text();
-  relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
-  vite = await createServer({
+  outDir = mkdtempSync(join(tmpdir(), "kestrava-e2e-vlc-"));
+  await build({
     root,
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    configFile: join(root, "vite.config.ts"),
     logLevel: "error",
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      // The relay answers only its own origin: the forwarded requests carry it.
-      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
-    },
-    // The engines are imported on first use: bundle them up front, in a cache of this spec's own,
-    // so that no late optimisation reloads the page while other specs' servers run.
-    // One cache per worker process: workers running this file at once must not share one.
-    cacheDir,
-    optimizeDeps: {
-      entries: ["e2e/vlc-page/index.html"],
-      // No discovery while the tests run: a late optimisation would reload the page mid-test.
-      noDiscovery: true,
-      include: ["hls.js", "mpegts.js", "shaka-player", "react", "react/jsx-dev-runtime", "react-dom/client"],
-    },
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, pagePath) } },
   });
-  await vite.listen();
-  pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/vlc-page/index.html`;
+  copyFileSync(join(outDir, pagePath), join(outDir, "index.html"));
+  app = await startAppServer({ root: outDir, port: 0, log: () => {} });
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await app?.close();
   await fx?.close();
-  rmSync(cacheDir, { recursive: true, force: true });
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /** Samples the open connections of every stream every 100 ms; answers the highest count seen. */
@@ -72,17 +58,14 @@ function sampleConnections() {
 }
 
 async function openPage(page: Page, streamUrl: string) {
-  await page.goto(pageUrl);
+  await page.goto(app.url);
   await page.waitForFunction(() => typeof window.vlcTest === "object");
-  await page.evaluate((t) => window.vlcTest.useRelay(t), relayToken);
   await page.evaluate((u) => window.vlcTest.open(u), streamUrl);
 }
 
 const lines = (page: Page) => page.evaluate(() => window.vlcTest.lines());
 const launches = async (page: Page) =>
   (await lines(page)).filter((l) => l.includes("][Player][Launch] engine=VLC(channel-init)"));
-
-test.describe.configure({ mode: "parallel" });
 
 test("raw TS plays on mpegts.js and registers its one controller; closing unregisters it", async ({
   page,

@@ -11,21 +11,11 @@ import type { ImportPlaylistModel } from "../../src/features/playlist/data/m3u-i
 
 Log.setConsole(false);
 
-let longestTaskMs = 0;
-try {
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration);
-  }).observe({ type: "longtask", buffered: false });
-} catch {
-  // long tasks are not observable here
-}
-
 async function run(model: ImportPlaylistModel) {
   const db = AppDatabase.instance;
   const service = new M3uImportService(db);
   const progress: number[] = [];
   let error: { kind: string | null; statusCode: number | null; text: string } | null = null;
-  longestTaskMs = 0;
   const started = performance.now();
   await new Promise<void>((resolve) =>
     service.importPlaylist(model).listen(
@@ -63,7 +53,6 @@ async function run(model: ImportPlaylistModel) {
     first,
     groups,
     elapsedMs,
-    longestTaskMs,
   };
 }
 

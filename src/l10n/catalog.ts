@@ -10,6 +10,7 @@ import { adsMessages } from "./messages/ads";
 import { shellMessages } from "./messages/shell";
 import { browseMessages } from "./messages/browse";
 import { playerOverlayMessages } from "./messages/player-overlay";
+import { castMessages } from "./messages/cast";
 import { playerMessages } from "./messages/player";
 import { playerVlcMessages } from "./messages/player-vlc";
 
@@ -22,6 +23,7 @@ export const allMessages = {
   ...shellMessages,
   ...browseMessages,
   ...playerOverlayMessages,
+  ...castMessages,
   ...playerMessages,
   ...playerVlcMessages,
 };

@@ -56,6 +56,43 @@ export function tracksOfManifest(manifest: shaka.extern.Manifest | null): WireEv
   return out;
 }
 
+/**
+ * The "tracksChanged" map of an HLS master playlist's first variant that declares CODECS, read
+ * from the text itself: Shaka may still wait for segments before it finishes parsing.
+ */
+export function tracksOfMasterText(text: string): WireEvent | null {
+  const line = text
+    .split("\n")
+    .map((l) => l.trim())
+    .find((l) => l.startsWith("#EXT-X-STREAM-INF:") && /CODECS\s*=/.test(l));
+  if (!line) return null;
+  const attr = (name: string): string | null => {
+    const m = new RegExp(`[:,]${name}=(?:"([^"]*)"|([^,]*))`).exec(line);
+    return m ? (m[1] ?? m[2]) : null;
+  };
+  const codecs = (attr("CODECS") ?? "").split(",");
+  const res = /^(\d+)x(\d+)$/.exec(attr("RESOLUTION") ?? "");
+  const rate = Number(attr("FRAME-RATE"));
+  let video: WireEvent | null = null;
+  let audio: WireEvent | null = null;
+  for (const codec of codecs) {
+    const m = mimeOfCodec(codec);
+    if (m?.kind === "video" && !video) {
+      video = { mime: m.mime, codecs: codec.trim() };
+      if (res) {
+        video.width = Number(res[1]);
+        video.height = Number(res[2]);
+      }
+      if (rate > 0) video.frameRate = rate;
+    } else if (m?.kind === "audio" && !audio) audio = { mime: m.mime, codecs: codec.trim() };
+  }
+  if (!video && !audio) return null;
+  const out: WireEvent = { type: "tracksChanged" };
+  if (video) out.video = video;
+  if (audio) out.audio = audio;
+  return out;
+}
+
 /** The "playbackError" map of a Shaka network failure; none for every other failure. */
 export function errorOfShaka(error: unknown): WireEvent | null {
   if (!(error instanceof shaka.util.Error)) return null;
@@ -118,7 +155,21 @@ export class ShakaProbe {
         retryParameters: { maxAttempts: 1, timeout: 10_000 },
       },
     });
+    let declared = false;
+    player.getNetworkingEngine()?.registerResponseFilter((type, response) => {
+      if (declared || type !== shaka.net.NetworkingEngine.RequestType.MANIFEST) return;
+      const data = response.data;
+      const bytes =
+        data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+      const tracks = tracksOfMasterText(new TextDecoder().decode(bytes.subarray(0, 64 * 1024)));
+      if (!tracks) return;
+      declared = true;
+      this.send(tracks);
+    });
     player.addEventListener("manifestparsed", () => {
+      if (declared) return;
       const tracks = tracksOfManifest(player.getManifest());
       if (tracks) this.send(tracks);
     });

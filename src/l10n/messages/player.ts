@@ -22,6 +22,24 @@ export const playerMessages = defineMessages({
     es: "Recordar mi elección",
     de: "Meine Auswahl merken",
   },
+  native_insecure_webview: {
+    en: "Insecure connection (ATS) — opening in WebView",
+    fr: "Connexion non sécurisée (ATS) — ouverture en WebView",
+    es: "Conexión no segura (ATS) — apertura en WebView",
+    de: "Unsichere Verbindung (ATS) — Öffnen in WebView",
+  },
+  native_codec_unsupported: {
+    en: "Codec not supported",
+    fr: "Codec non supporté",
+    es: "Codec no compatible",
+    de: "Codec nicht unterstützt",
+  },
+  native_mp2_unsupported: {
+    en: "Audio MP2 not supported",
+    fr: "Audio MP2 non supporté",
+    es: "Audio MP2 no compatible",
+    de: "MP2-Audio wird nicht unterstützt",
+  },
   resume_question: {
     en: "Continue watching ?",
     fr: "Reprendre la lecture?",

@@ -17,3 +17,11 @@ export {
   CastBuildSettings,
 } from "./cast-native-bridge";
 export { MiniCastController, type MiniCastControllerProps } from "./mini-cast-controller";
+export {
+  MiniCastBarController,
+  deriveMiniCast,
+  formatCastTime,
+  type MiniCastServicePort,
+  type MiniCastProgressPort,
+} from "./mini-cast-bar-controller";
+export { castProgressPort, defaultCastProgressPort } from "./cast-progress";

@@ -1,22 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ReactNode } from "react";
 import { act } from "../testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
+import { Broadcast } from "../async/broadcast";
 import { ChannelRegistry } from "../platform/channels";
 import { Log } from "../log/logger";
-import { CastNativeBridge } from "./cast-native-bridge";
+import { MediaSizeContext } from "../navigation/media-size";
+import { LocalizationContext } from "../../l10n/context";
+import { lookupAppLocalizations } from "../../l10n/app-localizations";
+import { until } from "../testing/wait";
+import { CastBuildSettings, CastNativeBridge } from "./cast-native-bridge";
 import { CastService } from "./cast-service";
-import { MiniCastController } from "./mini-cast-controller";
+import { MiniCastController, type MiniCastControllerProps } from "./mini-cast-controller";
+import type { MiniCastProgressPort } from "./mini-cast-bar-controller";
 import { FakeCastNative } from "./testing/fake-cast-native";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
 
 let root: Root;
 let host: HTMLElement;
-beforeEach(() => {
+let fake: FakeCastNative;
+let saves: { durationMs: number | null; positionMs: number; url: string }[];
+const progress: MiniCastProgressPort = {
+  save: async (a) => void saves.push(a),
+};
+
+beforeEach(async () => {
   Log.setConsole(false);
+  Log.clear();
   ChannelRegistry.reset();
   CastService.debugReset();
+  saves = [];
+  fake = new FakeCastNative().install();
+  const service = CastService._({
+    bridge: new CastNativeBridge(),
+    now: () => Date.now(),
+    reportError: () => {},
+  });
+  await service.ensureReady();
   host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
@@ -28,29 +49,245 @@ afterEach(async () => {
   ChannelRegistry.reset();
 });
 
-describe("MiniCastController", () => {
-  it("is an empty box until a device connects, then shows the device and the service's title", async () => {
-    const fake = new FakeCastNative().install();
-    const service = CastService._({
-      bridge: new CastNativeBridge(),
-      now: () => Date.now(),
-      reportError: () => {},
-    });
-    await service.ensureReady();
-    await act(async () =>
-      root.render(<MiniCastController deviceName="Den" title={null} sameStream={false} />),
+const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid=${id}]`);
+const bar = () => q("mini-cast-controller");
+
+async function mount(
+  props: Partial<MiniCastControllerProps> = {},
+  opts: { lang?: string; size?: { width: number; height: number } } = {},
+) {
+  let el: ReactNode = (
+    <MiniCastController deviceName="Den" title={null} sameStream={true} ports={{ progress }} {...props} />
+  );
+  el = (
+    <MediaSizeContext.Provider value={opts.size ?? { width: 400, height: 800 }}>
+      {el}
+    </MediaSizeContext.Provider>
+  );
+  if (opts.lang) {
+    el = (
+      <LocalizationContext.Provider value={lookupAppLocalizations({ languageCode: opts.lang })}>
+        {el}
+      </LocalizationContext.Provider>
     );
+  }
+  await act(async () => root.render(el));
+}
+
+async function connectAndPlay(payload: Record<string, unknown> = {}) {
+  fake.emitConnection("connected", "Den");
+  fake.emitPlayback({ state: "playing", title: "Film", contentId: "https://h.example/film.mp4", ...payload });
+  await settle();
+}
+
+const vod = { positionMs: 65_000, durationMs: 3_725_000, isLive: false };
+
+async function press(id: string) {
+  await act(() => q(id)!.click());
+}
+
+async function pointer(type: string, y: number) {
+  await act(
+    () => void bar()!.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientY: y })),
+  );
+}
+
+describe("MiniCastController", () => {
+  it("takes no space until a device connects, then shows device and title, following title changes", async () => {
+    await mount({ sameStream: false });
     expect(host.innerHTML).toBe("");
-    fake.emitConnection("connected", "Den");
-    fake.emitPlayback({ state: "playing", title: "News", contentId: "https://h/n.m3u8" });
-    await tick();
-    await tick();
-    expect(host.querySelector("[data-testid=mini-cast-controller]")?.textContent).toBe("DenNews");
-    fake.emitPlayback({ state: "playing", title: "Sport", contentId: "https://h/s.m3u8" });
-    await tick();
-    expect(host.textContent).toBe("DenSport");
+    await connectAndPlay();
+    expect(q("mini-cast-header")?.textContent).toBe("Casting to Den");
+    // collapsed (built for the playlist page): no title line
+    expect(bar()?.dataset.collapsed).toBe("true");
+    expect(q("mini-cast-title")).toBeNull();
+    // a tap on a button does not expand it; a tap on the bar does
+    await press("mini-cast-play-pause");
+    expect(bar()?.dataset.collapsed).toBe("true");
+    await pointer("pointerdown", 100);
+    await pointer("pointerup", 101);
+    expect(bar()?.dataset.collapsed).toBe("false");
+    expect(q("mini-cast-title")?.textContent).toBe("Film");
+    fake.emitPlayback({ state: "playing", title: "Sport", contentId: "https://h.example/s.m3u8" });
+    await settle();
+    expect(q("mini-cast-title")?.textContent).toBe("Sport");
     fake.emitConnection("disconnected");
-    await tick();
+    await settle();
     expect(host.innerHTML).toBe("");
+  });
+
+  it("until the first report after it was built shows the live label, a running bar and play", async () => {
+    fake.emitConnection("connected", "Den");
+    await settle();
+    await mount();
+    expect(q("mini-cast-live")?.textContent).toBe("LIVE");
+    expect(host.querySelector(".kv-mini-cast-bar-running")).not.toBeNull();
+    expect(q("mini-cast-play-pause")?.getAttribute("aria-label")).toBe("Play");
+  });
+
+  it("play/pause drives the device and follows its reports", async () => {
+    await mount();
+    await connectAndPlay(vod);
+    const pp = () => q("mini-cast-play-pause")!;
+    expect(pp().getAttribute("aria-label")).toBe("Pause");
+    await press("mini-cast-play-pause");
+    await until(() => fake.methods.includes("pause"), "pause sent");
+    // the label follows the device's report, not the press
+    expect(pp().getAttribute("aria-label")).toBe("Pause");
+    fake.emitPlayback({ state: "paused", ...vod });
+    await settle();
+    expect(pp().getAttribute("aria-label")).toBe("Play");
+    await press("mini-cast-play-pause");
+    await until(() => fake.methods.includes("play"), "play sent");
+  });
+
+  it("the slider shows position and duration, seeks the device in seconds, and follows its reports", async () => {
+    await mount();
+    await connectAndPlay(vod);
+    expect(q("mini-cast-position")?.textContent).toBe("01:05");
+    expect(q("mini-cast-duration")?.textContent).toBe("1:02:05");
+    const slider = q("mini-cast-slider") as HTMLInputElement;
+    expect(slider.max).toBe("3725000");
+    expect(slider.value).toBe("65000");
+    // drag: the position text follows the thumb, the device is asked only at the release
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    await act(() => {
+      setValue.call(slider, "3599000");
+      slider.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect(q("mini-cast-position")?.textContent).toBe("59:59");
+    expect(fake.callsOf("seek")).toHaveLength(0);
+    await act(() => void slider.dispatchEvent(new PointerEvent("pointerup", { bubbles: true })));
+    await until(() => fake.callsOf("seek").length === 1, "seek sent");
+    expect(fake.callsOf("seek")[0]!.args).toEqual({ seconds: 3599 });
+    fake.emitPlayback({ state: "playing", positionMs: 3_600_000, durationMs: 3_725_000, isLive: false });
+    await settle();
+    expect(q("mini-cast-position")?.textContent).toBe("1:00:00");
+  });
+
+  it("a live stream shows the live label and no slider", async () => {
+    await mount();
+    await connectAndPlay({ isLive: true, positionMs: 5000 });
+    expect(q("mini-cast-slider")).toBeNull();
+    expect(q("mini-cast-live")).not.toBeNull();
+  });
+
+  it("a load error shows its text, stops the bar, expands a collapsed bar; play clears it and reloads", async () => {
+    await mount({ sameStream: false });
+    await connectAndPlay({ isLive: true, state: "idle" });
+    expect(bar()?.dataset.collapsed).toBe("true");
+    fake.emitLoadError();
+    await settle();
+    expect(bar()?.dataset.collapsed).toBe("false");
+    expect(q("mini-cast-error")?.textContent).toBe("Cannot cast this stream");
+    expect(host.querySelector(".kv-mini-cast-bar-running")).toBeNull();
+    await press("mini-cast-play-pause");
+    await until(() => q("mini-cast-error") === null, "error cleared");
+    await until(() => fake.methods.includes("play"), "play sent");
+  });
+
+  it.each([
+    ["de", "Casting zu Den", "Casting auf dem entfernten Gerät fehlgeschlagen.", "Casting beenden"],
+    ["en", "Casting to Den", "Cast failed on remote device.", "Stop casting"],
+    ["es", "Transmitiendo a Den", "La transmisión falló en el dispositivo remoto.", "Detener transmisión"],
+    ["fr", "Diffusion vers Den", "Le diffusion a échoué sur le dispositif distant.", "Arrêter la diffusion"],
+  ])("texts in %s", async (lang, header, error, stop) => {
+    await mount({}, { lang });
+    await connectAndPlay({ isLive: true });
+    fake.emitLoadError();
+    await settle();
+    expect(q("mini-cast-header")?.textContent).toBe(header);
+    expect(q("mini-cast-error")?.textContent).toBe(error);
+    expect(q("mini-cast-stop")?.getAttribute("aria-label")).toBe(stop);
+  });
+
+  it("stop saves the on-demand position and puts the placeholder on the device; it stays connected", async () => {
+    await mount();
+    await connectAndPlay(vod);
+    await press("mini-cast-stop");
+    await until(() => fake.callsOf("loadVod").length === 1, "placeholder loaded");
+    expect(saves).toEqual([{ durationMs: 3_725_000, positionMs: 65_000, url: "https://h.example/film.mp4" }]);
+    expect((fake.callsOf("loadVod")[0]!.args as { url: string }).url).toBe(CastBuildSettings.castArtworkUrl);
+    expect(bar()).not.toBeNull();
+  });
+
+  it("stop on a live stream saves nothing; play on the placeholder reloads the last stream", async () => {
+    await mount();
+    fake.emitConnection("connected", "Den");
+    await settle();
+    await CastService.instance.loadLive("News", new URL("https://h.example/news.m3u8"));
+    fake.emitPlayback({
+      state: "playing",
+      title: "News",
+      contentId: "https://h.example/news.m3u8",
+      isLive: true,
+    });
+    await settle();
+    await press("mini-cast-stop");
+    await until(() => fake.callsOf("loadVod").length === 1, "placeholder loaded");
+    expect(saves).toEqual([]);
+    fake.emitPlayback({ state: "paused", contentId: CastBuildSettings.castArtworkUrl });
+    await settle();
+    expect(q("mini-cast-play-pause")?.getAttribute("aria-label")).toBe("Play");
+    await press("mini-cast-play-pause");
+    await until(() => fake.callsOf("loadLive").length === 2, "last stream loaded again");
+    expect(fake.callsOf("loadLive")[1]!.args).toMatchObject({
+      url: "https://h.example/news.m3u8",
+      title: "News",
+    });
+  });
+
+  it.each([
+    ["a live stream", { isLive: true, positionMs: 60_000 }, "isLive=true pos=60000ms"],
+    [
+      "an on-demand stream at 2.5 s",
+      { positionMs: 2500, durationMs: 100_000, isLive: false },
+      "isLive=false pos=2500ms",
+    ],
+  ])("disconnect on %s saves nothing and logs the skip", async (_n, payload, line) => {
+    await mount();
+    await connectAndPlay(payload);
+    await press("mini-cast-disconnect");
+    await until(() => fake.methods.includes("disconnect"), "disconnect sent");
+    await settle();
+    expect(saves).toEqual([]);
+    expect(Log.lines()).toContain(`[MiniCast][Progress] skip save (${line})`);
+    expect(host.innerHTML).toBe("");
+  });
+
+  it("drags collapse and expand it; after the user's choice only a load error expands it", async () => {
+    const same = new Broadcast<boolean>();
+    await mount({ sameStream: true, sameStreamUpdates: same });
+    await connectAndPlay(vod);
+    expect(bar()?.dataset.collapsed).toBe("false");
+    same.add(false);
+    await settle();
+    expect(bar()?.dataset.collapsed).toBe("true");
+    same.add(true);
+    await settle();
+    expect(bar()?.dataset.collapsed).toBe("false");
+    // the user drags it down
+    await pointer("pointerdown", 100);
+    await pointer("pointermove", 120);
+    await pointer("pointermove", 140);
+    await pointer("pointerup", 140);
+    expect(bar()?.dataset.collapsed).toBe("true");
+    same.add(true);
+    fake.emitConnection("connected", "Den");
+    await settle();
+    expect(bar()?.dataset.collapsed).toBe("true");
+    fake.emitLoadError();
+    await settle();
+    expect(bar()?.dataset.collapsed).toBe("false");
+  });
+
+  it("lays the expanded bar out side by side on a wide screen", async () => {
+    await mount({}, { size: { width: 1000, height: 400 } });
+    await connectAndPlay(vod);
+    const buttons = host.querySelector<HTMLElement>(".kv-mini-cast-buttons")!;
+    const info = host.querySelector<HTMLElement>(".kv-mini-cast-info")!;
+    // B = 3 × 80 + 40 = 280, within 240 … 400; the information column takes the rest less 16
+    expect(buttons.style.width).toBe("280px");
+    expect(info.style.width).toBe(`${1000 - 280 - 16}px`);
   });
 });

@@ -516,6 +516,49 @@ describe("values", () => {
     expect(hex[0]!.h).toBe("EFBBBF4E657773");
   });
 
+  it("a batch binds every kind of value as a single statement does", async () => {
+    const db = openTestDatabase();
+    await db.customStatement("CREATE TABLE kinds (k INTEGER, v)");
+    const values: unknown[] = [
+      7,
+      -2_147_483_649,
+      1_717_200_000_000,
+      2.5,
+      "\uFEFFÜnï ✓ 🎬",
+      "x".repeat(10_000),
+      null,
+      new Uint8Array([0, 255, 1]),
+      true,
+    ];
+    await db.batch(
+      "INSERT INTO kinds (k, v) VALUES (?, ?)",
+      values.map((v, k) => [k, v]),
+    );
+    for (const [k, v] of values.entries())
+      await db.customStatement("INSERT INTO kinds (k, v) VALUES (?, ?)", [100 + k, v]);
+    const rows = await db.customSelect("SELECT k, typeof(v) AS t, v FROM kinds ORDER BY k");
+    const batched = rows.filter((r) => Number(r.k) < 100).map((r) => [r.t, r.v]);
+    const single = rows.filter((r) => Number(r.k) >= 100).map((r) => [r.t, r.v]);
+    expect(batched).toEqual(single);
+    expect(batched.map((r) => r[0])).toEqual([
+      "integer",
+      "integer",
+      "integer",
+      "real",
+      "text",
+      "text",
+      "null",
+      "blob",
+      "integer",
+    ]);
+    expect(batched.slice(1, 5).map((r) => r[1])).toEqual([
+      -2_147_483_649,
+      1_717_200_000_000,
+      2.5,
+      "\uFEFFÜnï ✓ 🎬",
+    ]);
+  });
+
   it("rows compare, hash and print by their fields", async () => {
     const db = openTestDatabase();
     const raw = { id: 3, playlist_id: 1, name: "News", sort_order: 2 };

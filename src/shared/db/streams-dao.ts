@@ -380,8 +380,9 @@ export class StreamsDao {
   /**
    * Mirrors the marks found in the playlist's streams into stream_overrides, row by row in the
    * order read: the rename's upsert and its empty-row clean-up, then the favourite's upsert. The
-   * statements are those of the mark writes, each running by itself (no transaction around
-   * them), sent a few thousand rows' worth per worker message instead of one message each.
+   * statements are those of the mark writes, each running by itself with no transaction of its
+   * own (the importer runs them inside its transaction), sent a few thousand rows' worth per
+   * worker message instead of one message each.
    */
   async seedOverridesFromStreams(playlistId: number): Promise<void> {
     // Only the three columns the marks need, read as the row mapping reads them.

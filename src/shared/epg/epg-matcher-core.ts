@@ -290,7 +290,7 @@ export type FuzzyStrategy = "indexed" | "plain";
 export function computeMatches(
   channels: readonly GuideChannelRow[],
   streams: readonly MatchStreamRow[],
-  strategy: FuzzyStrategy = "indexed",
+  strategy: FuzzyStrategy | ((channels: readonly GuideChannelRow[]) => FuzzyMatcher) = "indexed",
 ): { rows: MatchRow[]; counts: MatchCounts } {
   const ids = new Set<string>();
   const byNormalizedId = new Map<string, string>();
@@ -314,7 +314,12 @@ export function computeMatches(
   }
   let fuzzy: FuzzyMatcher | null = null;
   const fuzzyMatcher = () =>
-    (fuzzy ??= strategy === "plain" ? new PlainFuzzy(channels) : new IndexedFuzzy(channels));
+    (fuzzy ??=
+      typeof strategy === "function"
+        ? strategy(channels)
+        : strategy === "plain"
+          ? new PlainFuzzy(channels)
+          : new IndexedFuzzy(channels));
 
   const rows: MatchRow[] = [];
   const counts: MatchCounts = { totalStreams: streams.length, byTvgId: 0, byTvgName: 0, byFuzzy: 0 };

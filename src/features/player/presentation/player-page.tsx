@@ -24,7 +24,7 @@ import { ExoProbeController } from "../probe/exo-probe-controller";
 import { VodHintBus } from "../probe/vod-hint-bus";
 import { tryDetectHlsVod } from "../utils/hls-utils";
 import { BottomGradientPane, OverlayTimeFormat, SquareChip, hudTimeStyle } from "./overlay";
-import { NativePlayerPageStandIn } from "./engine-stand-ins";
+import { NativePlayerPage } from "./native-player-page";
 import { vlcFallbackRoute } from "./vlc-player-page";
 import {
   PlayerPageController,
@@ -66,7 +66,7 @@ export function playerPagePorts(nav: NavigatorController, route: Route<unknown>)
     openEngine: (page) =>
       nav.push(
         page.kind === "native"
-          ? new PageRoute(() => <NativePlayerPageStandIn args={page.args} />, "native-player")
+          ? new PageRoute(() => <NativePlayerPage args={page.args} />, "native-player")
           : vlcRoute(page.args),
       ),
     replaceWithVlc: (args) => void nav.replace(route, vlcRoute(args)),

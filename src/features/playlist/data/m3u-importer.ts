@@ -2,7 +2,8 @@
  * The streaming M3U importer. It reads a playlist source as lines, checks the header, records the
  * guide URL the header announces when the playlist has none, carries the user's favourites and
  * renames over from the previous import by stable key, replaces the playlist's entries in batches
- * of 5000 and reports progress as a single-subscription event stream.
+ * of 5000 and reports progress as a single-subscription event stream. Everything after the header
+ * check is one transaction: an import that fails leaves the playlist as it was.
  *
  * The importer talks to storage only through `ImportStore` and to the source only through
  * `ImportSourceOpener`, so its rules are testable without a database or a network.

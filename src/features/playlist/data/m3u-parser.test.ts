@@ -67,13 +67,20 @@ describe("attribute scanning", () => {
 
 describe("#EXTINF values and the header", () => {
   it("reads the corpus entries with a name or a reason to skip them", () => {
-    const text = readFileSync(corpusPath("m3u/news.m3u"), "utf8");
+    const text = readFileSync(new URL("./testing/fixtures/news.m3u", import.meta.url), "utf8");
     const extinf = text.split(/\r?\n/).filter((l) => l.trim().startsWith("#EXTINF"));
-    expect(extinf.length).toBeGreaterThan(0);
-    for (const l of extinf) {
-      const v = parseExtinf(l.trim());
-      expect(v.title === null || v.title === v.title.trim()).toBe(true);
-    }
+    expect(extinf).toHaveLength(302);
+    // The title as the file holds it: the text after the line's last comma, trimmed.
+    const held = (line: string) => {
+      const t = line.slice(line.lastIndexOf(",") + 1).trim();
+      return line.includes(",") && t !== "" ? t : null;
+    };
+    const titles = extinf.map((l) => parseExtinf(l.trim()).title);
+    expect(titles).toEqual(extinf.map((l) => held(l.trim())));
+    expect(titles.slice(0, 4)).toEqual(["1 News", "100% News", "100% News", "112 Україна"]);
+    // Every entry of this file has a title, many of them in Cyrillic, kept as written.
+    expect(titles.every((t) => t !== null && t.length > 0)).toBe(true);
+    expect(titles.filter((t) => /[\u0400-\u04ff]/.test(t!)).length).toBeGreaterThan(10);
   });
 
   it.each([

@@ -39,7 +39,15 @@ export class SchemaTooNewError extends Error {
 }
 
 const CACHE_LIMIT = 64;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** Tells SQLite to copy a bound text or blob at once. */
+const SQLITE_TRANSIENT = -1;
+const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 /**
@@ -68,7 +76,19 @@ function registerUnicodeLower(db: Database): void {
  * convert their arguments on each call, which costs more than the reads themselves.
  */
 interface ModuleCalls {
+  bindNull(stmt: number, ndx: number): number;
+  bindInt(stmt: number, ndx: number, v: number): number;
+  bindInt64(stmt: number, ndx: number, v: bigint): number;
+  bindDouble(stmt: number, ndx: number, v: number): number;
+  bindText(stmt: number, ndx: number, p: number, n: number, destructor: number): number;
+  bindBlob(stmt: number, ndx: number, p: number, n: number, destructor: number): number;
+  step(stmt: number): number;
+  reset(stmt: number): number;
+  clearBindings(stmt: number): number;
+  malloc(n: number): number;
+  free(p: number): void;
   columnType(stmt: number, col: number): number;
+  columnDouble(stmt: number, col: number): number;
   columnText(stmt: number, col: number): number;
   columnBytes(stmt: number, col: number): number;
   changes(db: number): number;
@@ -89,7 +109,19 @@ export class DbEngine {
   ) {
     const x = sqlite3.wasm.exports as unknown as Record<string, unknown>;
     this.calls = {
+      bindNull: x.sqlite3_bind_null as ModuleCalls["bindNull"],
+      bindInt: x.sqlite3_bind_int as ModuleCalls["bindInt"],
+      bindInt64: x.sqlite3_bind_int64 as ModuleCalls["bindInt64"],
+      bindDouble: x.sqlite3_bind_double as ModuleCalls["bindDouble"],
+      bindText: x.sqlite3_bind_text as ModuleCalls["bindText"],
+      bindBlob: x.sqlite3_bind_blob as ModuleCalls["bindBlob"],
+      step: x.sqlite3_step as ModuleCalls["step"],
+      reset: x.sqlite3_reset as ModuleCalls["reset"],
+      clearBindings: x.sqlite3_clear_bindings as ModuleCalls["clearBindings"],
+      malloc: x.sqlite3_malloc as ModuleCalls["malloc"],
+      free: x.sqlite3_free as ModuleCalls["free"],
       columnType: x.sqlite3_column_type as ModuleCalls["columnType"],
+      columnDouble: x.sqlite3_column_double as ModuleCalls["columnDouble"],
       columnText: x.sqlite3_column_text as ModuleCalls["columnText"],
       columnBytes: x.sqlite3_column_bytes as ModuleCalls["columnBytes"],
       changes: x.sqlite3_changes as ModuleCalls["changes"],
@@ -256,14 +288,20 @@ export class DbEngine {
     return textDecoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
   }
 
+  /** An integer column: a number when exact as one, else as the library reads it. */
+  private integer(st: PreparedStatement, stPointer: number, col: number): unknown {
+    const v = this.calls.columnDouble(stPointer, col);
+    return Number.isSafeInteger(v) ? v : st.get(col);
+  }
+
   /** Runs one statement with its parameters; collects the rows when it returns columns. */
   exec(sql: string, params: readonly SqlParam[]): ExecResult {
     const calls = this.calls;
     const dbPointer = this.db.pointer!;
     const st = this.statement(sql);
     try {
-      if (params.length) st.bind(params as BindableValue[]);
       const stPointer = st.pointer!;
+      if (params.length) this.bindRow(stPointer, params);
       const readonly = calls.stmtReadonly(stPointer) !== 0;
       const totalBefore = calls.totalChanges(dbPointer);
       const cols = calls.columnCount(stPointer);
@@ -273,9 +311,19 @@ export class DbEngine {
         const names = st.getColumnNames([]);
         while (st.step()) {
           const r: RawRow = {};
-          for (let i = 0; i < cols; i++)
+          for (let i = 0; i < cols; i++) {
+            const type = calls.columnType(stPointer, i);
             r[names[i]] =
-              calls.columnType(stPointer, i) === SQLITE_TEXT ? this.text(stPointer, i) : st.get(i);
+              type === SQLITE_TEXT
+                ? this.text(stPointer, i)
+                : type === SQLITE_NULL
+                  ? null
+                  : type === SQLITE_FLOAT
+                    ? calls.columnDouble(stPointer, i)
+                    : type === SQLITE_INTEGER
+                      ? this.integer(st, stPointer, i)
+                      : st.get(i);
+          }
           rows.push(r);
         }
       } else {
@@ -296,18 +344,87 @@ export class DbEngine {
     }
   }
 
+  /** Scratch memory in the module for the texts and blobs of a row (copied by SQLite on bind). */
+  private scratch = 0;
+  private scratchSize = 0;
+  private get bigInts(): boolean {
+    return (this.sqlite3.wasm as unknown as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  }
+
+  private view: Uint8Array | null = null;
+
+  /** The scratch memory as bytes; made again only when it moved or the module's memory grew. */
+  private scratchView(): Uint8Array {
+    const buffer = this.sqlite3.wasm.heap8u().buffer;
+    const v = this.view;
+    if (v && v.buffer === buffer && v.byteOffset === this.scratch && v.length === this.scratchSize) return v;
+    return (this.view = new Uint8Array(buffer, this.scratch, this.scratchSize));
+  }
+
+  private scratchFor(bytes: number): number {
+    if (bytes > this.scratchSize) {
+      if (this.scratch) this.calls.free(this.scratch);
+      this.scratchSize = Math.max(bytes, 2 * this.scratchSize, 4096);
+      this.scratch = this.calls.malloc(this.scratchSize);
+      if (!this.scratch) throw new Error("Out of memory while binding a row");
+    }
+    return this.scratch;
+  }
+
+  /**
+   * Binds one parameter row straight through the module's functions. The library's own bind
+   * converts every argument through wrappers and allocates for each text, which in a batch of
+   * thousands of rows costs more than the insert itself and leaves megabytes of garbage behind.
+   * Values bind as the library binds them: integers as integers, other numbers as reals, texts
+   * as UTF-8, byte arrays as blobs.
+   */
+  private bindRow(stPointer: number, row: readonly SqlParam[]): void {
+    const c = this.calls;
+    const dbPointer = this.db.pointer!;
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      const ndx = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = c.bindNull(stPointer, ndx);
+      else if (typeof v === "number") {
+        if ((v | 0) === v) rc = c.bindInt(stPointer, ndx, v);
+        else if (Number.isSafeInteger(v) && this.bigInts) rc = c.bindInt64(stPointer, ndx, BigInt(v));
+        else rc = c.bindDouble(stPointer, ndx, v);
+      } else if (typeof v === "string") {
+        const p = this.scratchFor(v.length * 3 + 1);
+        const { written } = textEncoder.encodeInto(v, this.scratchView());
+        rc = c.bindText(stPointer, ndx, p, written, SQLITE_TRANSIENT);
+      } else {
+        const bytes = v;
+        const p = this.scratchFor(Math.max(1, bytes.length));
+        this.sqlite3.wasm.heap8u().set(bytes, p);
+        rc = c.bindBlob(stPointer, ndx, p, bytes.length, SQLITE_TRANSIENT);
+      }
+      if (rc !== 0) this.sqlite3.oo1.DB.checkRc(dbPointer, rc);
+    }
+  }
+
   /** Runs one statement once per parameter row, reusing one prepared statement. */
   batch(sql: string, rows: readonly (readonly SqlParam[])[]): number {
     const st = this.statement(sql);
-    const rowChanges = this.calls.changes;
+    const c = this.calls;
     const dbPointer = this.db.pointer!;
+    const stPointer = st.pointer!;
+    const expected = st.parameterCount;
     let changes = 0;
     try {
       for (const r of rows) {
-        st.bind(r as BindableValue[]);
-        st.step();
-        changes += rowChanges(dbPointer);
-        st.reset(true);
+        if (r.length > expected)
+          throw new Error(`The statement takes ${expected} parameters; a row gives ${r.length}: ${sql}`);
+        this.bindRow(stPointer, r);
+        const rc = c.step(stPointer);
+        if (rc !== SQLITE_ROW && rc !== SQLITE_DONE) {
+          c.reset(stPointer);
+          this.sqlite3.oo1.DB.checkRc(dbPointer, rc);
+        }
+        changes += c.changes(dbPointer);
+        c.reset(stPointer);
+        c.clearBindings(stPointer);
       }
     } finally {
       st.reset(true);

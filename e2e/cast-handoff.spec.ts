@@ -1,0 +1,161 @@
+/**
+ * The native player page's cast hand-off in Chromium against the test streams, through the app
+ * server's relay, with the scriptable fake cast side: casting hands the stream to the device and closes
+ * the local stream's connection (no request reaches the stream while the device plays it);
+ * ending the session reopens it locally at the device's last position; the mini cast bar drives
+ * the device and follows its reports.
+ */
+import { expect, test, type Page } from "@playwright/test";
+import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { createServer, type ViteDevServer } from "vite";
+import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+let vite: ViteDevServer;
+let fx: StreamFixtureServer;
+let pageUrl: string;
+let relayToken: string;
+
+test.beforeAll(async ({ baseURL }) => {
+  fx = await startStreamFixtureServer();
+  const appOrigin = new URL(baseURL!).origin;
+  const html = await (await fetch(appOrigin + "/")).text();
+  relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
+  vite = await createServer({
+    root,
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    logLevel: "error",
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      // The relay answers only its own origin: the forwarded requests carry it.
+      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
+    },
+    cacheDir: join(root, "node_modules/.vite-cast-e2e"),
+    optimizeDeps: { include: ["shaka-player", "react", "react-dom/client"] },
+  });
+  await vite.listen();
+  pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/cast-page/index.html`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+  await fx?.close();
+});
+
+async function openPage(page: Page, streamUrl: string, name: string) {
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => typeof window.castTest === "object");
+  await page.evaluate((t) => window.castTest.useRelay(t), relayToken);
+  await page.evaluate(([u, n]) => window.castTest.open(u, n), [streamUrl, name] as const);
+  await expect
+    .poll(() => page.evaluate(() => window.castTest.engine().currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(2.5);
+}
+
+const calls = (page: Page) => page.evaluate(() => window.castTest.calls());
+const requestsTo = (stream: string) => fx.requests.filter((r) => r.path.startsWith(`/${stream}/`)).length;
+
+async function castNow(page: Page, method: "loadVod" | "loadLive") {
+  await page.evaluate(() => window.castTest.scriptPicker());
+  await page.getByTestId("native-cast").click();
+  await expect
+    .poll(
+      async () =>
+        (await calls(page)).filter(
+          (c) => c.method === method && !String((c.args as { url: string }).url).includes("kestrava-cast"),
+        ).length,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(1);
+  return (await calls(page)).filter((c) => c.method === method).at(-1)!.args as Record<string, unknown>;
+}
+
+test.describe.configure({ mode: "parallel" });
+
+test("casting a live stream hands it over and closes the local connection; the session's end reopens it", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const url = `${fx.url}/live/index.m3u8`;
+  await openPage(page, url, "Test live");
+  const args = await castNow(page, "loadLive");
+  expect(args).toMatchObject({ url, title: "Test live", imageUrl: "https://logos.example/test.png" });
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().open)).toBe(false);
+  expect(await fx.waitIdle("live", 5000)).toBe(true);
+  // a paused live stream would go on refreshing its playlist: a stopped one asks for nothing
+  const before = requestsTo("live");
+  await page.waitForTimeout(4500);
+  expect(requestsTo("live")).toBe(before);
+  await expect(page.getByTestId("native-cast-artwork")).toBeVisible();
+  await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+  await expect(page.getByTestId("mini-cast-header")).toHaveText("Casting to Living room");
+
+  await page.evaluate(() => window.castTest.endSession());
+  await expect
+    .poll(() => page.evaluate(() => window.castTest.engine()))
+    .toMatchObject({ open: true, opens: 2 });
+  await expect.poll(() => requestsTo("live"), { timeout: 10_000 }).toBeGreaterThan(before);
+  // a live page comes back paused, with its overlay
+  await expect(page.getByTestId("native-overlay")).toBeVisible();
+  await expect(page.getByTestId("native-cast-artwork")).toHaveCount(0);
+  expect((await page.evaluate(() => window.castTest.engine())).paused).toBe(true);
+  await expect(page.getByTestId("mini-cast-controller")).toHaveCount(0);
+});
+
+test("on demand: the device gets the position; the bar drives it; the session's end resumes at its last position", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const url = `${fx.url}/vod/master.m3u8`;
+  await openPage(page, url, "Test film");
+  // on demand once the engine knows the duration
+  await expect(page.getByTestId("native-overlay")).not.toContainText("LIVE");
+  const args = await castNow(page, "loadVod");
+  expect(args).toMatchObject({ url, title: "Test film" });
+  expect(args.startSeconds as number).toBeGreaterThan(1);
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().open)).toBe(false);
+  expect(await fx.waitIdle("vod", 5000)).toBe(true);
+
+  const vod = { contentId: url, durationMs: 150_000, isLive: false, title: "Test film" };
+  await page.evaluate((p) => window.castTest.report(p), { ...vod, state: "playing", positionMs: 60_000 });
+  await expect(page.getByTestId("mini-cast-position")).toHaveText("01:00");
+  await expect(page.getByTestId("mini-cast-duration")).toHaveText("02:30");
+  await expect(page.getByTestId("mini-cast-title")).toHaveText("Test film");
+
+  await page.getByTestId("mini-cast-play-pause").click();
+  await expect.poll(async () => (await calls(page)).some((c) => c.method === "pause")).toBe(true);
+  await page.evaluate((p) => window.castTest.report(p), { ...vod, state: "paused", positionMs: 61_000 });
+  await expect(page.getByTestId("mini-cast-play-pause")).toHaveAttribute("aria-label", "Play");
+
+  const slider = page.getByTestId("mini-cast-slider");
+  await slider.evaluate((el: HTMLInputElement) => {
+    const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    set.call(el, "90000");
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+    el.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  });
+  await expect
+    .poll(async () => (await calls(page)).filter((c) => c.method === "seek").map((c) => c.args))
+    .toEqual([{ seconds: 90 }]);
+  await page.evaluate((p) => window.castTest.report(p), { ...vod, state: "playing", positionMs: 90_000 });
+  await expect(page.getByTestId("mini-cast-position")).toHaveText("01:30");
+
+  await page.evaluate(() => window.castTest.loadError());
+  await expect(page.getByTestId("mini-cast-error")).toHaveText("Cast failed on remote device.");
+
+  await page.evaluate(() => window.castTest.endSession());
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().opens)).toBe(2);
+  await expect
+    .poll(() => page.evaluate(() => window.castTest.engine().currentTime), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(90);
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().paused)).toBe(false);
+  const at = await page.evaluate(() => window.castTest.engine().currentTime);
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().currentTime)).toBeGreaterThan(at);
+  await expect(page.getByTestId("native-cast-artwork")).toHaveCount(0);
+});

@@ -1,0 +1,87 @@
+/**
+ * Test-only page: the native player page on a navigator, with the scriptable fake cast side in
+ * place of the browser's (which has no cast device), so the page's cast hand-off, its options
+ * dialog and the mini cast bar run over the real cast service against the test streams.
+ */
+import { createRoot } from "react-dom/client";
+import { LocalizationContext } from "../../src/l10n/context";
+import { englishMessages } from "../../src/l10n/app-localizations";
+import { HttpRelay } from "../../src/shared/net/http-client";
+import { Log } from "../../src/shared/log/logger";
+import { Navigator, PageRoute, SnackBarHost, type NavigatorController } from "../../src/shared/navigation";
+import { registerWebPlatform } from "../../src/platform/web-platform";
+import { FakeCastNative } from "../../src/shared/cast/testing/fake-cast-native";
+import { NativePlayerPage } from "../../src/features/player/presentation/native-player-page";
+import type { NativePageArgs } from "../../src/features/player/presentation/player-page-controller";
+
+registerWebPlatform();
+// After the platform: the fake answers the cast channels the browser leaves empty.
+const fake = new FakeCastNative().install();
+Log.setConsole(false);
+let nav: NavigatorController | null = null;
+
+const video = () => document.querySelector<HTMLVideoElement>("[data-testid=native-video]");
+
+const api = {
+  useRelay(token: string) {
+    HttpRelay.configure({ origin: location.origin, token });
+  },
+  open(streamUrl: string, name: string) {
+    const args: NativePageArgs = {
+      streamUrl,
+      name,
+      logoUrl: "https://logos.example/test.png",
+      playlistId: 1,
+      groupId: null,
+      streamId: 7,
+      vodHint: null,
+      index: 0,
+      remoteInput: false,
+    };
+    void nav!.push(new PageRoute(() => <NativePlayerPage args={args} />, "native-player"));
+  },
+  /** The device picker connects "Living room" shortly after it is shown. */
+  scriptPicker() {
+    fake.answer("showDevicePicker", () => {
+      setTimeout(() => fake.emitConnection("connected", "Living room"), 50);
+      return true;
+    });
+  },
+  report(payload: Record<string, unknown>) {
+    fake.emitPlayback(payload);
+  },
+  endSession() {
+    fake.emitConnection("disconnected");
+  },
+  loadError() {
+    fake.emitLoadError();
+  },
+  calls: () => fake.calls.map((c) => ({ method: c.method, args: c.args })),
+  /** Whether the page's engine holds the stream, how often it was set up, where it plays. */
+  engine: () => {
+    const count = (text: string) => Log.lines().filter((l) => l.includes(text)).length;
+    const opens = count("[Player][Init] begin");
+    return {
+      open: opens > count("[Cast][Native] suspend → local stream released"),
+      opens,
+      currentTime: video()?.currentTime ?? 0,
+      paused: video()?.paused ?? true,
+    };
+  },
+  lines: () => [...Log.lines()],
+};
+
+declare global {
+  interface Window {
+    castTest: typeof api;
+  }
+}
+window.castTest = api;
+
+createRoot(document.getElementById("root")!).render(
+  <LocalizationContext.Provider value={englishMessages}>
+    <SnackBarHost>
+      <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => c && (nav = c)} />
+    </SnackBarHost>
+  </LocalizationContext.Provider>,
+);

@@ -1,0 +1,693 @@
+/**
+ * The native player page's engine side: set-up, live/on-demand detection, the 1 s ticker, the
+ * resolution label with its back-fill, the first-frame watchdog, the failures with their
+ * fallbacks, and the tear-down. One "leaving" latch is shared by every way out of the engine
+ * (fallbacks, close): once set, nothing else replaces or closes the page, the listener is
+ * detached and every timer cancelled at once, and the engine is released before the next page
+ * opens (one connection per stream).
+ */
+import { ValueNotifier } from "../../../shared/async/broadcast";
+import { log } from "../../../shared/log/logger";
+import type { NativeEngine } from "../../../platform/shaka-native-engine";
+import { isAndroidCodecError, isAtsError, isCoreMediaError } from "../utils/playback-errors";
+import { playerTs } from "../utils/player-log";
+import { seekResumeReliable } from "../utils/resume-seek";
+import { Duration } from "../../../shared/models/duration";
+import { playerResultMap, type NativePageArgs, type VlcPageArgs } from "./player-page-controller";
+
+export const FIRST_FRAME_WATCHDOG_MS = 6000;
+export const INIT_LIMIT_MS = 6000;
+export const OVERLAY_FIRST_HIDE_MS = 10_000;
+export const BACKFILL_MS = [2000, 4000, 6000] as const;
+
+export interface NativePageTexts {
+  error_playback_generic(error: string): string;
+  clear_http_not_allowed(domain: string): string;
+  native_insecure_webview: string;
+  native_codec_unsupported: string;
+  native_mp2_unsupported: string;
+}
+
+export interface NativePagePorts {
+  createEngine(url: string): NativeEngine;
+  loadProgress(
+    streamId: number,
+    url: string,
+  ): Promise<{ positionSec: number | null; durationSec: number | null } | null>;
+  saveProgress(a: { streamId: number; url: string; positionSec: number; durationSec: number }): Promise<void>;
+  sniffCodecs(url: string): Promise<string | null>;
+  /** Opens the libVLC page above this page; answers its value (undefined when replaced). */
+  openVlc(args: VlcPageArgs): Promise<unknown>;
+  /** Puts the web-view fallback in this page's place. */
+  replaceWithWebView(url: string): void;
+  /** Closes this page's own route. */
+  closeSelf(result?: unknown): void;
+  isMounted(): boolean;
+  showSnack(message: string): void;
+  texts: NativePageTexts;
+  setTimer(fn: () => void, ms: number): () => void;
+  setInterval(fn: () => void, ms: number): () => void;
+  /** The first frame was seen (the resume question runs here). */
+  onFirstFrame?(): void;
+  /** Keeps the screen awake; answers its release. */
+  keepAwake?(): () => void;
+  /** The next (or previous) channel of the list, or none when there is no switch. */
+  findNeighbour?(
+    next: boolean,
+  ): Promise<{ id: number; name: string; logoUrl: string | null; streamUrl: string; index: number } | null>;
+  /** Puts a native page for another channel in this page's place. */
+  replaceWithNative?(args: NativePageArgs): void;
+}
+
+export interface NativePageState {
+  initialized: boolean;
+  buffering: boolean;
+  firstFrameSeen: boolean;
+  isLive: boolean;
+  liveDecided: boolean;
+  seekable: boolean;
+  positionMs: number;
+  durationMs: number;
+  resolution: string | null;
+  overlayVisible: boolean;
+  /** A failure with no fallback: shown until the user leaves with "Exit". */
+  errorText: string | null;
+  leaving: boolean;
+}
+
+const REMOTE_KEYS = new Set([
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+  "Select",
+  "Enter",
+  "NumpadEnter",
+  " ",
+  "GameButtonA",
+  "GameButtonB",
+  "MediaPlay",
+  "MediaPlayPause",
+]);
+
+export function guessLive(url: string): boolean {
+  const u = url.toLowerCase();
+  return u.endsWith(".m3u8") || u.endsWith(".ts");
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return "";
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}
+
+/** With fewer than three labels the host itself; otherwise its last two labels. */
+export function nativeBaseDomain(host: string): string {
+  const labels = host.split(".");
+  return labels.length < 3 ? host : labels.slice(-2).join(".");
+}
+
+const isCleartext = (text: string) => {
+  const t = text.toLowerCase();
+  return t.includes("cleartext http traffic") || t.includes("cleartextnotpermitted");
+};
+
+export class NativePlayerController {
+  readonly state: ValueNotifier<NativePageState>;
+  private engine: NativeEngine | null = null;
+  private detach: (() => void) | null = null;
+  private cancelTicker: (() => void) | null = null;
+  private cancelWatchdog: (() => void) | null = null;
+  private cancelHide: (() => void) | null = null;
+  private readonly cancels: (() => void)[] = [];
+  private errorSnackShown = false;
+  private autoHideDone = false;
+  private disposed = false;
+  private readonly isHls: boolean;
+
+  constructor(
+    readonly args: NativePageArgs,
+    private readonly ports: NativePagePorts,
+  ) {
+    const guess = guessLive(args.streamUrl);
+    log(`[Native][Init] initial isLive guess=${guess}  path=${pathOf(args.streamUrl)}`);
+    const path = pathOf(args.streamUrl).toLowerCase();
+    this.isHls = path.endsWith(".m3u8") || path.endsWith(".ts");
+    log(`[Native][Init] isHls=${this.isHls}`);
+    this.remoteInput = args.remoteInput;
+    this.state = new ValueNotifier<NativePageState>({
+      initialized: false,
+      buffering: true,
+      firstFrameSeen: false,
+      isLive: guess,
+      liveDecided: false,
+      seekable: false,
+      positionMs: 0,
+      durationMs: 0,
+      resolution: null,
+      overlayVisible: true,
+      errorText: null,
+      leaving: false,
+    });
+    if (this.isHls && args.vodHint != null) {
+      this.setLive(!args.vodHint, "Android VodHint definitive");
+      this.patch({ liveDecided: true });
+      log(`[Native][Hint] (HLS) initial isVod=${args.vodHint} → isLive=${this.state.value.isLive}`);
+    } else if (!this.isHls) {
+      this.setLive(false, "Non-HLS definitive at init");
+      this.patch({ liveDecided: true });
+    }
+  }
+
+  private get s(): NativePageState {
+    return this.state.value;
+  }
+
+  private patch(p: Partial<NativePageState>): void {
+    this.state.value = { ...this.state.value, ...p };
+  }
+
+  private get mounted(): boolean {
+    return !this.disposed && this.ports.isMounted();
+  }
+
+  private setLive(value: boolean, reason: string): void {
+    if (value !== this.s.isLive) {
+      try {
+        log(
+          `[Native][LiveFlip] ${reason}  from=${this.s.isLive} -> to=${value}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${this.args.streamUrl}`,
+        );
+      } catch {
+        // logging never stops the page
+      }
+    }
+    this.patch({ isLive: value });
+  }
+
+  /** The engine start (after the page's first frame). */
+  async start(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const stored = await this.ports.loadProgress(this.args.streamId, this.args.streamUrl);
+      if (this.isHls && this.args.vodHint !== true && (stored?.durationSec ?? 0) >= 90) {
+        this.setLive(false, "DB duration >=90s");
+        this.patch({ liveDecided: true });
+      }
+    } catch {
+      // no stored duration
+    }
+    if (!this.mounted) return;
+    await this.initPlayer();
+  }
+
+  private async initPlayer(reopen: { autoPlay: boolean } | null = null): Promise<void> {
+    this.patch({ firstFrameSeen: false });
+    this.autoHideDone = false;
+    this.cancelHide?.();
+    log("----------------------------------");
+    log(`${playerTs()}][Player][Init] begin (Android=true, Live=${this.s.isLive})`);
+    log(`${playerTs()}][Player][Launch] engine=Native(channel-init) channel=channel="${this.args.name}"`);
+    const release = this.ports.keepAwake?.();
+    if (release) this.cancels.push(release);
+    const engine = this.ports.createEngine(this.args.streamUrl);
+    this.engine = engine;
+    // An initialisation that never returns (segments that never come) is bounded: it counts as
+    // no first frame.
+    let cancelLimit = () => {};
+    const limit = new Promise<"limit">(
+      (r) => (cancelLimit = this.ports.setTimer(() => r("limit"), INIT_LIMIT_MS)),
+    );
+    let outcome: "ok" | "limit" | { error: unknown };
+    try {
+      outcome = await Promise.race([engine.initialize().then(() => "ok" as const), limit]);
+    } catch (error) {
+      outcome = { error };
+    } finally {
+      cancelLimit();
+    }
+    if (!this.mounted || this.s.leaving) return;
+    if (outcome === "limit") {
+      log(`${playerTs()}][Player][Init] initialisation still pending after ${INIT_LIMIT_MS / 1000}s`);
+      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
+      if (!this.mounted || this.s.leaving) return;
+      log("[PlayerNative] Switching to VLC. Reason : NoFirstFrame");
+      await this.fallbackToVlc(codecs, "NoFirstFrame");
+      return;
+    }
+    if (outcome !== "ok") {
+      await this.onInitFailure(outcome.error);
+      return;
+    }
+    log("----------------------------------");
+    log(`${playerTs()}][Player][Init] native controller initialized`);
+    this.patch({ initialized: true, buffering: engine.value.buffering });
+    this.updateSeekability();
+    this.scheduleBackfill();
+    this.updateResolution();
+    this.detach = engine.addListener(() => this.onEngineChange());
+    engine.setLooping(true);
+    const autoPlay = reopen?.autoPlay ?? true;
+    if (autoPlay) void engine.play().catch(() => {});
+    else void engine.pause().catch(() => {});
+    log("----------------------------------");
+    log(
+      `${playerTs()}][Player] ${autoPlay ? "play()" : "pause()"} requested | channel="${this.args.name}" url=${this.args.streamUrl}`,
+    );
+    this.patch({ durationMs: engine.value.durationMs });
+    this.startTicker();
+    this.cancelWatchdog?.();
+    // A stream reopened paused shows no frame on purpose: no fallback for that.
+    if (autoPlay)
+      this.cancelWatchdog = this.ports.setTimer(() => void this.onWatchdog(), FIRST_FRAME_WATCHDOG_MS);
+  }
+
+  /** A cast session ended on this page: no resume question from then on. */
+  private castSeen = false;
+
+  /**
+   * Casting: the engine is released (its connection closes; a pause would keep it), the page
+   * stays. `resumeAfterCast` opens the stream again.
+   */
+  async suspendForCast(): Promise<void> {
+    const e = this.engine;
+    if (!e || this.s.leaving) return;
+    log("[Cast][Native] suspend → local stream released");
+    this.castSeen = true;
+    this.detach?.();
+    this.detach = null;
+    this.cancelTicker?.();
+    this.cancelWatchdog?.();
+    this.cancelTicker = this.cancelWatchdog = null;
+    this.engine = null;
+    this.patch({ initialized: false, buffering: false });
+    await e.dispose().catch(() => {});
+  }
+
+  /**
+   * After casting: opens the stream again, at `startAtMs` (on demand) when given, else where it
+   * stopped; playing when `autoPlay`. Answers whether the engine is initialised.
+   */
+  async resumeAfterCast(startAtMs: number | null, autoPlay: boolean): Promise<boolean> {
+    if (!this.mounted || this.s.leaving) return false;
+    this.castSeen = true;
+    if (this.engine) return true;
+    const target = startAtMs ?? this.s.positionMs;
+    await this.initPlayer({ autoPlay });
+    const e = this.currentEngine();
+    if (!e || !this.s.initialized) return false;
+    if (target > 0 && !this.s.isLive) {
+      await seekResumeReliable({
+        debugPrefix: "CastResume",
+        target: Duration.milliseconds(target),
+        isMounted: () => this.mounted && this.currentEngine() === e && !this.s.leaving,
+        isReady: () => this.s.initialized,
+        getDuration: async () => Duration.milliseconds(e.value.durationMs),
+        getPosition: async () => Duration.milliseconds(e.value.positionMs),
+        pause: () => e.pause(),
+        play: () => (autoPlay ? e.play() : Promise.resolve()),
+        seekTo: (t) => e.seekTo(t.inMilliseconds),
+      });
+      if (this.currentEngine() === e) this.patch({ positionMs: e.value.positionMs });
+    }
+    return true;
+  }
+
+  /** The cast device's position and duration of this stream, taken into the page's own. */
+  setCastProgress(positionMs: number | null, durationMs: number | null): void {
+    const p: Partial<NativePageState> = {};
+    if (positionMs !== null) p.positionMs = positionMs;
+    if (durationMs !== null) p.durationMs = durationMs;
+    this.patch(p);
+  }
+
+  /** Read afresh after awaits. */
+  private currentEngine(): NativeEngine | null {
+    return this.engine;
+  }
+
+  /** Whether an engine holds the stream now. */
+  get hasEngine(): boolean {
+    return this.engine !== null;
+  }
+
+  private onEngineChange(): void {
+    const engine = this.engine;
+    if (!engine || this.s.leaving) return;
+    const v = engine.value;
+    if (v.initialized && !v.buffering && !this.s.firstFrameSeen) {
+      this.patch({ firstFrameSeen: true });
+      this.scheduleOverlayAutoHide();
+      if (!this.castSeen) this.ports.onFirstFrame?.();
+    }
+    this.updateResolution();
+    this.updateSeekability();
+    if (v.buffering !== this.s.buffering) this.patch({ buffering: v.buffering });
+    if (v.errorDescription) void this.onPlaybackError(v.errorDescription);
+  }
+
+  private startTicker(): void {
+    this.cancelTicker?.();
+    this.cancelTicker = this.ports.setInterval(() => {
+      const e = this.engine;
+      if (!this.mounted || !e || this.s.leaving) return;
+      this.patch({ positionMs: e.value.positionMs, durationMs: e.value.durationMs });
+      this.updateSeekability();
+      this.updateResolution();
+    }, 1000);
+  }
+
+  private updateSeekability(): void {
+    const e = this.engine;
+    if (!e || !this.s.initialized) return;
+    const seekable = e.value.durationMs > 0;
+    if (seekable === this.s.seekable) return;
+    this.patch({ seekable });
+    if (this.s.liveDecided) return;
+    if (this.isHls) {
+      if (this.s.isLive && e.value.durationMs >= 90_000) {
+        this.setLive(false, "Seekability change: HLS duration >=90s");
+        this.patch({ liveDecided: true });
+      }
+    } else {
+      if (this.s.isLive) this.setLive(false, "Seekability change: enforce VOD for non-HLS");
+      this.patch({ liveDecided: true });
+    }
+  }
+
+  private updateResolution(): void {
+    const v = this.engine?.value;
+    if (v && v.width > 0 && v.height > 0) {
+      const label = `${Math.round(v.height)}p`;
+      if (label !== this.s.resolution) this.patch({ resolution: label });
+    }
+  }
+
+  private scheduleBackfill(): void {
+    for (const ms of BACKFILL_MS) {
+      const cancel = this.ports.setTimer(() => {
+        if (!this.mounted) return;
+        const needRes = !this.s.resolution;
+        if (needRes) this.updateResolution();
+        log(
+          `${playerTs()}][BadgesBackfill] tick T+${ms / 1000}s needVideo=true needAudio=true needRes=${needRes}`,
+        );
+      }, ms);
+      this.cancels.push(cancel);
+    }
+  }
+
+  private scheduleOverlayAutoHide(): void {
+    if (this.autoHideDone || !this.s.firstFrameSeen) return;
+    this.cancelHide?.();
+    this.cancelHide = this.ports.setTimer(() => {
+      if (!this.mounted) return;
+      this.patch({ overlayVisible: false });
+      this.autoHideDone = true;
+    }, OVERLAY_FIRST_HIDE_MS);
+  }
+
+  /** Shows or hides the overlay (a tap or key; the 5 s hide after showing again is the screen's). */
+  setOverlayVisible(visible: boolean): void {
+    this.patch({ overlayVisible: visible });
+  }
+
+  private async onWatchdog(): Promise<void> {
+    const e = this.engine;
+    if (!this.mounted || !e || this.s.leaving) return;
+    if (e.value.positionMs !== 0 || e.value.playing) return;
+    const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
+    if (!this.mounted || this.s.leaving) return;
+    log("[PlayerNative] Switching to VLC. Reason : NoFirstFrame");
+    await this.fallbackToVlc(codecs, "NoFirstFrame");
+  }
+
+  private showErrorSnack(message: string): void {
+    if (this.errorSnackShown || !this.mounted) return;
+    this.errorSnackShown = true;
+    this.ports.showSnack(message);
+    log(`${playerTs()}][ErrorSnack] ${message}`);
+  }
+
+  /** A failure with no fallback class: a persistent error the user leaves with "Exit". */
+  private showPersistentError(message: string): void {
+    this.showErrorSnack(message);
+    if (this.mounted) this.patch({ errorText: message });
+  }
+
+  private async onInitFailure(error: unknown): Promise<void> {
+    if (!this.mounted) return;
+    const text = error instanceof Error ? error.message : String(error);
+    const t = this.ports.texts;
+    if (isAtsError(text)) {
+      log("[PlayerNative] Switching to VLC. Reason : error_ats_fallback_webview");
+      this.ports.showSnack(t.native_insecure_webview);
+      this.fallbackToWebView();
+      return;
+    }
+    if (isCoreMediaError(text)) {
+      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
+      await this.fallbackToVlc(codecs, "CoreMedia");
+      return;
+    }
+    if (isAndroidCodecError(text)) {
+      log("[PlayerNative] Switching to VLC. Reason : error_codec_unsupported");
+      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
+      if (this.mounted) await this.fallbackToVlc(codecs, "AndroidCodecInit");
+      return;
+    }
+    if (isCleartext(text)) {
+      const host = hostOf(this.args.streamUrl);
+      const base = nativeBaseDomain(host);
+      const message = t.clear_http_not_allowed(base);
+      this.errorSnackShown = true;
+      this.ports.showSnack(message);
+      log(`${playerTs()}][Init][Cleartext] host=${host} base=${base} | url=${this.args.streamUrl}`);
+      log(`[PlayerNative] Switching to VLC. Reason : ${message}`);
+      await this.fallbackToVlc(null, "AndroidCleartextInit");
+      return;
+    }
+    this.showPersistentError(t.error_playback_generic(text));
+  }
+
+  private handlingError = false;
+
+  private async onPlaybackError(description: string): Promise<void> {
+    // One run per error: the listener fires on every change while the error persists.
+    if (this.handlingError || this.s.leaving) return;
+    this.handlingError = true;
+    const t = this.ports.texts;
+    if (isCleartext(description) && this.mounted) {
+      const host = hostOf(this.args.streamUrl);
+      const base = nativeBaseDomain(host);
+      this.errorSnackShown = true;
+      this.ports.showSnack(t.clear_http_not_allowed(base));
+      log(`${playerTs()}][Native][Cleartext] host=${host} base=${base} | url=${this.args.streamUrl}`);
+      await this.fallbackToVlc(null, "AndroidCleartext");
+      return;
+    }
+    log(`VIDEO ERROR: ${description}`);
+    this.showErrorSnack(description);
+    if (isAtsError(description) && this.mounted) {
+      this.fallbackToWebView();
+      return;
+    }
+    if (isCoreMediaError(description) && this.mounted) {
+      // The decision is taken now: the watchdog cannot open a second page during the sniff.
+      this.leave();
+      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
+      if (!this.mounted) return;
+      const reason = (codecs ?? "").toLowerCase().includes("mp2a")
+        ? t.native_mp2_unsupported
+        : t.native_codec_unsupported;
+      log(`[PlayerNative] Switching to VLC. Reason : ${reason}`);
+      await this.fallbackToVlc(codecs, "CoreMedia", true);
+      return;
+    }
+    if (isAndroidCodecError(description) && this.mounted) {
+      log(`[PlayerNative] Switching to VLC. Reason : ${t.native_codec_unsupported}`);
+      this.leave();
+      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
+      if (this.mounted) await this.fallbackToVlc(codecs, "AndroidCodec", true);
+      return;
+    }
+    // No fallback class: the message stays, and so does the page.
+    this.patch({ errorText: description });
+  }
+
+  /** Sets the leaving latch and leaves the native engine: listener, timers, then the engine. */
+  private leave(): boolean {
+    if (this.s.leaving) return false;
+    this.patch({ leaving: true });
+    this.detach?.();
+    this.detach = null;
+    this.cancelTicker?.();
+    this.cancelHide?.();
+    this.cancelWatchdog?.();
+    this.cancelTicker = this.cancelHide = this.cancelWatchdog = null;
+    const e = this.engine;
+    void e?.dispose().catch(() => {});
+    return true;
+  }
+
+  private async fallbackToVlc(codecs: string | null, reason: string, latched = false): Promise<void> {
+    log(`${playerTs()}][Fallback] VLC reason=${reason} codecs=${codecs ?? "-"}`);
+    if (!this.mounted) return;
+    if (!latched && !this.leave()) return;
+    let resumeSeconds: number | null = null;
+    if (!this.s.isLive) {
+      try {
+        const p = await this.ports.loadProgress(this.args.streamId, this.args.streamUrl);
+        if ((p?.positionSec ?? 0) > 5) resumeSeconds = Math.trunc(p!.positionSec!);
+      } catch (e) {
+        log(`${playerTs()}][Fallback] resume load failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    if (!this.mounted) return;
+    const result = await this.ports.openVlc({
+      streamUrl: this.args.streamUrl,
+      name: this.args.name,
+      logoUrl: this.args.logoUrl,
+      reason,
+      playlistId: this.args.playlistId,
+      groupId: this.args.groupId,
+      streamId: this.args.streamId,
+      videoCodec: null,
+      audioCodec: null,
+      resolution: this.s.resolution,
+      fps: null,
+      vodHint: null,
+      exoDiagnostics: null,
+      aspectRatio: null,
+      index: this.args.index,
+      remoteInput: false,
+      codecs,
+      resumeSeconds,
+    });
+    if (this.ports.isMounted()) this.ports.closeSelf(result);
+  }
+
+  private fallbackToWebView(): void {
+    log(`${playerTs()}][Fallback] WebView`);
+    if (!this.mounted || !this.leave()) return;
+    this.ports.replaceWithWebView(this.args.streamUrl);
+  }
+
+  private switching = false;
+  /** Remote-control input in use (the TV overlays); handed to the page of the next channel. */
+  remoteInput: boolean;
+
+  /**
+   * A key of the page: answers whether it was handled. The first remote key only turns remote
+   * mode on; Arrow Up/Down switch channel on live content in remote mode, unless the overlay is
+   * shown past the first frame (then its focus traversal has them).
+   */
+  handleKey(key: string): boolean {
+    const remoteBefore = this.remoteInput;
+    if (!this.remoteInput && REMOTE_KEYS.has(key)) this.remoteInput = true;
+    if (key !== "ArrowUp" && key !== "ArrowDown") return false;
+    const s = this.s;
+    if (!s.isLive || !remoteBefore || (s.overlayVisible && s.firstFrameSeen)) return false;
+    void this.changeChannel(key === "ArrowDown");
+    return true;
+  }
+
+  /** Switches to the next or previous channel: one switch at a time, the old engine released first. */
+  async changeChannel(next: boolean): Promise<void> {
+    if (this.switching || this.s.leaving || !this.ports.findNeighbour || !this.ports.replaceWithNative)
+      return;
+    this.switching = true;
+    try {
+      const row = await this.ports.findNeighbour(next);
+      if (!row || !this.mounted || this.s.leaving) return;
+      const s = this.s;
+      if (s.durationMs >= 90_000) {
+        try {
+          await this.ports.saveProgress({
+            streamId: this.args.streamId,
+            url: this.args.streamUrl,
+            positionSec: Math.trunc(s.positionMs / 1000),
+            durationSec: Math.trunc(s.durationMs / 1000),
+          });
+          this.progressSaved = true;
+        } catch (e) {
+          log(`[Native][ChannelSwitch] progress save failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+      if (!this.mounted || !this.leave()) return;
+      // One connection per stream: the old engine is gone before the next page opens.
+      this.ports.replaceWithNative({
+        streamUrl: row.streamUrl,
+        name: row.name !== "" ? row.name : this.args.name,
+        logoUrl: row.logoUrl ?? this.args.logoUrl,
+        playlistId: this.args.playlistId,
+        groupId: this.args.groupId,
+        streamId: row.id,
+        vodHint: null,
+        index: row.index,
+        remoteInput: this.remoteInput,
+      });
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  private progressSaved = false;
+  private resumeOnShow = false;
+
+  /** The page was hidden: pause (a paused stream stops downloading). */
+  onHidden(): void {
+    const e = this.engine;
+    if (!e || this.s.leaving) return;
+    this.resumeOnShow = e.value.playing;
+    void e.pause().catch(() => {});
+  }
+
+  /** The page is shown again: playback goes on when it was playing. */
+  onShown(): void {
+    const e = this.engine;
+    if (!e || this.s.leaving || !this.resumeOnShow) return;
+    this.resumeOnShow = false;
+    void e.play().catch(() => {});
+  }
+
+  /** The close button, the remote's Back and "Exit": this page closes with the result map. */
+  close(withResult: boolean): void {
+    if (!this.leave()) return;
+    const s = this.s;
+    this.ports.closeSelf(
+      withResult ? playerResultMap(this.args.streamId, s.positionMs / 1000, s.durationMs / 1000) : undefined,
+    );
+  }
+
+  /** The tear-down: every timer and listener released, the engine disposed, the final save. */
+  dispose(): void {
+    if (this.disposed) return;
+    const s = this.s;
+    this.leave();
+    this.disposed = true;
+    for (const c of this.cancels.splice(0)) c();
+    this.engine = null;
+    if (!this.progressSaved && s.durationMs >= 90_000) {
+      this.ports
+        .saveProgress({
+          streamId: this.args.streamId,
+          url: this.args.streamUrl,
+          positionSec: Math.trunc(s.positionMs / 1000),
+          durationSec: Math.trunc(s.durationMs / 1000),
+        })
+        .catch((e) =>
+          log(`[Native][Progress] final save failed: ${e instanceof Error ? e.message : String(e)}`),
+        );
+    }
+  }
+}

@@ -1,0 +1,174 @@
+/**
+ * The native video engine in the browser: Shaka Player on a visible video element, requests
+ * through the relay. "Initialised" = manifest parsed and media attached (load resolved); a
+ * rejected load is an initialisation failure, later error events are playback errors. Error
+ * texts are a fixed engine word, the code and the classifier's words; never a URL.
+ */
+import shaka from "shaka-player";
+import { installShakaRelay } from "./shaka-relay";
+
+export interface NativeEngineValue {
+  initialized: boolean;
+  buffering: boolean;
+  playing: boolean;
+  positionMs: number;
+  durationMs: number;
+  width: number;
+  height: number;
+  errorDescription: string | null;
+}
+
+export interface NativeEngine {
+  readonly value: NativeEngineValue;
+  initialize(): Promise<void>;
+  addListener(fn: () => void): () => void;
+  setLooping(on: boolean): void;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(ms: number): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** The text of a Shaka failure, in the classifier's words. */
+export function shakaErrorText(error: unknown): string {
+  if (!(error instanceof shaka.util.Error))
+    return `Shaka error: ${error instanceof Error ? error.name : "unknown"}`;
+  const code = error.code as number;
+  const data = Array.isArray(error.data) ? (error.data as unknown[]) : [];
+  if (code === shaka.util.Error.Code.BAD_HTTP_STATUS && typeof data[1] === "number")
+    return `Shaka error ${code}: network, HTTP ${data[1]}`;
+  if (error.category === shaka.util.Error.Category.NETWORK) return `Shaka error ${code}: network failure`;
+  if (
+    code === shaka.util.Error.Code.CONTENT_UNSUPPORTED_BY_BROWSER ||
+    code === shaka.util.Error.Code.VIDEO_ERROR ||
+    error.category === shaka.util.Error.Category.MEDIA
+  )
+    return `Shaka error ${code}: unsupported media, cannot decode`;
+  return `Shaka error ${code}`;
+}
+
+export class ShakaNativeEngine implements NativeEngine {
+  private player: shaka.Player | null = null;
+  private readonly listeners = new Set<() => void>();
+  private state: NativeEngineValue = {
+    initialized: false,
+    buffering: true,
+    playing: false,
+    positionMs: 0,
+    durationMs: 0,
+    width: 0,
+    height: 0,
+    errorDescription: null,
+  };
+  private disposed = false;
+  private readonly offs: (() => void)[] = [];
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly url: string,
+  ) {}
+
+  get value(): NativeEngineValue {
+    return this.state;
+  }
+
+  private update(p: Partial<NativeEngineValue>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...p };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private durationMs(): number {
+    const v = this.video;
+    if (Number.isFinite(v.duration) && v.duration > 0) return Math.round(v.duration * 1000);
+    // Live: the length of the seek range window; never Infinity or NaN.
+    const range = this.player?.seekRange();
+    if (range && Number.isFinite(range.end - range.start))
+      return Math.max(0, Math.round((range.end - range.start) * 1000));
+    return 0;
+  }
+
+  private snapshot = () =>
+    this.update({
+      playing: !this.video.paused && !this.video.ended,
+      positionMs: Math.round(this.video.currentTime * 1000),
+      durationMs: this.durationMs(),
+      width: this.video.videoWidth,
+      height: this.video.videoHeight,
+    });
+
+  async initialize(): Promise<void> {
+    installShakaRelay();
+    const player = new shaka.Player();
+    this.player = player;
+    // A paused stream stops downloading (a live one would otherwise hold its connection).
+    player.configure({
+      streaming: { stopFetchingOnPause: true, retryParameters: { maxAttempts: 2, timeout: 10_000 } },
+    });
+    const on = (target: EventTarget, type: string, fn: (e: Event) => void) => {
+      target.addEventListener(type, fn);
+      this.offs.push(() => target.removeEventListener(type, fn));
+    };
+    on(player, "buffering", (e) =>
+      this.update({ buffering: Boolean((e as Event & { buffering?: boolean }).buffering) }),
+    );
+    on(player, "error", (e) =>
+      this.update({ errorDescription: shakaErrorText((e as Event & { detail?: unknown }).detail) }),
+    );
+    for (const t of [
+      "timeupdate",
+      "playing",
+      "pause",
+      "resize",
+      "durationchange",
+      "loadedmetadata",
+      "seeked",
+    ])
+      on(this.video, t, this.snapshot);
+    await player.attach(this.video);
+    try {
+      await player.load(this.url);
+    } catch (e) {
+      throw new Error(shakaErrorText(e));
+    }
+    if (this.disposed) return;
+    this.update({ initialized: true, buffering: player.isBuffering() });
+    this.snapshot();
+  }
+
+  addListener(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
+
+  setLooping(on: boolean): void {
+    this.video.loop = on;
+  }
+
+  async play(): Promise<void> {
+    await this.video.play();
+  }
+
+  async pause(): Promise<void> {
+    this.video.pause();
+  }
+
+  async seekTo(ms: number): Promise<void> {
+    this.video.currentTime = ms / 1000;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    for (const off of this.offs.splice(0)) off();
+    const player = this.player;
+    this.player = null;
+    try {
+      await player?.destroy();
+    } finally {
+      this.video.removeAttribute("src");
+      this.video.load();
+    }
+  }
+}
