@@ -83,8 +83,7 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
           duration: Duration.seconds(a.durationSec),
         }),
       sniffCodecs: (url) => trySniffCodecs(url),
-      openVlc: (vlcArgs) =>
-        nav.push(vlcFallbackRoute(vlcArgs)),
+      openVlc: (vlcArgs) => nav.push(vlcFallbackRoute(vlcArgs)),
       replaceWithWebView: (url) =>
         void nav.replace(
           route,

@@ -22,6 +22,11 @@ import {
 } from "../vlc/vlc-ports";
 import { webVlcServices } from "../vlc/vlc-web-services";
 import { playerResultMap, type PlayerResultMap } from "./player-page-controller";
+import { PlatformService } from "../../../shared/platform/platform-service";
+import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
+import { HudIcons } from "./overlay/hud-icons";
+import { useCastHandoff } from "./cast/use-cast-handoff";
+import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
 
 export type VlcPageResult = PlayerResultMap;
 
@@ -80,6 +85,26 @@ export function VlcPlayerPage({ args, overrides }: { args: VlcPageArgs; override
   routeRef.current = route;
   const overridesRef = useRef(overrides ?? {});
   const [page, setPage] = useState<VlcPageController | null>(null);
+  const pageRef = useRef<VlcPageController | null>(null);
+  // The cast hand-off over this page's engine; both count milliseconds.
+  const castPort: LocalEnginePort = {
+    streamUrl: args.streamUrl,
+    logoUrl: args.logoUrl ?? null,
+    isLive: () => pageRef.current?.isLive ?? false,
+    castTitle: () => {
+      const p = pageRef.current;
+      const programme = p && p.isLive && p.epgTitle !== "no_information" ? p.epgTitle : "";
+      return programme || args.name;
+    },
+    positionMs: () => pageRef.current?.lastPosition ?? 0,
+    isShown: () => pageRef.current?.shown ?? false,
+    stopLocal: async () => pageRef.current?.suspendForCast(),
+    reopenLocal: async ({ positionMs }) =>
+      pageRef.current ? pageRef.current.resumeAfterCast(positionMs) : false,
+    onChange: () => pageRef.current?.requestRebuild(),
+  };
+  const handoff = useCastHandoff("vlc", castPort);
+  const [castUpdates] = useState(() => handoff.sameStreamUpdates());
 
   useEffect(() => {
     const navigation: VlcNavigationPort = {
@@ -103,30 +128,60 @@ export function VlcPlayerPage({ args, overrides }: { args: VlcPageArgs; override
     };
     const p = new VlcPageController(
       args,
-      webVlcServices(navigation, () => messagesRef.current, { openResumePrompt, ...overridesRef.current }),
+      webVlcServices(navigation, () => messagesRef.current, {
+        openResumePrompt,
+        castSameStream: () => handoff.isCastSameStream(),
+        ...overridesRef.current,
+      }),
     );
     current = p;
+    pageRef.current = p;
     setPage(p);
+    // While the connected device plays this stream, it stays closed here until the session ends.
+    handoff.holdLocalAtStart();
     p.start();
     return () => p.dispose();
+    // The hand-off controller lives as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [args]);
 
   return (
     <div data-testid="vlc-page" style={styles.page}>
-      {page ? <VlcPageBody page={page} l10n={l10n} /> : null}
+      {page ? <VlcPageBody page={page} l10n={l10n} handoff={handoff} /> : null}
+      <MiniCastBar
+        castSupported={PlatformService.currentCapabilities.castSupported}
+        sameStream={handoff.castSameStream}
+        sameStreamUpdates={castUpdates}
+      />
     </div>
   );
 }
 
-function VlcPageBody({ page, l10n }: { page: VlcPageController; l10n: AppLocalizations | null }) {
+function VlcPageBody({
+  page,
+  l10n,
+  handoff,
+}: {
+  page: VlcPageController;
+  l10n: AppLocalizations | null;
+  handoff: CastHandoffController;
+}) {
   useSyncExternalStore(
     (cb) => page.subscribe(cb),
     () => page.snapshotVersion,
   );
   const showSpinner = (page.booting || page.stalled) && !page.failed;
+  const castArtwork = handoff.castSameStream || handoff.castActive;
   return (
     <>
-      {page.vlc ? <VlcSurface key={page.vlcGeneration} controller={page.vlc} /> : null}
+      {page.vlc && !castArtwork ? <VlcSurface key={page.vlcGeneration} controller={page.vlc} /> : null}
+      {castArtwork ? (
+        <div data-testid="vlc-cast-artwork" style={{ ...styles.centre, color: "rgba(255, 255, 255, 0.5)" }}>
+          <svg width={160} height={160} viewBox="0 0 24 24" aria-hidden="true">
+            {HudIcons.cast.draw}
+          </svg>
+        </div>
+      ) : null}
       {showSpinner ? (
         <div data-testid={page.stalled ? "vlc-stall-spinner" : "vlc-spinner"} style={styles.centre}>
           <div className="kestrava-vlc-spinner" style={styles.spinner} role="progressbar" />
@@ -165,6 +220,25 @@ function VlcPageBody({ page, l10n }: { page: VlcPageController; l10n: AppLocaliz
       >
         ×
       </button>
+      {page.tvMode ? null : (
+        <button
+          type="button"
+          data-testid="vlc-cast"
+          aria-label="Cast"
+          style={{ ...styles.close, left: 64 }}
+          onClick={() => void handoff.castToDevice()}
+        >
+          <svg
+            width="22"
+            height="22"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            style={{ verticalAlign: "middle" }}
+          >
+            {HudIcons.cast.draw}
+          </svg>
+        </button>
+      )}
       <style>{SPIN_CSS}</style>
     </>
   );
