@@ -41,6 +41,8 @@ export default defineConfig({
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "kysely", test: /node_modules[\\/]kysely[\\/]/ },
+            // Shaka Player is one closure-compiled file that cannot be split; it loads only
+            // with the player.
             { name: "shaka", test: /node_modules[\\/]shaka-player[\\/]/ },
             // hls.js likewise, loaded only when the libVLC page opens a playlist.
             { name: "hls", test: /node_modules[\\/]hls\.js[\\/]/ },

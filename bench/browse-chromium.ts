@@ -26,6 +26,7 @@ interface BenchApi {
   timeToggleRestore(index: number): Promise<number>;
 }
 type W = { browse: BenchApi };
+type PB = { pageBench: { quiet(): void; seed(n: number): Promise<number>; show(): void } };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) =>
@@ -96,40 +97,53 @@ export async function runChromiumBrowse(
     const opens: number[] = [];
     const toggles: number[] = [];
     const ROUNDS = 3;
-    for (let i = 0; i < ROUNDS; i++) {
-      const order = i % 2 === 0 ? ["open", "toggle"] : ["toggle", "open"];
-      for (const which of order) {
-        if (which === "open") {
-          opens.push(
+    try {
+      for (let i = 0; i < ROUNDS; i++) {
+        const order = i % 2 === 0 ? ["open", "toggle"] : ["toggle", "open"];
+        for (const which of order) {
+          if (which === "open") {
+            opens.push(
+              await page.evaluate(
+                (p) => (window as unknown as W).browse.timeToFocus(p, null, 0, 0),
+                playlistId,
+              ),
+            );
+          } else {
             await page.evaluate(
-              (p) => (window as unknown as W).browse.timeToFocus(p, null, 0, 0),
+              (p) => (window as unknown as W).browse.timeToFocus(p, null, 50_000, 50_000 * 60),
               playlistId,
-            ),
-          );
-        } else {
-          await page.evaluate(
-            (p) => (window as unknown as W).browse.timeToFocus(p, null, 50_000, 50_000 * 60),
-            playlistId,
-          );
-          toggles.push(await page.evaluate(() => (window as unknown as W).browse.timeToggleRestore(50_000)));
+            );
+            toggles.push(
+              await page.evaluate(() => (window as unknown as W).browse.timeToggleRestore(50_000)),
+            );
+          }
         }
       }
+      void rowPx;
+      report("browse.open_to_row0_ms", median(opens));
+      report("browse.toggle_restore_ms", median(toggles));
+      report("browse.restore_ratio", median(toggles) / median(opens));
+    } catch (e) {
+      console.error(`restore rounds failed after ${opens.length} opens and ${toggles.length} toggles:`, e);
     }
-    void rowPx;
-    report("browse.open_to_row0_ms", median(opens));
-    report("browse.toggle_restore_ms", median(toggles));
-    report("browse.restore_ratio", median(toggles) / median(opens));
 
-    // TV scroll over a 100,000-row list with 4× CPU throttling.
+    // TV scroll over a 100,000-row list with 4× CPU throttling, on the playlist page itself
+    // (one tab at a time holds the database file).
+    await page.close();
     const page2 = await context.newPage();
-    await openPage(page2, `${base}?profile=tv`);
-    const big = await page2.evaluate(() =>
-      (window as unknown as W).browse.seed([{ name: "Big", count: 100_000 }]),
+    await page2.goto(base.replace("/e2e/browse-page/", "/e2e/page-bench/") + "?profile=tv");
+    await page2.waitForFunction(() => !!(window as unknown as PB).pageBench);
+    await page2.evaluate(() => (window as unknown as PB).pageBench.quiet());
+    await page2.evaluate(() => (window as unknown as PB).pageBench.seed(100_000));
+    await page2.evaluate(() => (window as unknown as PB).pageBench.show());
+    await page2.locator("[data-row-index='0']").waitFor();
+    await page2.waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.dataset?.rowIndex === "0",
+      null,
+      {
+        timeout: 60_000,
+      },
     );
-    await page2.evaluate(([p, g]) => (window as unknown as W).browse.timeToFocus(p, g, 0, 0), [
-      big.playlistId,
-      big.groupIds[0],
-    ] as const);
     const cdp = await context.newCDPSession(page2);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page2.waitForTimeout(500);

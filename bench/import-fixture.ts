@@ -32,6 +32,26 @@ export function* fixtureChunks(o: FixtureOptions, chunkChars = 64 * 1024): Gener
   if (buf) yield buf;
 }
 
+/**
+ * The playlist's bytes in pieces of about `chunkBytes`, each entry encoded straight into the
+ * piece (no text of the whole piece is built): the source the import benchmark reads, whose own
+ * garbage should not weigh on the importer's memory figure.
+ */
+export function* fixtureByteChunks(o: FixtureOptions, chunkBytes = 64 * 1024): Generator<Uint8Array> {
+  const enc = new TextEncoder();
+  const buf = new Uint8Array(chunkBytes + 4096);
+  let at = enc.encodeInto('#EXTM3U url-tvg="http://epg.example.com/guide.xml.gz"\n', buf).written;
+  for (let k = 0; k < o.entries; k++) {
+    const s = entryText(k, o.groups);
+    if (at + s.length * 3 > buf.length) {
+      yield buf.slice(0, at);
+      at = 0;
+    }
+    at += enc.encodeInto(s, buf.subarray(at)).written;
+  }
+  if (at > 0) yield buf.slice(0, at);
+}
+
 export function fixtureText(o: FixtureOptions): string {
   return [...fixtureChunks(o)].join("");
 }

@@ -29,7 +29,14 @@ import {
 } from "../src/features/playlist/data/playlist-file-store";
 import { collectStream } from "../src/features/playlist/data/single-subscription-stream";
 import { parseM3uEntries, type ParsedEntry } from "../src/features/playlist/data/parse-only";
-import { bytesStream, fixtureByteStream, fixtureChunks, fixtureText, fixtureUrl } from "./import-fixture";
+import {
+  bytesStream,
+  fixtureByteChunks,
+  fixtureByteStream,
+  fixtureChunks,
+  fixtureText,
+  fixtureUrl,
+} from "./import-fixture";
 
 type Report = (name: string, value: number | string) => void;
 
@@ -56,8 +63,7 @@ function median(xs: number[]): number {
  */
 let generatingMs = 0;
 function generatedStream(): ReadableStream<Uint8Array> {
-  const it = fixtureChunks(FIXTURE);
-  const enc = new TextEncoder();
+  const it = fixtureByteChunks(FIXTURE);
   return new ReadableStream<Uint8Array>({
     pull(c) {
       const t = performance.now();
@@ -65,7 +71,7 @@ function generatedStream(): ReadableStream<Uint8Array> {
       sampleMemory();
       const n = it.next();
       if (n.done) c.close();
-      else c.enqueue(enc.encode(n.value));
+      else c.enqueue(n.value);
       generatingMs += performance.now() - t;
     },
   });

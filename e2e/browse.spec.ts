@@ -58,11 +58,13 @@ const rows = (page: Page) => page.getByTestId("channel-row");
 
 /** Backs out of the player page (and an engine page or error panel above it). */
 async function leavePlayer(page: Page) {
-  for (let i = 0; i < 4 && (await page.getByTestId("player-page").count()) > 0; i++) {
+  // The player page, or the engine page that took its place (a first Back hides its overlay).
+  const player = page.locator("[data-testid=player-page], [data-testid=vlc-page], [data-testid=native-page]");
+  for (let i = 0; i < 4 && (await player.count()) > 0; i++) {
     await page.keyboard.press("Escape");
     await page.waitForTimeout(300);
   }
-  await expect(page.getByTestId("player-page")).toHaveCount(0);
+  await expect(player).toHaveCount(0);
 }
 
 test("a group of exactly 60 shows the loading row until the empty second page", async ({ page }) => {
@@ -135,10 +137,11 @@ test("tv: Down to row 10, Enter opens the player; Back returns to row 10 focused
     .locator("[data-row-index='10']")
     .evaluate((el) => el.closest("[data-stream-id]")!.getAttribute("data-stream-id"));
   await page.keyboard.press("Enter");
-  // The player's code loads on demand (a cold dev server compiles it first).
-  await expect(page.getByTestId("player-page")).toHaveAttribute("data-stream-id", streamId!, {
-    timeout: 30_000,
-  });
+  // The player page, or the engine page it opened at once (the seeded stream never answers); the
+  // player's code loads on demand (a cold dev server compiles it first).
+  await expect(
+    page.locator("[data-testid=player-page], [data-testid=vlc-page], [data-testid=native-page]").first(),
+  ).toHaveAttribute("data-stream-id", streamId!, { timeout: 30_000 });
   await leavePlayer(page);
   await expect(page.locator("[data-row-index='10']")).toBeFocused();
   const centre = await page.evaluate(() => {

@@ -122,19 +122,26 @@ test.describe("remote control in the playlist form (tv)", () => {
     await settled(page);
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
-    // The landing button that had the focus is gone: the home screen's first control takes it.
-    const focus = await page.evaluate(() => {
-      const a = document.activeElement as HTMLElement | null;
-      return {
-        inHome: a?.closest('[data-route="home"]') != null,
-        isRoute: a?.classList.contains("kv-route") ?? false,
-        tag: a?.tagName ?? null,
-      };
-    });
-    expect(focus).toEqual({ inHome: true, isRoute: false, tag: "BUTTON" });
-    // And the D-pad works from there.
+    // The landing button that had the focus is gone: a control of the playlist page below takes
+    // the focus, not the route's frame.
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null;
+        return {
+          inHome: a?.closest('[data-route="home"]') != null,
+          isRoute: a?.classList.contains("kv-route") ?? false,
+          control: a?.getAttribute("role") === "button" || a?.tagName === "BUTTON",
+        };
+      });
+    await expect.poll(where).toEqual({ inHome: true, isRoute: false, control: true });
+    // And the D-pad works from there: Up reaches the app bar, whose Playlists button opens the
+    // playlist choice.
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(async () => (await where()).inHome).toBe(true);
+    await expect(page.getByTestId("action-playlists")).toBeVisible();
+    await page.getByTestId("action-playlists").focus();
     await page.keyboard.press("Enter");
-    await expect(page.getByTestId("playlists-settings-page")).toBeVisible();
+    await expect(page.getByTestId("playlists-choice-page")).toBeVisible();
   });
 });
 
@@ -143,8 +150,8 @@ test("tv: the preferences screen opens with its first row focused", async ({ pag
   await page.getByTestId("manage-playlists").click();
   await addByPointer(page, "Seed", "/jp.m3u", entryCount(JP));
   await page.goto("/?profile=tv");
-  await expect(page.getByTestId("open-settings-menu")).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId("open-settings-menu").click();
+  await expect(page.getByTestId("action-settings")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("action-settings").click();
   await expect(page.getByTestId("settings-row-playlists")).toBeFocused();
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("ArrowDown");

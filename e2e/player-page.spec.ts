@@ -46,6 +46,8 @@ test.afterAll(async () => {
 });
 
 type Api = {
+  addStreams(urls: string[]): Promise<{ playlistId: number; ids: number[] }>;
+  back(): boolean;
   storeProgress(streamId: number, url: string, positionSec: number, durationSec: number): Promise<void>;
   videoTime(): number | null;
   open(args: Record<string, unknown>): void;
@@ -159,6 +161,52 @@ test.describe("player page", () => {
     expect(t).not.toBeNull();
     expect(t!).toBeLessThan(20);
     expect((await logs(page)).some((l) => l === "[Native][Resume] showing dialog at 61s")).toBe(true);
+  });
+
+  for (const [name, path, stream] of [
+    ["live", "/live/master.m3u8", "live"],
+    ["event", "/event/index.m3u8", "event"],
+  ] as const)
+    test(`the ${name} stream stays live: no position, no live flip, one connection`, async ({ page }) => {
+      await openPlayer(page, path);
+      await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+        timeout: 15_000,
+      });
+      await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
+      expect(await maxOpen(stream, 3000)).toBeLessThanOrEqual(1);
+      await expect(page.getByTestId("vod-position")).toHaveCount(0);
+      expect((await logs(page)).some((l) => l.startsWith("[Native][LiveFlip]"))).toBe(false);
+    });
+
+  test("tv: Down switches to the next row's channel with one page on the stack; Back returns to the list", async ({
+    page,
+  }) => {
+    await page.goto(pageUrl + "?profile=tv");
+    await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+    // Three live channels (an address with a query would start as on demand without a hint).
+    const urls = ["/live/master.m3u8", "/live/index.m3u8", "/live10/index.m3u8"].map((p) => fx.url + p);
+    const { playlistId, ids } = await call(page, (api, u) => api.addStreams(u), urls);
+    const args = {
+      streamUrl: urls[0],
+      streamId: ids[0],
+      name: "Channel 1",
+      logoUrl: null,
+      playlistId,
+      groupId: null,
+      index: 0,
+    };
+    await call(page, (api, a) => api.open(a), args);
+    await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[0]}"]`)).toBeAttached();
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[1]}"]`)).toBeAttached();
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 15_000,
+    });
+    expect(await call(page, (api) => api.routes(), null)).toEqual([expect.anything(), "native-player"]);
+    expect(await maxOpen("live", 2000)).toBeLessThanOrEqual(1);
+    await call(page, (api) => api.back(), null);
+    await expect(page.getByTestId("native-page")).toHaveCount(0);
+    expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
   });
 
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {

@@ -89,7 +89,9 @@ test("an import still running when the screen closes shows as importing when it 
   await expect(snack(page)).toHaveText("Playlist added");
   await page.getByTestId("playlists-back").click();
   await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
-  await page.getByRole("button", { name: "Manage Playlists" }).first().click();
+  // The playlist page is below now: its settings menu leads to the playlists screen.
+  await page.getByTestId("action-settings").click();
+  await page.getByTestId("settings-row-playlists").click();
   const card = page.locator(".kv-pl-card", { hasText: "Slow" });
   await expect(card).toHaveAttribute("data-importing", "");
   await expect(card).not.toHaveAttribute("data-importing", "", { timeout: 20_000 });

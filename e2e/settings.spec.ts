@@ -36,7 +36,7 @@ async function openMenu(page: Page, profile: Profile, query = ""): Promise<void>
   await seedPlaylist(page);
   await page.goto(`/?profile=${profile}${query}`);
   await expect(page.locator("html")).toHaveAttribute("data-profile", profile);
-  await page.getByTestId("open-settings-menu").click();
+  await page.getByTestId("action-settings").click();
   await expect(page.getByTestId("settings-menu-page")).toBeVisible();
 }
 
@@ -178,7 +178,7 @@ test.describe("preferences screen", () => {
     expect(await storedPref(page, "channel_name_source")).toBe("tvg_name");
 
     await page.reload();
-    await page.getByTestId("open-settings-menu").click();
+    await page.getByTestId("action-settings").click();
     await page.getByTestId("settings-row-preferences").click();
     await expect(page.getByTestId("prefs-auto-play-http")).toHaveAttribute("aria-checked", "true");
     await expect(page.getByTestId("prefs-source-tvgName")).toHaveAttribute("aria-checked", "true");
@@ -265,17 +265,17 @@ test.describe("language screen", () => {
     await expect(page.getByTestId("settings-menu-page")).toHaveCount(0);
     await expect.poll(() => storedPref(page, "locale_code")).toBe("de");
     // The screen that stays open is German at once.
-    await expect(page.getByTestId("open-settings-menu")).toHaveText("Einstellungen");
-    await expect(page.getByRole("button", { name: "Wiedergabelisten verwalten" })).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "de");
+    await expect(page.getByTestId("playlist-page")).toBeVisible();
 
-    await page.getByTestId("open-settings-menu").click();
+    await page.getByTestId("action-settings").click();
     await expect(page.getByTestId("settings-menu-page")).toContainText("Einstellungen");
     await expect(page.getByTestId("settings-row-language")).toHaveText("Sprache");
     await page.getByTestId("settings-row-language").click();
     await expect(page.getByTestId("language-item-de")).toHaveAttribute("aria-checked", "true");
 
     await page.reload();
-    await page.getByTestId("open-settings-menu").click();
+    await page.getByTestId("action-settings").click();
     await expect(page.getByTestId("settings-row-preferences")).toHaveText("Meine Einstellungen");
   });
 

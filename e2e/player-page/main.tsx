@@ -11,7 +11,7 @@ import { Log } from "../../src/shared/log/logger";
 import { registerWebPlatform } from "../../src/platform/web-platform";
 import { registerWebExoProbe } from "../../src/platform/web-exo-probe";
 import { PlayerPage, type PlayerPageProps } from "../../src/features/player/presentation/player-page";
-import { AppDatabase } from "../../src/shared/db";
+import { AppDatabase, PlaylistsCompanion } from "../../src/shared/db";
 import { ProgressService } from "../../src/shared/db/services/progress-service";
 import { WatchProgressDao } from "../../src/shared/db/watch-progress-dao";
 import { Duration } from "../../src/shared/models/duration";
@@ -73,10 +73,30 @@ const api = {
       duration: Duration.seconds(durationSec),
     });
   },
+  /** A playlist whose streams have these addresses (no group); answers its id and the stream ids. */
+  async addStreams(urls: string[]): Promise<{ playlistId: number; ids: number[] }> {
+    const db = AppDatabase.instance;
+    const playlistId = await db.insert(
+      PlaylistsCompanion.insert({
+        name: "Player test",
+        sourceType: "url",
+        url: "http://example.invalid/p.m3u",
+      }),
+    );
+    const ids: number[] = [];
+    for (const [i, url] of urls.entries()) {
+      const r = await db.customStatement(
+        "INSERT INTO streams (playlist_id, name, stream_url) VALUES (?, ?, ?)",
+        [playlistId, `Channel ${i + 1}`, url],
+      );
+      ids.push(r.lastInsertRowid);
+    }
+    return { playlistId, ids };
+  },
+  back: () => nav!.handleBack(),
   videoTime: () => document.querySelector("video")?.currentTime ?? null,
   results: () => results,
   routes: () => nav!.routes.map((r) => r.label),
-  back: () => nav!.handleBack(),
   logs: () => [...Log.lines()],
 };
 (window as unknown as { kestravaPlayer: typeof api }).kestravaPlayer = api;

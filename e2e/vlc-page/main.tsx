@@ -2,20 +2,45 @@
 import { createRoot } from "react-dom/client";
 import { LocalizationContext } from "../../src/l10n/context";
 import { englishMessages } from "../../src/l10n/app-localizations";
+import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
 import { Navigator } from "../../src/shared/navigation/navigator";
 import type { NavigatorController } from "../../src/shared/navigation/navigator-controller";
 import { vlcFallbackRoute } from "../../src/features/player/presentation/vlc-player-page";
+import type { ChannelRow } from "../../src/features/player/progress-and-channel-switching";
+import { SnackBarHost } from "../../src/shared/navigation";
+import { registerWebPlatform } from "../../src/platform/web-platform";
+import { registerWebCast } from "../../src/platform/web-cast";
+import { PlatformService } from "../../src/shared/platform/platform-service";
+import { CastService } from "../../src/shared/cast";
 import type { VlcPageArgs } from "../../src/features/player/vlc/vlc-ports";
 import { WebVlcController } from "../../src/features/player/vlc/web/web-vlc-controller";
 
+registerWebPlatform();
+registerWebCast();
 let nav: NavigatorController | null = null;
+/** The channels of the group the page was opened from (no library database on this page). */
+let channels: ChannelRow[] = [];
+const favorites: [number, boolean][] = [];
 const results: unknown[] = [];
 const timed: { t: number; line: string }[] = [];
 const controllers: WebVlcController[] = [];
 Log.addSink((line) => timed.push({ t: Date.now(), line }));
 
 const api = {
+  useRelay(token: string) {
+    HttpRelay.configure({ origin: location.origin, token });
+  },
+  /** Waits for the device profile (from the page's `profile` parameter) and the cast service. */
+  async ready() {
+    await PlatformService.deviceProfile;
+    await CastService.instance.ensureReady();
+    return PlatformService.currentProfile;
+  },
+  setChannels(rows: ChannelRow[]) {
+    channels = rows;
+  },
+  favorites: () => favorites,
   open(streamUrl: string, extra: Partial<VlcPageArgs> = {}) {
     const route = vlcFallbackRoute(
       {
@@ -39,6 +64,11 @@ const api = {
           return c;
         },
       },
+      {
+        listStreamsByGroup: async ({ offset }) => channels.slice(offset, offset + 200),
+        markFavoriteById: async (id, fav) => void favorites.push([id, fav]),
+        bumpFavorites: () => {},
+      },
     );
     void nav!.push(route).then((r) => results.push(r instanceof Map ? Object.fromEntries(r) : null));
   },
@@ -54,6 +84,8 @@ const api = {
     await controllers.at(-1)?.play();
   },
   routes: () => nav?.routes.map((r) => r.label) ?? [],
+  /** The system back, through the routes' interceptors. */
+  systemBack: () => nav?.handleBack() ?? false,
   lines: () => timed.map((e) => e.line),
   /** Log lines with the time they were written (epoch ms). */
   timedLines: () => [...timed],
@@ -69,6 +101,8 @@ window.vlcTest = api;
 
 createRoot(document.getElementById("root")!).render(
   <LocalizationContext.Provider value={englishMessages}>
-    <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => (nav = c)} />
+    <SnackBarHost>
+      <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => (nav = c)} />
+    </SnackBarHost>
   </LocalizationContext.Provider>,
 );

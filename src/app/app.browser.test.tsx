@@ -71,9 +71,11 @@ afterEach(async () => {
   host.remove();
   AppDatabase.setInstance(null);
   Preferences.set(null);
-  AppScreens.PlaylistPage = null;
+  AppScreens.PlaylistPage = originalPlaylistPage;
   PlatformService.debugReset();
 });
+
+const originalPlaylistPage = AppScreens.PlaylistPage;
 
 function ThemeProbe() {
   const app = useKestravaApp()!;

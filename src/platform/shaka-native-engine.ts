@@ -101,7 +101,10 @@ export class ShakaNativeEngine implements NativeEngine {
     installShakaRelay();
     const player = new shaka.Player();
     this.player = player;
-    player.configure({ streaming: { retryParameters: { maxAttempts: 2, timeout: 10_000 } } });
+    // A paused stream stops downloading (a live one would otherwise hold its connection).
+    player.configure({
+      streaming: { stopFetchingOnPause: true, retryParameters: { maxAttempts: 2, timeout: 10_000 } },
+    });
     const on = (target: EventTarget, type: string, fn: (e: Event) => void) => {
       target.addEventListener(type, fn);
       this.offs.push(() => target.removeEventListener(type, fn));

@@ -47,7 +47,11 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
   const visible =
     current?.state === "ok" ? current.src : shown && current?.state === "loading" ? shown : null;
   return (
-    <div data-testid="channel-logo" data-logo-state={current ? current.state : url && url.trim() !== "" ? "loading" : "none"} style={box}>
+    <div
+      data-testid="channel-logo"
+      data-logo-state={current ? current.state : url && url.trim() !== "" ? "loading" : "none"}
+      style={box}
+    >
       {visible ? (
         <img src={visible} alt="" draggable={false} style={imgStyle} />
       ) : (

@@ -14,4 +14,10 @@ export const playerVlcMessages = defineMessages({
     es: "Cerrar",
     de: "Schließen",
   },
+  player_now_playing: {
+    en: "Now playing",
+    fr: "Lecture en cours",
+    es: "Reproduciendo ahora",
+    de: "Jetzt läuft",
+  },
 });

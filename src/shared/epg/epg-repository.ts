@@ -14,6 +14,7 @@ import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parse
 import { guardGuideBody, isGuideBodyTimeout } from "./guide-body";
 import { trimText } from "../text/trim";
 import { GuideVersion } from "./guide-version";
+import { GuideOwner } from "./guide-owner";
 
 export const EPG_BATCH_SIZE = 1000;
 export const EPG_HEAD_TIMEOUT_MS = 60_000;
@@ -122,7 +123,15 @@ export class EpgRepository {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  async refreshForPlaylist(playlistId: number, force: boolean): Promise<EpgImportResult> {
+  /**
+   * `shouldStore`, when given, is asked once the guide has arrived and before anything is
+   * stored: a caller whose request was overtaken answers false and nothing is written.
+   */
+  async refreshForPlaylist(
+    playlistId: number,
+    force: boolean,
+    options: { shouldStore?: () => boolean | Promise<boolean> } = {},
+  ): Promise<EpgImportResult> {
     log(`[EPG] refreshForPlaylist(pid=${playlistId}, force=${force}, batchSize=${EPG_BATCH_SIZE})`);
     const rows = await this.db.customSelect(
       "SELECT epg_url, epg_etag, epg_last_modified FROM playlists WHERE id = ?",
@@ -192,7 +201,16 @@ export class EpgRepository {
     if (etag != null) log(`[EPG] Response ETag: ${etag}`);
     if (lastModified != null) log(`[EPG] Response Last-Modified: ${lastModified}`);
 
-    const stored = await storeLock.run(() => this.store(playlistId, response, etag, lastModified));
+    const stored = await storeLock.run(async () => {
+      if (options.shouldStore && !(await options.shouldStore())) {
+        await response.body?.cancel().catch(() => {});
+        log(`[EPG] refresh for playlist ${playlistId} superseded → not stored`);
+        return result(0, 0, true, false, "superseded");
+      }
+      await GuideOwner.set(playlistId);
+      return this.store(playlistId, response, etag, lastModified);
+    });
+    if (stored.error === "superseded") return stored;
     // Callers match only a guide with channels; an emptied guide must still reach the rows.
     if (stored.channels === 0) GuideVersion.bump();
     return stored;

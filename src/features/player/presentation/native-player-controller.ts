@@ -49,6 +49,14 @@ export interface NativePagePorts {
   setInterval(fn: () => void, ms: number): () => void;
   /** The first frame was seen (the resume question runs here). */
   onFirstFrame?(): void;
+  /** Keeps the screen awake; answers its release. */
+  keepAwake?(): () => void;
+  /** The next (or previous) channel of the list, or none when there is no switch. */
+  findNeighbour?(
+    next: boolean,
+  ): Promise<{ id: number; name: string; logoUrl: string | null; streamUrl: string; index: number } | null>;
+  /** Puts a native page for another channel in this page's place. */
+  replaceWithNative?(args: NativePageArgs): void;
 }
 
 export interface NativePageState {
@@ -66,6 +74,21 @@ export interface NativePageState {
   errorText: string | null;
   leaving: boolean;
 }
+
+const REMOTE_KEYS = new Set([
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+  "Select",
+  "Enter",
+  "NumpadEnter",
+  " ",
+  "GameButtonA",
+  "GameButtonB",
+  "MediaPlay",
+  "MediaPlayPause",
+]);
 
 export function guessLive(url: string): boolean {
   const u = url.toLowerCase();
@@ -121,6 +144,7 @@ export class NativePlayerController {
     const path = pathOf(args.streamUrl).toLowerCase();
     this.isHls = path.endsWith(".m3u8") || path.endsWith(".ts");
     log(`[Native][Init] isHls=${this.isHls}`);
+    this.remoteInput = args.remoteInput;
     this.state = new ValueNotifier<NativePageState>({
       initialized: false,
       buffering: true,
@@ -193,6 +217,8 @@ export class NativePlayerController {
     log("----------------------------------");
     log(`${playerTs()}][Player][Init] begin (Android=true, Live=${this.s.isLive})`);
     log(`${playerTs()}][Player][Launch] engine=Native(channel-init) channel=channel="${this.args.name}"`);
+    const release = this.ports.keepAwake?.();
+    if (release) this.cancels.push(release);
     const engine = this.ports.createEngine(this.args.streamUrl);
     this.engine = engine;
     // An initialisation that never returns (segments that never come) is bounded: it counts as
@@ -556,6 +582,84 @@ export class NativePlayerController {
     this.ports.replaceWithWebView(this.args.streamUrl);
   }
 
+  private switching = false;
+  /** Remote-control input in use (the TV overlays); handed to the page of the next channel. */
+  remoteInput: boolean;
+
+  /**
+   * A key of the page: answers whether it was handled. The first remote key only turns remote
+   * mode on; Arrow Up/Down switch channel on live content in remote mode, unless the overlay is
+   * shown past the first frame (then its focus traversal has them).
+   */
+  handleKey(key: string): boolean {
+    const remoteBefore = this.remoteInput;
+    if (!this.remoteInput && REMOTE_KEYS.has(key)) this.remoteInput = true;
+    if (key !== "ArrowUp" && key !== "ArrowDown") return false;
+    const s = this.s;
+    if (!s.isLive || !remoteBefore || (s.overlayVisible && s.firstFrameSeen)) return false;
+    void this.changeChannel(key === "ArrowDown");
+    return true;
+  }
+
+  /** Switches to the next or previous channel: one switch at a time, the old engine released first. */
+  async changeChannel(next: boolean): Promise<void> {
+    if (this.switching || this.s.leaving || !this.ports.findNeighbour || !this.ports.replaceWithNative)
+      return;
+    this.switching = true;
+    try {
+      const row = await this.ports.findNeighbour(next);
+      if (!row || !this.mounted || this.s.leaving) return;
+      const s = this.s;
+      if (s.durationMs >= 90_000) {
+        try {
+          await this.ports.saveProgress({
+            streamId: this.args.streamId,
+            url: this.args.streamUrl,
+            positionSec: Math.trunc(s.positionMs / 1000),
+            durationSec: Math.trunc(s.durationMs / 1000),
+          });
+          this.progressSaved = true;
+        } catch (e) {
+          log(`[Native][ChannelSwitch] progress save failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+      if (!this.mounted || !this.leave()) return;
+      // One connection per stream: the old engine is gone before the next page opens.
+      this.ports.replaceWithNative({
+        streamUrl: row.streamUrl,
+        name: row.name !== "" ? row.name : this.args.name,
+        logoUrl: row.logoUrl ?? this.args.logoUrl,
+        playlistId: this.args.playlistId,
+        groupId: this.args.groupId,
+        streamId: row.id,
+        vodHint: null,
+        index: row.index,
+        remoteInput: this.remoteInput,
+      });
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  private progressSaved = false;
+  private resumeOnShow = false;
+
+  /** The page was hidden: pause (a paused stream stops downloading). */
+  onHidden(): void {
+    const e = this.engine;
+    if (!e || this.s.leaving) return;
+    this.resumeOnShow = e.value.playing;
+    void e.pause().catch(() => {});
+  }
+
+  /** The page is shown again: playback goes on when it was playing. */
+  onShown(): void {
+    const e = this.engine;
+    if (!e || this.s.leaving || !this.resumeOnShow) return;
+    this.resumeOnShow = false;
+    void e.play().catch(() => {});
+  }
+
   /** The close button, the remote's Back and "Exit": this page closes with the result map. */
   close(withResult: boolean): void {
     if (!this.leave()) return;
@@ -573,7 +677,7 @@ export class NativePlayerController {
     this.disposed = true;
     for (const c of this.cancels.splice(0)) c();
     this.engine = null;
-    if (s.durationMs >= 90_000) {
+    if (!this.progressSaved && s.durationMs >= 90_000) {
       this.ports
         .saveProgress({
           streamId: this.args.streamId,

@@ -31,6 +31,7 @@ import { useCastHandoff } from "./cast/use-cast-handoff";
 import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
 import { vlcFallbackRoute } from "./vlc-player-page";
 import { NativePlayerController } from "./native-player-controller";
+import { findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
@@ -102,7 +103,44 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         return () => clearInterval(t);
       },
       onFirstFrame: () => void maybePromptResume(),
+      findNeighbour: (next) =>
+        findNeighbour(AppDatabase.instance, {
+          playlistId: args.playlistId,
+          groupId: args.groupId,
+          streamId: args.streamId,
+          next,
+        }),
+      replaceWithNative: (nextArgs) =>
+        void nav.replace(route, new PageRoute(() => <NativePlayerPage args={nextArgs} />, "native-player")),
+      keepAwake: () => {
+        // Held while the page plays, released with it.
+        let lock: { release(): Promise<void> } | null = null;
+        let released = false;
+        const wl = (
+          navigator as Navigator & {
+            wakeLock?: { request(t: "screen"): Promise<{ release(): Promise<void> }> };
+          }
+        ).wakeLock;
+        wl?.request("screen").then(
+          (l) => {
+            if (released) void l.release().catch(() => {});
+            else lock = l;
+          },
+          () => {},
+        );
+        return () => {
+          released = true;
+          void lock?.release().catch(() => {});
+        };
+      },
     });
+    const onVisibility = () => (document.hidden ? c.onHidden() : c.onShown());
+    document.addEventListener("visibilitychange", onVisibility);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.repeat || !route.isCurrent) return;
+      if (c.handleKey(e.key)) e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
     const maybePromptResume = async () => {
       const stored = await progress.load(args.streamId, args.streamUrl).catch(() => null);
       const durationSec = Math.trunc(c.state.value.durationMs / 1000);
@@ -146,6 +184,8 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     });
     return () => {
       cancelAnimationFrame(frame);
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("keydown", onKey);
       c.dispose();
     };
     // One controller per page: the arguments are fixed at construction.

@@ -65,6 +65,17 @@ export interface VlcController extends RegisteredController {
   seekTo(ms: number): Promise<void>;
   setAspectRatio(text: string): Promise<void>;
   setVideoScale(scale: number): Promise<void>;
+  /** Audio tracks: track number → name. */
+  getAudioTracks(): Promise<Map<number, string>>;
+  /** Subtitle tracks: track number → name (no entry for "off"). */
+  getSpuTracks(): Promise<Map<number, string>>;
+  /** The current audio track number, or null. */
+  getAudioTrack(): Promise<number | null>;
+  /** The current subtitle track number (-1 = off), or null. */
+  getSpuTrack(): Promise<number | null>;
+  setAudioTrack(id: number): Promise<void>;
+  /** -1 turns subtitles off. */
+  setSpuTrack(id: number): Promise<void>;
   /** Puts the engine's surface into the view's element; answers its removal. */
   mountSurface?(host: HTMLElement): () => void;
 }

@@ -317,9 +317,9 @@ describe("engine events", () => {
     ["302 is no HTTP error", "redirect 302 loop", null, "redirect 302 loop", 0],
     [
       "a port in an address is no status",
-      "failed http://127.0.0.1:45123/live.m3u8",
+      "failed http://cdn.example:45123/live.m3u8",
       null,
-      "failed http://127.0.0.1:45123/live.m3u8",
+      "failed http://cdn.example:45123/live.m3u8",
       0,
     ],
     [

@@ -12,6 +12,11 @@ import { VlcPlatformError, type HwAcc, type VlcController } from "./vlc-engine";
 import { httpCodeFromDescription } from "./vlc-error-code";
 import { VLC_OPTIONS, deviceLabelOf, hwAccName, matchesMtkEglCrashProfile } from "./vlc-options";
 import type { HlsPlaybackDiagnosticsLike, VlcPageArgs, VlcPageServices } from "./vlc-ports";
+import {
+  saveVlcProgressBestEffort,
+  snapshotPlaybackProgress,
+  type ProgressSnapshot,
+} from "../progress-and-channel-switching";
 
 export const VLC_TIMING = {
   initFrameDelayMs: 40,
@@ -69,6 +74,8 @@ export class VlcPageController {
   internalReplace = false;
   /** Set once the page is being replaced or closed; nothing else may replace or close it then. */
   leaving = false;
+  /** A save through the progress service succeeded on this page. */
+  progressSaved = false;
   vlcInitialized = false;
   vlcGeneration = 0;
   needsReload = false;
@@ -577,19 +584,51 @@ export class VlcPageController {
     else void VlcRegistry.hardKillAll();
   }
 
-  private async saveProgress(): Promise<void> {
+  /** The snapshot a save writes: the engine's values, else the last ones; the cast device's when it plays this stream. */
+  snapshotPlaybackProgress(): Promise<ProgressSnapshot> {
+    const c = this.vlc;
+    return snapshotPlaybackProgress({
+      lastDuration: this.lastDuration,
+      lastPosition: this.lastPosition,
+      castSameStream: this.castSameStream,
+      streamUrl: this.args.streamUrl,
+      getDuration: () => (c && this.vlcActive ? c.getDuration() : Promise.resolve(0)),
+      getPosition: () => (c && this.vlcActive ? c.getPosition() : Promise.reject(new Error("no engine"))),
+      cast: this.services.castProgress?.() ?? null,
+    });
+  }
+
+  /** Writes a snapshot through the progress service; failures reach the caller. */
+  async saveSnapshot(snap: ProgressSnapshot): Promise<void> {
     const p = this.services.progress;
     if (!p) return;
-    try {
-      await p.save({
-        streamId: this.args.streamId,
-        url: this.args.streamUrl,
-        positionMs: this.lastPosition,
-        durationMs: this.lastDuration > 0 ? this.lastDuration : null,
-      });
-    } catch {
-      // best effort
-    }
+    await p.save({
+      streamId: this.args.streamId,
+      url: this.args.streamUrl,
+      positionMs: snap.positionMs,
+      durationMs: snap.durationMs > 0 ? snap.durationMs : null,
+    });
+  }
+
+  /** On-demand progress, once per page after a success, from 3 s on; never fails. */
+  saveProgress(): Promise<void> {
+    return saveVlcProgressBestEffort({
+      state: this,
+      snapshot: () => this.snapshotPlaybackProgress(),
+      save: (snap) => this.saveSnapshot(snap),
+    });
+  }
+
+  /** Sets the one "leaving" latch; false when the page already leaves (or is gone). */
+  tryBeginLeaving(): boolean {
+    if (!this.shown || this.leaving) return false;
+    this.leaving = true;
+    return true;
+  }
+
+  /** A rebuild asked for by the screen. */
+  notifyChanged(): void {
+    this.rebuild();
   }
 
   // ------------------------------------------------------------------ supervision
@@ -1032,7 +1071,11 @@ export class VlcPageController {
       await this.vlcTry(() => c.play());
       const playing = await this.waitForVlcPlaying();
       if (c !== this.vlc) return;
-      if (playing && restoreCast) await this.vlcTry(() => c.seekTo(this.castPosition));
+      if (playing && restoreCast) {
+        await this.vlcTry(() => c.seekTo(this.castPosition));
+        // Restored once: a later play must not jump back to the cast session's position.
+        this.castPosition = 0;
+      }
     } catch {
       // ignored
     }
@@ -1075,15 +1118,31 @@ export class VlcPageController {
     this.rebuild();
   }
 
+  /**
+   * Runs a request that inspects the stream after the diagnostics and before the engine's first
+   * start, which waits for it: one connection per stream at a time.
+   */
+  runBeforeEngineStart(inspect: () => Promise<void>): void {
+    const prior = this.diagnosticsGate ?? Promise.resolve();
+    const held: Promise<void> = prior
+      .then(inspect)
+      .catch(() => {})
+      .then(() => {
+        if (this.diagnosticsGate === held) this.diagnosticsGate = null;
+      });
+    this.diagnosticsGate = held;
+  }
+
   // ------------------------------------------------------------------ the `.ts` twin
 
   private startHlsDiagnostics(): void {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const timer = this.services.clock.setTimeout(release, VLC_TIMING.diagnosticsGateMs);
-    this.diagnosticsGate = gate.then(() => {
-      this.diagnosticsGate = null;
+    const held = gate.then(() => {
+      if (this.diagnosticsGate === held) this.diagnosticsGate = null;
     });
+    this.diagnosticsGate = held;
     void (async () => {
       let d: HlsPlaybackDiagnosticsLike | null = null;
       try {
@@ -1279,10 +1338,13 @@ export class VlcPageController {
     this.services.navigation.close(result);
   }
 
-  /** The message the failure panel shows. */
+  /**
+   * The message the failure panel shows: the localised words, with the HTTP status when known.
+   * Never `errorMessage` itself, which may hold an engine's own description.
+   */
   get failureText(): string {
     if (this.errorHttpCode == null) return this.messages.recoverFailed;
-    return this.errorMessage ?? this.messages.httpError(this.errorHttpCode);
+    return this.messages.httpError(this.errorHttpCode);
   }
 }
 

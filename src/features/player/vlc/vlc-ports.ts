@@ -4,6 +4,7 @@
  */
 import type { VlcClock } from "./vlc-clock";
 import type { VlcControllerFactory } from "./vlc-engine";
+import type { CastProgressPort } from "../progress-and-channel-switching";
 
 /** The one-line summary of the native probe run that opened this page. */
 export interface ProbeDiagnosticsLike {
@@ -104,6 +105,8 @@ export interface VlcPageServices {
   readonly currentTvLayout?: () => boolean;
   /** The device's capability record, once the platform reported the profile. */
   readonly capabilities?: () => Promise<{ readonly tvLayout: boolean }>;
+  /** The cast service's position and duration of its last playback, for progress snapshots. */
+  readonly castProgress?: () => CastProgressPort | null;
   /** Opens the resume prompt at a position in whole seconds. */
   readonly openResumePrompt?: (positionSec: number) => void;
 }

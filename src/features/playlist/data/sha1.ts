@@ -8,7 +8,6 @@
 
 let buf = new Uint8Array(1024);
 const w = new Int32Array(80);
-const HEX: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
 
 /** Writes the UTF-8 bytes of `text` into `buf` (grown as needed); returns the byte count. */
 function encodeUtf8(text: string): number {
@@ -109,9 +108,22 @@ export function sha1Hex(text: string): string {
     h3 = (h3 + d) | 0;
     h4 = (h4 + e) | 0;
   }
-  return hex32(h0) + hex32(h1) + hex32(h2) + hex32(h3) + hex32(h4);
+  hex32(h0, 0);
+  hex32(h1, 8);
+  hex32(h2, 16);
+  hex32(h3, 24);
+  hex32(h4, 32);
+  // One string made from the 40 digits (an import hashes every entry: no pieces to join).
+  return hexDecoder.decode(hexOut);
 }
 
-function hex32(v: number): string {
-  return HEX[(v >>> 24) & 255]! + HEX[(v >>> 16) & 255]! + HEX[(v >>> 8) & 255]! + HEX[v & 255]!;
+const DIGITS = new TextEncoder().encode("0123456789abcdef");
+const hexOut = new Uint8Array(40);
+const hexDecoder = new TextDecoder("latin1");
+
+function hex32(v: number, at: number): void {
+  for (let k = 7; k >= 0; k--) {
+    hexOut[at + k] = DIGITS[v & 15]!;
+    v >>>= 4;
+  }
 }

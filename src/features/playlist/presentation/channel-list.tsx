@@ -34,6 +34,7 @@ import {
   PageRoute,
   showModalBottomSheet,
   useMediaSize,
+  useIsCurrentRoute,
   useNavigator,
   useSnackBar,
 } from "../../../shared/navigation";
@@ -344,10 +345,13 @@ export function ChannelList(props: ChannelListProps) {
     },
     [controller, virtualizer, firstTileNode, listScope],
   );
+  // A page that replaced the player (an engine page) may still cover the list: the restore waits
+  // until the list is shown again, so that it scrolls a laid-out list.
+  const shownOnTop = useIsCurrentRoute();
   useEffect(() => {
-    if (snap.pendingFocusIndex !== null) void restore(snap.pendingFocusIndex);
-    // A new pending row or a new page re-runs the restore.
-  }, [snap.pendingFocusIndex, restore]);
+    if (snap.pendingFocusIndex !== null && shownOnTop) void restore(snap.pendingFocusIndex);
+    // A new pending row, a new page or the list shown again re-runs the restore.
+  }, [snap.pendingFocusIndex, restore, shownOnTop]);
 
   // Row 0 takes the focus by itself on TV, unless a restore runs or the groups panel is open.
   const groupsOpen = scope?.isGroupsOpen ?? false;

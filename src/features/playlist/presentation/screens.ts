@@ -9,3 +9,8 @@ export const PlaylistsChoiceScreen = lazyScreen(
   () => import("./playlists-choice-page").then((m) => m.PlaylistsChoicePage),
   "PlaylistsChoicePage",
 );
+
+export const PlaylistPageScreen = lazyScreen(
+  () => import("./playlist-page").then((m) => m.PlaylistPage),
+  "PlaylistPage",
+);

@@ -69,6 +69,7 @@ export class FakeVlcController implements VlcController {
   async play(): Promise<void> {
     if (!this.isInitialized || this.disposed) throw new Error("not initialised");
     this.playCalls++;
+    this.viewCalls.push("play");
     if (this.playsOnPlay) {
       this.playing = true;
       this.setValue({ playingState: "playing", isBuffering: false });
@@ -77,6 +78,7 @@ export class FakeVlcController implements VlcController {
   async pause(): Promise<void> {
     if (!this.isInitialized || this.disposed) throw new Error("not initialised");
     this.pauseCalls++;
+    this.viewCalls.push("pause");
   }
   async dispose(): Promise<void> {
     this.disposeCalls++;
@@ -94,8 +96,50 @@ export class FakeVlcController implements VlcController {
   async seekTo(ms: number): Promise<void> {
     this.position = ms;
   }
-  async setAspectRatio(): Promise<void> {}
-  async setVideoScale(): Promise<void> {}
+  /** The aspect texts and scales asked for, in order ("aspect 16:9", "scale 0", "play", "pause"). */
+  readonly viewCalls: string[] = [];
+  audioTracks = new Map<number, string>();
+  spuTracks = new Map<number, string>();
+  audioTrack: number | null = null;
+  spuTrack: number | null = null;
+  /** Track reads and writes fail while set. */
+  tracksFail = false;
+  trackReads = 0;
+  async setAspectRatio(text: string): Promise<void> {
+    this.viewCalls.push(`aspect ${text}`);
+  }
+  async setVideoScale(scale: number): Promise<void> {
+    this.viewCalls.push(`scale ${scale}`);
+  }
+  private tracksOrFail(): void {
+    if (this.tracksFail) throw new Error("tracks unavailable");
+  }
+  async getAudioTracks(): Promise<Map<number, string>> {
+    this.tracksOrFail();
+    this.trackReads++;
+    return new Map(this.audioTracks);
+  }
+  async getSpuTracks(): Promise<Map<number, string>> {
+    this.tracksOrFail();
+    this.trackReads++;
+    return new Map(this.spuTracks);
+  }
+  async getAudioTrack(): Promise<number | null> {
+    this.tracksOrFail();
+    return this.audioTrack;
+  }
+  async getSpuTrack(): Promise<number | null> {
+    this.tracksOrFail();
+    return this.spuTrack;
+  }
+  async setAudioTrack(id: number): Promise<void> {
+    this.tracksOrFail();
+    this.audioTrack = id;
+  }
+  async setSpuTrack(id: number): Promise<void> {
+    this.tracksOrFail();
+    this.spuTrack = id;
+  }
   toString(): string {
     return this.id;
   }

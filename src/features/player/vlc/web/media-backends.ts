@@ -28,14 +28,55 @@ export interface MediaBackend {
   onPlay(): void;
   /** Milliseconds; 0 for live content and while unknown. */
   durationMs(video: HTMLVideoElement): number;
+  /** Audio and subtitle tracks: number → name. */
+  audioTracks(): Map<number, string>;
+  subtitleTracks(): Map<number, string>;
+  /** The current numbers; subtitle -1 = off; null when the engine cannot tell. */
+  audioTrack(): number | null;
+  subtitleTrack(): number | null;
+  setAudioTrack(id: number): void;
+  setSubtitleTrack(id: number): void;
   destroy(): void;
 }
+
+/** hls.js names a rendition by NAME, else LANGUAGE, else its place ("Track 1", "Track 2", …). */
+export function renditionLabel(t: { name?: string | null; lang?: string | null }, index: number): string {
+  const name = (t.name ?? "").trim();
+  if (name) return name;
+  const lang = (t.lang ?? "").trim();
+  if (lang) return lang;
+  return `Track ${index + 1}`;
+}
+
+const renditions = (list: readonly { name?: string; lang?: string }[] | null | undefined) =>
+  new Map((list ?? []).map((t, i) => [i, renditionLabel(t, i)] as const));
+
+/** Engines that decode one audio programme and no subtitles. */
+const SINGLE_AUDIO = {
+  audioTracks: () => new Map([[0, "Track 1"]]),
+  subtitleTracks: () => new Map<number, string>(),
+  audioTrack: () => 0,
+  subtitleTrack: () => null,
+  setAudioTrack: () => {},
+  setSubtitleTrack: () => {},
+};
 
 // ---------------------------------------------------------------- libraries as ports
 
 export type HlsLike = Pick<
   Hls,
-  "on" | "attachMedia" | "loadSource" | "startLoad" | "stopLoad" | "destroy" | "detachMedia"
+  | "on"
+  | "attachMedia"
+  | "loadSource"
+  | "startLoad"
+  | "stopLoad"
+  | "destroy"
+  | "detachMedia"
+  | "audioTracks"
+  | "subtitleTracks"
+  | "audioTrack"
+  | "subtitleTrack"
+  | "subtitleDisplay"
 >;
 export type HlsFactory = (config: Partial<HlsConfig>) => HlsLike;
 export type HlsEvents = typeof Hls.Events;
@@ -173,6 +214,34 @@ export class HlsBackend implements MediaBackend {
     return this.live ? 0 : finiteMs(video.duration);
   }
 
+  audioTracks(): Map<number, string> {
+    return renditions(this.hls?.audioTracks);
+  }
+
+  subtitleTracks(): Map<number, string> {
+    return renditions(this.hls?.subtitleTracks);
+  }
+
+  audioTrack(): number | null {
+    const n = this.hls?.audioTrack;
+    return typeof n === "number" && n >= 0 ? n : null;
+  }
+
+  subtitleTrack(): number | null {
+    const n = this.hls?.subtitleTrack;
+    return typeof n === "number" ? (n < 0 ? -1 : n) : null;
+  }
+
+  setAudioTrack(id: number): void {
+    if (this.hls) this.hls.audioTrack = id;
+  }
+
+  setSubtitleTrack(id: number): void {
+    if (!this.hls) return;
+    this.hls.subtitleDisplay = id >= 0;
+    this.hls.subtitleTrack = id < 0 ? -1 : id;
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -256,6 +325,13 @@ export class MpegtsBackend implements MediaBackend {
     return this.loadingComplete ? finiteMs(video.duration) : 0;
   }
 
+  readonly audioTracks = SINGLE_AUDIO.audioTracks;
+  readonly subtitleTracks = SINGLE_AUDIO.subtitleTracks;
+  readonly audioTrack = SINGLE_AUDIO.audioTrack;
+  readonly subtitleTrack = SINGLE_AUDIO.subtitleTrack;
+  readonly setAudioTrack = SINGLE_AUDIO.setAudioTrack;
+  readonly setSubtitleTrack = SINGLE_AUDIO.setSubtitleTrack;
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -297,6 +373,13 @@ export class PlainVideoBackend implements MediaBackend {
   durationMs(video: HTMLVideoElement): number {
     return finiteMs(video.duration);
   }
+
+  readonly audioTracks = SINGLE_AUDIO.audioTracks;
+  readonly subtitleTracks = SINGLE_AUDIO.subtitleTracks;
+  readonly audioTrack = SINGLE_AUDIO.audioTrack;
+  readonly subtitleTrack = SINGLE_AUDIO.subtitleTrack;
+  readonly setAudioTrack = SINGLE_AUDIO.setAudioTrack;
+  readonly setSubtitleTrack = SINGLE_AUDIO.setSubtitleTrack;
 
   destroy(): void {
     const v = this.video;

@@ -35,6 +35,30 @@ export interface WebVlcDeps {
 
 let nextId = 1;
 
+/** The element's style for an aspect text: a preset box with `object-fit: fill`, else contain. */
+export function aspectCss(text: string): Record<string, string> {
+  const m = /^(\d+):(\d+)$/.exec(text);
+  if (!m || Number(m[1]) <= 0 || Number(m[2]) <= 0) {
+    return {
+      position: "absolute",
+      inset: "0",
+      margin: "0",
+      width: "100%",
+      height: "100%",
+      objectFit: "contain",
+    };
+  }
+  const [w, h] = [Number(m[1]), Number(m[2])];
+  return {
+    position: "absolute",
+    inset: "0",
+    margin: "auto",
+    width: `min(100cqw, calc(100cqh * ${w} / ${h}))`,
+    height: `min(100cqh, calc(100cqw * ${h} / ${w}))`,
+    objectFit: "fill",
+  };
+}
+
 export class WebVlcController implements VlcController {
   readonly id = `c${nextId++}`;
   readonly video: HTMLVideoElement;
@@ -240,13 +264,47 @@ export class WebVlcController implements VlcController {
     this.video.currentTime = Math.max(0, ms) / 1000;
   }
 
-  /** Aspect and scale are laid out by the view; the engine keeps nothing of them. */
-  async setAspectRatio(_text: string): Promise<void> {
+  /**
+   * A preset ("16:9", "21:9", "4:3") stretches the picture into a box of that ratio centred in
+   * the view; "" shows the stream's own shape, contained. The view's host is a size container.
+   */
+  async setAspectRatio(text: string): Promise<void> {
+    this.ensureUsable();
+    this.aspectText = text;
+    Object.assign(this.video.style, aspectCss(text));
+  }
+
+  /** The view always fits the picture inside (scale 0); the page's layout zooms the view itself. */
+  async setVideoScale(_scale: number): Promise<void> {
     this.ensureUsable();
   }
 
-  async setVideoScale(_scale: number): Promise<void> {
+  /** The aspect text last applied ("" = the stream's own). */
+  aspectText = "";
+
+  private tracks(): MediaBackend {
     this.ensureUsable();
+    if (!this.backend) throw new Error("no engine");
+    return this.backend;
+  }
+
+  async getAudioTracks(): Promise<Map<number, string>> {
+    return this.tracks().audioTracks();
+  }
+  async getSpuTracks(): Promise<Map<number, string>> {
+    return this.tracks().subtitleTracks();
+  }
+  async getAudioTrack(): Promise<number | null> {
+    return this.tracks().audioTrack();
+  }
+  async getSpuTrack(): Promise<number | null> {
+    return this.tracks().subtitleTrack();
+  }
+  async setAudioTrack(id: number): Promise<void> {
+    this.tracks().setAudioTrack(id);
+  }
+  async setSpuTrack(id: number): Promise<void> {
+    this.tracks().setSubtitleTrack(id);
   }
 
   toString(): string {

@@ -1,0 +1,76 @@
+/**
+ * Bench-only page: the real playlist page over the worker database, on the profile named by
+ * `?profile=`, with a large playlist seeded through the page's API.
+ */
+import { createRoot } from "react-dom/client";
+import { useState } from "react";
+import { AppDatabase, PlaylistsCompanion } from "../../src/shared/db";
+import { Log } from "../../src/shared/log/logger";
+import { PlatformService } from "../../src/shared/platform/platform-service";
+import { Navigator, SnackBarHost, WindowMediaSize } from "../../src/shared/navigation";
+import { LocalizationContext } from "../../src/l10n/context";
+import { AppLocalizationsEn } from "../../src/l10n/app-localizations";
+import { RemoteControl } from "../../src/shared/ui/focus";
+import { Preferences } from "../../src/shared/prefs/preference-store";
+import { AppTheme, themeCssVariables } from "../../src/app/theme/app-theme";
+import { PlaylistPage } from "../../src/features/playlist/presentation/playlist-page";
+import "../../src/app/shell.css";
+
+const params = new URLSearchParams(location.search);
+PlatformService.debugReset({ override: params.get("profile") ?? "tv" });
+RemoteControl.install();
+for (const [k, v] of Object.entries(themeCssVariables(AppTheme.dark)))
+  document.documentElement.style.setProperty(k, v);
+
+let show: (() => void) | null = null;
+function Harness() {
+  const [on, setOn] = useState(false);
+  show = () => setOn(true);
+  return on ? <PlaylistPage onToggleTheme={() => {}} themeMode="dark" /> : <div data-testid="idle" />;
+}
+
+createRoot(document.getElementById("root")!).render(
+  <LocalizationContext.Provider value={new AppLocalizationsEn()}>
+    <WindowMediaSize>
+      <SnackBarHost>
+        <Navigator label="root" home={() => <Harness />} />
+      </SnackBarHost>
+    </WindowMediaSize>
+  </LocalizationContext.Provider>,
+);
+
+const api = {
+  quiet() {
+    Log.setConsole(false);
+  },
+  /** One playlist of `count` entries in one group, selected; answers its id. */
+  async seed(count: number) {
+    const db = AppDatabase.instance;
+    const playlistId = await db.insert(
+      PlaylistsCompanion.insert({ name: "Bench", sourceType: "url", url: "http://example.invalid/list.m3u" }),
+    );
+    const r = await db.customStatement(
+      "INSERT INTO groups (playlist_id, name, sort_order) VALUES (?, ?, 0)",
+      [playlistId, "Big"],
+    );
+    const rows: unknown[][] = [];
+    for (let i = 0; i < count; i++)
+      rows.push([
+        playlistId,
+        r.lastInsertRowid,
+        `Channel ${String(i).padStart(6, "0")}`,
+        `http://example.invalid/live/${i}.m3u8`,
+      ]);
+    await db.transaction((tx) =>
+      tx.batch("INSERT INTO streams (playlist_id, group_id, name, stream_url) VALUES (?, ?, ?, ?)", rows, [
+        { table: "streams", kind: "insert" },
+      ]),
+    );
+    await Preferences.instance.setInt("selected_playlist_id", playlistId);
+    return playlistId;
+  },
+  show() {
+    show?.();
+  },
+};
+(window as unknown as { pageBench: typeof api }).pageBench = api;

@@ -1,0 +1,367 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Log } from "../../../shared/log/logger";
+import { AppLocalizationsEn } from "../../../l10n/app-localizations";
+import type { NativeEngine, NativeEngineValue } from "../../../platform/shaka-native-engine";
+import {
+  NativePlayerController,
+  guessLive,
+  nativeBaseDomain,
+  type NativePagePorts,
+} from "./native-player-controller";
+import type { NativePageArgs } from "./player-page-controller";
+
+const ARGS: NativePageArgs = {
+  streamUrl: "http://tv.example.com/vod/a.m3u8",
+  name: "A",
+  logoUrl: null,
+  playlistId: 1,
+  groupId: 2,
+  streamId: 3,
+  vodHint: null,
+  index: 0,
+  remoteInput: false,
+};
+
+class FakeEngine implements NativeEngine {
+  value: NativeEngineValue = {
+    initialized: false,
+    buffering: true,
+    playing: false,
+    positionMs: 0,
+    durationMs: 0,
+    width: 0,
+    height: 0,
+    errorDescription: null,
+  };
+  listeners = new Set<() => void>();
+  disposed = false;
+  constructor(readonly init: () => Promise<void> = async () => {}) {}
+  initialize = vi.fn(async () => {
+    await this.init();
+    this.value = { ...this.value, initialized: true };
+  });
+  addListener(fn: () => void) {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
+  set(p: Partial<NativeEngineValue>) {
+    this.value = { ...this.value, ...p };
+    for (const l of [...this.listeners]) l();
+  }
+  setLooping() {}
+  play = vi.fn(async () => {});
+  async pause() {}
+  async seekTo() {}
+  dispose = vi.fn(async () => void (this.disposed = true));
+}
+
+function setup(engine: FakeEngine, over: Partial<NativePagePorts> = {}, args: Partial<NativePageArgs> = {}) {
+  let mounted = true;
+  const order: string[] = [];
+  const ports: NativePagePorts = {
+    createEngine: () => engine,
+    loadProgress: async () => null,
+    saveProgress: vi.fn(async () => {}),
+    sniffCodecs: vi.fn(async () => "hvc1.1.6.L60.90,mp4a.40.2"),
+    openVlc: vi.fn(async () => {
+      order.push(`vlc (engine disposed=${engine.disposed})`);
+      return new Promise(() => {});
+    }),
+    replaceWithWebView: vi.fn(() => void order.push(`web (engine disposed=${engine.disposed})`)),
+    closeSelf: vi.fn(() => void (mounted = false)),
+    isMounted: () => mounted,
+    showSnack: vi.fn(),
+    texts: new AppLocalizationsEn(),
+    setTimer: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+    setInterval: (fn, ms) => {
+      const t = setInterval(fn, ms);
+      return () => clearInterval(t);
+    },
+    ...over,
+  };
+  const c = new NativePlayerController({ ...ARGS, ...args }, ports);
+  return { c, ports, order, unmount: () => void (mounted = false) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Log.setConsole(false);
+  Log.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+type Row = { id: number; name: string; logoUrl: string | null; streamUrl: string; index: number };
+
+const vlcReasons = (p: NativePagePorts) => vi.mocked(p.openVlc).mock.calls.map((c) => c[0].reason);
+
+describe("NativePlayerController: engine and fallbacks", () => {
+  it("an initialisation that never returns falls back with NoFirstFrame at 6 s, the engine released first", async () => {
+    const engine = new FakeEngine(() => new Promise(() => {}));
+    const t = setup(engine);
+    void t.c.start();
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(t.ports.openVlc).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(vlcReasons(t.ports)).toEqual(["NoFirstFrame"]);
+    expect(t.order).toEqual(["vlc (engine disposed=true)"]);
+    expect(vi.mocked(t.ports.openVlc).mock.calls[0][0].codecs).toBe("hvc1.1.6.L60.90,mp4a.40.2");
+    expect(Log.lines()).toContain("[PlayerNative] Switching to VLC. Reason : NoFirstFrame");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.ports.openVlc).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["still at zero and not playing", false, ["NoFirstFrame"]],
+    ["playing while still reporting zero", true, []],
+  ])("the watchdog 6 s after initialisation: %s", async (_name, playing, reasons) => {
+    const engine = new FakeEngine();
+    const t = setup(engine);
+    await t.c.start();
+    engine.set({ playing });
+    await vi.advanceTimersByTimeAsync(6100);
+    expect(vlcReasons(t.ports)).toEqual(reasons);
+  });
+
+  it("a decoding error repeated on every change: one fallback; the watchdog cannot open a second page", async () => {
+    let sniffDone!: (v: string | null) => void;
+    const engine = new FakeEngine();
+    const t = setup(engine, { sniffCodecs: vi.fn(() => new Promise<string | null>((r) => (sniffDone = r))) });
+    await t.c.start();
+    engine.set({ errorDescription: "Shaka error 3016: unsupported media, cannot decode" });
+    engine.set({ buffering: false });
+    engine.set({ positionMs: 0 });
+    expect(engine.disposed).toBe(true);
+    await vi.advanceTimersByTimeAsync(7000);
+    sniffDone("mp2a,avc1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vlcReasons(t.ports)).toEqual(["CoreMedia"]);
+    expect(Log.lines()).toContain("[PlayerNative] Switching to VLC. Reason : Audio MP2 not supported");
+    expect(Log.lines().filter((l) => l.startsWith("VIDEO ERROR: "))).toHaveLength(1);
+  });
+
+  it.each([
+    ["Shaka error 4032: unsupported media, cannot decode", "vlc", "CoreMedia"],
+    ["MediaCodecVideoRenderer error", "vlc", "AndroidCodecInit"],
+    ["NSURLErrorDomain -1022", "web", null],
+    ["CleartextNotPermittedException", "vlc", "AndroidCleartextInit"],
+  ])("initialisation failure %s → %s", async (text, where, reason) => {
+    const engine = new FakeEngine(async () => Promise.reject(new Error(text)));
+    const t = setup(engine);
+    void t.c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    if (where === "web") expect(t.order).toEqual(["web (engine disposed=true)"]);
+    else expect(vlcReasons(t.ports)).toEqual([reason]);
+    expect(Log.lines().some((l) => /\]\[Fallback\] (VLC reason=|WebView)/.test(l))).toBe(true);
+  });
+
+  it("an initialisation failure of no class: a persistent error with Exit, one snack", async () => {
+    const engine = new FakeEngine(async () =>
+      Promise.reject(new Error("Shaka error 1001: network, HTTP 403")),
+    );
+    const t = setup(engine);
+    await t.c.start();
+    expect(t.c.state.value.errorText).toBe("Playback error: Shaka error 1001: network, HTTP 403");
+    expect(t.ports.showSnack).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.c.state.value.errorText).not.toBeNull();
+    t.c.close(false);
+    expect(t.ports.closeSelf).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe("NativePlayerController: live or on demand, badges, overlay", () => {
+  it("the guess reads the whole address; non-HLS is on demand for good", () => {
+    expect(guessLive("http://h/a.m3u8")).toBe(true);
+    expect(guessLive("http://h/a.m3u8?token=1")).toBe(false);
+    expect(
+      setup(new FakeEngine(), {}, { streamUrl: "http://h/a.mp4", vodHint: false }).c.state.value,
+    ).toMatchObject({
+      isLive: false,
+      liveDecided: true,
+    });
+  });
+
+  it("HLS hinted live with a stored duration of 100 s turns on demand at the start", async () => {
+    const t = setup(
+      new FakeEngine(),
+      { loadProgress: async () => ({ positionSec: 10, durationSec: 100 }) },
+      { vodHint: false },
+    );
+    expect(t.c.state.value.isLive).toBe(true);
+    await t.c.start();
+    expect(t.c.state.value.isLive).toBe(false);
+    expect(
+      Log.lines().some((l) => l.startsWith("[Native][LiveFlip] DB duration >=90s  from=true -> to=false")),
+    ).toBe(true);
+  });
+
+  it.each([
+    [95_000, false],
+    [60_000, true],
+  ])("HLS without a hint, guessed live, duration %s ms → live %s", async (durationMs, live) => {
+    const engine = new FakeEngine();
+    const t = setup(engine);
+    await t.c.start();
+    engine.set({ durationMs });
+    expect(t.c.state.value.isLive).toBe(live);
+  });
+
+  it("resolution from the picture height, back-filled; the overlay hides 10 s after the first frame", async () => {
+    const engine = new FakeEngine();
+    const t = setup(engine);
+    await t.c.start();
+    engine.set({ width: 0, height: 180 });
+    expect(t.c.state.value.resolution).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(
+      Log.lines().some((l) =>
+        l.endsWith("][BadgesBackfill] tick T+2s needVideo=true needAudio=true needRes=true"),
+      ),
+    ).toBe(true);
+    engine.set({ width: 320, height: 180, buffering: false, playing: true });
+    expect(t.c.state.value).toMatchObject({ resolution: "180p", firstFrameSeen: true, overlayVisible: true });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(t.c.state.value.overlayVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.c.state.value.overlayVisible).toBe(false);
+  });
+});
+
+describe("NativePlayerController: leaving", () => {
+  it("close returns the result map once; the tear-down saves from 90 s of duration only", async () => {
+    const engine = new FakeEngine();
+    const t = setup(engine);
+    await t.c.start();
+    engine.set({ positionMs: 61_900, durationMs: 150_000, playing: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    t.c.close(true);
+    t.c.close(true);
+    expect(t.ports.closeSelf).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(t.ports.closeSelf).mock.calls[0][0]).toEqual(
+      new Map([
+        ["streamId", 3],
+        ["positionSec", 61],
+        ["durationSec", 150],
+      ]),
+    );
+    t.c.dispose();
+    expect(t.ports.saveProgress).toHaveBeenCalledWith({
+      streamId: 3,
+      url: ARGS.streamUrl,
+      positionSec: 61,
+      durationSec: 150,
+    });
+
+    const short = new FakeEngine();
+    const s = setup(short);
+    await s.c.start();
+    short.set({ positionMs: 30_000, durationMs: 89_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    s.c.dispose();
+    expect(s.ports.saveProgress).not.toHaveBeenCalled();
+    expect(short.disposed).toBe(true);
+  });
+
+  it.each([
+    [6, 6],
+    [5, null],
+  ])("the libVLC page's resume value for a stored %s s is %s; none when live", async (stored, resume) => {
+    const t = setup(new FakeEngine(() => new Promise(() => {})), {
+      loadProgress: async () => ({ positionSec: stored, durationSec: 600 }),
+    });
+    void t.c.start();
+    await vi.advanceTimersByTimeAsync(6100);
+    expect(vi.mocked(t.ports.openVlc).mock.calls[0][0].resumeSeconds).toBe(resume);
+    const live = setup(new FakeEngine(() => new Promise(() => {})), {
+      loadProgress: async () => ({ positionSec: stored, durationSec: null }),
+    });
+    void live.c.start();
+    await vi.advanceTimersByTimeAsync(6100);
+    expect(vi.mocked(live.ports.openVlc).mock.calls[0][0].resumeSeconds).toBeNull();
+  });
+
+  it("hidden pauses and shown resumes what was playing; the screen stays awake until the tear-down", async () => {
+    const released = vi.fn();
+    const engine = new FakeEngine();
+    const t = setup(engine, { keepAwake: vi.fn(() => released) });
+    await t.c.start();
+    expect(t.ports.keepAwake).toHaveBeenCalledTimes(1);
+    engine.set({ playing: true });
+    const pause = vi.spyOn(engine, "pause");
+    t.c.onHidden();
+    expect(pause).toHaveBeenCalledTimes(1);
+    engine.play.mockClear();
+    t.c.onShown();
+    t.c.onShown();
+    expect(engine.play).toHaveBeenCalledTimes(1);
+    engine.set({ playing: false });
+    t.c.onHidden();
+    t.c.onShown();
+    expect(engine.play).toHaveBeenCalledTimes(1);
+    expect(released).not.toHaveBeenCalled();
+    t.c.dispose();
+    expect(released).toHaveBeenCalledTimes(1);
+  });
+
+  it("zapping: the first Down only enters remote mode; then one switch at a time, the old engine released first", async () => {
+    let answer!: (r: Row | null) => void;
+    const engine = new FakeEngine();
+    const order: string[] = [];
+    const t = setup(
+      engine,
+      {
+        findNeighbour: vi.fn(() => new Promise<Row | null>((r) => (answer = r))),
+        replaceWithNative: vi.fn(
+          (a) => void order.push(`next ${a.streamId} (old disposed=${engine.disposed})`),
+        ),
+      },
+      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: false },
+    );
+    await t.c.start();
+    expect(t.c.handleKey("ArrowDown")).toBe(false);
+    expect(t.c.remoteInput).toBe(true);
+    expect(t.c.handleKey("ArrowDown")).toBe(true);
+    expect(t.c.handleKey("ArrowDown")).toBe(true);
+    expect(t.ports.findNeighbour).toHaveBeenCalledTimes(1);
+    answer({ id: 8, name: "", logoUrl: null, streamUrl: "http://h/live/8.m3u8", index: 4 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(["next 8 (old disposed=true)"]);
+    expect(vi.mocked(t.ports.replaceWithNative!).mock.calls[0][0]).toMatchObject({
+      name: "A",
+      index: 4,
+      remoteInput: true,
+      vodHint: null,
+      groupId: 2,
+    });
+  });
+
+  it("no switch on demand, or with the overlay shown past the first frame", async () => {
+    const vod = setup(
+      new FakeEngine(),
+      { findNeighbour: vi.fn(async () => null), replaceWithNative: vi.fn() },
+      { vodHint: true, remoteInput: true },
+    );
+    await vod.c.start();
+    expect(vod.c.handleKey("ArrowDown")).toBe(false);
+    const engine = new FakeEngine();
+    const live = setup(
+      engine,
+      { findNeighbour: vi.fn(async () => null), replaceWithNative: vi.fn() },
+      { vodHint: false, remoteInput: true },
+    );
+    await live.c.start();
+    engine.set({ buffering: false, playing: true });
+    expect(live.c.handleKey("ArrowUp")).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(live.c.handleKey("ArrowUp")).toBe(true);
+    expect(live.ports.findNeighbour).toHaveBeenCalledWith(false);
+  });
+
+  it("cleartext base domains", () => {
+    expect(nativeBaseDomain("a.b.example.com")).toBe("example.com");
+    expect(nativeBaseDomain("example.com")).toBe("example.com");
+  });
+});
