@@ -167,7 +167,7 @@ test("libVLC page, live TS: its one long connection closes while the device play
   const url = `${fx.url}/tslive/stream.ts`;
   await openPage(page, url, "Test TS", true);
   expect(fx.openConnections("tslive")).toBe(1);
-  const args = await castNow(page, "loadLive", "vlc-cast");
+  const args = await castNow(page, "loadLive", "hud-cast");
   expect(args).toMatchObject({ url, title: "Test TS", imageUrl: "https://logos.example/test.png" });
   expect(await fx.waitIdle("tslive", 5000)).toBe(true);
   await expect(page.getByTestId("vlc-cast-artwork")).toBeVisible();
@@ -190,7 +190,7 @@ test("libVLC page, on demand: the session's end reopens the stream at the device
   test.setTimeout(60_000);
   const url = `${fx.url}/vod/master.m3u8`;
   await openPage(page, url, "Test film", true);
-  const args = await castNow(page, "loadVod", "vlc-cast");
+  const args = await castNow(page, "loadVod", "hud-cast");
   expect(args).toMatchObject({ url, title: "Test film" });
   expect(await fx.waitIdle("vod", 5000)).toBe(true);
   await page.evaluate((p) => window.castTest.report(p), {
