@@ -46,11 +46,11 @@ test.afterAll(async () => {
   await fx?.close();
 });
 
-async function openPage(page: Page, streamUrl: string, name: string) {
+async function openPage(page: Page, streamUrl: string, name: string, vlc = false) {
   await page.goto(pageUrl);
   await page.waitForFunction(() => typeof window.castTest === "object");
   await page.evaluate((t) => window.castTest.useRelay(t), relayToken);
-  await page.evaluate(([u, n]) => window.castTest.open(u, n), [streamUrl, name] as const);
+  await page.evaluate(([u, n, v]) => window.castTest.open(u, n, v), [streamUrl, name, vlc] as const);
   await expect
     .poll(() => page.evaluate(() => window.castTest.engine().currentTime), { timeout: 20_000 })
     .toBeGreaterThan(2.5);
@@ -59,9 +59,9 @@ async function openPage(page: Page, streamUrl: string, name: string) {
 const calls = (page: Page) => page.evaluate(() => window.castTest.calls());
 const requestsTo = (stream: string) => fx.requests.filter((r) => r.path.startsWith(`/${stream}/`)).length;
 
-async function castNow(page: Page, method: "loadVod" | "loadLive") {
+async function castNow(page: Page, method: "loadVod" | "loadLive", button = "native-cast") {
   await page.evaluate(() => window.castTest.scriptPicker());
-  await page.getByTestId("native-cast").click();
+  await page.getByTestId(button).click();
   await expect
     .poll(
       async () =>
@@ -158,4 +158,51 @@ test("on demand: the device gets the position; the bar drives it; the session's 
   const at = await page.evaluate(() => window.castTest.engine().currentTime);
   await expect.poll(() => page.evaluate(() => window.castTest.engine().currentTime)).toBeGreaterThan(at);
   await expect(page.getByTestId("native-cast-artwork")).toHaveCount(0);
+});
+
+test("libVLC page, live TS: its one long connection closes while the device plays the stream and opens again after", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const url = `${fx.url}/tslive/stream.ts`;
+  await openPage(page, url, "Test TS", true);
+  expect(fx.openConnections("tslive")).toBe(1);
+  const args = await castNow(page, "loadLive", "hud-cast");
+  expect(args).toMatchObject({ url, title: "Test TS", imageUrl: "https://logos.example/test.png" });
+  expect(await fx.waitIdle("tslive", 5000)).toBe(true);
+  await expect(page.getByTestId("vlc-cast-artwork")).toBeVisible();
+  await page.waitForTimeout(2000);
+  expect(fx.openConnections("tslive")).toBe(0);
+  // released, not paused
+  expect((await page.evaluate(() => window.castTest.engine())).controllers).toBe(0);
+
+  await page.evaluate(() => window.castTest.endSession());
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().opens)).toBe(2);
+  await expect.poll(() => fx.openConnections("tslive"), { timeout: 15_000 }).toBe(1);
+  await expect(page.getByTestId("vlc-cast-artwork")).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().paused)).toBe(false);
+  expect((await page.evaluate(() => window.castTest.engine())).controllers).toBe(1);
+});
+
+test("libVLC page, on demand: the session's end reopens the stream at the device's last position", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const url = `${fx.url}/vod/master.m3u8`;
+  await openPage(page, url, "Test film", true);
+  const args = await castNow(page, "loadVod", "hud-cast");
+  expect(args).toMatchObject({ url, title: "Test film" });
+  expect(await fx.waitIdle("vod", 5000)).toBe(true);
+  await page.evaluate((p) => window.castTest.report(p), {
+    contentId: url,
+    durationMs: 150_000,
+    isLive: false,
+    state: "playing",
+    positionMs: 100_000,
+  });
+  await page.evaluate(() => window.castTest.endSession());
+  await expect
+    .poll(() => page.evaluate(() => window.castTest.engine().currentTime), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(100);
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().paused)).toBe(false);
 });

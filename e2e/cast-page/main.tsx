@@ -13,6 +13,8 @@ import { registerWebPlatform } from "../../src/platform/web-platform";
 import { FakeCastNative } from "../../src/shared/cast/testing/fake-cast-native";
 import { NativePlayerPage } from "../../src/features/player/presentation/native-player-page";
 import type { NativePageArgs } from "../../src/features/player/presentation/player-page-controller";
+import { vlcFallbackRoute } from "../../src/features/player/presentation/vlc-player-page";
+import { VlcRegistry } from "../../src/shared/vlc/vlc-registry";
 
 registerWebPlatform();
 // After the platform: the fake answers the cast channels the browser leaves empty.
@@ -20,13 +22,36 @@ const fake = new FakeCastNative().install();
 Log.setConsole(false);
 let nav: NavigatorController | null = null;
 
-const video = () => document.querySelector<HTMLVideoElement>("[data-testid=native-video]");
+const video = () =>
+  document.querySelector<HTMLVideoElement>("[data-testid=native-video], [data-testid=vlc-surface] video");
+let kind: "native" | "vlc" = "native";
 
 const api = {
   useRelay(token: string) {
     HttpRelay.configure({ origin: location.origin, token });
   },
-  open(streamUrl: string, name: string) {
+  /** Opens the native page, or the libVLC page with `vlc`. */
+  open(streamUrl: string, name: string, vlc = false) {
+    kind = vlc ? "vlc" : "native";
+    if (vlc) {
+      const route = vlcFallbackRoute(
+        {
+          streamUrl,
+          name,
+          logoUrl: "https://logos.example/test.png",
+          reason: "ProbeTimeout",
+          playlistId: 1,
+          groupId: null,
+          streamId: 7,
+          index: 0,
+          remoteInput: false,
+        },
+        // No library database on this page.
+        { progress: undefined, loadFavorite: undefined, resolveNow: undefined },
+      );
+      void nav!.push(route);
+      return;
+    }
     const args: NativePageArgs = {
       streamUrl,
       name,
@@ -60,10 +85,16 @@ const api = {
   /** Whether the page's engine holds the stream, how often it was set up, where it plays. */
   engine: () => {
     const count = (text: string) => Log.lines().filter((l) => l.includes(text)).length;
-    const opens = count("[Player][Init] begin");
+    const opens =
+      kind === "native"
+        ? count("[Player][Init] begin")
+        : 1 + count("[Cast][VLC] reopen → controller recreated");
+    const tag = kind === "native" ? "[Cast][Native]" : "[Cast][VLC]";
     return {
-      open: opens > count("[Cast][Native] suspend → local stream released"),
+      open: opens > count(`${tag} suspend → local stream released`),
       opens,
+      /** libVLC controllers alive (a paused one still counts). */
+      controllers: VlcRegistry.size,
       currentTime: video()?.currentTime ?? 0,
       paused: video()?.paused ?? true,
     };

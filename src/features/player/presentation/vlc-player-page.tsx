@@ -16,7 +16,10 @@ import { playerResultMap, type PlayerResultMap } from "./player-page-controller"
 import { useBackInterceptor, useIsCurrentRoute, useRoute } from "../../../shared/navigation/navigator";
 import { useSnackBar } from "../../../shared/navigation/snack-bar";
 import { AppDatabase, StreamsDao } from "../../../shared/db";
-import { CastConnectionState, CastService, MiniCastController } from "../../../shared/cast";
+import { CastConnectionState, CastService } from "../../../shared/cast";
+import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
+import { useCastHandoff } from "./cast/use-cast-handoff";
+import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import type { DeviceCapabilities } from "../../../shared/platform/device-profile";
 import { PlaylistScope } from "../../playlist/presentation/playlist-scope";
@@ -152,6 +155,25 @@ export function VlcPlayerPage({
   const screenOverridesRef = useRef(screenOverrides ?? {});
   const rootRef = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<Screen | null>(null);
+  const pageRef = useRef<VlcPageController | null>(null);
+  // The cast hand-off over this page's engine; both count milliseconds.
+  const castPort: LocalEnginePort = {
+    streamUrl: args.streamUrl,
+    logoUrl: args.logoUrl ?? null,
+    isLive: () => pageRef.current?.isLive ?? false,
+    castTitle: () => {
+      const p = pageRef.current;
+      const programme = p && p.isLive && p.epgTitle !== "no_information" ? p.epgTitle : "";
+      return programme || args.name;
+    },
+    positionMs: () => pageRef.current?.lastPosition ?? 0,
+    isShown: () => pageRef.current?.shown ?? false,
+    stopLocal: async () => pageRef.current?.suspendForCast(),
+    reopenLocal: async ({ positionMs }) =>
+      pageRef.current ? pageRef.current.resumeAfterCast(positionMs) : false,
+    onChange: () => pageRef.current?.requestRebuild(),
+  };
+  const handoff = useCastHandoff("vlc", castPort);
 
   useEffect(() => {
     const navigation: VlcNavigationPort = {
@@ -179,11 +201,13 @@ export function VlcPlayerPage({
     };
     const services = webVlcServices(navigation, () => messagesRef.current, {
       castProgress: castProgressOf,
+      castSameStream: () => handoff.isCastSameStream(),
       openResumePrompt,
       ...overridesRef.current,
     });
     const page = new VlcPageController(args, services);
     current = page;
+    pageRef.current = page;
     const focusPage = () => rootRef.current?.focus({ preventScroll: true });
     const screen = new VlcScreenController(page, services, {
       ...defaultScreenPorts(),
@@ -211,8 +235,12 @@ export function VlcPlayerPage({
         }
         return castAvailableOrNotify(cast, snackRef.current, l10nRef.current);
       },
+      castToDevice: () => handoff.castToDevice(),
+      castPlayPressed: () => handoff.playPressed(),
     });
     setState({ page, screen });
+    // While the connected device plays this stream, it stays closed here until the session ends.
+    handoff.holdLocalAtStart();
     page.start();
     screen.start();
     focusPage();
@@ -220,6 +248,8 @@ export function VlcPlayerPage({
       screen.dispose();
       page.dispose();
     };
+    // The hand-off controller lives as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [args]);
 
   useBackInterceptor(() => state?.screen.handleBack() ?? false);
@@ -233,7 +263,9 @@ export function VlcPlayerPage({
       data-debug-label="vlc.page"
       style={styles.page}
     >
-      {state ? <VlcPageBody page={state.page} screen={state.screen} l10n={l10n} root={rootRef} /> : null}
+      {state ? (
+        <VlcPageBody page={state.page} screen={state.screen} l10n={l10n} root={rootRef} handoff={handoff} />
+      ) : null}
     </div>
   );
 }
@@ -243,11 +275,13 @@ function VlcPageBody({
   screen,
   l10n,
   root,
+  handoff,
 }: {
   page: VlcPageController;
   screen: VlcScreenController;
   l10n: AppLocalizations | null;
   root: RefObject<HTMLDivElement | null>;
+  handoff: CastHandoffController;
 }) {
   useSyncExternalStore(
     (cb) => page.subscribe(cb),
@@ -298,7 +332,8 @@ function VlcPageBody({
   const overlayShown = page.overlayVisible || page.booting;
   const effectiveRatio = screen.effectiveRatio();
   if (effectiveRatio != null) screen.logAspectVlcOnce(effectiveRatio);
-  const castArt = page.castSameStream;
+  const castArt = page.castSameStream || handoff.castSameStream || handoff.castActive;
+  const [castUpdates] = useState(() => handoff.sameStreamUpdates());
 
   const layout = layoutVlcSurface({
     width: size.width,
@@ -371,11 +406,11 @@ function VlcPageBody({
           </svg>
         </button>
       ) : null}
-      {caps.castSupported ? (
-        <div style={styles.miniCast}>
-          <MiniCastController deviceName={castDeviceName()} title={null} sameStream={page.castSameStream} />
-        </div>
-      ) : null}
+      <MiniCastBar
+        castSupported={caps.castSupported}
+        sameStream={page.castSameStream || handoff.castSameStream}
+        sameStreamUpdates={castUpdates}
+      />
       <div
         data-testid="vlc-swipe-backdrop"
         style={{ ...styles.layer, background: "#000", opacity: g.backdropOpacity(), pointerEvents: "none" }}
@@ -383,14 +418,6 @@ function VlcPageBody({
       <style>{SPIN_CSS}</style>
     </>
   );
-}
-
-function castDeviceName(): string | null {
-  try {
-    return CastService.instance.currentDeviceName;
-  } catch {
-    return null;
-  }
 }
 
 /** The close button's place: the safe area, at least 16/16 in landscape and 24/28 in portrait. */
@@ -654,7 +681,6 @@ const styles: Record<string, CSSProperties> = {
     justifyContent: "center",
   },
   castImage: { width: 160, height: 160, objectFit: "contain", opacity: 0.5 },
-  miniCast: { position: "absolute", left: 0, right: 0, bottom: 0 },
   centre: {
     position: "absolute",
     inset: 0,

@@ -402,11 +402,10 @@ export class VlcPageController {
           if (this.vlc !== c) return;
           this.vlcInitialized = true;
           if (this.castSameStream) {
-            log("[Cast][VLC] initialize → mirror session, keep local paused");
-            if (c.isInitialized) {
-              await this.vlcTry(() => c.pause());
-              await this.vlcSafeStop(c, "init-mirror");
-            }
+            // The device plays this stream: the local one is released, not paused (its
+            // connection would stay open).
+            log("[Cast][VLC] initialize → mirror session, local stream released");
+            await this.disposeVlcController();
             this.needsReload = true;
             this.setPlayingState(false);
             this.rebuild();
@@ -652,8 +651,7 @@ export class VlcPageController {
     if (this.castSameStream) {
       log("[Cast][VLC] onInit → same cast stream detected, forcing local stop");
       await VlcRegistry.stopAllExcept(c).catch(() => {});
-      await this.vlcTry(() => c.pause());
-      await this.vlcSafeStop(c, "onInit-mirror");
+      await this.disposeVlcController();
       this.pendingAutoPlay = false;
       this.castSeen = true;
       this.setPlayingState(false);
@@ -1281,6 +1279,52 @@ export class VlcPageController {
   }
 
   /** The close button and Back: closes the page's own route once. */
+  // ------------------------------------------------------------------ cast hand-off
+
+  /** Casting: the controller is released (its connection closes; a pause would keep it). */
+  async suspendForCast(): Promise<void> {
+    log("[Cast][VLC] suspend → local stream released");
+    this.needsReload = true;
+    this.suspendedForCast = true;
+    this.cancelBootTimer();
+    this.cancelStartupWatchdog();
+    this.booting = false;
+    this.stalled = false;
+    await this.disposeVlcController();
+    this.setPlayingState(false);
+    if (this.shown) this.rebuild();
+  }
+
+  /**
+   * After casting: a new controller, at `positionMs` (on demand) when given, else where the local
+   * stream stopped. Answers whether it became ready; the next play press tries again if not.
+   */
+  async resumeAfterCast(positionMs: number | null): Promise<boolean> {
+    if (!this.shown || this.leaving) return false;
+    this.castSeen = true;
+    this.castSameStream = false;
+    this.castIsLive = this.isLive;
+    this.castPosition = positionMs ?? this.lastPosition;
+    try {
+      await this.reopenStreamVlc();
+    } finally {
+      // spent: a later reopen or play must not jump back to it
+      this.castPosition = 0;
+    }
+    const ready = this.vlcReady;
+    if (ready) {
+      this.needsReload = false;
+      this.suspendedForCast = false;
+    }
+    if (this.shown) this.rebuild();
+    return ready;
+  }
+
+  /** The cast hand-off changed what the screen shows. */
+  requestRebuild(): void {
+    if (this.shown) this.rebuild();
+  }
+
   close(): void {
     if (!this.shown || this.leaving) return;
     this.leaving = true;

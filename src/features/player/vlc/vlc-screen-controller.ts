@@ -58,6 +58,10 @@ export interface VlcScreenPorts {
   texts(): VlcScreenTexts;
   /** The cast action's first step: false (after showing the notice) when casting is unsupported. */
   castAvailableOrNotify(): boolean;
+  /** The whole cast action (the page's cast hand-off); without it only the first step runs. */
+  readonly castToDevice?: () => Promise<void>;
+  /** The play control while a reload after casting is pending: answers true when it handled it. */
+  readonly castPlayPressed?: () => Promise<boolean>;
   readonly listStreamsByGroup?: ListStreamsByGroup;
   readonly markFavoriteById?: (streamId: number, favorite: boolean) => Promise<void>;
   readonly bumpFavorites?: () => void;
@@ -501,6 +505,10 @@ export class VlcScreenController {
       log(
         `[Cast][VLC] toggle play current playing=${p.isPlaying} needsReload=${p.needsReload} suspendedForCast=${p.suspendedForCast} vlcReady=${p.vlcReady}`,
       );
+      if (!playing && this.ports.castPlayPressed && (await this.ports.castPlayPressed())) {
+        if (p.shown) p.setPlayingState(p.vlcReady, true);
+        return;
+      }
       if (!playing && p.needsReload) {
         // The local reload after casting: a fresh controller that plays.
         p.needsReload = false;
@@ -611,6 +619,10 @@ export class VlcScreenController {
 
   /** The touch overlays' cast button. */
   onCast(kind: "VOD" | "LIVE"): void {
+    if (this.ports.castToDevice) {
+      void this.ports.castToDevice();
+      return;
+    }
     log(`[Cast][UI] onCast (${kind}) tapped`);
     if (!this.ports.castAvailableOrNotify()) return;
     log(`[Cast][UI] opening picker (${kind})…`);

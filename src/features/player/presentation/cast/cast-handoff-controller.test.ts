@@ -313,35 +313,34 @@ describe("cast hand-off: disconnecting resumes locally at the device's last posi
 });
 
 describe("cast hand-off: a page opened while the device plays its stream", () => {
-  it.each<[CastPageKind, number]>([
-    ["native", 1],
-    ["vlc", 0],
-  ])("%s: keeps the local stream closed; reopens on the session's end: %d times", async (kind, reopened) => {
-    const fake = new FakeCastNative().install();
-    const service = CastService._({
-      bridge: new CastNativeBridge(),
-      now: () => Date.now(),
-      reportError: () => {},
-    });
-    await service.ensureReady();
-    fake.emitConnection("connected", "TV");
-    fake.emitPlayback({ state: "playing", contentId: URL_VOD, positionMs: 33_000, durationMs: 150_000 });
-    await flush();
-    const engine = new FakeLocalEngine(URL_VOD);
-    const handoff = new CastHandoffController(kind, engine, service, new ScriptedCastDialog());
-    handoff.start();
-    expect(handoff.holdLocalAtStart()).toBe(true);
-    expect(handoff.castSameStream).toBe(true);
-    fake.emitPlayback({ state: "playing", contentId: URL_VOD, positionMs: 40_000, durationMs: 150_000 });
-    await flush();
-    fake.emitConnection("disconnected");
-    await flush();
-    expect(engine.reopens).toHaveLength(reopened);
-    // the libVLC page reopens at the next play press
-    if (kind === "vlc") expect(await handoff.playPressed()).toBe(true);
-    expect(engine.reopens[0]).toEqual({ positionMs: 40_000, durationMs: 150_000, autoPlay: true });
-    expect(engine.stops).toBe(0);
-  });
+  it.each<CastPageKind>(["native", "vlc"])(
+    "%s: keeps the local stream closed; reopens on the session's end",
+    async (kind) => {
+      const fake = new FakeCastNative().install();
+      const service = CastService._({
+        bridge: new CastNativeBridge(),
+        now: () => Date.now(),
+        reportError: () => {},
+      });
+      await service.ensureReady();
+      fake.emitConnection("connected", "TV");
+      fake.emitPlayback({ state: "playing", contentId: URL_VOD, positionMs: 33_000, durationMs: 150_000 });
+      await flush();
+      const engine = new FakeLocalEngine(URL_VOD);
+      const handoff = new CastHandoffController(kind, engine, service, new ScriptedCastDialog());
+      handoff.start();
+      expect(handoff.holdLocalAtStart()).toBe(true);
+      expect(handoff.castSameStream).toBe(true);
+      fake.emitPlayback({ state: "playing", contentId: URL_VOD, positionMs: 40_000, durationMs: 150_000 });
+      await flush();
+      fake.emitConnection("disconnected");
+      await flush();
+      expect(engine.reopens).toHaveLength(1);
+      expect(await handoff.playPressed()).toBe(false);
+      expect(engine.reopens[0]).toEqual({ positionMs: 40_000, durationMs: 150_000, autoPlay: true });
+      expect(engine.stops).toBe(0);
+    },
+  );
 
   it("another stream on the device, or none: the page opens its own", async () => {
     const h = await setUp("native");

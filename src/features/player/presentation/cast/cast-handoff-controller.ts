@@ -175,14 +175,15 @@ export class CastHandoffController {
 
   /**
    * Asked by the page before it opens its stream: while the connected device already plays this
-   * stream the page keeps it closed (answers true) and opens it when the session ends (native)
-   * or at the next play press (libVLC).
+   * stream the page keeps it closed (answers true) and opens it when the session ends.
    */
   holdLocalAtStart(): boolean {
     if (!this.connectedNow() || !this.isCastSameStream()) return false;
     this.castSameStream = true;
     this.localStopped = true;
     this.needsReload = true;
+    // the libVLC page then reopens when the session ends, as after its own suspension
+    if (this.kind === "vlc") this.suspendedForCast = true;
     log(`${this.tag} start → the device plays this stream, local stream kept closed`);
     return true;
   }
