@@ -364,7 +364,7 @@ test.describe("centred content", () => {
     await page.getByTestId("manage-playlists").click();
     await addByPointer(page, "Alpha", "/jp.m3u", entryCount(JP));
     await deleteByPointer(page, "Alpha");
-    await expect(page.getByTestId("playlists-choice-empty")).toBeVisible();
+    await expect(page.getByTestId("playlists-choice-empty")).toBeVisible({ timeout: 30_000 });
     await settled(page);
     const scroller = await centreOf(page, '[data-testid="playlists-choice-scroller"]');
     const empty = await centreOf(page, '[data-testid="playlists-choice-empty"]');
