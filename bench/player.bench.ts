@@ -7,6 +7,10 @@
  *                              native page's first frame / a bare Shaka Player on a plain video
  *                              element loading the same stream until its first frame
  *   player.first_frame_ms, player.bare_first_frame_ms   the two medians
+ *   player.zap_ratio           on tv, Down on a live channel (its overlay hidden) until the next
+ *                              channel's first frame / a bare Shaka Player loading that next
+ *                              channel's stream until its first frame
+ *   player.zap_ms, player.bare_zap_first_frame_ms        the two medians
  */
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -88,6 +92,34 @@ export async function run(report: Report): Promise<void> {
       }
       await fx.waitIdle(undefined, 2000);
     }
+    const live = [`${fx.url}/live/master.m3u8`, `${fx.url}/live/index.m3u8`];
+    const zap: number[] = [];
+    const zapBare: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const zapped = () =>
+        onFreshPage<number>(
+          browser,
+          `${app.url}?profile=tv`,
+          `window.kestravaPlayer.zapFirstFrame(${JSON.stringify(live)})`,
+        );
+      const bareNext = () =>
+        onFreshPage<number>(
+          browser,
+          app.url,
+          `window.kestravaPlayer.bareFirstFrame(${JSON.stringify(live[1])})`,
+        );
+      if (i % 2 === 0) {
+        zap.push(await zapped());
+        zapBare.push(await bareNext());
+      } else {
+        zapBare.push(await bareNext());
+        zap.push(await zapped());
+      }
+      await fx.waitIdle(undefined, 2000);
+    }
+    report("player.zap_ms", Math.round(median(zap)));
+    report("player.bare_zap_first_frame_ms", Math.round(median(zapBare)));
+    report("player.zap_ratio", median(zap) / median(zapBare));
     report("player.first_frame_ms", Math.round(median(page)));
     report("player.bare_first_frame_ms", Math.round(median(bare)));
     report("player.first_frame_ratio", median(page) / median(bare));

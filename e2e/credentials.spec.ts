@@ -10,7 +10,13 @@ import { existsSync, readFileSync } from "node:fs";
 import net from "node:net";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
-import { fillFormByPointer, openApp, openPlaylistsFromLanding, snack } from "./playlists-fixtures";
+import {
+  fillFormByPointer,
+  openApp,
+  openPlaylistsFromLanding,
+  snack,
+  expectSnackShown,
+} from "./playlists-fixtures";
 import { startFixtureServer, type FixtureServer } from "./support/fixture-server";
 
 const USER = "usr8k2q";
@@ -109,18 +115,6 @@ test("the playlists screen: a credentialed playlist and guide, failing and succe
   test.setTimeout(90_000);
   const seen = watch(context, page);
   await openApp(page, "mobile");
-  // A fast import's snack bar is replaced by the guide's at once: keep every text shown.
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { __snacks: string[] }).__snacks = shown;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll("[data-snack-bar]")) {
-        const t = (el as HTMLElement).innerText.trim();
-        if (t && shown[shown.length - 1] !== t) shown.push(t);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  const snacksShown = () => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks);
   await openPlaylistsFromLanding(page, "mobile");
   await page.getByTestId("add-playlist-btn-empty").click();
 
@@ -133,15 +127,13 @@ test("the playlists screen: a credentialed playlist and guide, failing and succe
 
   // The working playlist and its guide.
   await fillFormByPointer(page, "Secret", secretUrl("/get.php"));
-  await expect
-    .poll(snacksShown, { timeout: 20_000 })
-    .toEqual(expect.arrayContaining(["Playlist refreshed (1 items)", "EPG refreshed: 1 channels, 4 programs"]));
+  await expectSnackShown(page, "Playlist refreshed (1 items)", 20_000);
+  await expectSnackShown(page, "EPG refreshed: 1 channels, 4 programs", 20_000);
 
   // A playlist whose guide host is unreachable.
   await page.getByTestId("add-playlist-btn").click();
   await fillFormByPointer(page, "Broken guide", secretUrl("/bad-guide.php"));
-  await expect(snack(page)).toHaveText(/^Error refreshing EPG: network_error: /, { timeout: 30_000 });
-  await expect(snack(page)).toContainText("***");
+  await expectSnackShown(page, /^Error refreshing EPG: network_error: .*\*\*\*/, 30_000);
 
   expect(fx.requests.filter((r) => r.path === "/xmltv.php").length).toBeGreaterThan(0);
   expect(seen.some((l) => l.startsWith("request: ") && l.includes("/relay/"))).toBe(true);

@@ -17,7 +17,7 @@ import {
   openPlaylistsFromLanding,
   playlistCard,
   requestsTo,
-  snack,
+  expectSnackShown,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
@@ -69,7 +69,7 @@ async function openAddFormByKeys(page: Page): Promise<void> {
 async function addByPointer(page: Page, name: string, path: string, count: number): Promise<void> {
   await page.locator('[data-testid="add-playlist-btn-empty"], [data-testid="add-playlist-btn"]').click();
   await fillFormByPointer(page, name, `${fx.url}${path}`);
-  await expect(snack(page)).toHaveText(`Playlist refreshed (${count} items)`, { timeout: 20_000 });
+  await expectSnackShown(page, `Playlist refreshed (${count} items)`, 20_000);
   await expect(editPage(page)).toHaveCount(0);
 }
 
@@ -118,7 +118,7 @@ test.describe("remote control in the playlist form (tv)", () => {
   test("Back after the first playlist is added leaves the focus on the screen below", async ({ page }) => {
     await openAddFormByKeys(page);
     await fillFormByKeys(page, "Alpha", `${fx.url}/fr.m3u`);
-    await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
+    await expectSnackShown(page, `Playlist refreshed (${entryCount(FR)} items)`, 20_000);
     await settled(page);
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
@@ -285,7 +285,7 @@ test.describe("names on the playlists screen (mobile)", () => {
     await (await chooser).setFiles(`${CORPUS}/m3u/jp.m3u`);
     await expect(page.getByTestId("playlist-form-fileInput")).toHaveValue("jp.m3u");
     await page.getByTestId("playlist-form-save").click();
-    await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
+    await expectSnackShown(page, `Playlist refreshed (${entryCount(JP)} items)`, 20_000);
     await expect(playlistCard(page, "From a file").locator(".kv-pl-source")).toHaveText("jp.m3u");
   });
 
@@ -337,9 +337,7 @@ test.describe("centred content", () => {
       if (profile === "tv") {
         await page.keyboard.press("Enter");
         await fillFormByKeys(page, "Alpha", `${fx.url}/jp.m3u`);
-        await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, {
-          timeout: 20_000,
-        });
+        await expectSnackShown(page, `Playlist refreshed (${entryCount(JP)} items)`, 20_000);
       } else {
         await addByPointer(page, "Alpha", "/jp.m3u", entryCount(JP));
       }

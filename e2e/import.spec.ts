@@ -103,7 +103,10 @@ async function open(page: Page): Promise<void> {
 }
 
 const importUrl = (page: Page, name: string, url: string) =>
-  page.evaluate(([n, u]) => (window as unknown as ImportWindow).kestravaImport.importUrl(n, u), [name, url]) as Promise<Result>;
+  page.evaluate(
+    ([n, u]) => (window as unknown as ImportWindow).kestravaImport.importUrl(n, u),
+    [name, url],
+  ) as Promise<Result>;
 
 for (const path of ["/plain.m3u", "/gzip.m3u"]) {
   test(`imports a playlist served ${path.includes("gzip") ? "gzip-encoded" : "plain"} through the relay`, async ({

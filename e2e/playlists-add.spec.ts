@@ -13,6 +13,7 @@ import {
   textRoute,
   withGuideHeader,
   type Profile,
+  expectSnackShown,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
@@ -48,7 +49,7 @@ for (const profile of ["mobile", "tv"] as Profile[]) {
     if (profile === "tv") await fillFormByKeys(page, "Fixture FR", `${fx.url}/fr.m3u`);
     else await fillFormByPointer(page, "Fixture FR", `${fx.url}/fr.m3u`);
 
-    await expect(snack(page)).toHaveText("Playlist added");
+    await expectSnackShown(page, "Playlist added");
     const card = page.locator(".kv-pl-card", { hasText: "Fixture FR" });
     await expect(card).toHaveAttribute("data-importing", "");
     await expect(card.locator(".kv-pl-card-main")).toHaveAttribute("tabindex", "-1");
@@ -58,14 +59,13 @@ for (const profile of ["mobile", "tv"] as Profile[]) {
     if (profile === "tv") await expect(page.getByTestId("add-playlist-btn")).toBeFocused();
     await expect(card.locator(".kv-pl-card-main")).not.toBeFocused();
 
-    await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
+    await expectSnackShown(page, `Playlist refreshed (${entryCount(FR)} items)`, 20_000);
     await expect(card).not.toHaveAttribute("data-importing", "");
     await expect(card.locator(".kv-pl-card-main")).toHaveAttribute("tabindex", "0");
-    await expect(snack(page)).toHaveText(
+    await expectSnackShown(
+      page,
       `EPG refreshed: ${GUIDE_CHANNELS} channels, ${GUIDE_PROGRAMMES} programs`,
-      {
-        timeout: 30_000,
-      },
+      30_000,
     );
     const id = Number(
       (await card.locator(".kv-pl-card-main").getAttribute("data-testid"))!.replace("playlist-card-", ""),
@@ -86,7 +86,7 @@ test("an import still running when the screen closes shows as importing when it 
     m3uRoute(() => FR, { importDelayMs: 4000 }),
   );
   await fillFormByPointer(page, "Slow", `${fx.url}/slow.m3u`);
-  await expect(snack(page)).toHaveText("Playlist added");
+  await expectSnackShown(page, "Playlist added");
   await page.getByTestId("playlists-back").click();
   await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
   // The playlist page is below now: its settings menu leads to the playlists screen.

@@ -70,7 +70,58 @@ export async function openApp(page: Page, profile: Profile, locale?: "de" | "fr"
       }
     }, locale);
   }
+  await page.addInitScript(recordSnacks);
   await page.goto(`/?profile=${profile}`);
+}
+
+type SnackLog = { shown: string[]; cursor: number };
+
+/**
+ * Runs in the page: keeps every text a snack bar showed, in order. A fast import replaces one bar
+ * with the next at once, so a test that only looks at the bar on screen may miss one.
+ */
+function recordSnacks() {
+  const w = window as unknown as { __snackLog?: SnackLog };
+  if (w.__snackLog) return;
+  const log: SnackLog = { shown: [], cursor: 0 };
+  w.__snackLog = log;
+  const scan = () => {
+    for (const el of document.querySelectorAll("[data-snack-bar]")) {
+      const text = (el as HTMLElement).innerText.trim();
+      if (text && log.shown[log.shown.length - 1] !== text) log.shown.push(text);
+    }
+  };
+  new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true });
+  scan();
+}
+
+/**
+ * Waits until a snack bar has shown `text` since the last one this found (pages opened with
+ * `openApp`), then moves past it.
+ */
+export async function expectSnackShown(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  const source = typeof text === "string" ? null : { source: text.source, flags: text.flags };
+  const find = () =>
+    page.evaluate(
+      ([plain, re]) => {
+        const log = (window as unknown as { __snackLog: SnackLog }).__snackLog;
+        const match = (t: string) => (re ? new RegExp(re.source, re.flags).test(t) : t === plain);
+        for (let i = log.cursor; i < log.shown.length; i++) {
+          if (match(log.shown[i])) {
+            log.cursor = i + 1;
+            return log.shown[i];
+          }
+        }
+        return null;
+      },
+      [typeof text === "string" ? text : null, source] as const,
+    );
+  // Pages not opened with `openApp` start recording here.
+  await page.evaluate(recordSnacks);
+  let found: string | null = null;
+  await expect
+    .poll(async () => (found ??= await find()), { timeout, message: `snack bar "${String(text)}"` })
+    .not.toBeNull();
 }
 
 /** From the landing page to the playlists screen. */

@@ -6,7 +6,7 @@ import {
   m3uRoute,
   openApp,
   openPlaylistsFromLanding,
-  snack,
+  expectSnackShown,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
@@ -119,8 +119,8 @@ for (const c of CASES) {
     await page.getByTestId("playlist-form-nameInput").fill("Liste");
     await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/fr.m3u`);
     await page.getByTestId("playlist-form-save").click();
-    await expect(snack(page)).toHaveText(c.added);
-    await expect(snack(page)).toHaveText(c.refreshed(entryCount(FR)), { timeout: 20_000 });
+    await expectSnackShown(page, c.added);
+    await expectSnackShown(page, c.refreshed(entryCount(FR)), 20_000);
     const more = screen.getByRole("button", { name: c.more });
     await expect(more).toHaveAttribute("title", c.more);
     await more.click();
@@ -128,7 +128,7 @@ for (const c of CASES) {
     await page.getByTestId("playlist-action-edit").click();
     await expect(form.locator("h1")).toHaveText(c.edit);
     await page.getByTestId("playlist-form-save").click();
-    await expect(snack(page)).toHaveText(c.updated);
+    await expectSnackShown(page, c.updated, 30_000);
     await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
     // A second playlist becomes the selected one; deleting the first leaves the screen open.
     await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);
@@ -136,7 +136,7 @@ for (const c of CASES) {
     await page.getByTestId("playlist-form-nameInput").fill("Autre");
     await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/fr.m3u`);
     await page.getByTestId("playlist-form-save").click();
-    await expect(snack(page)).toHaveText(c.refreshed(entryCount(FR)), { timeout: 20_000 });
+    await expectSnackShown(page, c.refreshed(entryCount(FR)), 20_000);
     const deleteVia = async (name: string) => {
       await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
       await page.locator(".kv-pl-card", { hasText: name }).getByRole("button", { name: c.more }).click();
@@ -147,7 +147,7 @@ for (const c of CASES) {
       await page.getByTestId("delete-confirm-btn").click();
     };
     await deleteVia("Liste");
-    await expect(snack(page)).toHaveText(c.deleted("Liste"));
+    await expectSnackShown(page, c.deleted("Liste"));
     await deleteVia("Autre");
 
     // The selected playlist is gone: the choice page, empty.

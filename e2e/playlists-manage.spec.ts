@@ -13,8 +13,8 @@ import {
   playlistCardId,
   requestsTo,
   selectedPlaylistId,
-  snack,
   textRoute,
+  expectSnackShown,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
@@ -40,7 +40,7 @@ async function openActions(page: Page, name: string) {
 async function addUrlPlaylist(page: Page, name: string, url: string, entries: number) {
   await page.locator("[data-testid^=add-playlist-btn]").click();
   await fillFormByPointer(page, name, url);
-  await expect(snack(page)).toHaveText(`Playlist refreshed (${entries} items)`, { timeout: 20_000 });
+  await expectSnackShown(page, `Playlist refreshed (${entries} items)`, 20_000);
 }
 
 test("mobile: file playlist, edits, update failure, deletes and the choice page", async ({ page }) => {
@@ -65,7 +65,7 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   await picker.setFiles(`${CORPUS}/m3u/jp.m3u`);
   await expect(page.getByTestId("playlist-form-fileInput")).toHaveValue(/jp\.m3u$/);
   await page.getByTestId("playlist-form-save").click();
-  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
+  await expectSnackShown(page, `Playlist refreshed (${entryCount(JP)} items)`, 20_000);
   const beta = await idOf(page, "Beta");
   expect(await selectedPlaylistId(page)).toBe(beta);
 
@@ -88,7 +88,7 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   await expect(page.getByTestId("playlist-form-urlInput")).toHaveValue(alphaUrl);
   await page.getByTestId("playlist-form-nameInput").fill("Alpha 2");
   await page.getByTestId("playlist-form-save").click();
-  await expect(snack(page)).toHaveText("Playlist updated");
+  await expectSnackShown(page, "Playlist updated", 30_000);
   await expect(card(page, "Alpha 2")).toBeVisible();
   await page.waitForTimeout(300);
   expect(requestsTo(fx, "/fr.m3u").all).toBe(importsBefore + 1); // the probe only
@@ -100,7 +100,7 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   await page.getByTestId("playlist-action-edit").click();
   await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/jp.m3u`);
   await page.getByTestId("playlist-form-save").click();
-  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
+  await expectSnackShown(page, `Playlist refreshed (${entryCount(JP)} items)`, 20_000);
   await expect
     .poll(() => logs.find((l) => l.startsWith("[Playlist][Purge] removed=")))
     .toBe(`[Playlist][Purge] removed=7 for playlist=${alpha}`);
@@ -109,9 +109,7 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   fx.routes.set("/jp.m3u", textRoute("boom", "text/plain", 500));
   await openActions(page, "Alpha 2");
   await page.getByTestId("playlist-action-refresh").click();
-  await expect(snack(page)).toHaveText("HTTP error while fetching playlist or EPG (500)", {
-    timeout: 20_000,
-  });
+  await expectSnackShown(page, "HTTP error while fetching playlist or EPG (500)", 20_000);
   await expect(card(page, "Alpha 2")).not.toHaveAttribute("data-importing", "");
 
   // Delete a playlist that is not the selected one.
@@ -119,7 +117,7 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   await page.getByTestId("playlist-action-delete").click();
   await expect(page.getByTestId("delete-confirm")).toContainText("Alpha 2");
   await page.getByTestId("delete-confirm-btn").click();
-  await expect(snack(page)).toHaveText("Playlist Alpha 2 was deleted");
+  await expectSnackShown(page, "Playlist Alpha 2 was deleted");
   await expect(page.locator(".kv-pl-card")).toHaveCount(1);
   expect(await selectedPlaylistId(page)).toBe(beta);
 

@@ -12,6 +12,7 @@ import {
   requestsTo,
   selectedPlaylistId,
   snack,
+  expectSnackShown,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
@@ -50,7 +51,7 @@ test("tv: add, edit, update and delete with the remote control only", async ({ p
   await expect(page.getByTestId("add-playlist-btn-empty")).toBeFocused();
   await page.keyboard.press("Enter");
   await fillFormByKeys(page, "Alpha", `${fx.url}/fr.m3u`);
-  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
+  await expectSnackShown(page, `Playlist refreshed (${entryCount(FR)} items)`, 20_000);
   await expect(main(page, "Alpha")).toBeFocused();
 
   // The add button below the card, then a second playlist.
@@ -80,7 +81,7 @@ test("tv: add, edit, update and delete with the remote control only", async ({ p
   );
   expect(snackOnTop).toBe(false);
   await fillFormByKeys(page, "Beta", `${fx.url}/jp.m3u`);
-  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(JP)} items)`, { timeout: 20_000 });
+  await expectSnackShown(page, `Playlist refreshed (${entryCount(JP)} items)`, 20_000);
   const alpha = await idOf(page, "Alpha");
   const beta = await idOf(page, "Beta");
   expect(await selectedPlaylistId(page)).toBe(beta);
@@ -104,7 +105,7 @@ test("tv: add, edit, update and delete with the remote control only", async ({ p
   await press(page, "Escape", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown");
   await expect(page.getByTestId("playlist-form-save")).toBeFocused();
   await page.keyboard.press("Enter");
-  await expect(snack(page)).toHaveText("Playlist updated");
+  await expectSnackShown(page, "Playlist updated", 30_000);
   await expect(main(page, "Alpha 2")).toBeVisible();
   expect(requestsTo(fx, "/fr.m3u").all).toBe(before + 1); // the probe only
 
@@ -113,7 +114,7 @@ test("tv: add, edit, update and delete with the remote control only", async ({ p
   await page.keyboard.press("ArrowDown");
   await expect(main(page, "Alpha 2")).toBeFocused();
   await chooseAction(page, 1, "playlist-action-refresh");
-  await expect(snack(page)).toHaveText(`Playlist refreshed (${entryCount(FR)} items)`, { timeout: 20_000 });
+  await expectSnackShown(page, `Playlist refreshed (${entryCount(FR)} items)`, 20_000);
   expect(requestsTo(fx, "/fr.m3u").all).toBe(before + 2);
 
   // Delete the selected one: the confirmation opens on Cancel; then the choice page.

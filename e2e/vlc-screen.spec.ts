@@ -7,6 +7,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { createServer, type ViteDevServer } from "vite";
 import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
 
@@ -15,6 +16,8 @@ let vite: ViteDevServer;
 let fx: StreamFixtureServer;
 let origin: string;
 let relayToken: string;
+
+const cacheDir = join(root, ".tmp", `vite-vlc-screen-e2e-${process.pid}`);
 
 test.beforeAll(async ({ baseURL }) => {
   fx = await startStreamFixtureServer();
@@ -32,8 +35,14 @@ test.beforeAll(async ({ baseURL }) => {
       hmr: false,
       proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
     },
-    cacheDir: join(root, "node_modules/.vite-vlc-screen-e2e"),
-    optimizeDeps: { include: ["hls.js", "mpegts.js", "shaka-player", "react", "react-dom/client"] },
+    // One cache per worker process: workers running this file at once must not share one.
+    cacheDir,
+    // Every dependency bundled up front and no discovery while the tests run: a late optimisation
+    // would reload the page (or fail its dynamic imports) in the middle of a test.
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ["hls.js", "mpegts.js", "shaka-player", "react", "react/jsx-dev-runtime", "react-dom/client"],
+    },
   });
   await vite.listen();
   origin = vite.resolvedUrls!.local[0].replace(/\/$/, "");
@@ -42,6 +51,7 @@ test.beforeAll(async ({ baseURL }) => {
 test.afterAll(async () => {
   await vite?.close();
   await fx?.close();
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 test.describe.configure({ mode: "parallel" });

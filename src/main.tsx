@@ -15,6 +15,7 @@ import { registerWebUrlLauncher } from "./platform/web-url-launcher";
 import { registerWebTvDebug } from "./platform/web-tvdebug";
 import { registerWebPush } from "./platform/web-push";
 import { registerWebExoProbe } from "./platform/web-exo-probe";
+import { registerWebTextInput } from "./platform/web-text-input";
 import { PlatformService } from "./shared/platform/platform-service";
 import { CastService } from "./shared/cast";
 import { AdConsentService } from "./services";
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
       registerWebUrlLauncher();
       registerWebPush();
       registerWebExoProbe();
+      registerWebTextInput();
       CastService.setErrorReporter((e) => AppErrorHooks.zoneError(e));
     },
     usbLog,

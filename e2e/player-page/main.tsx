@@ -42,6 +42,33 @@ const api = {
       api.open(args);
     });
   },
+  /**
+   * Plays the first of two live channels on the native page, waits until its overlay has hidden,
+   * then presses Down: milliseconds from the key to the next channel's first frame.
+   */
+  async zapFirstFrame(urls: string[]): Promise<number> {
+    const { playlistId, ids } = await api.addStreams(urls);
+    await api.openUntilFirstFrame({
+      streamUrl: urls[0],
+      streamId: ids[0],
+      name: "Zap 1",
+      logoUrl: null,
+      playlistId,
+      groupId: null,
+      index: 0,
+    });
+    while (document.querySelector("[data-testid=native-overlay]"))
+      await new Promise((r) => setTimeout(r, 100));
+    return new Promise((resolve) => {
+      const t0 = performance.now();
+      const off = Log.addSink((line) => {
+        if (line !== "[Native] first frame") return;
+        off();
+        resolve(performance.now() - t0);
+      });
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
+    });
+  },
   /** A bare Shaka Player on a plain video element: milliseconds until its first frame. */
   async bareFirstFrame(url: string): Promise<number> {
     const t0 = performance.now();

@@ -13,6 +13,7 @@ import { playerOverlayMessages } from "./messages/player-overlay";
 import { castMessages } from "./messages/cast";
 import { playerMessages } from "./messages/player";
 import { playerVlcMessages } from "./messages/player-vlc";
+import { browsingInputMessages } from "./messages/browsing-input";
 
 export const allMessages = {
   ...commonMessages,
@@ -26,6 +27,7 @@ export const allMessages = {
   ...castMessages,
   ...playerMessages,
   ...playerVlcMessages,
+  ...browsingInputMessages,
 };
 
 export type MessageKey = keyof typeof allMessages;

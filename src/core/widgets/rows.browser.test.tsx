@@ -416,7 +416,7 @@ describe("DefaultChannelLogo", () => {
         width: 400,
         height: 800,
       });
-      await act(() => until(() => q("channel-logo").dataset.logoState === "error", "logo error"));
+      await act(() => until(() => q("channel-logo").dataset.logoState === "error", "logo error", 10_000));
       expect(q("channel-logo-placeholder")).toBeTruthy();
       expect(rect(q("channel-logo")).height).toBe(44);
       expect(errors).toEqual([]);

@@ -197,17 +197,22 @@ export class NativePlayerController {
   /** The engine start (after the page's first frame). */
   async start(): Promise<void> {
     if (!this.mounted) return;
-    try {
-      const stored = await this.ports.loadProgress(this.args.streamId, this.args.streamUrl);
-      if (this.isHls && this.args.vodHint !== true && (stored?.durationSec ?? 0) >= 90) {
-        this.setLive(false, "DB duration >=90s");
-        this.patch({ liveDecided: true });
-      }
-    } catch {
-      // no stored duration
-    }
-    if (!this.mounted) return;
+    // The stored duration's rule runs beside the engine start rather than before it: opening the
+    // database first would delay the first frame, and the rule applies whenever it arrives.
+    const dbRule = this.ports.loadProgress(this.args.streamId, this.args.streamUrl).then(
+      (stored) => {
+        if (!this.mounted) return;
+        if (this.isHls && this.args.vodHint !== true && (stored?.durationSec ?? 0) >= 90) {
+          this.setLive(false, "DB duration >=90s");
+          this.patch({ liveDecided: true });
+        }
+      },
+      () => {
+        // no stored duration
+      },
+    );
     await this.initPlayer();
+    await dbRule;
   }
 
   private async initPlayer(reopen: { autoPlay: boolean } | null = null): Promise<void> {

@@ -9,11 +9,11 @@ import { log } from "../../../shared/log/logger";
 import { Duration } from "../../../shared/models/duration";
 import {
   VideoAspect,
+  aspectLabelFromRatio,
   type OverlayLiveData,
   type OverlayVodData,
   type TrackProvider,
 } from "../presentation/overlay/overlay-contract";
-import { aspectLabelFromRatio } from "../presentation/overlay/overlay-contract";
 import {
   ChannelContext,
   ChannelSwitcher,

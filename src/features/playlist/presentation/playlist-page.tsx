@@ -114,6 +114,10 @@ export const PlaylistPageParts: {
   onBack: ((page: PlaylistPageInput) => boolean) | null;
   /** Runs once the capabilities are known (the TV groups hint starts there). */
   onCapabilities: ((page: PlaylistPageInput) => void) | null;
+  /** The app bar's search button. */
+  onSearchButton: ((page: PlaylistPageInput) => void) | null;
+  /** The page closes. */
+  onDispose: ((page: PlaylistPageInput) => void) | null;
 } = {
   GroupsOverlay: null,
   GroupsEdgeButton: null,
@@ -121,6 +125,8 @@ export const PlaylistPageParts: {
   onKeyDown: null,
   onBack: null,
   onCapabilities: null,
+  onSearchButton: null,
+  onDispose: null,
 };
 
 const INITIAL_INPUT: PlaylistPageInputState = {
@@ -276,6 +282,7 @@ export function PlaylistPage({ onToggleTheme, themeMode, ports: portOverrides }:
   );
   useEffect(() => {
     PlaylistPageParts.onCapabilities?.(page);
+    return () => PlaylistPageParts.onDispose?.(page);
     // once per page
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -302,7 +309,10 @@ export function PlaylistPage({ onToggleTheme, themeMode, ports: portOverrides }:
     await ensure();
     if (locale && app) await app.setLocale(locale);
   };
-  const toggleSearch = () => (input.value = { ...input.value, searchMode: !input.value.searchMode });
+  const toggleSearch = () =>
+    PlaylistPageParts.onSearchButton
+      ? PlaylistPageParts.onSearchButton(page)
+      : (input.value = { ...input.value, searchMode: !input.value.searchMode });
 
   const gap = appBarGap(isTv, screen.width);
   const themeIcon = themeIconFor(isDark);

@@ -11,6 +11,10 @@ export const PlaylistsChoiceScreen = lazyScreen(
 );
 
 export const PlaylistPageScreen = lazyScreen(
-  () => import("./playlist-page").then((m) => m.PlaylistPage),
+  () =>
+    Promise.all([import("./playlist-page"), import("./input/playlist-page-parts")]).then(([m, parts]) => {
+      parts.installPlaylistPageInput(m.PlaylistPageParts);
+      return m.PlaylistPage;
+    }),
   "PlaylistPage",
 );

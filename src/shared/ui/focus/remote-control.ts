@@ -175,6 +175,20 @@ export const RemoteControl = {
     return installed;
   },
 
+  /**
+   * Focuses an element the way a direction key does: focus handlers that leave key moves to the
+   * kit stay silent, so the caller, which plays the sound itself, gives one sound per move.
+   */
+  focusAsKeyMove(el: HTMLElement): void {
+    const was = movingByKey;
+    movingByKey = true;
+    try {
+      focusElement(el);
+    } finally {
+      movingByKey = was;
+    }
+  },
+
   /** Moves the focus from the focused element in a direction; answers whether it moved. */
   move(dir: Direction, doc: Document = document): boolean {
     const target = findFocusTarget(doc.activeElement, dir, doc);
