@@ -24,7 +24,7 @@ import { CircularProgress } from "../../../app/progress-indicator";
 import { PlaylistPlayIcon } from "../../../core/widgets/icons";
 import { useL10n } from "../../../l10n/context";
 import { ValueNotifier } from "../../../shared/async/broadcast";
-import { CastService, MiniCastController } from "../../../shared/cast";
+import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
 import { AppDatabase, StreamsDao, type GroupWithCount, type Playlist } from "../../../shared/db";
 import { EpgMatcher } from "../../../shared/epg/epg-matcher";
 import { EpgRepository } from "../../../shared/epg/epg-repository";
@@ -468,25 +468,10 @@ function WithMiniCast({ enabled, children }: { enabled: boolean; children: React
     <div style={{ position: "absolute", inset: 0 }}>
       {children}
       <div data-testid="mini-cast-slot" style={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
-        <MiniCastBar />
+        {/* The playlist page passes no same-stream flag. */}
+        <MiniCastBar castSupported />
       </div>
     </div>
-  );
-}
-
-function MiniCastBar() {
-  const service = CastService.instance;
-  const [device, setDevice] = useState(() => service.currentDeviceRef);
-  useEffect(() => {
-    const sub = service.currentDevice$.listen((d) => setDevice(d));
-    return () => sub.cancel();
-  }, [service]);
-  return (
-    <MiniCastController
-      deviceName={device?.deviceName ?? service.currentDeviceName}
-      title={service.currentTitle}
-      sameStream={false}
-    />
   );
 }
 
