@@ -38,33 +38,33 @@ async function openPage(page: Page, url: string) {
   await page.evaluate(() => (window as unknown as W).browse.quiet());
 }
 
-/** Records frame intervals and long tasks in the page until `stop` is called. */
+/**
+ * Records frame intervals and long tasks in the page until `stop` is called. The page code is a
+ * plain script text (the bench's own transpiler would wrap named functions in helpers the page
+ * does not have).
+ */
+const RECORDER = `(() => {
+  const rec = { frames: [], long: 0, on: true };
+  window.__rec = rec;
+  let last = performance.now();
+  const tick = (t) => {
+    if (!rec.on) return;
+    rec.frames.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (rec.on && e.duration >= 50) rec.long++;
+  }).observe({ type: "longtask" });
+})()`;
 async function startRecording(page: Page) {
-  await page.evaluate(() => {
-    const g = window as unknown as { __rec: { frames: number[]; long: number; on: boolean } };
-    g.__rec = { frames: [], long: 0, on: true };
-    let last = performance.now();
-    const tick = (t: number) => {
-      if (!g.__rec.on) return;
-      g.__rec.frames.push(t - last);
-      last = t;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((t) => {
-      last = t;
-      requestAnimationFrame(tick);
-    });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (g.__rec.on && e.duration >= 50) g.__rec.long++;
-    }).observe({ type: "longtask" });
-  });
+  await page.evaluate(RECORDER);
 }
 async function stopRecording(page: Page): Promise<{ frames: number[]; long: number }> {
-  return page.evaluate(() => {
-    const g = window as unknown as { __rec: { frames: number[]; long: number; on: boolean } };
-    g.__rec.on = false;
-    return { frames: g.__rec.frames, long: g.__rec.long };
-  });
+  return (await page.evaluate(
+    "(() => { window.__rec.on = false; return { frames: window.__rec.frames, long: window.__rec.long }; })()",
+  )) as { frames: number[]; long: number };
 }
 
 export async function runChromiumBrowse(
@@ -76,6 +76,8 @@ export async function runChromiumBrowse(
     root,
     configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
     logLevel: "error",
+    // A dependency cache of its own: dev servers of other specs optimise theirs at the same time.
+    cacheDir: "node_modules/.vite-browse-bench",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
   });
   await vite.listen();
@@ -90,13 +92,15 @@ export async function runChromiumBrowse(
       name: `Group ${g}`,
       count: Math.min(per, o.entries - g * per),
     }));
-    const { playlistId } = await page.evaluate((gs) => (window as unknown as W).browse.seed(gs), groups);
+    const { playlistId } = process.env.BROWSE_SKIP_RESTORE
+      ? { playlistId: 0 }
+      : await page.evaluate((gs) => (window as unknown as W).browse.seed(gs), groups);
 
     // Restore: opening the list to row 0 focused, against a toggle at row 50,000 to it focused again.
     const rowPx = 60;
     const opens: number[] = [];
     const toggles: number[] = [];
-    const ROUNDS = 3;
+    const ROUNDS = process.env.BROWSE_SKIP_RESTORE ? 0 : 3;
     try {
       for (let i = 0; i < ROUNDS; i++) {
         const order = i % 2 === 0 ? ["open", "toggle"] : ["toggle", "open"];
@@ -120,11 +124,19 @@ export async function runChromiumBrowse(
         }
       }
       void rowPx;
-      report("browse.open_to_row0_ms", median(opens));
-      report("browse.toggle_restore_ms", median(toggles));
-      report("browse.restore_ratio", median(toggles) / median(opens));
+      if (opens.length) {
+        report("browse.open_to_row0_ms", median(opens));
+        report("browse.toggle_restore_ms", median(toggles));
+        report("browse.restore_ratio", median(toggles) / median(opens));
+      }
     } catch (e) {
       console.error(`restore rounds failed after ${opens.length} opens and ${toggles.length} toggles:`, e);
+      if (opens.length && toggles.length) {
+        // the rounds that completed
+        report("browse.open_to_row0_ms", median(opens));
+        report("browse.toggle_restore_ms", median(toggles));
+        report("browse.restore_ratio", median(toggles) / median(opens));
+      }
     }
 
     // TV scroll over a 100,000-row list with 4× CPU throttling, on the playlist page itself

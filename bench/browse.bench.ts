@@ -56,6 +56,8 @@ async function sideBySide(a: () => Promise<unknown>, b: () => Promise<unknown>):
 
 export async function run(report: Report): Promise<void> {
   Log.setConsole(false);
+  // BROWSE_SKIP_RESTORE=1 runs only the TV scroll figures (a quicker loop while tuning).
+  if (process.env.BROWSE_SKIP_RESTORE) return runChromiumBrowse(report, { entries: ENTRIES, groups: GROUPS });
   const port = await createInProcessPort();
   const db = new AppDatabase(() => port);
   const files = new MemoryPlaylistFileStore();

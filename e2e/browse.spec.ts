@@ -16,6 +16,8 @@ test.beforeAll(async ({ baseURL }) => {
     root,
     configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
     logLevel: "error",
+    // A dependency cache of its own: dev servers of other specs optimise theirs at the same time.
+    cacheDir: "node_modules/.vite-browse-e2e",
     server: {
       host: "127.0.0.1",
       port: 0,

@@ -412,7 +412,8 @@ describe("DefaultChannelLogo", () => {
     const orig = console.error;
     console.error = (...a: unknown[]) => void errors.push(a);
     try {
-      await render(<DefaultChannelLogo url="http://127.0.0.1:9/missing.png" size={44} />, {
+      // Bytes that are no image: the load fails at once, without a network round trip.
+      await render(<DefaultChannelLogo url="data:image/png;base64,bm90IGFuIGltYWdl" size={44} />, {
         width: 400,
         height: 800,
       });

@@ -6,6 +6,7 @@
  * toggle and the rename sheet, and pull to refresh on touch profiles.
  */
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -229,9 +230,9 @@ export function ChannelList(props: ChannelListProps) {
   const contentWidth = useContentWidth(scrollEl);
   const count = snap.rows.length;
   const extra = count === 0 || !snap.noMore || snap.error !== null ? 1 : 0;
-  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  // The focused row, for the range kept in the page; each row draws its own focus, so a focus
+  // move renders the two rows it concerns, not the list.
   const focusedRef = useRef<number | null>(null);
-  focusedRef.current = focusedIndex;
   const rowGap = landscape ? 0 : 8;
   const estimate = landscape ? 60 : isTv ? 76 : 80;
   const virtualizer = useVirtualizer({
@@ -451,126 +452,40 @@ export function ChannelList(props: ChannelListProps) {
   const showMore = caps.pointerInput && !caps.touchInput;
   const rowWidth = contentWidth > 0 ? contentWidth : undefined;
 
+  // Row callbacks reach the latest list state through one stable object, so a memoised row
+  // renders again only when its own values change (a focus move renders two rows).
+  const rowActions = useRef<RowActions>(null as unknown as RowActions);
+  rowActions.current = {
+    open: (row, i) => void controller.openPlayer(row, i),
+    setFocused: (i, on) => {
+      if (on) focusedRef.current = i;
+      else if (focusedRef.current === i) focusedRef.current = null;
+    },
+    openMenu,
+  };
   const buildRow = (i: number): ReactNode => {
     const row = snap.rows.at(i)!;
-    const s = row.stream;
-    const title = controller.titleOf(row);
-    const isVod = controller.isVod(row);
-    const node = nodeFor(i);
-    const open = () => void controller.openPlayer(row, i);
-    const rowAttrs: HTMLAttributes<HTMLDivElement> = {
-      "data-row-index": i,
-      "aria-disabled": groupsOpen || undefined,
-      onFocus: (e) => {
-        if (e.target === e.currentTarget) setFocusedIndex(i);
-      },
-      onBlur: (e) => {
-        if (e.target === e.currentTarget) setFocusedIndex((f) => (f === i ? null : f));
-      },
-      onKeyDown: (e) => {
-        if (e.target !== e.currentTarget || !isActivationKey(e.nativeEvent)) return;
-        e.preventDefault();
-        if (e.repeat) return;
-        markHandledActivate(() => {});
-        open();
-      },
-      onContextMenu: (e) => e.preventDefault(),
-    } as HTMLAttributes<HTMLDivElement>;
-    const progress = controller.progressOf(row);
-    let tile: ReactNode;
-    if (isVod) {
-      tile = (
-        <MovieTile
-          title={title}
-          onTap={open}
-          logoUrl={s.logoUrl}
-          isTv={isTv}
-          progress={progress}
-          isFavorite={s.favorite}
-          focusRef={node.ref}
-          rowAttrs={rowAttrs}
-        />
-      );
-    } else if (landscape) {
-      tile = (
-        <ChannelTileEpg
-          playlistId={playlistId}
-          streamId={s.id}
-          title={title}
-          logoUrl={s.logoUrl}
-          onTap={open}
-          isTv={isTv}
-          windowStart={windowStart}
-          nameColumnWidth={212}
-          focused={focusedIndex === i}
-          focusColor={focusColor}
-          slotColor={slotColor}
-          progress={progress}
-          isFavorite={s.favorite}
-          width={rowWidth}
-          nowMs={now}
-          focusRef={node.ref}
-          rowAttrs={rowAttrs}
-        />
-      );
-    } else {
-      tile = (
-        <LiveRow
-          playlistId={playlistId}
-          row={row}
-          title={title}
-          now={now}
-          isTv={isTv}
-          open={open}
-          width={rowWidth}
-          focusRef={node.ref}
-          rowAttrs={rowAttrs}
-        />
-      );
-    }
-    const boxed = !landscape || isVod;
     return (
-      <LongPressRegion enabled={!showMore} onLongPress={(el) => openMenu(el, row, isVod)}>
-        <div
-          data-testid="channel-row"
-          data-stream-id={s.id}
-          style={{
-            position: "relative",
-            borderRadius: 8,
-            background: boxed && focusedIndex === i ? focusColor : undefined,
-          }}
-        >
-          {tile}
-          {showMore ? (
-            <button
-              type="button"
-              tabIndex={-1}
-              data-testid="row-more"
-              title={l.browse_more_actions}
-              aria-label={l.browse_more_actions}
-              onClick={(e) => {
-                e.stopPropagation();
-                openMenu(e.currentTarget.parentElement, row, isVod);
-              }}
-              style={{
-                position: "absolute",
-                top: 4,
-                right: 4,
-                width: 28,
-                height: 28,
-                borderRadius: 14,
-                border: "none",
-                padding: 2,
-                background: themeColor("surface", 0.92, "#222"),
-                color: "inherit",
-                cursor: "pointer",
-              }}
-            >
-              <MoreVertIcon size={20} />
-            </button>
-          ) : null}
-        </div>
-      </LongPressRegion>
+      <ListRow
+        i={i}
+        row={row}
+        title={controller.titleOf(row)}
+        isVod={controller.isVod(row)}
+        progress={controller.progressOf(row)}
+        landscape={landscape}
+        isTv={isTv}
+        playlistId={playlistId}
+        windowStart={windowStart}
+        now={now}
+        rowWidth={rowWidth}
+        focusColor={focusColor}
+        slotColor={slotColor}
+        groupsOpen={groupsOpen}
+        showMore={showMore}
+        node={nodeFor(i)}
+        moreLabel={l.browse_more_actions}
+        actions={rowActions}
+      />
     );
   };
 
@@ -712,6 +627,161 @@ export function ChannelList(props: ChannelListProps) {
     </div>
   );
 }
+
+interface RowActions {
+  open(row: StreamWithProgress, index: number): void;
+  setFocused(index: number, focused: boolean): void;
+  openMenu(el: HTMLElement | null, row: StreamWithProgress, isVod: boolean): void;
+}
+
+interface ListRowProps {
+  i: number;
+  row: StreamWithProgress;
+  title: string;
+  isVod: boolean;
+  progress: number | null;
+  landscape: boolean;
+  isTv: boolean;
+  playlistId: number;
+  windowStart: number;
+  now: number;
+  rowWidth: number | undefined;
+  focusColor: string;
+  slotColor: string;
+  groupsOpen: boolean;
+  showMore: boolean;
+  node: FocusNode;
+  moreLabel: string;
+  actions: { readonly current: RowActions };
+}
+
+/** One row of the list, wrapped for its context menu; memoised on its own values. */
+const ListRow = memo(function ListRow(p: ListRowProps) {
+  const { i, row, title, isVod, progress, landscape, isTv, playlistId, windowStart, now } = p;
+  const [focused, setFocused] = useState(false);
+  const { rowWidth, focusColor, slotColor, groupsOpen, showMore, node } = p;
+  const s = row.stream;
+  const open = () => p.actions.current.open(row, i);
+  const openMenu = (el: HTMLElement | null, r: StreamWithProgress, vod: boolean) =>
+    p.actions.current.openMenu(el, r, vod);
+  const rowAttrs: HTMLAttributes<HTMLDivElement> = {
+    "data-row-index": i,
+    "aria-disabled": groupsOpen || undefined,
+    onFocus: (e) => {
+      if (e.target !== e.currentTarget) return;
+      setFocused(true);
+      p.actions.current.setFocused(i, true);
+    },
+    onBlur: (e) => {
+      if (e.target !== e.currentTarget) return;
+      setFocused(false);
+      p.actions.current.setFocused(i, false);
+    },
+    onKeyDown: (e) => {
+      if (e.target !== e.currentTarget || !isActivationKey(e.nativeEvent)) return;
+      e.preventDefault();
+      if (e.repeat) return;
+      markHandledActivate(() => {});
+      open();
+    },
+    onContextMenu: (e) => e.preventDefault(),
+  } as HTMLAttributes<HTMLDivElement>;
+  let tile: ReactNode;
+  if (isVod) {
+    tile = (
+      <MovieTile
+        title={title}
+        onTap={open}
+        logoUrl={s.logoUrl}
+        isTv={isTv}
+        progress={progress}
+        isFavorite={s.favorite}
+        focusRef={node.ref}
+        rowAttrs={rowAttrs}
+      />
+    );
+  } else if (landscape) {
+    tile = (
+      <ChannelTileEpg
+        playlistId={playlistId}
+        streamId={s.id}
+        title={title}
+        logoUrl={s.logoUrl}
+        onTap={open}
+        isTv={isTv}
+        windowStart={windowStart}
+        nameColumnWidth={212}
+        focused={focused}
+        focusColor={focusColor}
+        slotColor={slotColor}
+        progress={progress}
+        isFavorite={s.favorite}
+        width={rowWidth}
+        nowMs={now}
+        focusRef={node.ref}
+        rowAttrs={rowAttrs}
+      />
+    );
+  } else {
+    tile = (
+      <LiveRow
+        playlistId={playlistId}
+        row={row}
+        title={title}
+        now={now}
+        isTv={isTv}
+        open={open}
+        width={rowWidth}
+        focusRef={node.ref}
+        rowAttrs={rowAttrs}
+      />
+    );
+  }
+  const boxed = !landscape || isVod;
+  return (
+    <LongPressRegion enabled={!showMore} onLongPress={(el) => openMenu(el, row, isVod)}>
+      <div
+        data-testid="channel-row"
+        data-stream-id={s.id}
+        style={{
+          position: "relative",
+          borderRadius: 8,
+          background: boxed && focused ? focusColor : undefined,
+        }}
+      >
+        {tile}
+        {showMore ? (
+          <button
+            type="button"
+            tabIndex={-1}
+            data-testid="row-more"
+            title={p.moreLabel}
+            aria-label={p.moreLabel}
+            onClick={(e) => {
+              e.stopPropagation();
+              openMenu(e.currentTarget.parentElement, row, isVod);
+            }}
+            style={{
+              position: "absolute",
+              top: 4,
+              right: 4,
+              width: 28,
+              height: 28,
+              borderRadius: 14,
+              border: "none",
+              padding: 2,
+              background: themeColor("surface", 0.92, "#222"),
+              color: "inherit",
+              cursor: "pointer",
+            }}
+          >
+            <MoreVertIcon size={20} />
+          </button>
+        ) : null}
+      </div>
+    </LongPressRegion>
+  );
+});
 
 function CenteredText({ children, testId }: { children: ReactNode; testId: string }) {
   return (
