@@ -62,11 +62,12 @@ const rows = (page: Page) => page.getByTestId("channel-row");
 async function leavePlayer(page: Page) {
   // The player page, or the engine page that took its place (a first Back hides its overlay).
   const player = page.locator("[data-testid=player-page], [data-testid=vlc-page], [data-testid=native-page]");
-  for (let i = 0; i < 4 && (await player.count()) > 0; i++) {
-    await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
-  }
-  await expect(player).toHaveCount(0);
+  // An engine page may still be taking the player page's place when a Back arrives: keep going
+  // back until none is left.
+  await expect(async () => {
+    if ((await player.count()) > 0) await page.keyboard.press("Escape");
+    await expect(player).toHaveCount(0, { timeout: 500 });
+  }).toPass({ timeout: 20_000 });
 }
 
 test("a group of exactly 60 shows the loading row until the empty second page", async ({ page }) => {
