@@ -10,7 +10,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { startAppServer, type AppServer } from "../server/app-server";
-import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
+import {
+  sampleConnections,
+  startStreamFixtureServer,
+  type StreamFixtureServer,
+} from "./support/stream-fixture-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "e2e/vlc-page/index.html";
@@ -42,21 +46,6 @@ test.afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-/** Samples the open connections of every stream every 100 ms; answers the highest count seen. */
-function sampleConnections() {
-  const peak: Record<string, number> = {};
-  const timer = setInterval(() => {
-    for (const [stream, n] of Object.entries(fx.openByStream()))
-      peak[stream] = Math.max(peak[stream] ?? 0, n);
-  }, 100);
-  return {
-    stop() {
-      clearInterval(timer);
-      return peak;
-    },
-  };
-}
-
 async function openPage(page: Page, streamUrl: string) {
   await page.goto(app.url);
   await page.waitForFunction(() => typeof window.vlcTest === "object");
@@ -70,7 +59,7 @@ const launches = async (page: Page) =>
 test("raw TS plays on mpegts.js and registers its one controller; closing unregisters it", async ({
   page,
 }) => {
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   await openPage(page, `${fx.url}/raw/clip.ts`);
   await expect
     .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), {
@@ -95,7 +84,7 @@ test("raw TS plays on mpegts.js and registers its one controller; closing unregi
 test("HLS plays on hls.js through the relay; a paused live stream stops downloading and resumes", async ({
   page,
 }) => {
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   await openPage(page, `${fx.url}/live/index.m3u8`);
   const position = () => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
   await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(0.5);
@@ -118,7 +107,7 @@ test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's 
   page,
 }) => {
   test.setTimeout(60_000);
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   const started = Date.now();
   await openPage(page, `${fx.silentUrl}/live/index.m3u8`);
   await expect.poll(async () => (await launches(page)).length, { timeout: 10_000 }).toBe(2);
@@ -149,7 +138,7 @@ test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's 
 });
 
 test("the slow 404 playlist switches to its .ts twin, whose panel names HTTP 404", async ({ page }) => {
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   await openPage(page, `${fx.url}/late404/index.m3u8`);
   await expect(page.getByTestId("vlc-failure-message")).toHaveText(
     "Stream could not be recovered due to a network error (HTTP 404)",
@@ -168,7 +157,7 @@ test("the slow 404 playlist switches to its .ts twin, whose panel names HTTP 404
 });
 
 test("the HEVC stream fails on the one libVLC page it opened", async ({ page }) => {
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   await openPage(page, `${fx.url}/hevc/master.m3u8`);
   await expect(page.getByTestId("vlc-failure-message")).toHaveText("Failed to recover stream", {
     timeout: 25_000,
