@@ -4,22 +4,15 @@
  * the failure panel's words. At every 100 ms sample a stream has at most one open connection.
  */
 import { expect, test, type Page } from "@playwright/test";
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { startAppServer, type AppServer } from "../server/app-server";
+import { serveBuiltPage, type BuiltPageServer } from "./support/built-page-server";
 import {
   sampleConnections,
   startStreamFixtureServer,
   type StreamFixtureServer,
 } from "./support/stream-fixture-server";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "e2e/vlc-page/index.html";
-let outDir: string;
-let app: AppServer;
+let app: BuiltPageServer;
 let fx: StreamFixtureServer;
 
 // One built test page served by an app server of its own, whose relay the page finds by the
@@ -29,21 +22,12 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   fx = await startStreamFixtureServer();
-  outDir = mkdtempSync(join(tmpdir(), "kestrava-e2e-vlc-"));
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, pagePath) } },
-  });
-  copyFileSync(join(outDir, pagePath), join(outDir, "index.html"));
-  app = await startAppServer({ root: outDir, port: 0, log: () => {} });
+  app = await serveBuiltPage(pagePath, "kestrava-e2e-vlc-", { sourcemap: false });
 });
 
 test.afterAll(async () => {
   await app?.close();
   await fx?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function openPage(page: Page, streamUrl: string) {
