@@ -40,7 +40,7 @@ import {
 } from "./hud-kit";
 import { HudIconGlyph, HudIcons } from "./hud-icons";
 import { liveTouchBadges, liveTvBadges } from "./badge-rules";
-import { TopRightHudControls } from "./top-right-hud-controls";
+import { TopRightHudControls, type TopRightHudControlsProps } from "./top-right-hud-controls";
 import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
 import {
   defaultCapabilities,
@@ -123,6 +123,43 @@ export function FavoriteButton({ isFavorite, onToggle }: { isFavorite: boolean; 
       label="Favourite"
       testId="hud-favorite"
     />
+  );
+}
+
+/**
+ * The touch overlays' top-right row: the favourite button first; the aspect button in landscape
+ * while the controls are on, unusable during a pinch.
+ */
+export function MobileTopRightControls({
+  onCast,
+  landscape,
+  controlsEnabled,
+  pinchActive,
+  onCycleAspect,
+  trackProvider,
+  isFavorite,
+  onToggleFavorite,
+  castConnected,
+}: Pick<TopRightHudControlsProps, "onCast" | "onCycleAspect" | "trackProvider" | "castConnected"> & {
+  landscape: boolean;
+  controlsEnabled: boolean;
+  pinchActive: boolean;
+  isFavorite: boolean;
+  onToggleFavorite: () => void;
+}) {
+  return (
+    <div style={interactive}>
+      <TopRightHudControls
+        onCast={onCast}
+        showAspect={landscape && controlsEnabled}
+        aspectEnabled={controlsEnabled && !pinchActive}
+        onCycleAspect={onCycleAspect}
+        trackProvider={trackProvider ?? null}
+        insets={{ top: 16, right: 24 }}
+        leading={[<FavoriteButton key="favorite" isFavorite={isFavorite} onToggle={onToggleFavorite} />]}
+        castConnected={castConnected}
+      />
+    </div>
   );
 }
 
@@ -381,17 +418,16 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
           )}
         </div>
       )}
-      <div style={interactive}>
-        <TopRightHudControls
-          onCast={castSupported ? (onCast ?? null) : null}
-          showAspect={landscape && controlsEnabled}
-          aspectEnabled={controlsEnabled && !pinchActive}
-          onCycleAspect={onCycleAspect}
-          insets={{ top: 16, right: 24 }}
-          leading={[<FavoriteButton key="favorite" isFavorite={isFavorite} onToggle={onToggleFavorite} />]}
-          castConnected={castConnected}
-        />
-      </div>
+      <MobileTopRightControls
+        onCast={castSupported ? (onCast ?? null) : null}
+        landscape={landscape}
+        controlsEnabled={controlsEnabled}
+        pinchActive={pinchActive}
+        onCycleAspect={onCycleAspect}
+        isFavorite={isFavorite}
+        onToggleFavorite={onToggleFavorite}
+        castConnected={castConnected}
+      />
     </div>
   );
 }

@@ -51,7 +51,7 @@ import { vodTouchBadges, vodTvBadges, type VodBadge } from "./badge-rules";
 import { ScrubBatcher } from "./scrub-batcher";
 import { TopRightHudControls } from "./top-right-hud-controls";
 import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
-import { BigCenterPlayPause, FavoriteButton, useOverlayCast } from "./live-overlays";
+import { BigCenterPlayPause, MobileTopRightControls, useOverlayCast } from "./live-overlays";
 import { defaultCapabilities, isCastConnected, type OverlayCastPort } from "./overlay-ports";
 
 const overlayRootStyle: CSSProperties = {
@@ -518,18 +518,17 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
         </>
       )}
       <BatchToast batcher={batcher} variant="touch" />
-      <div style={interactive}>
-        <TopRightHudControls
-          onCast={castSupported ? (onCast ?? null) : null}
-          showAspect={landscape && controlsEnabled}
-          aspectEnabled={controlsEnabled && !pinchActive}
-          onCycleAspect={onCycleAspect}
-          trackProvider={trackProvider ?? null}
-          insets={{ top: 16, right: 24 }}
-          leading={[<FavoriteButton key="favorite" isFavorite={isFavorite} onToggle={onToggleFavorite} />]}
-          castConnected={castConnected}
-        />
-      </div>
+      <MobileTopRightControls
+        onCast={castSupported ? (onCast ?? null) : null}
+        landscape={landscape}
+        controlsEnabled={controlsEnabled}
+        pinchActive={pinchActive}
+        onCycleAspect={onCycleAspect}
+        trackProvider={trackProvider}
+        isFavorite={isFavorite}
+        onToggleFavorite={onToggleFavorite}
+        castConnected={castConnected}
+      />
     </div>
   );
 }
