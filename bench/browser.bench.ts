@@ -23,14 +23,9 @@
  * KESTRAVA_BENCH_ROUNDS sets the rounds (default 3); KESTRAVA_BENCH_PARTS=import (or guide) runs
  * only that part (the match needs both).
  */
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type CDPSession, type Page } from "playwright-core";
-import { build } from "vite";
-import { startAppServer } from "../server/app-server";
+import { serveBuiltPage } from "../e2e/support/built-page-server";
 import { startFixtureServer } from "../e2e/support/fixture-server";
 import { CHROMIUM_ARGS, requireChromium } from "../scripts/chromium.mjs";
 import { fixtureText } from "./import-fixture";
@@ -47,7 +42,6 @@ const GUIDE_PROGRAMMES = Math.round(184_695 * SCALE);
 const PARTS = (process.env.KESTRAVA_BENCH_PARTS ?? "import,guide").split(",");
 const ROUNDS = Math.max(1, Number(process.env.KESTRAVA_BENCH_ROUNDS ?? 3));
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "bench/browser-page/index.html";
 const MB = 1024 * 1024;
 
@@ -130,16 +124,8 @@ class WorkerHeapProbe {
 }
 
 export async function run(report: Report): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "kestrava-bench-page-"));
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, pagePath) } },
-  });
   // The app server writes its relay token into the page it serves at the root.
-  copyFileSync(join(outDir, pagePath), join(outDir, "index.html"));
-  const app = await startAppServer({ root: outDir, port: 0, log: () => {} });
+  const app = await serveBuiltPage(pagePath, "kestrava-bench-page-");
 
   const playlist = gzipSync(fixtureText({ entries: ENTRIES, groups: GROUPS }));
   const guideText = [...guideChunks(GUIDE_PROGRAMMES, GUIDE_CHANNELS)].join("");
@@ -270,6 +256,5 @@ export async function run(report: Report): Promise<void> {
     await browser.close();
     await fixture.close();
     await app.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }

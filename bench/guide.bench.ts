@@ -19,7 +19,7 @@ import { PlaylistsCompanion } from "../src/shared/db";
 import { openTestDatabase } from "../src/shared/db/testing";
 import { HttpRelay, HttpTransport } from "../src/shared/net/http-client";
 import { Log } from "../src/shared/log/logger";
-import { EpgChannel, EpgParser } from "../src/shared/epg/epg-parser";
+import { EpgParser } from "../src/shared/epg/epg-parser";
 import { EpgRepository } from "../src/shared/epg/epg-repository";
 import {
   _normalize,
@@ -63,6 +63,7 @@ class PreparedLoopFuzzy implements FuzzyMatcher {
 }
 
 import { WORDS, guideChunks, rng } from "./guide-fixture";
+import { guideRows } from "./guide-rows";
 
 type Report = (name: string, value: number | string) => void;
 
@@ -164,25 +165,7 @@ async function storeVsInsert(report: Report, chunks: string[]): Promise<void> {
   });
 
   // The rows that the store writes, collected once for the bare-insert run.
-  const channelRows: unknown[][] = [];
-  const programmeRows: unknown[][] = [];
-  for await (const rec of new EpgParser(chunks).parse()) {
-    if (rec instanceof EpgChannel)
-      channelRows.push([
-        rec.id,
-        JSON.stringify(rec.displayNames),
-        rec.icons.length ? JSON.stringify(rec.icons) : null,
-      ]);
-    else
-      programmeRows.push([
-        rec.channelId,
-        rec.start.getTime(),
-        rec.stop.getTime(),
-        rec.title,
-        rec.desc,
-        rec.categories.length ? JSON.stringify(rec.categories) : null,
-      ]);
-  }
+  const { channelRows, programmeRows } = await guideRows(chunks);
 
   let storeGrowth = 0;
   const storeOnce = async () => {

@@ -12,20 +12,14 @@
  *                              channel's stream until its first frame
  *   player.zap_ms, player.bare_zap_first_frame_ms        the two medians
  */
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
-import { build } from "vite";
-import { startAppServer } from "../server/app-server";
+import { serveBuiltPage } from "../e2e/support/built-page-server";
 import { startStreamFixtureServer } from "../e2e/support/stream-fixture-server";
 import { CHROMIUM_ARGS, requireChromium } from "../scripts/chromium.mjs";
 
 type Report = (name: string, value: number | string) => void;
 
 const ROUNDS = Math.max(1, Number(process.env.KESTRAVA_BENCH_ROUNDS ?? 5));
-const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "e2e/player-page/index.html";
 
 function median(xs: number[]): number {
@@ -46,15 +40,7 @@ async function onFreshPage<T>(browser: Browser, url: string, fn: string): Promis
 }
 
 export async function run(report: Report): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "kestrava-bench-player-"));
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, pagePath) } },
-  });
-  copyFileSync(join(outDir, pagePath), join(outDir, "index.html"));
-  const app = await startAppServer({ root: outDir, port: 0, log: () => {} });
+  const app = await serveBuiltPage(pagePath, "kestrava-bench-player-");
   const fx = await startStreamFixtureServer();
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
@@ -127,6 +113,5 @@ export async function run(report: Report): Promise<void> {
     await browser.close();
     await fx.close();
     await app.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -8,41 +8,27 @@
 import { expect, test, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
-import { createServer, type ViteDevServer } from "vite";
+import { startRelayDevServer, type RelayDevServer } from "./support/relay-dev-server";
 import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-let vite: ViteDevServer;
+let dev: RelayDevServer;
 let fx: StreamFixtureServer;
 let pageUrl: string;
 let relayToken: string;
 
 test.beforeAll(async ({ baseURL }) => {
   fx = await startStreamFixtureServer();
-  const appOrigin = new URL(baseURL!).origin;
-  const html = await (await fetch(appOrigin + "/")).text();
-  relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
-  vite = await createServer({
-    root,
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "error",
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      // The relay answers only its own origin: the forwarded requests carry it.
-      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
-    },
+  dev = await startRelayDevServer(baseURL!, {
     cacheDir: join(root, "node_modules/.vite-cast-e2e"),
     optimizeDeps: { include: ["shaka-player", "react", "react-dom/client"] },
   });
-  await vite.listen();
-  pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/cast-page/index.html`;
+  relayToken = dev.relayToken;
+  pageUrl = `${dev.origin}/e2e/cast-page/index.html`;
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await dev?.close();
   await fx?.close();
 });
 

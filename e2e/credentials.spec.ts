@@ -8,8 +8,6 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { existsSync, readFileSync } from "node:fs";
 import net from "node:net";
-import { fileURLToPath } from "node:url";
-import { createServer, type ViteDevServer } from "vite";
 import {
   fillFormByPointer,
   openApp,
@@ -18,6 +16,7 @@ import {
   expectSnackShown,
 } from "./playlists-fixtures";
 import { startFixtureServer, type FixtureServer } from "./support/fixture-server";
+import { startRelayDevServer, type RelayDevServer } from "./support/relay-dev-server";
 
 const USER = "usr8k2q";
 const PASS = "Pw-7c1e9-secret";
@@ -144,7 +143,7 @@ test("the playlists screen: a credentialed playlist and guide, failing and succe
 });
 
 test.describe("handles for images and media", () => {
-  let vite: ViteDevServer;
+  let dev: RelayDevServer;
   let pageUrl: string;
   let relayToken: string;
 
@@ -164,25 +163,11 @@ test.describe("handles for images and media", () => {
     fx.routes.set(`/live/${USER}/${PASS}/1.ts`, (_req, res) =>
       res.writeHead(200, { "content-type": "video/mp2t" }).end(Buffer.alloc(188 * 4)),
     );
-    const appOrigin = new URL(baseURL!).origin;
-    const html = await (await fetch(appOrigin + "/")).text();
-    relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
-    vite = await createServer({
-      root: fileURLToPath(new URL("..", import.meta.url)),
-      configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-      logLevel: "error",
-      server: {
-        host: "127.0.0.1",
-        port: 0,
-        strictPort: false,
-        hmr: false,
-        proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
-      },
-    });
-    await vite.listen();
-    pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/guide-page/index.html`;
+    dev = await startRelayDevServer(baseURL!);
+    relayToken = dev.relayToken;
+    pageUrl = `${dev.origin}/e2e/guide-page/index.html`;
   });
-  test.afterAll(async () => vite?.close());
+  test.afterAll(async () => dev?.close());
 
   test("a credentialed logo and stream load through opaque handles; failures leak nothing either", async ({
     page,

@@ -5,13 +5,11 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 import { gzipSync } from "node:zlib";
-import { fileURLToPath } from "node:url";
-import { createServer, type ViteDevServer } from "vite";
+import { startRelayDevServer, type RelayDevServer } from "./support/relay-dev-server";
 import { startFixtureServer, type FixtureServer } from "./support/fixture-server";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const HALF_HOUR = 30 * 60 * 1000;
-let vite: ViteDevServer;
+let dev: RelayDevServer;
 let fixture: FixtureServer;
 let pageUrl: string;
 let relayToken: string;
@@ -53,30 +51,14 @@ test.beforeAll(async ({ baseURL }) => {
       res.end(gz);
     },
   });
-  // The app server (npm start) writes its relay token into its page.
-  const appOrigin = new URL(baseURL!).origin;
-  const html = await (await fetch(appOrigin + "/")).text();
-  relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
   // The test page is served from source; its /relay path forwards to the app server's relay.
-  vite = await createServer({
-    root,
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "error",
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      // The relay answers only its own origin: the forwarded requests carry it.
-      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
-    },
-  });
-  await vite.listen();
-  pageUrl = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/guide-page/index.html`;
+  dev = await startRelayDevServer(baseURL!);
+  relayToken = dev.relayToken;
+  pageUrl = `${dev.origin}/e2e/guide-page/index.html`;
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await dev?.close();
   await fixture?.close();
 });
 

@@ -4,18 +4,15 @@
  * the failure panel's words. At every 100 ms sample a stream has at most one open connection.
  */
 import { expect, test, type Page } from "@playwright/test";
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { startAppServer, type AppServer } from "../server/app-server";
-import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
+import { serveBuiltPage, type BuiltPageServer } from "./support/built-page-server";
+import {
+  sampleConnections,
+  startStreamFixtureServer,
+  type StreamFixtureServer,
+} from "./support/stream-fixture-server";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "e2e/vlc-page/index.html";
-let outDir: string;
-let app: AppServer;
+let app: BuiltPageServer;
 let fx: StreamFixtureServer;
 
 // One built test page served by an app server of its own, whose relay the page finds by the
@@ -25,37 +22,13 @@ test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   fx = await startStreamFixtureServer();
-  outDir = mkdtempSync(join(tmpdir(), "kestrava-e2e-vlc-"));
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(root, pagePath) } },
-  });
-  copyFileSync(join(outDir, pagePath), join(outDir, "index.html"));
-  app = await startAppServer({ root: outDir, port: 0, log: () => {} });
+  app = await serveBuiltPage(pagePath, "kestrava-e2e-vlc-", { sourcemap: false });
 });
 
 test.afterAll(async () => {
   await app?.close();
   await fx?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
-
-/** Samples the open connections of every stream every 100 ms; answers the highest count seen. */
-function sampleConnections() {
-  const peak: Record<string, number> = {};
-  const timer = setInterval(() => {
-    for (const [stream, n] of Object.entries(fx.openByStream()))
-      peak[stream] = Math.max(peak[stream] ?? 0, n);
-  }, 100);
-  return {
-    stop() {
-      clearInterval(timer);
-      return peak;
-    },
-  };
-}
 
 async function openPage(page: Page, streamUrl: string) {
   await page.goto(app.url);
@@ -70,7 +43,7 @@ const launches = async (page: Page) =>
 test("raw TS plays on mpegts.js and registers its one controller; closing unregisters it", async ({
   page,
 }) => {
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   await openPage(page, `${fx.url}/raw/clip.ts`);
   await expect
     .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), {
@@ -95,7 +68,7 @@ test("raw TS plays on mpegts.js and registers its one controller; closing unregi
 test("HLS plays on hls.js through the relay; a paused live stream stops downloading and resumes", async ({
   page,
 }) => {
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   await openPage(page, `${fx.url}/live/index.m3u8`);
   const position = () => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
   await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(0.5);
@@ -118,7 +91,7 @@ test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's 
   page,
 }) => {
   test.setTimeout(60_000);
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   const started = Date.now();
   await openPage(page, `${fx.silentUrl}/live/index.m3u8`);
   await expect.poll(async () => (await launches(page)).length, { timeout: 10_000 }).toBe(2);
@@ -149,7 +122,7 @@ test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's 
 });
 
 test("the slow 404 playlist switches to its .ts twin, whose panel names HTTP 404", async ({ page }) => {
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   await openPage(page, `${fx.url}/late404/index.m3u8`);
   await expect(page.getByTestId("vlc-failure-message")).toHaveText(
     "Stream could not be recovered due to a network error (HTTP 404)",
@@ -168,7 +141,7 @@ test("the slow 404 playlist switches to its .ts twin, whose panel names HTTP 404
 });
 
 test("the HEVC stream fails on the one libVLC page it opened", async ({ page }) => {
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   await openPage(page, `${fx.url}/hevc/master.m3u8`);
   await expect(page.getByTestId("vlc-failure-message")).toHaveText("Failed to recover stream", {
     timeout: 25_000,

@@ -8,11 +8,15 @@ import { expect, test, type Page } from "@playwright/test";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { rmSync } from "node:fs";
-import { createServer, type ViteDevServer } from "vite";
-import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
+import { startRelayDevServer, type RelayDevServer } from "./support/relay-dev-server";
+import {
+  sampleConnections,
+  startStreamFixtureServer,
+  type StreamFixtureServer,
+} from "./support/stream-fixture-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-let vite: ViteDevServer;
+let dev: RelayDevServer;
 let fx: StreamFixtureServer;
 let origin: string;
 let relayToken: string;
@@ -21,20 +25,7 @@ const cacheDir = join(root, ".tmp", `vite-vlc-screen-e2e-${process.pid}`);
 
 test.beforeAll(async ({ baseURL }) => {
   fx = await startStreamFixtureServer();
-  const appOrigin = new URL(baseURL!).origin;
-  const html = await (await fetch(appOrigin + "/")).text();
-  relayToken = /<meta name="kestrava-relay-token" content="([^"]+)"/.exec(html)![1];
-  vite = await createServer({
-    root,
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "error",
-    server: {
-      host: "127.0.0.1",
-      port: 0,
-      strictPort: false,
-      hmr: false,
-      proxy: { "/relay": { target: appOrigin, changeOrigin: true, headers: { origin: appOrigin } } },
-    },
+  dev = await startRelayDevServer(baseURL!, {
     // One cache per worker process: workers running this file at once must not share one.
     cacheDir,
     // Every dependency bundled up front and no discovery while the tests run: a late optimisation
@@ -44,32 +35,17 @@ test.beforeAll(async ({ baseURL }) => {
       include: ["hls.js", "mpegts.js", "shaka-player", "react", "react/jsx-dev-runtime", "react-dom/client"],
     },
   });
-  await vite.listen();
-  origin = vite.resolvedUrls!.local[0].replace(/\/$/, "");
+  relayToken = dev.relayToken;
+  origin = dev.origin;
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await dev?.close();
   await fx?.close();
   rmSync(cacheDir, { recursive: true, force: true });
 });
 
 test.describe.configure({ mode: "parallel" });
-
-/** Samples the open connections of every stream every 100 ms; answers the highest counts seen. */
-function sampleConnections() {
-  const peak: Record<string, number> = {};
-  const timer = setInterval(() => {
-    for (const [stream, n] of Object.entries(fx.openByStream()))
-      peak[stream] = Math.max(peak[stream] ?? 0, n);
-  }, 100);
-  return {
-    stop() {
-      clearInterval(timer);
-      return peak;
-    },
-  };
-}
 
 interface ChannelRow {
   id: number;
@@ -219,7 +195,7 @@ test("on tv, Up and Down switch channels with one page on the stack and one conn
   page,
 }) => {
   test.setTimeout(90_000);
-  const sampler = sampleConnections();
+  const sampler = sampleConnections(fx);
   const channels: ChannelRow[] = [
     { id: 7, name: "Live one", logoUrl: null, streamUrl: `${fx.url}/live/index.m3u8` },
     { id: 8, name: "Live two", logoUrl: null, streamUrl: `${fx.url}/tslive/stream.ts` },

@@ -11,7 +11,8 @@ import { M3uImportService } from "../../src/features/playlist/data/m3u-import-se
 import { parseM3uEntries } from "../../src/features/playlist/data/parse-only";
 import { EpgRepository } from "../../src/shared/epg/epg-repository";
 import { EpgMatcher } from "../../src/shared/epg/epg-matcher";
-import { EpgChannel, EpgParser, decodeUtf8Strict } from "../../src/shared/epg/epg-parser";
+import { decodeUtf8Strict } from "../../src/shared/epg/epg-parser";
+import { guideRows } from "../guide-rows";
 
 Log.setConsole(false);
 
@@ -178,28 +179,10 @@ const api = {
   /** Reads the guide at `url` into channel and programme rows (not timed). */
   async prepareBareGuide(url: string) {
     bareGuideUrl = url;
-    const ch: unknown[][] = [];
-    const pr: unknown[][] = [];
-    for await (const rec of new EpgParser(decodeUtf8Strict(await body(url))).parse()) {
-      if (rec instanceof EpgChannel)
-        ch.push([
-          rec.id,
-          JSON.stringify(rec.displayNames),
-          rec.icons.length ? JSON.stringify(rec.icons) : null,
-        ]);
-      else
-        pr.push([
-          rec.channelId,
-          rec.start.getTime(),
-          rec.stop.getTime(),
-          rec.title,
-          rec.desc,
-          rec.categories.length ? JSON.stringify(rec.categories) : null,
-        ]);
-    }
-    channelRows = ch;
-    programRows = pr;
-    return { channels: ch.length, programs: pr.length };
+    const rows = await guideRows(decodeUtf8Strict(await body(url)));
+    channelRows = rows.channelRows;
+    programRows = rows.programmeRows;
+    return { channels: rows.channelRows.length, programs: rows.programmeRows.length };
   },
 
   /** The guide's rows written bare in batches of 1,000, one transaction each. */

@@ -386,3 +386,18 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
       }),
   };
 }
+
+/** Samples the open connections of every stream of `fx` every 100 ms; answers the highest counts seen. */
+export function sampleConnections(fx: Pick<StreamFixtureServer, "openByStream">) {
+  const peak: Record<string, number> = {};
+  const timer = setInterval(() => {
+    for (const [stream, n] of Object.entries(fx.openByStream()))
+      peak[stream] = Math.max(peak[stream] ?? 0, n);
+  }, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}

@@ -10,7 +10,7 @@ import { GuideLookup, type GuideSource } from "../../shared/epg/guide-lookup";
 import { GuideVersion } from "../../shared/epg/guide-version";
 import { until, wait } from "../../shared/testing/wait";
 import { ChannelTile } from "./channel-tile";
-import { ChannelTileEpg } from "./channel-tile-epg";
+import { ChannelTileEpg, type ChannelTileEpgProps } from "./channel-tile-epg";
 import { DefaultChannelLogo, CHANNEL_PLACEHOLDER_ASSET } from "./default-channel-logo";
 import { MovieTile, _cleanName, movieTileEnlarged } from "./movie-tile";
 import { useGuideNowNext } from "./use-guide";
@@ -81,6 +81,27 @@ const q = (id: string) => host.querySelector(`[data-testid=${id}]`) as HTMLEleme
 const qa = (id: string) => [...host.querySelectorAll(`[data-testid=${id}]`)] as HTMLElement[];
 const rect = (el: Element) => el.getBoundingClientRect();
 
+/** The strip with the usual window, clock, colours and no watch progress; a case sets what it varies. */
+function EpgStrip(props: Pick<ChannelTileEpgProps, "streamId" | "isTv"> & Partial<ChannelTileEpgProps>) {
+  return (
+    <ChannelTileEpg
+      playlistId={1}
+      title="T"
+      logoUrl={null}
+      onTap={() => {}}
+      windowStart={utc("10:30")}
+      nameColumnWidth={212}
+      focused={false}
+      focusColor="red"
+      slotColor="blue"
+      progress={null}
+      isFavorite={false}
+      nowMs={utc("10:45")}
+      {...props}
+    />
+  );
+}
+
 describe("ChannelTileEpg: the three-hour strip", () => {
   it("lays out the worked example on a TV row of 1280", async () => {
     const ws = utc("10:30");
@@ -93,22 +114,7 @@ describe("ChannelTileEpg: the three-hour strip", () => {
     GuideLookup.debugSet(new GuideLookup(guide));
     await render(
       <div style={{ width: 1280 }}>
-        <ChannelTileEpg
-          playlistId={1}
-          streamId={1}
-          title="One"
-          logoUrl={null}
-          onTap={() => {}}
-          isTv
-          windowStart={ws}
-          nameColumnWidth={212}
-          focused={false}
-          focusColor="red"
-          slotColor="rgb(1, 2, 3)"
-          progress={null}
-          isFavorite={false}
-          nowMs={utc("10:45")}
-        />
+        <EpgStrip streamId={1} title="One" isTv windowStart={ws} slotColor="rgb(1, 2, 3)" />
       </div>,
       { width: 1280, height: 720 },
     );
@@ -141,26 +147,7 @@ describe("ChannelTileEpg: the three-hour strip", () => {
     );
     // Inner width above 600: the name column is 30 %, so this row leaves a 900 px strip.
     const rowWidth = 24 + (900 + 12) / 0.7;
-    await render(
-      <ChannelTileEpg
-        playlistId={1}
-        streamId={2}
-        title="T"
-        logoUrl={null}
-        onTap={() => {}}
-        isTv={false}
-        windowStart={utc("10:30")}
-        nameColumnWidth={212}
-        focused={false}
-        focusColor="red"
-        slotColor="blue"
-        progress={null}
-        isFavorite={false}
-        nowMs={utc("10:45")}
-        width={rowWidth}
-      />,
-      { width: 1400, height: 720 },
-    );
+    await render(<EpgStrip streamId={2} isTv={false} width={rowWidth} />, { width: 1400, height: 720 });
     await until(() => qa("epg-block").length === 1, "one block");
     expect(rect(q("epg-strip")).width).toBeCloseTo(900, 3);
     expect(Math.abs(rect(qa("epg-block")[0]).width - width)).toBeLessThanOrEqual(1);
@@ -174,22 +161,7 @@ describe("ChannelTileEpg: the three-hour strip", () => {
     GuideLookup.debugSet(new GuideLookup(new CountingGuide()));
     await render(
       <div style={{ width: rowWidth }}>
-        <ChannelTileEpg
-          playlistId={1}
-          streamId={3}
-          title="T"
-          logoUrl={null}
-          onTap={() => {}}
-          isTv={false}
-          windowStart={utc("10:30")}
-          nameColumnWidth={212}
-          focused={false}
-          focusColor="red"
-          slotColor="blue"
-          progress={0.4}
-          isFavorite
-          nowMs={utc("10:45")}
-        />
+        <EpgStrip streamId={3} isTv={false} progress={0.4} isFavorite />
       </div>,
       { width: 1280, height: 720 },
     );
@@ -212,22 +184,7 @@ describe("ChannelTileEpg: the three-hour strip", () => {
     GuideLookup.debugSet(new GuideLookup(source));
     await render(
       <div style={{ width: 1000 }}>
-        <ChannelTileEpg
-          playlistId={1}
-          streamId={4}
-          title="T"
-          logoUrl={null}
-          onTap={() => {}}
-          isTv
-          windowStart={utc("10:30")}
-          nameColumnWidth={212}
-          focused={false}
-          focusColor="red"
-          slotColor="blue"
-          progress={null}
-          isFavorite={false}
-          nowMs={utc("10:45")}
-        />
+        <EpgStrip streamId={4} isTv />
       </div>,
       { width: 1280, height: 720 },
     );
@@ -259,22 +216,7 @@ describe("guide lookups of visible rows", () => {
     return (
       <div style={{ width: 1000 }}>
         <span data-testid="nn">{nn === undefined ? "…" : (nn?.now?.title ?? "none")}</span>
-        <ChannelTileEpg
-          playlistId={1}
-          streamId={id}
-          title={`R${id}`}
-          logoUrl={null}
-          onTap={() => {}}
-          isTv
-          windowStart={utc("10:30")}
-          nameColumnWidth={212}
-          focused={focused}
-          focusColor="red"
-          slotColor="blue"
-          progress={null}
-          isFavorite={false}
-          nowMs={utc("10:45")}
-        />
+        <EpgStrip streamId={id} title={`R${id}`} isTv focused={focused} />
       </div>
     );
   }

@@ -318,6 +318,26 @@ export function BottomGradientPane({
 }
 
 /** Programme times: white at 92 %, 16, regular, line height 1.25. */
+/** The overlay's one-line white title, in its row's free width. */
+export function HudTitle({ fontSize, children }: { fontSize: number; children: ReactNode }) {
+  return (
+    <div
+      data-testid="overlay-title"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        color: "#fff",
+        fontSize,
+        fontWeight: 700,
+        lineHeight: 1.2,
+        ...clampLines(1),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function hudTimeStyle(): CSSProperties {
   return { color: "rgba(255, 255, 255, 0.92)", fontSize: 16, fontWeight: 400, lineHeight: 1.25 };
 }

@@ -17,7 +17,6 @@ import { orientationOf, useMediaSize } from "../../../../shared/navigation";
 import { FocusScope, FocusNode, FocusScopeNode } from "../../../../shared/ui/focus";
 import { isFocusCandidate } from "../../../../shared/ui/focus";
 import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
-import { log } from "../../../../shared/log/logger";
 import { DefaultChannelLogo } from "../../../../core/widgets/default-channel-logo";
 import {
   OverlayTimeFormat,
@@ -30,6 +29,7 @@ import {
   BottomGradientPane,
   HudBadge,
   HudIconButton,
+  HudTitle,
   LiveProgressBar,
   SquareChip,
   clampLines,
@@ -40,8 +40,8 @@ import {
 } from "./hud-kit";
 import { HudIconGlyph, HudIcons } from "./hud-icons";
 import { liveTouchBadges, liveTvBadges } from "./badge-rules";
-import { TopRightHudControls } from "./top-right-hud-controls";
-import { FocusableHudIconButton, afterNextFrame } from "./tv-focus-button";
+import { TopRightHudControls, type TopRightHudControlsProps } from "./top-right-hud-controls";
+import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
 import {
   defaultCapabilities,
   defaultOverlayCast,
@@ -123,6 +123,43 @@ export function FavoriteButton({ isFavorite, onToggle }: { isFavorite: boolean; 
       label="Favourite"
       testId="hud-favorite"
     />
+  );
+}
+
+/**
+ * The touch overlays' top-right row: the favourite button first; the aspect button in landscape
+ * while the controls are on, unusable during a pinch.
+ */
+export function MobileTopRightControls({
+  onCast,
+  landscape,
+  controlsEnabled,
+  pinchActive,
+  onCycleAspect,
+  trackProvider,
+  isFavorite,
+  onToggleFavorite,
+  castConnected,
+}: Pick<TopRightHudControlsProps, "onCast" | "onCycleAspect" | "trackProvider" | "castConnected"> & {
+  landscape: boolean;
+  controlsEnabled: boolean;
+  pinchActive: boolean;
+  isFavorite: boolean;
+  onToggleFavorite: () => void;
+}) {
+  return (
+    <div style={interactive}>
+      <TopRightHudControls
+        onCast={onCast}
+        showAspect={landscape && controlsEnabled}
+        aspectEnabled={controlsEnabled && !pinchActive}
+        onCycleAspect={onCycleAspect}
+        trackProvider={trackProvider ?? null}
+        insets={{ top: 16, right: 24 }}
+        leading={[<FavoriteButton key="favorite" isFavorite={isFavorite} onToggle={onToggleFavorite} />]}
+        castConnected={castConnected}
+      />
+    </div>
   );
 }
 
@@ -287,20 +324,7 @@ function LiveLandscapeHud({
               <div style={{ width: 12, flex: "none" }} />
               <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
                 <div style={{ display: "flex", alignItems: "center" }}>
-                  <div
-                    data-testid="overlay-title"
-                    style={{
-                      flex: 1,
-                      minWidth: 0,
-                      color: "#fff",
-                      fontSize: 20,
-                      fontWeight: 700,
-                      lineHeight: 1.2,
-                      ...clampLines(1),
-                    }}
-                  >
-                    {resolved.title}
-                  </div>
+                  <HudTitle fontSize={20}>{resolved.title}</HudTitle>
                   <div style={{ width: 12, flex: "none" }} />
                   <BadgeRun
                     aspect={aspectBadgeLabel(aspect, effectiveRatio)}
@@ -394,17 +418,16 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
           )}
         </div>
       )}
-      <div style={interactive}>
-        <TopRightHudControls
-          onCast={castSupported ? (onCast ?? null) : null}
-          showAspect={landscape && controlsEnabled}
-          aspectEnabled={controlsEnabled && !pinchActive}
-          onCycleAspect={onCycleAspect}
-          insets={{ top: 16, right: 24 }}
-          leading={[<FavoriteButton key="favorite" isFavorite={isFavorite} onToggle={onToggleFavorite} />]}
-          castConnected={castConnected}
-        />
-      </div>
+      <MobileTopRightControls
+        onCast={castSupported ? (onCast ?? null) : null}
+        landscape={landscape}
+        controlsEnabled={controlsEnabled}
+        pinchActive={pinchActive}
+        onCycleAspect={onCycleAspect}
+        isFavorite={isFavorite}
+        onToggleFavorite={onToggleFavorite}
+        castConnected={castConnected}
+      />
     </div>
   );
 }
@@ -592,20 +615,7 @@ export function LiveTvOverlay({
             <div style={{ width: 12, flex: "none" }} />
             <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
               <div style={{ display: "flex", alignItems: "center" }}>
-                <div
-                  data-testid="overlay-title"
-                  style={{
-                    flex: 1,
-                    minWidth: 0,
-                    color: "#fff",
-                    fontSize: 24,
-                    fontWeight: 700,
-                    lineHeight: 1.2,
-                    ...clampLines(1),
-                  }}
-                >
-                  {resolved.title}
-                </div>
+                <HudTitle fontSize={24}>{resolved.title}</HudTitle>
                 <div style={{ width: 12, flex: "none" }} />
                 <BadgeRun aspect={aspectLabel} labels={badges} opacity={1} />
               </div>
@@ -642,31 +652,15 @@ export function LiveTvOverlay({
             aspectEnabled
             onCycleAspect={onCycleAspect}
             insets={{ top: 12, right: 12 }}
-            leading={[
-              <FocusableHudIconButton
-                key="play"
-                variant="live"
-                tag="[Overlay][LiveTV]"
-                focusNode={nodes.play}
-                icon={isPlaying ? HudIcons.pause : HudIcons.play}
-                testId="tv-play"
-                label={isPlaying ? "Pause" : "Play"}
-                onPressed={() => {
-                  log("[Overlay][LiveTV] PlayPause tapped");
-                  onTogglePlay();
-                }}
-              />,
-              <FocusableHudIconButton
-                key="favorite"
-                variant="live"
-                tag="[Overlay][LiveTV]"
-                focusNode={nodes.favorite}
-                icon={isFavorite ? HudIcons.favorite : HudIcons.favoriteBorder}
-                testId="tv-favorite"
-                label="Favourite"
-                onPressed={onToggleFavorite}
-              />,
-            ]}
+            leading={tvPlayFavoriteButtons({
+              variant: "live",
+              tag: "[Overlay][LiveTV]",
+              nodes,
+              isPlaying,
+              isFavorite,
+              onTogglePlay,
+              onFavoritePressed: onToggleFavorite,
+            })}
             wrapRow={(row) => (
               <FocusScope node={nodes.scope} label="tv.controls.scope" traversal="ordered">
                 {row}

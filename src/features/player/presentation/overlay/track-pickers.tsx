@@ -119,6 +119,22 @@ export interface PickerSheetProps {
   currentId: string | null;
 }
 
+/** A row a track, the current one checked; a chosen row selects its track and closes the sheet. */
+function TrackRows({ tracks, onSelect, currentId, close }: PickerSheetProps & { close: () => void }) {
+  return tracks.map((t, i) => (
+    <TrackRow
+      key={`${t.id}:${i}`}
+      testId="track-row"
+      label={t.label}
+      checked={currentId !== null && currentId === t.id}
+      onTap={() => {
+        onSelect(t.id);
+        close();
+      }}
+    />
+  ));
+}
+
 export function AudioPickerSheet({ tracks, onSelect, currentId }: PickerSheetProps) {
   const l10n = useL10n();
   const close = useCloseOwnRoute();
@@ -131,18 +147,7 @@ export function AudioPickerSheet({ tracks, onSelect, currentId }: PickerSheetPro
           {l10n.overlay_no_audio_tracks}
         </p>
       )}
-      {tracks.map((t, i) => (
-        <TrackRow
-          key={`${t.id}:${i}`}
-          testId="track-row"
-          label={t.label}
-          checked={currentId !== null && currentId === t.id}
-          onTap={() => {
-            onSelect(t.id);
-            close();
-          }}
-        />
-      ))}
+      <TrackRows tracks={tracks} currentId={currentId} onSelect={onSelect} close={close} />
     </div>
   );
 }
@@ -164,18 +169,7 @@ export function SubtitlePickerSheet({ tracks, onSelect, currentId }: PickerSheet
           close();
         }}
       />
-      {tracks.map((t, i) => (
-        <TrackRow
-          key={`${t.id}:${i}`}
-          testId="track-row"
-          label={t.label}
-          checked={currentId !== null && currentId === t.id}
-          onTap={() => {
-            onSelect(t.id);
-            close();
-          }}
-        />
-      ))}
+      <TrackRows tracks={tracks} currentId={currentId} onSelect={onSelect} close={close} />
     </div>
   );
 }

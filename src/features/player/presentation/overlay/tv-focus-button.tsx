@@ -5,12 +5,12 @@
  * keys, only while its route is on top, ignores held keys, and gives its node the focus back
  * after it acted.
  */
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
 import { useIsCurrentRoute } from "../../../../shared/navigation";
 import type { FocusNode } from "../../../../shared/ui/focus";
 import { isFocusCandidate } from "../../../../shared/ui/focus";
 import { log } from "../../../../shared/log/logger";
-import { HudIconGlyph, type HudIcon } from "./hud-icons";
+import { HudIconGlyph, HudIcons, type HudIcon } from "./hud-icons";
 
 const isSpace = (e: KeyboardEvent) => e.key === " " || e.key === "Spacebar";
 const isGameA = (e: KeyboardEvent) => e.key === "GameButtonA" || e.code === "GameButtonA";
@@ -125,4 +125,52 @@ export function FocusableHudIconButton({
       <HudIconGlyph icon={icon} />
     </div>
   );
+}
+
+/** The TV overlays' play/pause and favourite buttons, in this order, for a button row. */
+export function tvPlayFavoriteButtons({
+  variant,
+  tag,
+  nodes,
+  isPlaying,
+  isFavorite,
+  onTogglePlay,
+  onFavoritePressed,
+  autofocusPlay,
+}: {
+  variant: FocusableHudIconButtonProps["variant"];
+  tag: string;
+  nodes: { play: FocusNode; favorite: FocusNode };
+  isPlaying: boolean;
+  isFavorite: boolean;
+  onTogglePlay: () => void;
+  onFavoritePressed: () => void;
+  autofocusPlay?: boolean;
+}): ReactElement[] {
+  return [
+    <FocusableHudIconButton
+      key="play"
+      variant={variant}
+      tag={tag}
+      focusNode={nodes.play}
+      icon={isPlaying ? HudIcons.pause : HudIcons.play}
+      testId="tv-play"
+      label={isPlaying ? "Pause" : "Play"}
+      autofocus={autofocusPlay}
+      onPressed={() => {
+        log(`${tag} PlayPause tapped`);
+        onTogglePlay();
+      }}
+    />,
+    <FocusableHudIconButton
+      key="favorite"
+      variant={variant}
+      tag={tag}
+      focusNode={nodes.favorite}
+      icon={isFavorite ? HudIcons.favorite : HudIcons.favoriteBorder}
+      testId="tv-favorite"
+      label="Favourite"
+      onPressed={onFavoritePressed}
+    />,
+  ];
 }

@@ -39,6 +39,7 @@ import {
 import {
   BottomGradientPane,
   HudBadge,
+  HudTitle,
   SquareChip,
   VodPositionLabel,
   clampLines,
@@ -49,8 +50,8 @@ import { HudIconGlyph, HudIcons, type HudIcon } from "./hud-icons";
 import { vodTouchBadges, vodTvBadges, type VodBadge } from "./badge-rules";
 import { ScrubBatcher } from "./scrub-batcher";
 import { TopRightHudControls } from "./top-right-hud-controls";
-import { FocusableHudIconButton, afterNextFrame } from "./tv-focus-button";
-import { BigCenterPlayPause, FavoriteButton, useOverlayCast } from "./live-overlays";
+import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
+import { BigCenterPlayPause, MobileTopRightControls, useOverlayCast } from "./live-overlays";
 import { defaultCapabilities, isCastConnected, type OverlayCastPort } from "./overlay-ports";
 
 const overlayRootStyle: CSSProperties = {
@@ -454,20 +455,7 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
                 <div style={{ width: 12, flex: "none" }} />
                 <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
                   <div style={{ display: "flex", alignItems: "center" }}>
-                    <div
-                      data-testid="overlay-title"
-                      style={{
-                        flex: 1,
-                        minWidth: 0,
-                        color: "#fff",
-                        fontSize: 22,
-                        fontWeight: 700,
-                        lineHeight: 1.2,
-                        ...clampLines(1),
-                      }}
-                    >
-                      {controlsEnabled ? resolved.title : ""}
-                    </div>
+                    <HudTitle fontSize={22}>{controlsEnabled ? resolved.title : ""}</HudTitle>
                     {controlsEnabled && badges.length > 0 && (
                       <>
                         <div style={{ width: 12, flex: "none" }} />
@@ -530,18 +518,17 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
         </>
       )}
       <BatchToast batcher={batcher} variant="touch" />
-      <div style={interactive}>
-        <TopRightHudControls
-          onCast={castSupported ? (onCast ?? null) : null}
-          showAspect={landscape && controlsEnabled}
-          aspectEnabled={controlsEnabled && !pinchActive}
-          onCycleAspect={onCycleAspect}
-          trackProvider={trackProvider ?? null}
-          insets={{ top: 16, right: 24 }}
-          leading={[<FavoriteButton key="favorite" isFavorite={isFavorite} onToggle={onToggleFavorite} />]}
-          castConnected={castConnected}
-        />
-      </div>
+      <MobileTopRightControls
+        onCast={castSupported ? (onCast ?? null) : null}
+        landscape={landscape}
+        controlsEnabled={controlsEnabled}
+        pinchActive={pinchActive}
+        onCycleAspect={onCycleAspect}
+        trackProvider={trackProvider}
+        isFavorite={isFavorite}
+        onToggleFavorite={onToggleFavorite}
+        castConnected={castConnected}
+      />
     </div>
   );
 }
@@ -814,20 +801,7 @@ export function VodTvOverlay({
           <div style={{ display: "flex", alignItems: "center" }}>
             <SquareChip label={data.extension} />
             <div style={{ width: 16, flex: "none" }} />
-            <div
-              data-testid="overlay-title"
-              style={{
-                flex: 1,
-                minWidth: 0,
-                color: "#fff",
-                fontSize: 24,
-                fontWeight: 700,
-                lineHeight: 1.2,
-                ...clampLines(1),
-              }}
-            >
-              {data.title}
-            </div>
+            <HudTitle fontSize={24}>{data.title}</HudTitle>
             {badges.length > 0 && (
               <div style={{ marginLeft: 16, marginTop: 4 }}>
                 <BadgeRow badges={badges} opacity={1} wrapGap />
@@ -856,32 +830,16 @@ export function VodTvOverlay({
           aspectEnabled
           onCycleAspect={onCycleAspect}
           insets={{ top: 12, right: 12 }}
-          leading={[
-            <FocusableHudIconButton
-              key="play"
-              variant="vod"
-              tag="[Overlay][VodTV]"
-              focusNode={nodes.play}
-              icon={isPlaying ? HudIcons.pause : HudIcons.play}
-              testId="tv-play"
-              label={isPlaying ? "Pause" : "Play"}
-              autofocus
-              onPressed={() => {
-                log("[Overlay][VodTV] PlayPause tapped");
-                onTogglePlay();
-              }}
-            />,
-            <FocusableHudIconButton
-              key="favorite"
-              variant="vod"
-              tag="[Overlay][VodTV]"
-              focusNode={nodes.favorite}
-              icon={isFavorite ? HudIcons.favorite : HudIcons.favoriteBorder}
-              testId="tv-favorite"
-              label="Favourite"
-              onPressed={onFavoritePressed}
-            />,
-          ]}
+          leading={tvPlayFavoriteButtons({
+            variant: "vod",
+            tag: "[Overlay][VodTV]",
+            nodes,
+            isPlaying,
+            isFavorite,
+            onTogglePlay,
+            onFavoritePressed,
+            autofocusPlay: true,
+          })}
           wrapRow={(row) => (
             <div onKeyDown={onRowKeyDown}>
               <FocusScope node={nodes.scope} label="tv.vod.controls.scope" traversal="ordered" autofocus>

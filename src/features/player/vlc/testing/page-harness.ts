@@ -1,24 +1,14 @@
 /** Builds a libVLC page controller over fake engines, a fake-timer clock and recording ports. */
 import { Log } from "../../../../shared/log/logger";
 import { VlcRegistry } from "../../../../shared/vlc/vlc-registry";
-import type { TimerHandle, VlcClock } from "../vlc-clock";
+import { systemClock, type VlcClock } from "../vlc-clock";
 import { VlcPageController } from "../vlc-page-controller";
 import type { HlsPlaybackDiagnosticsLike, VlcPageArgs, VlcPageServices } from "../vlc-ports";
 import { FakeVlcController } from "./fake-vlc-controller";
 
-type AnyTimer = Parameters<typeof globalThis.clearTimeout>[0];
-
 /** Global (fake) timers; a frame lasts 16 ms. */
 export const fakeFrameClock: VlcClock = {
-  now: () => Date.now(),
-  setTimeout: (cb, ms) => globalThis.setTimeout(cb, ms) as unknown as TimerHandle,
-  clearTimeout: (h) => {
-    if (h != null) globalThis.clearTimeout(h as unknown as AnyTimer);
-  },
-  setInterval: (cb, ms) => globalThis.setInterval(cb, ms) as unknown as TimerHandle,
-  clearInterval: (h) => {
-    if (h != null) globalThis.clearInterval(h as unknown as AnyTimer);
-  },
+  ...systemClock,
   endOfFrame: () => new Promise((r) => globalThis.setTimeout(r, 16)),
 };
 

@@ -52,14 +52,27 @@ const renditions = (list: readonly { name?: string; lang?: string }[] | null | u
   new Map((list ?? []).map((t, i) => [i, renditionLabel(t, i)] as const));
 
 /** Engines that decode one audio programme and no subtitles. */
-const SINGLE_AUDIO = {
-  audioTracks: () => new Map([[0, "Track 1"]]),
-  subtitleTracks: () => new Map<number, string>(),
-  audioTrack: () => 0,
-  subtitleTrack: () => null,
-  setAudioTrack: () => {},
-  setSubtitleTrack: () => {},
-};
+/** The tracks of an engine that shows one audio track and no subtitles. */
+abstract class SingleAudioBackend {
+  audioTracks(): Map<number, string> {
+    return new Map([[0, "Track 1"]]);
+  }
+
+  subtitleTracks(): Map<number, string> {
+    return new Map<number, string>();
+  }
+
+  audioTrack(): number | null {
+    return 0;
+  }
+
+  subtitleTrack(): number | null {
+    return null;
+  }
+
+  setAudioTrack(): void {}
+  setSubtitleTrack(): void {}
+}
 
 // ---------------------------------------------------------------- libraries as ports
 
@@ -267,7 +280,7 @@ export function mpegtsErrorDescription(type: string, detail: string, info: unkno
   return text;
 }
 
-export class MpegtsBackend implements MediaBackend {
+export class MpegtsBackend extends SingleAudioBackend implements MediaBackend {
   readonly name = "mpegts.js" as const;
   private player: MpegtsPlayerLike | null = null;
   private loadingComplete = false;
@@ -278,7 +291,9 @@ export class MpegtsBackend implements MediaBackend {
     private readonly url: string,
     private readonly libs: EngineLibraries,
     private readonly events: BackendEvents,
-  ) {}
+  ) {
+    super();
+  }
 
   async start(video: HTMLVideoElement): Promise<void> {
     const { create, events: E } = await this.libs.mpegts();
@@ -325,13 +340,6 @@ export class MpegtsBackend implements MediaBackend {
     return this.loadingComplete ? finiteMs(video.duration) : 0;
   }
 
-  readonly audioTracks = SINGLE_AUDIO.audioTracks;
-  readonly subtitleTracks = SINGLE_AUDIO.subtitleTracks;
-  readonly audioTrack = SINGLE_AUDIO.audioTrack;
-  readonly subtitleTrack = SINGLE_AUDIO.subtitleTrack;
-  readonly setAudioTrack = SINGLE_AUDIO.setAudioTrack;
-  readonly setSubtitleTrack = SINGLE_AUDIO.setSubtitleTrack;
-
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -350,11 +358,13 @@ export class MpegtsBackend implements MediaBackend {
 
 // ---------------------------------------------------------------- plain video
 
-export class PlainVideoBackend implements MediaBackend {
+export class PlainVideoBackend extends SingleAudioBackend implements MediaBackend {
   readonly name = "video" as const;
   private video: HTMLVideoElement | null = null;
 
-  constructor(private readonly url: string) {}
+  constructor(private readonly url: string) {
+    super();
+  }
 
   async start(video: HTMLVideoElement): Promise<void> {
     const src = await HttpRelay.handleUrl(this.url);
@@ -373,13 +383,6 @@ export class PlainVideoBackend implements MediaBackend {
   durationMs(video: HTMLVideoElement): number {
     return finiteMs(video.duration);
   }
-
-  readonly audioTracks = SINGLE_AUDIO.audioTracks;
-  readonly subtitleTracks = SINGLE_AUDIO.subtitleTracks;
-  readonly audioTrack = SINGLE_AUDIO.audioTrack;
-  readonly subtitleTrack = SINGLE_AUDIO.subtitleTrack;
-  readonly setAudioTrack = SINGLE_AUDIO.setAudioTrack;
-  readonly setSubtitleTrack = SINGLE_AUDIO.setSubtitleTrack;
 
   destroy(): void {
     const v = this.video;
