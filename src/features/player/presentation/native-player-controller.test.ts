@@ -483,3 +483,82 @@ describe("NativePlayerController: overlay, keys and favourites", () => {
     expect(Log.lines()).toContain("[Fav][Native] toggle failed: locked");
   });
 });
+
+describe("NativePlayerController: progress saving", () => {
+  const CAST_URL = "http://tv.example.com/film.mp4";
+  async function page(durationMs: number, over: Partial<NativePagePorts> = {}) {
+    const engine = new FakeEngine();
+    const t = setup(engine, over, { streamUrl: CAST_URL });
+    await t.c.start();
+    engine.set({ buffering: false, playing: true, durationMs, positionMs: 30_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    // the engine ran on past the last tick: the save reads the engine
+    engine.value = { ...engine.value, positionMs: 31_700 };
+    return { ...t, engine };
+  }
+
+  it.each([
+    ["a duration under 90 s saves nothing", 89_000, null, null],
+    ["from 90 s, the engine's position", 90_000, null, { positionSec: 31, durationSec: 90 }],
+    [
+      "the cast device's values while it plays exactly this address",
+      150_000,
+      { connected: true, currentContentUrl: CAST_URL, lastCastPosition: 77_400, lastCastDuration: 160_000 },
+      { positionSec: 77, durationSec: 160 },
+    ],
+    [
+      "another address on the device: the local values",
+      150_000,
+      {
+        connected: true,
+        currentContentUrl: CAST_URL + "?x",
+        lastCastPosition: 77_400,
+        lastCastDuration: 160_000,
+      },
+      { positionSec: 31, durationSec: 150 },
+    ],
+  ])("the tear-down: %s", async (_n, durationMs, cast, saved) => {
+    const t = await page(durationMs, { castProgress: () => cast });
+    t.c.dispose();
+    if (saved === null) expect(t.ports.saveProgress).not.toHaveBeenCalled();
+    else expect(t.ports.saveProgress).toHaveBeenCalledWith({ streamId: 3, url: CAST_URL, ...saved });
+  });
+
+  it("a channel switch saves first; a failed save is logged and the switch goes on; the tear-down saves no more", async () => {
+    const replaceWithNative = vi.fn();
+    const t = await page(150_000, {
+      saveProgress: vi.fn(async () => Promise.reject(new Error("disk full"))),
+      findNeighbour: async () => ({
+        id: 8,
+        name: "B",
+        logoUrl: null,
+        streamUrl: "http://h/8.m3u8",
+        index: 1,
+      }),
+      replaceWithNative,
+    });
+    await t.c.changeChannel(true);
+    expect(Log.lines()).toContain("[Native][ChannelSwitch] progress save failed: disk full");
+    expect(replaceWithNative).toHaveBeenCalledTimes(1);
+
+    const ok = await page(150_000, {
+      findNeighbour: async () => ({
+        id: 8,
+        name: "B",
+        logoUrl: null,
+        streamUrl: "http://h/8.m3u8",
+        index: 1,
+      }),
+      replaceWithNative: vi.fn(),
+    });
+    await ok.c.changeChannel(true);
+    ok.c.dispose();
+    expect(ok.ports.saveProgress).toHaveBeenCalledTimes(1);
+    expect(ok.ports.saveProgress).toHaveBeenCalledWith({
+      streamId: 3,
+      url: CAST_URL,
+      positionSec: 31,
+      durationSec: 150,
+    });
+  });
+});

@@ -67,6 +67,13 @@ export interface NativePagePorts {
   markFavorite?(streamId: number, favorite: boolean): Promise<void>;
   /** Tells the playlist pages that a favourite changed. */
   bumpFavorites?(): void;
+  /** The cast service as a progress snapshot reads it (milliseconds); none without casting. */
+  castProgress?(): {
+    connected: boolean;
+    currentContentUrl: string | null;
+    lastCastPosition: number | null;
+    lastCastDuration: number | null;
+  } | null;
   /** Tells the playlist pages what was played last (whole seconds). */
   publishLastPlayed?(a: {
     playlistId: number;
@@ -799,6 +806,38 @@ export class NativePlayerController {
     }
   }
 
+  /**
+   * The playback progress a save writes (milliseconds): the page's values, the engine's when
+   * above zero, the cast device's while it plays exactly this page's address.
+   */
+  snapshot(): { positionMs: number; durationMs: number } {
+    let positionMs = this.s.positionMs;
+    let durationMs = this.s.durationMs;
+    const v = this.engine?.value;
+    if (v && v.positionMs > 0) positionMs = v.positionMs;
+    if (v && v.durationMs > 0) durationMs = v.durationMs;
+    try {
+      const cast = this.ports.castProgress?.();
+      if (cast?.connected && cast.currentContentUrl === this.args.streamUrl) {
+        positionMs = cast.lastCastPosition ?? positionMs;
+        if (cast.lastCastDuration != null && cast.lastCastDuration >= 0.001)
+          durationMs = cast.lastCastDuration;
+      }
+    } catch {
+      // no cast service: the local values
+    }
+    return { positionMs, durationMs };
+  }
+
+  private saveSnapshot(snap: { positionMs: number; durationMs: number }): Promise<void> {
+    return this.ports.saveProgress({
+      streamId: this.args.streamId,
+      url: this.args.streamUrl,
+      positionSec: Math.trunc(snap.positionMs / 1000),
+      durationSec: Math.trunc(snap.durationMs / 1000),
+    });
+  }
+
   /** The displayed ratio of the aspect mode; none until the video has a size. */
   effectiveRatio(): number | null {
     const v = this.engine?.value;
@@ -845,17 +884,10 @@ export class NativePlayerController {
    */
   async closeButton(): Promise<void> {
     if (this.s.leaving || !this.mounted) return;
-    const e = this.engine;
     if (!this.progressSaved && this.s.durationMs > 0) {
-      const positionMs = e?.value.positionMs || this.s.positionMs;
-      const durationMs = e?.value.durationMs || this.s.durationMs;
+      const { positionMs, durationMs } = this.snapshot();
       try {
-        await this.ports.saveProgress({
-          streamId: this.args.streamId,
-          url: this.args.streamUrl,
-          positionSec: Math.trunc(positionMs / 1000),
-          durationSec: Math.trunc(durationMs / 1000),
-        });
+        await this.saveSnapshot({ positionMs, durationMs });
         this.progressSaved = true;
         if (!this.mounted || this.s.leaving) return;
         this.patch({ positionMs, durationMs });
@@ -898,15 +930,10 @@ export class NativePlayerController {
     try {
       const row = await this.ports.findNeighbour(next);
       if (!row || !this.mounted || this.s.leaving) return;
-      const s = this.s;
-      if (s.durationMs >= 90_000) {
+      const snap = this.snapshot();
+      if (snap.durationMs >= 90_000) {
         try {
-          await this.ports.saveProgress({
-            streamId: this.args.streamId,
-            url: this.args.streamUrl,
-            positionSec: Math.trunc(s.positionMs / 1000),
-            durationSec: Math.trunc(s.durationMs / 1000),
-          });
+          await this.saveSnapshot(snap);
           this.progressSaved = true;
         } catch (e) {
           log(`[Native][ChannelSwitch] progress save failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -961,22 +988,17 @@ export class NativePlayerController {
   /** The tear-down: every timer and listener released, the engine disposed, the final save. */
   dispose(): void {
     if (this.disposed) return;
-    const s = this.s;
+    // Taken before the engine goes.
+    const snap = this.snapshot();
+    const durationMs = this.s.durationMs;
     this.leave();
     this.disposed = true;
     for (const c of this.cancels.splice(0)) c();
     this.engine = null;
-    if (!this.progressSaved && s.durationMs >= 90_000) {
-      this.ports
-        .saveProgress({
-          streamId: this.args.streamId,
-          url: this.args.streamUrl,
-          positionSec: Math.trunc(s.positionMs / 1000),
-          durationSec: Math.trunc(s.durationMs / 1000),
-        })
-        .catch((e) =>
-          log(`[Native][Progress] final save failed: ${e instanceof Error ? e.message : String(e)}`),
-        );
+    if (!this.progressSaved && durationMs >= 90_000 && snap.durationMs >= 90_000) {
+      this.saveSnapshot(snap).catch((e) =>
+        log(`[Native][Progress] final save failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
     }
   }
 }

@@ -40,6 +40,7 @@ import { PlaylistScope } from "../../playlist/presentation/playlist-scope";
 import { detectExtension, nextAspectSmart } from "../utils/stream-utils";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
+import { CastConnectionState, CastService } from "../../../shared/cast";
 import { useCastHandoff } from "./cast/use-cast-handoff";
 import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
 import { vlcFallbackRoute } from "./vlc-player-page";
@@ -126,6 +127,15 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
       markFavorite: (streamId, favorite) =>
         new StreamsDao(AppDatabase.instance).markFavoriteById(streamId, favorite),
       bumpFavorites: () => PlaylistScope.bumpFavoritesVersionGlobal(),
+      castProgress: () => {
+        const cast = CastService.instance;
+        return {
+          connected: cast.connectionState === CastConnectionState.connected,
+          currentContentUrl: cast.currentContentUrl,
+          lastCastPosition: cast.lastCastPosition,
+          lastCastDuration: cast.lastCastDuration,
+        };
+      },
       publishLastPlayed: (a) =>
         PlaylistScope.publishLastPlayedGlobal(a.durationSec, a.playlistId, a.positionSec, a.streamId),
       findNeighbour: (next) =>
