@@ -275,6 +275,58 @@ test.describe("player page", () => {
     ).toBe(true);
   });
 
+  test("touch: a slow short swipe down springs back, a 100 px one closes the page with no result; never with the overlay shown", async ({
+    page,
+  }) => {
+    await openPlayer(page, "/vod/master.m3u8", 14);
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
+    /** One finger from y=100 down by `dy`, in steps of 5 px every `stepMs`; answers the backdrop's peak opacity. */
+    const swipe = (dy: number, stepMs: number) =>
+      page.evaluate(
+        async ({ dy, stepMs }) => {
+          const el = document.querySelector("[data-testid=native-page]")!;
+          const backdrop = document.querySelector<HTMLElement>("[data-testid=native-swipe-backdrop]")!;
+          const at = (type: string, y: number) =>
+            el.dispatchEvent(
+              new PointerEvent(type, {
+                pointerId: 7,
+                clientX: 200,
+                clientY: y,
+                bubbles: true,
+                pointerType: "touch",
+              }),
+            );
+          let peak = 0;
+          at("pointerdown", 100);
+          for (let y = 105; y <= 100 + dy; y += 5) {
+            await new Promise((r) => setTimeout(r, stepMs));
+            at("pointermove", y);
+            await new Promise((r) => requestAnimationFrame(r));
+            peak = Math.max(peak, Number(backdrop.style.opacity || 0));
+          }
+          // held still before release: a slow drag
+          await new Promise((r) => setTimeout(r, 150));
+          at("pointerup", 100 + dy);
+          return peak;
+        },
+        { dy, stepMs },
+      );
+    // The overlay shown: nothing dims, nothing closes.
+    expect(await swipe(100, 20)).toBe(0);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId("native-page")).toBeAttached();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+    // 60 px (progress 0.375), released slowly: springs back.
+    expect(await swipe(60, 20)).toBeGreaterThan(0.2);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId("native-page")).toBeAttached();
+    // 100 px (progress 0.625): closes, with no result.
+    await swipe(100, 20);
+    await expect(page.getByTestId("native-page")).toHaveCount(0);
+    await expect.poll(() => call(page, (api) => api.results(), null)).toEqual([null]);
+  });
+
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {
     await openPlayer(page, "/raw/clip.ts");
     const opened = Date.now();

@@ -694,6 +694,13 @@ export class NativePlayerController {
     return true;
   }
 
+  /** The swipe-down dismiss: only with the overlay hidden; the page closes with no result. */
+  closeBySwipe(): boolean {
+    if (this.s.overlayVisible || this.s.leaving || !this.mounted) return false;
+    this.close(false);
+    return true;
+  }
+
   /** A tap on the page: flips the overlay. */
   toggleOverlay(): void {
     const visible = !this.s.overlayVisible;

@@ -43,7 +43,9 @@ import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
 import { CastConnectionState, CastService } from "../../../shared/cast";
 import { useCastHandoff } from "./cast/use-cast-handoff";
 import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
-import { vlcFallbackRoute } from "./vlc-player-page";
+import { attachScaleRecognizer, vlcFallbackRoute } from "./vlc-player-page";
+import { VlcGestureController } from "../vlc/vlc-gestures";
+import { systemClock } from "../vlc/vlc-clock";
 import { NativePlayerController, type NativePageState } from "./native-player-controller";
 import { findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
@@ -58,6 +60,7 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const [controller, setController] = useState<NativePlayerController | null>(null);
+  const [gestures, setGestures] = useState<VlcGestureController | null>(null);
   const [firstFrame, setFirstFrame] = useState(false);
   const controllerRef = useRef<NativePlayerController | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -215,6 +218,22 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     };
     controllerRef.current = c;
     setController(c);
+    // The swipe-down dismiss (touch profiles): one finger down with the overlay hidden.
+    const root = rootRef.current;
+    const g = new VlcGestureController({
+      clock: systemClock,
+      enabled: () => !c.state.value.leaving && c.state.value.errorText === null,
+      overlayVisible: () => c.state.value.overlayVisible,
+      effectiveRatio: () => c.effectiveRatio(),
+      pageArgRatio: null,
+      size: () => ({ width: root?.clientWidth ?? 0, height: root?.clientHeight ?? 0 }),
+      maybeClose: () => c.closeBySwipe(),
+      mounted,
+      changed: redraw,
+    });
+    setGestures(g);
+    const detachGestures =
+      root && PlatformService.currentCapabilities.touchInput ? attachScaleRecognizer(root, g) : () => {};
     // The first presented frame (for the tests and the benchmark).
     video.requestVideoFrameCallback?.(() => {
       if (!mounted()) return;
@@ -229,6 +248,8 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
       cancelAnimationFrame(frame);
       document.removeEventListener("visibilitychange", onVisibility);
       window.removeEventListener("keydown", onKey, true);
+      detachGestures();
+      g.dispose();
       c.dispose();
     };
     // One controller per page: the arguments are fixed at construction.
@@ -259,6 +280,16 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         castSupported={castSupported}
         sameStream={handoff.castSameStream}
         sameStreamUpdates={castUpdates}
+      />
+      <div
+        data-testid="native-swipe-backdrop"
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: "#000",
+          opacity: gestures?.backdropOpacity() ?? 0,
+          pointerEvents: "none",
+        }}
       />
     </div>
   );
@@ -296,6 +327,7 @@ function NativeScreen({
 }) {
   const s = useNotifier(controller.state);
   const l = useL10n();
+  const downAt = useRef<{ x: number; y: number } | null>(null);
   if (s.errorText) {
     return (
       <FocusScope
@@ -332,7 +364,13 @@ function NativeScreen({
       {!s.firstFrameSeen && !s.leaving && <CenteredSpinner testId="native-spinner" />}
       <div
         data-testid="native-tap"
-        onClick={() => controller.toggleOverlay()}
+        onPointerDown={(e) => (downAt.current = { x: e.clientX, y: e.clientY })}
+        onClick={(e) => {
+          // The end of a drag (the swipe-down) is no tap.
+          const d = downAt.current;
+          if (d && Math.hypot(e.clientX - d.x, e.clientY - d.y) >= 6) return;
+          controller.toggleOverlay();
+        }}
         style={{ position: "absolute", inset: 0 }}
       />
       <div
