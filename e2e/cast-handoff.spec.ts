@@ -45,7 +45,7 @@ async function openPage(page: Page, streamUrl: string, name: string, vlc = false
 const calls = (page: Page) => page.evaluate(() => window.castTest.calls());
 const requestsTo = (stream: string) => fx.requests.filter((r) => r.path.startsWith(`/${stream}/`)).length;
 
-async function castNow(page: Page, method: "loadVod" | "loadLive", button = "native-cast") {
+async function castNow(page: Page, method: "loadVod" | "loadLive", button = "hud-cast") {
   await page.evaluate(() => window.castTest.scriptPicker());
   await page.getByTestId(button).click();
   await expect

@@ -172,9 +172,11 @@ test.describe("player page", () => {
       await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
         timeout: 15_000,
       });
-      await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
+      // The live touch overlay: no seek bar, no position.
+      await expect(page.getByTestId("live-mobile-overlay")).toBeVisible();
       expect(await maxOpen(stream, 3000)).toBeLessThanOrEqual(1);
-      await expect(page.getByTestId("vod-position")).toHaveCount(0);
+      await expect(page.getByTestId("vod-mobile-overlay")).toHaveCount(0);
+      await expect(page.getByTestId("vod-slider")).toHaveCount(0);
       expect((await logs(page)).some((l) => l.startsWith("[Native][LiveFlip]"))).toBe(false);
     });
 
@@ -204,9 +206,125 @@ test.describe("player page", () => {
     });
     expect(await call(page, (api) => api.routes(), null)).toEqual([expect.anything(), "native-player"]);
     expect(await maxOpen("live", 2000)).toBeLessThanOrEqual(1);
+    // The system back with the overlay shown only hides it; the next one closes the page.
+    await expect(page.getByTestId("live-tv-overlay")).toBeVisible();
+    await call(page, (api) => api.back(), null);
+    await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+    await expect(page.getByTestId("native-page")).toBeAttached();
     await call(page, (api) => api.back(), null);
     await expect(page.getByTestId("native-page")).toHaveCount(0);
     expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
+  });
+
+  test("the first Arrow Down on a phone only enters remote mode; with the overlay hidden the next one switches", async ({
+    page,
+  }) => {
+    await page.goto(pageUrl);
+    await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+    const urls = ["/live/master.m3u8", "/live/index.m3u8"].map((p) => fx.url + p);
+    const { playlistId, ids } = await call(page, (api, u) => api.addStreams(u), urls);
+    await call(page, (api, a) => api.open(a), {
+      streamUrl: urls[0],
+      streamId: ids[0],
+      name: "Channel 1",
+      logoUrl: null,
+      playlistId,
+      groupId: null,
+      index: 0,
+    });
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId("live-mobile-overlay")).toBeVisible();
+    await page.keyboard.press("ArrowDown");
+    // Remote mode: the TV overlay, same channel.
+    await expect(page.getByTestId("live-tv-overlay")).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[0]}"]`)).toBeAttached();
+    // The remote's Back hides the overlay; Down then switches channel.
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[1]}"]`)).toBeAttached();
+    expect(await call(page, (api) => api.routes(), null)).toEqual([expect.anything(), "native-player"]);
+  });
+
+  test("on demand: the overlay hides 10 s after the first frame; the remote's Back with it hidden returns the result map", async ({
+    page,
+  }) => {
+    test.setTimeout(40_000);
+    await openPlayer(page, "/vod/master.m3u8", 12);
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
+    const seenAt = Date.now();
+    await expect(page.getByTestId("vod-mobile-overlay")).toBeVisible();
+    await expect(page.getByTestId("native-overlay")).toHaveCount(0, { timeout: 13_000 });
+    const hiddenAfter = Date.now() - seenAt;
+    expect(hiddenAfter).toBeGreaterThan(8500);
+    // Escape with the overlay hidden: the page closes with the result map; the second press
+    // (while it closes) stays with this page.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => call(page, (api) => api.results(), null))
+      .toEqual([{ streamId: 12, positionSec: expect.any(Number), durationSec: 150 }]);
+    expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
+    expect(
+      (await logs(page)).some((l) =>
+        /^\[Native\]\[LastPlayed\] publishing from DPAD back stream=12 pos=\d+ dur=150$/.test(l),
+      ),
+    ).toBe(true);
+  });
+
+  test("touch: a slow short swipe down springs back, a 100 px one closes the page with no result; never with the overlay shown", async ({
+    page,
+  }) => {
+    await openPlayer(page, "/vod/master.m3u8", 14);
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
+    /** One finger from y=100 down by `dy`, in steps of 5 px every `stepMs`; answers the backdrop's peak opacity. */
+    const swipe = (dy: number, stepMs: number) =>
+      page.evaluate(
+        async ({ dy, stepMs }) => {
+          const el = document.querySelector("[data-testid=native-page]")!;
+          const backdrop = document.querySelector<HTMLElement>("[data-testid=native-swipe-backdrop]")!;
+          const at = (type: string, y: number) =>
+            el.dispatchEvent(
+              new PointerEvent(type, {
+                pointerId: 7,
+                clientX: 200,
+                clientY: y,
+                bubbles: true,
+                pointerType: "touch",
+              }),
+            );
+          let peak = 0;
+          at("pointerdown", 100);
+          for (let y = 105; y <= 100 + dy; y += 5) {
+            await new Promise((r) => setTimeout(r, stepMs));
+            at("pointermove", y);
+            await new Promise((r) => requestAnimationFrame(r));
+            peak = Math.max(peak, Number(backdrop.style.opacity || 0));
+          }
+          // held still before release: a slow drag
+          await new Promise((r) => setTimeout(r, 150));
+          at("pointerup", 100 + dy);
+          return peak;
+        },
+        { dy, stepMs },
+      );
+    // The overlay shown: nothing dims, nothing closes.
+    expect(await swipe(100, 20)).toBe(0);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId("native-page")).toBeAttached();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+    // 60 px (progress 0.375), released slowly: springs back.
+    expect(await swipe(60, 20)).toBeGreaterThan(0.2);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId("native-page")).toBeAttached();
+    // 100 px (progress 0.625): closes, with no result.
+    await swipe(100, 20);
+    await expect(page.getByTestId("native-page")).toHaveCount(0);
+    await expect.poll(() => call(page, (api) => api.results(), null)).toEqual([null]);
   });
 
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {

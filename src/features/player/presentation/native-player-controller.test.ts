@@ -365,3 +365,200 @@ describe("NativePlayerController: leaving", () => {
     expect(nativeBaseDomain("example.com")).toBe("example.com");
   });
 });
+
+describe("NativePlayerController: overlay, keys and favourites", () => {
+  /** An on-demand page (150 s) past its first frame at 40 s. */
+  async function vodPlaying(over: Partial<NativePagePorts> = {}) {
+    const engine = new FakeEngine();
+    engine.seekTo = vi.fn(async () => {});
+    const t = setup(engine, over, { streamUrl: "http://tv.example.com/film.mp4" });
+    await t.c.start();
+    engine.set({ buffering: false, playing: true, durationMs: 150_000, positionMs: 40_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    return { ...t, engine };
+  }
+
+  it("10 s first hide; a tap shows it for 5 s once; after that it stays until the next tap", async () => {
+    const t = await vodPlaying();
+    await vi.advanceTimersByTimeAsync(8900);
+    expect(t.c.state.value.overlayVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.c.state.value.overlayVisible).toBe(false);
+    t.c.toggleOverlay();
+    expect(t.c.state.value).toMatchObject({ overlayVisible: true, overlayGeneration: 1 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.c.state.value.overlayVisible).toBe(true);
+    t.c.toggleOverlay();
+    expect(t.c.state.value.overlayVisible).toBe(false);
+  });
+
+  it("shown again by a key before any automatic hide, it hides after 5 s; a dismiss cancels the pending hide", async () => {
+    const t = await vodPlaying();
+    t.c.dismissOverlay();
+    expect(t.c.handleKey("Enter")).toBe(true);
+    expect(t.c.state.value).toMatchObject({ overlayVisible: true, overlayGeneration: 1 });
+    // with the overlay shown, the focused button has Enter
+    expect(t.c.handleKey("Enter")).toBe(false);
+    await vi.advanceTimersByTimeAsync(5100);
+    expect(t.c.state.value.overlayVisible).toBe(false);
+  });
+
+  it.each([
+    ["ArrowLeft at 40 s", 40_000, "ArrowLeft", 30_000],
+    ["ArrowLeft at 5 s lands on 0", 5_000, "ArrowLeft", 0],
+    ["ArrowRight near the end lands on the duration", 145_000, "ArrowRight", 150_000],
+  ])("seeks ±10 s with the overlay hidden: %s", async (_n, at, key, target) => {
+    const t = await vodPlaying();
+    t.engine.set({ positionMs: at });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.c.handleKey(key)).toBe(false); // overlay shown: the overlay's traversal
+    t.c.dismissOverlay();
+    expect(t.c.handleKey(key)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.engine.seekTo).toHaveBeenCalledWith(target);
+  });
+
+  it("the remote's Back hides a shown overlay, then leaves with the result map; the system back leaves with none", async () => {
+    const a = await vodPlaying();
+    expect(a.c.handleKey("Escape")).toBe(true);
+    expect(a.c.state.value.overlayVisible).toBe(false);
+    expect(a.ports.closeSelf).not.toHaveBeenCalled();
+    expect(a.c.handleKey("Escape")).toBe(true);
+    expect(a.ports.closeSelf).toHaveBeenCalledWith(
+      new Map<string, number>([
+        ["streamId", 3],
+        ["positionSec", 40],
+        ["durationSec", 150],
+      ]),
+    );
+    expect(Log.lines()).toContain("[Native][LastPlayed] publishing from DPAD back stream=3 pos=40 dur=150");
+    // a press while closing is swallowed, nothing closes twice
+    expect(a.c.handleKey("Escape")).toBe(true);
+    expect(a.ports.closeSelf).toHaveBeenCalledTimes(1);
+    a.c.dispose();
+
+    const b = await vodPlaying();
+    expect(b.c.handleSystemBack()).toBe(true);
+    expect(b.ports.closeSelf).not.toHaveBeenCalled();
+    expect(b.c.handleSystemBack()).toBe(true);
+    expect(b.ports.closeSelf).toHaveBeenCalledWith(undefined);
+  });
+
+  it("the close button saves once and returns the saved values; a failed save still leaves with the page's values", async () => {
+    const a = await vodPlaying();
+    await a.c.closeButton();
+    expect(a.ports.saveProgress).toHaveBeenCalledWith({
+      streamId: 3,
+      url: "http://tv.example.com/film.mp4",
+      positionSec: 40,
+      durationSec: 150,
+    });
+    expect(a.ports.closeSelf).toHaveBeenCalledTimes(1);
+    a.c.dispose();
+    expect(a.ports.saveProgress).toHaveBeenCalledTimes(1);
+
+    const b = await vodPlaying({ saveProgress: vi.fn(async () => Promise.reject(new Error("disk full"))) });
+    await b.c.closeButton();
+    expect(b.ports.closeSelf).toHaveBeenCalledTimes(1);
+    expect(
+      Log.lines().some((l) =>
+        l.startsWith("[Native][LastPlayed] publishing from close button fallback stream=3"),
+      ),
+    ).toBe(true);
+  });
+
+  it("the favourite: written, flipped, bumped; a failed write keeps the flag", async () => {
+    const bumpFavorites = vi.fn();
+    const markFavorite = vi.fn(async () => {});
+    const t = await vodPlaying({ markFavorite, bumpFavorites, loadFavorite: async () => false });
+    await t.c.toggleFavorite();
+    expect(markFavorite).toHaveBeenCalledWith(3, true);
+    expect(t.c.state.value.isFavorite).toBe(true);
+    expect(bumpFavorites).toHaveBeenCalledTimes(1);
+    expect(Log.lines()).toContain("[Fav][Native] bumpFavoritesVersion sent");
+    markFavorite.mockRejectedValueOnce(new Error("locked"));
+    await t.c.toggleFavorite();
+    expect(t.c.state.value.isFavorite).toBe(true);
+    expect(bumpFavorites).toHaveBeenCalledTimes(1);
+    expect(Log.lines()).toContain("[Fav][Native] toggle failed: locked");
+  });
+});
+
+describe("NativePlayerController: progress saving", () => {
+  const CAST_URL = "http://tv.example.com/film.mp4";
+  async function page(durationMs: number, over: Partial<NativePagePorts> = {}) {
+    const engine = new FakeEngine();
+    const t = setup(engine, over, { streamUrl: CAST_URL });
+    await t.c.start();
+    engine.set({ buffering: false, playing: true, durationMs, positionMs: 30_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    // the engine ran on past the last tick: the save reads the engine
+    engine.value = { ...engine.value, positionMs: 31_700 };
+    return { ...t, engine };
+  }
+
+  it.each([
+    ["a duration under 90 s saves nothing", 89_000, null, null],
+    ["from 90 s, the engine's position", 90_000, null, { positionSec: 31, durationSec: 90 }],
+    [
+      "the cast device's values while it plays exactly this address",
+      150_000,
+      { connected: true, currentContentUrl: CAST_URL, lastCastPosition: 77_400, lastCastDuration: 160_000 },
+      { positionSec: 77, durationSec: 160 },
+    ],
+    [
+      "another address on the device: the local values",
+      150_000,
+      {
+        connected: true,
+        currentContentUrl: CAST_URL + "?x",
+        lastCastPosition: 77_400,
+        lastCastDuration: 160_000,
+      },
+      { positionSec: 31, durationSec: 150 },
+    ],
+  ])("the tear-down: %s", async (_n, durationMs, cast, saved) => {
+    const t = await page(durationMs, { castProgress: () => cast });
+    t.c.dispose();
+    if (saved === null) expect(t.ports.saveProgress).not.toHaveBeenCalled();
+    else expect(t.ports.saveProgress).toHaveBeenCalledWith({ streamId: 3, url: CAST_URL, ...saved });
+  });
+
+  it("a channel switch saves first; a failed save is logged and the switch goes on; the tear-down saves no more", async () => {
+    const replaceWithNative = vi.fn();
+    const t = await page(150_000, {
+      saveProgress: vi.fn(async () => Promise.reject(new Error("disk full"))),
+      findNeighbour: async () => ({
+        id: 8,
+        name: "B",
+        logoUrl: null,
+        streamUrl: "http://h/8.m3u8",
+        index: 1,
+      }),
+      replaceWithNative,
+    });
+    await t.c.changeChannel(true);
+    expect(Log.lines()).toContain("[Native][ChannelSwitch] progress save failed: disk full");
+    expect(replaceWithNative).toHaveBeenCalledTimes(1);
+
+    const ok = await page(150_000, {
+      findNeighbour: async () => ({
+        id: 8,
+        name: "B",
+        logoUrl: null,
+        streamUrl: "http://h/8.m3u8",
+        index: 1,
+      }),
+      replaceWithNative: vi.fn(),
+    });
+    await ok.c.changeChannel(true);
+    ok.c.dispose();
+    expect(ok.ports.saveProgress).toHaveBeenCalledTimes(1);
+    expect(ok.ports.saveProgress).toHaveBeenCalledWith({
+      streamId: 3,
+      url: CAST_URL,
+      positionSec: 31,
+      durationSec: 150,
+    });
+  });
+});

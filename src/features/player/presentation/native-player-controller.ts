@@ -13,11 +13,16 @@ import { isAndroidCodecError, isAtsError, isCoreMediaError } from "../utils/play
 import { playerTs } from "../utils/player-log";
 import { seekResumeReliable } from "../utils/resume-seek";
 import { Duration } from "../../../shared/models/duration";
+import { VideoAspect } from "./overlay/overlay-contract";
 import { playerResultMap, type NativePageArgs, type VlcPageArgs } from "./player-page-controller";
 
 export const FIRST_FRAME_WATCHDOG_MS = 6000;
 export const INIT_LIMIT_MS = 6000;
 export const OVERLAY_FIRST_HIDE_MS = 10_000;
+/** An overlay shown again by a tap or key hides after this, until one automatic hide happened. */
+export const OVERLAY_REPEAT_HIDE_MS = 5_000;
+/** Arrow Left/Right on a seekable on-demand page with the overlay hidden. */
+export const SEEK_STEP_MS = 10_000;
 export const BACKFILL_MS = [2000, 4000, 6000] as const;
 
 export interface NativePageTexts {
@@ -57,6 +62,25 @@ export interface NativePagePorts {
   ): Promise<{ id: number; name: string; logoUrl: string | null; streamUrl: string; index: number } | null>;
   /** Puts a native page for another channel in this page's place. */
   replaceWithNative?(args: NativePageArgs): void;
+  /** The stream's favourite flag as stored. */
+  loadFavorite?(streamId: number): Promise<boolean>;
+  markFavorite?(streamId: number, favorite: boolean): Promise<void>;
+  /** Tells the playlist pages that a favourite changed. */
+  bumpFavorites?(): void;
+  /** The cast service as a progress snapshot reads it (milliseconds); none without casting. */
+  castProgress?(): {
+    connected: boolean;
+    currentContentUrl: string | null;
+    lastCastPosition: number | null;
+    lastCastDuration: number | null;
+  } | null;
+  /** Tells the playlist pages what was played last (whole seconds). */
+  publishLastPlayed?(a: {
+    playlistId: number;
+    streamId: number;
+    positionSec: number;
+    durationSec: number;
+  }): void;
 }
 
 export interface NativePageState {
@@ -73,7 +97,25 @@ export interface NativePageState {
   /** A failure with no fallback: shown until the user leaves with "Exit". */
   errorText: string | null;
   leaving: boolean;
+  /** +1 each time a tap or an activation key shows the overlay (the TV overlays are rebuilt). */
+  overlayGeneration: number;
+  /** Remote-control use: the TV overlays and the zapping keys. */
+  remoteInput: boolean;
+  isFavorite: boolean;
+  playing: boolean;
+  aspect: VideoAspect;
 }
+
+const SHOW_KEYS = new Set([
+  "Select",
+  "Enter",
+  "NumpadEnter",
+  " ",
+  "GameButtonA",
+  "MediaPlay",
+  "MediaPlayPause",
+]);
+const BACK_KEYS = new Set(["Escape", "GoBack", "BrowserBack"]);
 
 const REMOTE_KEYS = new Set([
   "ArrowUp",
@@ -144,8 +186,12 @@ export class NativePlayerController {
     const path = pathOf(args.streamUrl).toLowerCase();
     this.isHls = path.endsWith(".m3u8") || path.endsWith(".ts");
     log(`[Native][Init] isHls=${this.isHls}`);
-    this.remoteInput = args.remoteInput;
     this.state = new ValueNotifier<NativePageState>({
+      overlayGeneration: 0,
+      remoteInput: args.remoteInput,
+      isFavorite: false,
+      playing: false,
+      aspect: VideoAspect.original,
       initialized: false,
       buffering: true,
       firstFrameSeen: false,
@@ -211,6 +257,7 @@ export class NativePlayerController {
         // no stored duration
       },
     );
+    void this.loadFavorite();
     await this.initPlayer();
     await dbRule;
   }
@@ -357,6 +404,7 @@ export class NativePlayerController {
     this.updateResolution();
     this.updateSeekability();
     if (v.buffering !== this.s.buffering) this.patch({ buffering: v.buffering });
+    if (v.playing !== this.s.playing) this.patch({ playing: v.playing });
     if (v.errorDescription) void this.onPlaybackError(v.errorDescription);
   }
 
@@ -421,8 +469,9 @@ export class NativePlayerController {
     }, OVERLAY_FIRST_HIDE_MS);
   }
 
-  /** Shows or hides the overlay (a tap or key; the 5 s hide after showing again is the screen's). */
+  /** Shows or hides the overlay (the cast suspension and restore). */
   setOverlayVisible(visible: boolean): void {
+    if (!visible) this.cancelHide?.();
     this.patch({ overlayVisible: visible });
   }
 
@@ -588,22 +637,296 @@ export class NativePlayerController {
   }
 
   private switching = false;
+
   /** Remote-control input in use (the TV overlays); handed to the page of the next channel. */
-  remoteInput: boolean;
+  get remoteInput(): boolean {
+    return this.s.remoteInput;
+  }
 
   /**
-   * A key of the page: answers whether it was handled. The first remote key only turns remote
-   * mode on; Arrow Up/Down switch channel on live content in remote mode, unless the overlay is
-   * shown past the first frame (then its focus traversal has them).
+   * A key-down of the page (repeats are not passed): answers whether it was handled. The first
+   * remote key only turns remote mode on; Arrow Up/Down switch channel on live content in remote
+   * mode, unless the overlay is shown past the first frame (then its focus traversal has them).
    */
   handleKey(key: string): boolean {
-    const remoteBefore = this.remoteInput;
-    if (!this.remoteInput && REMOTE_KEYS.has(key)) this.remoteInput = true;
-    if (key !== "ArrowUp" && key !== "ArrowDown") return false;
+    const remoteBefore = this.s.remoteInput;
+    if (!remoteBefore && REMOTE_KEYS.has(key)) this.patch({ remoteInput: true });
     const s = this.s;
-    if (!s.isLive || !remoteBefore || (s.overlayVisible && s.firstFrameSeen)) return false;
-    void this.changeChannel(key === "ArrowDown");
+    if (key === "ArrowUp" || key === "ArrowDown") {
+      if (!s.isLive || !remoteBefore || (s.overlayVisible && s.firstFrameSeen)) return false;
+      void this.changeChannel(key === "ArrowDown");
+      return true;
+    }
+    if (SHOW_KEYS.has(key)) {
+      if (s.overlayVisible) return false;
+      this.showOverlay();
+      return true;
+    }
+    if (key === "ArrowLeft" || key === "ArrowRight") {
+      if (s.isLive || !s.seekable || s.overlayVisible) return false;
+      void this.seekRelative(key === "ArrowRight" ? SEEK_STEP_MS : -SEEK_STEP_MS);
+      return true;
+    }
+    if (BACK_KEYS.has(key)) {
+      // While the page closes, a back press is this page's: it never reaches the page below.
+      if (s.leaving) return true;
+      if (s.overlayVisible) {
+        this.dismissOverlay();
+        return true;
+      }
+      this.leaveWithResult("DPAD back");
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * The system back: a visible overlay only hides; otherwise the page closes with no result
+   * (the final save runs at the tear-down). Always answers true: the page closes its own route.
+   */
+  handleSystemBack(): boolean {
+    if (this.s.leaving) return true;
+    if (this.s.overlayVisible) {
+      this.dismissOverlay();
+      return true;
+    }
+    this.close(false);
     return true;
+  }
+
+  /** The swipe-down dismiss: only with the overlay hidden; the page closes with no result. */
+  closeBySwipe(): boolean {
+    if (this.s.overlayVisible || this.s.leaving || !this.mounted) return false;
+    this.close(false);
+    return true;
+  }
+
+  /** A tap on the page: flips the overlay. */
+  toggleOverlay(): void {
+    const visible = !this.s.overlayVisible;
+    this.patch({
+      overlayVisible: visible,
+      overlayGeneration: this.s.overlayGeneration + (visible ? 1 : 0),
+    });
+    if (!visible) this.cancelHide?.();
+    this.toggleOverlayAutoHide();
+  }
+
+  /** An activation key with the overlay hidden. */
+  showOverlay(): void {
+    if (this.s.overlayVisible) return;
+    this.patch({ overlayVisible: true, overlayGeneration: this.s.overlayGeneration + 1 });
+    this.toggleOverlayAutoHide();
+  }
+
+  /** The touch overlays' dismiss, Escape and Back with the overlay visible. */
+  dismissOverlay(): void {
+    this.cancelHide?.();
+    this.cancelHide = null;
+    if (this.s.overlayVisible) this.patch({ overlayVisible: false });
+  }
+
+  /** After the first frame: a shown overlay hides after 5 s, until one automatic hide happened. */
+  private toggleOverlayAutoHide(): void {
+    if (!this.s.firstFrameSeen) return;
+    this.cancelHide?.();
+    this.cancelHide = null;
+    if (!this.s.overlayVisible || this.autoHideDone) return;
+    this.cancelHide = this.ports.setTimer(() => {
+      if (!this.mounted) return;
+      this.patch({ overlayVisible: false });
+      this.autoHideDone = true;
+    }, OVERLAY_REPEAT_HIDE_MS);
+  }
+
+  /** Play/pause: a pause shows the overlay. */
+  async togglePlayPause(): Promise<void> {
+    const e = this.engine;
+    if (!e || this.s.leaving) return;
+    if (e.value.playing) {
+      await e.pause().catch(() => {});
+      if (this.engine === e) this.patch({ overlayVisible: true, playing: false });
+    } else {
+      await e.play().catch(() => {});
+      if (this.engine === e) this.patch({ playing: e.value.playing });
+    }
+    this.toggleOverlayAutoHide();
+  }
+
+  private clampSeek(targetMs: number): number {
+    const d = this.s.durationMs;
+    let t = Math.max(0, targetMs);
+    if (d > 0 && t > d) t = d;
+    return t;
+  }
+
+  /** ±`deltaMs` from the page's position, inside 0..duration. */
+  async seekRelative(deltaMs: number): Promise<void> {
+    const e = this.engine;
+    if (!e || !this.s.seekable) return;
+    const t = this.clampSeek(this.s.positionMs + deltaMs);
+    await e.seekTo(t);
+    if (this.engine === e) this.patch({ positionMs: t });
+  }
+
+  /** The TV on-demand overlay's batched presses: steps × 10 s from the engine's position. */
+  scrubSteps(forward: boolean, steps: number): void {
+    const e = this.engine;
+    if (!e || !this.s.seekable) return;
+    const t = this.clampSeek(e.value.positionMs + (forward ? 1 : -1) * steps * SEEK_STEP_MS);
+    void e.seekTo(t).catch(() => {});
+    this.patch({ positionMs: t });
+  }
+
+  /** The touch on-demand overlay's seek bar. */
+  seekTo(positionMs: number): void {
+    const e = this.engine;
+    if (!e || !this.s.initialized) return;
+    void e.seekTo(this.clampSeek(positionMs)).catch(() => {});
+    this.patch({ positionMs: this.clampSeek(positionMs) });
+  }
+
+  /** The stored favourite flag (read once at start). */
+  private async loadFavorite(): Promise<void> {
+    if (!this.ports.loadFavorite) return;
+    try {
+      const fav = await this.ports.loadFavorite(this.args.streamId);
+      if (this.mounted) this.patch({ isFavorite: fav });
+    } catch {
+      // the flag stays clear
+    }
+  }
+
+  async toggleFavorite(): Promise<void> {
+    const id = this.args.streamId;
+    const current = this.s.isFavorite;
+    try {
+      log(`[Fav][Native] toggle request streamId=${id} current=${current}`);
+      await this.ports.markFavorite?.(id, !current);
+      if (!this.mounted) return;
+      this.patch({ isFavorite: !current });
+      log(`[Fav][Native] toggled streamId=${id} new=${!current}`);
+      this.ports.bumpFavorites?.();
+      log("[Fav][Native] bumpFavoritesVersion sent");
+    } catch (e) {
+      log(`[Fav][Native] toggle failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * The playback progress a save writes (milliseconds): the page's values, the engine's when
+   * above zero, the cast device's while it plays exactly this page's address.
+   */
+  snapshot(): { positionMs: number; durationMs: number } {
+    let positionMs = this.s.positionMs;
+    let durationMs = this.s.durationMs;
+    const v = this.engine?.value;
+    if (v && v.positionMs > 0) positionMs = v.positionMs;
+    if (v && v.durationMs > 0) durationMs = v.durationMs;
+    try {
+      const cast = this.ports.castProgress?.();
+      if (cast?.connected && cast.currentContentUrl === this.args.streamUrl) {
+        positionMs = cast.lastCastPosition ?? positionMs;
+        if (cast.lastCastDuration != null && cast.lastCastDuration >= 0.001)
+          durationMs = cast.lastCastDuration;
+      }
+    } catch {
+      // no cast service: the local values
+    }
+    return { positionMs, durationMs };
+  }
+
+  private saveSnapshot(snap: { positionMs: number; durationMs: number }): Promise<void> {
+    return this.ports.saveProgress({
+      streamId: this.args.streamId,
+      url: this.args.streamUrl,
+      positionSec: Math.trunc(snap.positionMs / 1000),
+      durationSec: Math.trunc(snap.durationMs / 1000),
+    });
+  }
+
+  /** The displayed ratio of the aspect mode; none until the video has a size. */
+  effectiveRatio(): number | null {
+    const v = this.engine?.value;
+    if (!v || !this.s.initialized || !(v.width > 0) || !(v.height > 0)) return null;
+    switch (this.s.aspect) {
+      case VideoAspect.sixteenNine:
+        return 16 / 9;
+      case VideoAspect.twentyOneNine:
+        return 7 / 3;
+      case VideoAspect.fourThree:
+        return 4 / 3;
+      default:
+        return v.width / v.height;
+    }
+  }
+
+  cycleAspect(next: (current: VideoAspect, ratio: number | null) => VideoAspect): void {
+    const aspect = next(this.s.aspect, this.effectiveRatio());
+    this.patch({ aspect });
+    log(`[Aspect][Native] now=VideoAspect.${aspect}`);
+  }
+
+  private lastOverlayLabel: string | null = null;
+  private lastLoggedRatio: number | null = null;
+
+  logOverlayOnce(label: string): void {
+    if (label === this.lastOverlayLabel) return;
+    this.lastOverlayLabel = label;
+    log(
+      `[Badge][Native] ${label.startsWith("Live") ? "resolveLiveOverlay(debugBadge=NATIVE) mode=LIVE" : "resolveVodOverlay(debugBadge=NATIVE) mode=VOD"}`,
+    );
+    log(`[Overlay] ${label}`);
+  }
+
+  logAspectOnce(label: string, ratio: number): void {
+    if (this.lastLoggedRatio !== null && Math.abs(ratio - this.lastLoggedRatio) <= 0.001) return;
+    this.lastLoggedRatio = ratio;
+    log(`[Aspect][Native][eff] label=${label}  ratio=${ratio.toFixed(3)}`);
+  }
+
+  /**
+   * The close button: with a duration and nothing saved yet, the current progress is saved and
+   * returned; otherwise (and when the save fails) the page's own values are returned.
+   */
+  async closeButton(): Promise<void> {
+    if (this.s.leaving || !this.mounted) return;
+    if (!this.progressSaved && this.s.durationMs > 0) {
+      const { positionMs, durationMs } = this.snapshot();
+      try {
+        await this.saveSnapshot({ positionMs, durationMs });
+        this.progressSaved = true;
+        if (!this.mounted || this.s.leaving) return;
+        this.patch({ positionMs, durationMs });
+        this.leaveWithResult("close button snapshot");
+        return;
+      } catch (err) {
+        log(`[Native][Progress] close save failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    if (!this.mounted || this.s.leaving) return;
+    this.leaveWithResult("close button fallback");
+  }
+
+  private leaveWithResult(from: string): void {
+    const s = this.s;
+    const positionSec = Math.trunc(s.positionMs / 1000);
+    const durationSec = Math.trunc(s.durationMs / 1000);
+    if (!this.mounted) return;
+    log(
+      `[Native][LastPlayed] publishing from ${from} stream=${this.args.streamId} pos=${positionSec} dur=${durationSec}`,
+    );
+    try {
+      this.ports.publishLastPlayed?.({
+        playlistId: this.args.playlistId,
+        streamId: this.args.streamId,
+        positionSec,
+        durationSec,
+      });
+    } catch {
+      // ignored
+    }
+    this.close(true);
   }
 
   /** Switches to the next or previous channel: one switch at a time, the old engine released first. */
@@ -614,15 +937,10 @@ export class NativePlayerController {
     try {
       const row = await this.ports.findNeighbour(next);
       if (!row || !this.mounted || this.s.leaving) return;
-      const s = this.s;
-      if (s.durationMs >= 90_000) {
+      const snap = this.snapshot();
+      if (snap.durationMs >= 90_000) {
         try {
-          await this.ports.saveProgress({
-            streamId: this.args.streamId,
-            url: this.args.streamUrl,
-            positionSec: Math.trunc(s.positionMs / 1000),
-            durationSec: Math.trunc(s.durationMs / 1000),
-          });
+          await this.saveSnapshot(snap);
           this.progressSaved = true;
         } catch (e) {
           log(`[Native][ChannelSwitch] progress save failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -677,22 +995,17 @@ export class NativePlayerController {
   /** The tear-down: every timer and listener released, the engine disposed, the final save. */
   dispose(): void {
     if (this.disposed) return;
-    const s = this.s;
+    // Taken before the engine goes.
+    const snap = this.snapshot();
+    const durationMs = this.s.durationMs;
     this.leave();
     this.disposed = true;
     for (const c of this.cancels.splice(0)) c();
     this.engine = null;
-    if (!this.progressSaved && s.durationMs >= 90_000) {
-      this.ports
-        .saveProgress({
-          streamId: this.args.streamId,
-          url: this.args.streamUrl,
-          positionSec: Math.trunc(s.positionMs / 1000),
-          durationSec: Math.trunc(s.durationMs / 1000),
-        })
-        .catch((e) =>
-          log(`[Native][Progress] final save failed: ${e instanceof Error ? e.message : String(e)}`),
-        );
+    if (!this.progressSaved && durationMs >= 90_000 && snap.durationMs >= 90_000) {
+      this.saveSnapshot(snap).catch((e) =>
+        log(`[Native][Progress] final save failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
     }
   }
 }

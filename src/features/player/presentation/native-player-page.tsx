@@ -24,13 +24,29 @@ import { log } from "../../../shared/log/logger";
 import { ShakaNativeEngine } from "../../../platform/shaka-native-engine";
 import { trySniffCodecs } from "../utils/hls-utils";
 import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
-import { HudBadge, HudIconButton, HudIcons, VodPositionLabel } from "./overlay";
+import {
+  HudIcons,
+  LiveMobileOverlay,
+  LiveTvOverlay,
+  VideoAspect,
+  VodMobileOverlay,
+  VodTvOverlay,
+  aspectLabelFromRatio,
+  resolveLiveOverlay,
+  resolveVodOverlay,
+} from "./overlay";
+import { StreamsDao } from "../../../shared/db";
+import { PlaylistScope } from "../../playlist/presentation/playlist-scope";
+import { detectExtension, nextAspectSmart } from "../utils/stream-utils";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
+import { CastConnectionState, CastService } from "../../../shared/cast";
 import { useCastHandoff } from "./cast/use-cast-handoff";
 import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
-import { vlcFallbackRoute } from "./vlc-player-page";
-import { NativePlayerController } from "./native-player-controller";
+import { attachScaleRecognizer, vlcFallbackRoute } from "./vlc-player-page";
+import { VlcGestureController } from "../vlc/vlc-gestures";
+import { systemClock } from "../vlc/vlc-clock";
+import { NativePlayerController, type NativePageState } from "./native-player-controller";
 import { findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
@@ -42,7 +58,9 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
   const l = useL10n();
   const snack = useSnackBar();
   const videoRef = useRef<HTMLVideoElement | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
   const [controller, setController] = useState<NativePlayerController | null>(null);
+  const [gestures, setGestures] = useState<VlcGestureController | null>(null);
   const [firstFrame, setFirstFrame] = useState(false);
   const controllerRef = useRef<NativePlayerController | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -103,6 +121,26 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         return () => clearInterval(t);
       },
       onFirstFrame: () => void maybePromptResume(),
+      loadFavorite: async (streamId) => {
+        const rows = await AppDatabase.instance.customSelect("SELECT favorite FROM streams WHERE id = ?", [
+          streamId,
+        ]);
+        return rows.length > 0 && Number(rows[0].favorite ?? 0) !== 0;
+      },
+      markFavorite: (streamId, favorite) =>
+        new StreamsDao(AppDatabase.instance).markFavoriteById(streamId, favorite),
+      bumpFavorites: () => PlaylistScope.bumpFavoritesVersionGlobal(),
+      castProgress: () => {
+        const cast = CastService.instance;
+        return {
+          connected: cast.connectionState === CastConnectionState.connected,
+          currentContentUrl: cast.currentContentUrl,
+          lastCastPosition: cast.lastCastPosition,
+          lastCastDuration: cast.lastCastDuration,
+        };
+      },
+      publishLastPlayed: (a) =>
+        PlaylistScope.publishLastPlayedGlobal(a.durationSec, a.playlistId, a.positionSec, a.streamId),
       findNeighbour: (next) =>
         findNeighbour(AppDatabase.instance, {
           playlistId: args.playlistId,
@@ -136,11 +174,19 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     });
     const onVisibility = () => (document.hidden ? c.onHidden() : c.onShown());
     document.addEventListener("visibilitychange", onVisibility);
+    // Keys reach the page before the document's focus handling and the back dispatcher. While
+    // the page closes, a back press stays this page's (it never closes the page below).
     const onKey = (e: KeyboardEvent) => {
-      if (e.repeat || !route.isCurrent) return;
-      if (c.handleKey(e.key)) e.preventDefault();
+      if (e.repeat || e.defaultPrevented) return;
+      const key = e.code === "NumpadEnter" ? "NumpadEnter" : e.key;
+      const closing = c.state.value.leaving && rootRef.current?.isConnected === true;
+      if (!route.isCurrent && !closing) return;
+      if (c.handleKey(key)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
     };
-    window.addEventListener("keydown", onKey);
+    window.addEventListener("keydown", onKey, true);
     const maybePromptResume = async () => {
       const stored = await progress.load(args.streamId, args.streamUrl).catch(() => null);
       const durationSec = Math.trunc(c.state.value.durationMs / 1000);
@@ -172,6 +218,22 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     };
     controllerRef.current = c;
     setController(c);
+    // The swipe-down dismiss (touch profiles): one finger down with the overlay hidden.
+    const root = rootRef.current;
+    const g = new VlcGestureController({
+      clock: systemClock,
+      enabled: () => !c.state.value.leaving && c.state.value.errorText === null,
+      overlayVisible: () => c.state.value.overlayVisible,
+      effectiveRatio: () => c.effectiveRatio(),
+      pageArgRatio: null,
+      size: () => ({ width: root?.clientWidth ?? 0, height: root?.clientHeight ?? 0 }),
+      maybeClose: () => c.closeBySwipe(),
+      mounted,
+      changed: redraw,
+    });
+    setGestures(g);
+    const detachGestures =
+      root && PlatformService.currentCapabilities.touchInput ? attachScaleRecognizer(root, g) : () => {};
     // The first presented frame (for the tests and the benchmark).
     video.requestVideoFrameCallback?.(() => {
       if (!mounted()) return;
@@ -185,20 +247,21 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener("visibilitychange", onVisibility);
-      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("keydown", onKey, true);
+      detachGestures();
+      g.dispose();
       c.dispose();
     };
     // One controller per page: the arguments are fixed at construction.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useBackInterceptor(() => {
-    controller?.close(true);
-    return true;
-  });
+  // The system back: a visible overlay only hides; otherwise the page closes with no result.
+  useBackInterceptor(() => controller?.handleSystemBack() ?? true);
 
   return (
     <div
+      ref={rootRef}
       data-testid="native-page"
       data-stream-id={args.streamId}
       style={{ position: "absolute", inset: 0, background: "#000" }}
@@ -217,6 +280,16 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         castSupported={castSupported}
         sameStream={handoff.castSameStream}
         sameStreamUpdates={castUpdates}
+      />
+      <div
+        data-testid="native-swipe-backdrop"
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: "#000",
+          opacity: gestures?.backdropOpacity() ?? 0,
+          pointerEvents: "none",
+        }}
       />
     </div>
   );
@@ -254,6 +327,7 @@ function NativeScreen({
 }) {
   const s = useNotifier(controller.state);
   const l = useL10n();
+  const downAt = useRef<{ x: number; y: number } | null>(null);
   if (s.errorText) {
     return (
       <FocusScope
@@ -280,49 +354,186 @@ function NativeScreen({
       </FocusScope>
     );
   }
+  const caps = PlatformService.currentCapabilities;
+  const tv = s.remoteInput || caps.tvLayout;
+  const busy = !s.initialized || s.buffering;
+  const overlayShown = s.overlayVisible || s.buffering;
+  const closeShown = s.overlayVisible || s.buffering || (!caps.tvLayout && !s.firstFrameSeen);
   return (
     <>
       {!s.firstFrameSeen && !s.leaving && <CenteredSpinner testId="native-spinner" />}
-      {s.overlayVisible && (
-        <div
-          data-testid="native-overlay"
+      <div
+        data-testid="native-tap"
+        onPointerDown={(e) => (downAt.current = { x: e.clientX, y: e.clientY })}
+        onClick={(e) => {
+          // The end of a drag (the swipe-down) is no tap.
+          const d = downAt.current;
+          if (d && Math.hypot(e.clientX - d.x, e.clientY - d.y) >= 6) return;
+          controller.toggleOverlay();
+        }}
+        style={{ position: "absolute", inset: 0 }}
+      />
+      <div
+        data-testid="native-overlay-layer"
+        data-visible={overlayShown ? "1" : "0"}
+        style={{
+          position: "absolute",
+          inset: 0,
+          opacity: overlayShown ? 1 : 0,
+          transition: "opacity 200ms",
+          pointerEvents: overlayShown ? "auto" : "none",
+        }}
+      >
+        {s.overlayVisible && (
+          <div data-testid="native-overlay" style={{ position: "absolute", inset: 0 }}>
+            <NativeOverlay controller={controller} s={s} tv={tv} busy={busy} handoff={handoff} />
+          </div>
+        )}
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          padding: "4px 0 0 2px",
+          opacity: closeShown ? 1 : 0,
+          pointerEvents: closeShown ? "auto" : "none",
+          transition: "opacity 200ms",
+        }}
+      >
+        <button
+          type="button"
+          data-testid="native-close"
+          aria-label={l.vlc_close}
+          onClick={() => controller.closeButton()}
           style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            top: 0,
-            padding: 16,
+            margin: "24px 0 0 16px",
+            width: 40,
+            height: 40,
+            borderRadius: "50%",
+            background: "rgba(0,0,0,0.4)",
+            border: "1px solid rgba(255,255,255,0.24)",
             display: "flex",
             alignItems: "center",
-            gap: 8,
+            justifyContent: "center",
+            padding: 0,
+            cursor: "pointer",
           }}
         >
-          <FilledButton testId="native-close" onClick={() => controller.close(true)}>
-            ✕
-          </FilledButton>
-          {handoff && (
-            <HudIconButton
-              icon={HudIcons.cast}
-              label="Cast"
-              testId="native-cast"
-              onPressed={() => void handoff.castToDevice()}
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              fill="#fff"
+              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
             />
-          )}
-          {s.resolution && <HudBadge label={s.resolution} />}
-          {s.isLive ? (
-            <HudBadge label="LIVE" />
-          ) : (
-            <VodPositionLabel position={Duration.milliseconds(s.positionMs)} />
-          )}
-        </div>
-      )}
-      {!s.overlayVisible && (
-        <div
-          data-testid="native-tap"
-          onClick={() => controller.setOverlayVisible(true)}
-          style={{ position: "absolute", inset: 0 }}
-        />
-      )}
+          </svg>
+        </button>
+      </div>
     </>
+  );
+}
+
+function NativeOverlay({
+  controller,
+  s,
+  tv,
+  busy,
+  handoff,
+}: {
+  controller: NativePlayerController;
+  s: NativePageState;
+  tv: boolean;
+  busy: boolean;
+  handoff: CastHandoffController | null;
+}) {
+  const l = useL10n();
+  const caps = PlatformService.currentCapabilities;
+  const ratio = controller.effectiveRatio();
+  if (ratio != null) controller.logAspectOnce(aspectLabelFromRatio(ratio), ratio);
+  const common = {
+    isPlaying: s.initialized && s.playing,
+    aspect: s.aspect,
+    onCycleAspect: () => controller.cycleAspect((a, r) => nextAspectSmart(a, r) as VideoAspect),
+    effectiveRatio: ratio,
+    isFavorite: s.isFavorite,
+    onToggleFavorite: () => void controller.toggleFavorite(),
+    onTogglePlay: () => void controller.togglePlayPause(),
+  };
+  const onCast = caps.castSupported && handoff ? () => void handoff.castToDevice() : null;
+  const step = (next: boolean) => {
+    if (controller.state.value.isLive) void controller.changeChannel(next);
+  };
+  if (s.isLive) {
+    const data = {
+      title: controller.args.name || l.overlay_no_information,
+      description: null,
+      start: null,
+      end: null,
+      now: new Date(),
+      logoUrl: controller.args.logoUrl,
+      resolution: s.resolution,
+    };
+    const resolved = resolveLiveOverlay(l, data);
+    controller.logOverlayOnce(tv ? "Live TV" : "Live MOBILE");
+    if (tv)
+      return (
+        <LiveTvOverlay
+          key={`live_tv_${s.overlayGeneration}`}
+          {...common}
+          data={data}
+          resolved={resolved}
+          onChannelStep={step}
+          ready={s.firstFrameSeen}
+        />
+      );
+    return (
+      <LiveMobileOverlay
+        {...common}
+        data={data}
+        resolved={resolved}
+        onChannelStep={caps.pointerInput ? step : null}
+        onCast={onCast}
+        busy={busy}
+        pinchActive={false}
+        onDismiss={() => controller.dismissOverlay()}
+        controlsEnabled={!(handoff?.castSameStream ?? false)}
+      />
+    );
+  }
+  const data = {
+    title: controller.args.name || l.player_now_playing,
+    description: null,
+    extension: detectExtension(controller.args.streamUrl),
+    position: Duration.milliseconds(s.positionMs),
+    duration: Duration.milliseconds(s.durationMs),
+    resolution: s.resolution,
+  };
+  const resolved = resolveVodOverlay(l, data);
+  controller.logOverlayOnce(tv ? "VOD TV" : "VOD MOBILE");
+  if (tv)
+    return (
+      <VodTvOverlay
+        key={`vod_tv_${s.overlayGeneration}`}
+        {...common}
+        data={data}
+        resolved={resolved}
+        onScrubSteps={(forward, steps) => controller.scrubSteps(forward, steps)}
+      />
+    );
+  const ready = s.initialized;
+  return (
+    <VodMobileOverlay
+      {...common}
+      data={data}
+      resolved={resolved}
+      onSeek={(d) => {
+        if (ready) controller.seekTo(d.inMilliseconds);
+      }}
+      onCast={onCast}
+      pinchActive={false}
+      busy={busy}
+      trackProvider={null}
+      onDismiss={() => controller.dismissOverlay()}
+      controlsEnabled={!(handoff?.castSameStream ?? false)}
+    />
   );
 }

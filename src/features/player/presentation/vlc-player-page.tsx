@@ -589,7 +589,7 @@ function VlcSurface({
 }
 
 /** Turns pointer events on the page into the gesture controller's scale events. */
-function attachScaleRecognizer(el: HTMLElement, g: VlcGestureController): () => void {
+export function attachScaleRecognizer(el: HTMLElement, g: VlcGestureController): () => void {
   const pointers = new Map<number, { x: number; y: number }>();
   let startDistance = 0;
   let lastFocal = { x: 0, y: 0 };
