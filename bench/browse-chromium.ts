@@ -67,6 +67,47 @@ async function stopRecording(page: Page): Promise<{ frames: number[]; long: numb
   )) as { frames: number[]; long: number };
 }
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+function printProfile(p: CpuProfile) {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = p.samples ?? [];
+  const deltas = p.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i]!)!.callFrame;
+    const key = `${f.functionName || "(anon)"} ${f.url.split("/").slice(-2).join("/")}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [k, ms] of top) console.error(`# profile ${ms.toFixed(0).padStart(7)} ms  ${k}`);
+  // Inclusive time of the app's own functions (frames under /src/).
+  const parent = new Map<number, number>();
+  for (const n of p.nodes)
+    for (const c of n.children ?? []) parent.set(c, n.id);
+  const total = new Map<string, number>();
+  for (let i = 0; i < samples.length; i++) {
+    const seen = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const f = byId.get(id)!.callFrame;
+      if (!f.url.includes("/src/")) continue;
+      const key = `${f.functionName || "(anon)"} ${f.url.split("/").slice(-2).join("/")}:${f.lineNumber}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+    }
+  }
+  for (const [k, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.error(`# inclusive ${ms.toFixed(0).padStart(7)} ms  ${k}`);
+}
+
 export async function runChromiumBrowse(
   report: Report,
   o: { entries: number; groups: number },
@@ -163,6 +204,12 @@ export async function runChromiumBrowse(
     await page2.waitForTimeout(3000);
     const idle = await stopRecording(page2);
     await startRecording(page2);
+    // BROWSE_PROFILE=1 prints the functions with the most self time during the walk.
+    const profiling = !!process.env.BROWSE_PROFILE;
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     for (let i = 0; i < 300; i++) {
       const t = Date.now();
       await page2.keyboard.press("ArrowDown");
@@ -170,6 +217,7 @@ export async function runChromiumBrowse(
       if (left > 0) await page2.waitForTimeout(left);
     }
     const walk = await stopRecording(page2);
+    if (profiling) printProfile((await cdp.send("Profiler.stop")).profile);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const reached = await page2.evaluate(
       () => (document.activeElement as HTMLElement | null)?.dataset?.rowIndex ?? "none",

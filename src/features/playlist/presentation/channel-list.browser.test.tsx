@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { LocalizationContext } from "../../../l10n/context";
@@ -7,6 +7,7 @@ import { MediaSizeScope, Navigator, SnackBarHost } from "../../../shared/navigat
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { Stream, type StreamWithProgress, type StreamsDao } from "../../../shared/db";
 import { GuideLookup } from "../../../shared/epg/guide-lookup";
+import { FOCUS_SOUND, Sfx } from "../../../shared/audio/sfx";
 import { FocusNode, FocusScopeNode } from "../../../shared/ui/focus";
 import { until, wait } from "../../../shared/testing/wait";
 import { ChannelList } from "./channel-list";
@@ -141,6 +142,37 @@ describe("ChannelList in the browser", () => {
       (document.querySelector("[data-testid=context-menu-layer]") as HTMLElement).click(),
     );
     expect(document.querySelector("[data-testid=context-menu]")).toBeNull();
+  });
+
+  it("tv: Up and Down move by row, scroll the row into view, one sound each; Up from row 0 is left to the page", async () => {
+    await mount("tv", { width: 960, height: 540 }, 200);
+    const play = vi.spyOn(Sfx.instance, "play").mockResolvedValue();
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    const focusedIndex = () => (document.activeElement as HTMLElement | null)?.dataset.rowIndex;
+    const press = async (key: string) => {
+      const e = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      await act(async () => void document.activeElement!.dispatchEvent(e));
+      await act(() => wait(20));
+      return e.defaultPrevented;
+    };
+    (host.querySelector("[data-row-index='0']") as HTMLElement).focus();
+    expect(focusedIndex()).toBe("0");
+    expect(await press("ArrowUp")).toBe(false);
+    expect(focusedIndex()).toBe("0");
+    for (let i = 1; i <= 25; i++) {
+      expect(await press("ArrowDown")).toBe(true);
+      expect(focusedIndex()).toBe(String(i));
+    }
+    const box = (document.activeElement as HTMLElement).getBoundingClientRect();
+    const view = scroll.getBoundingClientRect();
+    expect(scroll.scrollTop).toBeGreaterThan(0);
+    expect(box.top).toBeGreaterThanOrEqual(view.top - 1);
+    expect(box.bottom).toBeLessThanOrEqual(view.bottom + 1);
+    for (let i = 24; i >= 20; i--) {
+      expect(await press("ArrowUp")).toBe(true);
+      expect(focusedIndex()).toBe(String(i));
+    }
+    expect(play.mock.calls.filter(([id]) => id === FOCUS_SOUND)).toHaveLength(30);
   });
 
   it("tv shows no more button", async () => {

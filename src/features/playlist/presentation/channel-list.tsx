@@ -41,10 +41,13 @@ import {
 } from "../../../shared/navigation";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { markHandledActivate } from "../../../shared/ui/dpad-sound";
+import { FocusSoundGate } from "../../../shared/ui/focus-sound-gate";
 import {
   FilledButton,
   FocusNode,
+  RemoteControl,
   TextButton,
+  directionOfKey,
   isActivationKey,
   type FocusScopeNode,
 } from "../../../shared/ui/focus";
@@ -241,6 +244,9 @@ export function ChannelList(props: ChannelListProps) {
     estimateSize: () => estimate,
     overscan: 6,
     gap: rowGap,
+    // A scroll renders the new range in React's next batch instead of synchronously inside the
+    // scroll event (the overscan covers the frame in between), so held keys do not queue up.
+    useFlushSync: false,
     // The focused row's neighbours stay in the page, so Up and Down always find them.
     rangeExtractor: useCallback((range: Range) => {
       const out = new Set(defaultRangeExtractor(range));
@@ -462,6 +468,18 @@ export function ChannelList(props: ChannelListProps) {
       else if (focusedRef.current === i) focusedRef.current = null;
     },
     openMenu,
+    moveFocus: (i, d) => {
+      // Up and Down between rows go by index: the next row is always in the page (the range
+      // keeps the focused row's neighbours), so no geometric search over the rows runs for it.
+      // Up from row 0 and Down from the last row are left to the page and the focus kit.
+      const j = i + d;
+      if (j < 0 || j >= count) return false;
+      const el = nodeFor(j).element;
+      if (!el || !el.isConnected) return false;
+      RemoteControl.focusAsKeyMove(el, { scroll: false });
+      virtualizer.scrollToIndex(j, { align: "auto" });
+      return true;
+    },
   };
   const buildRow = (i: number): ReactNode => {
     const row = snap.rows.at(i)!;
@@ -519,13 +537,15 @@ export function ChannelList(props: ChannelListProps) {
   };
 
   // --- header ---------------------------------------------------------------------------------
+  // Stable, so the memoised header (its ruler draws many ticks) skips the renders of a scroll.
+  const cycleSort = useCallback(() => controller.cycleSort(), [controller]);
   const header = landscape ? (
     <LandscapeHeader
       contentWidth={contentWidth}
       windowStart={windowStart}
       now={now}
       sortLabel={sortChipLabel(snap.sort)}
-      onSort={() => controller.cycleSort()}
+      onSort={cycleSort}
       restoringFocus={snap.restoringFocus}
       scope={scope}
     />
@@ -632,6 +652,8 @@ interface RowActions {
   open(row: StreamWithProgress, index: number): void;
   setFocused(index: number, focused: boolean): void;
   openMenu(el: HTMLElement | null, row: StreamWithProgress, isVod: boolean): void;
+  /** Moves the focus from row `i` to row `i + d`; answers whether it moved. */
+  moveFocus(i: number, d: -1 | 1): boolean;
 }
 
 interface ListRowProps {
@@ -678,7 +700,14 @@ const ListRow = memo(function ListRow(p: ListRowProps) {
       p.actions.current.setFocused(i, false);
     },
     onKeyDown: (e) => {
-      if (e.target !== e.currentTarget || !isActivationKey(e.nativeEvent)) return;
+      if (e.target !== e.currentTarget) return;
+      const dir = e.altKey || e.ctrlKey || e.metaKey ? null : directionOfKey(e);
+      if (dir === "up" || dir === "down") {
+        if (p.actions.current.moveFocus(i, dir === "up" ? -1 : 1))
+          FocusSoundGate.markHandled((handled) => handled && e.preventDefault());
+        return;
+      }
+      if (!isActivationKey(e.nativeEvent)) return;
       e.preventDefault();
       if (e.repeat) return;
       markHandledActivate(() => {});
@@ -1010,7 +1039,7 @@ function RenameChannelSheet({ initialName }: { initialName: string }) {
   );
 }
 
-function LandscapeHeader(p: {
+const LandscapeHeader = memo(function LandscapeHeader(p: {
   contentWidth: number;
   windowStart: number;
   now: number;
@@ -1071,4 +1100,4 @@ function LandscapeHeader(p: {
       <TimeRuler width={rulerWidth} windowStart={p.windowStart} now={p.now} />
     </div>
   );
-}
+});

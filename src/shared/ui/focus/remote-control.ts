@@ -178,12 +178,15 @@ export const RemoteControl = {
   /**
    * Focuses an element the way a direction key does: focus handlers that leave key moves to the
    * kit stay silent, so the caller, which plays the sound itself, gives one sound per move.
+   * `scroll: false` leaves bringing the element into view to the caller (a virtual list scrolls
+   * by its own measurements, without a layout read).
    */
-  focusAsKeyMove(el: HTMLElement): void {
+  focusAsKeyMove(el: HTMLElement, o: { scroll?: boolean } = {}): void {
     const was = movingByKey;
     movingByKey = true;
     try {
-      focusElement(el);
+      if (o.scroll === false) el.focus({ preventScroll: true });
+      else focusElement(el);
     } finally {
       movingByKey = was;
     }
