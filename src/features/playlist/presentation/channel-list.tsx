@@ -244,9 +244,9 @@ export function ChannelList(props: ChannelListProps) {
     estimateSize: () => estimate,
     overscan: 6,
     gap: rowGap,
-    // A scroll renders the new range in React's next batch instead of synchronously inside the
-    // scroll event (the overscan covers the frame in between), so held keys do not queue up.
-    useFlushSync: false,
+    // On tv a scroll renders the new range in React's next batch instead of synchronously inside
+    // the scroll event (the overscan covers the frame in between), so held keys do not queue up.
+    useFlushSync: !isTv,
     // The focused row's neighbours stay in the page, so Up and Down always find them.
     rangeExtractor: useCallback((range: Range) => {
       const out = new Set(defaultRangeExtractor(range));
