@@ -4,6 +4,7 @@
  * (close button, resolution badge, position or "LIVE"), and a persistent error with "Exit" for a
  * failure that has no fallback.
  */
+import { PlayerCloseButton } from "./player-close-button";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { useL10n } from "../../../l10n/context";
 import { AppDatabase } from "../../../shared/db";
@@ -401,32 +402,12 @@ function NativeScreen({
           transition: "opacity 200ms",
         }}
       >
-        <button
-          type="button"
-          data-testid="native-close"
-          aria-label={l.vlc_close}
+        <PlayerCloseButton
+          testId="native-close"
+          label={l.vlc_close}
           onClick={() => controller.closeButton()}
-          style={{
-            margin: "24px 0 0 16px",
-            width: 40,
-            height: 40,
-            borderRadius: "50%",
-            background: "rgba(0,0,0,0.4)",
-            border: "1px solid rgba(255,255,255,0.24)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            padding: 0,
-            cursor: "pointer",
-          }}
-        >
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              fill="#fff"
-              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            />
-          </svg>
-        </button>
+          style={{ margin: "24px 0 0 16px" }}
+        />
       </div>
     </>
   );

@@ -5,6 +5,7 @@
  * screen's logic in VlcScreenController; this view renders from them and hands them the route to
  * replace or close (by identity).
  */
+import { PlayerCloseButton } from "./player-close-button";
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from "react";
 import { useAppLocalizationsOrNull } from "../../../l10n/context";
 import type { AppLocalizations } from "../../../l10n/app-localizations";
@@ -386,10 +387,9 @@ function VlcPageBody({
       </div>
       {page.failed ? <FailurePanel page={page} l10n={l10n} /> : null}
       {!tv ? (
-        <button
-          type="button"
-          data-testid="vlc-close"
-          aria-label={l10n?.vlc_close ?? "Close"}
+        <PlayerCloseButton
+          testId="vlc-close"
+          label={l10n?.vlc_close ?? "Close"}
           style={{
             ...styles.close,
             ...closeInsets(size),
@@ -397,14 +397,7 @@ function VlcPageBody({
             pointerEvents: screen.closeButtonShown ? "auto" : "none",
           }}
           onClick={() => void screen.closeButton()}
-        >
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              fill="#fff"
-              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            />
-          </svg>
-        </button>
+        />
       ) : null}
       <MiniCastBar
         castSupported={caps.castSupported}
@@ -718,16 +711,6 @@ const styles: Record<string, CSSProperties> = {
   },
   close: {
     position: "absolute",
-    width: 40,
-    height: 40,
-    borderRadius: "50%",
-    background: "rgba(0,0,0,0.4)",
-    border: "1px solid rgba(255,255,255,0.24)",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 0,
-    cursor: "pointer",
     transition: "opacity 200ms",
   },
 };
