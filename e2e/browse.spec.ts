@@ -78,9 +78,11 @@ test("a group of exactly 60 shows the loading row until the empty second page", 
   await page.evaluate(([p, g]) => window.browse.mount(p, g), [playlistId, groupIds[0]]);
   await expect(rows(page).first()).toBeVisible();
   await page.getByTestId("channel-scroll").evaluate((el) => (el.scrollTop = el.scrollHeight));
+  // The second page is asked for once the scroll reaches the end; its empty answer removes the row.
+  await expect
+    .poll(async () => (await page.evaluate(() => window.browse.calls())).map((c) => c.offset))
+    .toEqual([0, 60]);
   await expect(page.getByTestId("list-loading")).toHaveCount(0);
-  const calls = await page.evaluate(() => window.browse.calls());
-  expect(calls.map((c) => c.offset)).toEqual([0, 60]);
 });
 
 test("a group of 150 loads offsets 0, 60 and 120, each asked within 400 px of the end", async ({ page }) => {
