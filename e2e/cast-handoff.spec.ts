@@ -79,7 +79,7 @@ test("casting a live stream hands it over and closes the local connection; the s
   await page.waitForTimeout(4500);
   expect(requestsTo("live")).toBe(before);
   await expect(page.getByTestId("native-cast-artwork")).toBeVisible();
-  await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+  await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0);
   await expect(page.getByTestId("mini-cast-header")).toHaveText("Casting to Living room");
 
   await page.evaluate(() => window.castTest.endSession());
@@ -88,7 +88,7 @@ test("casting a live stream hands it over and closes the local connection; the s
     .toMatchObject({ open: true, opens: 2 });
   await expect.poll(() => requestsTo("live"), { timeout: 10_000 }).toBeGreaterThan(before);
   // a live page comes back paused, with its overlay
-  await expect(page.getByTestId("native-overlay")).toBeVisible();
+  await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toBeVisible();
   await expect(page.getByTestId("native-cast-artwork")).toHaveCount(0);
   expect((await page.evaluate(() => window.castTest.engine())).paused).toBe(true);
   await expect(page.getByTestId("mini-cast-controller")).toHaveCount(0);
@@ -101,7 +101,7 @@ test("on demand: the device gets the position; the bar drives it; the session's 
   const url = `${fx.url}/vod/master.m3u8`;
   await openPage(page, url, "Test film");
   // on demand once the engine knows the duration
-  await expect(page.getByTestId("native-overlay")).not.toContainText("LIVE");
+  await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).not.toContainText("LIVE");
   const args = await castNow(page, "loadVod");
   expect(args).toMatchObject({ url, title: "Test film" });
   expect(args.startSeconds as number).toBeGreaterThan(1);

@@ -46,6 +46,8 @@ test.afterAll(async () => {
 });
 
 type Api = {
+  openOverList(args: Record<string, unknown>): void;
+  backPresses(more: number, system: number): void;
   addStreams(urls: string[]): Promise<{ playlistId: number; ids: number[] }>;
   back(): boolean;
   storeProgress(streamId: number, url: string, positionSec: number, durationSec: number): Promise<void>;
@@ -209,7 +211,7 @@ test.describe("player page", () => {
     // The system back with the overlay shown only hides it; the next one closes the page.
     await expect(page.getByTestId("live-tv-overlay")).toBeVisible();
     await call(page, (api) => api.back(), null);
-    await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+    await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0);
     await expect(page.getByTestId("native-page")).toBeAttached();
     await call(page, (api) => api.back(), null);
     await expect(page.getByTestId("native-page")).toHaveCount(0);
@@ -243,7 +245,7 @@ test.describe("player page", () => {
     await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[0]}"]`)).toBeAttached();
     // The remote's Back hides the overlay; Down then switches channel.
     await page.keyboard.press("Escape");
-    await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+    await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0);
     await page.keyboard.press("ArrowDown");
     await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[1]}"]`)).toBeAttached();
     expect(await call(page, (api) => api.routes(), null)).toEqual([expect.anything(), "native-player"]);
@@ -257,7 +259,9 @@ test.describe("player page", () => {
     await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
     const seenAt = Date.now();
     await expect(page.getByTestId("vod-mobile-overlay")).toBeVisible();
-    await expect(page.getByTestId("native-overlay")).toHaveCount(0, { timeout: 13_000 });
+    await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0, {
+      timeout: 13_000,
+    });
     const hiddenAfter = Date.now() - seenAt;
     expect(hiddenAfter).toBeGreaterThan(8500);
     // Escape with the overlay hidden: the page closes with the result map; the second press
@@ -273,6 +277,40 @@ test.describe("player page", () => {
         /^\[Native\]\[LastPlayed\] publishing from DPAD back stream=12 pos=\d+ dur=150$/.test(l),
       ),
     ).toBe(true);
+  });
+
+  test("Back and Escape while the page closes close only this page: the list below stays", async ({
+    page,
+  }) => {
+    for (const [more, system] of [
+      [2, 0],
+      [0, 2],
+      [1, 1],
+    ]) {
+      await page.goto(pageUrl);
+      await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+      await call(page, (api, a) => api.openOverList(a), {
+        streamUrl: fx.url + "/vod/master.m3u8",
+        streamId: 15,
+        name: "Test channel",
+        logoUrl: null,
+        playlistId: 1,
+        groupId: null,
+        index: 0,
+      });
+      await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1");
+      await page.keyboard.press("Escape"); // hides the overlay
+      await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0);
+      await call(page, (api, n) => api.backPresses(n[0], n[1]), [more, system]);
+      await expect(page.getByTestId("native-page")).toHaveCount(0);
+      await expect(page.getByTestId("player-page")).toHaveCount(0);
+      // the remote's Back returned the result map; the presses after it reached nothing below
+      await expect
+        .poll(() => call(page, (api) => api.results(), null))
+        .toEqual([{ streamId: 15, positionSec: expect.any(Number), durationSec: 150 }]);
+      expect(await call(page, (api) => api.routes(), null)).toEqual([expect.anything(), "list"]);
+      await expect(page.getByTestId("list")).toBeVisible();
+    }
   });
 
   test("touch: a slow short swipe down springs back, a 100 px one closes the page with no result; never with the overlay shown", async ({
@@ -316,7 +354,7 @@ test.describe("player page", () => {
     await page.waitForTimeout(400);
     await expect(page.getByTestId("native-page")).toBeAttached();
     await page.keyboard.press("Escape");
-    await expect(page.getByTestId("native-overlay")).toHaveCount(0);
+    await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0);
     // 60 px (progress 0.375), released slowly: springs back.
     expect(await swipe(60, 20)).toBeGreaterThan(0.2);
     await page.waitForTimeout(400);

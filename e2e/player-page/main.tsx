@@ -5,7 +5,7 @@
 import { createRoot } from "react-dom/client";
 import { LocalizationContext } from "../../src/l10n/context";
 import { AppLocalizationsEn } from "../../src/l10n/app-localizations";
-import { Navigator, PageRoute, type NavigatorController } from "../../src/shared/navigation";
+import { Navigator, PageRoute, SlideRightRoute, type NavigatorController } from "../../src/shared/navigation";
 import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
 import { registerWebPlatform } from "../../src/platform/web-platform";
@@ -29,6 +29,24 @@ const api = {
     void nav!
       .push(new PageRoute<unknown>(() => <PlayerPage {...args} />, "player"))
       .then((r: unknown) => results.push(r instanceof Map ? Object.fromEntries(r) : (r ?? null)));
+  },
+  /** Opens the player page above a list page of its own (a route with its own animation). */
+  openOverList(args: PlayerPageProps) {
+    void nav!.push(new SlideRightRoute<unknown>(() => <div data-testid="list">list</div>, "list"));
+    api.open(args);
+  },
+  /**
+   * In one go, before the page can redraw: the remote's Back, then `more` further Back keys and
+   * `system` browser Back presses (history pops) while the page closes.
+   */
+  backPresses(more: number, system: number) {
+    const press = () =>
+      (document.activeElement ?? document.body).dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+      );
+    press();
+    for (let i = 0; i < more; i++) press();
+    for (let i = 0; i < system; i++) window.dispatchEvent(new PopStateEvent("popstate"));
   },
   /** Opens the player page; answers the milliseconds until the native page's first frame. */
   openUntilFirstFrame(args: PlayerPageProps): Promise<number> {
@@ -57,7 +75,7 @@ const api = {
       groupId: null,
       index: 0,
     });
-    while (document.querySelector("[data-testid=native-overlay]"))
+    while (document.querySelector("[data-testid=native-overlay][data-shown='1']"))
       await new Promise((r) => setTimeout(r, 100));
     return new Promise((resolve) => {
       const t0 = performance.now();

@@ -4,24 +4,10 @@
  * answer of the stream stays on screen while a new one loads.
  */
 import { useEffect, useMemo, useReducer, useSyncExternalStore } from "react";
-import { AppDatabase } from "../../shared/db";
 import type { EpgBlock, EpgNowNext } from "../../shared/epg/epg-repository";
-import { EpgRepository } from "../../shared/epg/epg-repository";
-import { GuideLookup, type GuideEntry } from "../../shared/epg/guide-lookup";
+import type { GuideEntry } from "../../shared/epg/guide-lookup";
+import { sharedGuideLookup as lookup } from "../../shared/epg/shared-guide-lookup";
 import { GuideVersion } from "../../shared/epg/guide-version";
-
-let configured = false;
-function lookup(): GuideLookup {
-  if (!configured) {
-    configured = true;
-    try {
-      return GuideLookup.instance;
-    } catch {
-      GuideLookup.configure(() => new EpgRepository(AppDatabase.instance));
-    }
-  }
-  return GuideLookup.instance;
-}
 
 function useGuideVersion(): number {
   return useSyncExternalStore(GuideVersion.subscribe, () => GuideVersion.value);

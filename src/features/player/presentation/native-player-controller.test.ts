@@ -562,3 +562,177 @@ describe("NativePlayerController: progress saving", () => {
     });
   });
 });
+
+describe("NativePlayerController: the programme on air", () => {
+  const at = Date.UTC(2026, 0, 5, 20, 0);
+  const news = { title: " News ", desc: " Tonight at eight ", startUtc: at, stopUtc: at + 1_800_000 };
+
+  it.each([
+    [
+      "a programme: its trimmed title and description, and its times",
+      news,
+      "A",
+      "News",
+      "Tonight at eight",
+      true,
+    ],
+    [
+      "a blank title and no description: the channel's name",
+      { ...news, title: "  ", desc: null },
+      "A",
+      "A",
+      null,
+      true,
+    ],
+    ["no programme: the channel's name", null, "A", "A", null, false],
+    ["a failed lookup: the channel's name", new Error("db gone"), "A", "A", null, false],
+    ["no programme and no name: No information", null, "", "No information", null, false],
+  ])("live overlay record, %s", async (_n, answer, name, title, description, timed) => {
+    const engine = new FakeEngine();
+    const resolveNow = vi.fn(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const t = setup(
+      engine,
+      { resolveNow, now: () => at },
+      { name, streamUrl: "http://tv.example.com/live.m3u8" },
+    );
+    // Looked up once the engine has started, at the page's clock.
+    expect(resolveNow).not.toHaveBeenCalled();
+    await t.c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resolveNow).toHaveBeenCalledTimes(1);
+    expect(resolveNow).toHaveBeenCalledWith(1, 3, at);
+    const data = t.c.liveData("No information");
+    expect(data).toMatchObject({ title, description, now: new Date(at) });
+    expect(data.start).toEqual(timed ? new Date(news.startUtc) : null);
+    expect(data.end).toEqual(timed ? new Date(news.stopUtc) : null);
+    // The on-demand record carries the description too; its title is the name or "Now playing".
+    expect(t.c.vodData("Now playing")).toMatchObject({
+      title: name || "Now playing",
+      description,
+      extension: "VOD",
+    });
+  });
+
+  it("a page closed before the answer keeps no programme", async () => {
+    let answer: (v: typeof news) => void = () => {};
+    const t = setup(new FakeEngine(), {
+      resolveNow: () => new Promise((r) => (answer = r)),
+    });
+    await t.c.start();
+    t.unmount();
+    answer(news);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.c.state.value.epgTitle).toBe("no_information");
+  });
+});
+
+describe("NativePlayerController: the system back", () => {
+  /** An on-demand page (`durationMs`) playing at 50 s, its overlay hidden after the screen was drawn. */
+  async function hiddenAfterDraw(durationMs: number, over: Partial<NativePagePorts> = {}) {
+    const engine = new FakeEngine();
+    const t = setup(engine, over, { streamUrl: "http://tv.example.com/film.mp4" });
+    await t.c.start();
+    engine.set({ buffering: false, playing: true, durationMs, positionMs: 50_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    t.c.dismissOverlay();
+    // the engine went on a little since the ticker's last read
+    engine.set({ positionMs: 50_600 });
+    return { ...t, engine };
+  }
+  const resultOf = (p: NativePagePorts) => vi.mocked(p.closeSelf).mock.calls.map((c) => c[0]);
+
+  it.each([
+    ["100 s: the snapshot is saved and returned", 100_000, [{ positionSec: 50, durationSec: 100 }], 50, 100],
+    ["89 s: nothing is saved, the page's values are returned", 89_000, [], 50, 89],
+  ])("held back while drawn with the overlay, found hidden, %s", async (_n, dur, saves, pos, d) => {
+    const t = await hiddenAfterDraw(dur);
+    expect(t.c.handleSystemBack(true)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(t.ports.saveProgress).mock.calls.map((c) => c[0])).toEqual(
+      saves.map((s) => ({ streamId: 3, url: "http://tv.example.com/film.mp4", ...s })),
+    );
+    expect(resultOf(t.ports)).toEqual([
+      new Map([
+        ["streamId", 3],
+        ["positionSec", pos],
+        ["durationSec", d],
+      ]),
+    ]);
+    expect(Log.lines()).toContain(
+      `[Native][LastPlayed] publishing from PopScope stream=3 pos=${pos} dur=${d}`,
+    );
+    // saved once: the tear-down adds nothing
+    t.c.dispose();
+    expect(t.ports.saveProgress).toHaveBeenCalledTimes(saves.length);
+  });
+
+  it("a failed save still closes with the result map; a second back while it saves closes nothing more", async () => {
+    let fail: (e: Error) => void = () => {};
+    const t = await hiddenAfterDraw(120_000, {
+      saveProgress: vi.fn(() => new Promise<void>((_r, reject) => (fail = reject))),
+    });
+    t.c.handleSystemBack(true);
+    expect(t.c.handleSystemBack(false)).toBe(true);
+    expect(t.c.handleKey("Escape")).toBe(true);
+    expect(t.ports.closeSelf).not.toHaveBeenCalled();
+    fail(new Error("disk full"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resultOf(t.ports)).toHaveLength(1);
+    expect((resultOf(t.ports)[0] as Map<string, number>).get("durationSec")).toBe(120);
+  });
+
+  it("not held back (the screen drew no overlay): closes with no result; held back with the overlay shown: only hides", async () => {
+    const a = await hiddenAfterDraw(100_000);
+    a.c.handleSystemBack(false);
+    expect(resultOf(a.ports)).toEqual([undefined]);
+    expect(a.ports.saveProgress).not.toHaveBeenCalled();
+
+    const focusPage = vi.fn();
+    const b = await hiddenAfterDraw(100_000, { focusPage });
+    b.c.toggleOverlay();
+    focusPage.mockClear();
+    b.c.handleSystemBack(true);
+    expect(b.c.state.value.overlayVisible).toBe(false);
+    expect(b.ports.closeSelf).not.toHaveBeenCalled();
+    expect(focusPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("NativePlayerController: the focus on showing and hiding the overlay", () => {
+  it("the TV overlay is seeded at the engine start and on each showing; every hide gives the page the keys", async () => {
+    const seedOverlayFocus = vi.fn();
+    const focusPage = vi.fn();
+    const engine = new FakeEngine();
+    const t = setup(
+      engine,
+      { seedOverlayFocus, focusPage, tvLayout: () => true },
+      { streamUrl: "http://tv.example.com/film.mp4" },
+    );
+    await t.c.start();
+    expect(seedOverlayFocus).toHaveBeenCalledTimes(1);
+    engine.set({ buffering: false, playing: true, durationMs: 150_000 });
+    // the first automatic hide (10 s)
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.c.state.value.overlayVisible).toBe(false);
+    expect(focusPage).toHaveBeenCalledTimes(1);
+    // an activation key shows it again: seeded once more
+    expect(t.c.handleKey("Enter")).toBe(true);
+    expect(seedOverlayFocus).toHaveBeenCalledTimes(2);
+    expect(t.c.handleKey("Escape")).toBe(true);
+    expect(focusPage).toHaveBeenCalledTimes(2);
+    t.c.toggleOverlay();
+    expect(seedOverlayFocus).toHaveBeenCalledTimes(3);
+    t.c.toggleOverlay();
+    expect(focusPage).toHaveBeenCalledTimes(3);
+  });
+
+  it("a touch page is not seeded at the engine start", async () => {
+    const seedOverlayFocus = vi.fn();
+    const t = setup(new FakeEngine(), { seedOverlayFocus, tvLayout: () => false });
+    await t.c.start();
+    expect(seedOverlayFocus).not.toHaveBeenCalled();
+  });
+});

@@ -15,6 +15,18 @@ import { seekResumeReliable } from "../utils/resume-seek";
 import { Duration } from "../../../shared/models/duration";
 import { VideoAspect } from "./overlay/overlay-contract";
 import { playerResultMap, type NativePageArgs, type VlcPageArgs } from "./player-page-controller";
+import type { OverlayLiveData, OverlayVodData } from "./overlay/overlay-contract";
+import {
+  NO_PROGRAMME,
+  liveProgrammeTitle,
+  programmeDescription,
+  programmeEnd,
+  programmeFrom,
+  programmeStart,
+  type NowProgrammeAnswer,
+  type ProgrammeFields,
+} from "../programme-on-air";
+import { detectExtension } from "../utils/stream-utils";
 
 export const FIRST_FRAME_WATCHDOG_MS = 6000;
 export const INIT_LIMIT_MS = 6000;
@@ -74,6 +86,19 @@ export interface NativePagePorts {
     lastCastPosition: number | null;
     lastCastDuration: number | null;
   } | null;
+  /** The guide's programme on air of the stream at `atMs` (UTC epoch milliseconds). */
+  resolveNow?(playlistId: number, streamId: number, atMs: number): Promise<NowProgrammeAnswer | null>;
+  /** Epoch milliseconds (the programme lookup and the live overlay's clock). */
+  now?(): number;
+  /** Whether the profile uses the TV layout (with remote input: the TV overlays). */
+  tvLayout?(): boolean;
+  /**
+   * The TV overlay was shown (or is shown at the start): the overlay takes the focus and, after
+   * a frame, its play button.
+   */
+  seedOverlayFocus?(): void;
+  /** The overlay was hidden: the focused control lets go and the page takes the keys. */
+  focusPage?(): void;
   /** Tells the playlist pages what was played last (whole seconds). */
   publishLastPlayed?(a: {
     playlistId: number;
@@ -83,7 +108,7 @@ export interface NativePagePorts {
   }): void;
 }
 
-export interface NativePageState {
+export interface NativePageState extends ProgrammeFields {
   initialized: boolean;
   buffering: boolean;
   firstFrameSeen: boolean;
@@ -204,6 +229,7 @@ export class NativePlayerController {
       overlayVisible: true,
       errorText: null,
       leaving: false,
+      ...NO_PROGRAMME,
     });
     if (this.isHls && args.vodHint != null) {
       this.setLive(!args.vodHint, "Android VodHint definitive");
@@ -259,7 +285,58 @@ export class NativePlayerController {
     );
     void this.loadFavorite();
     await this.initPlayer();
+    if (this.mounted) void this.loadProgramme();
     await dbRule;
+  }
+
+  private programmeRequested = false;
+
+  /** The programme on air, once per page; a failed lookup leaves "no information". */
+  async loadProgramme(): Promise<void> {
+    const resolveNow = this.ports.resolveNow;
+    if (!resolveNow || this.programmeRequested) return;
+    this.programmeRequested = true;
+    try {
+      const now = await resolveNow(this.args.playlistId, this.args.streamId, this.nowMs());
+      if (now && this.mounted) this.patch(programmeFrom(now, this.s));
+    } catch {
+      // the overlay keeps the channel name
+    }
+  }
+
+  private nowMs(): number {
+    return this.ports.now?.() ?? Date.now();
+  }
+
+  private get tvPresentation(): boolean {
+    return this.s.remoteInput || (this.ports.tvLayout?.() ?? false);
+  }
+
+  /** The live overlay's record: the programme on air, else the channel's name. */
+  liveData(noInformation: string): OverlayLiveData {
+    const s = this.s;
+    return {
+      title: liveProgrammeTitle(s, [this.args.name], noInformation),
+      description: programmeDescription(s),
+      start: programmeStart(s),
+      end: programmeEnd(s),
+      now: new Date(this.nowMs()),
+      logoUrl: this.args.logoUrl,
+      resolution: s.resolution,
+    };
+  }
+
+  /** The on-demand overlay's record. */
+  vodData(nowPlaying: string): OverlayVodData {
+    const s = this.s;
+    return {
+      title: this.args.name !== "" ? this.args.name : nowPlaying,
+      description: programmeDescription(s),
+      extension: detectExtension(this.args.streamUrl),
+      position: Duration.milliseconds(s.positionMs),
+      duration: Duration.milliseconds(s.durationMs),
+      resolution: s.resolution,
+    };
   }
 
   private async initPlayer(reopen: { autoPlay: boolean } | null = null): Promise<void> {
@@ -317,6 +394,7 @@ export class NativePlayerController {
     );
     this.patch({ durationMs: engine.value.durationMs });
     this.startTicker();
+    if (this.tvPresentation && this.s.overlayVisible) this.ports.seedOverlayFocus?.();
     this.cancelWatchdog?.();
     // A stream reopened paused shows no frame on purpose: no fallback for that.
     if (autoPlay)
@@ -385,6 +463,12 @@ export class NativePlayerController {
   /** Read afresh after awaits. */
   private currentEngine(): NativeEngine | null {
     return this.engine;
+  }
+
+  /** The decoded picture's size; zero without an engine. */
+  videoSize(): { width: number; height: number } {
+    const v = this.engine?.value;
+    return { width: v?.width ?? 0, height: v?.height ?? 0 };
   }
 
   /** Whether an engine holds the stream now. */
@@ -461,12 +545,23 @@ export class NativePlayerController {
 
   private scheduleOverlayAutoHide(): void {
     if (this.autoHideDone || !this.s.firstFrameSeen) return;
+    this.armAutoHide(OVERLAY_FIRST_HIDE_MS);
+  }
+
+  private armAutoHide(ms: number): void {
     this.cancelHide?.();
     this.cancelHide = this.ports.setTimer(() => {
+      this.cancelHide = null;
       if (!this.mounted) return;
-      this.patch({ overlayVisible: false });
+      this.hide();
       this.autoHideDone = true;
-    }, OVERLAY_FIRST_HIDE_MS);
+    }, ms);
+  }
+
+  /** Hides the overlay; the page takes the keys. */
+  private hide(): void {
+    if (this.s.overlayVisible) this.patch({ overlayVisible: false });
+    this.ports.focusPage?.();
   }
 
   /** Shows or hides the overlay (the cast suspension and restore). */
@@ -681,17 +776,44 @@ export class NativePlayerController {
   }
 
   /**
-   * The system back: a visible overlay only hides; otherwise the page closes with no result
-   * (the final save runs at the tear-down). Always answers true: the page closes its own route.
+   * The system back. `blocked`: the page's back guard held the pop back, as it does while the
+   * screen shows the overlay (by default: the overlay is visible now). Not blocked, the page
+   * closes with no result (the final save runs at the tear-down). Blocked, a visible overlay
+   * only hides; a blocked back that finds the overlay already hidden (it hid after the screen
+   * was drawn) saves, publishes and closes with the result map. Always answers true: the page
+   * closes its own route.
    */
-  handleSystemBack(): boolean {
+  handleSystemBack(blocked = this.s.overlayVisible): boolean {
     if (this.s.leaving) return true;
+    if (!blocked) {
+      this.close(false);
+      return true;
+    }
     if (this.s.overlayVisible) {
       this.dismissOverlay();
       return true;
     }
-    this.close(false);
+    void this.leaveFromBlockedBack();
     return true;
+  }
+
+  private async leaveFromBlockedBack(): Promise<void> {
+    let values = { positionMs: this.s.positionMs, durationMs: this.s.durationMs };
+    const save = !this.progressSaved && values.durationMs >= 90_000;
+    // Taken before the engine goes; the latch keeps every other way out away meanwhile.
+    const snap = save ? this.snapshot() : null;
+    if (!this.leave()) return;
+    if (snap && snap.durationMs >= 90_000) {
+      values = snap;
+      try {
+        await this.saveSnapshot(snap);
+        this.progressSaved = true;
+      } catch (e) {
+        log(`[Native][Progress] back save failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    if (!this.mounted) return;
+    this.publishAndClose("PopScope", values);
   }
 
   /** The swipe-down dismiss: only with the overlay hidden; the page closes with no result. */
@@ -708,8 +830,13 @@ export class NativePlayerController {
       overlayVisible: visible,
       overlayGeneration: this.s.overlayGeneration + (visible ? 1 : 0),
     });
-    if (!visible) this.cancelHide?.();
     this.toggleOverlayAutoHide();
+    if (visible) this.ports.seedOverlayFocus?.();
+    else {
+      this.cancelHide?.();
+      this.cancelHide = null;
+      if (this.mounted) this.ports.focusPage?.();
+    }
   }
 
   /** An activation key with the overlay hidden. */
@@ -717,13 +844,16 @@ export class NativePlayerController {
     if (this.s.overlayVisible) return;
     this.patch({ overlayVisible: true, overlayGeneration: this.s.overlayGeneration + 1 });
     this.toggleOverlayAutoHide();
+    this.ports.seedOverlayFocus?.();
   }
 
   /** The touch overlays' dismiss, Escape and Back with the overlay visible. */
   dismissOverlay(): void {
     this.cancelHide?.();
     this.cancelHide = null;
-    if (this.s.overlayVisible) this.patch({ overlayVisible: false });
+    if (!this.s.overlayVisible) return;
+    this.patch({ overlayVisible: false });
+    if (this.mounted) this.ports.focusPage?.();
   }
 
   /** After the first frame: a shown overlay hides after 5 s, until one automatic hide happened. */
@@ -732,11 +862,7 @@ export class NativePlayerController {
     this.cancelHide?.();
     this.cancelHide = null;
     if (!this.s.overlayVisible || this.autoHideDone) return;
-    this.cancelHide = this.ports.setTimer(() => {
-      if (!this.mounted) return;
-      this.patch({ overlayVisible: false });
-      this.autoHideDone = true;
-    }, OVERLAY_REPEAT_HIDE_MS);
+    this.armAutoHide(OVERLAY_REPEAT_HIDE_MS);
   }
 
   /** Play/pause: a pause shows the overlay. */
@@ -909,10 +1035,14 @@ export class NativePlayerController {
   }
 
   private leaveWithResult(from: string): void {
-    const s = this.s;
-    const positionSec = Math.trunc(s.positionMs / 1000);
-    const durationSec = Math.trunc(s.durationMs / 1000);
-    if (!this.mounted) return;
+    if (!this.mounted || !this.leave()) return;
+    this.publishAndClose(from, this.s);
+  }
+
+  /** Publishes the last played values and closes with them as the result map (latch already set). */
+  private publishAndClose(from: string, values: { positionMs: number; durationMs: number }): void {
+    const positionSec = Math.trunc(values.positionMs / 1000);
+    const durationSec = Math.trunc(values.durationMs / 1000);
     log(
       `[Native][LastPlayed] publishing from ${from} stream=${this.args.streamId} pos=${positionSec} dur=${durationSec}`,
     );
@@ -926,7 +1056,7 @@ export class NativePlayerController {
     } catch {
       // ignored
     }
-    this.close(true);
+    this.ports.closeSelf(playerResultMap(this.args.streamId, positionSec, durationSec));
   }
 
   /** Switches to the next or previous channel: one switch at a time, the old engine released first. */

@@ -1,11 +1,23 @@
 /**
  * The native player page: Shaka Player on a visible video element, drawn from the state of
- * NativePlayerController. The screen shows the spinner until the first frame, a small overlay
- * (close button, resolution badge, position or "LIVE"), and a persistent error with "Exit" for a
- * failure that has no fallback.
+ * NativePlayerController. The screen shows the spinner until the first frame, the live or
+ * on-demand overlay of the presentation (touch or TV), the close button, the picture laid out
+ * for its aspect mode and the pinch (fitted or filled, panned sideways), and a persistent error
+ * with "Exit" for a failure that has no fallback.
  */
-import { PlayerCloseButton } from "./player-close-button";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { PlayerCloseButton, closeButtonInsets } from "./player-close-button";
+import { liveOverlayOverrides } from "../programme-on-air";
+import { useMediaSize } from "../../../shared/navigation";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from "react";
 import { useL10n } from "../../../l10n/context";
 import { AppDatabase } from "../../../shared/db";
 import { ProgressService } from "../../../shared/db/services/progress-service";
@@ -38,7 +50,7 @@ import {
 } from "./overlay";
 import { StreamsDao } from "../../../shared/db";
 import { PlaylistScope } from "../../playlist/presentation/playlist-scope";
-import { detectExtension, nextAspectSmart } from "../utils/stream-utils";
+import { nextAspectSmart } from "../utils/stream-utils";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
 import { CastConnectionState, CastService } from "../../../shared/cast";
@@ -47,22 +59,46 @@ import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff
 import { attachScaleRecognizer, vlcFallbackRoute } from "./vlc-player-page";
 import { VlcGestureController } from "../vlc/vlc-gestures";
 import { systemClock } from "../vlc/vlc-clock";
-import { NativePlayerController, type NativePageState } from "./native-player-controller";
+import {
+  NativePlayerController,
+  type NativePagePorts,
+  type NativePageState,
+} from "./native-player-controller";
+import { layoutVlcSurface } from "../vlc/vlc-aspect";
+import { programmeOnAirOf } from "../../../shared/epg/shared-guide-lookup";
+import { isFocusCandidate, type FocusNode } from "../../../shared/ui/focus";
+import { afterNextFrame } from "./overlay/tv-focus-button";
+import { useEnginePageKeys } from "./engine-page-keys";
 import { findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
 
-export function NativePlayerPage({ args }: { args: NativePageArgs }) {
+/** Ports a test page may swap; the rest are the browser's. */
+export type NativePageOverrides = Partial<Omit<NativePagePorts, "texts" | "isMounted" | "closeSelf">>;
+
+export function NativePlayerPage({
+  args,
+  overrides = {},
+}: {
+  args: NativePageArgs;
+  overrides?: NativePageOverrides;
+}) {
   const nav = useNavigator();
   const route = useRoute();
   const l = useL10n();
   const snack = useSnackBar();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
+  const overlayRootRef = useRef<HTMLDivElement | null>(null);
+  /** The TV on-demand overlay's play button, while that overlay is built. */
+  const playNodeRef = useRef<FocusNode | null>(null);
+  /** Whether the screen last drawn showed the overlay: the back guard holds the pop back then. */
+  const drawnOverlayRef = useRef(true);
   const [controller, setController] = useState<NativePlayerController | null>(null);
   const [gestures, setGestures] = useState<VlcGestureController | null>(null);
   const [firstFrame, setFirstFrame] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   const controllerRef = useRef<NativePlayerController | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const castSupported = PlatformService.currentCapabilities.castSupported;
@@ -86,9 +122,36 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
 
   useEffect(() => {
     const video = videoRef.current;
-    if (!video || !route) return;
+    const root = rootRef.current;
+    if (!video || !route || !root) return;
     const progress = new ProgressService(new WatchProgressDao(AppDatabase.instance));
     const mounted = () => !route.isCompleted && route.navigator != null;
+    const frames = new Set<() => void>();
+    const later = (fn: () => void) => {
+      const cancel = afterNextFrame(() => {
+        frames.delete(cancel);
+        if (mounted()) fn();
+      });
+      frames.add(cancel);
+    };
+    const focusPage = () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active !== root && root.contains(active)) active.blur();
+      root.focus({ preventScroll: true });
+    };
+    // The overlay takes the focus, then (a frame later) the TV on-demand overlay's play button.
+    const seedOverlayFocus = () =>
+      later(() => {
+        overlayRootRef.current?.focus({ preventScroll: true });
+        const play = playNodeRef.current;
+        const el = play?.element;
+        if (!play || !el || !isFocusCandidate(el) || play.hasFocus) return;
+        later(() => {
+          const now = play.element;
+          if (!c.state.value.overlayVisible || !now || !isFocusCandidate(now) || play.hasFocus) return;
+          play.requestFocus();
+        });
+      });
     const c: NativePlayerController = new NativePlayerController(args, {
       createEngine: (url) => new ShakaNativeEngine(video, url),
       loadProgress: async (streamId, url) => {
@@ -150,7 +213,14 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
           next,
         }),
       replaceWithNative: (nextArgs) =>
-        void nav.replace(route, new PageRoute(() => <NativePlayerPage args={nextArgs} />, "native-player")),
+        void nav.replace(
+          route,
+          new PageRoute(() => <NativePlayerPage args={nextArgs} overrides={overrides} />, "native-player"),
+        ),
+      resolveNow: (playlistId, streamId, atMs) => programmeOnAirOf(playlistId, streamId, atMs),
+      tvLayout: () => PlatformService.currentCapabilities.tvLayout,
+      focusPage,
+      seedOverlayFocus,
       keepAwake: () => {
         // Held while the page plays, released with it.
         let lock: { release(): Promise<void> } | null = null;
@@ -172,22 +242,10 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
           void lock?.release().catch(() => {});
         };
       },
+      ...overrides,
     });
     const onVisibility = () => (document.hidden ? c.onHidden() : c.onShown());
     document.addEventListener("visibilitychange", onVisibility);
-    // Keys reach the page before the document's focus handling and the back dispatcher. While
-    // the page closes, a back press stays this page's (it never closes the page below).
-    const onKey = (e: KeyboardEvent) => {
-      if (e.repeat || e.defaultPrevented) return;
-      const key = e.code === "NumpadEnter" ? "NumpadEnter" : e.key;
-      const closing = c.state.value.leaving && rootRef.current?.isConnected === true;
-      if (!route.isCurrent && !closing) return;
-      if (c.handleKey(key)) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
     const maybePromptResume = async () => {
       const stored = await progress.load(args.streamId, args.streamUrl).catch(() => null);
       const durationSec = Math.trunc(c.state.value.durationMs / 1000);
@@ -219,36 +277,53 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     };
     controllerRef.current = c;
     setController(c);
-    // The swipe-down dismiss (touch profiles): one finger down with the overlay hidden.
-    const root = rootRef.current;
+    const measure = () => setSize({ width: root.clientWidth, height: root.clientHeight });
+    measure();
+    const resize = new ResizeObserver(measure);
+    resize.observe(root);
+    // Touch gestures: the pinch between the fitted and the filled picture, the sideways pan of a
+    // filled one, the swipe-down dismiss with the overlay hidden.
     const g = new VlcGestureController({
       clock: systemClock,
       enabled: () => !c.state.value.leaving && c.state.value.errorText === null,
       overlayVisible: () => c.state.value.overlayVisible,
       effectiveRatio: () => c.effectiveRatio(),
       pageArgRatio: null,
-      size: () => ({ width: root?.clientWidth ?? 0, height: root?.clientHeight ?? 0 }),
+      size: () => ({ width: root.clientWidth, height: root.clientHeight }),
       maybeClose: () => c.closeBySwipe(),
       mounted,
       changed: redraw,
+      pinchEndClearMs: PINCH_END_CLEAR_MS,
     });
     setGestures(g);
-    const detachGestures =
-      root && PlatformService.currentCapabilities.touchInput ? attachScaleRecognizer(root, g) : () => {};
+    const detachGestures = PlatformService.currentCapabilities.touchInput
+      ? attachScaleRecognizer(root, g)
+      : () => {};
     // The first presented frame (for the tests and the benchmark).
     video.requestVideoFrameCallback?.(() => {
       if (!mounted()) return;
       setFirstFrame(true);
       log("[Native] first frame");
     });
-    // While the connected device plays this stream, it stays closed here until the session ends.
-    const frame = requestAnimationFrame(() => {
+    root.focus({ preventScroll: true });
+    // The engine starts with the page's first commit (a microtask later, so that a view mounted
+    // twice in a row opens one stream): its requests go out while the first frame is
+    // drawn. While the connected device plays this stream, it stays closed here until the
+    // session ends.
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (cancelled) return;
       if (!handoff.holdLocalAtStart()) void c.start();
+      else void c.loadProgramme();
+      if ((c.remoteInput || PlatformService.currentCapabilities.tvLayout) && c.state.value.overlayVisible)
+        seedOverlayFocus();
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancelled = true;
+      for (const cancel of frames) cancel();
+      frames.clear();
+      resize.disconnect();
       document.removeEventListener("visibilitychange", onVisibility);
-      window.removeEventListener("keydown", onKey, true);
       detachGestures();
       g.dispose();
       c.dispose();
@@ -257,15 +332,31 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The system back: a visible overlay only hides; otherwise the page closes with no result.
-  useBackInterceptor(() => controller?.handleSystemBack() ?? true);
+  // Only key-downs count (held keys repeat them); Numpad Enter keeps its own name.
+  useEnginePageKeys(
+    route,
+    rootRef,
+    (e) => !e.repeat && !!controllerRef.current?.handleKey(e.code === "NumpadEnter" ? "NumpadEnter" : e.key),
+  );
 
+  // The system back: held back while the screen shows the overlay (it only hides then, or
+  // leaves with the result map when it hid meanwhile); otherwise the page closes with no result.
+  useBackInterceptor(() => controller?.handleSystemBack(drawnOverlayRef.current) ?? true);
+
+  const s = useSyncExternalStore(
+    useCallback((l: () => void) => controller?.state.subscribe(l) ?? (() => {}), [controller]),
+    () => controller?.state.value ?? null,
+  );
+  const showVideo = !!s && s.initialized && controller!.hasEngine && !handoff.castSameStream;
+  const layout = videoLayout(controller, gestures, size);
   return (
     <div
       ref={rootRef}
+      tabIndex={-1}
       data-testid="native-page"
+      data-debug-label="native_player_root"
       data-stream-id={args.streamId}
-      style={{ position: "absolute", inset: 0, background: "#000" }}
+      style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden", outline: "none" }}
     >
       <video
         ref={videoRef}
@@ -273,10 +364,27 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
         data-first-frame={firstFrame ? "1" : "0"}
         muted
         playsInline
-        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+        style={{
+          position: "absolute",
+          left: layout.left,
+          top: layout.top,
+          width: layout.width,
+          height: layout.height,
+          objectFit: "fill",
+          visibility: showVideo ? "visible" : "hidden",
+        }}
       />
       {handoff.castSameStream && <CastArtwork />}
-      {controller && <NativeScreen controller={controller} handoff={castSupported ? handoff : null} />}
+      {controller && (
+        <NativeScreen
+          controller={controller}
+          handoff={castSupported ? handoff : null}
+          pinchActive={gestures?.pinchActive ?? false}
+          overlayRootRef={overlayRootRef}
+          playNodeRef={playNodeRef}
+          drawnOverlayRef={drawnOverlayRef}
+        />
+      )}
       <MiniCastBar
         castSupported={castSupported}
         sameStream={handoff.castSameStream}
@@ -294,6 +402,39 @@ export function NativePlayerPage({ args }: { args: NativePageArgs }) {
       />
     </div>
   );
+}
+
+/** After a pinch, the overlay layer stays empty this long. */
+const PINCH_END_CLEAR_MS = 80;
+
+/**
+ * The picture's box: contained at the display ratio (the aspect mode's, else the picture's own),
+ * zoomed towards the cover scale by the fill animation, shifted by the pan (kept within reach).
+ */
+function videoLayout(
+  c: NativePlayerController | null,
+  g: VlcGestureController | null,
+  size: { width: number; height: number },
+) {
+  const { width: W, height: H } = size;
+  const picture = c?.videoSize() ?? { width: 0, height: 0 };
+  const w = picture.width > 0 ? picture.width : W;
+  const h = picture.height > 0 ? picture.height : H;
+  const ratio = c?.effectiveRatio() ?? (h > 0 ? w / h : null);
+  const layout = layoutVlcSurface({
+    width: W,
+    height: H,
+    pinchRatio: ratio,
+    pageArg: null,
+    measured: null,
+    fit: g?.fit.value ?? 0,
+    panX: g?.panX ?? 0,
+  });
+  if (g) {
+    g.maxPanX = layout.maxPanX;
+    if (g.panX !== layout.panX) g.panX = layout.panX;
+  }
+  return layout;
 }
 
 /** In place of the video while the cast device plays this page's stream. */
@@ -321,14 +462,27 @@ function CastArtwork() {
 function NativeScreen({
   controller,
   handoff,
+  pinchActive,
+  overlayRootRef,
+  playNodeRef,
+  drawnOverlayRef,
 }: {
   controller: NativePlayerController;
   /** The cast action; null on profiles without casting. */
   handoff: CastHandoffController | null;
+  /** A two-finger pinch runs (or has just ended): the overlay layer stays empty. */
+  pinchActive: boolean;
+  overlayRootRef: RefObject<HTMLDivElement | null>;
+  playNodeRef: RefObject<FocusNode | null>;
+  drawnOverlayRef: RefObject<boolean>;
 }) {
   const s = useNotifier(controller.state);
   const l = useL10n();
   const downAt = useRef<{ x: number; y: number } | null>(null);
+  const media = useMediaSize();
+  useLayoutEffect(() => {
+    drawnOverlayRef.current = s.overlayVisible;
+  });
   if (s.errorText) {
     return (
       <FocusScope
@@ -358,7 +512,11 @@ function NativeScreen({
   const caps = PlatformService.currentCapabilities;
   const tv = s.remoteInput || caps.tvLayout;
   const busy = !s.initialized || s.buffering;
-  const overlayShown = s.overlayVisible || s.buffering;
+  // Buffering shows the layer even with the overlay hidden: the touch overlay (with its busy
+  // state) is always built, the TV overlays only while the overlay is visible.
+  const layerShown = s.overlayVisible || s.buffering;
+  const built = !pinchActive && (s.overlayVisible || !tv);
+  if (!built || !tv) playNodeRef.current = null;
   const closeShown = s.overlayVisible || s.buffering || (!caps.tvLayout && !s.firstFrameSeen);
   return (
     <>
@@ -376,39 +534,49 @@ function NativeScreen({
       />
       <div
         data-testid="native-overlay-layer"
-        data-visible={overlayShown ? "1" : "0"}
+        data-visible={layerShown ? "1" : "0"}
+        inert={!layerShown}
         style={{
           position: "absolute",
           inset: 0,
-          opacity: overlayShown ? 1 : 0,
+          opacity: layerShown ? 1 : 0,
           transition: "opacity 200ms",
-          pointerEvents: overlayShown ? "auto" : "none",
+          pointerEvents: layerShown && !pinchActive ? "auto" : "none",
         }}
       >
-        {s.overlayVisible && (
-          <div data-testid="native-overlay" style={{ position: "absolute", inset: 0 }}>
-            <NativeOverlay controller={controller} s={s} tv={tv} busy={busy} handoff={handoff} />
+        {built && (
+          <div
+            ref={overlayRootRef}
+            tabIndex={-1}
+            data-testid="native-overlay"
+            data-debug-label="overlay_root"
+            data-shown={s.overlayVisible ? "1" : "0"}
+            style={{ position: "absolute", inset: 0, outline: "none" }}
+          >
+            <NativeOverlay
+              controller={controller}
+              s={s}
+              tv={tv}
+              busy={busy}
+              handoff={handoff}
+              pinchActive={caps.touchInput && pinchActive}
+              playNodeRef={playNodeRef}
+            />
           </div>
         )}
       </div>
-      <div
+      <PlayerCloseButton
+        testId="native-close"
+        label={l.vlc_close}
+        onClick={() => controller.closeButton()}
         style={{
           position: "absolute",
-          left: 0,
-          top: 0,
-          padding: "4px 0 0 2px",
+          ...closeButtonInsets(media),
           opacity: closeShown ? 1 : 0,
           pointerEvents: closeShown ? "auto" : "none",
           transition: "opacity 200ms",
         }}
-      >
-        <PlayerCloseButton
-          testId="native-close"
-          label={l.vlc_close}
-          onClick={() => controller.closeButton()}
-          style={{ margin: "24px 0 0 16px" }}
-        />
-      </div>
+      />
     </>
   );
 }
@@ -419,12 +587,16 @@ function NativeOverlay({
   tv,
   busy,
   handoff,
+  pinchActive,
+  playNodeRef,
 }: {
   controller: NativePlayerController;
   s: NativePageState;
   tv: boolean;
   busy: boolean;
   handoff: CastHandoffController | null;
+  pinchActive: boolean;
+  playNodeRef: RefObject<FocusNode | null>;
 }) {
   const l = useL10n();
   const caps = PlatformService.currentCapabilities;
@@ -440,20 +612,13 @@ function NativeOverlay({
     onTogglePlay: () => void controller.togglePlayPause(),
   };
   const onCast = caps.castSupported && handoff ? () => void handoff.castToDevice() : null;
+  const controlsEnabled = !(handoff?.castSameStream ?? false);
   const step = (next: boolean) => {
     if (controller.state.value.isLive) void controller.changeChannel(next);
   };
   if (s.isLive) {
-    const data = {
-      title: controller.args.name || l.overlay_no_information,
-      description: null,
-      start: null,
-      end: null,
-      now: new Date(),
-      logoUrl: controller.args.logoUrl,
-      resolution: s.resolution,
-    };
-    const resolved = resolveLiveOverlay(l, data);
+    const data = controller.liveData(l.overlay_no_information);
+    const resolved = resolveLiveOverlay(l, data, liveOverlayOverrides(s));
     controller.logOverlayOnce(tv ? "Live TV" : "Live MOBILE");
     if (tv)
       return (
@@ -474,20 +639,13 @@ function NativeOverlay({
         onChannelStep={caps.pointerInput ? step : null}
         onCast={onCast}
         busy={busy}
-        pinchActive={false}
+        pinchActive={pinchActive}
         onDismiss={() => controller.dismissOverlay()}
-        controlsEnabled={!(handoff?.castSameStream ?? false)}
+        controlsEnabled={controlsEnabled}
       />
     );
   }
-  const data = {
-    title: controller.args.name || l.player_now_playing,
-    description: null,
-    extension: detectExtension(controller.args.streamUrl),
-    position: Duration.milliseconds(s.positionMs),
-    duration: Duration.milliseconds(s.durationMs),
-    resolution: s.resolution,
-  };
+  const data = controller.vodData(l.player_now_playing);
   const resolved = resolveVodOverlay(l, data);
   controller.logOverlayOnce(tv ? "VOD TV" : "VOD MOBILE");
   if (tv)
@@ -498,6 +656,7 @@ function NativeOverlay({
         data={data}
         resolved={resolved}
         onScrubSteps={(forward, steps) => controller.scrubSteps(forward, steps)}
+        onPlayFocusNode={(node) => (playNodeRef.current = node)}
       />
     );
   const ready = s.initialized;
@@ -510,11 +669,11 @@ function NativeOverlay({
         if (ready) controller.seekTo(d.inMilliseconds);
       }}
       onCast={onCast}
-      pinchActive={false}
+      pinchActive={pinchActive}
       busy={busy}
       trackProvider={null}
       onDismiss={() => controller.dismissOverlay()}
-      controlsEnabled={!(handoff?.castSameStream ?? false)}
+      controlsEnabled={controlsEnabled}
     />
   );
 }

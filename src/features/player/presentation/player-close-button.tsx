@@ -14,6 +14,15 @@ const BUTTON: CSSProperties = {
   cursor: "pointer",
 };
 
+/** The close button's place: the safe area, at least 16/16 in landscape and 24/28 in portrait. */
+export function closeButtonInsets(size: { width: number; height: number }): CSSProperties {
+  const landscape = size.width > size.height;
+  return {
+    left: `calc(max(env(safe-area-inset-left, 0px), ${landscape ? 16 : 24}px) + 2px)`,
+    top: `calc(max(env(safe-area-inset-top, 0px), ${landscape ? 16 : 28}px) + 4px)`,
+  };
+}
+
 export function PlayerCloseButton({
   testId,
   label,

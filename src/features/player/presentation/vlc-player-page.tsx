@@ -5,7 +5,7 @@
  * screen's logic in VlcScreenController; this view renders from them and hands them the route to
  * replace or close (by identity).
  */
-import { PlayerCloseButton } from "./player-close-button";
+import { PlayerCloseButton, closeButtonInsets } from "./player-close-button";
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type RefObject } from "react";
 import { useAppLocalizationsOrNull } from "../../../l10n/context";
 import type { AppLocalizations } from "../../../l10n/app-localizations";
@@ -14,7 +14,8 @@ import { Duration } from "../../../shared/models/duration";
 import { seekResumeReliable } from "../utils/resume-seek";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { playerResultMap, type PlayerResultMap } from "./player-page-controller";
-import { useBackInterceptor, useIsCurrentRoute, useRoute } from "../../../shared/navigation/navigator";
+import { useBackInterceptor, useRoute } from "../../../shared/navigation/navigator";
+import { useEnginePageKeys } from "./engine-page-keys";
 import { useSnackBar } from "../../../shared/navigation/snack-bar";
 import { AppDatabase, StreamsDao } from "../../../shared/db";
 import { CastConnectionState, CastService } from "../../../shared/cast";
@@ -47,6 +48,7 @@ import {
   type VlcPageServices,
 } from "../vlc/vlc-ports";
 import { webVlcServices } from "../vlc/vlc-web-services";
+import { NO_PROGRAMME_TITLE, liveOverlayOverrides } from "../programme-on-air";
 
 export type VlcPageResult = PlayerResultMap;
 
@@ -164,7 +166,7 @@ export function VlcPlayerPage({
     isLive: () => pageRef.current?.isLive ?? false,
     castTitle: () => {
       const p = pageRef.current;
-      const programme = p && p.isLive && p.epgTitle !== "no_information" ? p.epgTitle : "";
+      const programme = p && p.isLive && p.epgTitle !== NO_PROGRAMME_TITLE ? p.epgTitle : "";
       return programme || args.name;
     },
     positionMs: () => pageRef.current?.lastPosition ?? 0,
@@ -288,7 +290,7 @@ function VlcPageBody({
     (cb) => page.subscribe(cb),
     () => page.snapshotVersion,
   );
-  const current = useIsCurrentRoute();
+  const route = useRoute();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const caps = PlatformService.currentCapabilities;
   screen.logPlayerModeOnce();
@@ -307,19 +309,7 @@ function VlcPageBody({
     return () => ro.disconnect();
   }, [root, screen]);
 
-  // Keys reach the page before the document's focus handling, while this page is on top.
-  useEffect(() => {
-    if (!current) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !root.current?.isConnected) return;
-      if (screen.handleKey(e)) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, [current, root, screen]);
+  useEnginePageKeys(route, root, (e) => screen.handleKey(e));
 
   // One scale recognizer over the whole page (touch profiles); it never stops the taps below.
   useEffect(() => {
@@ -392,7 +382,7 @@ function VlcPageBody({
           label={l10n?.vlc_close ?? "Close"}
           style={{
             ...styles.close,
-            ...closeInsets(size),
+            ...closeButtonInsets(size),
             opacity: screen.closeButtonShown ? 1 : 0,
             pointerEvents: screen.closeButtonShown ? "auto" : "none",
           }}
@@ -411,15 +401,6 @@ function VlcPageBody({
       <style>{SPIN_CSS}</style>
     </>
   );
-}
-
-/** The close button's place: the safe area, at least 16/16 in landscape and 24/28 in portrait. */
-function closeInsets(size: { width: number; height: number }): CSSProperties {
-  const landscape = size.width > size.height;
-  return {
-    left: `calc(max(env(safe-area-inset-left, 0px), ${landscape ? 16 : 24}px) + 2px)`,
-    top: `calc(max(env(safe-area-inset-top, 0px), ${landscape ? 16 : 28}px) + 4px)`,
-  };
 }
 
 function VlcOverlay({
@@ -449,12 +430,7 @@ function VlcOverlay({
   const pinchActive = caps.touchInput ? screen.gestures.pinchActive : false;
   if (page.isLive) {
     const data = screen.buildLiveData();
-    const resolved = resolveLiveOverlay(l10n, data, {
-      title: page.epgTitle === "no_information" ? null : page.epgTitle,
-      description: page.epgDescription === "" ? null : page.epgDescription,
-      start: data.start,
-      end: data.end,
-    });
+    const resolved = resolveLiveOverlay(l10n, data, liveOverlayOverrides(page));
     const step = (next: boolean) => void screen.channelStep(next);
     if (tv) {
       screen.logOverlayOnce("Live TV");

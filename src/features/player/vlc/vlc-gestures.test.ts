@@ -5,7 +5,9 @@ import { VlcGestureController, type GesturePorts } from "./vlc-gestures";
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function gestures(o: Partial<{ enabled: boolean; overlay: boolean; closes: boolean }> = {}) {
+function gestures(
+  o: Partial<{ enabled: boolean; overlay: boolean; closes: boolean; pinchEndClearMs: number }> = {},
+) {
   const state = { enabled: o.enabled ?? true, overlay: o.overlay ?? false, closeAsks: 0 };
   const ports: GesturePorts = {
     clock: fakeFrameClock,
@@ -20,6 +22,7 @@ function gestures(o: Partial<{ enabled: boolean; overlay: boolean; closes: boole
     },
     mounted: () => true,
     changed: () => {},
+    pinchEndClearMs: o.pinchEndClearMs,
   };
   const g = new VlcGestureController(ports);
   return { g, state };
@@ -73,6 +76,21 @@ describe("pinch", () => {
     expect(g.pinchRatio).not.toBeNull();
     await vi.advanceTimersByTimeAsync(100);
     expect(g.pinchRatio).toBeNull();
+  });
+
+  it("with an end delay the pinch stays active, and decided, that long after the fingers lift", async () => {
+    const { g } = gestures({ pinchEndClearMs: 80 });
+    pinch(g, 1.02, 0.9);
+    g.onScaleEnd(0);
+    expect(g.fillMode).toBe(true);
+    expect(g).toMatchObject({ pinchActive: true, pinchDecided: true });
+    await vi.advanceTimersByTimeAsync(70);
+    expect(g.pinchActive).toBe(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(g).toMatchObject({ pinchActive: false, pinchDecided: false, pinchRatio: null });
+    // the next pinch decides afresh
+    pinch(g, 0.9);
+    expect(g.fillMode).toBe(false);
   });
 });
 

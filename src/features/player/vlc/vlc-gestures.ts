@@ -107,6 +107,11 @@ export interface GesturePorts {
   mounted(): boolean;
   /** A rebuild of the screen. */
   changed(): void;
+  /**
+   * When set, a pinch stays active (and decided) this long after its fingers lifted, and the
+   * display ratio is let go with it; otherwise the pinch ends at once and the ratio is held.
+   */
+  readonly pinchEndClearMs?: number;
 }
 
 export class VlcGestureController {
@@ -180,6 +185,19 @@ export class VlcGestureController {
   }
 
   onScaleEnd(velocityY: number): void {
+    const clearMs = this.p.pinchEndClearMs;
+    if (this.pinchActive && clearMs != null) {
+      this.p.clock.clearTimeout(this.pinchTimer);
+      this.pinchTimer = this.p.clock.setTimeout(() => {
+        this.pinchTimer = null;
+        if (this.disposed || !this.pinchActive) return;
+        this.pinchActive = false;
+        this.pinchDecided = false;
+        this.pinchRatio = null;
+        this.p.changed();
+      }, clearMs);
+      return;
+    }
     if (this.pinchActive) {
       this.pinchActive = false;
       this.pinchDecided = false;

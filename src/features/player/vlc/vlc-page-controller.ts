@@ -11,6 +11,7 @@ import { delay, timeOfDay, type TimerHandle } from "./vlc-clock";
 import { VlcPlatformError, type HwAcc, type VlcController } from "./vlc-engine";
 import { httpCodeFromDescription } from "./vlc-error-code";
 import { VLC_OPTIONS, deviceLabelOf, hwAccName, matchesMtkEglCrashProfile } from "./vlc-options";
+import { NO_PROGRAMME_TITLE, programmeFrom } from "../programme-on-air";
 import type { HlsPlaybackDiagnosticsLike, VlcPageArgs, VlcPageServices } from "./vlc-ports";
 import {
   saveVlcProgressBestEffort,
@@ -92,7 +93,7 @@ export class VlcPageController {
   audioCodec = "Aud";
   resolution: string | null = null;
   fps: string | null = null;
-  epgTitle = "no_information";
+  epgTitle = NO_PROGRAMME_TITLE;
   epgDescription = "";
   epgStart: number | null = null;
   epgEnd: number | null = null;
@@ -280,12 +281,12 @@ export class VlcPageController {
       try {
         const now = await resolveNow(this.args.playlistId, this.args.streamId, this.now);
         if (!now || !this.shown) return;
-        const title = now.title?.trim();
-        const desc = now.desc?.trim();
-        if (title) this.epgTitle = title;
-        if (desc) this.epgDescription = desc;
-        this.epgStart = now.startUtc;
-        this.epgEnd = now.stopUtc;
+        ({
+          epgTitle: this.epgTitle,
+          epgDescription: this.epgDescription,
+          epgStart: this.epgStart,
+          epgEnd: this.epgEnd,
+        } = programmeFrom(now, this));
         this.rebuild();
         this.updateLiveClockTimer();
       } catch {

@@ -28,6 +28,7 @@ import {
   originalEffectiveAr,
 } from "./vlc-aspect";
 import type { TimerHandle } from "./vlc-clock";
+import { liveProgrammeTitle, programmeDescription, programmeEnd, programmeStart } from "../programme-on-air";
 import { applyCodecsFromString, CodecSniffer } from "./vlc-codecs";
 import { VlcGestureController } from "./vlc-gestures";
 import type { VlcPageController } from "./vlc-page-controller";
@@ -249,18 +250,16 @@ export class VlcScreenController {
 
   liveTitle(): string {
     const p = this.page;
-    if (p.epgTitle !== "" && p.epgTitle !== "no_information") return p.epgTitle;
-    if (p.args.name !== "") return p.args.name;
-    return this.ports.texts().noInformation;
+    return liveProgrammeTitle(p, [p.args.name], this.ports.texts().noInformation);
   }
 
   buildLiveData(): OverlayLiveData {
     const p = this.page;
     return {
       title: this.liveTitle(),
-      description: p.epgDescription === "" ? null : p.epgDescription,
-      start: p.epgStart == null ? null : new Date(p.epgStart),
-      end: p.epgEnd == null ? null : new Date(p.epgEnd),
+      description: programmeDescription(p),
+      start: programmeStart(p),
+      end: programmeEnd(p),
       now: new Date(p.clock),
       logoUrl: p.args.logoUrl ?? null,
       ...this.codecLabels(),
@@ -271,7 +270,7 @@ export class VlcScreenController {
     const p = this.page;
     return {
       title: p.args.name !== "" ? p.args.name : this.ports.texts().nowPlaying,
-      description: p.epgDescription === "" ? null : p.epgDescription,
+      description: programmeDescription(p),
       extension: detectExtension(p.args.streamUrl),
       position: Duration.milliseconds(p.lastPosition),
       duration: Duration.milliseconds(p.lastDuration),
