@@ -11,6 +11,7 @@ import { Log } from "../../src/shared/log/logger";
 import { registerWebPlatform } from "../../src/platform/web-platform";
 import { registerWebExoProbe } from "../../src/platform/web-exo-probe";
 import { PlayerPage, type PlayerPageProps } from "../../src/features/player/presentation/player-page";
+import { preloadPlayer } from "../../src/features/player/presentation/screens";
 import { AppDatabase, PlaylistsCompanion } from "../../src/shared/db";
 import { ProgressService } from "../../src/shared/db/services/progress-service";
 import { WatchProgressDao } from "../../src/shared/db/watch-progress-dao";
@@ -18,6 +19,8 @@ import { Duration } from "../../src/shared/models/duration";
 
 registerWebPlatform();
 registerWebExoProbe();
+// The home page stands in for the channel list, which fetches the player's code ahead.
+preloadPlayer();
 let nav: NavigatorController | null = null;
 const results: unknown[] = [];
 

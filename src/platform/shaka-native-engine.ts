@@ -61,6 +61,8 @@ export class ShakaNativeEngine implements NativeEngine {
     errorDescription: null,
   };
   private disposed = false;
+  /** The preload of the stream until the player takes it over. */
+  private preloader: shaka.media.PreloadManager | null = null;
   private readonly offs: (() => void)[] = [];
 
   constructor(
@@ -125,9 +127,21 @@ export class ShakaNativeEngine implements NativeEngine {
       "seeked",
     ])
       on(this.video, t, this.snapshot);
+    // The manifest and the first segments are fetched while the video element is attached
+    // (attaching waits for the media source to open). A source that must play by src= gives no
+    // preloader and loads by its address.
+    const preloading = player.preload(this.url).then((p) => {
+      if (this.disposed) void p?.destroy();
+      else this.preloader = p;
+      return p;
+    });
+    preloading.catch(() => {});
     await player.attach(this.video);
     try {
-      await player.load(this.url);
+      const preloader = await preloading;
+      if (this.disposed) return;
+      this.preloader = null;
+      await player.load(preloader ?? this.url);
     } catch (e) {
       throw new Error(shakaErrorText(e));
     }
@@ -164,7 +178,10 @@ export class ShakaNativeEngine implements NativeEngine {
     for (const off of this.offs.splice(0)) off();
     const player = this.player;
     this.player = null;
+    const preloader = this.preloader;
+    this.preloader = null;
     try {
+      await preloader?.destroy();
       await player?.destroy();
     } finally {
       this.video.removeAttribute("src");

@@ -4,7 +4,7 @@
  */
 import shaka from "shaka-player";
 import type { UrlContentType } from "./kestrava-exo";
-import { installShakaRelay } from "./shaka-relay";
+import { installShakaRelay, keepManifestForHandover } from "./shaka-relay";
 
 export type WireEvent = Record<string, unknown>;
 
@@ -157,7 +157,10 @@ export class ShakaProbe {
     });
     let declared = false;
     player.getNetworkingEngine()?.registerResponseFilter((type, response) => {
-      if (declared || type !== shaka.net.NetworkingEngine.RequestType.MANIFEST) return;
+      if (type !== shaka.net.NetworkingEngine.RequestType.MANIFEST) return;
+      // The engine page that opens this stream next starts from what was read here.
+      keepManifestForHandover(response);
+      if (declared) return;
       const data = response.data;
       const bytes =
         data instanceof ArrayBuffer

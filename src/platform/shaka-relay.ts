@@ -7,6 +7,7 @@
  */
 import shaka from "shaka-player";
 import { HttpRelay, RELAY_ERROR_HEADER } from "../shared/net/http-client";
+import { PlaylistHandover } from "../shared/net/playlist-handover";
 
 let installed = false;
 
@@ -14,6 +15,18 @@ type SchemeArgs = Parameters<typeof shaka.net.HttpFetchPlugin.parse>;
 type Op = shaka.extern.IAbortableOperation<shaka.extern.Response>;
 
 const { Severity, Category, Code } = shaka.util.Error;
+
+/** Keeps a manifest response (the stream probe's) for the player that opens the stream next. */
+export function keepManifestForHandover(response: shaka.extern.Response): void {
+  const uri = response.originalUri || response.uri;
+  const data = response.data;
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  const type = Object.entries(response.headers).find(([k]) => k.toLowerCase() === "content-type");
+  if (uri && (response.status ?? 200) === 200) PlaylistHandover.keep(uri, bytes, type?.[1] ?? null);
+}
 
 /** Gives errors the upstream URL back, and turns the relay's own answers into network failures. */
 function upstreamError(error: unknown, uri: string, fetchUri: string, requestType: SchemeArgs[2]): unknown {
@@ -47,6 +60,20 @@ function upstreamError(error: unknown, uri: string, fetchUri: string, requestTyp
 
 function relayScheme(...args: SchemeArgs): Op {
   const [uri, request, requestType, progressUpdated, headersReceived, config] = args;
+  if (requestType === shaka.net.NetworkingEngine.RequestType.MANIFEST) {
+    const kept = PlaylistHandover.take(uri);
+    if (kept)
+      return shaka.util.AbortableOperation.completed({
+        uri,
+        originalUri: uri,
+        data: kept.bytes.slice().buffer,
+        status: 200,
+        headers: kept.contentType ? { "content-type": kept.contentType } : {},
+        originalRequest: request,
+        timeMs: 0,
+        fromCache: true,
+      }) as unknown as Op;
+  }
   const known = HttpRelay.knownHandle(uri);
   if (known === uri)
     return shaka.net.HttpFetchPlugin.parse(

@@ -9,12 +9,20 @@
  *   are not opened: the page's 3 s time-out then chooses the libVLC page.
  * - Events are sent only after "initialize" has returned, and "dispose" destroys the player, so
  *   the probe holds no connection once the page has decided.
+ * - "preload" fetches the probe's code (with the player library) ahead of the first probe, for
+ *   the screens from which a stream is likely opened next; it opens nothing.
  */
 import { ChannelRegistry, MissingPluginException, type EventSink } from "../shared/platform/channels";
 import { EXO_EVENTS_CHANNEL, EXO_METHODS_CHANNEL, type UrlContentType } from "./kestrava-exo";
 import type { ShakaProbe, WireEvent } from "./shaka-probe";
 
 let current: ShakaProbe | null = null;
+let probeModule: Promise<typeof import("./shaka-probe")> | null = null;
+const loadProbe = () =>
+  (probeModule ??= import("./shaka-probe").catch((e: unknown) => {
+    probeModule = null;
+    throw e;
+  }));
 /** Bumped by every call, so a probe whose library arrives after a later call never starts. */
 let calls = 0;
 
@@ -29,6 +37,10 @@ export function registerWebExoProbe(): void {
     return () => void sinks.delete(sink);
   });
   ChannelRegistry.setMethodHandler(EXO_METHODS_CHANNEL, async (method, args) => {
+    if (method === "preload") {
+      await loadProbe();
+      return null;
+    }
     const call = ++calls;
     const previous = current;
     current = null;
@@ -37,7 +49,7 @@ export function registerWebExoProbe(): void {
         const a = (args ?? {}) as { url?: unknown; hint?: unknown };
         if (typeof a.url !== "string") throw new Error("initialize needs a url");
         await previous?.dispose().catch(() => {});
-        const { ShakaProbe: Probe } = await import("./shaka-probe");
+        const { ShakaProbe: Probe } = await loadProbe();
         if (call !== calls) return null;
         const probe = new Probe(a.url, (a.hint as UrlContentType) ?? "unknown", emit);
         current = probe;

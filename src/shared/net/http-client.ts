@@ -41,6 +41,8 @@ export interface RelayConfig {
 
 let relay: RelayConfig | null | undefined;
 const handles = new Map<string, string>();
+/** Registrations on their way, by URL: a second caller waits for the first one's answer. */
+const registering = new Map<string, Promise<unknown>>();
 
 function discoverRelay(): RelayConfig | null {
   const g = globalThis as { document?: Document; location?: Location };
@@ -106,13 +108,32 @@ export const HttpRelay = {
   configure(config: RelayConfig | null): void {
     relay = config;
     handles.clear();
+    registering.clear();
   },
   /** The URLs to request for `urls`: relay handles for http(s) URLs when relayed, else the URLs. */
   async handleUrls(urls: readonly string[], signal?: AbortSignal): Promise<string[]> {
     const c = HttpRelay.config;
     if (!c) return [...urls];
-    const missing = [...new Set(urls.filter((u) => isRelayed(u) && !handles.has(u)))];
-    if (missing.length) await register(c, missing, signal);
+    const unknown = () => [...new Set(urls.filter((u) => isRelayed(u) && !handles.has(u)))];
+    const waits = [
+      ...new Set(
+        unknown()
+          .map((u) => registering.get(u))
+          .filter((p) => p != null),
+      ),
+    ];
+    // Another caller's registration that failed or was aborted leaves its URLs to this one.
+    if (waits.length) await Promise.all(waits.map((p) => p.catch(() => {})));
+    const missing = unknown();
+    if (missing.length) {
+      const run = register(c, missing, signal);
+      for (const u of missing) registering.set(u, run);
+      try {
+        await run;
+      } finally {
+        for (const u of missing) if (registering.get(u) === run) registering.delete(u);
+      }
+    }
     return urls.map((u) => (isRelayed(u) ? (handles.get(u) ?? u) : u));
   },
   /** The URL to request for `url` (see `handleUrls`). */

@@ -120,7 +120,8 @@ export function NativePlayerPage({
   const handoff = useCastHandoff("native", castPort);
   const [castUpdates] = useState(() => handoff.sameStreamUpdates());
 
-  useEffect(() => {
+  // A layout effect: the engine is set up before the page's first frame is drawn.
+  useLayoutEffect(() => {
     const video = videoRef.current;
     const root = rootRef.current;
     if (!video || !route || !root) return;
@@ -276,9 +277,7 @@ export function NativePlayerPage({
       });
     };
     controllerRef.current = c;
-    setController(c);
     const measure = () => setSize({ width: root.clientWidth, height: root.clientHeight });
-    measure();
     const resize = new ResizeObserver(measure);
     resize.observe(root);
     // Touch gestures: the pinch between the fitted and the filled picture, the sideways pan of a
@@ -295,7 +294,6 @@ export function NativePlayerPage({
       changed: redraw,
       pinchEndClearMs: PINCH_END_CLEAR_MS,
     });
-    setGestures(g);
     const detachGestures = PlatformService.currentCapabilities.touchInput
       ? attachScaleRecognizer(root, g)
       : () => {};
@@ -315,6 +313,10 @@ export function NativePlayerPage({
       if (cancelled) return;
       if (!handoff.holdLocalAtStart()) void c.start();
       else void c.loadProgramme();
+      // The screen is drawn once the engine's first requests are out.
+      setController(c);
+      setGestures(g);
+      measure();
       if ((c.remoteInput || PlatformService.currentCapabilities.tvLayout) && c.state.value.overlayVisible)
         seedOverlayFocus();
     });

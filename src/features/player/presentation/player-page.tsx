@@ -2,6 +2,7 @@
  * The player page: a waiting screen while the stream is probed, then the chosen engine page
  * above it, or the error panel. Logic lives in PlayerPageController; this view draws its state.
  */
+import { HttpRelay } from "../../../shared/net/http-client";
 import { useEffect, useMemo, useState, type CSSProperties } from "react";
 import { AppDatabase } from "../../../shared/db";
 import { EpgRepository } from "../../../shared/epg/epg-repository";
@@ -88,6 +89,9 @@ export function PlayerPage(props: PlayerPageArgs) {
   const { streamUrl, streamId, name, logoUrl, playlistId, groupId, index } = props;
   useEffect(() => {
     if (!route) return;
+    // The stream's relay handle is asked for now: the probe's first request, after the page's
+    // first frame, then waits for no registration of its own.
+    void HttpRelay.handleUrl(streamUrl).catch(() => {});
     const c = new PlayerPageController(
       { streamUrl, streamId, name, logoUrl, playlistId, groupId, index },
       playerPagePorts(nav, route),

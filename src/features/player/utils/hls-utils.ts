@@ -3,6 +3,7 @@
  * first-segment diagnostics with the ".ts" twin decision, and the CODECS sniff. Stateless; every
  * call makes its own requests, each aborted at its limit and never read past what it needs.
  */
+import { PlaylistHandover } from "../../../shared/net/playlist-handover";
 import { log } from "../../../shared/log/logger";
 import { Duration } from "../../../shared/models/duration";
 import { ensureAppUserAgent } from "../../../shared/net/user-agent";
@@ -85,6 +86,9 @@ async function httpGetText(uri: string, limitMs: number): Promise<string | null>
     // nothing and is never read on: it counts as no answer.
     if (r.truncated && startsAsPlaylist(r.bytes) !== true) return null;
     log("[HLS][_httpGetText] HttpGet = 200");
+    // A whole playlist: the engine that opens this stream next may start from it.
+    if (!r.truncated && startsAsPlaylist(r.bytes) === true)
+      PlaylistHandover.keep(uri, r.bytes, r.contentType);
     return r.text;
   } catch {
     return null;

@@ -56,7 +56,7 @@ import { useKestravaApp } from "../../../app/app-context";
 import { CircularProgress } from "../../../app/progress-indicator";
 import { AdInterstitialService, AppRatingPromptService } from "../../../services";
 import { ChannelNamePreference } from "../../settings/data/channel-name-preference";
-import { HlsWebViewScreen, PlayerPageScreen } from "../../player/presentation/screens";
+import { HlsWebViewScreen, PlayerPageScreen, preloadPlayer } from "../../player/presentation/screens";
 import {
   ChannelListController,
   type ChannelListDeps,
@@ -96,6 +96,9 @@ function useSnapshot(c: ChannelListController): ChannelListSnapshot {
     () => c.state.value,
   );
 }
+
+/** After the list's first page has drawn, the player's code follows. */
+const PLAYER_PRELOAD_DELAY_MS = 1500;
 
 /** A clock that ticks every 30 s (the rows' fill and the ruler's now line). */
 function useClock(): number {
@@ -138,6 +141,12 @@ export function ChannelList(props: ChannelListProps) {
 
   const latest = useRef({ l, bars, scope, nav });
   latest.current = { l, bars, scope, nav };
+
+  // A row is likely played next: the player's code is fetched once the list has settled.
+  useEffect(() => {
+    const t = setTimeout(preloadPlayer, PLAYER_PRELOAD_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
 
   const controller = useMemo(() => {
     const epg = () => new EpgRepository(AppDatabase.instance);
