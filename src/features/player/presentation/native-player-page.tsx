@@ -10,7 +10,6 @@ import { liveOverlayOverrides } from "../programme-on-air";
 import { useMediaSize } from "../../../shared/navigation";
 import {
   useCallback,
-  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
