@@ -1,7 +1,8 @@
 /**
  * Player benchmarks in Chromium (Playwright), the on-demand test stream from the stream fixture
  * server through the local server's relay, side by side in one run (alternating rounds, a fresh
- * page each, medians of 5):
+ * page each, medians of 5, after one unmeasured warm-up round of each side, since the first
+ * page a browser opens pays for its cold caches):
  *
  *   player.first_frame_ratio   opening the player page (probe, decision, native page) until the
  *                              native page's first frame / a bare Shaka Player on a plain video
@@ -56,7 +57,7 @@ export async function run(report: Report): Promise<void> {
     };
     const page: number[] = [];
     const bare: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = -1; i < ROUNDS; i++) {
       const pageFirst = () =>
         onFreshPage<number>(
           browser,
@@ -69,7 +70,10 @@ export async function run(report: Report): Promise<void> {
           app.url,
           `window.kestravaPlayer.bareFirstFrame(${JSON.stringify(stream)})`,
         );
-      if (i % 2 === 0) {
+      if (i < 0) {
+        await pageFirst();
+        await bareFirst();
+      } else if (i % 2 === 0) {
         page.push(await pageFirst());
         bare.push(await bareFirst());
       } else {
@@ -81,7 +85,7 @@ export async function run(report: Report): Promise<void> {
     const live = [`${fx.url}/live/master.m3u8`, `${fx.url}/live/index.m3u8`];
     const zap: number[] = [];
     const zapBare: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = -1; i < ROUNDS; i++) {
       const zapped = () =>
         onFreshPage<number>(
           browser,
@@ -94,7 +98,10 @@ export async function run(report: Report): Promise<void> {
           app.url,
           `window.kestravaPlayer.bareFirstFrame(${JSON.stringify(live[1])})`,
         );
-      if (i % 2 === 0) {
+      if (i < 0) {
+        await zapped();
+        await bareNext();
+      } else if (i % 2 === 0) {
         zap.push(await zapped());
         zapBare.push(await bareNext());
       } else {

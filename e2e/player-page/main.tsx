@@ -158,4 +158,8 @@ createRoot(document.getElementById("root")!).render(
     />
   </LocalizationContext.Provider>,
 );
-document.body.dataset.ready = "1";
+// Ready once the library database is open, as it is while a channel list is shown.
+void AppDatabase.instance
+  .customSelect("SELECT 1")
+  .catch(() => {})
+  .finally(() => (document.body.dataset.ready = "1"));

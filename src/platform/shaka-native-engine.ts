@@ -7,27 +7,9 @@
 import shaka from "shaka-player";
 import { installShakaRelay } from "./shaka-relay";
 
-export interface NativeEngineValue {
-  initialized: boolean;
-  buffering: boolean;
-  playing: boolean;
-  positionMs: number;
-  durationMs: number;
-  width: number;
-  height: number;
-  errorDescription: string | null;
-}
+import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "./native-engine";
 
-export interface NativeEngine {
-  readonly value: NativeEngineValue;
-  initialize(): Promise<void>;
-  addListener(fn: () => void): () => void;
-  setLooping(on: boolean): void;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  seekTo(ms: number): Promise<void>;
-  dispose(): Promise<void>;
-}
+export type { NativeEngine, NativeEngineValue } from "./native-engine";
 
 /** The text of a Shaka failure, in the classifier's words. */
 export function shakaErrorText(error: unknown): string {
@@ -50,16 +32,7 @@ export function shakaErrorText(error: unknown): string {
 export class ShakaNativeEngine implements NativeEngine {
   private player: shaka.Player | null = null;
   private readonly listeners = new Set<() => void>();
-  private state: NativeEngineValue = {
-    initialized: false,
-    buffering: true,
-    playing: false,
-    positionMs: 0,
-    durationMs: 0,
-    width: 0,
-    height: 0,
-    errorDescription: null,
-  };
+  private state: NativeEngineValue = { ...NATIVE_ENGINE_START };
   private disposed = false;
   /** The preload of the stream until the player takes it over. */
   private preloader: shaka.media.PreloadManager | null = null;

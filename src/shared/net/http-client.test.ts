@@ -112,6 +112,37 @@ describe("httpRequest routing", () => {
     expect(await HttpRelay.handleUrl("http://cdn.example/b.png")).toBe(first[2]);
     expect(bodies).toHaveLength(1);
   });
+
+  it("callers asking for one address at once share one registration; after a failed one the next registers itself", async () => {
+    const bodies: string[] = [];
+    let fail = true;
+    const answers: (() => void)[] = [];
+    HttpTransport.set(async (_u, init) => {
+      bodies.push(String(init.body));
+      await new Promise<void>((r) => answers.push(r));
+      if (fail) return new Response("busy", { status: 503 });
+      const { urls } = JSON.parse(String(init.body)) as { urls: string[] };
+      return Response.json({ ids: urls.map((_x, i) => `id${bodies.length}-${i}`) });
+    });
+    HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t" });
+    const seg = "http://cdn.example/live/seg1.ts";
+    // The first registration fails: its caller sees the failure, the waiting one tries again.
+    const a = HttpRelay.handleUrls([seg, "http://cdn.example/live/seg2.ts"]);
+    const b = HttpRelay.handleUrl(seg);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]();
+    await expect(a).rejects.toThrow("relay registration refused (503)");
+    fail = false;
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    const c = HttpRelay.handleUrl(seg);
+    answers[1]();
+    expect(await b).toBe("http://127.0.0.1:9/relay/id2-0");
+    expect(await c).toBe("http://127.0.0.1:9/relay/id2-0");
+    expect(bodies.map((body) => (JSON.parse(body) as { urls: string[] }).urls)).toEqual([
+      [seg, "http://cdn.example/live/seg2.ts"],
+      [seg],
+    ]);
+  });
 });
 
 describe("httpRequest failures", () => {

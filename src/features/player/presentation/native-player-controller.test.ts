@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Log } from "../../../shared/log/logger";
 import { AppLocalizationsEn } from "../../../l10n/app-localizations";
-import type { NativeEngine, NativeEngineValue } from "../../../platform/shaka-native-engine";
+import { FakeNativeEngine } from "./testing/fake-native-engine";
 import {
   NativePlayerController,
   guessLive,
@@ -22,37 +22,11 @@ const ARGS: NativePageArgs = {
   remoteInput: false,
 };
 
-class FakeEngine implements NativeEngine {
-  value: NativeEngineValue = {
-    initialized: false,
-    buffering: true,
-    playing: false,
-    positionMs: 0,
-    durationMs: 0,
-    width: 0,
-    height: 0,
-    errorDescription: null,
-  };
-  listeners = new Set<() => void>();
-  disposed = false;
-  constructor(readonly init: () => Promise<void> = async () => {}) {}
-  initialize = vi.fn(async () => {
-    await this.init();
-    this.value = { ...this.value, initialized: true };
-  });
-  addListener(fn: () => void) {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  }
-  set(p: Partial<NativeEngineValue>) {
-    this.value = { ...this.value, ...p };
-    for (const l of [...this.listeners]) l();
-  }
-  setLooping() {}
-  play = vi.fn(async () => {});
-  async pause() {}
-  async seekTo() {}
-  dispose = vi.fn(async () => void (this.disposed = true));
+/** The shared fake, with the calls the tests count. */
+class FakeEngine extends FakeNativeEngine {
+  override initialize = vi.fn(() => super.initialize());
+  override play = vi.fn(async () => {});
+  override dispose = vi.fn(() => super.dispose());
 }
 
 function setup(engine: FakeEngine, over: Partial<NativePagePorts> = {}, args: Partial<NativePageArgs> = {}) {

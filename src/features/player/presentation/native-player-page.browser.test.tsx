@@ -9,44 +9,9 @@ import { Log } from "../../../shared/log/logger";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { RemoteControl } from "../../../shared/ui/focus";
 import { until } from "../../../shared/testing/wait";
-import type { NativeEngine, NativeEngineValue } from "../../../platform/shaka-native-engine";
+import { FakeNativeEngine as FakeEngine } from "./testing/fake-native-engine";
 import { NativePlayerPage, type NativePageOverrides } from "./native-player-page";
 import type { NativePageArgs } from "./player-page-controller";
-
-/** An engine whose value the test sets; it never touches the video element. */
-class FakeEngine implements NativeEngine {
-  value: NativeEngineValue = {
-    initialized: false,
-    buffering: true,
-    playing: false,
-    positionMs: 0,
-    durationMs: 0,
-    width: 0,
-    height: 0,
-    errorDescription: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  async initialize() {
-    this.value = { ...this.value, initialized: true };
-  }
-  addListener(fn: () => void) {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  }
-  set(p: Partial<NativeEngineValue>) {
-    this.value = { ...this.value, ...p };
-    for (const l of [...this.listeners]) l();
-  }
-  setLooping() {}
-  async play() {
-    this.set({ playing: true });
-  }
-  async pause() {
-    this.set({ playing: false });
-  }
-  async seekTo() {}
-  async dispose() {}
-}
 
 const VOD: NativePageArgs = {
   streamUrl: "http://tv.example/films/one.mp4",

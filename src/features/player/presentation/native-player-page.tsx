@@ -37,7 +37,6 @@ import { ShakaNativeEngine } from "../../../platform/shaka-native-engine";
 import { trySniffCodecs } from "../utils/hls-utils";
 import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
 import {
-  HudIcons,
   LiveMobileOverlay,
   LiveTvOverlay,
   VideoAspect,
@@ -52,7 +51,8 @@ import { PlaylistScope } from "../../playlist/presentation/playlist-scope";
 import { nextAspectSmart } from "../utils/stream-utils";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
-import { CastConnectionState, CastService } from "../../../shared/cast";
+import { castProgressOf } from "./cast/cast-progress-of";
+import { CastArtwork } from "./cast/cast-artwork";
 import { useCastHandoff } from "./cast/use-cast-handoff";
 import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
 import { attachScaleRecognizer, vlcFallbackRoute } from "./vlc-player-page";
@@ -194,15 +194,7 @@ export function NativePlayerPage({
       markFavorite: (streamId, favorite) =>
         new StreamsDao(AppDatabase.instance).markFavoriteById(streamId, favorite),
       bumpFavorites: () => PlaylistScope.bumpFavoritesVersionGlobal(),
-      castProgress: () => {
-        const cast = CastService.instance;
-        return {
-          connected: cast.connectionState === CastConnectionState.connected,
-          currentContentUrl: cast.currentContentUrl,
-          lastCastPosition: cast.lastCastPosition,
-          lastCastDuration: cast.lastCastDuration,
-        };
-      },
+      castProgress: castProgressOf,
       publishLastPlayed: (a) =>
         PlaylistScope.publishLastPlayedGlobal(a.durationSec, a.playlistId, a.positionSec, a.streamId),
       findNeighbour: (next) =>
@@ -375,7 +367,7 @@ export function NativePlayerPage({
           visibility: showVideo ? "visible" : "hidden",
         }}
       />
-      {handoff.castSameStream && <CastArtwork />}
+      {handoff.castSameStream && <CastArtwork testId="native-cast-artwork" />}
       {controller && (
         <NativeScreen
           controller={controller}
@@ -436,28 +428,6 @@ function videoLayout(
     if (g.panX !== layout.panX) g.panX = layout.panX;
   }
   return layout;
-}
-
-/** In place of the video while the cast device plays this page's stream. */
-function CastArtwork() {
-  return (
-    <div
-      data-testid="native-cast-artwork"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: "#000",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "rgba(255, 255, 255, 0.5)",
-      }}
-    >
-      <svg width={160} height={160} viewBox="0 0 24 24" aria-hidden="true">
-        {HudIcons.cast.draw}
-      </svg>
-    </div>
-  );
 }
 
 function NativeScreen({

@@ -18,14 +18,15 @@ import { useBackInterceptor, useRoute } from "../../../shared/navigation/navigat
 import { useEnginePageKeys } from "./engine-page-keys";
 import { useSnackBar } from "../../../shared/navigation/snack-bar";
 import { AppDatabase, StreamsDao } from "../../../shared/db";
-import { CastConnectionState, CastService } from "../../../shared/cast";
+import { CastService } from "../../../shared/cast";
 import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
 import { useCastHandoff } from "./cast/use-cast-handoff";
+import { castProgressOf } from "./cast/cast-progress-of";
+import { CastArtwork } from "./cast/cast-artwork";
 import type { CastHandoffController, LocalEnginePort } from "./cast/cast-handoff-controller";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import type { DeviceCapabilities } from "../../../shared/platform/device-profile";
 import { PlaylistScope } from "../../playlist/presentation/playlist-scope";
-import type { CastProgressPort } from "../progress-and-channel-switching";
 import { layoutVlcSurface, measuredRatio } from "../vlc/vlc-aspect";
 import type { VlcGestureController } from "../vlc/vlc-gestures";
 import { VlcScreenController, type VlcScreenPorts } from "../vlc/vlc-screen-controller";
@@ -113,20 +114,6 @@ function defaultScreenPorts(): VlcScreenOverrides {
     markFavoriteById: (id, fav) => new StreamsDao(AppDatabase.instance).markFavoriteById(id, fav),
     bumpFavorites: () => PlaylistScope.bumpFavoritesVersionGlobal(),
   };
-}
-
-function castProgressOf(): CastProgressPort | null {
-  try {
-    const s = CastService.instance;
-    return {
-      connected: s.connectionState === CastConnectionState.connected,
-      activeOrLastStreamUrl: s.activeOrLastStreamUrl,
-      lastCastPosition: s.lastCastPosition,
-      lastCastDuration: s.lastCastDuration,
-    };
-  } catch {
-    return null;
-  }
 }
 
 interface Screen {
@@ -342,9 +329,7 @@ function VlcPageBody({
     <>
       <div data-testid="vlc-video-layer" style={styles.layer} onClick={() => screen.toggleOverlay()}>
         {castArt ? (
-          <div data-testid="vlc-cast-artwork" style={styles.castArt}>
-            <img src="assets/kestrava-cast.png" alt="" style={styles.castImage} />
-          </div>
+          <CastArtwork testId="vlc-cast-artwork" />
         ) : page.vlc && page.vlcActive ? (
           <div style={styles.clip}>
             <VlcSurface
@@ -641,15 +626,6 @@ const styles: Record<string, CSSProperties> = {
   layer: { position: "absolute", inset: 0 },
   clip: { position: "absolute", inset: 0, overflow: "hidden" },
   surface: { position: "absolute" },
-  castArt: {
-    position: "absolute",
-    inset: 0,
-    background: "#000",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  castImage: { width: 160, height: 160, objectFit: "contain", opacity: 0.5 },
   centre: {
     position: "absolute",
     inset: 0,

@@ -3,7 +3,7 @@ import type { ChannelRow } from "../progress-and-channel-switching";
 import { pageHarness, type HarnessOptions } from "./testing/page-harness";
 import type { VlcPageArgs } from "./vlc-ports";
 import { CodecSniffer } from "./vlc-codecs";
-import { detectExtension, VlcScreenController, type VlcScreenPorts } from "./vlc-screen-controller";
+import { VlcScreenController, type VlcScreenPorts } from "./vlc-screen-controller";
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const done: (() => void)[] = [];
@@ -257,12 +257,6 @@ describe("play, seek and the cast position", () => {
 });
 
 describe("labels", () => {
-  it.each([
-    ["http://h/movie/a.MKV?token=1", "MKV"],
-    ["http://h/movie/a.mpeg", "MPEG"],
-    ["http://h/movie/a.m3u8", "VOD"],
-  ])("%s → %s", (url, ext) => expect(detectExtension(url)).toBe(ext));
-
   it("codecs handed over set the badges; placeholders reach the overlays as none", async () => {
     const { screen } = open({ args: { codecs: "avc1.64001f,mp4a.40.2" } });
     expect(screen.buildLiveData()).toMatchObject({

@@ -30,6 +30,7 @@ import {
 import type { TimerHandle } from "./vlc-clock";
 import { liveProgrammeTitle, programmeDescription, programmeEnd, programmeStart } from "../programme-on-air";
 import { applyCodecsFromString, CodecSniffer } from "./vlc-codecs";
+import { detectExtension } from "../utils/stream-utils";
 import { VlcGestureController } from "./vlc-gestures";
 import type { VlcPageController } from "./vlc-page-controller";
 import type { VlcPageServices } from "./vlc-ports";
@@ -68,19 +69,6 @@ export interface VlcScreenPorts {
   readonly bumpFavorites?: () => void;
   /** The CODECS sniff (tests inject their own). */
   readonly sniffer?: CodecSniffer;
-}
-
-/** "MKV", "MP4", …, else "VOD", from the address's path. */
-export function detectExtension(url: string): string {
-  let path: string;
-  try {
-    path = new URL(url).pathname.toLowerCase();
-  } catch {
-    path = url.split(/[?#]/)[0].toLowerCase();
-  }
-  for (const ext of [".mkv", ".mp4", ".avi", ".mov", ".mpg", ".mpeg"])
-    if (path.endsWith(ext)) return ext.slice(1).toUpperCase();
-  return "VOD";
 }
 
 /** Keys that switch the page to the TV presentation. */

@@ -1,0 +1,37 @@
+/**
+ * The native engine as the native player page uses it: created for a stream, initialised, then
+ * read through its value and driven by play, pause, seek and dispose. Its value before
+ * initialisation is `NATIVE_ENGINE_START`.
+ */
+export interface NativeEngineValue {
+  initialized: boolean;
+  buffering: boolean;
+  playing: boolean;
+  positionMs: number;
+  durationMs: number;
+  width: number;
+  height: number;
+  errorDescription: string | null;
+}
+
+export interface NativeEngine {
+  readonly value: NativeEngineValue;
+  initialize(): Promise<void>;
+  addListener(fn: () => void): () => void;
+  setLooping(on: boolean): void;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(ms: number): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export const NATIVE_ENGINE_START: Readonly<NativeEngineValue> = Object.freeze({
+  initialized: false,
+  buffering: true,
+  playing: false,
+  positionMs: 0,
+  durationMs: 0,
+  width: 0,
+  height: 0,
+  errorDescription: null,
+});

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HttpRelay, HttpTransport } from "./http-client";
+import { PLAYLIST_REFERENCES_MAX, PlaylistHandover, playlistReferences } from "./playlist-handover";
+
+const MASTER = [
+  "#EXTM3U",
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="English",URI="audio/en.m3u8"',
+  '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="a"',
+  "v0/index.m3u8",
+  '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,URI="v0/iframes.m3u8"',
+  "#EXT-X-STREAM-INF:BANDWIDTH=1600000",
+  "https://other.example/v1/index.m3u8?token=abc",
+  "v0/index.m3u8",
+].join("\n");
+
+const MEDIA = [
+  "#EXTM3U",
+  "#EXT-X-TARGETDURATION:2",
+  '#EXT-X-MAP:URI="init.mp4"',
+  ...Array.from({ length: 20 }, (_v, i) => [`#EXTINF:2.0,`, `seg${i}.m4s`]).flat(),
+  "#EXT-X-ENDLIST",
+].join("\n");
+
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+afterEach(() => {
+  PlaylistHandover.clear();
+  HttpTransport.set(null);
+  HttpRelay.configure(null);
+});
+
+describe("playlistReferences", () => {
+  it.each([
+    [
+      "a master: renditions, variants and the i-frame list, resolved, without repeats",
+      MASTER,
+      [
+        "http://tv.example/vod/audio/en.m3u8",
+        "http://tv.example/vod/v0/index.m3u8",
+        "http://tv.example/vod/v0/iframes.m3u8",
+        "https://other.example/v1/index.m3u8?token=abc",
+      ],
+    ],
+    [
+      "a media playlist: the init section, then the first segments, at most the cap",
+      MEDIA,
+      [
+        "http://tv.example/vod/init.mp4",
+        ...Array.from(
+          { length: PLAYLIST_REFERENCES_MAX - 1 },
+          (_v, i) => `http://tv.example/vod/seg${i}.m4s`,
+        ),
+      ],
+    ],
+    ["a body that is no playlist", "<html>v0/index.m3u8</html>", []],
+  ])("%s", (_n, text, refs) => {
+    expect(playlistReferences(text, "http://tv.example/vod/master.m3u8")).toEqual(refs);
+  });
+});
+
+describe("PlaylistHandover", () => {
+  it("hands a kept playlist over once, only while fresh; a newer read replaces it", () => {
+    PlaylistHandover.keep(
+      "http://tv.example/a.m3u8",
+      bytes("#EXTM3U\nA"),
+      "application/vnd.apple.mpegurl",
+      0,
+    );
+    PlaylistHandover.keep("http://tv.example/a.m3u8", bytes("#EXTM3U\nB"), null, 100);
+    const got = PlaylistHandover.take("http://tv.example/a.m3u8", 2100);
+    expect(new TextDecoder().decode(got!.bytes)).toBe("#EXTM3U\nB");
+    expect(PlaylistHandover.take("http://tv.example/a.m3u8", 2100)).toBeNull();
+    PlaylistHandover.keep("http://tv.example/b.m3u8", bytes("#EXTM3U\n"), null, 0);
+    expect(PlaylistHandover.take("http://tv.example/b.m3u8", 2001)).toBeNull();
+    expect(PlaylistHandover.take("http://tv.example/never.m3u8", 0)).toBeNull();
+  });
+
+  it("registers what a kept playlist refers to with the relay, in one request", async () => {
+    const bodies: string[][] = [];
+    HttpTransport.set(async (_u, init) => {
+      const { urls } = JSON.parse(String(init.body)) as { urls: string[] };
+      bodies.push(urls);
+      return Response.json({ ids: urls.map((_x, i) => `id${i}`) });
+    });
+    HttpRelay.configure({ origin: "http://127.0.0.1:9", token: "t" });
+    PlaylistHandover.keep("http://tv.example/vod/master.m3u8", bytes(MASTER), null);
+    await vi.waitFor(() =>
+      expect(HttpRelay.knownHandle("http://tv.example/vod/v0/index.m3u8")).toBe(
+        "http://127.0.0.1:9/relay/id1",
+      ),
+    );
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toHaveLength(4);
+  });
+});
