@@ -43,7 +43,11 @@ const overrides = (): NativePageOverrides => ({
   keepAwake: () => () => {},
 });
 
-async function open(args: NativePageArgs, size = { width: 844, height: 390 }) {
+async function open(
+  args: NativePageArgs,
+  size = { width: 844, height: 390 },
+  more: NativePageOverrides = {},
+) {
   const host = document.createElement("div");
   host.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px`;
   document.body.appendChild(host);
@@ -59,10 +63,13 @@ async function open(args: NativePageArgs, size = { width: 844, height: 390 }) {
   );
   await act(async () => {
     void nav.push(
-      new PageRoute(() => <NativePlayerPage args={args} overrides={overrides()} />, "native-player"),
+      new PageRoute(
+        () => <NativePlayerPage args={args} overrides={{ ...overrides(), ...more }} />,
+        "native-player",
+      ),
     );
   });
-  await until(() => engines.length === 1 && engines[0].value.initialized);
+  await until(() => engines.length === 1 && (engines[0].value.initialized || more.createEngine != null));
   return engines[0];
 }
 
@@ -202,5 +209,38 @@ describe("native page: the picture", () => {
     await act(async () => q("hud-aspect")!.click());
     await until(() => box().width !== 520);
     expect(box()).toEqual({ left: 75, top: 0, width: 693, height: 390 });
+  });
+});
+
+describe("native page: keys after a fallback", () => {
+  it("with the libVLC page above it, the native page leaves the keys to that page", async () => {
+    PlatformService.debugReset({ override: "mobile" });
+    const seen: string[] = [];
+    function Above() {
+      return <div data-testid="above">above</div>;
+    }
+    const onKey = (e: KeyboardEvent) => seen.push(e.key);
+    window.addEventListener("keydown", onKey);
+    try {
+      await open(VOD, undefined, {
+        // the engine cannot decode the stream: the page falls back
+        createEngine: () => {
+          const e = new FakeEngine(async () =>
+            Promise.reject(new Error("Shaka error 4032: unsupported media")),
+          );
+          engines.push(e);
+          return e;
+        },
+        openVlc: () => nav.push(new PageRoute(() => <Above />, "vlc-player")),
+      });
+      await until(() => q("above") !== null, "the page above");
+      await key("ArrowDown");
+      await key("Escape");
+      // both went past the native page (Escape on to the back dispatcher, which closed the page above)
+      expect(seen).toEqual(["ArrowDown", "Escape"]);
+      await until(() => q("above") === null, "the page above closed");
+    } finally {
+      window.removeEventListener("keydown", onKey);
+    }
   });
 });
