@@ -3,11 +3,14 @@
  * document's focus handling and the back dispatcher) while its route is on top, and also once
  * its route has ended while the page is still drawn: a Back or Escape pressed while the page
  * closes is this page's and never closes the page below. Back presses of the system (the
- * browser's Back) in that window are swallowed for the same reason.
+ * browser's Back) in that window are swallowed for the same reason. The window is the time the
+ * page takes to go from the screen, at most a second.
  */
 import { useEffect, useRef, type RefObject } from "react";
 import { BackDispatcher } from "../../../shared/navigation";
 import type { Route } from "../../../shared/navigation/route";
+
+const CLOSING_WINDOW_MS = 1000;
 
 /** `handleKey` answers whether it handled the key-down (it is then prevented and stopped). */
 export function useEnginePageKeys(
@@ -19,7 +22,12 @@ export function useEnginePageKeys(
   handler.current = handleKey;
   useEffect(() => {
     if (!route) return;
-    const closing = () => route.isCompleted && rootRef.current?.isConnected === true;
+    let closedAt: number | null = null;
+    void route.popped.then(() => (closedAt = performance.now()));
+    const closing = () =>
+      route.isCompleted &&
+      rootRef.current?.isConnected === true &&
+      (closedAt === null || performance.now() - closedAt < CLOSING_WINDOW_MS);
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || (!route.isCurrent && !closing())) return;
       if (handler.current(e)) {
