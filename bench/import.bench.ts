@@ -78,12 +78,14 @@ function generatedStream(): ReadableStream<Uint8Array> {
 }
 
 /** Peaks of the process's memory while sampling is on (JS heap plus external: the database's memory). */
-const peaks = { on: false, heap: 0, rss: 0 };
+const peaks = { on: false, heap: 0, rss: 0, js: 0, external: 0 };
 function sampleMemory(): void {
   if (!peaks.on) return;
   const m = process.memoryUsage();
   peaks.heap = Math.max(peaks.heap, m.heapUsed + m.external);
   peaks.rss = Math.max(peaks.rss, m.rss);
+  peaks.js = Math.max(peaks.js, m.heapUsed);
+  peaks.external = Math.max(peaks.external, m.external);
 }
 
 /** A file store whose one file is the generated playlist. */
@@ -100,7 +102,14 @@ async function freshDb() {
   return { db, port };
 }
 
-async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: number; baseRssMb: number }> {
+async function endToEnd(): Promise<{
+  ms: number;
+  peakRssMb: number;
+  peakHeapMb: number;
+  baseRssMb: number;
+  peakJsMb: number;
+  peakExternalMb: number;
+}> {
   const { db, port } = await freshDb();
   const service = new M3uImportService(db, { files: generatedFiles() });
   const id = await db.insert(
@@ -129,6 +138,8 @@ async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: 
   peaks.on = true;
   peaks.heap = base.heapUsed + base.external;
   peaks.rss = base.rss;
+  peaks.js = base.heapUsed;
+  peaks.external = base.external;
   generatingMs = 0;
   const t0 = performance.now();
   const r = await new Promise<{ values: { inserted: number }[]; errors: unknown[] }>((resolve) => {
@@ -158,7 +169,14 @@ async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: 
   if (Number(marked[0]!.c) !== ENTRIES / 10) throw new Error(`carried ${String(marked[0]!.c)} marks over`);
   port.engine.db.close();
   const mb = (n: number) => n / (1024 * 1024);
-  return { ms, peakRssMb: mb(peakRss), peakHeapMb: mb(peakHeap), baseRssMb: mb(base.rss) };
+  return {
+    ms,
+    peakRssMb: mb(peakRss),
+    peakHeapMb: mb(peakHeap),
+    baseRssMb: mb(base.rss),
+    peakJsMb: mb(peaks.js),
+    peakExternalMb: mb(peaks.external),
+  };
 }
 
 /** The rows the importer writes, inserted with one bare prepared statement in one transaction. */
@@ -228,6 +246,8 @@ export async function run(report: Report): Promise<void> {
       ...a2,
       ms: Math.min(a.ms, a2.ms),
       peakHeapMb: Math.max(a.peakHeapMb, a2.peakHeapMb),
+      peakJsMb: Math.max(a.peakJsMb, a2.peakJsMb),
+      peakExternalMb: Math.max(a.peakExternalMb, a2.peakExternalMb),
       peakRssMb: Math.max(a.peakRssMb, a2.peakRssMb),
     };
   }
@@ -237,6 +257,10 @@ export async function run(report: Report): Promise<void> {
   // Peak of the JS heap plus external memory (the database's WebAssembly memory included) while
   // the import runs; the process's resident size before and at its peak for comparison.
   report("import.peak_mb", a.peakHeapMb);
+  // Its two parts: the JS heap (garbage not yet collected included) and external memory (the
+  // in-memory database, its rollback journal and the module's free space).
+  report("import.peak_js_heap_mb", a.peakJsMb);
+  report("import.peak_external_mb", a.peakExternalMb);
   report("import.rss_before_mb", a.baseRssMb);
   report("import.rss_peak_mb", a.peakRssMb);
 
