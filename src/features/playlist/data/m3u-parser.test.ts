@@ -1,7 +1,23 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ATTRIBUTE, cutToLength, extractEpgUrlFromHeader, forEachAttribute, parseExtinf } from "./m3u-parser";
+import {
+  ATTRIBUTE,
+  cutToLength,
+  extractEpgUrlFromHeader,
+  forEachAttribute,
+  parseAttributes,
+  parseExtinf,
+} from "./m3u-parser";
 import { corpusPath } from "../../../shared/testing/corpus";
+
+/**
+ * Integers below `n` from a linear congruential generator: multiplied in 32 bits (a plain product
+ * loses its low bits past 2^53 and the sequence collapses) and taken from the high bits (the low
+ * bits repeat after a few steps).
+ */
+function randomInts(seed: number): (n: number) => number {
+  return (n) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16) % n;
+}
 
 const byRegex = (line: string) => [...line.matchAll(ATTRIBUTE)].map((m) => [m[1], m[2]]);
 const byScanner = (line: string) => {
@@ -42,8 +58,7 @@ describe("attribute scanning", () => {
       "\u2028",
       "\ufeff",
     ];
-    let seed = 12345;
-    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) >>> 0) % n;
+    const rand = randomInts(12345);
     for (let k = 0; k < 20000; k++) {
       let line = "";
       const len = rand(28);
@@ -81,6 +96,46 @@ describe("#EXTINF values and the header", () => {
     // Every entry of this file has a title, many of them in Cyrillic, kept as written.
     expect(titles.every((t) => t !== null && t.length > 0)).toBe(true);
     expect(titles.filter((t) => /[\u0400-\u04ff]/.test(t!)).length).toBeGreaterThan(10);
+  });
+
+  it("takes each value from the attribute of that exact name, the last one winning, on random lines", () => {
+    const fromAttributes = (line: string) => {
+      const a = parseAttributes(line);
+      const get = (name: string) => a.get(name) ?? null;
+      return {
+        tvgId: get("tvg-id"),
+        tvgName: get("tvg-name"),
+        logo: get("tvg-logo") ?? get("logo"),
+        groupTitle: get("group-title"),
+      };
+    };
+    const pieces = [
+      "tvg-id",
+      "tvg-name",
+      "tvg-logo",
+      "logo",
+      "group-title",
+      "tvg-idx",
+      "xtvg-id",
+      "tvg-nam",
+      "Logo",
+      "group-titl",
+      "tvg-nome",
+      '="',
+      '"',
+      "=",
+      " ",
+      "v",
+      "\u2028",
+      ",",
+    ];
+    const rand = randomInts(777);
+    for (let k = 0; k < 20000; k++) {
+      let line = "#EXTINF:-1 ";
+      for (let n = rand(16); n > 0; n--) line += pieces[rand(pieces.length)];
+      const { tvgId, tvgName, logo, groupTitle } = parseExtinf(line);
+      expect({ tvgId, tvgName, logo, groupTitle }, JSON.stringify(line)).toEqual(fromAttributes(line));
+    }
   });
 
   it.each([
