@@ -1,13 +1,6 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import {
-  ATTRIBUTE,
-  cutToLength,
-  extractEpgUrlFromHeader,
-  forEachAttribute,
-  parseAttributes,
-  parseExtinf,
-} from "./m3u-parser";
+import { ATTRIBUTE, cutToLength, extractEpgUrlFromHeader, forEachAttribute, parseExtinf } from "./m3u-parser";
 import { corpusPath } from "../../../shared/testing/corpus";
 
 /**
@@ -96,46 +89,6 @@ describe("#EXTINF values and the header", () => {
     // Every entry of this file has a title, many of them in Cyrillic, kept as written.
     expect(titles.every((t) => t !== null && t.length > 0)).toBe(true);
     expect(titles.filter((t) => /[\u0400-\u04ff]/.test(t!)).length).toBeGreaterThan(10);
-  });
-
-  it("takes each value from the attribute of that exact name, the last one winning, on random lines", () => {
-    const fromAttributes = (line: string) => {
-      const a = parseAttributes(line);
-      const get = (name: string) => a.get(name) ?? null;
-      return {
-        tvgId: get("tvg-id"),
-        tvgName: get("tvg-name"),
-        logo: get("tvg-logo") ?? get("logo"),
-        groupTitle: get("group-title"),
-      };
-    };
-    const pieces = [
-      "tvg-id",
-      "tvg-name",
-      "tvg-logo",
-      "logo",
-      "group-title",
-      "tvg-idx",
-      "xtvg-id",
-      "tvg-nam",
-      "Logo",
-      "group-titl",
-      "tvg-nome",
-      '="',
-      '"',
-      "=",
-      " ",
-      "v",
-      "\u2028",
-      ",",
-    ];
-    const rand = randomInts(777);
-    for (let k = 0; k < 20000; k++) {
-      let line = "#EXTINF:-1 ";
-      for (let n = rand(16); n > 0; n--) line += pieces[rand(pieces.length)];
-      const { tvgId, tvgName, logo, groupTitle } = parseExtinf(line);
-      expect({ tvgId, tvgName, logo, groupTitle }, JSON.stringify(line)).toEqual(fromAttributes(line));
-    }
   });
 
   it.each([

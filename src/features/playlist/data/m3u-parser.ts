@@ -33,17 +33,18 @@ function isSpace(c: number): boolean {
   );
 }
 
-/** The bounds of the last match `nextAttribute` found: name start and end, value start and end. */
-const bounds = new Int32Array(4);
-
 /**
- * Finds the first match of `ATTRIBUTE` in `line` (a line without U+2028 and U+2029) at or after
- * `from`, exactly as the regular expression's global search goes on from there, and puts its
- * bounds in `bounds`. Returns where the search goes on, or -1 when there is no further match.
+ * Calls `visit(name, value)` for every match of `ATTRIBUTE` in `line`, left to right, exactly as
+ * the regular expression's global search finds them.
  */
-function nextAttribute(line: string, from: number): number {
+export function forEachAttribute(line: string, visit: (name: string, value: string) => void): void {
+  if (LINE_TERMINATOR_IN_LINE.test(line)) {
+    // The value's "." stops at these; leave such rare lines to the expression itself.
+    for (const m of line.matchAll(ATTRIBUTE)) visit(m[1]!, m[2]!);
+    return;
+  }
   const n = line.length;
-  let i = from;
+  let i = 0;
   while (i < n) {
     if (!isWordChar(line.charCodeAt(i))) {
       i++;
@@ -66,35 +67,13 @@ function nextAttribute(line: string, from: number): number {
       if (k < n && line.charCodeAt(k) === 34) {
         const close = line.indexOf('"', k + 1);
         if (close >= 0) {
-          bounds[0] = start;
-          bounds[1] = j;
-          bounds[2] = k + 1;
-          bounds[3] = close;
-          return close + 1;
+          visit(line.slice(start, j), line.slice(k + 1, close));
+          i = close + 1;
+          continue;
         }
       }
     }
     i = j;
-  }
-  return -1;
-}
-
-/**
- * Calls `visit(name, value)` for every match of `ATTRIBUTE` in `line`, left to right, exactly as
- * the regular expression's global search finds them.
- */
-export function forEachAttribute(line: string, visit: (name: string, value: string) => void): void {
-  if (LINE_TERMINATOR_IN_LINE.test(line)) {
-    // The value's "." stops at these; leave such rare lines to the expression itself.
-    for (const m of line.matchAll(ATTRIBUTE)) visit(m[1]!, m[2]!);
-    return;
-  }
-  for (let i = nextAttribute(line, 0); i >= 0;) {
-    const name = line.slice(bounds[0], bounds[1]);
-    const value = line.slice(bounds[2], bounds[3]);
-    const next = i;
-    visit(name, value);
-    i = nextAttribute(line, next);
   }
 }
 
@@ -130,28 +109,6 @@ export function isExtinfLine(trimmed: string): boolean {
   return trimmed.startsWith("#EXTINF");
 }
 
-const NOT_KEPT = 0;
-const TVG_ID = 1;
-const TVG_NAME = 2;
-const TVG_LOGO = 3;
-const LOGO = 4;
-const GROUP_TITLE = 5;
-const EXTINF_ATTRIBUTES: readonly (readonly [string, number])[] = [
-  ["tvg-id", TVG_ID],
-  ["tvg-name", TVG_NAME],
-  ["tvg-logo", TVG_LOGO],
-  ["logo", LOGO],
-  ["group-title", GROUP_TITLE],
-];
-
-/** Which of the attributes an "#EXTINF" line sets has its name at `line[start, end)`. */
-function extinfAttribute(line: string, start: number, end: number): number {
-  const length = end - start;
-  for (const [name, kind] of EXTINF_ATTRIBUTES)
-    if (name.length === length && line.startsWith(name, start)) return kind;
-  return NOT_KEPT;
-}
-
 /** Parses a trimmed "#EXTINF" line. Attribute values are taken as they are, untrimmed. */
 export function parseExtinf(line: string): ExtinfValues {
   let tvgId: string | null = null;
@@ -159,40 +116,25 @@ export function parseExtinf(line: string): ExtinfValues {
   let tvgLogo: string | null = null;
   let logo: string | null = null;
   let groupTitle: string | null = null;
-  if (LINE_TERMINATOR_IN_LINE.test(line)) {
-    forEachAttribute(line, (name, value) => {
-      switch (name) {
-        case "tvg-id":
-          tvgId = value;
-          break;
-        case "tvg-name":
-          tvgName = value;
-          break;
-        case "tvg-logo":
-          tvgLogo = value;
-          break;
-        case "logo":
-          logo = value;
-          break;
-        case "group-title":
-          groupTitle = value;
-          break;
-      }
-    });
-  } else {
-    // Every entry of an import comes through here: the names are compared where they stand and
-    // only the values kept are cut out of the line.
-    for (let i = nextAttribute(line, 0); i >= 0; i = nextAttribute(line, i)) {
-      const kind = extinfAttribute(line, bounds[0]!, bounds[1]!);
-      if (kind === NOT_KEPT) continue;
-      const value = line.slice(bounds[2], bounds[3]);
-      if (kind === TVG_ID) tvgId = value;
-      else if (kind === TVG_NAME) tvgName = value;
-      else if (kind === TVG_LOGO) tvgLogo = value;
-      else if (kind === LOGO) logo = value;
-      else groupTitle = value;
+  forEachAttribute(line, (name, value) => {
+    switch (name) {
+      case "tvg-id":
+        tvgId = value;
+        break;
+      case "tvg-name":
+        tvgName = value;
+        break;
+      case "tvg-logo":
+        tvgLogo = value;
+        break;
+      case "logo":
+        logo = value;
+        break;
+      case "group-title":
+        groupTitle = value;
+        break;
     }
-  }
+  });
   const comma = line.lastIndexOf(",");
   const title = comma < 0 || comma === line.length - 1 ? null : trimText(line.slice(comma + 1)) || null;
   return { title, tvgId, tvgName, logo: tvgLogo ?? logo, groupTitle };
