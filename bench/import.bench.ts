@@ -7,6 +7,12 @@
  *   (c) the importer's parser alone, (d) @iptv/playlist parsing the same text (the reference).
  * Figures: times, peak memory of the import, and the ratios a/b and c/d.
  *
+ * The database is a file, as it is for users (the browser's OPFS pool): SQLite's WebAssembly build
+ * has no file system of its own under Node, and an in-memory database would put the whole library
+ * in the process's memory — twice during a re-import, the rollback journal holding the old pages —
+ * where the app holds only its page cache. The same import on an in-memory database is measured
+ * once more at the end for comparison (import.memory_db_peak_mb).
+ *
  * Memory is sampled where the import takes it: at every chunk the source hands over and at every
  * batch written (a timer would never run during the import, which is one chain of promise
  * callbacks). The parser comparison is on equal work: both sides keep every entry; the reference
@@ -14,6 +20,9 @@
  * whole-line pieces of about 64 KiB (import.parse_ratio_vs_reference_chunked), where its scan of
  * the remaining text for each line does not dominate.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -37,6 +46,7 @@ import {
   fixtureText,
   fixtureUrl,
 } from "./import-fixture";
+import { openFileDatabase } from "./node-file-vfs";
 
 type Report = (name: string, value: number | string) => void;
 
@@ -78,12 +88,14 @@ function generatedStream(): ReadableStream<Uint8Array> {
 }
 
 /** Peaks of the process's memory while sampling is on (JS heap plus external: the database's memory). */
-const peaks = { on: false, heap: 0, rss: 0 };
+const peaks = { on: false, heap: 0, rss: 0, js: 0, external: 0 };
 function sampleMemory(): void {
   if (!peaks.on) return;
   const m = process.memoryUsage();
   peaks.heap = Math.max(peaks.heap, m.heapUsed + m.external);
   peaks.rss = Math.max(peaks.rss, m.rss);
+  peaks.js = Math.max(peaks.js, m.heapUsed);
+  peaks.external = Math.max(peaks.external, m.external);
 }
 
 /** A file store whose one file is the generated playlist. */
@@ -94,14 +106,31 @@ function generatedFiles(): PlaylistFileStore {
   return mem;
 }
 
-async function freshDb() {
-  const port = await createInProcessPort();
+type Storage = "file" | "memory";
+
+/** A new library database: a file in a directory of its own (removed by `close`), or in memory. */
+async function freshDb(storage: Storage) {
+  const dir = storage === "file" ? mkdtempSync(join(tmpdir(), "kestrava-import-bench-")) : null;
+  const port = await createInProcessPort(
+    dir ? { connect: (sqlite3) => openFileDatabase(sqlite3, join(dir, "kestrava.db")) } : {},
+  );
   const db = new AppDatabase(() => port);
-  return { db, port };
+  const close = () => {
+    port.engine.db.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  };
+  return { db, port, close };
 }
 
-async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: number; baseRssMb: number }> {
-  const { db, port } = await freshDb();
+async function endToEnd(storage: Storage): Promise<{
+  ms: number;
+  peakRssMb: number;
+  peakHeapMb: number;
+  baseRssMb: number;
+  peakJsMb: number;
+  peakExternalMb: number;
+}> {
+  const { db, close } = await freshDb(storage);
   const service = new M3uImportService(db, { files: generatedFiles() });
   const id = await db.insert(
     PlaylistsCompanion.insert({ name: "Bench", sourceType: "file", filePath: PATH }),
@@ -129,6 +158,8 @@ async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: 
   peaks.on = true;
   peaks.heap = base.heapUsed + base.external;
   peaks.rss = base.rss;
+  peaks.js = base.heapUsed;
+  peaks.external = base.external;
   generatingMs = 0;
   const t0 = performance.now();
   const r = await new Promise<{ values: { inserted: number }[]; errors: unknown[] }>((resolve) => {
@@ -156,14 +187,21 @@ async function endToEnd(): Promise<{ ms: number; peakRssMb: number; peakHeapMb: 
     [id],
   );
   if (Number(marked[0]!.c) !== ENTRIES / 10) throw new Error(`carried ${String(marked[0]!.c)} marks over`);
-  port.engine.db.close();
+  close();
   const mb = (n: number) => n / (1024 * 1024);
-  return { ms, peakRssMb: mb(peakRss), peakHeapMb: mb(peakHeap), baseRssMb: mb(base.rss) };
+  return {
+    ms,
+    peakRssMb: mb(peakRss),
+    peakHeapMb: mb(peakHeap),
+    baseRssMb: mb(base.rss),
+    peakJsMb: mb(peaks.js),
+    peakExternalMb: mb(peaks.external),
+  };
 }
 
 /** The rows the importer writes, inserted with one bare prepared statement in one transaction. */
-async function bareInsert(): Promise<number> {
-  const { db, port } = await freshDb();
+async function bareInsert(storage: Storage): Promise<number> {
+  const { db, port, close } = await freshDb(storage);
   const id = await db.insert(
     PlaylistsCompanion.insert({ name: "Bench", sourceType: "file", filePath: PATH }),
   );
@@ -211,7 +249,7 @@ async function bareInsert(): Promise<number> {
   st.finalize();
   raw.exec("COMMIT");
   const ms = performance.now() - t0;
-  raw.close();
+  close();
   return ms;
 }
 
@@ -219,15 +257,17 @@ export async function run(report: Report): Promise<void> {
   Log.setConsole(false);
 
   // Two rounds side by side; the best time of each counts (the machine may be shared).
-  let a = await endToEnd();
-  let b = await bareInsert();
+  let a = await endToEnd("file");
+  let b = await bareInsert("file");
   {
-    const a2 = await endToEnd();
-    b = Math.min(b, await bareInsert());
+    const a2 = await endToEnd("file");
+    b = Math.min(b, await bareInsert("file"));
     a = {
       ...a2,
       ms: Math.min(a.ms, a2.ms),
       peakHeapMb: Math.max(a.peakHeapMb, a2.peakHeapMb),
+      peakJsMb: Math.max(a.peakJsMb, a2.peakJsMb),
+      peakExternalMb: Math.max(a.peakExternalMb, a2.peakExternalMb),
       peakRssMb: Math.max(a.peakRssMb, a2.peakRssMb),
     };
   }
@@ -237,8 +277,15 @@ export async function run(report: Report): Promise<void> {
   // Peak of the JS heap plus external memory (the database's WebAssembly memory included) while
   // the import runs; the process's resident size before and at its peak for comparison.
   report("import.peak_mb", a.peakHeapMb);
+  // Its two parts: the JS heap (garbage not yet collected included) and external memory (the
+  // in-memory database, its rollback journal and the module's free space).
+  report("import.peak_js_heap_mb", a.peakJsMb);
+  report("import.peak_external_mb", a.peakExternalMb);
   report("import.rss_before_mb", a.baseRssMb);
   report("import.rss_peak_mb", a.peakRssMb);
+  // Last: the module's memory never shrinks, so an in-memory database before would inflate the
+  // figures above.
+  report("import.memory_db_peak_mb", (await endToEnd("memory")).peakHeapMb);
 
   const text = fixtureText(FIXTURE);
   const bytes = new TextEncoder().encode(text);

@@ -559,6 +559,38 @@ describe("values", () => {
     ]);
   });
 
+  it("reads every kind of column as stored: blobs as bytes, integers past 2^53 exactly", async () => {
+    const db = openTestDatabase();
+    await db.customStatement("CREATE TABLE kinds (k INTEGER, v)");
+    await db.customStatement(
+      "INSERT INTO kinds VALUES (1, x'00ff01'), (2, x''), (3, 9007199254740993), (4, -9007199254740993), (5, 9007199254740991), (6, 0.5), (7, NULL), (8, 'ü')",
+    );
+    const rows = await db.customSelect("SELECT v FROM kinds ORDER BY k");
+    expect(rows.map((r) => r.v)).toEqual([
+      new Uint8Array([0, 255, 1]),
+      new Uint8Array([]),
+      9007199254740993n,
+      -9007199254740993n,
+      9007199254740991,
+      0.5,
+      null,
+      "ü",
+    ]);
+  });
+
+  it("a failing statement gives the database's message, and the same statement runs again after it", async () => {
+    const db = openTestDatabase();
+    const pid = await db.insert(PlaylistsCompanion.insert({ name: "p", sourceType: "url" }));
+    const insert = "INSERT INTO groups (playlist_id, name) VALUES (?, ?) RETURNING name";
+    await db.customSelect(insert, [pid, "A"]);
+    await expect(db.customSelect(insert, [pid, "A"])).rejects.toThrow(/UNIQUE constraint failed: groups/);
+    expect(await db.customSelect(insert, [pid, "B"])).toEqual([{ name: "B" }]);
+    expect(await db.customSelect("SELECT name FROM groups ORDER BY id")).toEqual([
+      { name: "A" },
+      { name: "B" },
+    ]);
+  });
+
   it("rows compare, hash and print by their fields", async () => {
     const db = openTestDatabase();
     const raw = { id: 3, playlist_id: 1, name: "News", sort_order: 2 };

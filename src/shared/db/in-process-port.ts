@@ -1,8 +1,9 @@
 /**
  * Runs the worker-side engine in the calling thread (Node tests, benchmarks and the fallback
- * where no worker can be started) on an in-memory database, optionally loaded from a file image.
+ * where no worker can be started) on an in-memory database, optionally loaded from a file image,
+ * or on a connection the caller opens.
  */
-import type { Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { log } from "../log/logger";
 import { PortError, type DbPort } from "./connection";
 import { DbEngine, deserializeInto, type EngineOptions } from "./worker/engine";
@@ -28,6 +29,8 @@ export interface InProcessOptions {
   /** A database file image to start from (fixtures of older versions). */
   bytes?: Uint8Array;
   beforeMigrationStep?: EngineOptions["beforeMigrationStep"];
+  /** Opens the connection to run on (default: a new in-memory database). */
+  connect?: (sqlite3: Sqlite3Static) => Database;
 }
 
 export class InProcessPort implements DbPort {
@@ -44,7 +47,7 @@ export class InProcessPort implements DbPort {
 
 export async function createInProcessPort(options: InProcessOptions = {}): Promise<InProcessPort> {
   const sqlite3 = await loadSqlite();
-  const db = new sqlite3.oo1.DB(":memory:", "c");
+  const db = options.connect ? options.connect(sqlite3) : new sqlite3.oo1.DB(":memory:", "c");
   if (options.bytes) deserializeInto(sqlite3, db, options.bytes);
   return new InProcessPort(
     new DbEngine(sqlite3, db, { log, beforeMigrationStep: options.beforeMigrationStep, tasks: workerTasks }),

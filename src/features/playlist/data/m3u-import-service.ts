@@ -33,7 +33,7 @@ export class M3uImportService {
     this.importer = new M3uImporter({
       store: new DbImportStore(db, this.streamsDao),
       openSource: (row) => this._openDbPlaylistAsLines(row),
-      normalizeStreamUrl: (url) => this.streamsDao.normalizeStreamUrl(url),
+      stableKeyForStreamUrl: (url) => this.streamsDao.stableKeyForStreamUrl(url),
       now: options.now,
     });
   }

@@ -12,7 +12,7 @@ import { collectStream } from "./single-subscription-stream";
 import { LineTimeoutError, MalformedUtf8Error, SourceReadError, openLineSource } from "./line-reader";
 import { M3uImporter, importErrorEvent, type ImportSourceOpener } from "./m3u-importer";
 import { FakeImportStore } from "./testing/fake-import-store";
-import { sha1Hex } from "./sha1";
+import { sha1Hex } from "../../../shared/db/utils/sha1";
 
 const enc = new TextEncoder();
 
@@ -48,7 +48,7 @@ function setup(text: string | Uint8Array, init?: (store: FakeImportStore, id: nu
   const importer = new M3uImporter({
     store,
     openSource: textSource(text),
-    normalizeStreamUrl: normalize,
+    stableKeyForStreamUrl: (url) => sha1Hex(normalize(url)),
     now: () => new Date(1_700_000_000_000),
   });
   return { store, id, importer };
@@ -464,7 +464,7 @@ describe("failures", () => {
     const importer = new M3uImporter({
       store,
       openSource: textSource("#EXTM3U\n"),
-      normalizeStreamUrl: normalize,
+      stableKeyForStreamUrl: (url) => sha1Hex(normalize(url)),
     });
     const r = await collectStream(importer.importPlaylistById(42));
     expect(r.errors).toHaveLength(1);

@@ -23,7 +23,6 @@ import { ImportProgress } from "./import-activity";
 import { LineTimeoutError, SourceReadError, type LineSource } from "./line-reader";
 import { M3uEntryParser, extractEpgUrlFromHeader, isHeaderLine } from "./m3u-parser";
 import { SingleSubscriptionController } from "./single-subscription-stream";
-import { sha1Hex } from "./sha1";
 import { trimText } from "../../../shared/text/trim";
 
 export const IMPORT_BATCH_SIZE = 5000;
@@ -91,8 +90,8 @@ export type ImportSourceOpener = (row: ImportPlaylistRow) => Promise<LineSource>
 export interface M3uImporterDeps {
   store: ImportStore;
   openSource: ImportSourceOpener;
-  /** The stream URL as the stable key digests it (the same function the favourite writes use). */
-  normalizeStreamUrl: (url: string) => string;
+  /** The stable key of a stream URL (the same function the favourite writes use). */
+  stableKeyForStreamUrl: (url: string) => string;
   now?: () => Date;
 }
 
@@ -271,7 +270,7 @@ export class M3uImporter {
         await store.deleteStreamsByPlaylist(playlistId);
 
         const groups = new Map<string, PendingGroup>();
-        const { normalizeStreamUrl } = this.deps;
+        const { stableKeyForStreamUrl } = this.deps;
         const useOverrides = overrides.size > 0;
         const parser = new M3uEntryParser();
         let group: PendingGroup | null = null;
@@ -296,7 +295,7 @@ export class M3uImporter {
             groupGeneration = parser.generation;
           }
           const values = parser.values;
-          const override = useOverrides ? overrides.get(sha1Hex(normalizeStreamUrl(line))) : undefined;
+          const override = useOverrides ? overrides.get(stableKeyForStreamUrl(line)) : undefined;
           const entry: ImportedStream = {
             playlistId,
             groupId: null,

@@ -3,6 +3,15 @@ import { describe, expect, it } from "vitest";
 import { ATTRIBUTE, cutToLength, extractEpgUrlFromHeader, forEachAttribute, parseExtinf } from "./m3u-parser";
 import { corpusPath } from "../../../shared/testing/corpus";
 
+/**
+ * Integers below `n` from a linear congruential generator: multiplied in 32 bits (a plain product
+ * loses its low bits past 2^53 and the sequence collapses) and taken from the high bits (the low
+ * bits repeat after a few steps).
+ */
+function randomInts(seed: number): (n: number) => number {
+  return (n) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16) % n;
+}
+
 const byRegex = (line: string) => [...line.matchAll(ATTRIBUTE)].map((m) => [m[1], m[2]]);
 const byScanner = (line: string) => {
   const out: string[][] = [];
@@ -42,8 +51,7 @@ describe("attribute scanning", () => {
       "\u2028",
       "\ufeff",
     ];
-    let seed = 12345;
-    const rand = (n: number) => (seed = (seed * 1103515245 + 12345) >>> 0) % n;
+    const rand = randomInts(12345);
     for (let k = 0; k < 20000; k++) {
       let line = "";
       const len = rand(28);

@@ -27,7 +27,7 @@ function importer(store: FakeImportStore, files: PlaylistFileStore = new MemoryP
   return new M3uImporter({
     store,
     openSource: (row) => openPlaylistRowAsLines(row, files),
-    normalizeStreamUrl: (u) => u,
+    stableKeyForStreamUrl: (u) => u,
   });
 }
 

@@ -67,6 +67,87 @@ describe("stableKeyForStreamUrl", () => {
     expect(stableKeyForStreamUrl(a) === stableKeyForStreamUrl(b)).toBe(same);
   });
 
+  // The key of the common URL is digested straight from its text; it must be the digest of the
+  // normalised URL for every text whatsoever.
+  const reference = (url: string) => bytesToHex(sha1(utf8ToBytes(normalizeStreamUrl(url))));
+
+  it.each([
+    "http://provider.example.com:8080/live/user/pass/100001.ts",
+    "http://h/a.ts#frag",
+    "http://h/a#b#c",
+    "http://h?q#f",
+    "http://h",
+    "http://",
+    "http:/h/a",
+    "http:h/a",
+    "HTTP://h/a",
+    "http://H/a",
+    "hTtp://h/a",
+    "http://u:P@ss@h:81/A?B#C",
+    "http://U@h/a",
+    "http://h:/a",
+    "http://h:8a/a",
+    "http://:80/a",
+    "http://h:80:81/a",
+    "http://[::1]:8080/a",
+    "http://[::1/a",
+    "http://h]/a",
+    "http://h x/a",
+    "http://h\tx/a",
+    "http://hé/a",
+    "http://İ/a",
+    "http://h/é?ü#ö",
+    "http://h/\ud800",
+    "svc+x.y-z://h/a",
+    "1http://h/a",
+    "ht^tp://h/a",
+    "://h/a",
+    "relative/path.ts",
+    "rel:ative/path.ts",
+    "/abs/path",
+    "",
+    "#",
+    "  http://h/a  ",
+  ])("%j: the digest of its normalised form", (url) => {
+    expect(stableKeyForStreamUrl(url)).toBe(reference(url));
+  });
+
+  it("agrees with the digest of the normalised form on many random texts", () => {
+    const prefixes = ["", "http://", "HTTP://", "rtmp://", "http://u:p@", "a+b://", "http:", "x"];
+    const alphabet = [
+      "a",
+      "z",
+      "Z",
+      "0",
+      "9",
+      ":",
+      "/",
+      "?",
+      "#",
+      "@",
+      "[",
+      "]",
+      " ",
+      "\t",
+      "é",
+      "İ",
+      "+",
+      ".",
+      "-",
+      "%",
+      "\uFEFF",
+      "\ud83c",
+    ];
+    // A linear congruential generator multiplied in 32 bits, its high bits taken.
+    let seed = 12345;
+    const rand = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16) % n;
+    for (let k = 0; k < 20_000; k++) {
+      let url = prefixes[rand(prefixes.length)]!;
+      for (let n = rand(14); n > 0; n--) url += alphabet[rand(alphabet.length)]!;
+      expect(stableKeyForStreamUrl(url), JSON.stringify(url)).toBe(reference(url));
+    }
+  });
+
   it("digests the trimmed text of a URL that does not parse", () => {
     expect(stableKeyForStreamUrl(" http://[::1/live.ts ")).toBe(
       bytesToHex(sha1(utf8ToBytes("http://[::1/live.ts"))),

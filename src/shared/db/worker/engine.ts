@@ -91,6 +91,7 @@ interface ModuleCalls {
   columnDouble(stmt: number, col: number): number;
   columnText(stmt: number, col: number): number;
   columnBytes(stmt: number, col: number): number;
+  columnBlob(stmt: number, col: number): number;
   changes(db: number): number;
   totalChanges(db: number): number;
   lastInsertRowid(db: number): number | bigint;
@@ -124,6 +125,7 @@ export class DbEngine {
       columnDouble: x.sqlite3_column_double as ModuleCalls["columnDouble"],
       columnText: x.sqlite3_column_text as ModuleCalls["columnText"],
       columnBytes: x.sqlite3_column_bytes as ModuleCalls["columnBytes"],
+      columnBlob: x.sqlite3_column_blob as ModuleCalls["columnBlob"],
       changes: x.sqlite3_changes as ModuleCalls["changes"],
       totalChanges: x.sqlite3_total_changes as ModuleCalls["totalChanges"],
       lastInsertRowid: x.sqlite3_last_insert_rowid as ModuleCalls["lastInsertRowid"],
@@ -288,48 +290,69 @@ export class DbEngine {
     return textDecoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
   }
 
-  /** An integer column: a number when exact as one, else as the library reads it. */
-  private integer(st: PreparedStatement, stPointer: number, col: number): unknown {
+  /** An integer column: a number when exact as one, else a BigInt (as the library reads it). */
+  private integer(stPointer: number, col: number): unknown {
     const v = this.calls.columnDouble(stPointer, col);
-    return Number.isSafeInteger(v) ? v : st.get(col);
+    if (Number.isSafeInteger(v)) return v;
+    if (!this.bigInts) throw new Error(`Integer is out of range for JS integer range: ${v}`);
+    const big = this.sqlite3.capi.sqlite3_column_int64(stPointer, col) as unknown as bigint;
+    return big >= Number.MIN_SAFE_INTEGER && big <= Number.MAX_SAFE_INTEGER ? Number(big) : big;
   }
 
-  /** Runs one statement with its parameters; collects the rows when it returns columns. */
+  /** A blob column, copied out of the module's memory. */
+  private blob(stPointer: number, col: number): Uint8Array {
+    const n = this.calls.columnBytes(stPointer, col);
+    const out = new Uint8Array(n);
+    if (n) {
+      const p = this.calls.columnBlob(stPointer, col);
+      out.set(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+    }
+    return out;
+  }
+
+  /**
+   * Runs one statement with its parameters; collects the rows when it returns columns. Steps,
+   * resets and column reads go straight to the module (see `ModuleCalls`): the library's
+   * statement methods convert their arguments through wrappers on every call, which for the
+   * thousands of small statements of an import's carry-over is most of the garbage it makes.
+   */
   exec(sql: string, params: readonly SqlParam[]): ExecResult {
     const calls = this.calls;
     const dbPointer = this.db.pointer!;
     const st = this.statement(sql);
+    const stPointer = st.pointer!;
     try {
-      const stPointer = st.pointer!;
       if (params.length) this.bindRow(stPointer, params);
       const readonly = calls.stmtReadonly(stPointer) !== 0;
       const totalBefore = calls.totalChanges(dbPointer);
       const cols = calls.columnCount(stPointer);
       let rows: RawRow[] | null = null;
-      if (cols > 0) {
-        rows = [];
-        const names = st.getColumnNames([]);
-        while (st.step()) {
-          const r: RawRow = {};
-          for (let i = 0; i < cols; i++) {
-            const type = calls.columnType(stPointer, i);
-            r[names[i]] =
-              type === SQLITE_TEXT
-                ? this.text(stPointer, i)
-                : type === SQLITE_NULL
-                  ? null
-                  : type === SQLITE_FLOAT
-                    ? calls.columnDouble(stPointer, i)
-                    : type === SQLITE_INTEGER
-                      ? this.integer(st, stPointer, i)
-                      : st.get(i);
-          }
-          rows.push(r);
+      const names = cols > 0 ? st.getColumnNames([]) : [];
+      if (cols > 0) rows = [];
+      for (;;) {
+        const rc = calls.step(stPointer);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) {
+          calls.reset(stPointer);
+          this.sqlite3.oo1.DB.checkRc(dbPointer, rc);
         }
-      } else {
-        while (st.step()) {
-          /* statements without columns produce no rows */
+        // Statements without columns produce no rows.
+        if (rows === null) continue;
+        const r: RawRow = {};
+        for (let i = 0; i < cols; i++) {
+          const type = calls.columnType(stPointer, i);
+          r[names[i]] =
+            type === SQLITE_TEXT
+              ? this.text(stPointer, i)
+              : type === SQLITE_NULL
+                ? null
+                : type === SQLITE_FLOAT
+                  ? calls.columnDouble(stPointer, i)
+                  : type === SQLITE_INTEGER
+                    ? this.integer(stPointer, i)
+                    : this.blob(stPointer, i);
         }
+        rows.push(r);
       }
       return {
         rows,
@@ -340,7 +363,8 @@ export class DbEngine {
         readonly,
       };
     } finally {
-      st.reset(true);
+      calls.reset(stPointer);
+      calls.clearBindings(stPointer);
     }
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sha1 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { StreamsDao } from "../../../shared/db/streams-dao";
+import { StreamsDao } from "../streams-dao";
 import { sha1Hex } from "./sha1";
 
 const reference = (s: string) => bytesToHex(sha1(new TextEncoder().encode(s)));

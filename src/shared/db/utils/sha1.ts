@@ -1,27 +1,34 @@
 /**
  * Synchronous SHA-1 (FIPS 180-4) of the UTF-8 bytes of a text, as 40 lower-case hex digits, for
- * the stable key of every imported entry. An awaited Web Crypto call per line would cost seconds
- * per 100,000 lines, and a general-purpose hash object per call (encoder, buffers, hex) several
- * times what this does: it encodes into one reused buffer and hashes in place. Tests check it
- * against @noble/hashes.
+ * the stable key of every imported entry (see url-canonicalizer.ts). An awaited Web Crypto call
+ * per line would cost seconds per 100,000 lines, and a general-purpose hash object per call
+ * (encoder, buffers, hex) several times what this does: it encodes into one reused buffer and
+ * hashes in place. Tests check it against @noble/hashes.
  */
 
 let buf = new Uint8Array(1024);
 const w = new Int32Array(80);
 
-/** Writes the UTF-8 bytes of `text` into `buf` (grown as needed); returns the byte count. */
-function encodeUtf8(text: string): number {
-  const n = text.length;
+/**
+ * Writes the UTF-8 bytes of `text` up to `end`, then those of `tail`, into `buf` (grown as
+ * needed); returns the byte count.
+ */
+function encodeUtf8(text: string, end: number, tail: string): number {
+  const n = end + tail.length;
   if (buf.length < n * 3 + 72) buf = new Uint8Array(n * 3 + 72);
-  let p = 0;
-  for (let i = 0; i < n; i++) {
+  return encodeInto(tail, 0, tail.length, encodeInto(text, 0, end, 0));
+}
+
+/** Writes the UTF-8 bytes of `text[from, to)` at `p` of `buf`; returns the position after them. */
+function encodeInto(text: string, from: number, to: number, p: number): number {
+  for (let i = from; i < to; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) buf[p++] = c;
     else if (c < 0x800) {
       buf[p++] = 0xc0 | (c >> 6);
       buf[p++] = 0x80 | (c & 63);
     } else {
-      if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      if (c >= 0xd800 && c <= 0xdbff && i + 1 < to) {
         const d = text.charCodeAt(i + 1);
         if (d >= 0xdc00 && d <= 0xdfff) {
           c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
@@ -43,8 +50,12 @@ function encodeUtf8(text: string): number {
   return p;
 }
 
-export function sha1Hex(text: string): string {
-  const len = encodeUtf8(text);
+/**
+ * SHA-1 of the UTF-8 bytes of `text`; given `end` and an ASCII `tail`, of its first `end` code
+ * units followed by `tail` (the digest of `text.slice(0, end) + tail` without making that string).
+ */
+export function sha1Hex(text: string, end = text.length, tail = ""): string {
+  const len = encodeUtf8(text, end, tail);
   // Padding: 0x80, zeros, then the bit length as a 64-bit big-endian number.
   const total = (((len + 8) >> 6) + 1) << 6;
   buf[len] = 0x80;
