@@ -90,8 +90,7 @@ function printProfile(p: CpuProfile) {
   for (const [k, ms] of top) console.error(`# profile ${ms.toFixed(0).padStart(7)} ms  ${k}`);
   // Inclusive time of the page's own functions (its built chunks).
   const parent = new Map<number, number>();
-  for (const n of p.nodes)
-    for (const c of n.children ?? []) parent.set(c, n.id);
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const total = new Map<string, number>();
   for (let i = 0; i < samples.length; i++) {
     const seen = new Set<string>();

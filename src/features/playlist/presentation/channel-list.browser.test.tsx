@@ -11,6 +11,7 @@ import { FOCUS_SOUND, Sfx } from "../../../shared/audio/sfx";
 import { FocusNode, FocusScopeNode } from "../../../shared/ui/focus";
 import { until, wait } from "../../../shared/testing/wait";
 import { ChannelList } from "./channel-list";
+import { _savedScrollOffsets, _scrollKey } from "./channel-list-controller";
 import { PlaylistScope } from "./playlist-scope";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -49,10 +50,15 @@ function rows(n: number): StreamWithProgress[] {
     progress: null,
   }));
 }
+/** The page queries of the last mounted list. */
+let calls: [offset: number, limit: number][] = [];
 const dao = (n: number) => {
   const all = rows(n);
-  const page = async (a: { offset: number; limit?: number }) =>
-    all.slice(a.offset, a.offset + (a.limit ?? 60));
+  calls = [];
+  const page = async (a: { offset: number; limit?: number }) => {
+    calls.push([a.offset, a.limit ?? 60]);
+    return all.slice(a.offset, a.offset + (a.limit ?? 60));
+  };
   return {
     listStreamsByGroupWithProgress: page,
     listStreamsByGroupFilteredWithProgress: page,
@@ -173,6 +179,44 @@ describe("ChannelList in the browser", () => {
       expect(focusedIndex()).toBe(String(i));
     }
     expect(play.mock.calls.filter(([id]) => id === FOCUS_SOUND)).toHaveLength(30);
+  });
+
+  it("tv: a list restored deep loads the rows there only, and the rows above as Up reaches them", async () => {
+    // Row 3,000 at the top (tv rows are 60 px high).
+    _savedScrollOffsets.set(_scrollKey(1, 1), 3000 * 60);
+    await mount("tv", { width: 960, height: 540 }, 5000);
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    await until(() => Math.abs(scroll.scrollTop - 3000 * 60) < 2, "offset restored");
+    expect(calls).toHaveLength(1);
+    const [start, limit] = calls[0]!;
+    expect(start).toBeGreaterThan(2700);
+    expect(start).toBeLessThanOrEqual(2990);
+    expect(start + limit).toBeGreaterThan(3008);
+    const focusedIndex = () => Number((document.activeElement as HTMLElement | null)?.dataset.rowIndex);
+    const press = async (key: string) => {
+      const e = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      await act(async () => void document.activeElement!.dispatchEvent(e));
+      await act(() => wait(0));
+    };
+    await act(async () => (host.querySelector("[data-row-index='3000']") as HTMLElement).focus());
+    // Held Up from row 3,000 into the rows that were not loaded.
+    for (let i = 0; i < 200 && focusedIndex() > start - 9; i++) await press("ArrowUp");
+    expect(focusedIndex()).toBe(start - 9);
+    expect(host.querySelector(`[data-row-index='${start - 9}']`)!.textContent).toContain(`C${start - 9}`);
+    // One query for the block above, none for rows far above.
+    expect(calls.slice(1)).toEqual([[start - 60, 60]]);
+    // Scrolled far up, the rows shown load (their block only).
+    await act(async () => {
+      scroll.scrollTop = 1000 * 60 + 10;
+      scroll.dispatchEvent(new Event("scroll"));
+    });
+    await until(() => !!host.querySelector("[data-row-index='1003']"), "rows of the gap shown");
+    expect(host.querySelector("[data-row-index='1003']")!.textContent).toContain("C1003");
+    expect(calls.slice(1)).toEqual([
+      [start - 60, 60],
+      [960, 60],
+    ]);
+    _savedScrollOffsets.clear();
   });
 
   it("tv shows no more button", async () => {

@@ -255,6 +255,24 @@ export function ChannelList(props: ChannelListProps) {
       return [...out].sort((a, b) => a - b);
     }, []),
   });
+  // Rows shown in a gap (above a deep restore) load by blocks as they come into view. Only the
+  // rows in the page count (the range can span the kept neighbours of a far focused row), and
+  // only those near the scroll position: on tv the range follows a scroll one render late.
+  const items = virtualizer.getVirtualItems();
+  const gapItems = items.filter((v) => v.index < snap.rows.length && !snap.rows.has(v.index));
+  const gapKey = gapItems.map((v) => v.index).join(",");
+  const gapItemsRef = useRef(gapItems);
+  gapItemsRef.current = gapItems;
+  // Not before a pending offset is restored: the rows at the top until then are not the ones shown.
+  const restoringOffset = snap.pendingScrollOffset !== null;
+  useEffect(() => {
+    if (!gapKey || restoringOffset || !scrollEl) return;
+    const top = scrollEl.scrollTop;
+    const margin = 8 * estimate;
+    for (const v of gapItemsRef.current)
+      if (v.end >= top - margin && v.start <= top + scrollEl.clientHeight + margin)
+        void controller.loadRowsAt(v.index);
+  }, [controller, gapKey, restoringOffset, scrollEl, estimate, snap.error]);
   controller.rowsForOffset = (px) =>
     Math.ceil((px + (scrollEl?.clientHeight ?? screen.height)) / (estimate + rowGap)) + 1;
 
@@ -326,6 +344,14 @@ export function ChannelList(props: ChannelListProps) {
         const s = controller.snapshot;
         if (s.pendingFocusIndex !== index) return;
         if (index < 0) break;
+        if (index < s.rows.length && !s.rows.has(index)) {
+          // In a gap: wait for its block (that wait spends none of the attempts).
+          void controller.loadRowsAt(index);
+          virtualizer.scrollToIndex(index, { align: "center" });
+          await nextFrame();
+          if (controller.loadingRowsAt(index)) attempt--;
+          continue;
+        }
         if (index < s.rows.length) {
           virtualizer.scrollToIndex(index, { align: "center" });
           await nextFrame();
@@ -474,6 +500,12 @@ export function ChannelList(props: ChannelListProps) {
       // Up from row 0 and Down from the last row are left to the page and the focus kit.
       const j = i + d;
       if (j < 0 || j >= count) return false;
+      if (!snap.rows.has(j)) {
+        // The row is still loading: the focus stays until it is there.
+        void controller.loadRowsAt(j);
+        virtualizer.scrollToIndex(i, { align: "auto" });
+        return true;
+      }
       const el = nodeFor(j).element;
       if (!el || !el.isConnected) return false;
       RemoteControl.focusAsKeyMove(el, { scroll: false });
@@ -481,8 +513,14 @@ export function ChannelList(props: ChannelListProps) {
       return true;
     },
   };
+  const rowKey = (i: number) => {
+    const row = snap.rows.at(i);
+    return row ? `r${row.stream.id}` : `gap${i}`;
+  };
   const buildRow = (i: number): ReactNode => {
-    const row = snap.rows.at(i)!;
+    const row = snap.rows.at(i);
+    // A row above a deep restore that has not loaded yet: an empty row of the usual height.
+    if (!row) return <div data-testid="row-placeholder" style={{ height: estimate }} />;
     return (
       <ListRow
         i={i}
@@ -605,9 +643,9 @@ export function ChannelList(props: ChannelListProps) {
           inert={groupsOpen}
           style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
         >
-          {virtualizer.getVirtualItems().map((v) => (
+          {items.map((v) => (
             <div
-              key={v.index < count ? `r${snap.rows.at(v.index)!.stream.id}` : "extra"}
+              key={v.index < count ? rowKey(v.index) : "extra"}
               data-index={v.index}
               ref={virtualizer.measureElement}
               style={{
