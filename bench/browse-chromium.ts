@@ -195,6 +195,15 @@ export async function runChromiumBrowse(
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
+    // The main thread's work during the walk, by kind (less noisy than frame times on a busy machine).
+    await cdp.send("Performance.enable");
+    const metrics = async () =>
+      new Map(
+        (
+          (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
+        ).metrics.map((m) => [m.name, m.value]),
+      );
+    const before = await metrics();
     for (let i = 0; i < 300; i++) {
       const t = Date.now();
       await page2.keyboard.press("ArrowDown");
@@ -202,6 +211,14 @@ export async function runChromiumBrowse(
       if (left > 0) await page2.waitForTimeout(left);
     }
     const walk = await stopRecording(page2);
+    const after = await metrics();
+    for (const [name, key] of [
+      ["task", "TaskDuration"],
+      ["script", "ScriptDuration"],
+      ["layout", "LayoutDuration"],
+      ["style", "RecalcStyleDuration"],
+    ] as const)
+      report(`browse.tv_scroll_${name}_ms_per_press`, ((after.get(key)! - before.get(key)!) * 1000) / 300);
     if (profiling) printProfile((await cdp.send("Profiler.stop")).profile);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const reached = await page2.evaluate(

@@ -178,28 +178,43 @@ describe("ChannelList in the browser", () => {
       expect(await press("ArrowUp")).toBe(true);
       expect(focusedIndex()).toBe(String(i));
     }
+    // The focused row alone shows the focus colour (its logo box then loses its slot colour).
+    const look = (i: number) => {
+      const tile = host.querySelector(`[data-row-index='${i}']`) as HTMLElement;
+      const logo = tile.querySelector("[data-testid=epg-logo-box]") as HTMLElement;
+      return [getComputedStyle(tile).backgroundColor, getComputedStyle(logo).backgroundColor];
+    };
+    const clear = "rgba(0, 0, 0, 0)";
+    const [focusedBg, focusedLogo] = look(20);
+    const [otherBg, otherLogo] = look(21);
+    expect([focusedBg !== clear, focusedLogo, otherBg, otherLogo !== clear]).toEqual([
+      true,
+      clear,
+      clear,
+      true,
+    ]);
     expect(play.mock.calls.filter(([id]) => id === FOCUS_SOUND)).toHaveLength(30);
   });
 
   it("tv: a list restored deep loads the rows there only, and the rows above as Up reaches them", async () => {
-    // Row 3,000 at the top (tv rows are 60 px high).
-    _savedScrollOffsets.set(_scrollKey(1, 1), 3000 * 60);
+    // Row 2,950 at the top (tv rows are 60 px high).
+    _savedScrollOffsets.set(_scrollKey(1, 1), 2950 * 60);
     await mount("tv", { width: 960, height: 540 }, 5000);
     const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
-    await until(() => Math.abs(scroll.scrollTop - 3000 * 60) < 2, "offset restored");
+    await until(() => Math.abs(scroll.scrollTop - 2950 * 60) < 2, "offset restored");
     expect(calls).toHaveLength(1);
     const [start, limit] = calls[0]!;
     expect(start).toBeGreaterThan(2700);
-    expect(start).toBeLessThanOrEqual(2990);
-    expect(start + limit).toBeGreaterThan(3008);
+    expect(start).toBeLessThanOrEqual(2940);
+    expect(start + limit).toBeGreaterThan(2958);
     const focusedIndex = () => Number((document.activeElement as HTMLElement | null)?.dataset.rowIndex);
     const press = async (key: string) => {
       const e = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
       await act(async () => void document.activeElement!.dispatchEvent(e));
-      await act(() => wait(0));
+      await act(() => wait(20));
     };
-    await act(async () => (host.querySelector("[data-row-index='3000']") as HTMLElement).focus());
-    // Held Up from row 3,000 into the rows that were not loaded.
+    await act(async () => (host.querySelector("[data-row-index='2950']") as HTMLElement).focus());
+    // Held Up from row 2,950 into the rows that were not loaded (a frame between presses).
     for (let i = 0; i < 200 && focusedIndex() > start - 9; i++) await press("ArrowUp");
     expect(focusedIndex()).toBe(start - 9);
     expect(host.querySelector(`[data-row-index='${start - 9}']`)!.textContent).toContain(`C${start - 9}`);

@@ -517,6 +517,12 @@ export function ChannelList(props: ChannelListProps) {
     const row = snap.rows.at(i);
     return row ? `r${row.stream.id}` : `gap${i}`;
   };
+  // Landscape channel rows (and the rows still loading) are exactly one estimate high: they are
+  // not measured, so a row scrolled in forces no layout of its own.
+  const hasFixedHeight = (i: number) => {
+    const row = snap.rows.at(i);
+    return !row || (landscape && !controller.isVod(row));
+  };
   const buildRow = (i: number): ReactNode => {
     const row = snap.rows.at(i);
     // A row above a deep restore that has not loaded yet: an empty row of the usual height.
@@ -643,22 +649,26 @@ export function ChannelList(props: ChannelListProps) {
           inert={groupsOpen}
           style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
         >
-          {items.map((v) => (
-            <div
-              key={v.index < count ? rowKey(v.index) : "extra"}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${v.start}px)`,
-              }}
-            >
-              {v.index < count ? buildRow(v.index) : buildExtra()}
-            </div>
-          ))}
+          {items.map((v) => {
+            const fixed = v.index < count && hasFixedHeight(v.index);
+            return (
+              <div
+                key={v.index < count ? rowKey(v.index) : "extra"}
+                data-index={v.index}
+                ref={fixed ? undefined : virtualizer.measureElement}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  width: "100%",
+                  height: fixed ? estimate : undefined,
+                  transform: `translateY(${v.start}px)`,
+                }}
+              >
+                {v.index < count ? buildRow(v.index) : buildExtra()}
+              </div>
+            );
+          })}
         </div>
       </div>
       {menu
@@ -721,6 +731,8 @@ const ListRow = memo(function ListRow(p: ListRowProps) {
   const [focused, setFocused] = useState(false);
   const { rowWidth, focusColor, slotColor, groupsOpen, showMore, node } = p;
   const s = row.stream;
+  // Landscape channel rows draw their focus from the element's focus: a focus move renders nothing.
+  const focusByCss = landscape && !isVod;
   const open = () => p.actions.current.open(row, i);
   const openMenu = (el: HTMLElement | null, r: StreamWithProgress, vod: boolean) =>
     p.actions.current.openMenu(el, r, vod);
@@ -729,12 +741,12 @@ const ListRow = memo(function ListRow(p: ListRowProps) {
     "aria-disabled": groupsOpen || undefined,
     onFocus: (e) => {
       if (e.target !== e.currentTarget) return;
-      setFocused(true);
+      if (!focusByCss) setFocused(true);
       p.actions.current.setFocused(i, true);
     },
     onBlur: (e) => {
       if (e.target !== e.currentTarget) return;
-      setFocused(false);
+      if (!focusByCss) setFocused(false);
       p.actions.current.setFocused(i, false);
     },
     onKeyDown: (e) => {
@@ -778,7 +790,8 @@ const ListRow = memo(function ListRow(p: ListRowProps) {
         isTv={isTv}
         windowStart={windowStart}
         nameColumnWidth={212}
-        focused={focused}
+        focused={false}
+        focusByCss
         focusColor={focusColor}
         slotColor={slotColor}
         progress={progress}
