@@ -113,9 +113,10 @@ export async function runChromiumBrowse(
 ): Promise<void> {
   // The restore page and the playlist page, each from an origin (and so a database file) of its own.
   const servers: BuiltPageServer[] = [];
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  const launch = () => chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  let browser = await launch();
   try {
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    let context = await browser.newContext({ viewport: { width: 960, height: 540 } });
     const page = await context.newPage();
     if (!process.env.BROWSE_SKIP_RESTORE) {
       servers.push(await serveBuiltPage("e2e/browse-page/index.html", "kestrava-bench-browse-"));
@@ -164,7 +165,10 @@ export async function runChromiumBrowse(
     }
 
     // TV scroll over a 100,000-row list with 4× CPU throttling, on the playlist page itself.
-    await page.close();
+    // A browser of its own: nothing of the restore page (its worker, its 200,000 rows) runs beside it.
+    await browser.close();
+    browser = await launch();
+    context = await browser.newContext({ viewport: { width: 960, height: 540 } });
     // A profile names the functions when the build keeps them (BROWSE_PROFILE=1).
     const minify = !process.env.BROWSE_PROFILE;
     servers.push(await serveBuiltPage("e2e/page-bench/index.html", "kestrava-bench-page-", { minify }));
