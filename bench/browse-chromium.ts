@@ -1,15 +1,15 @@
 /**
  * The browsing figures measured in Chromium over the real database worker and its opfs-sahpool
- * file, on the channel list test page (served from source by Vite):
+ * file. The pages are production builds served by the app's own server, as `npm start` serves the
+ * app (a development build's React checks would be most of what is measured):
  *   browse.restore_ratio: a favourite toggle at row 50,000 until that row is focused again /
  *     opening the list until row 0 is focused (medians of alternating rounds);
  *   browse.tv_scroll_long_tasks and browse.tv_scroll_frame_ratio: on tv with 4× CPU throttling,
  *     holding Down through 300 rows at 10 presses a second over a 100,000-row list: main-thread
  *     tasks of 50 ms or more, and the 95th-percentile frame interval of the walk / of the idle page.
  */
-import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { createServer } from "vite";
+import { serveBuiltPage, type BuiltPageServer } from "../e2e/support/built-page-server";
 import { findChromium, CHROMIUM_ARGS } from "../scripts/chromium.mjs";
 
 type Report = (name: string, value: number | string) => void;
@@ -88,16 +88,15 @@ function printProfile(p: CpuProfile) {
   }
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
   for (const [k, ms] of top) console.error(`# profile ${ms.toFixed(0).padStart(7)} ms  ${k}`);
-  // Inclusive time of the app's own functions (frames under /src/).
+  // Inclusive time of the page's own functions (its built chunks).
   const parent = new Map<number, number>();
-  for (const n of p.nodes)
-    for (const c of n.children ?? []) parent.set(c, n.id);
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const total = new Map<string, number>();
   for (let i = 0; i < samples.length; i++) {
     const seen = new Set<string>();
     for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
       const f = byId.get(id)!.callFrame;
-      if (!f.url.includes("/src/")) continue;
+      if (!f.url.includes("/assets/")) continue;
       const key = `${f.functionName || "(anon)"} ${f.url.split("/").slice(-2).join("/")}:${f.lineNumber}`;
       if (seen.has(key)) continue;
       seen.add(key);
@@ -112,22 +111,17 @@ export async function runChromiumBrowse(
   report: Report,
   o: { entries: number; groups: number },
 ): Promise<void> {
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const vite = await createServer({
-    root,
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
-    logLevel: "error",
-    // A dependency cache of its own: dev servers of other specs optimise theirs at the same time.
-    cacheDir: "node_modules/.vite-browse-bench",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const base = `${vite.resolvedUrls!.local[0].replace(/\/$/, "")}/e2e/browse-page/index.html`;
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  // The restore page and the playlist page, each from an origin (and so a database file) of its own.
+  const servers: BuiltPageServer[] = [];
+  const launch = () => chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  let browser = await launch();
   try {
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    let context = await browser.newContext({ viewport: { width: 960, height: 540 } });
     const page = await context.newPage();
-    await openPage(page, `${base}?profile=tv`);
+    if (!process.env.BROWSE_SKIP_RESTORE) {
+      servers.push(await serveBuiltPage("e2e/browse-page/index.html", "kestrava-bench-browse-"));
+      await openPage(page, `${servers.at(-1)!.url}?profile=tv`);
+    }
     const per = Math.ceil(o.entries / o.groups);
     const groups = Array.from({ length: o.groups }, (_, g) => ({
       name: `Group ${g}`,
@@ -137,54 +131,49 @@ export async function runChromiumBrowse(
       ? { playlistId: 0 }
       : await page.evaluate((gs) => (window as unknown as W).browse.seed(gs), groups);
 
-    // Restore: opening the list to row 0 focused, against a toggle at row 50,000 to it focused again.
-    const rowPx = 60;
+    // Restore: opening the list to row 0 focused, against a toggle at row 50,000 to it focused again
+    // (tv rows are 60 px high). One warm-up pair, then alternating rounds; medians.
     const opens: number[] = [];
     const toggles: number[] = [];
-    const ROUNDS = process.env.BROWSE_SKIP_RESTORE ? 0 : 3;
-    try {
-      for (let i = 0; i < ROUNDS; i++) {
-        const order = i % 2 === 0 ? ["open", "toggle"] : ["toggle", "open"];
-        for (const which of order) {
-          if (which === "open") {
-            opens.push(
-              await page.evaluate(
-                (p) => (window as unknown as W).browse.timeToFocus(p, null, 0, 0),
-                playlistId,
-              ),
-            );
-          } else {
-            await page.evaluate(
-              (p) => (window as unknown as W).browse.timeToFocus(p, null, 50_000, 50_000 * 60),
-              playlistId,
-            );
-            toggles.push(
-              await page.evaluate(() => (window as unknown as W).browse.timeToggleRestore(50_000)),
-            );
-          }
-        }
-      }
-      void rowPx;
-      if (opens.length) {
-        report("browse.open_to_row0_ms", median(opens));
-        report("browse.toggle_restore_ms", median(toggles));
-        report("browse.restore_ratio", median(toggles) / median(opens));
-      }
-    } catch (e) {
-      console.error(`restore rounds failed after ${opens.length} opens and ${toggles.length} toggles:`, e);
-      if (opens.length && toggles.length) {
-        // the rounds that completed
-        report("browse.open_to_row0_ms", median(opens));
-        report("browse.toggle_restore_ms", median(toggles));
-        report("browse.restore_ratio", median(toggles) / median(opens));
+    const ROUNDS = process.env.BROWSE_SKIP_RESTORE ? 0 : 5;
+    const open = () =>
+      page.evaluate((p) => (window as unknown as W).browse.timeToFocus(p, null, 0, 0), playlistId);
+    const toggle = async () => {
+      await page.evaluate(
+        (p) => (window as unknown as W).browse.timeToFocus(p, null, 50_000, 50_000 * 60),
+        playlistId,
+      );
+      return page.evaluate(() => (window as unknown as W).browse.timeToggleRestore(50_000));
+    };
+    if (ROUNDS > 0) {
+      await open();
+      await toggle();
+    }
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        opens.push(await open());
+        toggles.push(await toggle());
+      } else {
+        toggles.push(await toggle());
+        opens.push(await open());
       }
     }
+    if (opens.length) {
+      report("browse.open_to_row0_ms", median(opens));
+      report("browse.toggle_restore_ms", median(toggles));
+      report("browse.restore_ratio", median(toggles) / median(opens));
+    }
 
-    // TV scroll over a 100,000-row list with 4× CPU throttling, on the playlist page itself
-    // (one tab at a time holds the database file).
-    await page.close();
+    // TV scroll over a 100,000-row list with 4× CPU throttling, on the playlist page itself.
+    // A browser of its own: nothing of the restore page (its worker, its 200,000 rows) runs beside it.
+    await browser.close();
+    browser = await launch();
+    context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    // A profile names the functions when the build keeps them (BROWSE_PROFILE=1).
+    const minify = !process.env.BROWSE_PROFILE;
+    servers.push(await serveBuiltPage("e2e/page-bench/index.html", "kestrava-bench-page-", { minify }));
     const page2 = await context.newPage();
-    await page2.goto(base.replace("/e2e/browse-page/", "/e2e/page-bench/") + "?profile=tv");
+    await page2.goto(`${servers.at(-1)!.url}?profile=tv`);
     await page2.waitForFunction(() => !!(window as unknown as PB).pageBench);
     await page2.evaluate(() => (window as unknown as PB).pageBench.quiet());
     await page2.evaluate(() => (window as unknown as PB).pageBench.seed(100_000));
@@ -210,6 +199,15 @@ export async function runChromiumBrowse(
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
+    // The main thread's work during the walk, by kind (less noisy than frame times on a busy machine).
+    await cdp.send("Performance.enable");
+    const metrics = async () =>
+      new Map(
+        (
+          (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
+        ).metrics.map((m) => [m.name, m.value]),
+      );
+    const before = await metrics();
     for (let i = 0; i < 300; i++) {
       const t = Date.now();
       await page2.keyboard.press("ArrowDown");
@@ -217,6 +215,14 @@ export async function runChromiumBrowse(
       if (left > 0) await page2.waitForTimeout(left);
     }
     const walk = await stopRecording(page2);
+    const after = await metrics();
+    for (const [name, key] of [
+      ["task", "TaskDuration"],
+      ["script", "ScriptDuration"],
+      ["layout", "LayoutDuration"],
+      ["style", "RecalcStyleDuration"],
+    ] as const)
+      report(`browse.tv_scroll_${name}_ms_per_press`, ((after.get(key)! - before.get(key)!) * 1000) / 300);
     if (profiling) printProfile((await cdp.send("Profiler.stop")).profile);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const reached = await page2.evaluate(
@@ -229,6 +235,6 @@ export async function runChromiumBrowse(
     report("browse.tv_scroll_frame_ratio", p95(walk.frames) / p95(idle.frames));
   } finally {
     await browser.close();
-    await vite.close();
+    for (const s of servers) await s.close();
   }
 }

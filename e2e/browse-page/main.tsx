@@ -218,13 +218,21 @@ const api = {
     savedOffset: number | null = null,
   ) {
     if (savedOffset !== null) _savedScrollOffsets.set(_scrollKey(playlistId, groupId), savedOffset);
+    // The list shown before this call (its handle and its focused row) must not count as the new one's.
+    const before = handle?.controller ?? null;
     const t0 = performance.now();
     setView?.({ playlistId, groupId, key: ++keyCounter });
+    await until(() => !!handle && handle.controller !== before);
+    const c = handle!.controller;
     if (index !== 0) {
-      await until(() => (handle?.controller.snapshot.rows.length ?? 0) > index);
-      handle!.controller.scheduleFocusRestore(index);
+      await until(() => c.snapshot.rows.length > index);
+      c.scheduleFocusRestore(index);
     }
-    await until(() => (document.activeElement as HTMLElement | null)?.dataset?.rowIndex === String(index));
+    await until(
+      () =>
+        handle?.controller === c &&
+        (document.activeElement as HTMLElement | null)?.dataset?.rowIndex === String(index),
+    );
     return performance.now() - t0;
   },
   /** Milliseconds from toggling the favourite of the focused row to that row focused again (bench). */

@@ -23,7 +23,7 @@ export interface BuiltPageServer {
 export async function serveBuiltPage(
   pagePath: string,
   tmpPrefix: string,
-  extra: Pick<BuildOptions, "sourcemap"> = {},
+  extra: Pick<BuildOptions, "sourcemap" | "minify"> = {},
 ): Promise<BuiltPageServer> {
   const outDir = mkdtempSync(join(tmpdir(), tmpPrefix));
   try {

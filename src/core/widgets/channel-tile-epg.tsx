@@ -36,6 +36,26 @@ export interface ChannelTileEpgProps {
   nowMs?: number;
   focusRef?: Ref<HTMLDivElement>;
   rowAttrs?: HTMLAttributes<HTMLDivElement>;
+  /**
+   * The focus look follows the element's own focus (a style rule) instead of `focused`, so a
+   * focus move renders nothing (the long lists on tv).
+   */
+  focusByCss?: boolean;
+}
+
+const FOCUS_STYLE_ID = "kv-epg-row-style";
+/** The style rules of rows that take their focus look from the element's focus. */
+function ensureFocusStyle(): void {
+  if (typeof document === "undefined" || document.getElementById(FOCUS_STYLE_ID)) return;
+  const el = document.createElement("style");
+  el.id = FOCUS_STYLE_ID;
+  el.textContent = [
+    ".kv-epg-row { background: transparent; }",
+    ".kv-epg-row:focus { background: var(--kv-epg-focus); }",
+    ".kv-epg-row [data-testid=epg-logo-box] { background: var(--kv-epg-slot); }",
+    ".kv-epg-row:focus [data-testid=epg-logo-box] { background: transparent; }",
+  ].join("\n");
+  document.head.append(el);
 }
 
 /** The name column of a row of width `rowWidth`: 30 % of the inner width above 600, else the given one. */
@@ -179,6 +199,8 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
   const nameWidth = epgNameColumnWidth(rowWidth, props.nameColumnWidth);
   const stripWidth = Math.max(0, rowWidth - 24 - nameWidth - 12);
   const now = props.nowMs ?? Date.now();
+  const byCss = props.focusByCss ?? false;
+  if (byCss) ensureFocusStyle();
   return (
     <div
       {...props.rowAttrs}
@@ -191,13 +213,16 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
       role="button"
       data-testid="channel-tile-epg"
       data-focused={props.focused ? "" : undefined}
+      className={byCss ? "kv-epg-row" : undefined}
       onClick={props.onTap}
       style={{
         display: "flex",
         alignItems: "center",
         padding: "2px 12px",
         borderRadius: 8,
-        background: props.focused ? props.focusColor : "transparent",
+        ...(byCss
+          ? ({ "--kv-epg-focus": props.focusColor, "--kv-epg-slot": props.slotColor } as CSSProperties)
+          : { background: props.focused ? props.focusColor : "transparent" }),
         outline: "none",
         cursor: "pointer",
         boxSizing: "border-box",
@@ -230,7 +255,7 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            background: props.focused ? "transparent" : props.slotColor,
+            ...(byCss ? {} : { background: props.focused ? "transparent" : props.slotColor }),
           }}
         >
           <DefaultChannelLogo url={props.logoUrl} size={44} />

@@ -6,6 +6,7 @@ import {
   _isVodByUrl,
   _savedScrollOffsets,
   _vodProgressPct,
+  RowPages,
   type ChannelListDao,
   type ChannelListDeps,
 } from "./channel-list-controller";
@@ -234,26 +235,130 @@ describe("ChannelListController paging", () => {
     await c.loadMore();
     expect(dao.calls.map((x) => x.offset)).toEqual([0, 60]);
   });
+});
 
-  it("restoring a deep offset after a toggle reads the rows it needs in one query", async () => {
+describe("ChannelListController deep restore", () => {
+  /** A list of `total` rows scrolled to row `at` (60 px rows, 800 px high), its favourite then toggled. */
+  async function toggledAt(total: number, at: number, over: Partial<ChannelListDeps> = {}) {
     _savedScrollOffsets.clear();
-    const dao = new FakeDao(100_000);
+    const dao = new FakeDao(total);
     let version = 0;
-    const { c } = make(dao, { bumpFavoritesVersion: () => c.setFavoritesVersion(++version) });
+    const made = make(dao, { bumpFavoritesVersion: () => made.c.setFavoritesVersion(++version), ...over });
+    const c = made.c;
     c.rowsForOffset = (px) => Math.ceil((px + 800) / 60);
     c.start();
     await flush();
     c.scheduleFocusRestore(3);
-    await c.toggleFavorite(stream(50_000), 50_000 * 60);
+    await c.toggleFavorite(stream(at + 1), at * 60);
     await flush();
-    const last = dao.calls[dao.calls.length - 1];
-    expect(dao.calls).toHaveLength(2);
-    expect(last.offset).toBe(0);
-    expect(last.limit).toBeGreaterThanOrEqual(50_000);
-    expect(c.snapshot.rows.length).toBe(last.limit);
+    await flush();
+    return { c, dao, calls: dao.calls.slice(1) };
+  }
+
+  it("reads the rows around a deep offset in one query and leaves the rows above it unloaded", async () => {
+    const { c, dao, calls } = await toggledAt(100_000, 50_000);
+    expect(calls).toHaveLength(1);
+    const { offset, limit } = calls[0]!;
+    // From at least a screen above the offset to the end of the screen, in whole pages.
+    expect(offset % 60).toBe(0);
+    expect(offset).toBeLessThanOrEqual(50_000 - 14);
+    expect(offset).toBeGreaterThan(50_000 - 300);
+    expect(offset + limit!).toBeGreaterThanOrEqual(50_014);
+    expect(limit).toBeLessThanOrEqual(300);
+    const rows = c.snapshot.rows;
+    expect(rows.length).toBe(offset + limit!);
+    expect(rows.at(50_000)?.stream.id).toBe(50_001);
+    expect([rows.has(0), rows.has(offset - 1), rows.has(offset)]).toEqual([false, false, true]);
     // The toggle clears both focus fields, so autofocus is not left off.
     expect([c.snapshot.pendingFocusIndex, c.snapshot.restoringFocus]).toEqual([null, false]);
-    expect(dao.marks).toEqual(["fav 50000 true"]);
+    expect(dao.marks).toEqual(["fav 50001 true"]);
+    // Paging on goes on from the end of those rows.
+    await c.loadMore();
+    expect(dao.calls.at(-1)).toMatchObject({ offset: offset + limit!, limit: 60 });
+  });
+
+  it("loads a block of the rows above once, where it belongs, and drops one of an older generation", async () => {
+    const { c, dao } = await toggledAt(100_000, 50_000);
+    const before = dao.calls.length;
+    await Promise.all([c.loadRowsAt(130), c.loadRowsAt(175), c.loadRowsAt(120)]);
+    expect(dao.calls.slice(before).map((x) => [x.offset, x.limit])).toEqual([[120, 60]]);
+    expect([c.snapshot.rows.at(130)?.stream.id, c.snapshot.rows.has(119), c.snapshot.rows.has(180)]).toEqual([
+      131,
+      false,
+      false,
+    ]);
+    await c.loadRowsAt(130); // loaded: no query
+    expect(dao.calls.length).toBe(before + 1);
+
+    dao.hold = true;
+    const late = c.loadRowsAt(600);
+    await flush();
+    expect(c.loadingRowsAt(610)).toBe(true);
+    c.cycleSort(); // a reset while the block is in flight
+    await flush();
+    dao.release();
+    await late;
+    await flush();
+    dao.release();
+    await flush();
+    expect(c.snapshot.rows.has(600)).toBe(false);
+    expect(c.loadingRowsAt(610)).toBe(false);
+  });
+
+  it("a failing block shows the retry row, is not asked again on scrolling, and is after a retry", async () => {
+    const { c, dao } = await toggledAt(100_000, 50_000);
+    const before = dao.calls.length;
+    dao.fail = new Error("down http://user:secret@h.test/list");
+    await c.loadRowsAt(100);
+    await c.loadRowsAt(100);
+    expect(dao.calls.length).toBe(before + 1);
+    expect(c.snapshot.error).toMatch(/^down http:\/\/h\.test\//);
+    dao.fail = null;
+    c.retry();
+    await flush();
+    await c.loadRowsAt(100);
+    expect(c.snapshot.rows.has(100)).toBe(true);
+  });
+
+  it.each([
+    // The offset lies past the end after the reload: read from the top, as a short list would.
+    ["a list that got shorter", 200, {}, [49_920, 0]],
+    // The favourites list may drop rows of a page, so it always reads from the top.
+    ["the favourites list", 100_000, { groupId: -2 }, [0]],
+  ] as const)("%s restores from the top in one query", async (_, total, over, offsets) => {
+    const { c, calls } = await toggledAt(total, 50_000, over);
+    expect(calls.map((x) => x.offset)).toEqual(offsets);
+    expect(calls.at(-1)!.limit).toBeGreaterThanOrEqual(50_014);
+    expect(c.snapshot.rows.has(0)).toBe(true);
+  });
+});
+
+describe("RowPages", () => {
+  const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i));
+  it("keeps pages apart with gaps between them and refuses overlapping ones", () => {
+    const r = new RowPages();
+    expect(r.place(120, page(120, 60))).toBe(true);
+    expect(r.length).toBe(180);
+    r.append(page(180, 30));
+    expect(r.place(0, page(0, 60))).toBe(true);
+    expect([r.place(30, page(30, 60)), r.place(100, page(100, 30)), r.place(60, [])]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([0, 59, 60, 119, 120, 209, 210].map((i) => r.at(i)?.stream.id ?? null)).toEqual([
+      0,
+      59,
+      null,
+      null,
+      120,
+      209,
+      null,
+    ]);
+    expect(r.length).toBe(210);
+    expect([r.indexOfStream(150), r.indexOfStream(70)]).toEqual([150, -1]);
+    expect(r.replace(row(150, { name: "new" }))).toBe(true);
+    expect(r.at(150)?.stream.name).toBe("new");
   });
 });
 

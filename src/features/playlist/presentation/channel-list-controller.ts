@@ -98,11 +98,18 @@ export function redactForDisplay(text: string): string {
   });
 }
 
+const roundDown = (n: number) => Math.floor(Math.max(0, n) / STREAM_PAGE_SIZE) * STREAM_PAGE_SIZE;
+const roundUp = (n: number) => Math.ceil(Math.max(0, n) / STREAM_PAGE_SIZE) * STREAM_PAGE_SIZE;
+
 const INSECURE_MARKERS = ["NSURLErrorDomain", "-1022", "kCFErrorDomainCFNetwork", "App Transport Security"];
 
 // --- rows kept in pages ------------------------------------------------------------------------
 
-/** The loaded rows as the pages they came in: appending a page copies none of the earlier ones. */
+/**
+ * The loaded rows as the pages they came in: appending a page copies none of the earlier ones.
+ * Pages may leave gaps (rows not loaded yet, below a list restored to a deep offset): `length`
+ * is the end of the furthest page, and `at` answers nothing for a row in a gap.
+ */
 export class RowPages {
   private readonly pages: StreamWithProgress[][] = [];
   private readonly starts: number[] = [];
@@ -113,27 +120,45 @@ export class RowPages {
   }
 
   append(rows: StreamWithProgress[]): void {
-    if (!rows.length) return;
-    this.starts.push(this.total);
-    this.pages.push(rows);
-    this.total += rows.length;
+    this.place(this.total, rows);
   }
 
-  private locate(i: number): [number, number] {
+  /** Puts a page at row `start`; a page overlapping a loaded one is refused. */
+  place(start: number, rows: StreamWithProgress[]): boolean {
+    if (!rows.length || start < 0) return false;
+    let k = this.starts.length;
+    while (k > 0 && this.starts[k - 1] > start) k--;
+    const before = k > 0 ? this.starts[k - 1] + this.pages[k - 1].length : 0;
+    const after = k < this.starts.length ? this.starts[k] : Infinity;
+    if (start < before || start + rows.length > after) return false;
+    this.starts.splice(k, 0, start);
+    this.pages.splice(k, 0, rows);
+    this.total = Math.max(this.total, start + rows.length);
+    return true;
+  }
+
+  /** The page holding row i (or the last page before it), or -1. */
+  private pageAt(i: number): number {
     let lo = 0;
     let hi = this.starts.length - 1;
+    if (hi < 0 || this.starts[0] > i) return -1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       if (this.starts[mid] <= i) lo = mid;
       else hi = mid - 1;
     }
-    return [lo, i - this.starts[lo]];
+    return lo;
   }
 
   at(i: number): StreamWithProgress | undefined {
     if (i < 0 || i >= this.total) return undefined;
-    const [p, j] = this.locate(i);
-    return this.pages[p][j];
+    const p = this.pageAt(i);
+    return p < 0 ? undefined : this.pages[p][i - this.starts[p]];
+  }
+
+  /** Whether row i is loaded (a row before `length` may sit in a gap). */
+  has(i: number): boolean {
+    return this.at(i) !== undefined;
   }
 
   /** Replaces the row with this stream id in place (its page only is copied). */
@@ -299,6 +324,7 @@ export class ChannelListController {
 
   dispose(): void {
     this.mounted = false;
+    this.gapsLoading.clear();
   }
 
   // --- loading -------------------------------------------------------------------------------
@@ -335,6 +361,9 @@ export class ChannelListController {
     if (key === this.lastResetKey) return false;
     this.lastResetKey = key;
     this.offset = 0;
+    this.windowMissed = false;
+    this.gapsTried.clear();
+    this.gapsLoading.clear();
     this.log(`[ChannelList] reset & load first page (${reason})`);
     this.set({
       ...patch,
@@ -378,19 +407,20 @@ export class ChannelListController {
     const s = this.snapshot;
     if (s.loading || s.noMore || s.error !== null || !this.mounted) return;
     const generation = s.generation;
-    const offset = this.offset;
-    // A restore to a deep offset reads every row it needs in one query.
-    const limit =
-      offset === 0 && s.pendingScrollOffset !== null
-        ? Math.max(
-            STREAM_PAGE_SIZE,
-            Math.ceil(this.rowsForOffset(s.pendingScrollOffset) / STREAM_PAGE_SIZE) * STREAM_PAGE_SIZE,
-          )
-        : STREAM_PAGE_SIZE;
+    const deep = this.offset === 0 && s.pendingScrollOffset !== null;
+    // A restore to a deep offset reads the rows it shows in one query: the rows around the offset
+    // (the rows above it load when they come into view). The favourites list reads from the top,
+    // since it may drop rows of a page, so its rows are not its query's offsets.
+    const needed = deep ? this.rowsForOffset(s.pendingScrollOffset!) : 0;
+    const start =
+      deep && this.deps.groupId !== -2 && !this.windowMissed
+        ? Math.max(0, roundDown(needed - 2 * this.rowsForOffset(0) - STREAM_PAGE_SIZE))
+        : this.offset;
+    const limit = deep ? Math.max(STREAM_PAGE_SIZE, roundUp(needed - start)) : STREAM_PAGE_SIZE;
     this.set({ loading: true });
     let page: StreamWithProgress[];
     try {
-      page = await this.query(offset, limit);
+      page = await this.query(start, limit);
     } catch (e) {
       if (!this.mounted || generation !== this.snapshot.generation) return;
       const text = redactForDisplay(e instanceof Error ? e.message : String(e));
@@ -399,19 +429,67 @@ export class ChannelListController {
       return;
     }
     if (!this.mounted || generation !== this.snapshot.generation) return;
+    if (start > 0 && this.offset === 0 && page.length === 0) {
+      // The offset lies past the end now (rows went away): read from the top instead.
+      this.windowMissed = true;
+      this.set({ loading: false });
+      return this.loadMore();
+    }
     const favorites = this.deps.groupId === -2;
     const kept = favorites ? page.filter((r) => r.stream.favorite) : page;
     const rows = this.snapshot.rows;
-    rows.append(kept);
-    this.offset += page.length;
+    rows.place(start === this.offset ? rows.length : start, kept);
+    this.offset = start + page.length;
     this.set({ rows, loading: false, noMore: page.length < limit });
   }
 
   /** Rows requested so far (the favourites list drops rows but still advances by the page). */
   private offset = 0;
+  /** A deep restore found no rows at its offset and reads from the top. */
+  private windowMissed = false;
+  /** Blocks of rows in gaps asked for in this generation, and those still in flight. */
+  private readonly gapsTried = new Set<number>();
+  private readonly gapsLoading = new Set<number>();
+
+  /**
+   * Loads the block of 60 rows holding row `i` when it lies in a gap (above the rows of a deep
+   * restore). Each block is asked for once per generation; a failure shows the retry row.
+   */
+  async loadRowsAt(i: number): Promise<void> {
+    const s = this.snapshot;
+    if (!this.mounted || i < 0 || i >= s.rows.length || s.rows.has(i)) return;
+    const start = roundDown(i);
+    if (this.gapsTried.has(start)) return;
+    this.gapsTried.add(start);
+    this.gapsLoading.add(start);
+    const generation = s.generation;
+    let page: StreamWithProgress[];
+    try {
+      page = await this.query(start, STREAM_PAGE_SIZE);
+    } catch (e) {
+      if (!this.mounted || generation !== this.snapshot.generation) return;
+      const text = redactForDisplay(e instanceof Error ? e.message : String(e));
+      this.log(`[ChannelList] page query failed: ${text}`);
+      this.set({ error: text });
+      return;
+    } finally {
+      if (generation === this.snapshot.generation) this.gapsLoading.delete(start);
+    }
+    if (!this.mounted || generation !== this.snapshot.generation) return;
+    const rows = this.snapshot.rows;
+    if (rows.place(start, page)) this.set({ rows });
+  }
+
+  /** Whether the block holding row `i` (in a gap) is being loaded. */
+  loadingRowsAt(i: number): boolean {
+    return this.gapsLoading.has(roundDown(i));
+  }
 
   retry(): void {
     if (this.snapshot.error === null) return;
+    // Blocks of a gap that failed are asked for again once they are shown.
+    for (const b of [...this.gapsTried])
+      if (!this.gapsLoading.has(b) && !this.snapshot.rows.has(b)) this.gapsTried.delete(b);
     this.set({ error: null });
     void this.loadMore();
   }

@@ -11,6 +11,7 @@ import { FOCUS_SOUND, Sfx } from "../../../shared/audio/sfx";
 import { FocusNode, FocusScopeNode } from "../../../shared/ui/focus";
 import { until, wait } from "../../../shared/testing/wait";
 import { ChannelList } from "./channel-list";
+import { _savedScrollOffsets, _scrollKey } from "./channel-list-controller";
 import { PlaylistScope } from "./playlist-scope";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -49,10 +50,15 @@ function rows(n: number): StreamWithProgress[] {
     progress: null,
   }));
 }
+/** The page queries of the last mounted list. */
+let calls: [offset: number, limit: number][] = [];
 const dao = (n: number) => {
   const all = rows(n);
-  const page = async (a: { offset: number; limit?: number }) =>
-    all.slice(a.offset, a.offset + (a.limit ?? 60));
+  calls = [];
+  const page = async (a: { offset: number; limit?: number }) => {
+    calls.push([a.offset, a.limit ?? 60]);
+    return all.slice(a.offset, a.offset + (a.limit ?? 60));
+  };
   return {
     listStreamsByGroupWithProgress: page,
     listStreamsByGroupFilteredWithProgress: page,
@@ -172,7 +178,60 @@ describe("ChannelList in the browser", () => {
       expect(await press("ArrowUp")).toBe(true);
       expect(focusedIndex()).toBe(String(i));
     }
+    // The focused row alone shows the focus colour (its logo box then loses its slot colour).
+    const look = (i: number) => {
+      const tile = host.querySelector(`[data-row-index='${i}']`) as HTMLElement;
+      const logo = tile.querySelector("[data-testid=epg-logo-box]") as HTMLElement;
+      return [getComputedStyle(tile).backgroundColor, getComputedStyle(logo).backgroundColor];
+    };
+    const clear = "rgba(0, 0, 0, 0)";
+    const [focusedBg, focusedLogo] = look(20);
+    const [otherBg, otherLogo] = look(21);
+    expect([focusedBg !== clear, focusedLogo, otherBg, otherLogo !== clear]).toEqual([
+      true,
+      clear,
+      clear,
+      true,
+    ]);
     expect(play.mock.calls.filter(([id]) => id === FOCUS_SOUND)).toHaveLength(30);
+  });
+
+  it("tv: a list restored deep loads the rows there only, and the rows above as Up reaches them", async () => {
+    // Row 2,950 at the top (tv rows are 60 px high).
+    _savedScrollOffsets.set(_scrollKey(1, 1), 2950 * 60);
+    await mount("tv", { width: 960, height: 540 }, 5000);
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    await until(() => Math.abs(scroll.scrollTop - 2950 * 60) < 2, "offset restored");
+    expect(calls).toHaveLength(1);
+    const [start, limit] = calls[0]!;
+    expect(start).toBeGreaterThan(2700);
+    expect(start).toBeLessThanOrEqual(2940);
+    expect(start + limit).toBeGreaterThan(2958);
+    const focusedIndex = () => Number((document.activeElement as HTMLElement | null)?.dataset.rowIndex);
+    const press = async (key: string) => {
+      const e = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      await act(async () => void document.activeElement!.dispatchEvent(e));
+      await act(() => wait(20));
+    };
+    await act(async () => (host.querySelector("[data-row-index='2950']") as HTMLElement).focus());
+    // Held Up from row 2,950 into the rows that were not loaded (a frame between presses).
+    for (let i = 0; i < 200 && focusedIndex() > start - 9; i++) await press("ArrowUp");
+    expect(focusedIndex()).toBe(start - 9);
+    expect(host.querySelector(`[data-row-index='${start - 9}']`)!.textContent).toContain(`C${start - 9}`);
+    // One query for the block above, none for rows far above.
+    expect(calls.slice(1)).toEqual([[start - 60, 60]]);
+    // Scrolled far up, the rows shown load (their block only).
+    await act(async () => {
+      scroll.scrollTop = 1000 * 60 + 10;
+      scroll.dispatchEvent(new Event("scroll"));
+    });
+    await until(() => !!host.querySelector("[data-row-index='1003']"), "rows of the gap shown");
+    expect(host.querySelector("[data-row-index='1003']")!.textContent).toContain("C1003");
+    expect(calls.slice(1)).toEqual([
+      [start - 60, 60],
+      [960, 60],
+    ]);
+    _savedScrollOffsets.clear();
   });
 
   it("tv shows no more button", async () => {

@@ -264,6 +264,24 @@ export function ChannelList(props: ChannelListProps) {
       return [...out].sort((a, b) => a - b);
     }, []),
   });
+  // Rows shown in a gap (above a deep restore) load by blocks as they come into view. Only the
+  // rows in the page count (the range can span the kept neighbours of a far focused row), and
+  // only those near the scroll position: on tv the range follows a scroll one render late.
+  const items = virtualizer.getVirtualItems();
+  const gapItems = items.filter((v) => v.index < snap.rows.length && !snap.rows.has(v.index));
+  const gapKey = gapItems.map((v) => v.index).join(",");
+  const gapItemsRef = useRef(gapItems);
+  gapItemsRef.current = gapItems;
+  // Not before a pending offset is restored: the rows at the top until then are not the ones shown.
+  const restoringOffset = snap.pendingScrollOffset !== null;
+  useEffect(() => {
+    if (!gapKey || restoringOffset || !scrollEl) return;
+    const top = scrollEl.scrollTop;
+    const margin = 8 * estimate;
+    for (const v of gapItemsRef.current)
+      if (v.end >= top - margin && v.start <= top + scrollEl.clientHeight + margin)
+        void controller.loadRowsAt(v.index);
+  }, [controller, gapKey, restoringOffset, scrollEl, estimate, snap.error]);
   controller.rowsForOffset = (px) =>
     Math.ceil((px + (scrollEl?.clientHeight ?? screen.height)) / (estimate + rowGap)) + 1;
 
@@ -335,6 +353,14 @@ export function ChannelList(props: ChannelListProps) {
         const s = controller.snapshot;
         if (s.pendingFocusIndex !== index) return;
         if (index < 0) break;
+        if (index < s.rows.length && !s.rows.has(index)) {
+          // In a gap: wait for its block (that wait spends none of the attempts).
+          void controller.loadRowsAt(index);
+          virtualizer.scrollToIndex(index, { align: "center" });
+          await nextFrame();
+          if (controller.loadingRowsAt(index)) attempt--;
+          continue;
+        }
         if (index < s.rows.length) {
           virtualizer.scrollToIndex(index, { align: "center" });
           await nextFrame();
@@ -483,6 +509,12 @@ export function ChannelList(props: ChannelListProps) {
       // Up from row 0 and Down from the last row are left to the page and the focus kit.
       const j = i + d;
       if (j < 0 || j >= count) return false;
+      if (!snap.rows.has(j)) {
+        // The row is still loading: the focus stays until it is there.
+        void controller.loadRowsAt(j);
+        virtualizer.scrollToIndex(i, { align: "auto" });
+        return true;
+      }
       const el = nodeFor(j).element;
       if (!el || !el.isConnected) return false;
       RemoteControl.focusAsKeyMove(el, { scroll: false });
@@ -490,8 +522,20 @@ export function ChannelList(props: ChannelListProps) {
       return true;
     },
   };
+  const rowKey = (i: number) => {
+    const row = snap.rows.at(i);
+    return row ? `r${row.stream.id}` : `gap${i}`;
+  };
+  // Landscape channel rows (and the rows still loading) are exactly one estimate high: they are
+  // not measured, so a row scrolled in forces no layout of its own.
+  const hasFixedHeight = (i: number) => {
+    const row = snap.rows.at(i);
+    return !row || (landscape && !controller.isVod(row));
+  };
   const buildRow = (i: number): ReactNode => {
-    const row = snap.rows.at(i)!;
+    const row = snap.rows.at(i);
+    // A row above a deep restore that has not loaded yet: an empty row of the usual height.
+    if (!row) return <div data-testid="row-placeholder" style={{ height: estimate }} />;
     return (
       <ListRow
         i={i}
@@ -614,22 +658,26 @@ export function ChannelList(props: ChannelListProps) {
           inert={groupsOpen}
           style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
         >
-          {virtualizer.getVirtualItems().map((v) => (
-            <div
-              key={v.index < count ? `r${snap.rows.at(v.index)!.stream.id}` : "extra"}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${v.start}px)`,
-              }}
-            >
-              {v.index < count ? buildRow(v.index) : buildExtra()}
-            </div>
-          ))}
+          {items.map((v) => {
+            const fixed = v.index < count && hasFixedHeight(v.index);
+            return (
+              <div
+                key={v.index < count ? rowKey(v.index) : "extra"}
+                data-index={v.index}
+                ref={fixed ? undefined : virtualizer.measureElement}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  width: "100%",
+                  height: fixed ? estimate : undefined,
+                  transform: `translateY(${v.start}px)`,
+                }}
+              >
+                {v.index < count ? buildRow(v.index) : buildExtra()}
+              </div>
+            );
+          })}
         </div>
       </div>
       {menu
@@ -692,6 +740,8 @@ const ListRow = memo(function ListRow(p: ListRowProps) {
   const [focused, setFocused] = useState(false);
   const { rowWidth, focusColor, slotColor, groupsOpen, showMore, node } = p;
   const s = row.stream;
+  // Landscape channel rows draw their focus from the element's focus: a focus move renders nothing.
+  const focusByCss = landscape && !isVod;
   const open = () => p.actions.current.open(row, i);
   const openMenu = (el: HTMLElement | null, r: StreamWithProgress, vod: boolean) =>
     p.actions.current.openMenu(el, r, vod);
@@ -700,12 +750,12 @@ const ListRow = memo(function ListRow(p: ListRowProps) {
     "aria-disabled": groupsOpen || undefined,
     onFocus: (e) => {
       if (e.target !== e.currentTarget) return;
-      setFocused(true);
+      if (!focusByCss) setFocused(true);
       p.actions.current.setFocused(i, true);
     },
     onBlur: (e) => {
       if (e.target !== e.currentTarget) return;
-      setFocused(false);
+      if (!focusByCss) setFocused(false);
       p.actions.current.setFocused(i, false);
     },
     onKeyDown: (e) => {
@@ -749,7 +799,8 @@ const ListRow = memo(function ListRow(p: ListRowProps) {
         isTv={isTv}
         windowStart={windowStart}
         nameColumnWidth={212}
-        focused={focused}
+        focused={false}
+        focusByCss
         focusColor={focusColor}
         slotColor={slotColor}
         progress={progress}
