@@ -7,6 +7,8 @@
  *   browse.tv_scroll_long_tasks and browse.tv_scroll_frame_ratio: on tv with 4× CPU throttling,
  *     holding Down through 300 rows at 10 presses a second over a 100,000-row list: main-thread
  *     tasks of 50 ms or more, and the 95th-percentile frame interval of the walk / of the idle page.
+ * BROWSE_PROFILE=1 prints the walk's CPU profile; BROWSE_TRACE=1 the main thread's traced work per
+ * press, by event.
  */
 import { chromium, type Page } from "playwright-core";
 import { serveBuiltPage, type BuiltPageServer } from "../e2e/support/built-page-server";
@@ -208,6 +210,25 @@ export async function runChromiumBrowse(
         ).metrics.map((m) => [m.name, m.value]),
       );
     const before = await metrics();
+    const tracing = !!process.env.BROWSE_TRACE;
+    const traceEvents: {
+      name: string;
+      ph: string;
+      dur?: number;
+      tid: number;
+      pid: number;
+      args?: { name?: string };
+    }[] = [];
+    if (tracing) {
+      cdp.on(
+        "Tracing.dataCollected",
+        (d) => void traceEvents.push(...(d.value as unknown as typeof traceEvents)),
+      );
+      await cdp.send("Tracing.start", {
+        categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,gpu",
+        transferMode: "ReportEvents",
+      });
+    }
     for (let i = 0; i < 300; i++) {
       const t = Date.now();
       await page2.keyboard.press("ArrowDown");
@@ -216,6 +237,18 @@ export async function runChromiumBrowse(
     }
     const walk = await stopRecording(page2);
     const after = await metrics();
+    if (tracing) {
+      const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+      await cdp.send("Tracing.end");
+      await done;
+      const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+      const by = new Map<string, number>();
+      for (const e of traceEvents)
+        if (main && e.tid === main.tid && e.pid === main.pid && e.ph === "X" && e.dur)
+          by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000 / 300);
+      for (const [k, v] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 40))
+        console.error(`# trace ${v.toFixed(2).padStart(8)} ms/press  ${k}`);
+    }
     for (const [name, key] of [
       ["task", "TaskDuration"],
       ["script", "ScriptDuration"],
