@@ -423,9 +423,7 @@ export class ChannelListController {
       page = await this.query(start, limit);
     } catch (e) {
       if (!this.mounted || generation !== this.snapshot.generation) return;
-      const text = redactForDisplay(e instanceof Error ? e.message : String(e));
-      this.log(`[ChannelList] page query failed: ${text}`);
-      this.set({ loading: false, error: text });
+      this.set({ loading: false, error: this.pageFailed(e) });
       return;
     }
     if (!this.mounted || generation !== this.snapshot.generation) return;
@@ -441,6 +439,13 @@ export class ChannelListController {
     rows.place(start === this.offset ? rows.length : start, kept);
     this.offset = start + page.length;
     this.set({ rows, loading: false, noMore: page.length < limit });
+  }
+
+  /** Logs a failed page query and answers its text for the retry row, with every URL cut to its host. */
+  private pageFailed(e: unknown): string {
+    const text = redactForDisplay(e instanceof Error ? e.message : String(e));
+    this.log(`[ChannelList] page query failed: ${text}`);
+    return text;
   }
 
   /** Rows requested so far (the favourites list drops rows but still advances by the page). */
@@ -468,9 +473,7 @@ export class ChannelListController {
       page = await this.query(start, STREAM_PAGE_SIZE);
     } catch (e) {
       if (!this.mounted || generation !== this.snapshot.generation) return;
-      const text = redactForDisplay(e instanceof Error ? e.message : String(e));
-      this.log(`[ChannelList] page query failed: ${text}`);
-      this.set({ error: text });
+      this.set({ error: this.pageFailed(e) });
       return;
     } finally {
       if (generation === this.snapshot.generation) this.gapsLoading.delete(start);
