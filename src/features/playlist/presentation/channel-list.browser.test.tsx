@@ -165,19 +165,30 @@ describe("ChannelList in the browser", () => {
     expect(focusedIndex()).toBe("0");
     expect(await press("ArrowUp")).toBe(false);
     expect(focusedIndex()).toBe("0");
+    // The focused row is whole in view after every press, brought there by the least scroll.
+    const place = () => {
+      const box = (document.activeElement as HTMLElement).getBoundingClientRect();
+      const view = scroll.getBoundingClientRect();
+      expect(box.top).toBeGreaterThanOrEqual(view.top - 1);
+      expect(box.bottom).toBeLessThanOrEqual(view.bottom + 1);
+      return { top: box.top - view.top, bottom: view.bottom - box.bottom };
+    };
     for (let i = 1; i <= 25; i++) {
       expect(await press("ArrowDown")).toBe(true);
       expect(focusedIndex()).toBe(String(i));
+      place();
     }
-    const box = (document.activeElement as HTMLElement).getBoundingClientRect();
-    const view = scroll.getBoundingClientRect();
     expect(scroll.scrollTop).toBeGreaterThan(0);
-    expect(box.top).toBeGreaterThanOrEqual(view.top - 1);
-    expect(box.bottom).toBeLessThanOrEqual(view.bottom + 1);
-    for (let i = 24; i >= 20; i--) {
+    expect(place().bottom).toBeCloseTo(0, 0);
+    // Up past the top of the view scrolls back, the row then at the top edge.
+    for (let i = 24; i >= 12; i--) {
       expect(await press("ArrowUp")).toBe(true);
       expect(focusedIndex()).toBe(String(i));
+      place();
     }
+    expect(place().top).toBeCloseTo(0, 0);
+    for (let i = 13; i <= 20; i++) expect(await press("ArrowDown")).toBe(true);
+    expect(focusedIndex()).toBe("20");
     // The focused row alone shows the focus colour (its logo box then loses its slot colour).
     const look = (i: number) => {
       const tile = host.querySelector(`[data-row-index='${i}']`) as HTMLElement;
@@ -193,7 +204,7 @@ describe("ChannelList in the browser", () => {
       clear,
       true,
     ]);
-    expect(play.mock.calls.filter(([id]) => id === FOCUS_SOUND)).toHaveLength(30);
+    expect(play.mock.calls.filter(([id]) => id === FOCUS_SOUND)).toHaveLength(46);
   });
 
   it("tv: a list restored deep loads the rows there only, and the rows above as Up reaches them", async () => {

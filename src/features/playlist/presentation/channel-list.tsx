@@ -518,9 +518,28 @@ export function ChannelList(props: ChannelListProps) {
       const el = nodeFor(j).element;
       if (!el || !el.isConnected) return false;
       RemoteControl.focusAsKeyMove(el, { scroll: false });
-      virtualizer.scrollToIndex(j, { align: "auto" });
+      if (hasFixedHeight(j)) scrollRowIntoView(j);
+      else virtualizer.scrollToIndex(j, { align: "auto" });
       return true;
     },
+  };
+  // A row of fixed height is brought into view by one write of the offset its place gives, from
+  // the list's own measurements: no layout read, and no frame loop reconciling the target (as a
+  // scroll to an index runs, for rows that may still be measured) on each press of a held key.
+  const scrollRowIntoView = (j: number) => {
+    const el = scrollEl;
+    const item = virtualizer.measurementsCache[j];
+    const size = virtualizer.scrollRect?.height ?? 0;
+    if (!el || !item || size <= 0) {
+      virtualizer.scrollToIndex(j, { align: "auto" });
+      return;
+    }
+    const top = virtualizer.scrollOffset ?? el.scrollTop;
+    let target: number;
+    if (item.start < top) target = item.start;
+    else if (item.end > top + size) target = item.end - size;
+    else return;
+    el.scrollTop = Math.max(0, Math.min(target, virtualizer.getTotalSize() - size));
   };
   const rowKey = (i: number) => {
     const row = snap.rows.at(i);
