@@ -31,6 +31,9 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
   const box: CSSProperties = {
     height: size,
     maxHeight: "100%",
+    // Never wider than the box it sits in: a wide logo is fitted, not cropped by a clipped box.
+    maxWidth: "100%",
+    minWidth: 0,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",

@@ -13,6 +13,7 @@ import {
   type CSSProperties,
   type HTMLAttributes,
   type Ref,
+  type SyntheticEvent,
 } from "react";
 import { createPortal } from "react-dom";
 import { useMediaSize } from "../../shared/navigation";
@@ -63,6 +64,20 @@ export function _clampRectToViewport(
 
 /** The collapse action of the enlarged row, if any (one per process). */
 let enlargedSlot: (() => void) | null = null;
+
+const stop = (e: SyntheticEvent) => e.stopPropagation();
+const STOP_BUBBLING = {
+  onClick: stop,
+  onPointerDown: stop,
+  onPointerUp: stop,
+  onPointerMove: stop,
+  onPointerCancel: stop,
+  onTouchStart: stop,
+  onTouchMove: stop,
+  onTouchEnd: stop,
+  onContextMenu: stop,
+  onKeyDown: stop,
+} as const;
 
 /** Whether a row is enlarged now (tests). */
 export function movieTileEnlarged(): boolean {
@@ -278,7 +293,9 @@ export function MovieTile(props: MovieTileProps) {
   const overlays =
     expanded && flight
       ? createPortal(
-          <>
+          // The layers sit in a portal, but React still bubbles their events to the row (whose
+          // click opens the player) and the list around it (its long press): they stop here.
+          <div style={{ display: "contents" }} {...STOP_BUBBLING}>
             <div
               data-testid="movie-dimmer"
               onClick={collapseSelf}
@@ -311,7 +328,7 @@ export function MovieTile(props: MovieTileProps) {
                 />
               )}
             </div>
-          </>,
+          </div>,
           document.body,
         )
       : null;

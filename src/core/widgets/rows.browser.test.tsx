@@ -415,6 +415,44 @@ describe("MovieTile", () => {
     expect(movieTileEnlarged()).toBe(false);
   });
 
+  it("wide layout at 1280×720: a tap on the dimmer only collapses; neither the row nor the list around it sees it", async () => {
+    let taps = 0;
+    const outer: string[] = [];
+    await render(
+      <div
+        style={{ width: 1256 }}
+        onClick={() => outer.push("click")}
+        onPointerDown={() => outer.push("pointerdown")}
+      >
+        <MovieTile
+          title="Film"
+          onTap={() => taps++}
+          logoUrl={posterUrl(20, 30)}
+          isTv={false}
+          progress={null}
+          isFavorite={false}
+        />
+      </div>,
+      { width: 1280, height: 720 },
+    );
+    await act(() => wait(50));
+    // The wide layout: the whole row is the tap target.
+    await act(async () => q("movie-tile").click());
+    expect(taps).toBe(1);
+    await act(async () => q("movie-tile-logo").click());
+    await act(() => wait(400));
+    expect(movieTileEnlarged()).toBe(true);
+    outer.length = 0;
+    const dimmer = document.querySelector("[data-testid=movie-dimmer]") as HTMLElement;
+    await act(async () => {
+      dimmer.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0 }));
+      dimmer.click();
+    });
+    expect(movieTileEnlarged()).toBe(false);
+    expect(taps).toBe(1);
+    expect(outer).toEqual([]);
+  });
+
   it("enlarges a failed logo to the 300×300 placeholder; one row is enlarged at a time", async () => {
     await render(
       <div style={{ width: 700 }}>
@@ -463,5 +501,66 @@ describe("MovieTile", () => {
     expect(qa("movie-tile-bar")).toHaveLength(0);
     await act(async () => q("movie-tile-title-area").click());
     expect(taps).toBe(1);
+  });
+});
+
+describe("a wide logo in a row's 44×44 box", () => {
+  const wideLogo = () => posterUrl(200, 120);
+  it.each([
+    {
+      kind: "channel row",
+      node: (url: string) => (
+        <div style={{ width: 366 }}>
+          <ChannelTile
+            title="T"
+            programTitle="P"
+            nextTitle={null}
+            progress={0}
+            onTap={() => {}}
+            logoUrl={url}
+            isTv={false}
+            isFavorite={false}
+          />
+        </div>
+      ),
+      screen: { width: 390, height: 844 },
+    },
+    {
+      kind: "guide row",
+      node: (url: string) => (
+        <div style={{ width: 1280 }}>
+          <EpgStrip streamId={1} isTv={false} logoUrl={url} />
+        </div>
+      ),
+      screen: { width: 1280, height: 720 },
+    },
+    {
+      kind: "movie row",
+      node: (url: string) => (
+        <div style={{ width: 366 }}>
+          <MovieTile title="M" onTap={() => {}} logoUrl={url} isTv={false} progress={null} isFavorite={false} />
+        </div>
+      ),
+      screen: { width: 390, height: 844 },
+    },
+  ])("the $kind draws a 200×120 logo contained, not cropped", async ({ node, screen }) => {
+    await render(node(wideLogo()), screen);
+    await act(() => until(() => q("channel-logo").dataset.logoState === "ok", "logo loaded", 10_000));
+    const logo = q("channel-logo");
+    const img = logo.querySelector("img:not([aria-hidden])") as HTMLImageElement;
+    // The clipped box the row gives the logo.
+    let clip = logo.parentElement!;
+    while (getComputedStyle(clip).overflow !== "hidden") clip = clip.parentElement!;
+    const box = rect(clip);
+    const drawn = rect(img);
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([44, 44]);
+    expect(drawn.left).toBeGreaterThanOrEqual(box.left - 0.5);
+    expect(drawn.right).toBeLessThanOrEqual(box.right + 0.5);
+    expect(drawn.top).toBeGreaterThanOrEqual(box.top - 0.5);
+    expect(drawn.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
+    // The whole picture is shown at its proportions: 44 wide, 26.4 high.
+    const scale = Math.min(drawn.width / 200, drawn.height / 120);
+    expect(200 * scale).toBeCloseTo(44, 0);
+    expect(getComputedStyle(img).objectFit).toBe("contain");
   });
 });
