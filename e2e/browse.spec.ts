@@ -190,6 +190,29 @@ test("a long press of 1 s opens the menu; 0.9 s or a drag of more than 8 px does
   await expect(page.getByTestId("player-page")).toHaveCount(0);
 });
 
+test("touch: a long press opens the menu and it stays open after the finger lifts; no player opens", async ({
+  page,
+  context,
+}) => {
+  await open(page, "mobile");
+  const { playlistId, groupIds } = await page.evaluate(() => window.browse.seed([{ name: "T", count: 10 }]));
+  await page.evaluate(([p, g]) => window.browse.mount(p, g), [playlistId, groupIds[0]]);
+  const box = (await rows(page).nth(1).boundingBox())!;
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(1100);
+  await expect(page.getByTestId("context-menu")).toBeVisible();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId("context-menu")).toBeVisible();
+  await expect(page.getByTestId("player-page")).toHaveCount(0);
+  // The next tap is an ordinary one again: on the layer it closes the menu.
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 5, y: 5 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.getByTestId("context-menu")).toHaveCount(0);
+});
+
 test("renaming to blanks falls back to the tvg-name or the name", async ({ page }) => {
   await open(page, "mobile");
   const { playlistId, groupIds } = await page.evaluate(() => window.browse.seed([{ name: "R", count: 3 }]));
