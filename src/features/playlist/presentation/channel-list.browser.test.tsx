@@ -6,7 +6,8 @@ import { AppLocalizationsEn } from "../../../l10n/app-localizations";
 import { MediaSizeScope, Navigator, SnackBarHost } from "../../../shared/navigation";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { Stream, type StreamWithProgress, type StreamsDao } from "../../../shared/db";
-import { GuideLookup } from "../../../shared/epg/guide-lookup";
+import { GuideLookup, guideWindowStart } from "../../../shared/epg/guide-lookup";
+import { EpgProgram } from "../../../shared/db/rows";
 import { FOCUS_SOUND, Sfx } from "../../../shared/audio/sfx";
 import { FocusNode, FocusScopeNode } from "../../../shared/ui/focus";
 import { until, wait } from "../../../shared/testing/wait";
@@ -113,14 +114,53 @@ const rect = (sel: string) => host.querySelector(sel)!.getBoundingClientRect();
 
 describe("ChannelList in the browser", () => {
   it.each(["quest", "tv"])(
-    "lines the ruler up with the rows' strips on %s, scroll bar or not",
+    "on %s the ruler's hour marks and now line stand on the programme blocks' edges, to the pixel",
     async (profile) => {
+      // Programmes of one hour each, from the window start: their edges are the hour marks.
+      const ws = guideWindowStart(Date.now());
+      const hour = 3_600_000;
+      GuideLookup.debugSet(
+        new GuideLookup({
+          getNowNextForStream: async () => null,
+          getTimelineForStream: async () =>
+            [0, 1, 2].map((h) => ({
+              program: new EpgProgram({
+                id: h + 1,
+                channelId: "c",
+                startUtc: ws + h * hour,
+                stopUtc: ws + (h + 1) * hour,
+                title: `P${h}`,
+                desc: null,
+                categories: null,
+              }),
+            })),
+        }),
+      );
       await mount(profile, { width: 1280, height: 720 }, 200);
+      await until(() => host.querySelectorAll("[data-testid=epg-block]").length >= 3, "blocks");
       const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
-      const bar = scroll.offsetWidth - scroll.clientWidth;
-      if (profile === "quest") expect(bar).toBeGreaterThanOrEqual(0);
-      expect(rect("[data-testid=time-ruler]").left).toBeCloseTo(rect("[data-testid=epg-strip]").left, 0);
-      expect(rect("[data-testid=time-ruler]").right).toBeCloseTo(rect("[data-testid=epg-strip]").right, 0);
+      if (profile === "quest") expect(scroll.offsetWidth - scroll.clientWidth).toBeGreaterThanOrEqual(0);
+      const strip = rect("[data-testid=epg-strip]");
+      const blocks = [
+        ...host.querySelectorAll("[data-testid=channel-row]")[0]!.querySelectorAll("[data-testid=epg-block]"),
+      ].map((b) => b.getBoundingClientRect());
+      const marks = [...host.querySelectorAll("[data-testid=ruler-hour]")].map(
+        (m) => m.getBoundingClientRect().left,
+      );
+      expect(marks).toHaveLength(4);
+      // The window's start and end are the strip's edges; the marks between open the next block.
+      expect(Math.abs(marks[0]! - strip.left)).toBeLessThanOrEqual(1);
+      expect(Math.abs(marks[3]! - (strip.right - 1))).toBeLessThanOrEqual(1);
+      for (const h of [1, 2]) {
+        expect(Math.abs(marks[h]! - blocks[h]!.left)).toBeLessThanOrEqual(1);
+        expect(marks[h]!).toBeGreaterThanOrEqual(blocks[h - 1]!.right - 1);
+      }
+      // The now line stands where the running block's fill ends.
+      const fill = host
+        .querySelector("[data-testid=channel-row] [data-testid=epg-block-fill]")!
+        .getBoundingClientRect();
+      const now = rect("[data-testid=ruler-now]").left;
+      expect(Math.abs(now - fill.right)).toBeLessThanOrEqual(2);
       // Only the rows on screen (and an overscan) are in the page.
       expect(host.querySelectorAll("[data-testid=channel-row]").length).toBeLessThan(40);
       expect(getComputedStyle(scroll).overscrollBehaviorY).toBe("none");

@@ -23,14 +23,16 @@ export const LandscapeHeader = memo(function LandscapeHeader(p: {
   const l = useL10n();
   const available = Math.max(0, p.contentWidth - 24);
   const nameWidth = available > 600 ? available * 0.3 : Math.min(212, available);
-  const rulerWidth = Math.max(0, p.contentWidth - 24 - epgNameColumnWidth(p.contentWidth, nameWidth) - 12);
+  // The ruler draws its marks 12 px in from both of its ends: it starts where the rows' 12 px gap
+  // before the strip starts and ends at the list's edge, so its span is the rows' strip.
+  const rulerWidth = Math.max(0, p.contentWidth - 12 - epgNameColumnWidth(p.contentWidth, nameWidth));
   const scope = p.scope;
   const hintVisible = scope?.hintVisible ?? false;
   const off = scope?.hintOffset ?? { dx: 0, dy: 0 };
   return (
     <div
       data-testid="list-header"
-      style={{ display: "flex", height: 28, padding: "0 12px", alignItems: "center", flex: "none" }}
+      style={{ display: "flex", height: 28, paddingLeft: 12, alignItems: "center", flex: "none" }}
     >
       <div
         data-testid="header-name-column"
@@ -68,7 +70,6 @@ export const LandscapeHeader = memo(function LandscapeHeader(p: {
           focusable={!p.restoringFocus}
         />
       </div>
-      <div style={{ width: 12, flex: "none" }} />
       <TimeRuler width={rulerWidth} windowStart={p.windowStart} now={p.now} />
     </div>
   );
