@@ -154,6 +154,41 @@ for (const [profile, size] of [
   });
 }
 
+for (const [profile, size] of [
+  ["quest", { width: 1280, height: 720 }],
+  ["mobile", { width: 844, height: 390 }],
+] as const) {
+  test(`${profile} at ${size.width}×${size.height}: nothing interactive covers row content`, async ({
+    page,
+  }) => {
+    await libraryWith(page, [["France", "/fr.m3u"]], profile, size);
+    await expect(layout(page)).toHaveAttribute("data-layout", "landscape");
+    await expect(page.getByText("FR on air 0").first()).toBeVisible();
+    const overlaps = await page.evaluate(() => {
+      const boxes = (sel: string) =>
+        [...document.querySelectorAll(sel)].map((el) => ({ el, r: el.getBoundingClientRect() }));
+      const controls = boxes("[data-testid=groups-edge-button], [data-testid=row-more]");
+      const content = boxes(
+        "[data-testid=channel-row] [data-testid=channel-logo], [data-testid=channel-row] [data-testid=epg-name], " +
+          "[data-testid=channel-row] [data-testid=epg-block], [data-testid=channel-row] [data-testid=epg-strip], " +
+          "[data-testid=channel-row] [data-testid=movie-tile-title]",
+      );
+      const out: string[] = [];
+      for (const c of controls)
+        for (const t of content) {
+          const w = Math.min(c.r.right, t.r.right) - Math.max(c.r.left, t.r.left);
+          const h = Math.min(c.r.bottom, t.r.bottom) - Math.max(c.r.top, t.r.top);
+          if (w > 0.5 && h > 0.5)
+            out.push(`${c.el.getAttribute("data-testid")} over ${t.el.getAttribute("data-testid")}`);
+        }
+      return { out, controls: controls.length, content: content.length };
+    });
+    expect(overlaps.controls).toBeGreaterThan(0);
+    expect(overlaps.content).toBeGreaterThan(10);
+    expect(overlaps.out).toEqual([]);
+  });
+}
+
 test("resolution: a deleted saved id gives the lowest id, saved; a saved −2 without favourites gives All, saved −1", async ({
   page,
 }) => {

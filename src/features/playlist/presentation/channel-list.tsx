@@ -26,7 +26,7 @@ import { useKestravaApp } from "../../../app/app-context";
 import type { ChannelListDeps } from "./channel-list-controller";
 import { useChannelMenu } from "./channel-list/channel-context-menu";
 import { LandscapeHeader, PortraitHeader } from "./channel-list/channel-list-header";
-import { ListRow, type RowActions } from "./channel-list/channel-row";
+import { ListRow, MORE_SLOT_WIDTH, type RowActions } from "./channel-list/channel-row";
 import { ListExtra } from "./channel-list/list-extra";
 import { usePullToRefresh } from "./channel-list/pull-to-refresh";
 import { useChannelListController } from "./channel-list/use-channel-list-controller";
@@ -117,7 +117,10 @@ export function ChannelList(props: ChannelListProps) {
   const focusColor = UiStyles.focusBackground(scheme);
   const slotColor = UiStyles.slotBackground(scheme);
   const showMore = caps.pointerInput && !caps.touchInput;
-  const rowWidth = contentWidth > 0 ? contentWidth : undefined;
+  // On pointer profiles each row keeps room for its "more" button at the end; the header's ruler
+  // follows the rows' strips.
+  const rowsWidth = Math.max(0, contentWidth - (showMore ? MORE_SLOT_WIDTH : 0));
+  const rowWidth = contentWidth > 0 ? rowsWidth : undefined;
 
   // Row callbacks reach the latest list state through one stable object, so a memoised row
   // renders again only when its own values change (a focus move renders two rows).
@@ -186,7 +189,7 @@ export function ChannelList(props: ChannelListProps) {
   const cycleSort = useCallback(() => controller.cycleSort(), [controller]);
   const header = landscape ? (
     <LandscapeHeader
-      contentWidth={contentWidth}
+      contentWidth={rowsWidth}
       windowStart={windowStart}
       now={now}
       sortLabel={sortChipLabel(snap.sort)}

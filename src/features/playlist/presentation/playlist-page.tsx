@@ -55,6 +55,7 @@ import { PlaylistScope, usePlaylistScope } from "./playlist-scope";
 import { PlaylistsChoiceScreen } from "./screens";
 import { appBarGap, buildEmptyActions, buildPlaylistActions, themeIconFor } from "./widgets/app-bar-actions";
 import { TabBar, TabController, TabView, useTabIndex, type TabSpec } from "./widgets/tab-bar";
+import { EDGE_STRIP_WIDTH } from "./widgets/groups-edge-button";
 
 export interface PlaylistPageProps {
   onToggleTheme: () => void;
@@ -569,6 +570,7 @@ function ActivePage(p: {
   const GroupsOverlay = PlaylistPageParts.GroupsOverlay;
   const EdgeButton = PlaylistPageParts.GroupsEdgeButton;
   const onKeyDown = PlaylistPageParts.onKeyDown;
+  const edgeButton = landscape && !page.isTv && EdgeButton !== null;
 
   const content = landscape ? (
     <ChannelList
@@ -623,7 +625,22 @@ function ActivePage(p: {
           data-testid="page-body"
           style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
         >
-          {content}
+          {edgeButton ? (
+            // The edge strip keeps its 48 px: the list beside it, so the button covers no row.
+            <div
+              style={{
+                flex: 1,
+                minHeight: 0,
+                display: "flex",
+                flexDirection: "column",
+                paddingLeft: EDGE_STRIP_WIDTH,
+              }}
+            >
+              {content}
+            </div>
+          ) : (
+            content
+          )}
           {landscape && GroupsOverlay ? (
             <GroupsOverlay
               key={`groups_${favoritesVersion}`}
@@ -638,7 +655,7 @@ function ActivePage(p: {
               revealDuration={2550}
             />
           ) : null}
-          {landscape && !page.isTv && EdgeButton ? <EdgeButton page={page} /> : null}
+          {edgeButton && EdgeButton ? <EdgeButton page={page} /> : null}
         </div>
       </div>
     </WithMiniCast>

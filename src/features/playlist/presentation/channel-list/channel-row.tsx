@@ -12,6 +12,12 @@ import { FocusSoundGate } from "../../../../shared/ui/focus-sound-gate";
 import { directionOfKey, isActivationKey, type FocusNode } from "../../../../shared/ui/focus";
 import { LongPressRegion } from "./long-press-region";
 
+/**
+ * The room the "more" button keeps free at a row's end: the rows are laid out that much
+ * narrower, so the button covers none of their content.
+ */
+export const MORE_SLOT_WIDTH = 36;
+
 export interface RowActions {
   open(row: StreamWithProgress, index: number): void;
   setFocused(index: number, focused: boolean): void;
@@ -142,6 +148,7 @@ export const ListRow = memo(function ListRow(p: ListRowProps) {
         style={{
           position: "relative",
           borderRadius: 8,
+          paddingRight: showMore ? MORE_SLOT_WIDTH : undefined,
           background: boxed && focused ? focusColor : undefined,
         }}
       >

@@ -4,6 +4,9 @@
  */
 import { useL10n } from "../../../../l10n/context";
 
+/** The width of the strip along the body's left edge. */
+export const EDGE_STRIP_WIDTH = 48;
+
 export function GroupsEdgeButton({ onPressed }: { onPressed: () => void }) {
   const l = useL10n();
   return (
@@ -14,7 +17,7 @@ export function GroupsEdgeButton({ onPressed }: { onPressed: () => void }) {
         left: 0,
         top: 0,
         bottom: 0,
-        width: 48,
+        width: EDGE_STRIP_WIDTH,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
