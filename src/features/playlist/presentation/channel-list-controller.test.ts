@@ -49,9 +49,21 @@ class FakeDao implements ChannelListDao {
     if (this.hold) await new Promise<void>((r) => this.gates.push(r));
     if (this.fail) throw this.fail;
     const n = Math.max(0, Math.min(a.limit ?? 60, this.total - a.offset));
-    return Array.from({ length: n }, (_, i) =>
-      row(a.offset + i + 1, { favorite: kind === "fav" ? (a.offset + i) % 2 === 0 : false }),
-    );
+    return Array.from({ length: n }, (_, i) => {
+      const k = a.offset + i;
+      // The rows differ by order and search, as the real queries' do: a page answered for an
+      // earlier sort or query shows in the rows when it is not dropped.
+      const id = FakeDao.idAt(k, a.sort, this.total, a.query ?? null);
+      return row(id, {
+        name: a.query ? `${a.query} ${id}` : `S${id}`,
+        favorite: kind === "fav" ? k % 2 === 0 : false,
+      });
+    });
+  }
+  /** The stream id at place k: ids 1..total in the playlist order, reversed by name descending. */
+  static idAt(k: number, sort: string, total: number, query: string | null): number {
+    const base = sort === "nameDesc" ? total - k : sort === "nameAsc" ? ((k * 7) % total) + 1 : k + 1;
+    return query ? base + 10_000 : base;
   }
   listStreamsByGroupWithProgress = (a: { offset: number; limit?: number; sort: string }) =>
     this.page("group", a);
@@ -169,24 +181,41 @@ describe("ChannelListController paging", () => {
     expect([c.snapshot.rows.length, c.snapshot.loading, c.snapshot.noMore]).toEqual([0, false, true]);
   });
 
-  it("drops a page of an older generation when the list resets while it loads", async () => {
-    const dao = new FakeDao(500);
-    const { c } = make(dao);
-    dao.hold = true;
-    c.start();
-    await flush();
-    c.cycleSort(); // reset while the first page is in flight
-    await flush();
-    dao.release();
-    await flush();
-    await flush();
-    expect(dao.calls.map((x) => [x.offset, x.sort])).toEqual([
-      [0, "original"],
-      [0, "nameAsc"],
-    ]);
-    expect(c.snapshot.rows.length).toBe(60);
-    expect(c.snapshot.sort).toBe("nameAsc");
-  });
+  it.each([
+    { change: "sort", staleFirst: true },
+    { change: "sort", staleFirst: false },
+    { change: "query", staleFirst: true },
+    { change: "query", staleFirst: false },
+  ])(
+    "a $change change while the first page loads shows the new rows only (stale page first: $staleFirst)",
+    async ({ change, staleFirst }) => {
+      const dao = new FakeDao(500);
+      const { c } = make(dao);
+      dao.hold = true;
+      c.start();
+      await flush();
+      if (change === "sort") c.cycleSort();
+      else c.setQuery("news");
+      await flush();
+      const [stale, fresh] = dao.gates;
+      dao.gates = [];
+      for (const g of staleFirst ? [stale, fresh] : [fresh, stale]) {
+        g!();
+        await flush();
+        await flush();
+      }
+      const want = change === "sort" ? { sort: "nameAsc", query: null } : { sort: "original", query: "news" };
+      expect(dao.calls.map((x) => [x.offset, x.sort, x.query ?? null])).toEqual([
+        [0, "original", null],
+        [0, want.sort, want.query],
+      ]);
+      expect(c.snapshot.rows.length).toBe(60);
+      expect(c.snapshot.sort).toBe(want.sort);
+      // The rows are the new state's, not the page answered for the old one.
+      const ids = Array.from({ length: 60 }, (_, i) => c.snapshot.rows.at(i)!.stream.id);
+      expect(ids).toEqual(Array.from({ length: 60 }, (_, k) => FakeDao.idAt(k, want.sort, 500, want.query)));
+    },
+  );
 
   it("one change causes one reset: the query notifier and the dependency change both report it", async () => {
     const dao = new FakeDao(500);
