@@ -465,3 +465,128 @@ describe("watch progress rows", () => {
     expect(c.progressOf({ stream: stream(1), progress: wp })).toBeCloseTo(0.1);
   });
 });
+
+describe("ChannelListController pull to refresh", () => {
+  const result = (over: Partial<{ channels: number; programs: number; error: string | null }> = {}) => ({
+    channels: 3,
+    programs: 40,
+    fromNetwork: true,
+    updated: true,
+    minStartUtc: null,
+    maxStopUtc: null,
+    error: null,
+    ...over,
+  });
+
+  /** A guide that records its calls into the same journal as the rows' queries. */
+  function journaled(dao: FakeDao, answer: () => Promise<ReturnType<typeof result>>) {
+    const journal: string[] = [];
+    const page = dao.listStreamsByGroupWithProgress;
+    dao.listStreamsByGroupWithProgress = async (a) => {
+      journal.push(`rows ${a.offset}`);
+      const rows = await page(a);
+      journal.push("rows answered");
+      return rows;
+    };
+    const guide = {
+      refreshForPlaylist: async (id: number, force: boolean) => {
+        journal.push(`download ${id} force=${force}`);
+        return answer();
+      },
+      buildPlaylistChannelMap: async (id: number) => {
+        journal.push(`match ${id}`);
+        return { totalStreams: 10, byTvgId: 4, byTvgName: 2, byFuzzy: 1 };
+      },
+      getCoverageStatsForPlaylist: async (id: number) => {
+        journal.push(`coverage ${id}`);
+        return { mappedStreams: 7, mappedWithAnyPrograms: 6, mappedWithNow: 5 };
+      },
+    };
+    return { journal, guide };
+  }
+
+  it.each([
+    {
+      name: "a stored guide: rows, then download, matching and coverage; the counts' snack bar",
+      answer: result(),
+      steps: ["download 1 force=true", "match 1", "coverage 1"],
+      snacks: ["EPG refreshed: 3 channels, 40 programs"],
+      logged:
+        "[EPG] Pull-to-refresh Matching done playlist=1 totalStreams=10 byTvgId=4 byTvgName=2 byFuzzy=1 mappedStreams=7 mappedWithAnyPrograms=6 mappedWithNow=5",
+    },
+    {
+      name: "no guide address: matching skipped, no snack bar",
+      answer: result({ channels: 0, programs: 0, error: "no_epg_url" }),
+      steps: ["download 1 force=true"],
+      snacks: [],
+      logged: "[EPG] Pull-to-refresh: skip matching (no EPG)",
+    },
+    {
+      name: "a guide of 0 channels without an error: matching skipped, the counts' snack bar",
+      answer: result({ channels: 0, programs: 0 }),
+      steps: ["download 1 force=true"],
+      snacks: ["EPG refreshed: 0 channels, 0 programs"],
+      logged: "[EPG] Pull-to-refresh: skip matching (no EPG)",
+    },
+    {
+      name: "another error code with channels: matched, but no snack bar",
+      answer: result({ error: "http_500" }),
+      steps: ["download 1 force=true", "match 1", "coverage 1"],
+      snacks: [],
+      logged: "[EPG] Pull-to-refresh Matching done playlist=1",
+    },
+  ])("$name", async ({ answer, steps, snacks: want, logged }) => {
+    const dao = new FakeDao(100);
+    const lines: string[] = [];
+    let clears = 0;
+    const { journal, guide } = journaled(dao, async () => answer);
+    const snacks: string[] = [];
+    const { c } = make(dao, {
+      guide: () => guide,
+      log: (l) => void lines.push(l),
+      snack: { clear: () => void clears++, show: (t) => void snacks.push(t) },
+    });
+    c.start();
+    await flush();
+    await c.loadMore();
+    expect(c.snapshot.rows.length).toBe(100);
+    journal.length = 0;
+    dao.hold = true;
+    const done = c.pullToRefresh();
+    await flush();
+    // The rows are cleared and reloaded from the top; the download waits for them.
+    expect(c.snapshot.rows.length).toBe(0);
+    expect(journal).toEqual(["rows 0"]);
+    dao.release();
+    await done;
+    expect(journal).toEqual(["rows 0", "rows answered", ...steps]);
+    expect(c.snapshot.rows.length).toBe(60);
+    expect(snacks).toEqual(want);
+    expect(clears).toBe(1);
+    expect(lines).toContain("[ChannelList] onRefresh triggered");
+    expect(lines).toContain("[EPG] Pull-to-refresh start for playlist=1");
+    expect(lines.some((l) => l.startsWith(logged))).toBe(true);
+  });
+
+  it("a failed download keeps the reloaded rows and reports the error, its address masked", async () => {
+    const dao = new FakeDao(10);
+    const { guide } = journaled(dao, async () => {
+      throw new Error("refused http://bob:s3cret@guide.test/epg.xml");
+    });
+    const snacks: string[] = [];
+    const lines: string[] = [];
+    const { c } = make(dao, {
+      guide: () => guide,
+      log: (l) => void lines.push(l),
+      snack: { clear: () => {}, show: (t) => void snacks.push(t) },
+    });
+    c.start();
+    await flush();
+    await c.pullToRefresh();
+    expect(c.snapshot.rows.length).toBe(10);
+    expect(snacks).toHaveLength(1);
+    expect(snacks[0]).toMatch(/^EPG refresh failed: Error: refused http:\/\/guide\.test/);
+    expect([...snacks, ...lines].join("\n")).not.toContain("s3cret");
+    expect(lines.some((l) => l.startsWith("[EPG] Pull-to-refresh exception: "))).toBe(true);
+  });
+});

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { LocalizationContext } from "../../../l10n/context";
-import { AppLocalizationsEn } from "../../../l10n/app-localizations";
+import {
+  AppLocalizationsDe,
+  AppLocalizationsEn,
+  AppLocalizationsEs,
+  AppLocalizationsFr,
+  type AppLocalizations,
+} from "../../../l10n/app-localizations";
 import { MediaSizeScope, Navigator, SnackBarHost } from "../../../shared/navigation";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { Stream, type StreamWithProgress, type StreamsDao } from "../../../shared/db";
@@ -12,7 +18,7 @@ import { FOCUS_SOUND, Sfx } from "../../../shared/audio/sfx";
 import { FocusNode, FocusScopeNode } from "../../../shared/ui/focus";
 import { until, wait } from "../../../shared/testing/wait";
 import { ChannelList } from "./channel-list";
-import { _savedScrollOffsets, _scrollKey } from "./channel-list-controller";
+import { _savedScrollOffsets, _scrollKey, type ChannelListDeps } from "./channel-list-controller";
 import { PlaylistScope } from "./playlist-scope";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -68,13 +74,18 @@ const dao = (n: number) => {
   } as unknown as StreamsDao;
 };
 
-async function mount(profile: string, size: { width: number; height: number }, n: number) {
+async function mount(
+  profile: string,
+  size: { width: number; height: number },
+  n: number,
+  opts: { l10n?: AppLocalizations; deps?: Partial<ChannelListDeps> } = {},
+) {
   PlatformService.debugReset({ override: profile });
   host.style.cssText = `width:${size.width}px;height:${size.height}px;position:fixed;left:0;top:0`;
   const d = dao(n);
   await act(async () =>
     root.render(
-      <LocalizationContext.Provider value={new AppLocalizationsEn()}>
+      <LocalizationContext.Provider value={opts.l10n ?? new AppLocalizationsEn()}>
         <MediaSizeScope size={size}>
           <SnackBarHost>
             <Navigator
@@ -97,6 +108,7 @@ async function mount(profile: string, size: { width: number; height: number }, n
                       groupId={1}
                       listScope={new FocusScopeNode()}
                       firstTileNode={new FocusNode()}
+                      deps={opts.deps}
                     />
                   </div>
                 </PlaylistScope>
@@ -289,4 +301,79 @@ describe("ChannelList in the browser", () => {
     await mount("tv", { width: 960, height: 540 }, 20);
     expect(host.querySelectorAll("[data-testid=row-more]")).toHaveLength(0);
   });
+
+  it.each([
+    ["en", new AppLocalizationsEn()],
+    ["fr", new AppLocalizationsFr()],
+    ["es", new AppLocalizationsEs()],
+    ["de", new AppLocalizationsDe()],
+  ] as const)(
+    "mobile (%s): a pull from the top reloads the rows, then refreshes the guide; the snack bar in English",
+    async (_, l10n) => {
+      const order: string[] = [];
+      let answer: (v: unknown) => void = () => {};
+      const guide = {
+        refreshForPlaylist: (id: number, force: boolean) => {
+          order.push(`download ${id} ${force} after ${calls.length} page(s)`);
+          return new Promise((r) => (answer = r)) as never;
+        },
+        buildPlaylistChannelMap: async () => {
+          order.push("match");
+          return { totalStreams: 20, byTvgId: 20, byTvgName: 0, byFuzzy: 0 };
+        },
+        getCoverageStatsForPlaylist: async () => ({
+          mappedStreams: 20,
+          mappedWithAnyPrograms: 20,
+          mappedWithNow: 20,
+        }),
+      };
+      await mount("mobile", { width: 390, height: 844 }, 20, { l10n, deps: { guide: () => guide } });
+      const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+      const first = calls.length;
+      const touch = (type: string, y: number) => {
+        const t = new Touch({ identifier: 1, target: scroll, clientX: 200, clientY: y });
+        scroll.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === "touchend" ? [] : [t],
+            changedTouches: [t],
+          }),
+        );
+      };
+      // A short pull does nothing; a pull of 64 px or more refreshes.
+      await act(async () => {
+        touch("touchstart", 200);
+        touch("touchmove", 240);
+        touch("touchend", 240);
+      });
+      await act(() => wait(50));
+      expect([calls.length, order]).toEqual([first, []]);
+      await act(async () => {
+        touch("touchstart", 200);
+        for (let y = 210; y <= 300; y += 10) touch("touchmove", y);
+      });
+      expect(host.querySelector("[data-testid=pull-indicator]")).not.toBeNull();
+      await act(async () => touch("touchend", 300));
+      await until(() => order.length > 0, "guide download");
+      expect(order).toEqual([`download 1 true after ${first + 1} page(s)`]);
+      expect(host.querySelector("[data-testid=pull-indicator]")).not.toBeNull();
+      await act(async () =>
+        answer({
+          channels: 3,
+          programs: 40,
+          fromNetwork: true,
+          updated: true,
+          minStartUtc: null,
+          maxStopUtc: null,
+          error: null,
+        }),
+      );
+      await until(() => !host.querySelector("[data-testid=pull-indicator]"), "indicator gone");
+      expect(order).toEqual([`download 1 true after ${first + 1} page(s)`, "match"]);
+      expect(document.querySelector("[data-snack-bar]")?.textContent).toBe(
+        "EPG refreshed: 3 channels, 40 programs",
+      );
+    },
+  );
 });
