@@ -57,6 +57,7 @@ function rows(n: number): StreamWithProgress[] {
     progress: null,
   }));
 }
+let rerender: () => Promise<void> = async () => {};
 /** The page queries of the last mounted list. */
 let calls: [offset: number, limit: number][] = [];
 const dao = (n: number) => {
@@ -83,42 +84,45 @@ async function mount(
   PlatformService.debugReset({ override: profile });
   host.style.cssText = `width:${size.width}px;height:${size.height}px;position:fixed;left:0;top:0`;
   const d = dao(n);
-  await act(async () =>
-    root.render(
-      <LocalizationContext.Provider value={opts.l10n ?? new AppLocalizationsEn()}>
-        <MediaSizeScope size={size}>
-          <SnackBarHost>
-            <Navigator
-              label="root"
-              home={() => (
-                <PlaylistScope
-                  playlistId={1}
-                  dao={d}
-                  isTv={profile === "tv"}
-                  isGroupsOpen={false}
-                  hintActive={false}
-                  hintVisible={false}
-                  hintOffset={{ dx: 0, dy: 0 }}
-                  origFocusNode={null}
-                >
-                  <div style={{ height: size.height }}>
-                    <ChannelList
-                      dao={d}
-                      playlistId={1}
-                      groupId={1}
-                      listScope={new FocusScopeNode()}
-                      firstTileNode={new FocusNode()}
-                      deps={opts.deps}
-                    />
-                  </div>
-                </PlaylistScope>
-              )}
-            />
-          </SnackBarHost>
-        </MediaSizeScope>
-      </LocalizationContext.Provider>,
-    ),
+  const listScope = new FocusScopeNode();
+  const firstTileNode = new FocusNode();
+  const tree = () => (
+    <LocalizationContext.Provider value={opts.l10n ?? new AppLocalizationsEn()}>
+      <MediaSizeScope size={size}>
+        <SnackBarHost>
+          <Navigator
+            label="root"
+            home={() => (
+              <PlaylistScope
+                playlistId={1}
+                dao={d}
+                isTv={profile === "tv"}
+                isGroupsOpen={false}
+                hintActive={false}
+                hintVisible={false}
+                hintOffset={{ dx: 0, dy: 0 }}
+                origFocusNode={null}
+              >
+                <div style={{ height: size.height }}>
+                  <ChannelList
+                    dao={d}
+                    playlistId={1}
+                    groupId={1}
+                    listScope={listScope}
+                    firstTileNode={firstTileNode}
+                    deps={opts.deps}
+                  />
+                </div>
+              </PlaylistScope>
+            )}
+          />
+        </SnackBarHost>
+      </MediaSizeScope>
+    </LocalizationContext.Provider>
   );
+  // Renders the same tree again, as a page does at each of its own renders.
+  rerender = () => act(async () => root.render(tree()));
+  await rerender();
   await until(() => host.querySelectorAll("[data-testid=channel-row]").length > 3, "rows");
   await act(() => wait(50));
 }
@@ -376,4 +380,18 @@ describe("ChannelList in the browser", () => {
       );
     },
   );
+
+  it("a last-played event is applied once over many renders of the page, and each new one once", async () => {
+    const lines: string[] = [];
+    await mount("mobile", { width: 390, height: 844 }, 20, { deps: { log: (l) => void lines.push(l) } });
+    const raw = () => lines.filter((l) => l.startsWith("[ChannelList] applyLastPlayed raw")).length;
+    await act(async () => PlaylistScope.publishLastPlayedGlobal(600, 1, 120, 3));
+    expect(raw()).toBe(1);
+    for (let i = 0; i < 8; i++) await rerender();
+    expect(raw()).toBe(1);
+    await act(async () => PlaylistScope.publishLastPlayedGlobal(600, 1, 130, 3));
+    for (let i = 0; i < 3; i++) await rerender();
+    expect(raw()).toBe(2);
+    expect(lines.filter((l) => l.includes("applyLastPlayed skipped duplicate"))).toEqual([]);
+  });
 });

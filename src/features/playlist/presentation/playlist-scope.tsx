@@ -12,6 +12,7 @@ import {
   createContext,
   useContext,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -167,7 +168,24 @@ export function PlaylistScope({ children, now, ...config }: PlaylistScopeProps) 
       state.release();
     };
   }, [state]);
-  const view = viewOf(state, config);
+  // One view object while the configuration stays the same: descendants that depend on the scope
+  // (their effects, memoised rows and header) do not run again at every render of the page.
+  const { isTv, isGroupsOpen, hintActive, hintVisible, origFocusNode, dao, playlistId } = config;
+  const { dx, dy } = config.hintOffset;
+  const view = useMemo(
+    () =>
+      viewOf(state, {
+        isTv,
+        isGroupsOpen,
+        hintActive,
+        hintVisible,
+        hintOffset: { dx, dy },
+        origFocusNode,
+        dao,
+        playlistId,
+      }),
+    [state, isTv, isGroupsOpen, hintActive, hintVisible, dx, dy, origFocusNode, dao, playlistId],
+  );
   return <ScopeContext.Provider value={view}>{children}</ScopeContext.Provider>;
 }
 

@@ -131,13 +131,16 @@ export function useChannelListController(args: ChannelListControllerArgs): {
   );
   useEffect(() => controller.setQuery(query), [controller, query]);
   useEffect(() => controller.setFavoritesVersion(favoritesVersion), [controller, favoritesVersion]);
+  // Attached once per scope (its live state, not the view a render hands down): the scope's
+  // current event is applied on attaching, later ones as they are published.
+  const scopeState = scope?.state ?? null;
   useEffect(() => {
-    if (!scope) return;
-    controller.applyLastPlayed(scope.lastPlayed);
-    return scope.lastPlayedNotifier.subscribe(() =>
-      controller.applyLastPlayed(scope.lastPlayedNotifier.value),
+    if (!scopeState) return;
+    controller.applyLastPlayed(scopeState.lastPlayed);
+    return scopeState.lastPlayedNotifier.subscribe(() =>
+      controller.applyLastPlayed(scopeState.lastPlayedNotifier.value),
     );
-  }, [controller, scope?.lastPlayedNotifier, scope]);
+  }, [controller, scopeState]);
   useEffect(() => {
     const onFocus = () => void controller.loadNameSource();
     window.addEventListener("focus", onFocus);
