@@ -423,6 +423,45 @@ describe("ChannelListController opening the player", () => {
     expect(c.snapshot.pendingFocusIndex).toBe(2);
   });
 
+  it.each([
+    {
+      name: "the result names the channel zapped to",
+      result: { streamId: 7, positionSec: 0 },
+      event: null,
+      focus: 6,
+    },
+    { name: "the player's closing event names it", result: undefined, event: 7, focus: 6 },
+    { name: "no zap", result: { streamId: 3, positionSec: 0 }, event: null, focus: 2 },
+    { name: "a zap to a channel not loaded here", result: { streamId: 99 }, event: null, focus: 2 },
+  ])(
+    "after the player, the focus goes to the channel it showed last: $name",
+    async ({ result, event, focus }) => {
+      const dao = new FakeDao(10);
+      const lines: string[] = [];
+      const box: { c?: ChannelListController } = {};
+      const { c } = make(dao, {
+        log: (l) => void lines.push(l),
+        openPlayer: async () => {
+          if (event !== null)
+            box.c!.applyLastPlayed({
+              playlistId: 1,
+              streamId: event,
+              positionSec: 40,
+              durationSec: 0,
+              publishedAt: new Date(5000),
+            });
+          return result;
+        },
+      });
+      box.c = c;
+      c.start();
+      await flush();
+      await c.openPlayer(c.snapshot.rows.at(2)!, 2);
+      expect(c.snapshot.pendingFocusIndex).toBe(focus);
+      expect(lines).toContain(`[Focus][ChannelList] scheduleFocusRestore index=${focus} ensureVisible=true`);
+    },
+  );
+
   it("a row without a URL shows the message, opens nothing and still counts the play", async () => {
     let plays = 0;
     const { c, snacks, opened } = make(new FakeDao(0), { registerStreamPlayed: async () => void plays++ });

@@ -274,6 +274,8 @@ export class ChannelListController {
   private favoritesVersion = 0;
   private refreshCount = 0;
   private lastApplied: { streamId: number; at: number } | null = null;
+  /** The stream of the last event a player published while it was open (a zap's target). */
+  private playedWhileOpen: number | null = null;
   private deps: ChannelListDeps;
   /** How many rows a restore to a pixel offset needs (the view knows the row heights). */
   rowsForOffset: (offset: number) => number = () => STREAM_PAGE_SIZE;
@@ -607,6 +609,7 @@ export class ChannelListController {
       const maxAds = await this.deps.ads.getMaxAdsPerDay();
       void this.deps.ads.preloadInterstitialIfEligible(maxAds).catch(() => {});
       if (!this.mounted) return;
+      this.playedWhileOpen = null;
       const result = await this.deps.openPlayer({
         streamUrl: s.streamUrl,
         streamId: s.id,
@@ -617,14 +620,17 @@ export class ChannelListController {
         index,
       });
       if (!this.mounted) return;
-      this.scheduleFocusRestore(index);
-      if (
-        result instanceof Map ||
-        (typeof result === "object" && result !== null && !Array.isArray(result))
-      ) {
-        const get = (k: string): unknown =>
-          result instanceof Map ? result.get(k) : (result as Record<string, unknown>)[k];
-        const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null);
+      const isMap =
+        result instanceof Map || (typeof result === "object" && result !== null && !Array.isArray(result));
+      const get = (k: string): unknown =>
+        !isMap ? undefined : result instanceof Map ? result.get(k) : (result as Record<string, unknown>)[k];
+      const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null);
+      // The focus returns to the channel the player showed last: the one zapped to, when the
+      // player switched channels (its result, or the event it published on closing, names it).
+      const shownId = num(get("streamId")) ?? this.playedWhileOpen ?? s.id;
+      const shownAt = shownId === s.id ? index : this.snapshot.rows.indexOfStream(shownId);
+      this.scheduleFocusRestore(shownAt >= 0 ? shownAt : index);
+      if (isMap) {
         const pos = num(get("positionSec")) ?? 0;
         const dur = num(get("durationSec")) ?? 0;
         const id = num(get("streamId")) ?? s.id;
@@ -696,6 +702,7 @@ export class ChannelListController {
       );
       return;
     }
+    if (this.opening) this.playedWhileOpen = e.streamId;
     const at = e.publishedAt.getTime();
     if (this.lastApplied && this.lastApplied.streamId === e.streamId && this.lastApplied.at === at) {
       this.log(`[ChannelList] applyLastPlayed skipped duplicate stream=${e.streamId}`);
