@@ -394,4 +394,39 @@ describe("ChannelList in the browser", () => {
     expect(raw()).toBe(2);
     expect(lines.filter((l) => l.includes("applyLastPlayed skipped duplicate"))).toEqual([]);
   });
+
+  it("tv: Enter on a row, a zap in the player and Back: the focus is on the channel zapped to", async () => {
+    let back: (v: unknown) => void = () => {};
+    await mount("tv", { width: 960, height: 540 }, 20, {
+      deps: {
+        openPlayer: () => new Promise((r) => (back = r)),
+        ads: {
+          getMaxAdsPerDay: async () => 0,
+          preloadInterstitialIfEligible: async () => {},
+          maybeShowInterstitial: async () => {},
+        },
+        registerStreamPlayed: async () => {},
+      },
+    });
+    const focused = () => (document.activeElement as HTMLElement | null)?.dataset.rowIndex;
+    await act(async () => (host.querySelector("[data-row-index='2']") as HTMLElement).focus());
+    await act(async () => {
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+      );
+    });
+    await act(() => wait(20));
+    // The player zapped twice (to the channel of row 4) and closed with that channel's result.
+    await act(async () => PlaylistScope.publishLastPlayedGlobal(0, 1, 12, 5));
+    await act(async () =>
+      back(
+        new Map([
+          ["streamId", 5],
+          ["positionSec", 12],
+          ["durationSec", 0],
+        ]),
+      ),
+    );
+    await until(() => focused() === "4", "focus on the channel zapped to");
+  });
 });
