@@ -379,10 +379,25 @@ export class ChannelListController {
     return true;
   }
 
-  /** The first load (after the first frame). */
+  /**
+   * The first load (after the first frame). Also after a `dispose` when the view is mounted again
+   * (React mounts a component twice in development): the controller then takes up its work again.
+   */
   start(): void {
+    this.mounted = true;
     void this.loadNameSource();
     this.reset("first load");
+  }
+
+  /**
+   * The list now shows another playlist or group: its rows are cleared and loaded for it. The
+   * in-memory progress, the on-demand ids and a pending scroll offset stay (they live as long as
+   * the list); the old group's offset is not saved and the new group's is not restored.
+   */
+  setSource(playlistId: number, groupId: number | null): void {
+    if (playlistId === this.deps.playlistId && groupId === this.deps.groupId) return;
+    this.deps = { ...this.deps, playlistId, groupId };
+    this.reset("group");
   }
 
   /** The scope's query changed (only 3+ characters count). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act } from "react";
+import { StrictMode, act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { LocalizationContext } from "../../../l10n/context";
 import {
@@ -17,8 +17,13 @@ import { EpgProgram } from "../../../shared/db/rows";
 import { FOCUS_SOUND, Sfx } from "../../../shared/audio/sfx";
 import { FocusNode, FocusScopeNode } from "../../../shared/ui/focus";
 import { until, wait } from "../../../shared/testing/wait";
-import { ChannelList } from "./channel-list";
-import { _savedScrollOffsets, _scrollKey, type ChannelListDeps } from "./channel-list-controller";
+import { ChannelList, type ChannelListHandle } from "./channel-list";
+import {
+  _savedScrollOffsets,
+  _scrollKey,
+  type ChannelListController,
+  type ChannelListDeps,
+} from "./channel-list-controller";
 import { PlaylistScope } from "./playlist-scope";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -58,6 +63,8 @@ function rows(n: number): StreamWithProgress[] {
   }));
 }
 let rerender: () => Promise<void> = async () => {};
+/** The group the mounted list shows (a landscape page gives its one list another group). */
+const shown = { groupId: 1 };
 /** The page queries of the last mounted list. */
 let calls: [offset: number, limit: number][] = [];
 const dao = (n: number) => {
@@ -79,9 +86,15 @@ async function mount(
   profile: string,
   size: { width: number; height: number },
   n: number,
-  opts: { l10n?: AppLocalizations; deps?: Partial<ChannelListDeps> } = {},
+  opts: {
+    l10n?: AppLocalizations;
+    deps?: Partial<ChannelListDeps>;
+    onHandle?: (h: ChannelListHandle | null) => void;
+    strict?: boolean;
+  } = {},
 ) {
   PlatformService.debugReset({ override: profile });
+  shown.groupId = 1;
   host.style.cssText = `width:${size.width}px;height:${size.height}px;position:fixed;left:0;top:0`;
   const d = dao(n);
   const listScope = new FocusScopeNode();
@@ -107,10 +120,11 @@ async function mount(
                   <ChannelList
                     dao={d}
                     playlistId={1}
-                    groupId={1}
+                    groupId={shown.groupId}
                     listScope={listScope}
                     firstTileNode={firstTileNode}
                     deps={opts.deps}
+                    handleRef={opts.onHandle}
                   />
                 </div>
               </PlaylistScope>
@@ -121,7 +135,7 @@ async function mount(
     </LocalizationContext.Provider>
   );
   // Renders the same tree again, as a page does at each of its own renders.
-  rerender = () => act(async () => root.render(tree()));
+  rerender = () => act(async () => root.render(opts.strict ? <StrictMode>{tree()}</StrictMode> : tree()));
   await rerender();
   await until(() => host.querySelectorAll("[data-testid=channel-row]").length > 3, "rows");
   await act(() => wait(50));
@@ -428,5 +442,48 @@ describe("ChannelList in the browser", () => {
       ),
     );
     await until(() => focused() === "4", "focus on the channel zapped to");
+  });
+
+  it("quest: another group in the same landscape list keeps the progress and on-demand rows; offsets are neither saved nor restored", async () => {
+    _savedScrollOffsets.clear();
+    // The new group's saved offset, which the change must not restore.
+    _savedScrollOffsets.set(_scrollKey(1, 2), 900);
+    let handle: ChannelListController | null = null;
+    await mount("quest", { width: 1280, height: 720 }, 30, {
+      deps: { log: () => {} },
+      onHandle: (h) => (handle = h?.controller ?? null),
+    });
+    const first = handle;
+    const row = (id: number) => host.querySelector(`[data-testid=channel-row][data-stream-id='${id}']`)!;
+    expect(row(3).querySelector("[data-testid=movie-tile]")).toBeNull();
+    // The player reported 120 s of 600 for stream 3: an on-demand row, a fifth watched.
+    await act(async () => PlaylistScope.publishLastPlayedGlobal(600, 1, 120, 3));
+    await until(() => !!row(3).querySelector("[data-testid=movie-tile-fill]"), "movie row");
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    await act(async () => {
+      scroll.scrollTop = 300;
+      scroll.dispatchEvent(new Event("scroll"));
+    });
+    shown.groupId = 2;
+    await rerender();
+    await until(() => calls.length === 2 && !!row(3), "the new group's first page");
+    expect(handle).toBe(first);
+    const fill = row(3).querySelector("[data-testid=movie-tile-fill]") as HTMLElement;
+    expect(fill.style.width).toBe("20%");
+    await act(() => wait(100));
+    expect(scroll.scrollTop).toBe(0);
+    expect(_savedScrollOffsets.has(_scrollKey(1, 1))).toBe(false);
+    expect(_savedScrollOffsets.get(_scrollKey(1, 2))).toBe(900);
+    _savedScrollOffsets.clear();
+  });
+
+  it("under StrictMode (mounted twice, as the development server does) the list loads and pages", async () => {
+    await mount("mobile", { width: 390, height: 844 }, 150, { strict: true });
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    await act(async () => {
+      scroll.scrollTop = scroll.scrollHeight;
+      scroll.dispatchEvent(new Event("scroll"));
+    });
+    await until(() => calls.some(([offset]) => offset === 60), "the second page");
   });
 });

@@ -90,6 +90,8 @@ export function ChannelList(props: ChannelListProps) {
     playlistId,
     groupId,
     scope,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
     deps: props.deps,
   });
 

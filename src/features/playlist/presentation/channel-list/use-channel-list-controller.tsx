@@ -34,6 +34,8 @@ export interface ChannelListControllerArgs {
   playlistId: number;
   groupId: number | null;
   scope: PlaylistScopeView | null;
+  screenWidth: number;
+  screenHeight: number;
   deps?: Partial<ChannelListDeps>;
 }
 
@@ -110,10 +112,12 @@ export function useChannelListController(args: ChannelListControllerArgs): {
       query: latest.current.scope?.searchQuery ?? null,
       favoritesVersion: latest.current.scope?.favoritesVersion ?? 0,
     });
-    // One controller per playlist and group; the ports read the latest context.
+    // One controller for the life of the list (a landscape group change keeps it, with its
+    // progress); the ports read the latest context.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dao, playlistId, groupId]);
+  }, [dao]);
   const snap = useSnapshot(controller);
+  useEffect(() => controller.setSource(playlistId, groupId), [controller, playlistId, groupId]);
 
   // Start after the first frame; follow the scope's three notifiers (one reset per change).
   useEffect(() => {
@@ -141,6 +145,11 @@ export function useChannelListController(args: ChannelListControllerArgs): {
       controller.applyLastPlayed(scopeState.lastPlayedNotifier.value),
     );
   }, [controller, scopeState]);
+  // The name source is read again at every change of what the list depends on (the scope and
+  // its query, the language, the screen), and when the window gets the focus back.
+  useEffect(() => {
+    void controller.loadNameSource();
+  }, [controller, scopeState, query, l, args.screenWidth, args.screenHeight]);
   useEffect(() => {
     const onFocus = () => void controller.loadNameSource();
     window.addEventListener("focus", onFocus);
