@@ -63,6 +63,13 @@ function rows(n: number): StreamWithProgress[] {
   }));
 }
 let rerender: () => Promise<void> = async () => {};
+/** While set, page queries wait for it. */
+let held: { promise: Promise<void>; resolve: () => void } | null = null;
+function hold() {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
 /** The group the mounted list shows (a landscape page gives its one list another group). */
 const shown = { groupId: 1 };
 /** The page queries of the last mounted list. */
@@ -72,6 +79,7 @@ const dao = (n: number) => {
   calls = [];
   const page = async (a: { offset: number; limit?: number }) => {
     calls.push([a.offset, a.limit ?? 60]);
+    if (held) await held.promise;
     return all.slice(a.offset, a.offset + (a.limit ?? 60));
   };
   return {
@@ -485,5 +493,43 @@ describe("ChannelList in the browser", () => {
       scroll.dispatchEvent(new Event("scroll"));
     });
     await until(() => calls.some(([offset]) => offset === 60), "the second page");
+  });
+
+  describe("focus restore", () => {
+    it("a row beyond the loaded rows gives up at once when no page is loading, and loads nothing", async () => {
+      let c: ChannelListController | null = null;
+      await mount("tv", { width: 960, height: 540 }, 150, { onHandle: (h) => (c = h?.controller ?? null) });
+      const before = calls.length;
+      await act(async () => c!.scheduleFocusRestore(100));
+      await act(() => wait(50));
+      expect(c!.snapshot.pendingFocusIndex).toBeNull();
+      expect(c!.snapshot.restoringFocus).toBe(false);
+      expect(calls.length).toBe(before);
+    });
+
+    it("a row waiting while a page loads is focused, without scrolling, when the page arrives", async () => {
+      let c: ChannelListController | null = null;
+      await mount("mobile", { width: 390, height: 844 }, 150, {
+        onHandle: (h) => (c = h?.controller ?? null),
+      });
+      const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+      held = hold();
+      await act(async () => c!.cycleSort());
+      await act(async () => c!.scheduleFocusRestore(9));
+      await act(() => wait(30));
+      expect(c!.snapshot.loading).toBe(true);
+      held.resolve();
+      held = null;
+      await until(
+        () => (document.activeElement as HTMLElement | null)?.dataset.rowIndex === "9",
+        "row 9 focused",
+      );
+      await act(() => wait(50));
+      expect(scroll.scrollTop).toBe(0);
+      // Row 9 reaches below the list's bottom edge: a scroll would have brought it to the centre.
+      expect(host.querySelector("[data-row-index='9']")!.getBoundingClientRect().bottom).toBeGreaterThan(
+        scroll.getBoundingClientRect().bottom,
+      );
+    });
   });
 });

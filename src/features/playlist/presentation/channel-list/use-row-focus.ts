@@ -47,11 +47,18 @@ export function useRowFocus(a: RowFocusArgs): { nodeFor(i: number): FocusNode } 
     return n;
   };
 
+  // One restore runs at a time: a newer one (the end of a page load) takes over from an older.
+  const restoreRun = useRef(0);
   const restore = useCallback(
-    async (index: number) => {
+    async (index: number, ensureVisible: boolean) => {
+      const run = ++restoreRun.current;
+      const current = () => run === restoreRun.current && controller.snapshot.pendingFocusIndex === index;
+      let waitedForPage = false;
       for (let attempt = 0; attempt <= 6; attempt++) {
+        if (!current()) return;
         const s = controller.snapshot;
-        if (s.pendingFocusIndex !== index) return;
+        // The page waited for has come: the end of its load goes on from here.
+        if (waitedForPage && !s.loading) return;
         if (index < 0) break;
         if (index < s.rows.length && !s.rows.has(index)) {
           // In a gap: wait for its block (that wait spends none of the attempts).
@@ -62,36 +69,74 @@ export function useRowFocus(a: RowFocusArgs): { nodeFor(i: number): FocusNode } 
           continue;
         }
         if (index < s.rows.length) {
-          virtualizer.scrollToIndex(index, { align: "center" });
-          await nextFrame();
+          if (ensureVisible) {
+            virtualizer.scrollToIndex(index, { align: "center" });
+            await nextFrame();
+            if (!current()) return;
+          }
           const node = index === 0 ? firstTileNode : nodes.current.get(index);
-          if (node?.element) {
-            listScope.requestFocus();
+          const el = node?.element;
+          if (el?.isConnected) {
             for (let k = 0; k < 3; k++) {
-              node.requestFocus();
+              if (!current()) return;
+              if (ensureVisible) {
+                listScope.requestFocus();
+                node!.requestFocus();
+              } else el.focus({ preventScroll: true });
               await nextFrame();
             }
             break;
           }
+          // Not built (far off screen): retried on the next frames, then given up.
+          if (!ensureVisible) await nextFrame();
           continue;
         }
-        if (!s.loading && !s.noMore) void controller.loadMore();
-        else if (!s.loading && s.noMore && s.rows.length > 0) {
-          controller.clearPendingFocus(index);
-          controller.scheduleFocusRestore(s.rows.length - 1);
-          return;
-        } else if (!s.loading) break;
+        // Beyond the loaded rows: waited for while a page loads (the end of that load takes
+        // over), given up at once otherwise.
+        if (!s.loading) break;
+        waitedForPage = true;
         await nextFrame();
       }
-      controller.clearPendingFocus(index);
+      if (run === restoreRun.current) controller.clearPendingFocus(index);
     },
     [controller, virtualizer, firstTileNode, listScope],
   );
+
+  // A page arrived while a row waits for the focus: the next page is loaded while the row lies
+  // beyond the rows; the last row is focused once the last page has come; a row within them is
+  // focused without scrolling.
+  const wasLoading = useRef(false);
+  useEffect(() => {
+    const ended = wasLoading.current && !snap.loading;
+    wasLoading.current = snap.loading;
+    const index = snap.pendingFocusIndex;
+    if (!ended || index === null) return;
+    if (snap.error !== null) {
+      restoreRun.current++;
+      controller.clearPendingFocus(index);
+      return;
+    }
+    const rows = snap.rows.length;
+    // Not cancelled by a later render: the step checks again that the row still waits.
+    requestAnimationFrame(() => {
+      if (controller.snapshot.pendingFocusIndex !== index) return;
+      if (index < rows) void restore(index, false);
+      else if (!snap.noMore) void controller.loadMore();
+      else if (rows > 0) {
+        restoreRun.current++;
+        controller.clearPendingFocus(index);
+        controller.scheduleFocusRestore(rows - 1);
+      } else {
+        restoreRun.current++;
+        controller.clearPendingFocus(index);
+      }
+    });
+  }, [snap.loading, snap.pendingFocusIndex, snap.rows, snap.noMore, snap.error, controller, restore]);
   // A page that replaced the player (an engine page) may still cover the list: the restore waits
   // until the list is shown again, so that it scrolls a laid-out list.
   const shownOnTop = useIsCurrentRoute();
   useEffect(() => {
-    if (snap.pendingFocusIndex !== null && shownOnTop) void restore(snap.pendingFocusIndex);
+    if (snap.pendingFocusIndex !== null && shownOnTop) void restore(snap.pendingFocusIndex, true);
     // A new pending row, a new page or the list shown again re-runs the restore.
   }, [snap.pendingFocusIndex, restore, shownOnTop]);
 
