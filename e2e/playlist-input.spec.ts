@@ -28,6 +28,19 @@ test.describe("tv", () => {
     await expect(row(page, 0)).toBeFocused();
   });
 
+  test("the hardware-key logger logs each remote-control key once, with the focused control", async ({ page }) => {
+    const lines = logLines(page);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("KeyQ"); // not a remote-control key
+    await expect(row(page, 2)).toBeFocused();
+    await expect.poll(() => lines.filter((l) => l.includes("[DPAD][Hardware]")).length).toBe(2);
+    expect(lines.filter((l) => l.includes("[DPAD][Hardware]"))).toEqual([
+      expect.stringContaining("[DPAD][Hardware] ArrowDown → focus="),
+      expect.stringContaining("[DPAD][Hardware] ArrowDown → focus="),
+    ]);
+  });
+
   test("Left on a row opens the panel on the selected group, Right returns to that row", async ({ page }) => {
     for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
     await expect(row(page, 3)).toBeFocused();
@@ -262,6 +275,18 @@ test("mobile: the first five turns to landscape show the panel briefly, the sixt
   ]);
   expect(JSON.parse(stored[0]!)).toEqual({ t: "i", v: 5 });
   expect(JSON.parse(stored[1]!).t).toBe("i");
+});
+
+test("mobile that starts in landscape: its first landscape entry counts and shows the panel briefly", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openPlaylistPage(page, "mobile", fx, count, { width: 844, height: 390 });
+  await expect(page.getByTestId("playlist-page")).toHaveAttribute("data-layout", "landscape");
+  const slot = page.getByTestId("groups-panel-slot");
+  await expect.poll(() => slot.evaluate((el) => (el as HTMLElement).style.left)).toBe("0px");
+  const stored = await page.evaluate(() => localStorage.getItem("kestrava.count_opened_groups_landscape"));
+  expect(JSON.parse(stored!)).toEqual({ t: "i", v: 1 });
 });
 
 test("quest in a window taller than wide: the edge button shows and its tap does nothing", async ({

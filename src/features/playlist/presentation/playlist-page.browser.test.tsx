@@ -117,4 +117,53 @@ describe("PlaylistPage", () => {
     expect(counts.length).toBe(afterStart + 1);
     expect(watch).toHaveBeenCalledTimes(1);
   });
+
+  it("a saved group read after the groups came, and gone from the playlist, gives All, saved; the All tab takes the focus", async () => {
+    vi.spyOn(StreamsDao.prototype, "watchGroupsWithCount").mockImplementation(() => groups);
+    const saved: [string, number][] = [];
+    let readGroup: (v: number | null) => void = () => {};
+    await act(async () =>
+      root.render(
+        <LocalizationContext.Provider value={new AppLocalizationsEn()}>
+          <MediaSizeScope size={{ width: 390, height: 844 }}>
+            <SnackBarHost>
+              <Navigator
+                label="root"
+                home={() => (
+                  <PlaylistPage
+                    onToggleTheme={() => {}}
+                    themeMode="dark"
+                    ports={{
+                      getSelectedPlaylistId: async () => 3,
+                      setSelectedPlaylistId: async () => {},
+                      playlistById: async (id) => (id === 3 ? playlist : null),
+                      firstPlaylist: async () => playlist,
+                      prefs: {
+                        getInt: (k) =>
+                          k === "selected_group_3"
+                            ? new Promise((r) => (readGroup = r))
+                            : Promise.resolve(null),
+                        setInt: async (k, v) => void saved.push([k, v]),
+                        remove: async () => {},
+                      },
+                      countFavorites: async () => 0,
+                    }}
+                  />
+                )}
+              />
+            </SnackBarHost>
+          </MediaSizeScope>
+        </LocalizationContext.Provider>,
+      ),
+    );
+    await until(() => host.querySelector("[data-state=active]") !== null, "active page");
+    // The groups come first; the saved choice (a group a re-import removed) after them.
+    await act(async () => groups.add([{ id: 11, name: "News", count: 2 }]));
+    await act(() => wait(30));
+    await act(async () => readGroup(99));
+    await until(() => saved.some(([k, v]) => k === "selected_group_3" && v === -1), "All saved");
+    await act(() => wait(50));
+    expect(host.querySelector("[data-testid=tab-all]")!.getAttribute("aria-selected")).toBe("true");
+    expect(document.activeElement).toBe(host.querySelector("[data-testid=tab-all]"));
+  });
 });

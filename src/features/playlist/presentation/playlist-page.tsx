@@ -117,6 +117,8 @@ export const PlaylistPageParts: {
   onCapabilities: ((page: PlaylistPageInput) => void) | null;
   /** The app bar's search button. */
   onSearchButton: ((page: PlaylistPageInput) => void) | null;
+  /** The page with its playlist was rendered (a phone may have turned to landscape). */
+  onLayout: ((page: PlaylistPageInput) => void) | null;
   /** The page closes. */
   onDispose: ((page: PlaylistPageInput) => void) | null;
 } = {
@@ -127,6 +129,7 @@ export const PlaylistPageParts: {
   onBack: null,
   onCapabilities: null,
   onSearchButton: null,
+  onLayout: null,
   onDispose: null,
 };
 
@@ -262,12 +265,16 @@ export function PlaylistPage({ onToggleTheme, themeMode, ports: portOverrides }:
   useEffect(() => {
     setGroups([]);
     if (activeId === null) return;
-    const sub = dao.watchGroupsWithCount(activeId).listen((list) => {
-      setGroups(list);
-      controller.groupsArrived(list.map((g) => g.id));
-    });
+    const sub = dao.watchGroupsWithCount(activeId).listen((list) => setGroups(list));
     return () => sub.cancel();
   }, [activeId, dao, controller]);
+
+  // With each delivered list, and whenever the choice changes (the saved group may be read after
+  // the groups came): a chosen group the playlist no longer has becomes All.
+  const selectedGroupId = snap.selectedGroupId;
+  useEffect(() => {
+    if (groups.length > 0) controller.groupsArrived(groups.map((g) => g.id));
+  }, [groups, selectedGroupId, controller]);
 
   const page: PlaylistPageInput = useMemo(
     () => ({
@@ -491,6 +498,8 @@ function ActivePage(p: {
 }) {
   const { page, snap, dao, activeId, groups } = p;
   const l = useL10n();
+  // After every render of the page with its playlist.
+  useEffect(() => PlaylistPageParts.onLayout?.(page));
   const scope = usePlaylistScope({ listen: false });
   const favoritesVersion = useSyncExternalStore(
     (cb) => scope?.favoritesVersionNotifier.subscribe(cb) ?? (() => {}),
@@ -664,5 +673,5 @@ function ActivePage(p: {
 
 function TabBarWithIndex({ tabs, specs }: { tabs: TabController; specs: TabSpec[] }) {
   useTabIndex(tabs);
-  return <TabBar controller={tabs} tabs={specs} />;
+  return <TabBar controller={tabs} tabs={specs} autofocusFirst />;
 }

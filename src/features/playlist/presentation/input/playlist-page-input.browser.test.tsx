@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { act, useEffect, useState } from "react";
+import { act, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { FOCUS_SOUND, FOCUS_SOUND_ASSET, Sfx } from "../../../../shared/audio/sfx";
 import { Log } from "../../../../shared/log/logger";
@@ -23,8 +23,8 @@ import { FocusSoundGate } from "../../../../shared/ui/focus-sound-gate";
 import { until, wait } from "../../../../shared/testing/wait";
 import { GroupsOverlay } from "../widgets/groups-overlay";
 import { PlaylistSearchField } from "../widgets/playlist-search-field";
-import { usePlaylistPageInput } from "./use-playlist-page-input";
-import type { PlaylistPageInput } from "./playlist-page-input";
+import { PlaylistPageInput, type PlaylistPageInputPorts } from "./playlist-page-input";
+import { useNotifierValue } from "./use-notifier-value";
 
 let root: Root | null = null;
 let host: HTMLDivElement;
@@ -39,6 +39,37 @@ const GROUPS = [
   { id: 22, name: "Sport", count: 5 },
 ];
 
+/** The stand-in page's wiring of its input (the app's page does the same in its own parts). */
+function useStandInInput(ports: PlaylistPageInputPorts) {
+  const latest = useRef(ports);
+  useLayoutEffect(() => {
+    latest.current = ports;
+  });
+  const [input] = useState(
+    () =>
+      new PlaylistPageInput(
+        new Proxy(ports, {
+          get: (_, key) => latest.current[key as keyof PlaylistPageInputPorts],
+        }),
+      ),
+  );
+  useEffect(() => () => input.dispose(), [input]);
+  useBackInterceptor(() => input.onBack());
+  useEffect(() => {
+    input.onLayout();
+  });
+  const page = useNotifierValue(input.state);
+  const bounce = useNotifierValue(input.bounce.state);
+  const search = useNotifierValue(input.search.state);
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (input.onPageKeyDown(e)) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  return { input, onKeyDown, isGroupsOpen: page.isGroupsOpen, bounce, search };
+}
+
 function StandInPage({ isTv }: { isTv: boolean }) {
   const firstTile = useFocusNode("first-tile");
   const orig = useFocusNode("sort-chip");
@@ -51,7 +82,8 @@ function StandInPage({ isTv }: { isTv: boolean }) {
     new FocusNode("theme"),
   ]);
   const [group, setGroup] = useState<number>(-1);
-  const { input, onKeyDown, isGroupsOpen, search, bounce } = usePlaylistPageInput({
+  const { input, onKeyDown, isGroupsOpen, search, bounce } = useStandInInput({
+    keyEvents: window,
     isTv,
     touchInput: !isTv,
     prefs: () => new MemoryPreferenceStore(),

@@ -19,7 +19,13 @@ import {
   PanelBounceController,
   recordLandscapeEntry,
 } from "./groups-hint-controller";
-import { backClosesPanel, pageKeyAction, pageKeyLogLine, type FocusPlace } from "./page-keys";
+import {
+  backClosesPanel,
+  hardwareKeyLogLine,
+  pageKeyAction,
+  pageKeyLogLine,
+  type FocusPlace,
+} from "./page-keys";
 import { realPageClock, type PageClock } from "./page-clock";
 import { SearchController } from "./search-controller";
 
@@ -55,6 +61,11 @@ export interface PlaylistPageInputPorts {
   unfocusPage(): void;
   /** A phone's on-screen keyboard is up. */
   keyboardVisible?(): boolean;
+  /**
+   * Where the process-wide hardware-key logger listens (the window), from the page's start to its
+   * close; none in tests that do not look at it.
+   */
+  readonly keyEvents?: Pick<Window, "addEventListener" | "removeEventListener">;
 }
 
 export interface PlaylistPageInputState {
@@ -74,6 +85,12 @@ export class PlaylistPageInput {
 
   constructor(private readonly p: PlaylistPageInputPorts) {
     this.clock = p.clock ?? realPageClock;
+    const keys = p.keyEvents;
+    if (keys) {
+      const onKey = (e: KeyboardEvent) => this.logHardwareKey(e);
+      keys.addEventListener("keydown", onKey, true);
+      this.cancels.add(() => keys.removeEventListener("keydown", onKey, true));
+    }
     const isMounted = () => this.mounted;
     this.hint = new GroupsHintController(this.clock, isMounted);
     this.bounce = new PanelBounceController(this.clock, isMounted);
@@ -196,6 +213,13 @@ export class PlaylistPageInput {
    * A key-down that reached the page (the focused control and the panel left it). Answers
    * whether the page used it; the caller then stops it, so no other handler acts on it.
    */
+  /** The hardware-key logger: logs the remote control's keys with the focused control, never handles them. */
+  logHardwareKey(e: Pick<KeyboardEvent, "key" | "code">): void {
+    const active = typeof document !== "undefined" ? (document.activeElement as HTMLElement | null) : null;
+    const line = hardwareKeyLogLine(e, active?.dataset?.focusLabel ?? null, active?.tagName ?? "");
+    if (line) log(line);
+  }
+
   onPageKeyDown(e: Pick<KeyboardEvent, "key" | "code" | "defaultPrevented">): boolean {
     const active = typeof document !== "undefined" ? document.activeElement : null;
     log(

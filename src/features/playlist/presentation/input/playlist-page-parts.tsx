@@ -19,7 +19,7 @@ import { GroupsEdgeButton } from "../widgets/groups-edge-button";
 import { GroupsOverlay } from "../widgets/groups-overlay";
 import { PlaylistSearchField } from "../widgets/playlist-search-field";
 import { PlaylistPageInput } from "./playlist-page-input";
-import { useNotifierValue } from "./use-playlist-page-input";
+import { useNotifierValue } from "./use-notifier-value";
 
 interface Entry {
   page: PageInput;
@@ -80,6 +80,7 @@ function entryFor(page: PageInput): Entry {
       if (a && pageElement()?.contains(a)) a.blur();
     },
     keyboardVisible: () => onScreenKeyboardVisible(),
+    keyEvents: window,
   });
   entry.input = input;
 
@@ -115,10 +116,11 @@ function entryFor(page: PageInput): Entry {
     input.hint.state.subscribe(sync),
     input.bounce.state.subscribe(sync),
   ];
-  // A phone turning to landscape (checked at each resize while the page is shown).
+  // A phone turning to landscape: checked at each resize, and after each render of the page with
+  // its playlist (`onLayout`), so a phone that starts in landscape counts its first entry once
+  // the page is shown, not while it is still being made.
   const onResize = () => input.onLayout();
   window.addEventListener("resize", onResize);
-  input.onLayout();
   entry.detach = () => {
     offs.forEach((off) => off());
     window.removeEventListener("resize", onResize);
@@ -206,6 +208,7 @@ export function installPlaylistPageInput(parts: typeof PagePartsType): void {
     entry.input.kickoffGroupsHint();
   };
   parts.onSearchButton = (page) => entryFor(page).input.search.toggleFromButton();
+  parts.onLayout = (page) => entryFor(page).input.onLayout();
   parts.onDispose = (page) => {
     const e = entries.get(page.input);
     if (!e) return;

@@ -65,6 +65,17 @@ export function TabBar({
   useEffect(() => {
     refs.current[index]?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   }, [index]);
+  // The first label takes the focus by itself when nothing else holds it (a tab bar built anew,
+  // after a change of the favourites, leaves a focused row alone).
+  useEffect(() => {
+    if (!autofocusFirst) return;
+    const a = document.activeElement;
+    const control =
+      "input, textarea, select, button, [role=button], [role=tab], [role=menuitem], [data-row-index]";
+    if (a === null || !a.matches(control)) refs.current[0]?.focus({ preventScroll: true });
+    // at mount only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div
       role="tablist"
@@ -89,7 +100,6 @@ export function TabBar({
           data-testid={`tab-${t.key}`}
           tabIndex={t.focusable ? 0 : -1}
           data-focus-skip={t.focusable ? undefined : ""}
-          autoFocus={autofocusFirst && i === 0}
           onClick={() => controller.animateTo(i)}
           className="kv-tab"
           style={{
