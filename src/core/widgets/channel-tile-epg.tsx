@@ -182,7 +182,7 @@ function Timeline3h({
             <span
               style={{ ...ellipsis, position: "relative", padding: "0 8px", fontSize: 12, fontWeight: 500 }}
             >
-              {title}
+              <bdi>{title}</bdi>
             </span>
           </div>
         );
@@ -262,7 +262,7 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
         </div>
         <div style={{ width: 8, flex: "none" }} />
         <span data-testid="epg-name" style={{ ...ellipsis, flex: 1, fontSize: 14, lineHeight: 1.4 }}>
-          {props.title}
+          <bdi>{props.title}</bdi>
         </span>
       </div>
       <div style={{ width: 12, flex: "none" }} />

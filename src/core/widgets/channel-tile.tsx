@@ -145,7 +145,7 @@ export function ChannelTile(props: ChannelTileProps) {
               data-testid="channel-tile-name"
               style={{ ...ellipsis, fontSize: 16 - (g.compact ? 1 : 0), fontWeight: 600, lineHeight: 1.3 }}
             >
-              {title}
+              <bdi>{title}</bdi>
             </span>
           )}
         </div>
@@ -166,7 +166,7 @@ export function ChannelTile(props: ChannelTileProps) {
               data-testid="channel-tile-main"
               style={{ ...ellipsis, fontSize: 12 - (g.compact ? 1 : 0), lineHeight: 1.4 }}
             >
-              {texts.main}
+              <bdi>{texts.main}</bdi>
             </span>
             {isFavorite ? (
               <span
@@ -204,7 +204,7 @@ export function ChannelTile(props: ChannelTileProps) {
                   color: themeColor("on-surface", 0.7, "#fff"),
                 }}
               >
-                {texts.second}
+                <bdi>{texts.second}</bdi>
               </span>
             </>
           ) : null}

@@ -281,7 +281,7 @@ export function MovieTile(props: MovieTileProps) {
         ...style,
       }}
     >
-      {cleaned}
+      <bdi>{cleaned}</bdi>
     </span>
   );
 

@@ -538,7 +538,14 @@ describe("a wide logo in a row's 44×44 box", () => {
       kind: "movie row",
       node: (url: string) => (
         <div style={{ width: 366 }}>
-          <MovieTile title="M" onTap={() => {}} logoUrl={url} isTv={false} progress={null} isFavorite={false} />
+          <MovieTile
+            title="M"
+            onTap={() => {}}
+            logoUrl={url}
+            isTv={false}
+            progress={null}
+            isFavorite={false}
+          />
         </div>
       ),
       screen: { width: 390, height: 844 },
@@ -562,5 +569,85 @@ describe("a wide logo in a row's 44×44 box", () => {
     const scale = Math.min(drawn.width / 200, drawn.height / 120);
     expect(200 * scale).toBeCloseTo(44, 0);
     expect(getComputedStyle(img).objectFit).toBe("contain");
+  });
+});
+
+describe("names with right-to-left overrides", () => {
+  // "\u202E" flips what follows it: without isolation "gnp.exe" would also flip the row's text
+  // around the name (the programme line, the heart).
+  const hostile = "\u202Egnp.exe";
+  /** The shown element holding the name isolates it, and keeps the text as stored. */
+  function expectIsolated(text: string) {
+    const holders = [...host.querySelectorAll("*")].filter((el) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent === text),
+    );
+    expect(holders.length).toBeGreaterThan(0);
+    for (const el of holders) {
+      const iso = el.closest("bdi") ?? el;
+      expect(getComputedStyle(iso).unicodeBidi).toBe("isolate");
+      expect(iso.textContent).toBe(text);
+    }
+  }
+  it.each([
+    {
+      kind: "channel row",
+      node: (
+        <div style={{ width: 366 }}>
+          <ChannelTile
+            title={hostile}
+            programTitle="No information"
+            nextTitle={null}
+            progress={0}
+            onTap={() => {}}
+            logoUrl={null}
+            isTv={false}
+            isFavorite
+          />
+        </div>
+      ),
+      screen: { width: 390, height: 844 },
+    },
+    {
+      kind: "guide row",
+      node: (
+        <div style={{ width: 1280 }}>
+          <EpgStrip streamId={1} isTv={false} title={hostile} isFavorite />
+        </div>
+      ),
+      screen: { width: 1280, height: 720 },
+    },
+    {
+      kind: "movie row",
+      node: (
+        <div style={{ width: 366 }}>
+          <MovieTile
+            title={hostile}
+            onTap={() => {}}
+            logoUrl={null}
+            isTv={false}
+            progress={null}
+            isFavorite
+          />
+        </div>
+      ),
+      screen: { width: 390, height: 844 },
+    },
+  ])("the $kind shows the name isolated", async ({ node, screen }) => {
+    await render(node, screen);
+    expectIsolated(hostile);
+  });
+
+  it("a programme title of the guide is isolated in its block too", async () => {
+    GuideLookup.debugSet(
+      new GuideLookup(new CountingGuide(() => [program(utc("10:30"), utc("11:30"), hostile)])),
+    );
+    await render(
+      <div style={{ width: 1280 }}>
+        <EpgStrip streamId={1} isTv={false} />
+      </div>,
+      { width: 1280, height: 720 },
+    );
+    await act(() => until(() => host.querySelector("[data-testid=epg-block]") !== null, "block"));
+    expectIsolated(hostile);
   });
 });

@@ -18,6 +18,7 @@ import { FocusScopeNode, RemoteControl } from "../../../../shared/ui/focus";
 import { until, wait } from "../../../../shared/testing/wait";
 import type { GroupCountsPort } from "./group-counts";
 import { GroupsOverlay, type GroupsOverlayProps, type GroupsOverlayScope } from "./groups-overlay";
+import { TabBar, TabController } from "./tab-bar";
 
 let root: Root | null = null;
 let host: HTMLDivElement;
@@ -328,5 +329,35 @@ describe("pointer and touch", () => {
     expect(rows()[2].querySelector<HTMLElement>('[data-testid="groups-panel-label"]')!.style.fontWeight).toBe(
       "600",
     );
+  });
+});
+
+describe("group names with right-to-left overrides", () => {
+  it("the panel's rows and the portrait tab bar show each name isolated, as stored", async () => {
+    const name = "\u202Egnp.exe";
+    const groups = [{ id: 10, name, count: 3 }, ...GROUPS.slice(1)];
+    await mount({ scope: null, open: true, groups });
+    await settle();
+    const label = rows()
+      .map((r) => r.querySelector('[data-testid="groups-panel-label"]')!)
+      .find((l) => l.textContent === name)!;
+    const inPanel = label.querySelector("bdi")!;
+    expect(getComputedStyle(inPanel).unicodeBidi).toBe("isolate");
+    expect(inPanel.textContent).toBe(name);
+    await act(async () =>
+      root!.render(
+        <TabBar
+          controller={new TabController(3, 0)}
+          tabs={[
+            { key: "all", label: "All", focusable: true },
+            { key: "fav", label: "Favorites", focusable: false },
+            { key: "g10", label: name, focusable: true },
+          ]}
+        />,
+      ),
+    );
+    const tab = q("tab-g10").querySelector("bdi")!;
+    expect(getComputedStyle(tab).unicodeBidi).toBe("isolate");
+    expect(tab.textContent).toBe(name);
   });
 });

@@ -347,7 +347,7 @@ function GroupTile(props: {
           textOverflow: "ellipsis",
         }}
       >
-        {props.label}
+        <bdi>{props.label}</bdi>
       </span>
       <span
         data-testid="groups-panel-count"

@@ -119,7 +119,7 @@ export function TabBar({
             outline: "none",
           }}
         >
-          {t.label}
+          <bdi>{t.label}</bdi>
         </button>
       ))}
     </div>
