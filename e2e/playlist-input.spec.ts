@@ -28,7 +28,9 @@ test.describe("tv", () => {
     await expect(row(page, 0)).toBeFocused();
   });
 
-  test("the hardware-key logger logs each remote-control key once, with the focused control", async ({ page }) => {
+  test("the hardware-key logger logs each remote-control key once, with the focused control", async ({
+    page,
+  }) => {
     const lines = logLines(page);
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");

@@ -11,6 +11,7 @@ import { PlatformService } from "../../../shared/platform/platform-service";
 import { MemoryPreferenceStore, Preferences } from "../../../shared/prefs/preference-store";
 import { until, wait } from "../../../shared/testing/wait";
 import { PlaylistPage } from "./playlist-page";
+import type { PlaylistPagePorts } from "./playlist-page-controller";
 import { PlaylistScope } from "./playlist-scope";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -59,6 +60,39 @@ const playlist = new Playlist({
   epgRefreshHours: 12,
 });
 
+/** The page of playlist 3 on a phone, with the given preference reads and favourites count. */
+function pageOf(
+  size: { width: number; height: number },
+  prefs: PlaylistPagePorts["prefs"],
+  countFavorites: PlaylistPagePorts["countFavorites"],
+) {
+  return (
+    <LocalizationContext.Provider value={new AppLocalizationsEn()}>
+      <MediaSizeScope size={size}>
+        <SnackBarHost>
+          <Navigator
+            label="root"
+            home={() => (
+              <PlaylistPage
+                onToggleTheme={() => {}}
+                themeMode="dark"
+                ports={{
+                  getSelectedPlaylistId: async () => 3,
+                  setSelectedPlaylistId: async () => {},
+                  playlistById: async (id) => (id === 3 ? playlist : null),
+                  firstPlaylist: async () => playlist,
+                  prefs,
+                  countFavorites,
+                }}
+              />
+            )}
+          />
+        </SnackBarHost>
+      </MediaSizeScope>
+    </LocalizationContext.Provider>
+  );
+}
+
 describe("PlaylistPage", () => {
   it("watches the groups once per playlist and counts favourites only when the choice or the version changes", async () => {
     const watch = vi.spyOn(StreamsDao.prototype, "watchGroupsWithCount").mockImplementation(() => groups);
@@ -67,37 +101,17 @@ describe("PlaylistPage", () => {
     function Host() {
       const [n, setN] = useState(0);
       rerender = () => setN((x) => x + 1);
-      return (
-        <LocalizationContext.Provider value={new AppLocalizationsEn()}>
-          <MediaSizeScope size={{ width: 390, height: 844 + (n % 2) }}>
-            <SnackBarHost>
-              <Navigator
-                label="root"
-                home={() => (
-                  <PlaylistPage
-                    onToggleTheme={() => {}}
-                    themeMode="dark"
-                    ports={{
-                      getSelectedPlaylistId: async () => 3,
-                      setSelectedPlaylistId: async () => {},
-                      playlistById: async (id) => (id === 3 ? playlist : null),
-                      firstPlaylist: async () => playlist,
-                      prefs: {
-                        getInt: async (k) => (k === "selected_group_3" ? -2 : null),
-                        setInt: async () => {},
-                        remove: async () => {},
-                      },
-                      countFavorites: async (id) => {
-                        counts.push(id);
-                        return 2;
-                      },
-                    }}
-                  />
-                )}
-              />
-            </SnackBarHost>
-          </MediaSizeScope>
-        </LocalizationContext.Provider>
+      return pageOf(
+        { width: 390, height: 844 + (n % 2) },
+        {
+          getInt: async (k) => (k === "selected_group_3" ? -2 : null),
+          setInt: async () => {},
+          remove: async () => {},
+        },
+        async (id) => {
+          counts.push(id);
+          return 2;
+        },
       );
     }
     await act(async () => root.render(<Host />));
@@ -124,36 +138,16 @@ describe("PlaylistPage", () => {
     let readGroup: (v: number | null) => void = () => {};
     await act(async () =>
       root.render(
-        <LocalizationContext.Provider value={new AppLocalizationsEn()}>
-          <MediaSizeScope size={{ width: 390, height: 844 }}>
-            <SnackBarHost>
-              <Navigator
-                label="root"
-                home={() => (
-                  <PlaylistPage
-                    onToggleTheme={() => {}}
-                    themeMode="dark"
-                    ports={{
-                      getSelectedPlaylistId: async () => 3,
-                      setSelectedPlaylistId: async () => {},
-                      playlistById: async (id) => (id === 3 ? playlist : null),
-                      firstPlaylist: async () => playlist,
-                      prefs: {
-                        getInt: (k) =>
-                          k === "selected_group_3"
-                            ? new Promise((r) => (readGroup = r))
-                            : Promise.resolve(null),
-                        setInt: async (k, v) => void saved.push([k, v]),
-                        remove: async () => {},
-                      },
-                      countFavorites: async () => 0,
-                    }}
-                  />
-                )}
-              />
-            </SnackBarHost>
-          </MediaSizeScope>
-        </LocalizationContext.Provider>,
+        pageOf(
+          { width: 390, height: 844 },
+          {
+            getInt: (k) =>
+              k === "selected_group_3" ? new Promise((r) => (readGroup = r)) : Promise.resolve(null),
+            setInt: async (k, v) => void saved.push([k, v]),
+            remove: async () => {},
+          },
+          async () => 0,
+        ),
       ),
     );
     await until(() => host.querySelector("[data-state=active]") !== null, "active page");
