@@ -7,7 +7,6 @@
 import {
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -16,7 +15,6 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { ValueNotifier } from "../../../../shared/async/broadcast";
-import { CastConnectionState } from "../../../../shared/cast";
 import { orientationOf, useIsCurrentRoute, useMediaSize } from "../../../../shared/navigation";
 import {
   FocusNode,
@@ -38,7 +36,6 @@ import {
 } from "./overlay-contract";
 import {
   BottomGradientPane,
-  HudBadge,
   HudTitle,
   SquareChip,
   VodPositionLabel,
@@ -47,20 +44,14 @@ import {
   vodTimeTextStyle,
 } from "./hud-kit";
 import { HudIconGlyph, HudIcons, type HudIcon } from "./hud-icons";
-import { vodTouchBadges, vodTvBadges, type VodBadge } from "./badge-rules";
+import { vodTouchBadges, vodTvBadges } from "./badge-rules";
 import { ScrubBatcher } from "./scrub-batcher";
 import { TopRightHudControls } from "./top-right-hud-controls";
 import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
-import { BigCenterPlayPause, MobileTopRightControls, useOverlayCast } from "./live-overlays";
-import { defaultCapabilities, isCastConnected, type OverlayCastPort } from "./overlay-ports";
-
-const overlayRootStyle: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  pointerEvents: "none",
-  overflow: "hidden",
-};
-const interactive: CSSProperties = { pointerEvents: "auto" };
+import { defaultCapabilities, type OverlayCastPort } from "./overlay-ports";
+import { OverlayRoot, BadgeRun, centreStyle, interactive } from "./overlay-frame";
+import { useCastConnectedStream, useCastingFlag, useOverlayCast } from "./overlay-cast";
+import { BigCenterPlayPause, MobileTopRightControls } from "./touch-controls";
 
 /** A batcher owned by one mounted overlay, disposed with it. */
 function useScrubBatcher(commit: (forward: boolean, steps: number) => void): ScrubBatcher {
@@ -112,25 +103,6 @@ function BatchToast({ batcher, variant }: { batcher: ScrubBatcher; variant: "tou
       >
         {label}
       </div>
-    </div>
-  );
-}
-
-function BadgeRow({ badges, opacity, wrapGap }: { badges: VodBadge[]; opacity: number; wrapGap: boolean }) {
-  return (
-    <div
-      data-testid="badge-run"
-      style={{
-        display: "flex",
-        flexWrap: "wrap",
-        alignItems: "center",
-        rowGap: wrapGap ? 8 : 0,
-        columnGap: wrapGap ? 8 : 0,
-      }}
-    >
-      {badges.map((b, i) => (
-        <HudBadge key={`${b.kind}:${b.label}:${i}`} label={b.label} opacity={opacity} />
-      ))}
     </div>
   );
 }
@@ -379,29 +351,8 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
   });
   const [preview] = useState(() => new ValueNotifier<Duration | null>(null));
 
-  const [isCasting, setIsCasting] = useState(false);
-  useEffect(() => {
-    let flag = false;
-    try {
-      if (cast) {
-        flag = cast.connectionState === CastConnectionState.connected;
-        log(`[VOD Overlay][init] isCasting=${flag}`);
-      }
-    } catch {
-      flag = false;
-    }
-    setIsCasting(flag);
-    if (!cast) return;
-    const sub = cast.connection$.listen(() => {
-      const next = isCastConnected(cast);
-      if (next !== flag) {
-        flag = next;
-        setIsCasting(next);
-      }
-    });
-    return () => sub.cancel();
-  }, [cast]);
-  const castConnected = useMemo(() => (cast ? cast.connected$() : null), [cast]);
+  const isCasting = useCastingFlag(cast, { via: "connection", startLog: "[VOD Overlay][init] isCasting=" });
+  const castConnected = useCastConnectedStream(cast);
 
   const bottomInset = isCasting && controlsEnabled ? 40 : 0;
   const canSeek = data.duration.inMicroseconds > 0;
@@ -433,7 +384,7 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
   const skipOffset = landscape ? size.width * 0.25 - 33.5 : 24;
 
   return (
-    <div data-testid="vod-mobile-overlay" className="kv-hud-layer" style={overlayRootStyle}>
+    <OverlayRoot testId="vod-mobile-overlay">
       <div style={interactive}>
         <BottomGradientPane isTv={false} onTap={onDismiss} testId="vod-pane">
           <div
@@ -459,7 +410,7 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
                     {controlsEnabled && badges.length > 0 && (
                       <>
                         <div style={{ width: 12, flex: "none" }} />
-                        <BadgeRow badges={badges} opacity={0.7} wrapGap={false} />
+                        <BadgeRun labels={badges.map((b) => b.label)} opacity={0.7} lineGap={0} />
                       </>
                     )}
                   </div>
@@ -489,15 +440,7 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
         </BottomGradientPane>
       </div>
       {controlsEnabled && !busy && (
-        <div
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            transform: "translate(-50%, -50%)",
-            ...interactive,
-          }}
-        >
+        <div style={centreStyle}>
           <BigCenterPlayPause isPlaying={isPlaying} onTap={onTogglePlay} />
         </div>
       )}
@@ -529,7 +472,7 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
         onToggleFavorite={onToggleFavorite}
         castConnected={castConnected}
       />
-    </div>
+    </OverlayRoot>
   );
 }
 
@@ -786,7 +729,7 @@ export function VodTvOverlay({
   };
 
   return (
-    <div ref={rootRef} data-testid="vod-tv-overlay" className="kv-hud-layer" style={overlayRootStyle}>
+    <OverlayRoot testId="vod-tv-overlay" rootRef={rootRef}>
       <BottomGradientPane isTv testId="vod-pane">
         <div
           data-testid="vod-pane-content"
@@ -804,7 +747,7 @@ export function VodTvOverlay({
             <HudTitle fontSize={24}>{data.title}</HudTitle>
             {badges.length > 0 && (
               <div style={{ marginLeft: 16, marginTop: 4 }}>
-                <BadgeRow badges={badges} opacity={1} wrapGap />
+                <BadgeRun labels={badges.map((b) => b.label)} opacity={1} lineGap={8} />
               </div>
             )}
           </div>
@@ -850,6 +793,6 @@ export function VodTvOverlay({
         />
       </div>
       <BatchToast batcher={batcher} variant="tv" />
-    </div>
+    </OverlayRoot>
   );
 }
