@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, type ReactNode } from "react";
+import { StrictMode, act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { MediaSizeScope } from "../../../../shared/navigation";
 import {
@@ -17,7 +17,13 @@ let root: Root;
 let host: HTMLDivElement;
 const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const show = (node: ReactNode, size = { width: 1000, height: 600 }) =>
-  act(() => root.render(<MediaSizeScope size={size}>{node}</MediaSizeScope>));
+  act(() =>
+    root.render(
+      <StrictMode>
+        <MediaSizeScope size={size}>{node}</MediaSizeScope>
+      </StrictMode>,
+    ),
+  );
 
 beforeEach(() => {
   host = document.createElement("div");

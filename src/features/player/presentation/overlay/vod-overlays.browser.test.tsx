@@ -253,7 +253,8 @@ describe("VodTvOverlay", () => {
     await h.show(tv(r, { onPlayFocusNode }));
     await settle();
     expect(focusLabel()).toBe("tv.vod.controls.play");
-    expect(registered).toEqual(["tv.vod.controls.play"]);
+    // StrictMode's second mount withdraws the node once and hands it in again
+    expect(registered).toEqual(["tv.vod.controls.play", null, "tv.vod.controls.play"]);
     await press("Enter");
     await settle();
     expect(r.log).toEqual(["toggle"]);
@@ -281,7 +282,7 @@ describe("VodTvOverlay", () => {
     await press("ArrowUp");
     expect(focusLabel()).toBe("tv.vod.controls.play");
     await h.unmountOverlay();
-    expect(registered).toEqual(["tv.vod.controls.play", null]);
+    expect(registered.slice(3)).toEqual([null]);
     expect(h.host.contains(document.activeElement)).toBe(false);
   });
 

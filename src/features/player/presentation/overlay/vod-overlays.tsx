@@ -5,7 +5,6 @@
  * Arrow Down reaches, where Left/Right collect 10 s steps).
  */
 import {
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -25,6 +24,7 @@ import {
 } from "../../../../shared/ui/focus";
 import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
 import { log } from "../../../../shared/log/logger";
+import { useOwned } from "../../../../shared/ui/use-owned";
 import {
   Duration,
   aspectBadgeLabel,
@@ -59,9 +59,10 @@ function useScrubBatcher(commit: (forward: boolean, steps: number) => void): Scr
   useLayoutEffect(() => {
     commitRef.current = commit;
   });
-  const [batcher] = useState(() => new ScrubBatcher((f, s) => commitRef.current(f, s)));
-  useEffect(() => () => batcher.dispose(), [batcher]);
-  return batcher;
+  return useOwned(
+    () => new ScrubBatcher((f, s) => commitRef.current(f, s)),
+    (b) => b.dispose(),
+  );
 }
 
 function useNotifier<T>(n: ValueNotifier<T>): T {

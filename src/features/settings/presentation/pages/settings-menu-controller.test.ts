@@ -385,6 +385,22 @@ describe("heart burst", () => {
       b.dispose();
       vi.advanceTimersByTime(HEART_BURST_DURATION_MS * 2);
       expect(other).not.toHaveBeenCalled();
+
+      // mounted again after its clean-up (StrictMode): it still ends 2,400 ms after the first start
+      const again = vi.fn();
+      const c = new HeartBurstAnimation(again, Math.random, {
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      });
+      c.start();
+      vi.advanceTimersByTime(400);
+      c.dispose();
+      c.start();
+      vi.advanceTimersByTime(HEART_BURST_DURATION_MS - 401);
+      expect(again).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(again).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }
