@@ -11,6 +11,7 @@ import {
 } from "./hud-kit";
 import { HudIcons } from "./hud-icons";
 import { until } from "../../../../shared/testing/wait";
+import { userEvent } from "vitest/browser";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 let root: Root;
@@ -47,6 +48,23 @@ describe("HUD kit", () => {
     $("b")!.click();
     expect(taps).toBe(1);
     expect($("b")!.getBoundingClientRect().width).toBe(40);
+  });
+
+  it("shows the focus colour for key focus, not after a tap", async () => {
+    const noop = () => {};
+    await show(
+      <>
+        <HudIconButton icon={HudIcons.play} onPressed={noop} testId="a" />
+        <HudIconButton icon={HudIcons.pause} onPressed={noop} testId="b" />
+      </>,
+    );
+    const rest = "rgba(0, 0, 0, 0.54)";
+    await userEvent.click($("a")!);
+    expect(document.activeElement).toBe($("a"));
+    expect(getComputedStyle($("a")!).backgroundColor).toBe(rest);
+    await userEvent.keyboard("{Tab}");
+    expect(document.activeElement).toBe($("b"));
+    expect(getComputedStyle($("b")!).backgroundColor).not.toBe(rest);
   });
 
   it.each([
