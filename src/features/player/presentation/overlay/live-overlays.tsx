@@ -473,7 +473,8 @@ export function LiveTvOverlay({
                 justifyContent: "center",
               }}
             >
-              <DefaultChannelLogo url={data.logoUrl} size={56} />
+              {/* A wide logo is contained in the square box, never drawn over the title. */}
+              <DefaultChannelLogo url={data.logoUrl} size={56} style={{ width: 56, overflow: "hidden" }} />
             </div>
             <div style={{ width: 12, flex: "none" }} />
             <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>

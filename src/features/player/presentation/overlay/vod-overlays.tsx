@@ -8,7 +8,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
@@ -25,6 +24,7 @@ import {
 import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
 import { log } from "../../../../shared/log/logger";
 import { useOwned } from "../../../../shared/ui/use-owned";
+import { useNotifier } from "../../../../shared/ui/use-notifier";
 import {
   Duration,
   aspectBadgeLabel,
@@ -62,13 +62,6 @@ function useScrubBatcher(commit: (forward: boolean, steps: number) => void): Scr
   return useOwned(
     () => new ScrubBatcher((f, s) => commitRef.current(f, s)),
     (b) => b.dispose(),
-  );
-}
-
-function useNotifier<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (l) => n.subscribe(l),
-    () => n.value,
   );
 }
 
@@ -363,9 +356,10 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
   const clearPreview = () => {
     if (preview.value !== null) preview.value = null;
   };
+  // Landscape sets the slider 4 px below the title; portrait starts with it.
   const seekBlock = (
     <>
-      <div style={{ height: 4 }} />
+      {landscape && <div style={{ height: 4 }} />}
       <VodMobileBarSimple
         position={data.position}
         duration={data.duration}
@@ -398,14 +392,17 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
             }}
           >
             {landscape ? (
-              <div style={{ display: "flex", alignItems: "flex-end" }}>
+              <div style={{ display: "flex", alignItems: "center" }}>
                 {controlsEnabled ? (
                   <SquareChip label={data.extension} />
                 ) : (
                   <div data-testid="chip-space" style={{ width: 42, height: 42, flex: "none" }} />
                 )}
                 <div style={{ width: 12, flex: "none" }} />
-                <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+                <div
+                  data-testid="vod-info"
+                  style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}
+                >
                   <div style={{ display: "flex", alignItems: "center" }}>
                     <HudTitle fontSize={22}>{controlsEnabled ? resolved.title : ""}</HudTitle>
                     {controlsEnabled && badges.length > 0 && (
