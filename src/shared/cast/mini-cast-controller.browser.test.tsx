@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { act } from "../testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { Broadcast } from "../async/broadcast";
@@ -60,10 +60,13 @@ async function mount(
   let el: ReactNode = (
     <MiniCastController deviceName="Den" title={null} sameStream={true} ports={{ progress }} {...props} />
   );
+  // StrictMode, as on the development server: the bar mounts, unmounts and mounts again
   el = (
-    <MediaSizeContext.Provider value={opts.size ?? { width: 400, height: 800 }}>
-      {el}
-    </MediaSizeContext.Provider>
+    <StrictMode>
+      <MediaSizeContext.Provider value={opts.size ?? { width: 400, height: 800 }}>
+        {el}
+      </MediaSizeContext.Provider>
+    </StrictMode>
   );
   if (opts.lang) {
     el = (
