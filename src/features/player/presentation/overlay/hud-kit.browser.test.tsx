@@ -10,6 +10,7 @@ import {
   aspectHudBadgeFromRatio,
 } from "./hud-kit";
 import { HudIcons } from "./hud-icons";
+import { wideLogo } from "./testing/overlay-fakes";
 import { until } from "../../../../shared/testing/wait";
 import { userEvent } from "vitest/browser";
 
@@ -119,6 +120,14 @@ describe("HUD kit", () => {
     expect($("square-chip")!.textContent).toBe("");
     await show(<SquareChip />);
     expect($("channel-logo")!.getAttribute("data-logo-state")).toBe("none");
+  });
+
+  it("contains a wide logo in the chip", async () => {
+    await show(<SquareChip logoUrl={wideLogo(200, 120)} />);
+    await until(() => $("channel-logo")!.getAttribute("data-logo-state") === "ok", "logo loaded");
+    const chip = $("square-chip")!.getBoundingClientRect();
+    const img = $("channel-logo")!.querySelector("img")!.getBoundingClientRect();
+    expect([img.left >= chip.left, img.right <= chip.right, img.height]).toEqual([true, true, chip.height]);
   });
 
   it("gives an empty element for a bad ratio", async () => {

@@ -13,7 +13,7 @@ import {
 } from "./live-overlays";
 import { VideoAspect, resolveLiveOverlay, type OverlayLiveData } from "./overlay-contract";
 import { focusLabel, mountHarness, press, settle, type Harness } from "./testing/overlay-harness";
-import { FakeCastPort } from "./testing/overlay-fakes";
+import { FakeCastPort, wideLogo } from "./testing/overlay-fakes";
 
 let h: Harness;
 afterEach(() => h?.dispose());
@@ -75,16 +75,6 @@ const badgeGaps = () => {
   const boxes = h.all("hud-badge").map((b) => b.getBoundingClientRect());
   return boxes.slice(1).map((b, i) => Math.round(b.left - boxes[i]!.right));
 };
-/** A logo wider than high, as a data address (no relay needed). */
-function wideLogo(width: number, height: number): string {
-  const c = document.createElement("canvas");
-  c.width = width;
-  c.height = height;
-  const g = c.getContext("2d")!;
-  g.fillStyle = "#e33";
-  g.fillRect(0, 0, width, height);
-  return c.toDataURL("image/png");
-}
 const rowOrder = () => [...h.$("hud-icon-row")!.children].map((c) => c.getAttribute("data-testid"));
 
 describe("LiveMobileOverlay", () => {
