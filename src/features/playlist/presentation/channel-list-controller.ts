@@ -377,8 +377,9 @@ export class ChannelListController {
     return true;
   }
 
-  /** The first load (after the first frame). */
+  /** The first load (after the first frame); a start after a clean-up (StrictMode's remount) re-arms. */
   start(): void {
+    this.mounted = true;
     void this.loadNameSource();
     this.reset("first load");
   }
