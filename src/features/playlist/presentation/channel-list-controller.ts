@@ -379,10 +379,7 @@ export class ChannelListController {
     return true;
   }
 
-  /**
-   * The first load (after the first frame). Also after a `dispose` when the view is mounted again
-   * (React mounts a component twice in development): the controller then takes up its work again.
-   */
+  /** The first load (after the first frame); a start after a clean-up (StrictMode's remount) re-arms. */
   start(): void {
     this.mounted = true;
     void this.loadNameSource();
