@@ -532,4 +532,25 @@ describe("ChannelList in the browser", () => {
       );
     });
   });
+
+  it("tv: after another group is chosen in the panel, row 0 of the new rows takes the focus the closed panel leaves", async () => {
+    await mount("tv", { width: 960, height: 540 }, 30);
+    // The panel's row that chose the group still holds the focus as the panel closes (inert).
+    const panel = document.createElement("div");
+    const choice = document.createElement("button");
+    panel.append(choice);
+    document.body.append(panel);
+    try {
+      choice.focus();
+      panel.inert = true;
+      shown.groupId = 2;
+      await rerender();
+      await until(
+        () => (document.activeElement as HTMLElement | null)?.dataset.rowIndex === "0",
+        "row 0 focused",
+      );
+    } finally {
+      panel.remove();
+    }
+  });
 });

@@ -143,12 +143,14 @@ export function useRowFocus(a: RowFocusArgs): { nodeFor(i: number): FocusNode } 
   // Row 0 takes the focus by itself on TV, unless a restore runs or the groups panel is open.
   useEffect(() => {
     if (!isTv || groupsOpen || snap.restoringFocus || count === 0) return;
-    // Only when nothing else holds the focus (the app bar or the search field keep theirs).
+    // Only when nothing else holds the focus (the app bar or the search field keep theirs). A
+    // control of a closed, inert layer (the groups panel a choice just closed) holds nothing.
     const active = document.activeElement;
     if (
       active &&
       active !== document.body &&
-      active.matches("input, textarea, button, [role=button], [role=tab]")
+      active.matches("input, textarea, button, [role=button], [role=tab]") &&
+      active.closest("[inert]") === null
     )
       return;
     firstTileNode.requestFocus();
