@@ -10,6 +10,7 @@ import {
   type ChannelListDao,
   type ChannelListDeps,
 } from "./channel-list-controller";
+import { importResultOf } from "../../../shared/epg/testing/import-result";
 
 function stream(id: number, extra: Partial<Stream> = {}): Stream {
   return new Stream({
@@ -514,16 +515,7 @@ describe("watch progress rows", () => {
 });
 
 describe("ChannelListController pull to refresh", () => {
-  const result = (over: Partial<{ channels: number; programs: number; error: string | null }> = {}) => ({
-    channels: 3,
-    programs: 40,
-    fromNetwork: true,
-    updated: true,
-    minStartUtc: null,
-    maxStopUtc: null,
-    error: null,
-    ...over,
-  });
+  const result = importResultOf;
 
   /** A guide that records its calls into the same journal as the rows' queries. */
   function journaled(dao: FakeDao, answer: () => Promise<ReturnType<typeof result>>) {

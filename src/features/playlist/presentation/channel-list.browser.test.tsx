@@ -13,6 +13,7 @@ import { MediaSizeScope, Navigator, SnackBarHost } from "../../../shared/navigat
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { Stream, type StreamWithProgress, type StreamsDao } from "../../../shared/db";
 import { GuideLookup, guideWindowStart } from "../../../shared/epg/guide-lookup";
+import { importResultOf } from "../../../shared/epg/testing/import-result";
 import { EpgProgram } from "../../../shared/db/rows";
 import { FOCUS_SOUND, Sfx } from "../../../shared/audio/sfx";
 import { FocusNode, FocusScopeNode } from "../../../shared/ui/focus";
@@ -384,17 +385,7 @@ describe("ChannelList in the browser", () => {
       await until(() => order.length > 0, "guide download");
       expect(order).toEqual([`download 1 true after ${first + 1} page(s)`]);
       expect(host.querySelector("[data-testid=pull-indicator]")).not.toBeNull();
-      await act(async () =>
-        answer({
-          channels: 3,
-          programs: 40,
-          fromNetwork: true,
-          updated: true,
-          minStartUtc: null,
-          maxStopUtc: null,
-          error: null,
-        }),
-      );
+      await act(async () => answer(importResultOf()));
       await until(() => !host.querySelector("[data-testid=pull-indicator]"), "indicator gone");
       expect(order).toEqual([`download 1 true after ${first + 1} page(s)`, "match"]);
       expect(document.querySelector("[data-snack-bar]")?.textContent).toBe(
