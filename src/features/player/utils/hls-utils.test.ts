@@ -377,6 +377,18 @@ describe("debugLogHlsPlaybackDiagnostics against the fixture streams", FIXTURE, 
     expect(lines.join("\n")).not.toMatch(/secret/);
   });
 
+  it("an abort from the page ends the run and its connection at once, without a verdict", async () => {
+    const url = `${fx.silentUrl}/b/index.m3u8`;
+    const page = new AbortController();
+    const t0 = performance.now();
+    const run = debugLogHlsPlaybackDiagnostics(url, page.signal);
+    setTimeout(() => page.abort(), 300);
+    expect(await run).toBeNull();
+    expect(performance.now() - t0).toBeLessThan(1500 + SLACK_MS);
+    expect(await fx.waitIdle(streamOf(url), 1000)).toBe(true);
+    expect(await debugLogHlsPlaybackDiagnostics(url, page.signal)).toBeNull();
+  });
+
   it("no twin, no request", async () => {
     const before = fx.requests.length;
     expect(await debugLogHlsPlaybackDiagnostics(`${fx.url}/raw/clip.ts`)).toBeNull();

@@ -255,12 +255,18 @@ const fallback = (
  * Fetches the playlist and its first segment, logs what it finds, and says whether the libVLC
  * page should switch to the ".ts" twin. None for addresses without a twin (no request made).
  */
-export async function debugLogHlsPlaybackDiagnostics(url: string): Promise<HlsPlaybackDiagnostics | null> {
-  if (hlsToTsFallbackUrl(url) == null) return null;
+export async function debugLogHlsPlaybackDiagnostics(
+  url: string,
+  signal?: AbortSignal,
+): Promise<HlsPlaybackDiagnostics | null> {
+  if (hlsToTsFallbackUrl(url) == null || signal?.aborted) return null;
   const started = performance.now();
   const elapsed = () => Math.round(performance.now() - started);
-  // One abort for the whole run: whatever happens, nothing it opened stays open.
+  // One abort for the whole run: whatever happens, nothing it opened stays open; the caller's
+  // signal (the page closed or zapped away) ends it at once.
   const run = new AbortController();
+  const stop = () => run.abort();
+  signal?.addEventListener("abort", stop, { once: true });
   try {
     const uri = new URL(url).toString();
     log(`[HLS][Diag] start ${safeUriSummary(uri)}`);
@@ -322,8 +328,11 @@ export async function debugLogHlsPlaybackDiagnostics(url: string): Promise<HlsPl
     };
   } catch (e) {
     log(`[HLS][Diag] failed elapsedMs=${elapsed()} error=${e instanceof Error ? e.message : String(e)}`);
+    // A run stopped by its caller has no verdict: the page that asked is gone.
+    if (signal?.aborted) return null;
     return fallback("diagnostic_exception", null);
   } finally {
+    signal?.removeEventListener("abort", stop);
     run.abort();
   }
 }

@@ -124,11 +124,13 @@ describe("start-up watchdog", () => {
         c.isReadyToInitialize = false;
       },
     });
+    const events: string[] = [];
+    page.onEvent((e) => events.push(e));
     await run(19_900);
     expect(page.failed).toBe(false);
     await run(200);
     expect(page.failed).toBe(true);
-    expect(page.overlayVisible).toBe(true);
+    expect(events).toEqual(["failed"]);
     expect(page.failureText).toBe("Failed to recover stream");
     expect(
       linesWith("[VLC][StartupWatchdog] failed reason=initial elapsedMs=20000 initialized=false"),
@@ -520,25 +522,6 @@ describe("hints, profile and tear-down", () => {
     await run(200);
     expect(vi.getTimerCount()).toBe(0);
   });
-});
-
-describe("closing", () => {
-  it.each([
-    ["http://iptv.example/movie.mp4", { streamId: 42, positionSec: 3, durationSec: 0 }],
-    ["http://iptv.example/live/42.m3u8", undefined],
-  ])(
-    "the close button on %s closes its own route once, with the result map only on demand",
-    async (url, result) => {
-      const { page, made, closed } = open({ url, configure: (c) => (c.playsOnPlay = true) });
-      await run(1000);
-      made[0].position = 3900;
-      await run(1000);
-      page.close();
-      page.close();
-      expect(closed).toEqual([result]);
-      expect(await page.openTsFallbackFromHls()).toBe(true);
-    },
-  );
 });
 
 describe("resume candidate", () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChannelRow } from "../progress-and-channel-switching";
 import { pageHarness, type HarnessOptions } from "./testing/page-harness";
-import type { VlcPageArgs } from "./vlc-ports";
+import type { VlcCastPort, VlcPageArgs } from "./vlc-ports";
+import { fakeCastPort } from "./testing/fake-cast-port";
 import { CodecSniffer } from "./vlc-codecs";
 import { VlcScreenController, type VlcScreenPorts } from "./vlc-screen-controller";
 
@@ -31,6 +32,7 @@ interface Options {
   position?: number;
   sniffer?: CodecSniffer;
   diagnostics?: HarnessOptions["diagnostics"];
+  cast?: VlcCastPort;
 }
 
 /** A page with its screen, over fake engines that start playing at once. */
@@ -46,6 +48,7 @@ function open(o: Options = {}) {
       c.position = o.position ?? 0;
     },
     services: {
+      cast: o.cast,
       progress: {
         loadPositionSec: async () => null,
         save: async (a) => void saves.push({ positionMs: a.positionMs, durationMs: a.durationMs }),
@@ -84,21 +87,21 @@ describe("overlay visibility", () => {
     const { page, screen } = open();
     await run(500);
     expect(page.firstFrameShown).toBe(true);
-    expect(page.overlayVisible).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
     await run(10_000);
-    expect(page.overlayVisible).toBe(false);
+    expect(screen.overlayVisible).toBe(false);
     screen.toggleOverlay();
     await run(20_000);
-    expect(page.overlayVisible).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
   });
 
   it("an overlay shown by a tap before the first automatic hide hides after 5 s", async () => {
-    const { page, screen } = open();
+    const { screen } = open();
     await run(500);
     screen.toggleOverlay(); // hide by hand
     screen.toggleOverlay(); // show again
     await run(5100);
-    expect(page.overlayVisible).toBe(false);
+    expect(screen.overlayVisible).toBe(false);
   });
 });
 
@@ -109,17 +112,17 @@ describe("keys", () => {
     screen.dismissOverlay();
     expect(screen.handleKey({ key: "Enter" })).toBe(true);
     expect(page.remoteInput).toBe(true);
-    expect(page.overlayVisible).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
     expect(lines).toContain("[VLC][OK] reopen overlay (hidden→visible)");
   });
 
   it("media play-pause while hidden only shows the overlay, it does not toggle playback", async () => {
-    const { page, screen, made } = open();
+    const { screen, made } = open();
     await run(500);
     screen.dismissOverlay();
     const pauses = made[0].pauseCalls;
     expect(screen.handleKey({ key: "MediaPlayPause" })).toBe(true);
-    expect(page.overlayVisible).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
     expect(made[0].pauseCalls).toBe(pauses);
   });
 
@@ -200,28 +203,30 @@ describe("back and close", () => {
     expect(closed).toEqual([undefined]);
   });
 
-  it("the close button on an on-demand item returns the map, even under 5 s; on live, none", async () => {
+  it("the close button on an on-demand item returns the map, even under 5 s; on live, none; once, and the twin is refused after it", async () => {
     const vod = open({ url: "http://iptv.example/movie/1.mp4", duration: 120_500, position: 3_900 });
     await run(1500);
-    await vod.screen.closeButton();
+    await Promise.all([vod.screen.closeButton(), vod.screen.closeButton()]);
     expect(vod.closed).toEqual([{ streamId: 42, positionSec: 3, durationSec: 120 }]);
     expect(vod.saves).toEqual([{ positionMs: 3900, durationMs: 120_500 }]);
 
-    const live = open();
+    const live = open({ url: "http://iptv.example/live/42.m3u8" });
     await run(500);
+    await live.screen.closeButton();
     await live.screen.closeButton();
     expect(live.closed).toEqual([undefined]);
     expect(live.saves).toEqual([]);
+    expect(await live.page.openTsFallbackFromHls()).toBe(true);
+    expect(live.replaced).toEqual([]);
   });
 });
 
 describe("play, seek and the cast position", () => {
   it("a stale cast position is restored once, then play resumes where the viewer paused", async () => {
-    const { page, screen, made } = open({ url: "http://iptv.example/movie/1.mp4", duration: 200_000 });
+    const cast = fakeCastPort({ castPositionMs: 90_000, castIsLive: false });
+    const { screen, made } = open({ url: "http://iptv.example/movie/1.mp4", duration: 200_000, cast });
     await run(1500);
     const c = made[0];
-    page.castPosition = 90_000;
-    page.castIsLive = false;
     c.playing = false;
     const first = screen.vlcTogglePlayPause();
     await run(3000);
@@ -233,6 +238,18 @@ describe("play, seek and the cast position", () => {
     await run(3000);
     await second;
     expect(c.position).toBe(120_000);
+  });
+
+  it("a live cast report is not a position to jump to", async () => {
+    const cast = fakeCastPort({ castPositionMs: 90_000, castIsLive: true });
+    const { screen, made } = open({ url: "http://iptv.example/movie/1.mp4", duration: 200_000, cast });
+    await run(1500);
+    made[0].position = 40_000;
+    made[0].playing = false;
+    const press = screen.vlcTogglePlayPause();
+    await run(3000);
+    await press;
+    expect(made[0].position).toBe(40_000);
   });
 
   it.each([

@@ -188,6 +188,29 @@ export class CastHandoffController {
     return true;
   }
 
+  /** A local reload after casting runs. */
+  get reloading(): boolean {
+    return this.restoring !== null;
+  }
+
+  /** libVLC page: the stream it just initialised was released again because the device plays it. */
+  releasedForMirror(): void {
+    this.castSameStream = true;
+    this.localStopped = true;
+    this.needsReload = true;
+    this.castSeen = true;
+  }
+
+  /** libVLC page: an engine error ended local playback; no reload after casting is pending. */
+  cancelReload(): void {
+    this.needsReload = false;
+  }
+
+  /** The device's last position was used locally: a later play must not jump back to it. */
+  spendCastPosition(): void {
+    this.castPositionMs = 0;
+  }
+
   dispose(): void {
     this.active = false;
     for (const s of this.subs) s.cancel();
@@ -339,7 +362,9 @@ export class CastHandoffController {
       if (!this.needsReload) return;
     }
     if (!this.needsReload) {
-      log(`${this.tag} restoreLocalAfterCast → no reload needed`);
+      log(
+        `${this.tag} restoreLocalAfterCast → no reload needed${this.kind === "vlc" ? " (autoPlay=true)" : ""}`,
+      );
       return;
     }
     const run = this.reload();
