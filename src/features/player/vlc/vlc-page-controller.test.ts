@@ -152,6 +152,48 @@ describe("start-up watchdog", () => {
   });
 });
 
+describe("start gates against the watchdog", () => {
+  /** A page whose diagnostics answer after `diagMs` and whose codec sniff answers after `sniffMs`. */
+  function gated(url: string, diagMs: number, sniffMs: number) {
+    const o = open({
+      url,
+      diagnostics: () => new Promise((r) => setTimeout(() => r(null), diagMs)),
+    });
+    o.page.runBeforeEngineStart(() => new Promise((r) => setTimeout(r, sniffMs)));
+    return o;
+  }
+
+  it("the diagnostics and the codec sniff hold the first start together, not one after the other", async () => {
+    const { made } = gated("http://iptv.example/live/42.m3u8", 4400, 6000);
+    await run(5900);
+    expect(made[0].initCalls).toBe(0);
+    await run(300);
+    expect(made[0].initCalls).toBe(1);
+  });
+
+  it("a silent .m3u8 held 6 s still reaches its .ts twin, and the watchdog never fails the page first", async () => {
+    const { page, replaced, linesWith } = gated("http://iptv.example/live/42.m3u8", 4400, 6000);
+    await run(16_400);
+    expect(linesWith("[VLC] boot timeout fired")).toHaveLength(2);
+    expect(replaced.map((a) => a.streamUrl)).toEqual(["http://iptv.example/live/42.ts"]);
+    expect(linesWith("[VLC][StartupWatchdog]")).toHaveLength(0);
+    expect(page.failed).toBe(false);
+  });
+
+  it("without a twin, every ladder step runs after a 6 s gate: retry, reopen, then the ladder's own end", async () => {
+    const { page, made, linesWith } = gated("http://iptv.example/live/42.ts", 0, 6000);
+    await run(11_300);
+    expect(page.bootStep).toBe(1);
+    await run(5000);
+    expect(made).toHaveLength(2);
+    await run(5300);
+    expect(linesWith("[VLC] boot failed")).toHaveLength(1);
+    expect(page.failed).toBe(true);
+    await run(30_000);
+    expect(linesWith("[VLC][StartupWatchdog]")).toHaveLength(0);
+  });
+});
+
 describe("initialisation with retries", () => {
   it("a surface that never becomes ready gives five 'not ready' lines with back-offs of 120, 240, 480, 960 ms", async () => {
     const start = Date.now();
@@ -419,6 +461,35 @@ describe("diagnostics and the .ts twin", () => {
     expect(replaced).toHaveLength(0);
     expect(linesWith("[HLS][Diag] skip TS fallback")).toHaveLength(1);
     expect(made[0].disposed).toBe(false);
+  });
+
+  it("closing the page stops the diagnostics' requests; a late verdict replaces nothing", async () => {
+    let signal: AbortSignal | undefined;
+    let answer!: (d: {
+      triggerTsFallback: boolean;
+      reason: string;
+      playlistStatus: number;
+      firstSegmentStatus: null;
+    }) => void;
+    const { page, replaced } = open({
+      url: "http://iptv.example/live/42.m3u8",
+      diagnostics: (_url, s) => {
+        signal = s;
+        return new Promise((r) => (answer = r));
+      },
+    });
+    await run(100);
+    expect(signal?.aborted).toBe(false);
+    page.dispose();
+    expect(signal?.aborted).toBe(true);
+    answer({
+      triggerTsFallback: true,
+      reason: "playlist_status_404",
+      playlistStatus: 404,
+      firstSegmentStatus: null,
+    });
+    await run(100);
+    expect(replaced).toEqual([]);
   });
 
   it("no diagnostics run for an address without a twin or with known codecs", async () => {

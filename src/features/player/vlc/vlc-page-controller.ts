@@ -385,7 +385,6 @@ export class VlcPageController {
     // the hand-off reopens it when the session ends.
     this.heldForCast = this.cast?.holdLocalAtStart() ?? false;
     if (this.heldForCast) {
-      log("[Cast][VLC] start → the device plays this stream, no local controller");
       this.supervisor.halt();
     } else {
       if (!a.codecs && this.services.diagnostics.tsTwinOf(a.streamUrl)) this.recovery.startHlsDiagnostics();

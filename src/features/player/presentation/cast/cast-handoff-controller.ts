@@ -184,6 +184,11 @@ export class CastHandoffController {
     this.needsReload = true;
     // the libVLC page then reopens when the session ends, as after its own suspension
     if (this.kind === "vlc") this.suspendedForCast = true;
+    // Reports sent before this page opened say where the device is: the reopen continues there.
+    const position = this.cast.lastCastPosition;
+    const duration = this.cast.lastCastDuration;
+    if (position !== null) this.castPositionMs = position;
+    if (duration !== null) this.castDurationMs = duration;
     log(`${this.tag} start → the device plays this stream, local stream kept closed`);
     return true;
   }
