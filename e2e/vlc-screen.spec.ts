@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { rmSync } from "node:fs";
 import { startRelayDevServer, type RelayDevServer } from "./support/relay-dev-server";
 import {
+  handover,
   sampleConnections,
   startStreamFixtureServer,
   type StreamFixtureServer,
@@ -195,6 +196,7 @@ test("on tv, Up and Down switch channels with one page on the stack and one conn
   page,
 }) => {
   test.setTimeout(90_000);
+  const mark = fx.connectionLog.length - 1;
   const sampler = sampleConnections(fx);
   const channels: ChannelRow[] = [
     { id: 7, name: "Live one", logoUrl: null, streamUrl: `${fx.url}/live/index.m3u8` },
@@ -227,6 +229,13 @@ test("on tv, Up and Down switch channels with one page on the stack and one conn
   const launches = (await vlcLines(page)).filter((l) => l.includes("][Player][Launch]"));
   expect(launches.map((l) => /channel="([^"]+)"/.exec(l)![1])).toEqual(["Live one", "Live two", "Live one"]);
   expect(await fx.waitIdle("tslive", 5000)).toBe(true);
+  // The server's own log: each zap closed the old stream's connections before the new one's first.
+  const toTwo = handover(fx.connectionLog, "live", "tslive", mark);
+  expect(toTwo.seq).not.toBeNull();
+  expect(toTwo.stillOpen).toEqual([]);
+  const backToOne = handover(fx.connectionLog, "tslive", "live", toTwo.seq!);
+  expect(backToOne.seq).not.toBeNull();
+  expect(backToOne.stillOpen).toEqual([]);
   const peak = sampler.stop();
   expect(peak.live ?? 0).toBeLessThanOrEqual(1);
   expect(peak.tslive ?? 0).toBeLessThanOrEqual(1);

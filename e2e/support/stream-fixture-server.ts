@@ -48,6 +48,17 @@ export interface StreamRequestRecord {
   at: number;
 }
 
+/** One response's open or close, in the order the server saw them. */
+export interface ConnectionEvent {
+  stream: string;
+  /** Identifies the response: its open and its close carry the same id. */
+  id: number;
+  event: "open" | "close";
+  /** Position in the log (events of one millisecond keep their order). */
+  seq: number;
+  at: number;
+}
+
 export interface StreamFixtureServer {
   /** Origin of the stream server, e.g. "http://127.0.0.1:40123". */
   url: string;
@@ -56,6 +67,8 @@ export interface StreamFixtureServer {
   /** Extra routes by exact path (tests may add their own). */
   routes: Map<string, StreamHandler>;
   requests: StreamRequestRecord[];
+  /** Every response's open and close, in order. */
+  connectionLog: ConnectionEvent[];
   /** Open connections of one stream (first path segment, or "silent"). */
   openConnections(stream: string): number;
   /** Every stream with at least one open connection. */
@@ -186,6 +199,10 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
   const startedAt = Date.now();
   const open = new Map<string, number>();
   const requests: StreamRequestRecord[] = [];
+  const connectionLog: ConnectionEvent[] = [];
+  let nextResponse = 1;
+  const note = (stream: string, id: number, event: "open" | "close") =>
+    connectionLog.push({ stream, id, event, seq: connectionLog.length, at: Date.now() });
   const routes = new Map<string, StreamHandler>();
   const bump = (stream: string, by: number) => {
     const n = (open.get(stream) ?? 0) + by;
@@ -332,7 +349,12 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
     }
     const stream = url.pathname.split("/")[1] ?? "";
     bump(stream, 1);
-    res.on("close", () => bump(stream, -1));
+    const id = nextResponse++;
+    note(stream, id, "open");
+    res.on("close", () => {
+      bump(stream, -1);
+      note(stream, id, "close");
+    });
     handle(req, res, url);
   });
   server.keepAliveTimeout = 1000;
@@ -367,6 +389,7 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
     silentUrl: `http://127.0.0.1:${silentPort}`,
     routes,
     requests,
+    connectionLog,
     openConnections: (stream) => open.get(stream) ?? 0,
     openByStream: () => Object.fromEntries(open),
     async waitIdle(stream, timeoutMs = 1000) {
@@ -400,4 +423,19 @@ export function sampleConnections(fx: Pick<StreamFixtureServer, "openByStream">)
       return peak;
     },
   };
+}
+
+/**
+ * The hand-over from stream `from` to stream `to` in the server's log: the first response of `to`
+ * opened after `afterSeq`, and the responses of `from` still open at that moment (none when the
+ * old stream let go first).
+ */
+export function handover(log: readonly ConnectionEvent[], from: string, to: string, afterSeq = -1) {
+  const first = log.find((e) => e.stream === to && e.event === "open" && e.seq > afterSeq);
+  if (!first) return { seq: null, stillOpen: [] as number[] };
+  const closed = new Set(log.filter((e) => e.event === "close" && e.seq < first.seq).map((e) => e.id));
+  const stillOpen = log
+    .filter((e) => e.stream === from && e.event === "open" && e.seq < first.seq && !closed.has(e.id))
+    .map((e) => e.id);
+  return { seq: first.seq, stillOpen };
 }

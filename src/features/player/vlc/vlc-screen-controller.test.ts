@@ -151,6 +151,37 @@ describe("keys", () => {
     expect(page.internalReplace).toBe(true);
   });
 
+  it.each(["ArrowRight", "ArrowDown", "ArrowLeft", "ArrowUp"])(
+    "on tv, %s while the on-demand overlay is hidden shows it and seeks nothing",
+    async (key) => {
+      const { page, screen, made } = open({
+        url: "http://iptv.example/movie/1.mp4",
+        duration: 600_000,
+        position: 40_000,
+        args: { remoteInput: true },
+      });
+      await run(11_000);
+      expect(screen.overlayVisible).toBe(false); // the first automatic hide
+      const generation = screen.overlayGeneration;
+      expect(screen.handleKey({ key })).toBe(true);
+      expect(screen.overlayVisible).toBe(true);
+      expect(screen.overlayGeneration).toBe(generation + 1); // a fresh overlay with fresh focus
+      expect(made[0].position).toBe(40_000);
+      expect(page.lastPosition).toBe(40_000);
+      // Shown, the arrows go to its controls again.
+      expect(screen.handleKey({ key })).toBe(false);
+    },
+  );
+
+  it("on touch, arrows while the overlay is hidden switch to tv and show it", async () => {
+    const { page, screen } = open({ url: "http://iptv.example/movie/1.mp4", duration: 600_000 });
+    await run(500);
+    screen.dismissOverlay();
+    expect(screen.handleKey({ key: "ArrowLeft" })).toBe(true);
+    expect(page.remoteInput).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
+  });
+
   it("the leaving latch: once Back closes the page, a channel step replaces nothing", async () => {
     const { page, screen, replaced, closed } = open({
       rows: [row(41), row(42)],
