@@ -110,11 +110,20 @@ describe("libVLC page", () => {
 
   it("opened while the cast device plays its stream: no local connection until the session ends, then it continues at the device's position", async () => {
     const fake = new FakeCastNative().install();
-    const service = CastService._({ bridge: new CastNativeBridge(), now: () => Date.now(), reportError: () => {} });
+    const service = CastService._({
+      bridge: new CastNativeBridge(),
+      now: () => Date.now(),
+      reportError: () => {},
+    });
     await service.ensureReady();
     const vod = { ...ARGS, streamUrl: "http://iptv.example/movie/7.mp4" };
     fake.emitConnection("connected", "TV");
-    fake.emitPlayback({ state: "playing", contentId: vod.streamUrl, positionMs: 95_000, durationMs: 600_000 });
+    fake.emitPlayback({
+      state: "playing",
+      contentId: vod.streamUrl,
+      positionMs: 95_000,
+      durationMs: 600_000,
+    });
     await until(() => service.activeOrLastStreamUrl === vod.streamUrl, "the device plays the stream");
     const lines: string[] = [];
     const unsink = Log.addSink((l) => lines.push(l));
@@ -139,7 +148,11 @@ describe("libVLC page", () => {
 
       await act(async () => fake.emitConnection("disconnected"));
       await until(() => live().length === 1 && live()[0].playing === true, "a local controller plays");
-      await until(() => lines.some((l) => l.includes("[CastResume] success at 95s")), "the reliable seek", 6000);
+      await until(
+        () => lines.some((l) => l.includes("[CastResume] success at 95s")),
+        "the reliable seek",
+        6000,
+      );
       expect(live()[0].position).toBe(95_000);
       expect(lines).toContain("[Cast][VLC] restoreLocalAfterCast → seek to 95000ms");
       await until(() => q("vlc-cast-artwork") == null, "the video again");

@@ -586,6 +586,27 @@ describe("hints, profile and tear-down", () => {
     expect(replaced[0].remoteInput).toBe(true);
   });
 
+  it("keeps the screen awake from start to dispose, with one lock through replacements", async () => {
+    const locks: { released: boolean }[] = [];
+    const { page } = open({
+      services: {
+        keepAwake: () => {
+          const lock = { released: false };
+          locks.push(lock);
+          return () => void (lock.released = true);
+        },
+      },
+    });
+    await run(200);
+    void page.replaceVlcController(true);
+    await run(200);
+    void page.reopenStreamVlc();
+    await run(3000);
+    expect(locks).toEqual([{ released: false }]);
+    page.dispose();
+    expect(locks).toEqual([{ released: true }]);
+  });
+
   it("disposing the page leaves no timer running", async () => {
     const { page } = open({ url: "http://iptv.example/live/42.ts" });
     await run(6000);

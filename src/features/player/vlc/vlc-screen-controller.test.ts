@@ -105,6 +105,31 @@ describe("overlay visibility", () => {
   });
 });
 
+describe("overlay auto-hide and replacement", () => {
+  it("a replacement cancels the old controller's pending hide; the new one hides 10 s after its own first frame", async () => {
+    const { page, screen } = open();
+    await run(500);
+    expect(screen.hidePending).toBe(true);
+    await run(4500);
+    void page.replaceVlcController(true);
+    expect(screen.hidePending).toBe(false);
+    await run(5500); // past the old controller's 10 s
+    expect(screen.overlayVisible).toBe(true);
+    await run(5000);
+    expect(screen.overlayVisible).toBe(false);
+  });
+
+  it("is not armed while the overlay is hidden at the first frame; shown later, it hides after 5 s", async () => {
+    const { screen } = open();
+    screen.dismissOverlay();
+    await run(500);
+    expect(screen.hidePending).toBe(false);
+    screen.toggleOverlay();
+    await run(5100);
+    expect(screen.overlayVisible).toBe(false);
+  });
+});
+
 describe("keys", () => {
   it("a select key switches to the TV presentation for good and shows a hidden overlay", async () => {
     const { page, screen, lines } = open();
@@ -301,6 +326,26 @@ describe("play, seek and the cast position", () => {
     expect(notices).toEqual(["No cast device available"]);
     expect(lines).toContain("[Cast][UI] onCast (VOD) tapped");
     expect(lines.some((l) => l.includes("opening picker"))).toBe(false);
+  });
+});
+
+describe("track provider", () => {
+  it("one provider per controller generation: rebuilds keep it, a replacement brings a new one", async () => {
+    const { page, screen } = open({
+      url: "http://iptv.example/movie/1.mp4",
+      duration: 600_000,
+      position: 1000,
+    });
+    await run(500);
+    const first = screen.trackProvider();
+    expect(first).not.toBeNull();
+    const versions = page.snapshotVersion;
+    await run(3000); // position polls rebuild the screen
+    expect(page.snapshotVersion).toBeGreaterThan(versions);
+    expect(screen.trackProvider()).toBe(first);
+    await page.replaceVlcController(true);
+    expect(screen.trackProvider()).not.toBe(first);
+    expect(screen.trackProvider()).toBe(screen.trackProvider());
   });
 });
 
