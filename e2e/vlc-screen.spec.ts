@@ -249,3 +249,24 @@ test('the cast button says "No cast device available"', async ({ page }) => {
   await expect(page.getByText("No cast device available")).toBeVisible();
   expect(await vlcLines(page)).toContain("[Cast][UI] onCast (VOD) tapped");
 });
+
+test("at the end of an on-demand stream the controls come back and stay; a tap restarts nothing", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openVlc(page, `${fx.url}/multi/master.m3u8`, { vodHint: true });
+  await waitPlaying(page, "the on-demand stream plays");
+  const overlay = page.getByTestId("vlc-overlay-layer");
+  const opacity = () => overlay.evaluate((e) => getComputedStyle(e).opacity);
+  // The first automatic hide, then the stream runs to its end.
+  await expect.poll(opacity, { timeout: 15_000 }).toBe("0");
+  await page.evaluate(() => (document.querySelector("video")!.currentTime = 18.5));
+  await page.waitForFunction(() => document.querySelector("video")!.ended, null, { timeout: 10_000 });
+  await expect.poll(opacity).toBe("1");
+  await page.mouse.click(100, 200);
+  await page.waitForTimeout(1000);
+  expect(await opacity()).toBe("1");
+  expect(await page.evaluate(() => document.querySelector("video")!.currentTime)).toBeGreaterThan(19);
+  await page.waitForTimeout(6000);
+  expect(await opacity()).toBe("1");
+});

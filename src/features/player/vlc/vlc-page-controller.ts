@@ -35,7 +35,7 @@ export const VLC_TIMING = { pollMs: 1000, castRestoreSettleMs: 200 } as const;
 type Listener = () => void;
 
 /** What the screen hears besides plain changes. */
-export type VlcPageEvent = "replaced" | "failed";
+export type VlcPageEvent = "replaced" | "failed" | "ended";
 
 let nextPageId = 1;
 
@@ -124,6 +124,7 @@ export class VlcPageController {
       bootStep: (step) => void (step === 1 ? this.recovery.retryPlay() : this.recovery.ladderReopen()),
       bootFailed: () => this.recovery.logBootFailure(),
       failed: () => this.emit("failed"),
+      ended: () => this.emit("ended"),
     });
     this.recovery = new VlcRecovery(services, this.lifecycle, this.supervisor, {
       args,

@@ -216,8 +216,13 @@ export class VlcScreenController {
       // A new controller: its own first automatic hide, none pending from the old one.
       this.autoHideDone = false;
       this.cancelHideTimer();
-    } else if (e === "failed" && !this.visible) {
-      this.setVisible(true);
+    } else if (e === "failed" || e === "ended") {
+      // The failure panel and the end of the stream come with the controls, which stay.
+      this.cancelHideTimer();
+      if (!this.visible) {
+        this.overlayGeneration++;
+        this.setVisible(true);
+      }
     }
   }
 

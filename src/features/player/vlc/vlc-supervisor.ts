@@ -47,6 +47,8 @@ export interface SupervisorHost {
   bootFailed(): void;
   /** The page entered the failure state (the screen shows its overlay). */
   failed(): void;
+  /** The stream played to its end. */
+  ended(): void;
 }
 
 export class VlcSupervisor {
@@ -67,6 +69,7 @@ export class VlcSupervisor {
   private errorMessage: string | null = null;
   private scaleEnforced = false;
   private watchdogReason = "initial";
+  private atEnd = false;
 
   private bootTimer: TimerHandle | null = null;
   private startupWatchdog: TimerHandle | null = null;
@@ -171,6 +174,7 @@ export class VlcSupervisor {
   /** The playback-state reset of a freshly built controller. */
   resetForController(autoPlay: boolean, reason: string, keepLadder: boolean): void {
     this.scaleEnforced = false;
+    this.atEnd = false;
     this.lastPosition = 0;
     this.lastDuration = 0;
     this.isPlaying = false;
@@ -297,6 +301,16 @@ export class VlcSupervisor {
         this.host.changed();
       }
       this.host.firstFrame();
+    }
+
+    const atEnd = v.playingState === "ended";
+    if (atEnd !== this.atEnd) {
+      this.atEnd = atEnd;
+      if (atEnd) {
+        this.setPlaying(false);
+        this.host.changed();
+        this.host.ended();
+      }
     }
 
     const isError = (v.playingState === "error" || v.errorDescription !== "") && !this.failed;
