@@ -397,6 +397,24 @@ describe("engine events", () => {
     expect([page.errorHttpCode, page.errorMessage]).toEqual([code, message]);
   });
 
+  it.each([
+    // the page argument comes first: a new picture shape changes nothing the overlays show
+    [16 / 9, 0],
+    // without one the measurement counts
+    [null, 1],
+  ])(
+    "with the page ratio %s, a new picture shape of the same height rebuilds %s more time(s)",
+    async (ratio, more) => {
+      const { page, made } = open({ url: "http://iptv.example/movie/9.mp4", args: { aspectRatio: ratio } });
+      await run(200);
+      made[0].setValue({ playingState: "playing", width: 640, height: 480 });
+      const after = page.snapshotVersion;
+      made[0].setValue({ width: 720, height: 480 });
+      expect(page.snapshotVersion - after).toBe(more);
+      expect(page.resolution).toBe("480p");
+    },
+  );
+
   it("events of a replaced controller never reach the page", async () => {
     const { page, made } = open();
     await run(200);
@@ -633,5 +651,52 @@ describe("resume candidate", () => {
     made[0].playing = true;
     made[0].setValue({ playingState: "playing" });
     expect(prompts).toEqual(offered ? [sec] : []);
+  });
+});
+
+describe("resume answers", () => {
+  async function prompted() {
+    const o = open({
+      url: "http://iptv.example/movie/9.mp4",
+      configure: (c) => {
+        c.playsOnPlay = true;
+        c.duration = 600_000;
+      },
+      services: { progress: { loadPositionSec: async () => 95, save: async () => {} } },
+    });
+    await run(200);
+    o.made[0].playing = true;
+    o.made[0].setValue({ playingState: "playing" });
+    return o;
+  }
+
+  it("the prompt and a refusal are logged; a refusal seeks nothing", async () => {
+    const { page, made, linesWith } = await prompted();
+    expect(linesWith("[VLC][Resume] prompt at 95s (post-first-frame)")).toHaveLength(1);
+    await page.resumeAnswered(95, false);
+    expect(linesWith("[VLC][Resume] dismissed -> No resume")).toHaveLength(1);
+    expect(made[0].position).toBe(0);
+  });
+
+  it("resuming seeks through the page's seek and plays with every other controller paused", async () => {
+    const { page, made, linesWith } = await prompted();
+    const other = new FakeVlcController({
+      url: "http://other.example/1.ts",
+      autoPlay: true,
+      hwAcc: "full",
+      options: [],
+    });
+    await other.initialize();
+    VlcRegistry.register(other);
+    const pausesBefore = other.pauseCalls;
+    const done = page.resumeAnswered(95, true);
+    await run(5000);
+    await done;
+    expect(linesWith("[VLC][Resume] requested 95s")).toHaveLength(1);
+    expect(linesWith("[VLC[Resume]] success at 95s after attempt 1")).toHaveLength(1);
+    expect(made[0].position).toBe(95_000);
+    expect(page.lastPosition).toBe(95_000);
+    expect(other.pauseCalls).toBeGreaterThan(pausesBefore);
+    VlcRegistry.unregister(other);
   });
 });

@@ -33,6 +33,8 @@ interface Options {
   sniffer?: CodecSniffer;
   diagnostics?: HarnessOptions["diagnostics"];
   cast?: VlcCastPort;
+  /** The profile reports the TV layout after the first frame. */
+  tvLayout?: boolean;
 }
 
 /** A page with its screen, over fake engines that start playing at once. */
@@ -49,6 +51,7 @@ function open(o: Options = {}) {
     },
     services: {
       cast: o.cast,
+      capabilities: o.tvLayout ? async () => ({ tvLayout: true }) : undefined,
       progress: {
         loadPositionSec: async () => null,
         save: async (a) => void saves.push({ positionMs: a.positionMs, durationMs: a.durationMs }),
@@ -205,6 +208,17 @@ describe("keys", () => {
     expect(screen.handleKey({ key: "ArrowLeft" })).toBe(true);
     expect(page.remoteInput).toBe(true);
     expect(screen.overlayVisible).toBe(true);
+  });
+
+  it("on a TV layout with no remote key pressed, the overlay's channel step opens the next page in remote mode", async () => {
+    const rows = [row(41), row(42), row(43)];
+    const { page, screen, replaced } = open({ rows, tvLayout: true, args: { index: 1 } });
+    await run(500);
+    expect(page.remoteInput).toBe(false);
+    expect(screen.tvPresentation).toBe(true);
+    await screen.channelStep(true);
+    await run(100);
+    expect(replaced.map((a) => [a.streamId, a.remoteInput])).toEqual([[43, true]]);
   });
 
   it("the leaving latch: once Back closes the page, a channel step replaces nothing", async () => {
