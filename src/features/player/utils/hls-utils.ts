@@ -27,6 +27,13 @@ export interface HlsPlaybackDiagnostics {
   readonly reason: string;
   readonly playlistStatus: number | null;
   readonly firstSegmentStatus: number | null;
+  /** The playlist's first CODECS text, read from the same answer (no second request for it). */
+  readonly codecs?: string | null;
+}
+
+/** The first CODECS="…" value of a text, or null. */
+export function codecsAttribute(text: string): string | null {
+  return /CODECS\s*=\s*"([^"]+)"/.exec(text)?.[1] ?? null;
 }
 
 export const HLS_VOD_BUDGET_MS = 5000;
@@ -325,6 +332,7 @@ export async function debugLogHlsPlaybackDiagnostics(
       reason: seg.status < 400 ? "hls_ok" : `first_segment_status_${seg.status}_ignored`,
       playlistStatus: pl.status,
       firstSegmentStatus: seg.status,
+      codecs: codecsAttribute(body),
     };
   } catch (e) {
     log(`[HLS][Diag] failed elapsedMs=${elapsed()} error=${e instanceof Error ? e.message : String(e)}`);

@@ -163,17 +163,9 @@ describe("start gates against the watchdog", () => {
     return o;
   }
 
-  it("the diagnostics and the codec sniff hold the first start together, not one after the other", async () => {
-    const { made } = gated("http://iptv.example/live/42.m3u8", 4400, 6000);
-    await run(5900);
-    expect(made[0].initCalls).toBe(0);
-    await run(300);
-    expect(made[0].initCalls).toBe(1);
-  });
-
-  it("a silent .m3u8 held 6 s still reaches its .ts twin, and the watchdog never fails the page first", async () => {
+  it("a silent .m3u8 held 10 s by its inspections still reaches its .ts twin; the watchdog never fails the page first", async () => {
     const { page, replaced, linesWith } = gated("http://iptv.example/live/42.m3u8", 4400, 6000);
-    await run(16_400);
+    await run(20_800);
     expect(linesWith("[VLC] boot timeout fired")).toHaveLength(2);
     expect(replaced.map((a) => a.streamUrl)).toEqual(["http://iptv.example/live/42.ts"]);
     expect(linesWith("[VLC][StartupWatchdog]")).toHaveLength(0);

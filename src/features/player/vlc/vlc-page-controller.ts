@@ -19,6 +19,7 @@ import { NO_PROGRAMME_TITLE, programmeFrom } from "../programme-on-air";
 import { seekResumeReliable } from "../utils/resume-seek";
 import type { VlcCastPort, VlcPageArgs, VlcPageServices } from "./vlc-ports";
 import { effectiveAspectVlc, measuredRatio } from "./vlc-aspect";
+import { applyCodecsFromString } from "./vlc-codecs";
 import { VideoAspect } from "../presentation/overlay/overlay-contract";
 import {
   saveVlcProgressBestEffort,
@@ -136,6 +137,7 @@ export class VlcPageController {
       remoteInputForNext: () => this.remote || this.tv,
       castResumePoint: () => this.castResumePoint(),
       seekTo: (ms) => this.seekTo(ms),
+      codecsFound: (text) => this.applyCodecs(text),
     });
   }
 
@@ -745,9 +747,15 @@ export class VlcPageController {
     this.rebuild();
   }
 
-  /** Codec labels the sniff or the caller knew. */
-  setLabels(next: { videoCodec: string; audioCodec: string; fps: string | null }): void {
-    this.labels = { ...this.labels, ...next };
+  /** Applies a CODECS text (the caller's, the diagnostics' or the sniff's) to the badges. */
+  applyCodecs(text: string): void {
+    this.labels = { ...this.labels, ...applyCodecsFromString(text, this.labels) };
+    this.rebuild();
+  }
+
+  /** The playlist diagnostics run on this page and read the CODECS text themselves. */
+  get inspectsPlaylist(): boolean {
+    return this.recovery.inspectsPlaylist;
   }
 
   setPlayingState(value: boolean, rebuild = false): void {

@@ -39,6 +39,8 @@ export interface HlsPlaybackDiagnosticsLike {
   readonly reason: string;
   readonly playlistStatus: number | null | undefined;
   readonly firstSegmentStatus: number | null | undefined;
+  /** The playlist's CODECS text, read from the diagnostics' own answer. */
+  readonly codecs?: string | null;
 }
 
 export interface HlsDiagnosticsPort {

@@ -41,6 +41,8 @@ export interface RecoveryHost {
   castResumePoint(): number | null;
   /** The screen's seek (the target counts as the position). */
   seekTo(ms: number): Promise<void>;
+  /** The diagnostics read the playlist's CODECS text. */
+  codecsFound(text: string): void;
 }
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -49,6 +51,7 @@ export class VlcRecovery {
   private tsFallbackTried = false;
   private exoDiagnosticsLogged = false;
   private readonly gates = new Set<Promise<void>>();
+  private diagnosticsStarted = false;
   private readonly diagnosticsAbort = new AbortController();
 
   constructor(
@@ -77,7 +80,12 @@ export class VlcRecovery {
 
   // ------------------------------------------------------------------ start gates
 
-  /** What the first initialisation waits for: every gate still open, together; null when none is. */
+  /** The playlist diagnostics run on this page (they also read the playlist's CODECS text). */
+  get inspectsPlaylist(): boolean {
+    return this.diagnosticsStarted;
+  }
+
+  /** What the first initialisation waits for: every gate still open; null when none is. */
   startGate(): Promise<void> | null {
     if (this.gates.size === 0) return null;
     return Promise.all([...this.gates]).then(() => {});
@@ -89,15 +97,17 @@ export class VlcRecovery {
   }
 
   /**
-   * Runs a request that inspects the stream before the engine's first start, which waits for it
-   * beside the other gates (they run side by side, not one after the other).
+   * Runs a request that inspects the stream before the engine's first start, which waits for it:
+   * after the gates already open (one connection to the stream at a time).
    */
   runBeforeEngineStart(inspect: () => Promise<void>): void {
-    this.hold(Promise.resolve().then(inspect));
+    const before = this.startGate() ?? Promise.resolve();
+    this.hold(before.then(inspect));
   }
 
   /** The playlist diagnostics of an address with a `.ts` twin; their verdict may switch to the twin. */
   startHlsDiagnostics(): void {
+    this.diagnosticsStarted = true;
     const clock = this.services.clock;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -111,6 +121,8 @@ export class VlcRecovery {
         d = null;
       }
       clock.clearTimeout(timer);
+      if (d?.codecs && this.host.isShown() && !this.diagnosticsAbort.signal.aborted)
+        this.host.codecsFound(d.codecs);
       if (d && d.triggerTsFallback && this.host.isShown() && !this.diagnosticsAbort.signal.aborted) {
         const verdict = `reason=${d.reason} playlistStatus=${d.playlistStatus ?? "-"} firstSegmentStatus=${d.firstSegmentStatus ?? "-"}`;
         if (this.supervisor.frameSeen) {

@@ -380,16 +380,61 @@ describe("labels", () => {
   });
 });
 
-describe("the codec sniff", () => {
-  it("runs before the engine's first start (one connection at a time) and sets the badges", async () => {
-    let answer: (r: Response) => void = () => {};
-    const sniffer = new CodecSniffer(() => new Promise<Response>((r) => (answer = r)));
-    const { made, screen } = open({ url: "http://iptv.example/live/42.m3u8", sniffer });
-    await run(1000);
-    expect(made[0].initCalls).toBe(0);
-    answer(new Response('#EXTM3U\n#EXT-X-STREAM-INF:CODECS="hvc1.1.6.L93.B0,ec-3"\nv.m3u8\n'));
+describe("the codec badges of a playlist", () => {
+  it("the diagnostics' own answer sets them: no second request to the stream, no start held for it", async () => {
+    let sniffs = 0;
+    const sniffer = new CodecSniffer(async () => {
+      sniffs++;
+      return new Response("");
+    });
+    const { made, screen } = open({
+      url: "http://iptv.example/live/42.m3u8",
+      sniffer,
+      diagnostics: async () => ({
+        triggerTsFallback: false,
+        reason: "hls_ok",
+        playlistStatus: 200,
+        firstSegmentStatus: 206,
+        codecs: "hvc1.1.6.L93.B0,ec-3",
+      }),
+    });
     await run(500);
+    expect(sniffs).toBe(0);
     expect(made[0].initCalls).toBe(1);
     expect(screen.buildLiveData()).toMatchObject({ videoCodec: "H.265", audioCodec: "E-AC3" });
+  });
+
+  it("a sniff still asked for runs after the diagnostics, never beside them, and holds the start", async () => {
+    let answerDiag!: () => void;
+    let answerSniff: (r: Response) => void = () => {};
+    const order: string[] = [];
+    const { page, made } = open({
+      url: "http://iptv.example/live/42.m3u8",
+      diagnostics: () =>
+        new Promise((r) => {
+          order.push("diagnostics");
+          answerDiag = () => {
+            order.push("diagnostics done");
+            r(null);
+          };
+        }),
+    });
+    const sniffer = new CodecSniffer(
+      () =>
+        new Promise<Response>((r) => {
+          order.push("sniff");
+          answerSniff = r;
+        }),
+    );
+    page.runBeforeEngineStart(async () => void (await sniffer.trySniffCodecs(page.args.streamUrl)));
+    await run(1000);
+    expect(order).toEqual(["diagnostics"]);
+    answerDiag();
+    await run(100);
+    expect(order).toEqual(["diagnostics", "diagnostics done", "sniff"]);
+    expect(made[0].initCalls).toBe(0);
+    answerSniff(new Response('#EXTM3U\n#EXT-X-STREAM-INF:CODECS="avc1"\nv.m3u8\n'));
+    await run(500);
+    expect(made[0].initCalls).toBe(1);
   });
 });

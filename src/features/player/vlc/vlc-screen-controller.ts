@@ -29,7 +29,7 @@ import {
 } from "./vlc-aspect";
 import type { TimerHandle } from "./vlc-clock";
 import { liveProgrammeTitle, programmeDescription, programmeEnd, programmeStart } from "../programme-on-air";
-import { applyCodecsFromString, CodecSniffer } from "./vlc-codecs";
+import { CodecSniffer } from "./vlc-codecs";
 import { detectExtension } from "../utils/stream-utils";
 import { VlcGestureController } from "./vlc-gestures";
 import type { VlcPageController, VlcPageEvent } from "./vlc-page-controller";
@@ -163,27 +163,18 @@ export class VlcScreenController {
     this.unsubscribe = p.subscribe(() => this.onPageChanged());
     this.unsubscribeEvents = p.onEvent((e) => this.onPageEvent(e));
     const a = p.args;
-    if (a.codecs) this.applyCodecs(a.codecs);
-    else if (/\.m3u8$/i.test(pathOf(a.streamUrl))) {
+    if (a.codecs) p.applyCodecs(a.codecs);
+    // The playlist diagnostics read the CODECS text from their own answer: no second request.
+    else if (/\.m3u8$/i.test(pathOf(a.streamUrl)) && !p.inspectsPlaylist) {
       p.runBeforeEngineStart(async () => {
         // A page that is being replaced (the `.ts` twin) or closed inspects nothing more.
         if (!p.shown || p.leaving || this.disposed) return;
         const codecs = await this.sniffer.trySniffCodecs(a.streamUrl, p.suspendedForCast);
-        if (codecs && p.shown && !this.disposed) {
-          this.applyCodecs(codecs);
-          p.notifyChanged();
-        }
+        if (codecs && p.shown && !this.disposed) p.applyCodecs(codecs);
       });
     }
     void this.switcher?.context.ensureChannelContext().catch(() => {});
     this.onPageChanged();
-  }
-
-  private applyCodecs(text: string): void {
-    const p = this.page;
-    p.setLabels(
-      applyCodecsFromString(text, { videoCodec: p.videoCodec, audioCodec: p.audioCodec, fps: p.fps }),
-    );
   }
 
   /** The overlay (and, in the touch presentation, the close button) is shown. */
