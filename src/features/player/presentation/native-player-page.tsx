@@ -5,6 +5,7 @@
  * for its aspect mode and the pinch (fitted or filled, panned sideways), and a persistent error
  * with "Exit" for a failure that has no fallback.
  */
+import { keepScreenAwake } from "./screen-wake-lock";
 import { PlayerCloseButton, closeButtonInsets } from "./player-close-button";
 import { liveOverlayOverrides } from "../programme-on-air";
 import { useMediaSize } from "../../../shared/navigation";
@@ -213,27 +214,8 @@ export function NativePlayerPage({
       tvLayout: () => PlatformService.currentCapabilities.tvLayout,
       focusPage,
       seedOverlayFocus,
-      keepAwake: () => {
-        // Held while the page plays, released with it.
-        let lock: { release(): Promise<void> } | null = null;
-        let released = false;
-        const wl = (
-          navigator as Navigator & {
-            wakeLock?: { request(t: "screen"): Promise<{ release(): Promise<void> }> };
-          }
-        ).wakeLock;
-        wl?.request("screen").then(
-          (l) => {
-            if (released) void l.release().catch(() => {});
-            else lock = l;
-          },
-          () => {},
-        );
-        return () => {
-          released = true;
-          void lock?.release().catch(() => {});
-        };
-      },
+      // Held while the page plays, released with it.
+      keepAwake: () => keepScreenAwake(),
       ...overrides,
     });
     const onVisibility = () => (document.hidden ? c.onHidden() : c.onShown());

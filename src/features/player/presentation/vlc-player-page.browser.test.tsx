@@ -11,9 +11,8 @@ import { FakeVlcController } from "../vlc/testing/fake-vlc-controller";
 import type { VlcPageArgs } from "../vlc/vlc-ports";
 import { vlcFallbackRoute, type VlcPageOverrides } from "./vlc-player-page";
 import { ChannelRegistry } from "../../../shared/platform/channels";
-import { CastNativeBridge } from "../../../shared/cast/cast-native-bridge";
 import { CastService } from "../../../shared/cast/cast-service";
-import { FakeCastNative } from "../../../shared/cast/testing/fake-cast-native";
+import { startFakeCastService } from "../../../shared/cast/testing/fake-cast-service";
 
 let root: Root | null = null;
 let nav: NavigatorController;
@@ -109,13 +108,7 @@ describe("libVLC page", () => {
   });
 
   it("opened while the cast device plays its stream: no local connection until the session ends, then it continues at the device's position", async () => {
-    const fake = new FakeCastNative().install();
-    const service = CastService._({
-      bridge: new CastNativeBridge(),
-      now: () => Date.now(),
-      reportError: () => {},
-    });
-    await service.ensureReady();
+    const { fake, service } = await startFakeCastService();
     const vod = { ...ARGS, streamUrl: "http://iptv.example/movie/7.mp4" };
     fake.emitConnection("connected", "TV");
     fake.emitPlayback({

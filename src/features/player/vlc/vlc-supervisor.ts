@@ -87,18 +87,6 @@ export class VlcSupervisor {
 
   // ------------------------------------------------------------------ what the screen reads
 
-  get status() {
-    return {
-      booting: this.booting,
-      failed: this.failed,
-      stalled: this.stalled,
-      bootStep: this.bootStep,
-      firstFrameSeen: this.firstFrameSeen,
-      firstFrameShown: this.firstFrameShown,
-      isPlaying: this.isPlaying,
-    };
-  }
-
   get isBooting(): boolean {
     return this.booting;
   }
