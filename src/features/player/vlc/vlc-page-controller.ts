@@ -7,16 +7,14 @@
  * read through its port.
  */
 import { log } from "../../../shared/log/logger";
-import { Duration } from "../../../shared/models/duration";
 import { VlcRegistry } from "../../../shared/vlc/vlc-registry";
-import { delay, timeOfDay, type TimerHandle } from "./vlc-clock";
+import { timeOfDay, type TimerHandle } from "./vlc-clock";
 import type { VlcController } from "./vlc-engine";
 import { VlcLifecycle, vlcTry } from "./vlc-lifecycle";
 import { durationDecides, initialLive, seekabilityChange } from "./vlc-live-decision";
 import { VlcRecovery } from "./vlc-recovery";
 import { VlcSupervisor } from "./vlc-supervisor";
 import { NO_PROGRAMME_TITLE, programmeFrom } from "../programme-on-air";
-import { seekResumeReliable } from "../utils/resume-seek";
 import type { VlcCastPort, VlcPageArgs, VlcPageServices } from "./vlc-ports";
 import { effectiveAspectVlc, measuredRatio } from "./vlc-aspect";
 import { applyCodecsFromString } from "./vlc-codecs";
@@ -31,7 +29,7 @@ export { LIFECYCLE_TIMING } from "./vlc-lifecycle";
 export { SUPERVISION_TIMING } from "./vlc-supervisor";
 export { RECOVERY_TIMING } from "./vlc-recovery";
 
-export const VLC_TIMING = { pollMs: 1000, castRestoreSettleMs: 200 } as const;
+export const VLC_TIMING = { pollMs: 1000 } as const;
 
 type Listener = () => void;
 
@@ -803,30 +801,6 @@ export class VlcPageController {
     this.recovery.runBeforeEngineStart(inspect);
   }
 
-  /**
-   * The reliable seek to `sec` with this page's primitives: play pauses every other registered
-   * controller first, seeks go through the screen's seek.
-   */
-  async seekReliably(targetMs: number, debugPrefix: string): Promise<void> {
-    const c = this.lifecycle.current;
-    if (!c) return;
-    const mounted = () => this.mounted && this.lifecycle.isCurrent(c);
-    await seekResumeReliable({
-      debugPrefix,
-      target: Duration.milliseconds(targetMs),
-      isMounted: mounted,
-      isReady: () => c.isInitialized,
-      getDuration: async () => Duration.milliseconds(await c.getDuration()),
-      getPosition: async () => Duration.milliseconds(await c.getPosition()),
-      pause: () => c.pause(),
-      play: async () => {
-        await VlcRegistry.stopAllExcept(c).catch(() => {});
-        await c.play();
-      },
-      seekTo: (t) => this.seekTo(t.inMilliseconds),
-    });
-  }
-
   /** The resume prompt's answers. */
   resumeAnswered(sec: number, resume: boolean): Promise<void> {
     if (!resume) {
@@ -834,7 +808,7 @@ export class VlcPageController {
       return Promise.resolve();
     }
     log(`[VLC][Resume] requested ${sec}s`);
-    return this.seekReliably(sec * 1000, "VLC[Resume]");
+    return this.recovery.seekReliably(sec * 1000, "VLC[Resume]");
   }
 
   // ------------------------------------------------------------------ cast hand-off
@@ -846,56 +820,17 @@ export class VlcPageController {
 
   /** Casting: the controller is released (its connection closes; a pause would keep it). */
   async suspendForCast(): Promise<void> {
-    log("[Cast][VLC] suspend → local stream released");
-    this.supervisor.halt();
-    await this.lifecycle.disposeCurrent();
+    await this.recovery.suspendForCast();
     this.rebuild();
   }
 
-  /**
-   * After casting: a new controller, continued at `positionMs` (on demand) with the reliable
-   * seek, then played. Answers whether it became ready; the next play press tries again if not.
-   */
+  /** After casting: a new controller, continued at `positionMs` (on demand). See VlcRecovery. */
   async resumeAfterCast(positionMs: number | null, durationMs: number | null = null): Promise<boolean> {
     if (!this.mounted || this.leavingLatch) return false;
     this.heldForCast = false;
-    await this.recovery.reopen();
-    const ready = await this.lifecycle.waitForReady();
-    if (!ready) return false;
-    const c = this.lifecycle.current;
-    if (!c) return false;
-    await delay(this.services.clock, VLC_TIMING.castRestoreSettleMs);
-    if (!this.mounted || !this.lifecycle.isCurrent(c)) return false;
-    try {
-      if (this.live || positionMs == null || positionMs <= 0) {
-        log(
-          `[Cast][VLC] restoreLocalAfterCast → skip seek (${this.live ? "resumed from Live" : `pos=${Math.trunc(positionMs ?? 0)}`})`,
-        );
-      } else {
-        log(`[Cast][VLC] restoreLocalAfterCast → seek to ${Math.trunc(positionMs)}ms`);
-        await this.seekReliably(positionMs, "CastResume");
-        this.supervisor.noteSeek(positionMs);
-        if (durationMs != null && durationMs > 0) this.supervisor.noteDuration(durationMs);
-        const pos = await vlcTry(() => c.getPosition());
-        log(`[Cast][VLC] restoreLocalAfterCast → post-resume pos=${Math.trunc(pos ?? 0)}`);
-      }
-    } catch (e) {
-      log(`[Cast][VLC] restoreLocalAfterCast robust seek error: ${String(e)}`);
-    }
-    try {
-      await c.play();
-      const playing = await this.recovery.waitForPlaying();
-      const pos = await vlcTry(() => c.getPosition());
-      const v = c.value;
-      log(
-        `[Cast][VLC] restoreLocalAfterCast → autoPlay result playing=${playing} state=${v.playingState} buffering=${v.isBuffering} err=${v.errorDescription || "none"} pos=${Math.trunc(pos ?? 0)}`,
-      );
-      if (this.mounted) this.supervisor.setPlaying(playing, true);
-    } catch (e) {
-      log(`[Cast][VLC] restoreLocalAfterCast autoPlay play() error: ${String(e)}`);
-    }
+    const ready = await this.recovery.restoreAfterCast(positionMs, durationMs, this.live);
     this.rebuild();
-    return true;
+    return ready;
   }
 
   /** The cast hand-off changed what the screen shows. */

@@ -2,7 +2,8 @@
  * The libVLC page's recovery: the start gates that hold the first initialisation back (the
  * playlist diagnostics and the codec sniff, run side by side so the stream never has two
  * connections), the retry, the reopen, the switch to the `.ts` twin, the HTTP status probe that
- * words a failure and the failure diagnostics. It decides; the lifecycle builds and disposes,
+ * words a failure, the failure diagnostics, and the release for a cast device and the restore
+ * after it (with the reliable seek the resume prompt uses too). It decides; the lifecycle builds and disposes,
  * the supervisor shows the outcome.
  */
 import { log } from "../../../shared/log/logger";
@@ -12,6 +13,8 @@ import type { VlcController } from "./vlc-engine";
 import { vlcTry, type VlcLifecycle } from "./vlc-lifecycle";
 import type { HlsPlaybackDiagnosticsLike, VlcPageArgs, VlcPageServices } from "./vlc-ports";
 import type { VlcSupervisor } from "./vlc-supervisor";
+import { Duration } from "../../../shared/models/duration";
+import { seekResumeReliable } from "../utils/resume-seek";
 
 export const RECOVERY_TIMING = {
   retryPauseMs: 150,
@@ -24,6 +27,8 @@ export const RECOVERY_TIMING = {
    * after 4 s.
    */
   diagnosticsGateMs: 4500,
+  /** After a restored controller is ready, before the seek to the cast device's position. */
+  castRestoreSettleMs: 200,
 } as const;
 
 export interface RecoveryHost {
@@ -293,6 +298,84 @@ export class VlcRecovery {
         index: a.index,
         remoteInput: this.host.remoteInputForNext(),
       });
+    }
+    return true;
+  }
+
+  // ------------------------------------------------------------------ casting and the reliable seek
+
+  /**
+   * The reliable seek with this page's primitives: play pauses every other registered controller
+   * first, seeks go through the screen's seek.
+   */
+  async seekReliably(targetMs: number, debugPrefix: string): Promise<void> {
+    const c = this.lifecycle.current;
+    if (!c) return;
+    await seekResumeReliable({
+      debugPrefix,
+      target: Duration.milliseconds(targetMs),
+      isMounted: () => this.host.isShown() && this.lifecycle.isCurrent(c),
+      isReady: () => c.isInitialized,
+      getDuration: async () => Duration.milliseconds(await c.getDuration()),
+      getPosition: async () => Duration.milliseconds(await c.getPosition()),
+      pause: () => c.pause(),
+      play: async () => {
+        await VlcRegistry.stopAllExcept(c).catch(() => {});
+        await c.play();
+      },
+      seekTo: (t) => this.host.seekTo(t.inMilliseconds),
+    });
+  }
+
+  /** Casting: the controller is released (its connection closes; a pause would keep it). */
+  async suspendForCast(): Promise<void> {
+    log("[Cast][VLC] suspend → local stream released");
+    this.supervisor.halt();
+    await this.lifecycle.disposeCurrent();
+  }
+
+  /**
+   * After casting: a new controller, continued at `positionMs` (on demand) with the reliable
+   * seek, then played. Answers whether it became ready; the next play press tries again if not.
+   */
+  async restoreAfterCast(
+    positionMs: number | null,
+    durationMs: number | null,
+    live: boolean,
+  ): Promise<boolean> {
+    await this.reopen();
+    if (!(await this.lifecycle.waitForReady())) return false;
+    const c = this.lifecycle.current;
+    if (!c) return false;
+    await this.wait(RECOVERY_TIMING.castRestoreSettleMs);
+    if (!this.host.isShown() || !this.lifecycle.isCurrent(c)) return false;
+    try {
+      if (live || positionMs == null || positionMs <= 0) {
+        log(
+          `[Cast][VLC] restoreLocalAfterCast → skip seek (${live ? "resumed from Live" : `pos=${Math.trunc(positionMs ?? 0)}`})`,
+        );
+      } else {
+        log(`[Cast][VLC] restoreLocalAfterCast → seek to ${Math.trunc(positionMs)}ms`);
+        await this.seekReliably(positionMs, "CastResume");
+        this.supervisor.noteSeek(positionMs);
+        if (durationMs != null && durationMs > 0) this.supervisor.noteDuration(durationMs);
+        const pos = await vlcTry(() => c.getPosition());
+        log(`[Cast][VLC] restoreLocalAfterCast → post-resume pos=${Math.trunc(pos ?? 0)}`);
+      }
+    } catch (e) {
+      log(`[Cast][VLC] restoreLocalAfterCast robust seek error: ${String(e)}`);
+    }
+    try {
+      await c.play();
+      const playing = await this.waitForPlaying();
+      const pos = await vlcTry(() => c.getPosition());
+      const v = c.value;
+      log(
+        `[Cast][VLC] restoreLocalAfterCast → autoPlay result playing=${playing} state=${v.playingState} buffering=${v.isBuffering} err=${v.errorDescription || "none"} pos=${Math.trunc(pos ?? 0)}`,
+      );
+      if (this.host.isShown()) this.supervisor.setPlaying(playing, true);
+    } catch (e) {
+      log(`[Cast][VLC] restoreLocalAfterCast autoPlay play() error: ${String(e)}`);
     }
     return true;
   }
