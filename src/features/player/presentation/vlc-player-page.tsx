@@ -292,6 +292,8 @@ function VlcPageBody({
   const g = screen.gestures;
   const tv = screen.tvPresentation;
   const overlayShown = screen.overlayVisible || page.booting;
+  // Until the player is initialised, and while it boots; never over the failure panel.
+  const spinner = !page.failed && (page.booting || (page.vlcActive && !page.vlcInitialized));
   const effectiveRatio = screen.effectiveRatio();
   if (effectiveRatio != null) screen.logAspectVlcOnce(effectiveRatio);
   const castArt = handoff.castSameStream || handoff.castActive;
@@ -324,7 +326,7 @@ function VlcPageBody({
           </div>
         ) : null}
       </div>
-      {page.booting || (page.vlcActive && !page.vlcInitialized) ? <Spinner testId="vlc-spinner" /> : null}
+      {spinner ? <Spinner testId="vlc-spinner" /> : null}
       {page.stalled ? <Spinner testId="vlc-stall-spinner" /> : null}
       <div
         data-testid="vlc-overlay-layer"
