@@ -147,7 +147,15 @@ describe("libVLC page", () => {
         6000,
       );
       expect(live()[0].position).toBe(95_000);
-      expect(lines).toContain("[Cast][VLC] restoreLocalAfterCast → seek to 95000ms");
+      expect(
+        lines.filter((l) => l.startsWith("[Cast][VLC] ") && /restore|resume/i.test(l)).slice(0, 5),
+      ).toEqual([
+        "[Cast][VLC] resumeLocalPlaybackAfterCast (arm)",
+        "[Cast][VLC] restoreLocalAfterCast → autoPlay requested",
+        "[Cast][VLC] _resumeLocalAfterCast() start: suspendedForCast=true",
+        "[Cast][VLC] restoreLocalAfterCast → reload start (autoPlay=true pos=95000 dur=600000 state=idle)",
+        "[Cast][VLC] restoreLocalAfterCast → seek to 95000ms",
+      ]);
       await until(() => q("vlc-cast-artwork") == null, "the video again");
       expect(made).toHaveLength(1);
     } finally {

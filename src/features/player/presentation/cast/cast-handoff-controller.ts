@@ -500,7 +500,9 @@ export class CastHandoffController {
     this.castActive = false;
     if (this.shown) this.engine.onChange();
     try {
+      log("[Cast][VLC] restoreLocalAfterCast → autoPlay requested");
       if (!this.shown) return;
+      log(`[Cast][VLC] _resumeLocalAfterCast() start: suspendedForCast=${this.suspendedForCast}`);
       if (this.castSameStream) {
         this.castSameStream = false;
         this.engine.onChange();
