@@ -828,7 +828,10 @@ export class VlcPageController {
   async resumeAfterCast(positionMs: number | null, durationMs: number | null = null): Promise<boolean> {
     if (!this.mounted || this.leavingLatch) return false;
     this.heldForCast = false;
-    const ready = await this.recovery.restoreAfterCast(positionMs, durationMs, this.live);
+    // A page that has not played yet only guesses live for an HLS address; the device's own
+    // report (on demand, with a position) decides then.
+    const at = positionMs ?? this.castResumePoint();
+    const ready = await this.recovery.restoreAfterCast(at, durationMs, at == null && this.live);
     this.rebuild();
     return ready;
   }
