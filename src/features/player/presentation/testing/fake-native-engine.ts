@@ -2,11 +2,7 @@
  * A native engine for tests: its value is what the test sets (listeners hear each change), its
  * initialisation is the given step (by default at once), play and pause set the playing flag.
  */
-import {
-  NATIVE_ENGINE_START,
-  type NativeEngine,
-  type NativeEngineValue,
-} from "../../../../platform/native-engine";
+import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "../../../../platform/native-engine";
 
 export class FakeNativeEngine implements NativeEngine {
   value: NativeEngineValue = { ...NATIVE_ENGINE_START };
