@@ -5,6 +5,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
 import { handleRelay, RelayHandles, RELAY_PATH, type HostLookup } from "./relay";
+import { redactUrlsInText } from "../src/shared/net/redact";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -119,7 +120,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       res.writeHead(200, { "content-type": MIME[".html"], "cache-control": "no-store" });
       res.end(req.method === "HEAD" ? undefined : body);
     } catch (e) {
-      options.log?.(`[Server] ${(e as Error).message}`);
+      options.log?.(`[Server] ${redactUrlsInText((e as Error).message)}`);
       if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
       res.end("Internal error\n");
     }

@@ -258,7 +258,7 @@ export class NativePlayerController {
     if (value !== this.s.isLive) {
       try {
         log(
-          `[Native][LiveFlip] ${reason}  from=${this.s.isLive} -> to=${value}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${this.args.streamUrl}`,
+          `[Native][LiveFlip] ${reason}  from=${this.s.isLive} -> to=${value}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${redactUrl(this.args.streamUrl)}`,
         );
       } catch {
         // logging never stops the page
