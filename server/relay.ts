@@ -127,6 +127,7 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     "content-type": "text/plain; charset=utf-8",
     "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
     [RELAY_ERROR_HEADER]: String(status),
   });
   res.end(text + "\n");
@@ -252,7 +253,11 @@ function handleRegister(req: IncomingMessage, res: ServerResponse, options: Rela
       }
     }
     const ids = (urls as string[]).map((u) => options.handles.register(u));
-    res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+    res.writeHead(200, {
+      "content-type": "application/json",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+    });
     res.end(JSON.stringify({ ids }));
   });
 }
@@ -414,9 +419,11 @@ function relay(
     }
     // Relayed bytes share the app's origin: should a relayed page ever be opened as a
     // document, the sandbox keeps its scripts away from the app's storage and token.
+    // Nor is a relayed body ever read as another type than the one it declares.
     const out: Record<string, string> = {
       "cache-control": "no-store",
       "content-security-policy": "sandbox",
+      "x-content-type-options": "nosniff",
     };
     for (const h of FORWARD_RESPONSE) {
       const v = up.headers[h];
