@@ -169,7 +169,7 @@ function authOf(url: URL): string | undefined {
 /** Checks a registration target; the reason it cannot be relayed, or null. */
 function targetProblem(raw: unknown): string | null {
   if (typeof raw !== "string" || raw === "") return "Every url must be a non-empty text";
-  if (Buffer.byteLength(raw) > MAX_URL_BYTES) return `Every url must be at most ${MAX_URL_BYTES / 1024} KiB long`;
+  if (Buffer.byteLength(raw) > MAX_URL_BYTES) return URL_TOO_LONG;
   let target: URL;
   try {
     target = new URL(raw);
@@ -212,14 +212,38 @@ class OwnAddressError extends Error {
   }
 }
 
+const URL_TOO_LONG = `Every url must be at most ${MAX_URL_BYTES / 1024} KiB long`;
+/** A JSON text longer than this between two quotes decodes to more than `MAX_URL_BYTES` (an escape is at most 6 characters a byte). */
+const MAX_JSON_TEXT_RUN = 6 * MAX_URL_BYTES;
+
+/** Follows the longest run of bytes between two '"' of a body, chunk by chunk. */
+class QuoteRun {
+  private run = 0;
+  exceeded = false;
+
+  /** Whether the body so far holds a run longer than any registrable URL. */
+  feed(chunk: Buffer): boolean {
+    if (this.exceeded) return true;
+    let from = 0;
+    for (let q = chunk.indexOf(0x22); q >= 0; q = chunk.indexOf(0x22, from)) {
+      if (this.run + (q - from) > MAX_JSON_TEXT_RUN) return (this.exceeded = true);
+      this.run = 0;
+      from = q + 1;
+    }
+    this.run += chunk.length - from;
+    return (this.exceeded = this.run > MAX_JSON_TEXT_RUN);
+  }
+}
+
 function handleRegister(req: IncomingMessage, res: ServerResponse, options: RelayOptions): void {
   if (!hasToken(req, options)) {
     sendText(res, 403, "Forbidden");
     return;
   }
-  const chunks: Buffer[] = [];
+  let chunks: Buffer[] = [];
   let size = 0;
   let tooLarge = false;
+  const quotes = new QuoteRun();
   req.on("data", (c: Buffer) => {
     size += c.length;
     if (size > MAX_REGISTER_BYTES) {
@@ -229,11 +253,17 @@ function handleRegister(req: IncomingMessage, res: ServerResponse, options: Rela
       req.destroy();
       return;
     }
-    chunks.push(c);
+    // A text that is sure to be an over-long URL is not kept: the rest is read and dropped.
+    if (!quotes.feed(c)) chunks.push(c);
+    else chunks = [];
   });
   req.on("error", () => res.destroy());
   req.on("end", () => {
     if (tooLarge) return;
+    if (quotes.exceeded) {
+      sendText(res, 400, URL_TOO_LONG);
+      return;
+    }
     let urls: unknown;
     try {
       urls = (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { urls?: unknown }).urls;
