@@ -56,7 +56,11 @@ describe("relay registrations of long URLs", () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  function post(path: string, body: string | Buffer, method = "POST"): Promise<{ status: number; text: string }> {
+  function post(
+    path: string,
+    body: string | Buffer,
+    method = "POST",
+  ): Promise<{ status: number; text: string }> {
     const { port } = new URL(app.url);
     return new Promise((ok, fail) => {
       const req = http.request(
@@ -101,7 +105,10 @@ describe("relay registrations of long URLs", () => {
     const fits = base + ch.repeat(units - Buffer.byteLength(base) / Buffer.byteLength(ch));
     expect(Buffer.byteLength(fits)).toBe(MAX_URL_BYTES);
     expect((await register(fits)).status).toBe(200);
-    expect(await register(fits + "x")).toEqual({ status: 400, text: "Every url must be at most 16 KiB long\n" });
+    expect(await register(fits + "x")).toEqual({
+      status: 400,
+      text: "Every url must be at most 16 KiB long\n",
+    });
   });
 
   it("10,000 distinct 1 MB URLs are refused and the server's memory stays bounded", async () => {

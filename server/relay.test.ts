@@ -314,7 +314,13 @@ describe("relay's own answers", () => {
     ["an unknown handle", "GET", "/relay/nope"],
     ["a registration", "POST", "/relay"],
   ])("%s is never sniffed as another type", async (_c, method, path) => {
-    const r = await send(app, path, { ...auth(), "content-type": "application/json" }, method, '{"urls":["http://h.test/"]}');
+    const r = await send(
+      app,
+      path,
+      { ...auth(), "content-type": "application/json" },
+      method,
+      '{"urls":["http://h.test/"]}',
+    );
     expect(r.headers["x-content-type-options"]).toBe("nosniff");
   });
 

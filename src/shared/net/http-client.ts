@@ -57,7 +57,8 @@ const isRelayed = (url: string) => /^https?:/i.test(url);
 /** Longest URL the relay takes (UTF-8 bytes); it refuses a registration with a longer one. */
 export const MAX_RELAY_URL_BYTES = 16 * 1024;
 const encoder = new TextEncoder();
-const isTooLong = (url: string) => url.length > MAX_RELAY_URL_BYTES / 3 && encoder.encode(url).length > MAX_RELAY_URL_BYTES;
+const isTooLong = (url: string) =>
+  url.length > MAX_RELAY_URL_BYTES / 3 && encoder.encode(url).length > MAX_RELAY_URL_BYTES;
 /** The handle of nothing: what an address the relay cannot take loads instead (it answers 404). */
 const unknownHandle = (c: RelayConfig) => `${c.origin}${RELAY_PATH}/-`;
 

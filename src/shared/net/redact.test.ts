@@ -42,7 +42,12 @@ const FORMS: { form: string; value: string; masked: string; secrets: string[] }[
     masked: "/live/***/***/1.m3u8",
     secrets: ["USER", "PASS"],
   },
-  { form: "scheme-less bare path", value: "/USER/PASS/1.ts", masked: "/***/***/1.ts", secrets: ["USER", "PASS"] },
+  {
+    form: "scheme-less bare path",
+    value: "/USER/PASS/1.ts",
+    masked: "/***/***/1.ts",
+    secrets: ["USER", "PASS"],
+  },
   {
     form: "host and port without scheme",
     value: "h:8080/USER/PASS/7",

@@ -621,7 +621,9 @@ export class NativePlayerController {
       const message = t.clear_http_not_allowed(base);
       this.errorSnackShown = true;
       this.ports.showSnack(message);
-      log(`${playerTs()}][Init][Cleartext] host=${host} base=${base} | url=${redactUrl(this.args.streamUrl)}`);
+      log(
+        `${playerTs()}][Init][Cleartext] host=${host} base=${base} | url=${redactUrl(this.args.streamUrl)}`,
+      );
       log(`[PlayerNative] Switching to VLC. Reason : ${message}`);
       await this.fallbackToVlc(null, "AndroidCleartextInit");
       return;
@@ -641,7 +643,9 @@ export class NativePlayerController {
       const base = nativeBaseDomain(host);
       this.errorSnackShown = true;
       this.ports.showSnack(t.clear_http_not_allowed(base));
-      log(`${playerTs()}][Native][Cleartext] host=${host} base=${base} | url=${redactUrl(this.args.streamUrl)}`);
+      log(
+        `${playerTs()}][Native][Cleartext] host=${host} base=${base} | url=${redactUrl(this.args.streamUrl)}`,
+      );
       await this.fallbackToVlc(null, "AndroidCleartext");
       return;
     }

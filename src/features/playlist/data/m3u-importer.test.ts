@@ -475,7 +475,9 @@ describe("failures", () => {
       const r = await collectStream(importer.importPlaylistById(id));
       expect(r.errors).toEqual([event]);
       const line = Log.lines().at(-1)!;
-      expect(line).toMatch(new RegExp(`ERROR processed=\\d+ inserted=0 elapsed=\\d+ms error=${kind} \\(NotReadableError`));
+      expect(line).toMatch(
+        new RegExp(`ERROR processed=\\d+ inserted=0 elapsed=\\d+ms error=${kind} \\(NotReadableError`),
+      );
       expect(line).not.toContain("SourceReadError");
       expect(line).not.toContain("PASS");
     },

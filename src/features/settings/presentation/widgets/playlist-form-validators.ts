@@ -51,7 +51,9 @@ export function validateUrl(
   const trimmed = trimText(text);
   if (trimmed === "") return l.playlist_form_url_required;
   if (!isHttpUrlWithAuthority(trimmed)) {
-    log(`Invalid URL format in _validateUrl: value="${redactUrl(text)}", sourceType=${sourceTypeText(sourceType)}`);
+    log(
+      `Invalid URL format in _validateUrl: value="${redactUrl(text)}", sourceType=${sourceTypeText(sourceType)}`,
+    );
     return l.playlist_form_url_invalid;
   }
   return null;
