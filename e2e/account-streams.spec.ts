@@ -6,6 +6,7 @@
  * while the stream host did get them. The page logs no policy violation meanwhile.
  */
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { leavePlayer } from "./support/leave-player";
 import http from "node:http";
 import { existsSync, readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -95,15 +96,6 @@ const serverLines = () => {
 };
 
 const leaks = (lines: string[]) => lines.filter((l) => l.includes("s3cret") || l.includes("PASS"));
-
-/** Backs out of the player to the list (a first Back may only hide the overlay). */
-async function leavePlayer(page: Page) {
-  const player = page.locator("[data-testid=player-page], [data-testid=vlc-page], [data-testid=native-page]");
-  await expect(async () => {
-    if ((await player.count()) > 0) await page.keyboard.press("Escape");
-    await expect(player).toHaveCount(0, { timeout: 500 });
-  }).toPass({ timeout: 20_000 });
-}
 
 /** Waits until the engine page of stream `id` shows moving pictures. */
 async function playing(page: Page, engineTestId: string, id: string) {
