@@ -310,20 +310,6 @@ describe("relay pass-through", () => {
 });
 
 describe("relay's own answers", () => {
-  it.each([
-    ["an unknown handle", "GET", "/relay/nope"],
-    ["a registration", "POST", "/relay"],
-  ])("%s is never sniffed as another type", async (_c, method, path) => {
-    const r = await send(
-      app,
-      path,
-      { ...auth(), "content-type": "application/json" },
-      method,
-      '{"urls":["http://h.test/"]}',
-    );
-    expect(r.headers["x-content-type-options"]).toBe("nosniff");
-  });
-
   it("carry the relay error mark; upstream answers, even 502, do not", async () => {
     up.routes.set("/502", (_q, res) => res.writeHead(502).end("bad gateway"));
     const own = await send(app, await relayPath("http://127.0.0.1:1/"), auth());

@@ -127,7 +127,6 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     "content-type": "text/plain; charset=utf-8",
     "cache-control": "no-store",
-    "x-content-type-options": "nosniff",
     [RELAY_ERROR_HEADER]: String(status),
   });
   res.end(text + "\n");
@@ -283,11 +282,7 @@ function handleRegister(req: IncomingMessage, res: ServerResponse, options: Rela
       }
     }
     const ids = (urls as string[]).map((u) => options.handles.register(u));
-    res.writeHead(200, {
-      "content-type": "application/json",
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-    });
+    res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
     res.end(JSON.stringify({ ids }));
   });
 }
