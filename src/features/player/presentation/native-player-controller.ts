@@ -8,6 +8,7 @@
  */
 import { ValueNotifier } from "../../../shared/async/broadcast";
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import type { NativeEngine } from "../../../platform/shaka-native-engine";
 import { isAndroidCodecError, isAtsError, isCoreMediaError } from "../utils/playback-errors";
 import { playerTs } from "../utils/player-log";
@@ -207,7 +208,7 @@ export class NativePlayerController {
     private readonly ports: NativePagePorts,
   ) {
     const guess = guessLive(args.streamUrl);
-    log(`[Native][Init] initial isLive guess=${guess}  path=${pathOf(args.streamUrl)}`);
+    log(`[Native][Init] initial isLive guess=${guess}  path=${redactUrl(pathOf(args.streamUrl))}`);
     const path = pathOf(args.streamUrl).toLowerCase();
     this.isHls = path.endsWith(".m3u8") || path.endsWith(".ts");
     log(`[Native][Init] isHls=${this.isHls}`);
@@ -257,7 +258,7 @@ export class NativePlayerController {
     if (value !== this.s.isLive) {
       try {
         log(
-          `[Native][LiveFlip] ${reason}  from=${this.s.isLive} -> to=${value}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${this.args.streamUrl}`,
+          `[Native][LiveFlip] ${reason}  from=${this.s.isLive} -> to=${value}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${redactUrl(this.args.streamUrl)}`,
         );
       } catch {
         // logging never stops the page
@@ -390,7 +391,7 @@ export class NativePlayerController {
     else void engine.pause().catch(() => {});
     log("----------------------------------");
     log(
-      `${playerTs()}][Player] ${autoPlay ? "play()" : "pause()"} requested | channel="${this.args.name}" url=${this.args.streamUrl}`,
+      `${playerTs()}][Player] ${autoPlay ? "play()" : "pause()"} requested | channel="${this.args.name}" url=${redactUrl(this.args.streamUrl)}`,
     );
     this.patch({ durationMs: engine.value.durationMs });
     this.startTicker();
@@ -620,7 +621,9 @@ export class NativePlayerController {
       const message = t.clear_http_not_allowed(base);
       this.errorSnackShown = true;
       this.ports.showSnack(message);
-      log(`${playerTs()}][Init][Cleartext] host=${host} base=${base} | url=${this.args.streamUrl}`);
+      log(
+        `${playerTs()}][Init][Cleartext] host=${host} base=${base} | url=${redactUrl(this.args.streamUrl)}`,
+      );
       log(`[PlayerNative] Switching to VLC. Reason : ${message}`);
       await this.fallbackToVlc(null, "AndroidCleartextInit");
       return;
@@ -640,7 +643,9 @@ export class NativePlayerController {
       const base = nativeBaseDomain(host);
       this.errorSnackShown = true;
       this.ports.showSnack(t.clear_http_not_allowed(base));
-      log(`${playerTs()}][Native][Cleartext] host=${host} base=${base} | url=${this.args.streamUrl}`);
+      log(
+        `${playerTs()}][Native][Cleartext] host=${host} base=${base} | url=${redactUrl(this.args.streamUrl)}`,
+      );
       await this.fallbackToVlc(null, "AndroidCleartext");
       return;
     }

@@ -7,6 +7,7 @@
  * read through its port.
  */
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import { VlcRegistry } from "../../../shared/vlc/vlc-registry";
 import { timeOfDay, type TimerHandle } from "./vlc-clock";
 import type { VlcController } from "./vlc-engine";
@@ -646,7 +647,7 @@ export class VlcPageController {
       const from = this.live;
       this.live = live;
       log(
-        `[VLC][LiveFlip] ${reason}  from=${from} -> to=${live}  isHls=${this.isHls}  seekable=${seekable}  dur=${Math.trunc(this.lastDuration / 1000)}s  vodHint=${this.hint == null ? "null" : this.hint}  url=${this.args.streamUrl}`,
+        `[VLC][LiveFlip] ${reason}  from=${from} -> to=${live}  isHls=${this.isHls}  seekable=${seekable}  dur=${Math.trunc(this.lastDuration / 1000)}s  vodHint=${this.hint == null ? "null" : this.hint}  url=${redactUrl(this.args.streamUrl)}`,
       );
     }
     this.rebuild();
