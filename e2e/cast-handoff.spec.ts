@@ -223,7 +223,13 @@ test("libVLC page opened while the device plays its stream: no request reaches t
     .toBeGreaterThanOrEqual(90);
   await expect.poll(() => page.evaluate(() => window.castTest.engine().paused)).toBe(false);
   await expect(page.getByTestId("vlc-cast-artwork")).toHaveCount(0);
-  // The device's position moved on while it played (the service's ticker): the seek goes there.
-  const lines = await page.evaluate(() => window.castTest.lines());
-  expect(lines.some((l) => /^\[CastResume\] success at 9\ds after attempt \d+$/.test(l))).toBe(true);
+  // The reliable seek verifies after the reopen's own seek: its line comes a little later. The
+  // device's position moved on while it played (the service's ticker): the seek goes there.
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => window.castTest.lines())).some((l) =>
+        /^\[CastResume\] success at 9\ds after attempt \d+$/.test(l),
+      ),
+    )
+    .toBe(true);
 });
