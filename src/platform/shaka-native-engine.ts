@@ -87,9 +87,13 @@ export class ShakaNativeEngine implements NativeEngine {
     on(player, "buffering", (e) =>
       this.update({ buffering: Boolean((e as Event & { buffering?: boolean }).buffering) }),
     );
-    on(player, "error", (e) =>
-      this.update({ errorDescription: shakaErrorText((e as Event & { detail?: unknown }).detail) }),
-    );
+    // Only fatal errors are errors: Shaka retries and recovers the others itself (one missing
+    // segment of a live stream), and the picture goes on.
+    on(player, "error", (e) => {
+      const detail = (e as Event & { detail?: unknown }).detail;
+      if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL) return;
+      this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
+    });
     for (const t of [
       "timeupdate",
       "playing",
