@@ -6,27 +6,22 @@
  */
 import shaka from "shaka-player";
 import { installShakaRelay } from "./shaka-relay";
+import { shakaErrorWords } from "./shaka-error-words";
 
 import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "./native-engine";
 
 export type { NativeEngine, NativeEngineValue } from "./native-engine";
 
-/** The text of a Shaka failure, in the classifier's words. */
+/** The text of a Shaka failure: a fixed word, the code and the classifier's words. */
 export function shakaErrorText(error: unknown): string {
   if (!(error instanceof shaka.util.Error))
     return `Shaka error: ${error instanceof Error ? error.name : "unknown"}`;
   const code = error.code as number;
   const data = Array.isArray(error.data) ? (error.data as unknown[]) : [];
-  if (code === shaka.util.Error.Code.BAD_HTTP_STATUS && typeof data[1] === "number")
-    return `Shaka error ${code}: network, HTTP ${data[1]}`;
-  if (error.category === shaka.util.Error.Category.NETWORK) return `Shaka error ${code}: network failure`;
-  if (
-    code === shaka.util.Error.Code.CONTENT_UNSUPPORTED_BY_BROWSER ||
-    code === shaka.util.Error.Code.VIDEO_ERROR ||
-    error.category === shaka.util.Error.Category.MEDIA
-  )
-    return `Shaka error ${code}: unsupported media, cannot decode`;
-  return `Shaka error ${code}`;
+  const status =
+    code === shaka.util.Error.Code.BAD_HTTP_STATUS && typeof data[1] === "number" ? data[1] : null;
+  const words = shakaErrorWords(code, status);
+  return words ? `Shaka error ${code}: ${words}` : `Shaka error ${code}`;
 }
 
 export class ShakaNativeEngine implements NativeEngine {
@@ -91,7 +86,8 @@ export class ShakaNativeEngine implements NativeEngine {
     // segment of a live stream), and the picture goes on.
     on(player, "error", (e) => {
       const detail = (e as Event & { detail?: unknown }).detail;
-      if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL) return;
+      if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL)
+        return;
       this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
     });
     for (const t of [

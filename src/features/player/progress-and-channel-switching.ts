@@ -121,14 +121,31 @@ export class ChannelContext implements NeighbourSource {
   }
 }
 
-/** A source that asks for the neighbour alone (an indexed lookup) instead of loading the list. */
+/**
+ * A source that asks for the neighbour alone (an indexed lookup) instead of loading the list;
+ * `locate` finds the page's own place in its list (none when the stream is not in it).
+ */
 export class LookupNeighbourSource implements NeighbourSource {
   private index: number | null = null;
 
-  constructor(private readonly lookup: (next: boolean) => Promise<(ChannelRow & { index: number }) | null>) {}
+  constructor(
+    private readonly lookup: (next: boolean) => Promise<(ChannelRow & { index: number }) | null>,
+    private readonly locate?: () => Promise<number | null>,
+  ) {}
 
   get currentIndex(): number | null {
     return this.index;
+  }
+
+  /** Finds the page's place once, at its start; a failure leaves it unknown. */
+  async ensureIndex(): Promise<void> {
+    if (this.index != null || !this.locate) return;
+    try {
+      const at = await this.locate();
+      if (this.index == null) this.index = at;
+    } catch {
+      // unknown: the page's own index stands
+    }
   }
 
   async pick(streamId: number, next: boolean): Promise<NeighbourPick | null> {

@@ -146,6 +146,7 @@ export class NativeFallbacks {
       if (action.reason === "AndroidCodec")
         log(`[PlayerNative] Switching to VLC. Reason : ${t.native_codec_unsupported}`);
       // The decision is taken now: the watchdog or a later error cannot open a second page.
+      const aspectRatio = this.page.aspectRatio();
       if (!this.page.leave()) return;
       const codecs = await this.sniff();
       if (!this.page.mounted()) return;
@@ -155,26 +156,34 @@ export class NativeFallbacks {
           : t.native_codec_unsupported;
         log(`[PlayerNative] Switching to VLC. Reason : ${reason}`);
       }
-      await this.toVlc(codecs, action.reason, true);
+      await this.toVlc(codecs, action.reason, { aspectRatio });
     }
     // No fallback class: the message stays, and so do the page and the engine.
   }
 
   /** No first frame: the libVLC page after a sniff. */
   async noFirstFrame(): Promise<void> {
+    const aspectRatio = this.page.aspectRatio();
     if (!this.page.leave()) return;
     const codecs = await this.sniff();
     if (!this.page.mounted()) return;
     log("[PlayerNative] Switching to VLC. Reason : NoFirstFrame");
-    await this.toVlc(codecs, "NoFirstFrame", true);
+    await this.toVlc(codecs, "NoFirstFrame", { aspectRatio });
   }
 
-  /** The libVLC page above this one; this page closes with its value when it ends. */
-  async toVlc(codecs: string | null, reason: string, latched = false): Promise<void> {
+  /**
+   * The libVLC page above this one; this page closes with its value when it ends. `latched`: the
+   * caller has already left the engine, and took the displayed ratio before.
+   */
+  async toVlc(
+    codecs: string | null,
+    reason: string,
+    latched: { aspectRatio: number | null } | null = null,
+  ): Promise<void> {
     log(`${playerTs()}][Fallback] VLC reason=${reason} codecs=${codecs ?? "-"}`);
     if (!this.page.mounted()) return;
     // Taken before the engine goes.
-    const aspectRatio = this.page.aspectRatio();
+    const aspectRatio = latched ? latched.aspectRatio : this.page.aspectRatio();
     if (!latched && !this.page.leave()) return;
     const a = this.page.args;
     let resumeSeconds: number | null = null;

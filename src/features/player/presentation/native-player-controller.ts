@@ -70,6 +70,8 @@ export interface NativePagePorts extends NativeEnginePorts, NativeFallbackPorts 
   ): Promise<{ id: number; name: string; logoUrl: string | null; streamUrl: string; index: number } | null>;
   /** Puts a native page for another channel in this page's place. */
   replaceWithNative?(args: NativePageArgs): void;
+  /** The stream's place in the id-ordered list of its group (none when it is not in it). */
+  locateChannel?(): Promise<number | null>;
   /** Later on-demand hints for this stream (the probe's analysis may answer after the page opened). */
   subscribeVodHint?(url: string, fn: (isVod: boolean) => void): () => void;
   /** The stream's favourite flag as stored. */
@@ -234,7 +236,7 @@ export class NativePlayerController {
     const replace = ports.replaceWithNative;
     this.switcher =
       find && replace
-        ? new ChannelSwitcher(new LookupNeighbourSource(find), {
+        ? new ChannelSwitcher(new LookupNeighbourSource(find, ports.locateChannel), {
             streamId: args.streamId,
             name: args.name,
             logoUrl: args.logoUrl,
@@ -314,6 +316,7 @@ export class NativePlayerController {
       },
     );
     void this.loadFavorite();
+    void this.switcher?.context.ensureIndex();
     await this.initPlayer();
     if (this.mounted) void this.loadProgramme();
     await dbRule;

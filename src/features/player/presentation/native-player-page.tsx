@@ -69,7 +69,7 @@ import { programmeOnAirOf } from "../../../shared/epg/shared-guide-lookup";
 import { isFocusCandidate, type FocusNode } from "../../../shared/ui/focus";
 import { afterNextFrame } from "./overlay/tv-focus-button";
 import { useEnginePageKeys } from "./engine-page-keys";
-import { findNeighbour } from "./channel-neighbours";
+import { findChannelIndex, findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
@@ -217,6 +217,12 @@ export function NativePlayerPage({
           groupId: args.groupId,
           streamId: args.streamId,
           next,
+        }),
+      locateChannel: () =>
+        findChannelIndex(AppDatabase.instance, {
+          playlistId: args.playlistId,
+          groupId: args.groupId,
+          streamId: args.streamId,
         }),
       replaceWithNative: (nextArgs) =>
         void nav.replace(
