@@ -9,6 +9,7 @@
  * | /multi/master.m3u8           | two audio renditions and a WebVTT subtitle, 20 s              |
  * | /hevc/master.m3u8            | HEVC (hvc1) + AAC in fMP4                                     |
  * | /raw/clip.ts                 | raw MPEG-TS with a content length                             |
+ * | /file/clip.mp4               | progressive MP4 (H.264/AAC, index first), 20 s                |
  * | /tslive/stream.ts            | endless live MPEG-TS, paced at real time                      |
  * | /live/index.m3u8 (master)    | live: a 5-segment window whose media sequence follows the clock |
  * | /live10/index.m3u8           | the same with a target duration of 10 s                       |
@@ -312,6 +313,7 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
       case "multi":
       case "hevc":
       case "raw":
+      case "file":
         if (sendStatic(req, res, `${stream}/${sub}`)) return;
         break;
     }

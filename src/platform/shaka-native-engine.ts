@@ -7,6 +7,18 @@
 import shaka from "shaka-player";
 import { installShakaRelay } from "./shaka-relay";
 import { shakaErrorWords } from "./shaka-error-words";
+import { kestravaClassifyUrlContentType } from "./kestrava-exo";
+import { isTransportStream } from "./progressive-head";
+import { HttpRelay } from "../shared/net/http-client";
+
+/** The type Shaka plays a progressive file by (none: Shaka asks the server). */
+function progressiveMime(url: string): string | undefined {
+  const path = url.toLowerCase().split("#")[0].split("?")[0];
+  if (path.endsWith(".mp4") || path.endsWith(".m4v") || path.endsWith(".mov")) return "video/mp4";
+  // Chromium plays Matroska through its WebM demuxer.
+  if (path.endsWith(".webm") || path.endsWith(".mkv")) return "video/webm";
+  return undefined;
+}
 
 import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "./native-engine";
 
@@ -100,6 +112,22 @@ export class ShakaNativeEngine implements NativeEngine {
       "seeked",
     ])
       on(this.video, t, this.snapshot);
+    // A progressive file plays by src=, which Shaka hands to the video element itself: the
+    // element gets the relay handle, never the upstream address.
+    if (kestravaClassifyUrlContentType(this.url) === "progressive" && !isTransportStream(this.url)) {
+      await player.attach(this.video);
+      try {
+        const src = await HttpRelay.handleUrl(this.url);
+        if (this.disposed) return;
+        await player.load(src, null, progressiveMime(this.url));
+      } catch (e) {
+        throw new Error(shakaErrorText(e));
+      }
+      if (this.disposed) return;
+      this.update({ initialized: true, buffering: player.isBuffering() });
+      this.snapshot();
+      return;
+    }
     // The manifest and the first segments are fetched while the video element is attached
     // (attaching waits for the media source to open). A source that must play by src= gives no
     // preloader and loads by its address.
