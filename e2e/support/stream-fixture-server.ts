@@ -13,6 +13,7 @@
  * | /tslive/stream.ts            | endless live MPEG-TS, paced at real time                      |
  * | /live/index.m3u8 (master)    | live: a 5-segment window whose media sequence follows the clock |
  * | /live10/index.m3u8           | the same with a target duration of 10 s                       |
+ * | /live2/master.m3u8           | a second live channel like /live/ (its own connections)       |
  * | /event/index.m3u8            | EVENT playlist growing by one segment every 2 s               |
  * | /event-static/index.m3u8     | EVENT playlist that never changes                             |
  * | /vod-noend/index.m3u8        | on-demand media playlist without ENDLIST or playlist type     |
@@ -210,6 +211,7 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
     const liveSegment = /^seg(\d+)\.ts$/.exec(sub);
     switch (stream) {
       case "live":
+      case "live2":
       case "live10": {
         const target = stream === "live10" ? 10 : SEGMENT_S;
         if (sub === "master.m3u8")

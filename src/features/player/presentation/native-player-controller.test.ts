@@ -907,3 +907,32 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
     expect(release).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("NativePlayerController: remote mode", () => {
+  it.each([
+    ["a touch profile: the first Down only enters remote mode", false, 0],
+    ["the tv layout: remote mode from the start, the first Down zaps", true, 1],
+  ])("%s", async (_n, tvLayout, replaced) => {
+    const replaceWithNative = vi.fn();
+    const t = setup(
+      new FakeEngine(),
+      {
+        tvLayout: () => tvLayout,
+        findNeighbour: async () => ({
+          id: 8,
+          name: "",
+          logoUrl: null,
+          streamUrl: "http://h/live/8.m3u8",
+          index: 1,
+        }),
+        replaceWithNative,
+      },
+      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: false },
+    );
+    await t.c.start();
+    t.c.handleKey("ArrowDown");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replaceWithNative).toHaveBeenCalledTimes(replaced);
+    if (replaced) expect(replaceWithNative.mock.calls[0][0].remoteInput).toBe(true);
+  });
+});

@@ -594,8 +594,9 @@ export class NativePlayerController {
    * mode, unless the overlay is shown past the first frame (then its focus traversal has them).
    */
   handleKey(key: string): boolean {
-    const remoteBefore = this.s.remoteInput;
-    if (!remoteBefore && REMOTE_KEYS.has(key)) this.patch({ remoteInput: true });
+    // The tv layout is remote mode from the start.
+    const remoteBefore = this.remoteInput;
+    if (!this.s.remoteInput && REMOTE_KEYS.has(key)) this.patch({ remoteInput: true });
     const s = this.s;
     if (key === "ArrowUp" || key === "ArrowDown") {
       if (!s.isLive || !remoteBefore || (s.overlayVisible && s.firstFrameSeen)) return false;
