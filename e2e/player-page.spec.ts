@@ -218,6 +218,48 @@ test.describe("player page", () => {
     expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
   });
 
+  test("tv: Down from an HLS channel onto a raw TS channel hands over to libVLC, as opening it does", async ({
+    page,
+  }) => {
+    await page.goto(pageUrl + "?profile=tv");
+    await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+    const urls = ["/live/master.m3u8", "/raw/clip.ts"].map((p) => fx.url + p);
+    const { playlistId, ids } = await call(page, (api, u) => api.addStreams(u), urls);
+    await call(page, (api, a) => api.open(a), {
+      streamUrl: urls[0],
+      streamId: ids[0],
+      name: "Channel 1",
+      logoUrl: null,
+      playlistId,
+      groupId: null,
+      index: 0,
+    });
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 15_000,
+    });
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByTestId("vlc-page")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId("native-error")).toHaveCount(0);
+    const lines = await logs(page);
+    expect(lines.some((l) => /\]\[Fallback\] VLC reason=CoreMedia/.test(l))).toBe(true);
+    expect(lines.some((l) => l.includes("Shaka error 4000: unsupported format"))).toBe(true);
+    // the old channel's connection is gone: only the TS stream is open
+    expect(await maxOpen("live", 1000)).toBe(0);
+  });
+
+  test("a progressive MP4: the probe reads its head and the native page plays it", async ({ page }) => {
+    const opened = Date.now();
+    await openPlayer(page, "/file/clip.mp4");
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 10_000,
+    });
+    // well before the probe's 3 s time-out
+    expect(Date.now() - opened).toBeLessThan(2500);
+    const lines = await logs(page);
+    expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.264 {2}A=AAC {2}Res=180p/.test(l))).toBe(true);
+    expect(await maxOpen("file", 1000)).toBeLessThanOrEqual(1);
+  });
+
   test("the first Arrow Down on a phone only enters remote mode; with the overlay hidden the next one switches", async ({
     page,
   }) => {

@@ -22,6 +22,9 @@ registerWebExoProbe();
 // The home page stands in for the channel list, which fetches the player's code ahead.
 preloadPlayer();
 let nav: NavigatorController | null = null;
+/** Every log line with its time (performance.now), for looking into a slow start. */
+const timedLogs: [number, string][] = [];
+Log.addSink((line) => void timedLogs.push([performance.now(), line]));
 const results: unknown[] = [];
 
 const api = {
@@ -157,14 +160,27 @@ const api = {
   nextFrame(video: HTMLVideoElement, done: () => void): void {
     video.requestVideoFrameCallback(() => done());
   },
-  /** A bare page with Shaka Player loaded: Enter loads `url` and plays it. */
+  /**
+   * A bare page with Shaka Player's code loaded: Enter makes a player on a video element, loads
+   * `url` and plays it.
+   */
   async armBareOpen(url: string): Promise<void> {
-    const { player, video } = await api.bareReady();
+    const { default: shaka } = await import("shaka-player");
+    const { installShakaRelay } = await import("../../src/platform/shaka-relay");
+    installShakaRelay();
     api.armKey("Enter", (done) => {
-      void player.load(url).then(() => {
-        api.nextFrame(video, done);
-        void video.play().catch(() => {});
-      });
+      const video = document.createElement("video");
+      video.muted = true;
+      video.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
+      document.body.appendChild(video);
+      const player = new shaka.Player();
+      void player
+        .attach(video)
+        .then(() => player.load(url))
+        .then(() => {
+          api.nextFrame(video, done);
+          void video.play().catch(() => {});
+        });
     });
   },
   /** A bare Shaka Player playing `from`; Down switches it to `to` (warm, in the same page). */
@@ -250,6 +266,7 @@ const api = {
   results: () => results,
   routes: () => nav!.routes.map((r) => r.label),
   logs: () => [...Log.lines()],
+  timedLogs: () => [...timedLogs],
 };
 (window as unknown as { kestravaPlayer: typeof api }).kestravaPlayer = api;
 

@@ -115,7 +115,8 @@ export class ShakaNativeEngine implements NativeEngine {
     // A progressive file plays by src=, which Shaka hands to the video element itself: the
     // element gets the relay handle, never the upstream address.
     if (kestravaClassifyUrlContentType(this.url) === "progressive" && !isTransportStream(this.url)) {
-      await player.attach(this.video);
+      // No media source for src= playback: attaching without one saves its opening.
+      await player.attach(this.video, false);
       try {
         const src = await HttpRelay.handleUrl(this.url);
         if (this.disposed) return;
