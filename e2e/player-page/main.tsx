@@ -58,39 +58,8 @@ const api = {
   openUntilFirstFrame(args: PlayerPageProps): Promise<number> {
     return new Promise((resolve) => {
       const t0 = performance.now();
-      const off = Log.addSink((line) => {
-        if (line !== "[Native] first frame") return;
-        off();
-        resolve(performance.now() - t0);
-      });
+      api.onNativeFrame(() => resolve(performance.now() - t0));
       api.open(args);
-    });
-  },
-  /**
-   * Plays the first of two live channels on the native page, waits until its overlay has hidden,
-   * then presses Down: milliseconds from the key to the next channel's first frame.
-   */
-  async zapFirstFrame(urls: string[]): Promise<number> {
-    const { playlistId, ids } = await api.addStreams(urls);
-    await api.openUntilFirstFrame({
-      streamUrl: urls[0],
-      streamId: ids[0],
-      name: "Zap 1",
-      logoUrl: null,
-      playlistId,
-      groupId: null,
-      index: 0,
-    });
-    while (document.querySelector("[data-testid=native-overlay][data-shown='1']"))
-      await new Promise((r) => setTimeout(r, 100));
-    return new Promise((resolve) => {
-      const t0 = performance.now();
-      const off = Log.addSink((line) => {
-        if (line !== "[Native] first frame") return;
-        off();
-        resolve(performance.now() - t0);
-      });
-      window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
     });
   },
   /**
@@ -209,28 +178,6 @@ const api = {
         void video.play().catch(() => {});
       });
     });
-  },
-  /** A bare Shaka Player on a plain video element: milliseconds until its first frame. */
-  async bareFirstFrame(url: string): Promise<number> {
-    const t0 = performance.now();
-    const { default: shaka } = await import("shaka-player");
-    const { installShakaRelay } = await import("../../src/platform/shaka-relay");
-    installShakaRelay();
-    const video = document.createElement("video");
-    video.muted = true;
-    video.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
-    document.body.appendChild(video);
-    const frame = new Promise<number>((r) =>
-      video.requestVideoFrameCallback(() => r(performance.now() - t0)),
-    );
-    const player = new shaka.Player();
-    await player.attach(video);
-    await player.load(url);
-    void video.play().catch(() => {});
-    const ms = await frame;
-    await player.destroy();
-    video.remove();
-    return ms;
   },
   /** Stores a watch position under the address's key, as leaving an engine page does (no stream row here). */
   async storeProgress(_streamId: number, url: string, positionSec: number, durationSec: number) {
