@@ -805,6 +805,32 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
     });
   });
 
+  it("an old engine whose release never ends holds the zap 3 s at most", async () => {
+    const engine = new FakeEngine();
+    engine.dispose = vi.fn(() => new Promise<void>(() => {}));
+    const replaceWithNative = vi.fn();
+    const t = setup(
+      engine,
+      {
+        findNeighbour: async () => ({
+          id: 8,
+          name: "",
+          logoUrl: null,
+          streamUrl: "http://h/live/8.m3u8",
+          index: 1,
+        }),
+        replaceWithNative,
+      },
+      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: true },
+    );
+    await t.c.start();
+    void t.c.changeChannel(true);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(replaceWithNative).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaceWithNative).toHaveBeenCalledTimes(1);
+  });
+
   it("a zap onto a transport stream the engine cannot open hands over to the libVLC page", async () => {
     // the page the zap opens: the engine refuses the source as it does a raw MPEG-TS
     const engine = new FakeEngine(async () =>

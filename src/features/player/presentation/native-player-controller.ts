@@ -55,6 +55,8 @@ export const OVERLAY_REPEAT_HIDE_MS = 5_000;
 /** Arrow Left/Right on a seekable on-demand page with the overlay hidden. */
 export const SEEK_STEP_MS = 10_000;
 export const BACKFILL_MS = [2000, 4000, 6000] as const;
+/** The longest a zap waits for the old engine's release. */
+export const RELEASE_WAIT_MS = 3000;
 /** A duration from which a stream counts as a film for saving. */
 const SAVE_FROM_MS = 90_000;
 
@@ -245,8 +247,14 @@ export class NativePlayerController {
             cancelOverlayHide: () => this.cancelHideTimer(),
             replace: async (t) => {
               if (!this.leave()) return;
-              // One connection per stream: the old engine is gone before the next page opens.
-              await this.engines.release();
+              // One connection per stream: the old engine is gone before the next page opens
+              // (bounded: an engine whose release hangs must not leave the page without keys).
+              let cancel = () => {};
+              await Promise.race([
+                this.engines.release(),
+                new Promise<void>((r) => (cancel = this.ports.setTimer(r, RELEASE_WAIT_MS))),
+              ]);
+              cancel();
               if (!this.ports.isMounted()) return;
               replace({
                 streamUrl: t.streamUrl,
