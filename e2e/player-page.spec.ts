@@ -252,6 +252,21 @@ test.describe("player page", () => {
     expect(await maxOpen("live", 1000)).toBe(0);
   });
 
+  test("the multi-audio on-demand stream settles as on demand, also when its hint comes after the page opened", async ({
+    page,
+  }) => {
+    await openPlayer(page, "/multi/master.m3u8");
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 10_000,
+    });
+    await expect(page.getByTestId("vod-mobile-overlay")).toBeVisible();
+    await expect(page.getByTestId("live-mobile-overlay")).toHaveCount(0);
+    const lines = await logs(page);
+    expect(
+      lines.some((l) => l.includes("[Probe][Android] HLS VodHint after") && l.includes("isVod=true")),
+    ).toBe(true);
+  });
+
   test("a progressive MP4: the probe reads its head and the native page plays it", async ({ page }) => {
     const opened = Date.now();
     await openPlayer(page, "/file/clip.mp4");
