@@ -268,15 +268,14 @@ test.describe("player page", () => {
   });
 
   test("a progressive MP4: the probe reads its head and the native page plays it", async ({ page }) => {
-    const opened = Date.now();
     await openPlayer(page, "/file/clip.mp4");
     await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
       timeout: 10_000,
     });
-    // well before the probe's 3 s time-out
-    expect(Date.now() - opened).toBeLessThan(2500);
     const lines = await logs(page);
+    // the tracks decided, not the probe's time-out
     expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.264 {2}A=AAC {2}Res=180p/.test(l))).toBe(true);
+    expect(lines.some((l) => l.startsWith("[Probe][Android] Timeout 3s"))).toBe(false);
     expect(await maxOpen("file", 1000)).toBeLessThanOrEqual(1);
   });
 
