@@ -590,6 +590,36 @@ describe("NativePlayerController: the programme on air", () => {
     });
   });
 
+  it.each([
+    [
+      "a live page with a programme: the programme's title",
+      "http://tv.example.com/live.m3u8",
+      false,
+      "A",
+      news,
+      "News",
+    ],
+    ["a live page without one: the channel's name", "http://tv.example.com/live.m3u8", false, "A", null, "A"],
+    ["an on-demand page: its name", "http://tv.example.com/film.mp4", null, "A", news, "A"],
+    [
+      "an on-demand page without a name: the programme's title",
+      "http://tv.example.com/film.mp4",
+      null,
+      "",
+      news,
+      "News",
+    ],
+  ])("the cast title, %s", async (_n, streamUrl, vodHint, name, answer, title) => {
+    const t = setup(
+      new FakeEngine(),
+      { resolveNow: async () => answer, now: () => at },
+      { name, streamUrl, vodHint },
+    );
+    await t.c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.c.castTitle("No information")).toBe(title);
+  });
+
   it("a page closed before the answer keeps no programme", async () => {
     let answer: (v: typeof news) => void = () => {};
     const t = setup(new FakeEngine(), {
