@@ -105,8 +105,15 @@ export function tracksOfProgressiveHead(bytes: Uint8Array): WireEvent | null {
   return out;
 }
 
-/** At most the first 64 KiB of `url`, within 5 s; the request is aborted once they are read. */
-export async function readProgressiveHead(url: string, signal: AbortSignal): Promise<Uint8Array> {
+/**
+ * At most the first 64 KiB of `url`, within 5 s; the request is aborted once they are read, or
+ * as soon as `enough` answers true for the bytes read so far.
+ */
+export async function readProgressiveHead(
+  url: string,
+  signal: AbortSignal,
+  enough: (bytes: Uint8Array) => boolean = () => false,
+): Promise<Uint8Array> {
   const controller = new AbortController();
   const onAbort = () => controller.abort();
   signal.addEventListener("abort", onAbort, { once: true });
@@ -128,6 +135,7 @@ export async function readProgressiveHead(url: string, signal: AbortSignal): Pro
       const take = Math.min(value.length, HEAD_CAP_BYTES - n);
       out.set(value.subarray(0, take), n);
       n += take;
+      if (enough(out.subarray(0, n))) break;
     }
     void reader.cancel().catch(() => {});
     return out.subarray(0, n);

@@ -198,7 +198,12 @@ export class ShakaProbe {
 
   private async probeProgressive(): Promise<void> {
     try {
-      const head = await readProgressiveHead(this.url, this.abort.signal);
+      // Done as soon as both kinds are declared: the index usually sits in the first KiB.
+      const both = (b: Uint8Array) => {
+        const t = tracksOfProgressiveHead(b);
+        return t?.video != null && t.audio != null;
+      };
+      const head = await readProgressiveHead(this.url, this.abort.signal, both);
       const tracks = tracksOfProgressiveHead(head);
       if (tracks) this.send(tracks);
     } catch {
