@@ -3,6 +3,7 @@
  * the player stand-in and coming back to the row, the long-press menu, renaming and favourites.
  */
 import { expect, test, type Page } from "@playwright/test";
+import { leavePlayer } from "./support/leave-player";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 
@@ -57,18 +58,6 @@ async function open(page: Page, profile: string, size = { width: 390, height: 84
   await page.evaluate(() => window.browse.quiet());
 }
 const rows = (page: Page) => page.getByTestId("channel-row");
-
-/** Backs out of the player page (and an engine page or error panel above it). */
-async function leavePlayer(page: Page) {
-  // The player page, or the engine page that took its place (a first Back hides its overlay).
-  const player = page.locator("[data-testid=player-page], [data-testid=vlc-page], [data-testid=native-page]");
-  // An engine page may still be taking the player page's place when a Back arrives: keep going
-  // back until none is left.
-  await expect(async () => {
-    if ((await player.count()) > 0) await page.keyboard.press("Escape");
-    await expect(player).toHaveCount(0, { timeout: 500 });
-  }).toPass({ timeout: 20_000 });
-}
 
 test("a group of exactly 60 shows the loading row until the empty second page", async ({ page }) => {
   await open(page, "mobile");
@@ -149,12 +138,14 @@ test("tv: Down to row 10, Enter opens the player; Back returns to row 10 focused
   ).toHaveAttribute("data-stream-id", streamId!, { timeout: 30_000 });
   await leavePlayer(page);
   await expect(page.locator("[data-row-index='10']")).toBeFocused();
-  const centre = await page.evaluate(() => {
-    const row = document.querySelector("[data-row-index='10']")!.getBoundingClientRect();
-    const list = document.querySelector("[data-testid=channel-scroll]")!.getBoundingClientRect();
-    return { row: row.top + row.height / 2, list: list.top + list.height / 2 };
-  });
-  expect(Math.abs(centre.row - centre.list)).toBeLessThan(40);
+  // The focus can land a frame before the scroll that centres the row: wait for the centring.
+  const offCentre = () =>
+    page.evaluate(() => {
+      const row = document.querySelector("[data-row-index='10']")!.getBoundingClientRect();
+      const list = document.querySelector("[data-testid=channel-scroll]")!.getBoundingClientRect();
+      return Math.abs(row.top + row.height / 2 - (list.top + list.height / 2));
+    });
+  await expect.poll(offCentre).toBeLessThan(40);
 });
 
 test("a long press of 1 s opens the menu; 0.9 s or a drag of more than 8 px does not", async ({ page }) => {

@@ -4,6 +4,7 @@
  * The probe itself lives on the platform side (in the browser: src/platform/web-exo-probe.ts).
  */
 import { Broadcast, type EventStream, type Subscription } from "../shared/async/broadcast";
+import { redactUrl } from "../shared/net/redact";
 import { Duration } from "../shared/models/duration";
 import { EventChannel, MethodChannel } from "../shared/platform/channels";
 
@@ -87,7 +88,7 @@ export class KestravaExoPlaybackError {
     if (this.message !== "") parts.push(`message=${this.message}`);
     if (this.exceptionClass != null) parts.push(`exceptionClass=${this.exceptionClass}`);
     if (this.httpStatus != null) parts.push(`httpStatus=${this.httpStatus}`);
-    if (this.failingUrl != null) parts.push(`url=${this.failingUrl}`);
+    if (this.failingUrl != null) parts.push(`url=${redactUrl(this.failingUrl)}`);
     return `KestravaExoPlaybackError(${parts.join(", ")})`;
   }
 }

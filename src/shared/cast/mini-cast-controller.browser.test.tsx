@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { act } from "../testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { Broadcast } from "../async/broadcast";
@@ -9,6 +9,7 @@ import { MediaSizeContext } from "../navigation/media-size";
 import { LocalizationContext } from "../../l10n/context";
 import { lookupAppLocalizations } from "../../l10n/app-localizations";
 import { until } from "../testing/wait";
+import { userEvent } from "vitest/browser";
 import { CastBuildSettings, CastNativeBridge } from "./cast-native-bridge";
 import { CastService } from "./cast-service";
 import { MiniCastController, type MiniCastControllerProps } from "./mini-cast-controller";
@@ -59,10 +60,13 @@ async function mount(
   let el: ReactNode = (
     <MiniCastController deviceName="Den" title={null} sameStream={true} ports={{ progress }} {...props} />
   );
+  // StrictMode, as on the development server: the bar mounts, unmounts and mounts again
   el = (
-    <MediaSizeContext.Provider value={opts.size ?? { width: 400, height: 800 }}>
-      {el}
-    </MediaSizeContext.Provider>
+    <StrictMode>
+      <MediaSizeContext.Provider value={opts.size ?? { width: 400, height: 800 }}>
+        {el}
+      </MediaSizeContext.Provider>
+    </StrictMode>
   );
   if (opts.lang) {
     el = (
@@ -281,13 +285,90 @@ describe("MiniCastController", () => {
     expect(bar()?.dataset.collapsed).toBe("false");
   });
 
-  it("lays the expanded bar out side by side on a wide screen", async () => {
-    await mount({}, { size: { width: 1000, height: 400 } });
+  it.each([
+    // W = the width inside the bar's 12 px side padding; B = 3 × 80 + 40 limited to 240 … max(240, 0.4 W)
+    [1000, 280, 680],
+    [650, 250.4, 359.6],
+    [500, 240, 220],
+  ])(
+    "on a %i px wide screen lays the expanded bar out side by side: buttons %f, information %f",
+    async (width, b, info) => {
+      host.style.width = `${width}px`;
+      await mount({}, { size: { width, height: 400 } });
+      await connectAndPlay(vod);
+      const box = (id: string) => q(id)!.getBoundingClientRect();
+      expect(box("mini-cast-buttons").width).toBeCloseTo(b, 1);
+      expect(box("mini-cast-info").width).toBeCloseTo(info, 1);
+      expect(box("mini-cast-buttons").left - box("mini-cast-info").right).toBeCloseTo(16, 1);
+    },
+  );
+
+  it("a mouse drag that leaves the bar still ends it: released below, the bar collapses", async () => {
+    const below = document.createElement("div");
+    below.style.cssText = "height:300px";
+    document.body.append(below);
+    try {
+      await mount({ sameStream: true });
+      await connectAndPlay(vod);
+      expect(bar()?.dataset.collapsed).toBe("false");
+      await userEvent.dragAndDrop(q("mini-cast-header")!, below);
+      await until(() => bar()?.dataset.collapsed === "true", "collapsed by the drag");
+      // hover moves after it add nothing: a tap expands the bar again
+      await userEvent.hover(q("mini-cast-header")!);
+      await userEvent.hover(bar()!);
+      await userEvent.click(q("mini-cast-header")!);
+      await until(() => bar()?.dataset.collapsed === "false", "expanded by the tap");
+    } finally {
+      below.remove();
+    }
+  });
+
+  it("hover moves after a press whose release never came do not add to a drag", async () => {
+    await mount({ sameStream: true });
     await connectAndPlay(vod);
-    const buttons = host.querySelector<HTMLElement>(".kv-mini-cast-buttons")!;
-    const info = host.querySelector<HTMLElement>(".kv-mini-cast-info")!;
-    // B = 3 × 80 + 40 = 280, within 240 … 400; the information column takes the rest less 16
-    expect(buttons.style.width).toBe("280px");
-    expect(info.style.width).toBe(`${1000 - 280 - 16}px`);
+    const top = q("mini-cast-header")!.getBoundingClientRect();
+    // a press the bar saw, its release lost; then the mouse hovers 60 px and more down the bar;
+    // a later release 16 px below the press is no drag that changes anything
+    await pointer("pointerdown", top.top + 4);
+    await userEvent.hover(q("mini-cast-header")!);
+    await userEvent.hover(q("mini-cast-play-pause")!);
+    await pointer("pointerup", top.top + 20);
+    await settle();
+    expect(bar()?.dataset.collapsed).toBe("false");
+  });
+
+  it("cross-fades the two views over 200 ms while the bar's height follows", async () => {
+    await mount({ sameStream: false });
+    await connectAndPlay(vod);
+    expect(bar()?.dataset.collapsed).toBe("true");
+    const fade = () => bar()!.querySelector<HTMLElement>(".kv-cross-fade")!;
+    const collapsedHeight = fade().getBoundingClientRect().height;
+    await pointer("pointerdown", 10);
+    await pointer("pointerup", 10);
+    expect(bar()?.dataset.collapsed).toBe("false");
+    expect(fade().dataset.fading).toBe("true");
+    // both views are drawn: the old one fading out (without ids), the new one fading in
+    expect(fade().children).toHaveLength(2);
+    expect(q("mini-cast-slider")).not.toBeNull();
+    const timings = (el: Element) =>
+      el.getAnimations().map((a) => {
+        const t = a.effect!.getTiming();
+        return [t.duration, t.easing];
+      });
+    expect(timings(fade())).toEqual([[200, "ease-in-out"]]);
+    const [height] = fade().getAnimations() as Animation[];
+    const frames = (height!.effect as KeyframeEffect).getKeyframes().map((k) => k.height);
+    expect(frames[0]).toBe(`${collapsedHeight}px`);
+    expect(parseFloat(String(frames[1]))).toBeGreaterThan(collapsedHeight);
+    const opacity = (el: Element) =>
+      el.getAnimations().map((a) => {
+        const [first, last] = (a.effect as KeyframeEffect).getKeyframes();
+        return [a.effect!.getTiming().duration, first!.easing, first!.opacity, last!.opacity];
+      });
+    const [incoming, outgoing] = [...fade().children];
+    expect(opacity(incoming!)).toEqual([[200, "ease-in-out", "0", "1"]]);
+    expect(opacity(outgoing!)).toEqual([[200, "ease-in-out", "1", "0"]]);
+    await until(() => fade().children.length === 1, "the old view removed");
+    expect(fade().dataset.fading).toBe("false");
   });
 });

@@ -6,6 +6,7 @@
  * All logic is in MiniCastBarController; this view renders its state.
  */
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { CrossFade } from "../ui/cross-fade";
 import type { EventStream } from "../async/broadcast";
 import { useAppLocalizationsOrNull } from "../../l10n/context";
 import { useMediaSize } from "../navigation/media-size";
@@ -48,8 +49,8 @@ const ICONS = {
   ),
 };
 
-const BUTTON_COUNT = 3;
 const TAP_SLOP = 8;
+const VIEW_FADE_MS = 200;
 
 interface Texts {
   header: string;
@@ -61,8 +62,152 @@ interface Texts {
   loadError: string;
 }
 
+type MiniCastView = "collapsed" | "portrait" | "landscape";
+
+/** What every view of the bar draws from. */
+interface ViewParts {
+  d: ReturnType<typeof deriveMiniCast>;
+  texts: Texts;
+  title: string | null;
+  loadError: boolean;
+  controller: MiniCastBarController;
+}
+
+/**
+ * One of the bar's three views. The `ghost` copy is the view fading out: it carries no test ids
+ * and takes no input.
+ */
+function renderView(
+  view: MiniCastView,
+  { d, texts, title, loadError, controller }: ViewParts,
+  ghost: boolean,
+) {
+  const tid = (id: string) => (ghost ? undefined : id);
+  const buttons = (size: number, iconSize: number) => [
+    <CastButton
+      key="pp"
+      testId={tid("mini-cast-play-pause")}
+      label={d.playing ? texts.pause : texts.play}
+      icon={d.playing ? ICONS.pause : ICONS.play}
+      size={size}
+      iconSize={iconSize}
+      onPress={() => void controller.playPause()}
+    />,
+    <CastButton
+      key="stop"
+      testId={tid("mini-cast-stop")}
+      label={texts.stop}
+      icon={ICONS.stop}
+      size={size}
+      iconSize={iconSize}
+      onPress={() => void controller.stop()}
+    />,
+    <CastButton
+      key="disc"
+      testId={tid("mini-cast-disconnect")}
+      label={texts.disconnect}
+      icon={ICONS.close}
+      size={size}
+      iconSize={iconSize}
+      dim
+      onPress={() => void controller.disconnect()}
+    />,
+  ];
+  const headerRow = (
+    <div className="kv-mini-cast-header">
+      <span className="kv-mini-cast-icon">{ICONS.cast}</span>
+      <span className="kv-mini-cast-header-text" data-testid={tid("mini-cast-header")}>
+        {texts.header}
+      </span>
+    </div>
+  );
+  if (view === "collapsed")
+    return (
+      <div className="kv-mini-cast-row">
+        {headerRow}
+        <div style={{ display: "flex", gap: 4 }}>{buttons(40, 24)}</div>
+      </div>
+    );
+  const info = (
+    <>
+      {headerRow}
+      {title ? (
+        <div className="kv-mini-cast-title" data-testid={tid("mini-cast-title")}>
+          {title}
+        </div>
+      ) : null}
+      {loadError ? (
+        <div className="kv-mini-cast-error" data-testid={tid("mini-cast-error")}>
+          {texts.loadError}
+        </div>
+      ) : null}
+    </>
+  );
+  const progress = d.liveStyle ? (
+    <div className="kv-mini-cast-progress" data-testid={tid("mini-cast-live")}>
+      <div
+        className={loadError ? "kv-mini-cast-bar" : "kv-mini-cast-bar kv-mini-cast-bar-running"}
+        role="progressbar"
+        aria-valuenow={loadError ? 0 : undefined}
+      />
+      <span className="kv-mini-cast-live-label">{texts.live}</span>
+    </div>
+  ) : (
+    <div className="kv-mini-cast-progress" data-testid={tid("mini-cast-vod")}>
+      <span className="kv-mini-cast-time" style={{ width: 48 }} data-testid={tid("mini-cast-position")}>
+        {formatCastTime(d.positionTextMs)}
+      </span>
+      <input
+        type="range"
+        className="kv-mini-cast-slider"
+        data-testid={tid("mini-cast-slider")}
+        min={0}
+        max={d.sliderMax}
+        step={1}
+        value={d.sliderValue}
+        disabled={!d.seekable}
+        onPointerDown={(e) => e.stopPropagation()}
+        onChange={(e) => controller.seekMove(Number(e.currentTarget.value))}
+        onPointerUp={() => void controller.seekEnd()}
+        onKeyUp={() => void controller.seekEnd()}
+        onBlur={() => void controller.seekEnd()}
+      />
+      <span className="kv-mini-cast-time" data-testid={tid("mini-cast-duration")}>
+        {formatCastTime(d.durationMs ?? 0)}
+      </span>
+    </div>
+  );
+  if (view === "portrait")
+    return (
+      <div className="kv-mini-cast-column">
+        {info}
+        <div className="kv-mini-cast-buttons">{buttons(80, 36)}</div>
+        {progress}
+      </div>
+    );
+  // Side by side: the button area is B = 3 × 80 + 40 limited to 240 … max(240, 40 % of the
+  // available width W), which is CSS's clamp(240px, 40%, 280px); the information column takes
+  // W − B − 16 (never below 0).
+  return (
+    <div className="kv-mini-cast-column">
+      <div className="kv-mini-cast-side">
+        <div className="kv-mini-cast-info" data-testid={tid("mini-cast-info")}>
+          {info}
+        </div>
+        <div
+          className="kv-mini-cast-buttons kv-mini-cast-side-buttons"
+          data-testid={tid("mini-cast-buttons")}
+        >
+          {buttons(80, 36)}
+        </div>
+      </div>
+      {progress}
+    </div>
+  );
+}
+
 function CastButton(props: {
-  testId: string;
+  testId: string | undefined;
   label: string;
   icon: ReactNode;
   size: number;
@@ -131,133 +276,21 @@ export function MiniCastController(props: MiniCastControllerProps) {
     loadError: l10n?.cast_load_error ?? "Cannot cast this stream",
   };
 
-  const buttons = (size: number, iconSize: number) => [
-    <CastButton
-      key="pp"
-      testId="mini-cast-play-pause"
-      label={d.playing ? texts.pause : texts.play}
-      icon={d.playing ? ICONS.pause : ICONS.play}
-      size={size}
-      iconSize={iconSize}
-      onPress={() => void controller.playPause()}
-    />,
-    <CastButton
-      key="stop"
-      testId="mini-cast-stop"
-      label={texts.stop}
-      icon={ICONS.stop}
-      size={size}
-      iconSize={iconSize}
-      onPress={() => void controller.stop()}
-    />,
-    <CastButton
-      key="disc"
-      testId="mini-cast-disconnect"
-      label={texts.disconnect}
-      icon={ICONS.close}
-      size={size}
-      iconSize={iconSize}
-      dim
-      onPress={() => void controller.disconnect()}
-    />,
-  ];
-
-  const headerRow = (
-    <div className="kv-mini-cast-header">
-      <span className="kv-mini-cast-icon">{ICONS.cast}</span>
-      <span className="kv-mini-cast-header-text" data-testid="mini-cast-header">
-        {texts.header}
-      </span>
-    </div>
-  );
-  const info = (
-    <>
-      {headerRow}
-      {state.title ? (
-        <div className="kv-mini-cast-title" data-testid="mini-cast-title">
-          {state.title}
-        </div>
-      ) : null}
-      {state.loadError ? (
-        <div className="kv-mini-cast-error" data-testid="mini-cast-error">
-          {texts.loadError}
-        </div>
-      ) : null}
-    </>
-  );
-  const progress = d.liveStyle ? (
-    <div className="kv-mini-cast-progress" data-testid="mini-cast-live">
-      <div
-        className={state.loadError ? "kv-mini-cast-bar" : "kv-mini-cast-bar kv-mini-cast-bar-running"}
-        role="progressbar"
-        aria-valuenow={state.loadError ? 0 : undefined}
-      />
-      <span className="kv-mini-cast-live-label">{texts.live}</span>
-    </div>
-  ) : (
-    <div className="kv-mini-cast-progress" data-testid="mini-cast-vod">
-      <span className="kv-mini-cast-time" style={{ width: 48 }} data-testid="mini-cast-position">
-        {formatCastTime(d.positionTextMs)}
-      </span>
-      <input
-        type="range"
-        className="kv-mini-cast-slider"
-        data-testid="mini-cast-slider"
-        min={0}
-        max={d.sliderMax}
-        step={1}
-        value={d.sliderValue}
-        disabled={!d.seekable}
-        onPointerDown={(e) => e.stopPropagation()}
-        onChange={(e) => controller.seekMove(Number(e.currentTarget.value))}
-        onPointerUp={() => void controller.seekEnd()}
-        onKeyUp={() => void controller.seekEnd()}
-        onBlur={() => void controller.seekEnd()}
-      />
-      <span className="kv-mini-cast-time" data-testid="mini-cast-duration">
-        {formatCastTime(d.durationMs ?? 0)}
-      </span>
-    </div>
-  );
-
-  let body: ReactNode;
-  if (state.collapsed) {
-    body = (
-      <div className="kv-mini-cast-row" key="collapsed">
-        {headerRow}
-        <div style={{ display: "flex", gap: 4 }}>{buttons(40, 24)}</div>
-      </div>
-    );
-  } else if (size.width <= size.height) {
-    body = (
-      <div className="kv-mini-cast-column" key="portrait">
-        {info}
-        <div className="kv-mini-cast-buttons">{buttons(80, 36)}</div>
-        {progress}
-      </div>
-    );
-  } else {
-    const w = size.width;
-    const min = BUTTON_COUNT * 80;
-    const b = Math.min(Math.max(BUTTON_COUNT * 80 + 40, min), Math.max(min, 0.4 * w));
-    const infoWidth = Math.max(0, w - b - 16);
-    body = (
-      <div className="kv-mini-cast-column" key="landscape">
-        <div style={{ display: "flex", gap: 16 }}>
-          <div className="kv-mini-cast-info" style={{ width: infoWidth }}>
-            {info}
-          </div>
-          <div className="kv-mini-cast-buttons" style={{ width: b }}>
-            {buttons(80, 36)}
-          </div>
-        </div>
-        {progress}
-      </div>
-    );
-  }
+  const view: MiniCastView = state.collapsed
+    ? "collapsed"
+    : size.width <= size.height
+      ? "portrait"
+      : "landscape";
+  const parts: ViewParts = { d, texts, title: state.title, loadError: state.loadError, controller };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as HTMLElement).closest("button, input")) return;
+    // Captured, the release still arrives when a mouse leaves the bar while held.
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // not an active pointer (synthetic events): the bar's own events still drive the drag
+    }
     drag.current = {
       id: e.pointerId,
       startY: e.clientY,
@@ -265,9 +298,15 @@ export function MiniCastController(props: MiniCastControllerProps) {
       samples: [{ y: e.clientY, t: e.timeStamp }],
     };
   };
+  const cancelDrag = () => {
+    drag.current = null;
+    controller.dragCancel();
+  };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const g = drag.current;
     if (!g || g.id !== e.pointerId) return;
+    // A mouse moving with no button held is hovering: its release was lost, the drag is over.
+    if (e.pointerType === "mouse" && e.buttons === 0) return cancelDrag();
     controller.dragUpdate(e.clientY - g.lastY);
     g.lastY = e.clientY;
     g.samples.push({ y: e.clientY, t: e.timeStamp });
@@ -298,12 +337,12 @@ export function MiniCastController(props: MiniCastControllerProps) {
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
-      onPointerCancel={() => {
-        drag.current = null;
-        controller.dragCancel();
+      onPointerCancel={cancelDrag}
+      onLostPointerCapture={(e) => {
+        if (drag.current?.id === e.pointerId) cancelDrag();
       }}
     >
-      {body}
+      <CrossFade view={view} durationMs={VIEW_FADE_MS} render={(v, ghost) => renderView(v, parts, ghost)} />
     </div>
   );
 }

@@ -5,6 +5,7 @@
  * or one message per page. The page hands in its latch: a fallback leaves the engine first.
  */
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import { playerTs } from "../utils/player-log";
 import { initFailureAction, nativeBaseDomain, playbackErrorAction } from "./native-failures";
 import type { NativePageArgs, VlcPageArgs } from "./player-page-controller";
@@ -109,7 +110,7 @@ export class NativeFallbacks {
         const message = t.clear_http_not_allowed(base);
         this.errorSnackShown = true;
         this.ports.showSnack(message);
-        log(`${playerTs()}][Init][Cleartext] host=${host} base=${base} | url=${this.url}`);
+        log(`${playerTs()}][Init][Cleartext] host=${host} base=${base} | url=${redactUrl(this.url)}`);
         log(`[PlayerNative] Switching to VLC. Reason : ${message}`);
         await this.toVlc(null, action.reason);
         return;
@@ -131,7 +132,7 @@ export class NativeFallbacks {
       const { host, base } = this.cleartext();
       this.errorSnackShown = true;
       this.ports.showSnack(t.clear_http_not_allowed(base));
-      log(`${playerTs()}][Native][Cleartext] host=${host} base=${base} | url=${this.url}`);
+      log(`${playerTs()}][Native][Cleartext] host=${host} base=${base} | url=${redactUrl(this.url)}`);
       await this.toVlc(null, action.reason);
       return;
     }

@@ -9,6 +9,7 @@
  */
 import { ValueNotifier } from "../../../shared/async/broadcast";
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import type { NativeEngine, NativeEngineValue } from "../../../platform/native-engine";
 import { playerTs } from "../utils/player-log";
 import { seekResumeReliable } from "../utils/resume-seek";
@@ -183,7 +184,7 @@ export class NativePlayerController {
     private readonly ports: NativePagePorts,
   ) {
     const guess = guessLive(args.streamUrl);
-    log(`[Native][Init] initial isLive guess=${guess}  path=${pathOf(args.streamUrl)}`);
+    log(`[Native][Init] initial isLive guess=${guess}  path=${redactUrl(pathOf(args.streamUrl))}`);
     this.isHls = isHlsPath(args.streamUrl);
     log(`[Native][Init] isHls=${this.isHls}`);
     this.state = new ValueNotifier<NativePageState>({
@@ -293,7 +294,7 @@ export class NativePlayerController {
     if (!change) return;
     if (change.isLive !== this.s.isLive) {
       log(
-        `[Native][LiveFlip] ${change.reason}  from=${this.s.isLive} -> to=${change.isLive}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${this.args.streamUrl}`,
+        `[Native][LiveFlip] ${change.reason}  from=${this.s.isLive} -> to=${change.isLive}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${redactUrl(this.args.streamUrl)}`,
       );
     }
     this.patch({ isLive: change.isLive, liveDecided: true });
@@ -414,7 +415,7 @@ export class NativePlayerController {
     this.engines.start(autoPlay);
     log("----------------------------------");
     log(
-      `${playerTs()}][Player] ${autoPlay ? "play()" : "pause()"} requested | channel="${this.args.name}" url=${this.args.streamUrl}`,
+      `${playerTs()}][Player] ${autoPlay ? "play()" : "pause()"} requested | channel="${this.args.name}" url=${redactUrl(this.args.streamUrl)}`,
     );
     this.patch({ durationMs: engine.value.durationMs });
     if (this.tvPresentation && this.s.overlayVisible) this.ports.seedOverlayFocus?.();

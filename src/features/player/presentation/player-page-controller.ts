@@ -5,6 +5,7 @@
  */
 import { ValueNotifier, type EventStream, type Subscription } from "../../../shared/async/broadcast";
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import type { HlsVodProbe } from "../utils/hls-utils";
 import { shakaErrorWords } from "../../../platform/shaka-error-words";
 import {
@@ -124,7 +125,7 @@ export class ExoProbeDiagnostics {
     if (this.errorCode != null) parts.push(`errorCode=${this.errorCode}`);
     if (this.httpStatus != null) parts.push(`http=${this.httpStatus}`);
     if (this.exceptionClass != null) parts.push(`exception=${this.exceptionClass}`);
-    if (this.failingUrl) parts.push(`failingUrl=${this.failingUrl}`);
+    if (this.failingUrl) parts.push(`failingUrl=${redactUrl(this.failingUrl)}`);
     return parts.join(" ");
   }
 }
@@ -420,7 +421,7 @@ export class PlayerPageController {
         }
       } else if (e.kind === "error") {
         log(
-          `[Probe][Android] Error during probe: code=${e.code} http=${e.httpStatus} url=${e.failingUrl} ex=${e.exceptionClass}`,
+          `[Probe][Android] Error during probe: code=${e.code} http=${e.httpStatus} url=${redactUrl(e.failingUrl)} ex=${e.exceptionClass}`,
         );
         errorSignal.fire(e);
       }

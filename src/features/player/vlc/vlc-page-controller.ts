@@ -6,6 +6,7 @@
  * subscribes to its changes; it holds no playback state of its own.
  */
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import { VlcRegistry } from "../../../shared/vlc/vlc-registry";
 import { delay, timeOfDay, type TimerHandle } from "./vlc-clock";
 import { VlcPlatformError, type HwAcc, type VlcController } from "./vlc-engine";
@@ -1259,7 +1260,7 @@ export class VlcPageController {
       const from = this.isLive;
       this.isLive = live;
       log(
-        `[VLC][LiveFlip] ${reason}  from=${from} -> to=${live}  isHls=${this.isHls}  seekable=${seekable}  dur=${Math.trunc(this.lastDuration / 1000)}s  vodHint=${this.vodHint == null ? "null" : this.vodHint}  url=${this.args.streamUrl}`,
+        `[VLC][LiveFlip] ${reason}  from=${from} -> to=${live}  isHls=${this.isHls}  seekable=${seekable}  dur=${Math.trunc(this.lastDuration / 1000)}s  vodHint=${this.vodHint == null ? "null" : this.vodHint}  url=${redactUrl(this.args.streamUrl)}`,
       );
     }
     this.rebuild();

@@ -6,6 +6,7 @@
  * React view renders from it and calls its operations; it keeps no playback state of its own.
  */
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import { Duration } from "../../../shared/models/duration";
 import {
   VideoAspect,
@@ -522,7 +523,7 @@ export class VlcScreenController {
           if (c) {
             const v = c.value;
             log(
-              `[Cast][VLC] toggle play → play() sent, playing=${await c.isPlaying()} state=${v.playingState} buffering=${v.isBuffering} err=${v.errorDescription || "none"}url=${p.args.streamUrl}`,
+              `[Cast][VLC] toggle play → play() sent, playing=${await c.isPlaying()} state=${v.playingState} buffering=${v.isBuffering} err=${v.errorDescription || "none"} url=${redactUrl(p.args.streamUrl)}`,
             );
             if (started) log(`[Cast][VLC] toggle play → pos after play=${await c.getPosition()}`);
           }

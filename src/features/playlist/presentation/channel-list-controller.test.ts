@@ -162,6 +162,14 @@ describe("ChannelListController paging", () => {
     expect(dao.calls).toHaveLength(2);
   });
 
+  it("a list mounted again after its clean-up (StrictMode) still loads", async () => {
+    const { c } = make(new FakeDao(10));
+    c.dispose();
+    c.start();
+    await flush();
+    expect([c.snapshot.rows.length, c.snapshot.noMore]).toEqual([10, true]);
+  });
+
   it("an empty plain list ends loading instead of spinning", async () => {
     const { c } = make(new FakeDao(0));
     c.start();

@@ -14,7 +14,7 @@ import { STREAM_PAGE_SIZE, searchPattern } from "../../../shared/db/streams-dao"
 import type { EpgCoverageStats, EpgImportResult } from "../../../shared/epg/epg-repository";
 import type { EpgMatchResult } from "../../../shared/epg/epg-matcher";
 import { log as defaultLog } from "../../../shared/log/logger";
-import { redactUrlsInText } from "../../../shared/net/redact";
+import { redactUrl, redactUrlsInText } from "../../../shared/net/redact";
 import type { ChannelNameSource } from "../../settings/data/channel-name-preference";
 import type { LastPlayed } from "./playlist-scope";
 import { nextSort } from "./widgets/stream-sort-chip";
@@ -91,7 +91,7 @@ export const _savedScrollOffsets = new Map<string, number>();
  * user name and password as well (".../live/user/pass/1.ts").
  */
 export function redactForDisplay(text: string): string {
-  return text.replace(/\b[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^\s"'<>]+/g, (m) => {
+  return redactUrlsInText(text).replace(/\b[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^\s"'<>]+/g, (m) => {
     const host = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/(?:[^/?#@]*@)?([^/?#]*)/.exec(m)?.[1] ?? "";
     const scheme = m.slice(0, m.indexOf("://"));
     return `${scheme}://${host}/…`;
@@ -377,8 +377,9 @@ export class ChannelListController {
     return true;
   }
 
-  /** The first load (after the first frame). */
+  /** The first load (after the first frame); a start after a clean-up (StrictMode's remount) re-arms. */
   start(): void {
+    this.mounted = true;
     void this.loadNameSource();
     this.reset("first load");
   }
@@ -603,7 +604,7 @@ export class ChannelListController {
       } catch {
         // keeps "unknown"
       }
-      this.log(`[ChannelList] Open player streamUrl=${s.streamUrl} host=${host}`);
+      this.log(`[ChannelList] Open player streamUrl=${redactUrl(s.streamUrl)} host=${host}`);
       const maxAds = await this.deps.ads.getMaxAdsPerDay();
       void this.deps.ads.preloadInterstitialIfEligible(maxAds).catch(() => {});
       if (!this.mounted) return;

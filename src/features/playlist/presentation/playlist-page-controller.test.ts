@@ -125,6 +125,16 @@ describe("PlaylistPageController", () => {
     expect([c.snapshot.activePlaylistId, t.selected(), c.snapshot.loading]).toEqual([3, 3, false]);
   });
 
+  it("a page shown again after its clean-up (StrictMode) applies its resolution", async () => {
+    const t = ports();
+    const c = new PlaylistPageController(t.p);
+    const first = c.ensureActivePlaylistId();
+    c.dispose();
+    c.attach();
+    await Promise.all([first, c.ensureActivePlaylistId()]);
+    expect([c.snapshot.activePlaylistId, c.snapshot.loading]).toEqual([3, false]);
+  });
+
   it("refreshes a guide that is not due when the tables hold another playlist's guide, unconditionally", async () => {
     const fresh = new Date(NOW.getTime() - H);
     const t = ports({

@@ -115,6 +115,11 @@ export class PlaylistPageController {
   private set(patch: Partial<PlaylistPageSnapshot>): void {
     this.state.value = { ...this.state.value, ...patch };
   }
+  /** The page is shown (again, after a development remount): its answers apply again. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }

@@ -241,6 +241,7 @@ export function PlaylistPage({ onToggleTheme, themeMode, ports: portOverrides }:
   const landscapeList = useRef<ChannelListHandle | null>(null);
 
   useEffect(() => {
+    controller.attach();
     void controller.ensureActivePlaylistId().catch((e: unknown) =>
       setTimeout(() => {
         throw e;

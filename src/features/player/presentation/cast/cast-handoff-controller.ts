@@ -11,6 +11,7 @@
  */
 import type { EventStream, Subscription } from "../../../../shared/async/broadcast";
 import { log } from "../../../../shared/log/logger";
+import { redactUrl } from "../../../../shared/net/redact";
 import {
   CastConnectionState,
   CastPlaybackState,
@@ -290,11 +291,11 @@ export class CastHandoffController {
       const uri = new URL(this.engine.streamUrl);
       const title = this.engine.castTitle();
       if (live) {
-        log(`[Cast][UI] LOAD(LIVE) url=${this.engine.streamUrl} title="${title}"`);
+        log(`[Cast][UI] LOAD(LIVE) url=${redactUrl(this.engine.streamUrl)} title="${title}"`);
         await this.cast.replaceWithLive(this.engine.logoUrl, title, uri);
       } else {
         log(
-          `[Cast][UI] LOAD(VOD) url=${this.engine.streamUrl} title="${title}" startAt=${Math.trunc(startAtMs / 1000)}s`,
+          `[Cast][UI] LOAD(VOD) url=${redactUrl(this.engine.streamUrl)} title="${title}" startAt=${Math.trunc(startAtMs / 1000)}s`,
         );
         await this.cast.replaceWithVod(startAtMs, title, uri);
       }

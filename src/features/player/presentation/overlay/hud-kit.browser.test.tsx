@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, type ReactNode } from "react";
+import { StrictMode, act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { MediaSizeScope } from "../../../../shared/navigation";
 import {
@@ -10,14 +10,22 @@ import {
   aspectHudBadgeFromRatio,
 } from "./hud-kit";
 import { HudIcons } from "./hud-icons";
+import { wideLogo } from "./testing/overlay-fakes";
 import { until } from "../../../../shared/testing/wait";
+import { userEvent } from "vitest/browser";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 let root: Root;
 let host: HTMLDivElement;
 const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const show = (node: ReactNode, size = { width: 1000, height: 600 }) =>
-  act(() => root.render(<MediaSizeScope size={size}>{node}</MediaSizeScope>));
+  act(() =>
+    root.render(
+      <StrictMode>
+        <MediaSizeScope size={size}>{node}</MediaSizeScope>
+      </StrictMode>,
+    ),
+  );
 
 beforeEach(() => {
   host = document.createElement("div");
@@ -41,6 +49,23 @@ describe("HUD kit", () => {
     $("b")!.click();
     expect(taps).toBe(1);
     expect($("b")!.getBoundingClientRect().width).toBe(40);
+  });
+
+  it("shows the focus colour for key focus, not after a tap", async () => {
+    const noop = () => {};
+    await show(
+      <>
+        <HudIconButton icon={HudIcons.play} onPressed={noop} testId="a" />
+        <HudIconButton icon={HudIcons.pause} onPressed={noop} testId="b" />
+      </>,
+    );
+    const rest = "rgba(0, 0, 0, 0.54)";
+    await userEvent.click($("a")!);
+    expect(document.activeElement).toBe($("a"));
+    expect(getComputedStyle($("a")!).backgroundColor).toBe(rest);
+    await userEvent.keyboard("{Tab}");
+    expect(document.activeElement).toBe($("b"));
+    expect(getComputedStyle($("b")!).backgroundColor).not.toBe(rest);
   });
 
   it.each([
@@ -95,6 +120,14 @@ describe("HUD kit", () => {
     expect($("square-chip")!.textContent).toBe("");
     await show(<SquareChip />);
     expect($("channel-logo")!.getAttribute("data-logo-state")).toBe("none");
+  });
+
+  it("contains a wide logo in the chip", async () => {
+    await show(<SquareChip logoUrl={wideLogo(200, 120)} />);
+    await until(() => $("channel-logo")!.getAttribute("data-logo-state") === "ok", "logo loaded");
+    const chip = $("square-chip")!.getBoundingClientRect();
+    const img = $("channel-logo")!.querySelector("img")!.getBoundingClientRect();
+    expect([img.left >= chip.left, img.right <= chip.right, img.height]).toEqual([true, true, chip.height]);
   });
 
   it("gives an empty element for a bad ratio", async () => {

@@ -185,7 +185,8 @@ export function SquareChip({ label, logoUrl }: { label?: string | null; logoUrl?
       }}
     >
       {hasLogo ? (
-        <DefaultChannelLogo url={logoUrl} size={side} />
+        // a logo wider than high is contained in the square, not cropped at its sides
+        <DefaultChannelLogo url={logoUrl} size={side} style={{ width: side }} />
       ) : hasLabel ? (
         <span style={{ color: "#fff", fontSize: 16, fontWeight: 600, lineHeight: 1.5, textAlign: "center" }}>
           {label}

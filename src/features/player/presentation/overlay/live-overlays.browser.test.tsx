@@ -13,7 +13,7 @@ import {
 } from "./live-overlays";
 import { VideoAspect, resolveLiveOverlay, type OverlayLiveData } from "./overlay-contract";
 import { focusLabel, mountHarness, press, settle, type Harness } from "./testing/overlay-harness";
-import { FakeCastPort } from "./testing/overlay-fakes";
+import { FakeCastPort, wideLogo } from "./testing/overlay-fakes";
 
 let h: Harness;
 afterEach(() => h?.dispose());
@@ -70,6 +70,11 @@ function touch(cast: FakeCastPort, c: ReturnType<typeof calls>, over: Partial<Li
 }
 
 const texts = (id: string) => h.all(id).map((e) => e.textContent);
+/** The horizontal space between neighbouring badges of one line, in pixels. */
+const badgeGaps = () => {
+  const boxes = h.all("hud-badge").map((b) => b.getBoundingClientRect());
+  return boxes.slice(1).map((b, i) => Math.round(b.left - boxes[i]!.right));
+};
 const rowOrder = () => [...h.$("hud-icon-row")!.children].map((c) => c.getAttribute("data-testid"));
 
 describe("LiveMobileOverlay", () => {
@@ -184,6 +189,20 @@ describe("LiveTvOverlay", () => {
     expect(getComputedStyle(h.$("live-pane-content")!).paddingTop).toBe("28px");
     expect(h.$("bottom-pane") ?? h.$("live-pane")).not.toBeNull();
     expect(h.$("live-pane")!.getBoundingClientRect().height).toBe(288);
+  });
+
+  it("contains a wide logo in its 56 px box beside the title, and sets badges 8 px apart", async () => {
+    h = await mountHarness({ width: 1280, height: 720 });
+    const logoUrl = wideLogo(200, 120);
+    await h.show(tv(calls(), { data: { ...programme, logoUrl } }));
+    await until(() => h.$("channel-logo")!.getAttribute("data-logo-state") === "ok", "logo loaded");
+    const box = h.$("channel-logo")!.getBoundingClientRect();
+    const img = h.$("channel-logo")!.querySelector("img")!.getBoundingClientRect();
+    const title = h.$("overlay-title")!.getBoundingClientRect();
+    expect([box.left, box.width, box.height]).toEqual([24, 56, 56]);
+    expect(img.left >= box.left && img.right <= box.right).toBe(true);
+    expect(title.left - box.right).toBe(12);
+    expect(badgeGaps()).toEqual([8, 8, 8]);
   });
 
   it.each([

@@ -4,15 +4,7 @@
  * panel, a focusable play/favourite/aspect row, Up/Down for the previous/next channel).
  * Both draw only what the page hands them and call the page's callbacks.
  */
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-} from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { orientationOf, useMediaSize } from "../../../../shared/navigation";
 import { FocusScope, FocusNode, FocusScopeNode } from "../../../../shared/ui/focus";
 import { isFocusCandidate } from "../../../../shared/ui/focus";
@@ -27,8 +19,6 @@ import {
 } from "./overlay-contract";
 import {
   BottomGradientPane,
-  HudBadge,
-  HudIconButton,
   HudTitle,
   LiveProgressBar,
   SquareChip,
@@ -40,23 +30,16 @@ import {
 } from "./hud-kit";
 import { HudIconGlyph, HudIcons } from "./hud-icons";
 import { liveTouchBadges, liveTvBadges } from "./badge-rules";
-import { TopRightHudControls, type TopRightHudControlsProps } from "./top-right-hud-controls";
+import { TopRightHudControls } from "./top-right-hud-controls";
 import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
-import {
-  defaultCapabilities,
-  defaultOverlayCast,
-  isCastConnected,
-  type OverlayCastPort,
-} from "./overlay-ports";
+import { defaultCapabilities, type OverlayCastPort } from "./overlay-ports";
+import { BadgeRun, OverlayRoot, centreStyle, interactive } from "./overlay-frame";
+import { useCastConnectedStream, useCastingFlag, useOverlayCast } from "./overlay-cast";
+import { BigCenterPlayPause, MobileTopRightControls } from "./touch-controls";
 
-const overlayRootStyle: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  pointerEvents: "none",
-  overflow: "hidden",
-};
-/** Children of the overlay root take pointer events again. */
-const interactive: CSSProperties = { pointerEvents: "auto" };
+/** The aspect badge (when there is one) first, then the other labels. */
+const withAspect = (aspect: string | null, labels: string[]) =>
+  aspect === null ? labels : [aspect, ...labels];
 
 // ---------------------------------------------------------------------------------------------
 // Touch
@@ -84,101 +67,6 @@ export interface LiveMobileOverlayProps {
   cast?: OverlayCastPort | null;
   /** The device's capabilities; the platform service's by default. */
   capabilities?: DeviceCapabilities;
-}
-
-/**
- * Follows the cast port's connection flag from mount to unmount (one subscription, whatever the
- * number of renders), starting from its current state.
- */
-export function useCastingFlag(cast: OverlayCastPort | null, stream: "connected" | "connection"): boolean {
-  const [casting, setCasting] = useState(() => isCastConnected(cast));
-  useEffect(() => {
-    if (!cast) return;
-    let sub: { cancel(): void } | null = null;
-    try {
-      sub =
-        stream === "connected"
-          ? cast.connected$().listen((v) => setCasting(v === true))
-          : cast.connection$.listen(() => setCasting(isCastConnected(cast)));
-    } catch {
-      sub = null;
-    }
-    return () => sub?.cancel();
-  }, [cast, stream]);
-  return casting;
-}
-
-/** The cast port of an overlay: the given one, else the process-wide service (read once). */
-export function useOverlayCast(given: OverlayCastPort | null | undefined): OverlayCastPort | null {
-  const [fallback] = useState(() => (given === undefined ? defaultOverlayCast() : null));
-  return given === undefined ? fallback : given;
-}
-
-export function FavoriteButton({ isFavorite, onToggle }: { isFavorite: boolean; onToggle: () => void }) {
-  return (
-    <HudIconButton
-      icon={isFavorite ? HudIcons.favorite : HudIcons.favoriteBorder}
-      color={isFavorite ? primaryAt(0.5) : null}
-      onPressed={onToggle}
-      label="Favourite"
-      testId="hud-favorite"
-    />
-  );
-}
-
-/**
- * The touch overlays' top-right row: the favourite button first; the aspect button in landscape
- * while the controls are on, unusable during a pinch.
- */
-export function MobileTopRightControls({
-  onCast,
-  landscape,
-  controlsEnabled,
-  pinchActive,
-  onCycleAspect,
-  trackProvider,
-  isFavorite,
-  onToggleFavorite,
-  castConnected,
-}: Pick<TopRightHudControlsProps, "onCast" | "onCycleAspect" | "trackProvider" | "castConnected"> & {
-  landscape: boolean;
-  controlsEnabled: boolean;
-  pinchActive: boolean;
-  isFavorite: boolean;
-  onToggleFavorite: () => void;
-}) {
-  return (
-    <div style={interactive}>
-      <TopRightHudControls
-        onCast={onCast}
-        showAspect={landscape && controlsEnabled}
-        aspectEnabled={controlsEnabled && !pinchActive}
-        onCycleAspect={onCycleAspect}
-        trackProvider={trackProvider ?? null}
-        insets={{ top: 16, right: 24 }}
-        leading={[<FavoriteButton key="favorite" isFavorite={isFavorite} onToggle={onToggleFavorite} />]}
-        castConnected={castConnected}
-      />
-    </div>
-  );
-}
-
-export function BigCenterPlayPause({ isPlaying, onTap }: { isPlaying: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className="kv-hud-round"
-      data-testid="center-play-pause"
-      aria-label={isPlaying ? "Pause" : "Play"}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-      style={{ width: 88, height: 88 }}
-    >
-      <HudIconGlyph icon={isPlaying ? HudIcons.pause : HudIcons.play} size={44} />
-    </button>
-  );
 }
 
 function PillButton({
@@ -259,29 +147,6 @@ function BigCenterLiveControls({
   );
 }
 
-const centreStyle: CSSProperties = {
-  position: "absolute",
-  left: "50%",
-  top: "50%",
-  transform: "translate(-50%, -50%)",
-  ...interactive,
-};
-
-function BadgeRun({ aspect, labels, opacity }: { aspect: string | null; labels: string[]; opacity: number }) {
-  if (aspect === null && labels.length === 0) return null;
-  return (
-    <div
-      data-testid="badge-run"
-      style={{ display: "flex", flexWrap: "wrap", rowGap: 8, alignItems: "center" }}
-    >
-      {aspect !== null && <HudBadge label={aspect} opacity={opacity} />}
-      {labels.map((l, i) => (
-        <HudBadge key={`${l}:${i}`} label={l} opacity={opacity} />
-      ))}
-    </div>
-  );
-}
-
 function LiveLandscapeHud({
   data,
   resolved,
@@ -327,9 +192,12 @@ function LiveLandscapeHud({
                   <HudTitle fontSize={20}>{resolved.title}</HudTitle>
                   <div style={{ width: 12, flex: "none" }} />
                   <BadgeRun
-                    aspect={aspectBadgeLabel(aspect, effectiveRatio)}
-                    labels={liveTouchBadges(data, resolved)}
+                    labels={withAspect(
+                      aspectBadgeLabel(aspect, effectiveRatio),
+                      liveTouchBadges(data, resolved),
+                    )}
                     opacity={0.7}
+                    lineGap={8}
                   />
                 </div>
                 {hasEpg && (
@@ -384,13 +252,13 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
   const size = useMediaSize();
   const landscape = orientationOf(size) === "landscape";
   const cast = useOverlayCast(props.cast);
-  const isCasting = useCastingFlag(cast, "connected");
-  const castConnected = useMemo(() => (cast ? cast.connected$() : null), [cast]);
+  const isCasting = useCastingFlag(cast, { via: "connected" });
+  const castConnected = useCastConnectedStream(cast);
   const castSupported = (props.capabilities ?? defaultCapabilities()).castSupported;
   const bottomInset = isCasting && controlsEnabled ? 30 : 0;
 
   return (
-    <div data-testid="live-mobile-overlay" className="kv-hud-layer" style={overlayRootStyle}>
+    <OverlayRoot testId="live-mobile-overlay">
       {landscape && (
         <div style={interactive}>
           <LiveLandscapeHud
@@ -428,7 +296,7 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
         onToggleFavorite={onToggleFavorite}
         castConnected={castConnected}
       />
-    </div>
+    </OverlayRoot>
   );
 }
 
@@ -582,12 +450,7 @@ export function LiveTvOverlay({
   };
 
   return (
-    <div
-      data-testid="live-tv-overlay"
-      className="kv-hud-layer"
-      style={overlayRootStyle}
-      onKeyDown={onKeyDown}
-    >
+    <OverlayRoot testId="live-tv-overlay" onKeyDown={onKeyDown}>
       <BottomGradientPane isTv testId="live-pane">
         <div
           data-testid="live-pane-content"
@@ -610,14 +473,15 @@ export function LiveTvOverlay({
                 justifyContent: "center",
               }}
             >
-              <DefaultChannelLogo url={data.logoUrl} size={56} />
+              {/* A wide logo is contained in the square box, never drawn over the title. */}
+              <DefaultChannelLogo url={data.logoUrl} size={56} style={{ width: 56, overflow: "hidden" }} />
             </div>
             <div style={{ width: 12, flex: "none" }} />
             <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
               <div style={{ display: "flex", alignItems: "center" }}>
                 <HudTitle fontSize={24}>{resolved.title}</HudTitle>
                 <div style={{ width: 12, flex: "none" }} />
-                <BadgeRun aspect={aspectLabel} labels={badges} opacity={1} />
+                <BadgeRun labels={withAspect(aspectLabel, badges)} opacity={1} lineGap={8} />
               </div>
               {range !== null && (
                 <div data-testid="overlay-time" style={{ marginTop: 6, ...hudTimeStyle(), fontSize: 15 }}>
@@ -669,7 +533,7 @@ export function LiveTvOverlay({
           />
         </div>
       )}
-    </div>
+    </OverlayRoot>
   );
 }
 

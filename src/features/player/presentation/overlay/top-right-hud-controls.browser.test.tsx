@@ -132,8 +132,9 @@ describe("TopRightHudControls", () => {
     await h.show(controls(props));
     expect(h.$("hud-cast")!.getAttribute("data-icon-button")).toBe("cast");
     await settle();
+    const opened = cast.opened;
     for (let i = 0; i < 4; i++) await h.show(controls(props));
-    expect(cast.active).toBe(1);
+    expect([cast.active, cast.opened]).toEqual([1, opened]);
     await act(async () => cast.emit(CastConnectionState.connected));
     expect(h.$("hud-cast")!.getAttribute("data-icon-button")).toBe("castConnected");
     expect(getComputedStyle(h.$("hud-cast")!).color).toBe("rgb(46, 139, 255)");
@@ -141,7 +142,6 @@ describe("TopRightHudControls", () => {
     expect(aspectTaps).toBe(0);
     expect(getComputedStyle(h.$("hud-aspect")!).color).toBe("rgba(255, 255, 255, 0.54)");
     await h.unmountOverlay();
-    expect(cast.active).toBe(0);
-    expect(cast.opened).toBe(1);
+    expect([cast.active, cast.opened]).toEqual([0, opened]);
   });
 });

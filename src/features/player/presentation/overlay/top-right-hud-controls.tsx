@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from
 import { useNavigatorOrNull } from "../../../../shared/navigation";
 import type { EventStream } from "../../../../shared/async/broadcast";
 import { log } from "../../../../shared/log/logger";
+import { useOwned } from "../../../../shared/ui/use-owned";
 import type { TrackProvider } from "./overlay-contract";
 import { AspectCycleButton, CAST_CONNECTED_COLOR, HudIconButton, HudIconRow } from "./hud-kit";
 import { HudIcons } from "./hud-icons";
@@ -48,11 +49,13 @@ export function TopRightHudControls({
 }: TopRightHudControlsProps) {
   const nav = useNavigatorOrNull();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [tracks] = useState(() => new TrackButtonsController(rebuild));
+  const tracks = useOwned(
+    () => new TrackButtonsController(rebuild),
+    (t) => t.dispose(),
+  );
   const provider = trackProvider ?? null;
 
   useLayoutEffect(() => tracks.setProvider(provider), [tracks, provider]);
-  useEffect(() => () => tracks.dispose(), [tracks]);
   // Every render that finds neither track button may schedule a re-read.
   useEffect(() => {
     if (provider) tracks.afterRender();

@@ -114,7 +114,7 @@ export function FocusableHudIconButton({
       data-testid={testId}
       data-focus-label={focusNode.debugLabel}
       aria-label={label ?? icon.name}
-      className="kv-hud-btn"
+      className="kv-hud-btn kv-hud-btn-tv"
       onKeyDown={onKeyDown}
       onClick={(e) => {
         e.stopPropagation();

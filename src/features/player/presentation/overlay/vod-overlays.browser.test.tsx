@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act } from "react";
+import { act, useLayoutEffect } from "react";
 import { CastConnectionState } from "../../../../shared/cast";
 import { DeviceCapabilitiesRecords } from "../../../../shared/platform/device-profile";
 import { Log } from "../../../../shared/log/logger";
@@ -124,6 +124,48 @@ describe("VodMobileOverlay", () => {
     expect(rowOrder()).toEqual(["hud-favorite", "hud-cast", "hud-subtitles"]);
   });
 
+  it.each([
+    // portrait: the slider comes first, right under the pane's 28 px top margin
+    ["portrait", { width: 400, height: 800 }, 28],
+    // landscape: 4 px between the title row and the slider
+    ["landscape", { width: 1000, height: 560 }, 4],
+  ])("sets the slider in the %s pane", async (orientation, size, above) => {
+    h = await mountHarness(size);
+    await h.show(touch(new FakeCastPort(), recorder(), { data: { ...film, description: null } }));
+    const slider = h.$("vod-slider")!.getBoundingClientRect();
+    const over =
+      orientation === "portrait"
+        ? h.$("vod-pane-content")!.getBoundingClientRect().top
+        : h.$("overlay-title")!.parentElement!.getBoundingClientRect().bottom;
+    expect(Math.round(slider.top - over)).toBe(above);
+    if (orientation === "landscape") {
+      // the chip is centred on the column beside it
+      const chip = h.$("square-chip")!.getBoundingClientRect();
+      const info = h.$("vod-info")!.getBoundingClientRect();
+      expect(Math.round(chip.top + chip.height / 2)).toBe(Math.round(info.top + info.height / 2));
+    }
+  });
+
+  it("reads a connected cast device at start: the first frame is already raised", async () => {
+    h = await mountHarness({ width: 1000, height: 560 });
+    const firstFrame: string[] = [];
+    // runs in the commit of the first render, before any passive effect could set the flag
+    function FirstFrame() {
+      useLayoutEffect(() => {
+        const pane = document.querySelector<HTMLElement>('[data-testid="vod-pane-content"]');
+        firstFrame.push(pane ? getComputedStyle(pane).paddingBottom : "none");
+      }, []);
+      return null;
+    }
+    await h.show(
+      <>
+        {touch(new FakeCastPort(true), recorder())}
+        <FirstFrame />
+      </>,
+    );
+    expect(firstFrame[0]).toBe("60px");
+  });
+
   it("hides skip buttons and total time for a zero duration; the slider does not react", async () => {
     h = await mountHarness({ width: 1000, height: 560 });
     const r = recorder();
@@ -237,6 +279,8 @@ describe("VodTvOverlay", () => {
     expect(h.$("overlay-title")!.textContent).toBe(" Raw ");
     expect(h.$("square-chip")!.textContent).toBe("MKV");
     expect(texts("hud-badge")).toEqual(["720p", "16:9", "24 FPS"]);
+    const boxes = h.all("hud-badge").map((b) => b.getBoundingClientRect());
+    expect(boxes.slice(1).map((b, i) => Math.round(b.left - boxes[i]!.right))).toEqual([8, 8]);
     expect(h.$("overlay-description")).toBeNull();
     expect([h.$("vod-position")!.textContent, h.$("vod-duration")!.textContent]).toEqual([
       "01:05",
@@ -253,7 +297,8 @@ describe("VodTvOverlay", () => {
     await h.show(tv(r, { onPlayFocusNode }));
     await settle();
     expect(focusLabel()).toBe("tv.vod.controls.play");
-    expect(registered).toEqual(["tv.vod.controls.play"]);
+    // StrictMode's second mount withdraws the node once and hands it in again
+    expect(registered).toEqual(["tv.vod.controls.play", null, "tv.vod.controls.play"]);
     await press("Enter");
     await settle();
     expect(r.log).toEqual(["toggle"]);
@@ -281,7 +326,7 @@ describe("VodTvOverlay", () => {
     await press("ArrowUp");
     expect(focusLabel()).toBe("tv.vod.controls.play");
     await h.unmountOverlay();
-    expect(registered).toEqual(["tv.vod.controls.play", null]);
+    expect(registered.slice(3)).toEqual([null]);
     expect(h.host.contains(document.activeElement)).toBe(false);
   });
 

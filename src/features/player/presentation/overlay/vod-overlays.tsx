@@ -5,18 +5,14 @@
  * Arrow Down reaches, where Left/Right collect 10 s steps).
  */
 import {
-  useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { ValueNotifier } from "../../../../shared/async/broadcast";
-import { CastConnectionState } from "../../../../shared/cast";
 import { orientationOf, useIsCurrentRoute, useMediaSize } from "../../../../shared/navigation";
 import {
   FocusNode,
@@ -27,6 +23,8 @@ import {
 } from "../../../../shared/ui/focus";
 import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
 import { log } from "../../../../shared/log/logger";
+import { useOwned } from "../../../../shared/ui/use-owned";
+import { useNotifier } from "../../../../shared/ui/use-notifier";
 import {
   Duration,
   aspectBadgeLabel,
@@ -38,7 +36,6 @@ import {
 } from "./overlay-contract";
 import {
   BottomGradientPane,
-  HudBadge,
   HudTitle,
   SquareChip,
   VodPositionLabel,
@@ -47,20 +44,14 @@ import {
   vodTimeTextStyle,
 } from "./hud-kit";
 import { HudIconGlyph, HudIcons, type HudIcon } from "./hud-icons";
-import { vodTouchBadges, vodTvBadges, type VodBadge } from "./badge-rules";
+import { vodTouchBadges, vodTvBadges } from "./badge-rules";
 import { ScrubBatcher } from "./scrub-batcher";
 import { TopRightHudControls } from "./top-right-hud-controls";
 import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
-import { BigCenterPlayPause, MobileTopRightControls, useOverlayCast } from "./live-overlays";
-import { defaultCapabilities, isCastConnected, type OverlayCastPort } from "./overlay-ports";
-
-const overlayRootStyle: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  pointerEvents: "none",
-  overflow: "hidden",
-};
-const interactive: CSSProperties = { pointerEvents: "auto" };
+import { defaultCapabilities, type OverlayCastPort } from "./overlay-ports";
+import { OverlayRoot, BadgeRun, centreStyle, interactive } from "./overlay-frame";
+import { useCastConnectedStream, useCastingFlag, useOverlayCast } from "./overlay-cast";
+import { BigCenterPlayPause, MobileTopRightControls } from "./touch-controls";
 
 /** A batcher owned by one mounted overlay, disposed with it. */
 function useScrubBatcher(commit: (forward: boolean, steps: number) => void): ScrubBatcher {
@@ -68,15 +59,9 @@ function useScrubBatcher(commit: (forward: boolean, steps: number) => void): Scr
   useLayoutEffect(() => {
     commitRef.current = commit;
   });
-  const [batcher] = useState(() => new ScrubBatcher((f, s) => commitRef.current(f, s)));
-  useEffect(() => () => batcher.dispose(), [batcher]);
-  return batcher;
-}
-
-function useNotifier<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (l) => n.subscribe(l),
-    () => n.value,
+  return useOwned(
+    () => new ScrubBatcher((f, s) => commitRef.current(f, s)),
+    (b) => b.dispose(),
   );
 }
 
@@ -112,25 +97,6 @@ function BatchToast({ batcher, variant }: { batcher: ScrubBatcher; variant: "tou
       >
         {label}
       </div>
-    </div>
-  );
-}
-
-function BadgeRow({ badges, opacity, wrapGap }: { badges: VodBadge[]; opacity: number; wrapGap: boolean }) {
-  return (
-    <div
-      data-testid="badge-run"
-      style={{
-        display: "flex",
-        flexWrap: "wrap",
-        alignItems: "center",
-        rowGap: wrapGap ? 8 : 0,
-        columnGap: wrapGap ? 8 : 0,
-      }}
-    >
-      {badges.map((b, i) => (
-        <HudBadge key={`${b.kind}:${b.label}:${i}`} label={b.label} opacity={opacity} />
-      ))}
     </div>
   );
 }
@@ -379,29 +345,8 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
   });
   const [preview] = useState(() => new ValueNotifier<Duration | null>(null));
 
-  const [isCasting, setIsCasting] = useState(false);
-  useEffect(() => {
-    let flag = false;
-    try {
-      if (cast) {
-        flag = cast.connectionState === CastConnectionState.connected;
-        log(`[VOD Overlay][init] isCasting=${flag}`);
-      }
-    } catch {
-      flag = false;
-    }
-    setIsCasting(flag);
-    if (!cast) return;
-    const sub = cast.connection$.listen(() => {
-      const next = isCastConnected(cast);
-      if (next !== flag) {
-        flag = next;
-        setIsCasting(next);
-      }
-    });
-    return () => sub.cancel();
-  }, [cast]);
-  const castConnected = useMemo(() => (cast ? cast.connected$() : null), [cast]);
+  const isCasting = useCastingFlag(cast, { via: "connection", startLog: "[VOD Overlay][init] isCasting=" });
+  const castConnected = useCastConnectedStream(cast);
 
   const bottomInset = isCasting && controlsEnabled ? 40 : 0;
   const canSeek = data.duration.inMicroseconds > 0;
@@ -411,9 +356,10 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
   const clearPreview = () => {
     if (preview.value !== null) preview.value = null;
   };
+  // Landscape sets the slider 4 px below the title; portrait starts with it.
   const seekBlock = (
     <>
-      <div style={{ height: 4 }} />
+      {landscape && <div style={{ height: 4 }} />}
       <VodMobileBarSimple
         position={data.position}
         duration={data.duration}
@@ -433,7 +379,7 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
   const skipOffset = landscape ? size.width * 0.25 - 33.5 : 24;
 
   return (
-    <div data-testid="vod-mobile-overlay" className="kv-hud-layer" style={overlayRootStyle}>
+    <OverlayRoot testId="vod-mobile-overlay">
       <div style={interactive}>
         <BottomGradientPane isTv={false} onTap={onDismiss} testId="vod-pane">
           <div
@@ -446,20 +392,23 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
             }}
           >
             {landscape ? (
-              <div style={{ display: "flex", alignItems: "flex-end" }}>
+              <div style={{ display: "flex", alignItems: "center" }}>
                 {controlsEnabled ? (
                   <SquareChip label={data.extension} />
                 ) : (
                   <div data-testid="chip-space" style={{ width: 42, height: 42, flex: "none" }} />
                 )}
                 <div style={{ width: 12, flex: "none" }} />
-                <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+                <div
+                  data-testid="vod-info"
+                  style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}
+                >
                   <div style={{ display: "flex", alignItems: "center" }}>
                     <HudTitle fontSize={22}>{controlsEnabled ? resolved.title : ""}</HudTitle>
                     {controlsEnabled && badges.length > 0 && (
                       <>
                         <div style={{ width: 12, flex: "none" }} />
-                        <BadgeRow badges={badges} opacity={0.7} wrapGap={false} />
+                        <BadgeRun labels={badges.map((b) => b.label)} opacity={0.7} lineGap={0} />
                       </>
                     )}
                   </div>
@@ -489,15 +438,7 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
         </BottomGradientPane>
       </div>
       {controlsEnabled && !busy && (
-        <div
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            transform: "translate(-50%, -50%)",
-            ...interactive,
-          }}
-        >
+        <div style={centreStyle}>
           <BigCenterPlayPause isPlaying={isPlaying} onTap={onTogglePlay} />
         </div>
       )}
@@ -529,7 +470,7 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
         onToggleFavorite={onToggleFavorite}
         castConnected={castConnected}
       />
-    </div>
+    </OverlayRoot>
   );
 }
 
@@ -786,7 +727,7 @@ export function VodTvOverlay({
   };
 
   return (
-    <div ref={rootRef} data-testid="vod-tv-overlay" className="kv-hud-layer" style={overlayRootStyle}>
+    <OverlayRoot testId="vod-tv-overlay" rootRef={rootRef}>
       <BottomGradientPane isTv testId="vod-pane">
         <div
           data-testid="vod-pane-content"
@@ -804,7 +745,7 @@ export function VodTvOverlay({
             <HudTitle fontSize={24}>{data.title}</HudTitle>
             {badges.length > 0 && (
               <div style={{ marginLeft: 16, marginTop: 4 }}>
-                <BadgeRow badges={badges} opacity={1} wrapGap />
+                <BadgeRun labels={badges.map((b) => b.label)} opacity={1} lineGap={8} />
               </div>
             )}
           </div>
@@ -850,6 +791,6 @@ export function VodTvOverlay({
         />
       </div>
       <BatchToast batcher={batcher} variant="tv" />
-    </div>
+    </OverlayRoot>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { act, useState } from "react";
+import { StrictMode, act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import {
   AppLocalizationsEn,
@@ -58,6 +58,7 @@ interface Harness {
 async function mount(
   initial: Partial<GroupsOverlayProps> & { scope: GroupsOverlayScope | null },
   l10n: AppLocalizations = new AppLocalizationsEn(),
+  { strict = false }: { strict?: boolean } = {},
 ): Promise<Harness> {
   const h: Harness = { selected: [], closes: 0, set: () => {}, panelScope: new FocusScopeNode("panel") };
   function Page() {
@@ -86,7 +87,17 @@ async function mount(
   host = document.createElement("div");
   document.body.appendChild(host);
   root = createRoot(host);
-  await act(async () => root!.render(<Page />));
+  await act(async () =>
+    root!.render(
+      strict ? (
+        <StrictMode>
+          <Page />
+        </StrictMode>
+      ) : (
+        <Page />
+      ),
+    ),
+  );
   return h;
 }
 
@@ -198,6 +209,12 @@ describe("layout per profile", () => {
       ["Kids", 0],
     ]);
     expect(dao.calls).toBe(2);
+  });
+
+  it("under StrictMode (mounted, cleaned up, mounted again) the counts still arrive", async () => {
+    await mount({ scope: tvScope(countsPort(), "  spo ") }, new AppLocalizationsEn(), { strict: true });
+    await until(() => rowTexts()[1]![1] === 6, "favourites counted");
+    expect(rowTexts().map((r) => r[1])).toEqual([2, 6, 0, 2, 0]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { GroupWithCount } from "../../../../shared/db/streams-dao";
 import { markHandledActivate } from "../../../../shared/ui/dpad-sound";
 import { FocusScope, isActivationKey, type FocusScopeNode } from "../../../../shared/ui/focus";
 import { FocusSoundGate } from "../../../../shared/ui/focus-sound-gate";
+import { useOwned } from "../../../../shared/ui/use-owned";
 import { GroupCountsController, type GroupCountsPort } from "./group-counts";
 import {
   EASE_OUT_CUBIC,
@@ -81,9 +82,11 @@ export function GroupsOverlay(props: GroupsOverlayProps) {
   const isTv = scope?.isTv ?? false;
   const width = panelWidth(isTv);
 
-  const [ownCounts] = useState(() => new GroupCountsController());
+  const ownCounts = useOwned(
+    () => new GroupCountsController(),
+    (c) => c.dispose(),
+  );
   const controller = props.counts ?? ownCounts;
-  useEffect(() => () => ownCounts.dispose(), [ownCounts]);
   const dao = scope?.dao ?? null;
   const playlistId = scope?.playlistId ?? null;
   const searchQuery = scope?.searchQuery ?? null;

@@ -19,6 +19,7 @@ import {
   HEART_BURST_DURATION_MS,
   HEART_PARTICLE_COUNT,
   HeartBurstAnimation,
+  type HeartBurstClock,
   createHeartParticles,
   easeOut,
   heartParticleFrame,
@@ -363,12 +364,14 @@ describe("heart burst", () => {
   it("finishes after exactly 2,400 ms and stops its timer when disposed", () => {
     vi.useFakeTimers();
     try {
-      const finished = vi.fn();
-      const a = new HeartBurstAnimation(finished, Math.random, {
+      // the burst's clock on the faked timers
+      const clock: HeartBurstClock = {
         now: () => Date.now(),
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      });
+      };
+      const finished = vi.fn();
+      const a = new HeartBurstAnimation(finished, Math.random, clock);
       a.start();
       vi.advanceTimersByTime(1200);
       expect(a.value()).toBeCloseTo(0.5, 6);
@@ -385,6 +388,18 @@ describe("heart burst", () => {
       b.dispose();
       vi.advanceTimersByTime(HEART_BURST_DURATION_MS * 2);
       expect(other).not.toHaveBeenCalled();
+
+      // mounted again after its clean-up (StrictMode): it still ends 2,400 ms after the first start
+      const again = vi.fn();
+      const c = new HeartBurstAnimation(again, Math.random, clock);
+      c.start();
+      vi.advanceTimersByTime(400);
+      c.dispose();
+      c.start();
+      vi.advanceTimersByTime(HEART_BURST_DURATION_MS - 401);
+      expect(again).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(again).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

@@ -106,14 +106,19 @@ export class HeartBurstAnimation {
     return this.finished;
   }
 
+  /**
+   * Starts the run; after a `dispose` (the view was mounted again) it goes on from where it was,
+   * so the burst still ends 2,400 ms after its first start.
+   */
   start(): void {
-    if (this.startMs !== null) return;
-    this.startMs = this.clock.now();
+    if (this.finished || this.timer !== null) return;
+    this.startMs ??= this.clock.now();
+    const left = Math.max(0, HEART_BURST_DURATION_MS - (this.clock.now() - this.startMs));
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       this.finished = true;
       this.onFinished();
-    }, HEART_BURST_DURATION_MS);
+    }, left);
   }
 
   /** Linear progress 0 … 1. */

@@ -97,3 +97,14 @@ export class FakeTrackProvider implements TrackProvider {
 }
 
 export const track = (id: string, label: string): TrackInfo => ({ id, label });
+
+/** A plain logo of the given size as a data address (no relay needed), e.g. one wider than high. */
+export function wideLogo(width: number, height: number): string {
+  const c = document.createElement("canvas");
+  c.width = width;
+  c.height = height;
+  const g = c.getContext("2d")!;
+  g.fillStyle = "#e33";
+  g.fillRect(0, 0, width, height);
+  return c.toDataURL("image/png");
+}

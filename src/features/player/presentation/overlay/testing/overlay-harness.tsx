@@ -1,8 +1,10 @@
 /**
  * Mounts an overlay inside the app's frame for component tests: localisations, a fixed screen
- * size, a snack-bar host and a navigator whose home shows whatever the test renders next.
+ * size, a snack-bar host and a navigator whose home shows whatever the test renders next. It runs
+ * under StrictMode, as the development server does: every component mounts, unmounts and mounts
+ * again, so an object that does not survive a remount shows as a dead control.
  */
-import { act, useSyncExternalStore, type ReactNode } from "react";
+import { StrictMode, act, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { LocalizationContext } from "../../../../../l10n/context";
 import { AppLocalizationsEn, type AppLocalizations } from "../../../../../l10n/app-localizations";
@@ -55,13 +57,15 @@ export async function mountHarness(
   let nav!: NavigatorController;
   await act(async () =>
     root.render(
-      <LocalizationContext.Provider value={l10n}>
-        <MediaSizeScope size={size}>
-          <SnackBarHost>
-            <Navigator controllerRef={(c) => c && (nav = c)} home={() => <Slot />} />
-          </SnackBarHost>
-        </MediaSizeScope>
-      </LocalizationContext.Provider>,
+      <StrictMode>
+        <LocalizationContext.Provider value={l10n}>
+          <MediaSizeScope size={size}>
+            <SnackBarHost>
+              <Navigator controllerRef={(c) => c && (nav = c)} home={() => <Slot />} />
+            </SnackBarHost>
+          </MediaSizeScope>
+        </LocalizationContext.Provider>
+      </StrictMode>,
     ),
   );
   const show = async (node: ReactNode) => {
