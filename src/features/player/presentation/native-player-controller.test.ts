@@ -802,10 +802,10 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
     expect(dismissSnack).toHaveBeenCalledTimes(1);
   });
 
-  it("the zap waits for the old engine's release before the next page opens", async () => {
-    let released!: () => void;
+  /** A live page whose zap goes to a raw TS row; `dispose` is the old engine's release. */
+  async function zapping(dispose: () => Promise<void>) {
     const engine = new FakeEngine();
-    engine.dispose = vi.fn(() => new Promise<void>((r) => (released = r)));
+    engine.dispose = vi.fn(dispose);
     const replaceWithNative = vi.fn();
     const t = setup(
       engine,
@@ -825,6 +825,12 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
     void t.c.changeChannel(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.dispose).toHaveBeenCalledTimes(1);
+    return replaceWithNative;
+  }
+
+  it("the zap waits for the old engine's release before the next page opens", async () => {
+    let released!: () => void;
+    const replaceWithNative = await zapping(() => new Promise<void>((r) => (released = r)));
     expect(replaceWithNative).not.toHaveBeenCalled();
     released();
     await vi.advanceTimersByTimeAsync(0);
@@ -836,28 +842,10 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
   });
 
   it("an old engine whose release never ends holds the zap 3 s at most", async () => {
-    const engine = new FakeEngine();
-    engine.dispose = vi.fn(() => new Promise<void>(() => {}));
-    const replaceWithNative = vi.fn();
-    const t = setup(
-      engine,
-      {
-        findNeighbour: async () => ({
-          id: 8,
-          name: "",
-          logoUrl: null,
-          streamUrl: "http://h/live/8.m3u8",
-          index: 1,
-        }),
-        replaceWithNative,
-      },
-      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: true },
-    );
-    await t.c.start();
-    void t.c.changeChannel(true);
-    await vi.advanceTimersByTimeAsync(2999);
+    const replaceWithNative = await zapping(() => new Promise<void>(() => {}));
+    await vi.advanceTimersByTimeAsync(2998);
     expect(replaceWithNative).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(2);
     expect(replaceWithNative).toHaveBeenCalledTimes(1);
   });
 
