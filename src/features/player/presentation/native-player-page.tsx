@@ -517,7 +517,10 @@ function NativeScreen({
   const closeShown = s.overlayVisible || s.buffering || (!caps.tvLayout && !s.firstFrameSeen);
   return (
     <>
-      {!s.firstFrameSeen && !s.leaving && <CenteredSpinner testId="native-spinner" />}
+      {/* Until the engine is initialised; none while the device plays this stream. */}
+      {!s.leaving && !(s.initialized && controller.hasEngine) && !(handoff?.castSameStream ?? false) && (
+        <CenteredSpinner testId="native-spinner" />
+      )}
       <div
         data-testid="native-tap"
         onPointerDown={(e) => (downAt.current = { x: e.clientX, y: e.clientY })}
