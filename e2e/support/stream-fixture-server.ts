@@ -9,9 +9,11 @@
  * | /multi/master.m3u8           | two audio renditions and a WebVTT subtitle, 20 s              |
  * | /hevc/master.m3u8            | HEVC (hvc1) + AAC in fMP4                                     |
  * | /raw/clip.ts                 | raw MPEG-TS with a content length                             |
+ * | /file/clip.mp4               | progressive MP4 (H.264/AAC, index first), 20 s                |
  * | /tslive/stream.ts            | endless live MPEG-TS, paced at real time                      |
  * | /live/index.m3u8 (master)    | live: a 5-segment window whose media sequence follows the clock |
  * | /live10/index.m3u8           | the same with a target duration of 10 s                       |
+ * | /live2/master.m3u8           | a second live channel like /live/ (its own connections)       |
  * | /event/index.m3u8            | EVENT playlist growing by one segment every 2 s               |
  * | /event-static/index.m3u8     | EVENT playlist that never changes                             |
  * | /vod-noend/index.m3u8        | on-demand media playlist without ENDLIST or playlist type     |
@@ -226,6 +228,7 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
     const liveSegment = /^seg(\d+)\.ts$/.exec(sub);
     switch (stream) {
       case "live":
+      case "live2":
       case "live10": {
         const target = stream === "live10" ? 10 : SEGMENT_S;
         if (sub === "master.m3u8")
@@ -329,6 +332,7 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
       case "multi":
       case "hevc":
       case "raw":
+      case "file":
         if (sendStatic(req, res, `${stream}/${sub}`)) return;
         break;
     }

@@ -7,6 +7,7 @@ import { ValueNotifier, type EventStream, type Subscription } from "../../../sha
 import { log } from "../../../shared/log/logger";
 import { redactUrl } from "../../../shared/net/redact";
 import type { HlsVodProbe } from "../utils/hls-utils";
+import { shakaErrorWords } from "../../../platform/shaka-error-words";
 import {
   ExoPlaybackError,
   type ExoProbeEvent,
@@ -267,8 +268,17 @@ export function probeErrorMessage(
   if (isCleartextError(error)) return l.clear_http_not_allowed(cleartextDomain(error, streamUrl));
   const status = error.httpStatus;
   if (status == null || status < 400)
-    return error.code !== "" ? l.error_playback_generic(error.code) : l.player_failed_to_recover;
+    return error.code !== ""
+      ? l.error_playback_generic(probeErrorDescription(error))
+      : l.player_failed_to_recover;
   return l.vlc_http_error_with_code(status);
+}
+
+/** The probe error's code followed by the classifier's words for what failed, when it has any. */
+export function probeErrorDescription(error: ExoPlaybackError): string {
+  const code = /^\d+$/.test(error.code) ? Number(error.code) : null;
+  const words = code == null ? null : shakaErrorWords(code, error.httpStatus);
+  return words ? `${error.code}: ${words}` : error.code;
 }
 
 const dash = (v: string | null | undefined) => (v == null || v === "" ? "-" : v);

@@ -260,8 +260,11 @@ describe("cast hand-off: disconnecting resumes locally at the device's last posi
       await report(h, { state: "playing", contentId: URL_VOD, positionMs: 20_000, durationMs: 150_000 });
       h.engine.reopenError = new Error("engine gone");
       await endSession(h);
-      const tag = kind === "native" ? "[Cast][Native]" : "[Cast][VLC]";
-      expect(Log.lines()).toContain(`${tag} restoreLocalAfterCast error: Error: engine gone`);
+      expect(Log.lines()).toContain(
+        kind === "native"
+          ? "[Cast][Native] restore error: Error: engine gone"
+          : "[Cast][VLC] restoreLocalAfterCast error: Error: engine gone",
+      );
       expect(h.handoff.needsReload).toBe(true);
       h.engine.reopenError = null;
       expect(await h.handoff.playPressed()).toBe(true);

@@ -405,7 +405,11 @@ export class CastHandoffController {
       this.castDurationMs = null;
       this.castIsLive = false;
     } catch (e) {
-      log(`${this.tag} restoreLocalAfterCast error: ${String(e)}`);
+      log(
+        this.kind === "native"
+          ? `[Cast][Native] restore error: ${String(e)}`
+          : `${this.tag} restoreLocalAfterCast error: ${String(e)}`,
+      );
       return;
     }
     if (this.kind === "native" && this.shown) {
