@@ -59,6 +59,7 @@ const NAMED_INDEXES = [
   "idx_watch_progress_stream_id",
   "idx_watch_progress_updated_at",
   "idx_streams_playlist_name_order",
+  "idx_streams_playlist_group",
 ];
 
 /** The tables of a new file, as SQLite keeps their statements. */
@@ -122,13 +123,12 @@ beforeEach(() => {
 afterEach(() => resetDatabaseInstance());
 
 describe("opening", () => {
-  it("creates a new file: eight tables, fourteen named indexes, DDL from the declarations, version 7", async () => {
+  it("creates a new file: eight tables, fifteen named indexes, DDL from the declarations, version 7", async () => {
     const db = openTestDatabase();
     await db.open();
     const s = await schema(db);
     expect(s.tables).toEqual(allTables.map((t) => t.name));
     expect([...s.indexes].sort()).toEqual([...NAMED_INDEXES].sort());
-    expect(s.indexes).not.toContain("idx_streams_playlist_group");
     expect(Object.fromEntries(allTables.map((t) => [t.name, s.sql.get(t.name)]))).toEqual(NEW_FILE_DDL);
     for (const t of allTables)
       expect(createTableStatement(t)).toBe(

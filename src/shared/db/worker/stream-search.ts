@@ -1,0 +1,201 @@
+/**
+ * The search of a playlist's entries, answered in the worker from the lower-cased names of one
+ * playlist held in memory: the names, tvg-names and group names are lower-cased once (with the
+ * same Unicode lower case as the connection's lower()) when a search of the playlist first needs
+ * them, instead of once per row on every query. The copy is dropped as soon as a row of `streams`
+ * is inserted or deleted or a `groups` row changes (an import, a playlist deleted): SQLite's
+ * update hook tells, and it is installed only while a copy is held, so an import that follows
+ * pays one call. Updates of `streams` rows keep the copy: the app only ever updates the favourite
+ * and the user's name, which the search does not read.
+ *
+ * Inside a transaction nothing is kept (a roll-back would not tell the hook); the caller then
+ * runs the plain SQL search.
+ */
+import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { likeMatcher, type TextMatcher } from "../like-pattern";
+import type { RawRow, SqlParam, TaskContext } from "./protocol";
+
+export const STREAM_SEARCH_TASK = "streams.search";
+
+export type StreamSearchSort = "original" | "nameAsc" | "nameDesc";
+
+/** A page of the filtered list, or the filtered group counts. */
+export type StreamSearchArgs =
+  | {
+      readonly kind: "page";
+      readonly playlistId: number;
+      readonly pattern: string;
+      readonly groupId: number | null;
+      readonly sort: StreamSearchSort;
+      readonly offset: number;
+      readonly limit: number;
+      /**
+       * The page's select without limit and offset; the parameter at `idsParam` is replaced by
+       * the JSON array of the stream ids to read.
+       */
+      readonly sql: string;
+      readonly params: readonly SqlParam[];
+      readonly idsParam: number;
+    }
+  | { readonly kind: "counts"; readonly playlistId: number; readonly pattern: string };
+
+/** Null when the search must run as plain SQL (inside a transaction). */
+export type StreamSearchResult = { rows: RawRow[] } | { counts: [number, number][] } | null;
+
+interface PlaylistNames {
+  readonly playlistId: number;
+  /** Stream ids in ascending order, and per id: its group (NaN for none) and lower-cased names. */
+  readonly ids: Float64Array;
+  readonly groupIds: Float64Array;
+  readonly names: string[];
+  /** Null where the tvg-name is missing or equal to the name. */
+  readonly tvgNames: (string | null)[];
+  /** Positions in `ids`, ordered by name then id (binary order, as ORDER BY name, id gives). */
+  readonly byName: Int32Array;
+  readonly groups: readonly { id: number; name: string }[];
+}
+
+const SQLITE_INSERT = 18;
+const SQLITE_DELETE = 9;
+
+export class StreamSearchIndex {
+  private held: PlaylistNames | null = null;
+  private hooked = false;
+  private stale = false;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  run(ctx: TaskContext, args: StreamSearchArgs): StreamSearchResult {
+    const names = this.namesOf(ctx, args.playlistId);
+    if (!names) return null;
+    const matches = this.matcher(names, args.pattern);
+    if (args.kind === "counts") {
+      const counts = new Map<number, number>();
+      for (let i = 0; i < names.ids.length; i++) {
+        const g = names.groupIds[i]!;
+        if (g === g && matches(i)) counts.set(g, (counts.get(g) ?? 0) + 1);
+      }
+      return { counts: [...counts] };
+    }
+    return { rows: this.page(ctx, names, matches, args) };
+  }
+
+  /** Called after every request: lets go of the hook once the copy is dropped. */
+  afterRequest(): void {
+    if (this.stale && this.hooked) {
+      this.sqlite3.capi.sqlite3_update_hook(this.db, null as never, 0);
+      this.hooked = false;
+    }
+    this.stale = false;
+  }
+
+  private matcher(names: PlaylistNames, pattern: string): (i: number) => boolean {
+    const like: TextMatcher = likeMatcher(pattern);
+    const groups = new Set(names.groups.filter((g) => like(g.name)).map((g) => g.id));
+    return (i) => {
+      if (like(names.names[i]!)) return true;
+      const tvg = names.tvgNames[i];
+      return (tvg !== null && like(tvg!)) || groups.has(names.groupIds[i]!);
+    };
+  }
+
+  /**
+   * The rows of one page, as LIMIT and OFFSET over the joined rows would give them: a stream with
+   * several watch positions is several rows, so those streams count as many.
+   */
+  private page(
+    ctx: TaskContext,
+    names: PlaylistNames,
+    matches: (i: number) => boolean,
+    a: Extract<StreamSearchArgs, { kind: "page" }>,
+  ): RawRow[] {
+    const repeated = new Map<number, number>();
+    for (const r of ctx.select(
+      "SELECT stream_id, COUNT(*) AS n FROM watch_progress WHERE stream_id IS NOT NULL GROUP BY stream_id HAVING COUNT(*) > 1",
+    ))
+      repeated.set(Number(r.stream_id), Number(r.n));
+    const n = names.ids.length;
+    const at =
+      a.sort === "original"
+        ? (k: number) => k
+        : a.sort === "nameAsc"
+          ? (k: number) => names.byName[k]!
+          : (k: number) => names.byName[n - 1 - k]!;
+    const picked: number[] = [];
+    let skipped = 0;
+    let skipInFirst = 0;
+    let taken = 0;
+    for (let k = 0; k < n && taken < a.limit; k++) {
+      const i = at(k);
+      if (a.groupId !== null && names.groupIds[i] !== a.groupId) continue;
+      if (!matches(i)) continue;
+      const id = names.ids[i]!;
+      const rows = repeated.get(id) ?? 1;
+      if (skipped + rows <= a.offset) {
+        skipped += rows;
+        continue;
+      }
+      if (!picked.length) skipInFirst = a.offset - skipped;
+      picked.push(id);
+      taken += picked.length === 1 ? rows - skipInFirst : rows;
+    }
+    if (!picked.length) return [];
+    const params = [...a.params];
+    params[a.idsParam] = JSON.stringify(picked);
+    return ctx.select(a.sql, params).slice(skipInFirst, skipInFirst + a.limit);
+  }
+
+  private namesOf(ctx: TaskContext, playlistId: number): PlaylistNames | null {
+    if (this.held?.playlistId === playlistId) return this.held;
+    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) return null;
+    this.held = null;
+    this.watchChanges();
+    const rows = ctx.select(
+      "SELECT id, group_id, name, tvg_name FROM streams WHERE playlist_id = ? ORDER BY id",
+      [playlistId],
+    );
+    const ids = new Float64Array(rows.length);
+    const groupIds = new Float64Array(rows.length);
+    const nameList: string[] = new Array(rows.length);
+    const tvgNames: (string | null)[] = new Array(rows.length);
+    const position = new Map<number, number>();
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i]!;
+      const id = Number(r.id);
+      ids[i] = id;
+      position.set(id, i);
+      groupIds[i] = r.group_id == null ? NaN : Number(r.group_id);
+      const name = String(r.name);
+      nameList[i] = name.toLowerCase();
+      const tvg = r.tvg_name;
+      tvgNames[i] = tvg == null || tvg === name ? null : String(tvg).toLowerCase();
+    }
+    const ordered = ctx.select("SELECT id FROM streams WHERE playlist_id = ? ORDER BY name, id", [playlistId]);
+    const byName = new Int32Array(ordered.length);
+    for (let k = 0; k < ordered.length; k++) byName[k] = position.get(Number(ordered[k]!.id))!;
+    const groups = ctx
+      .select("SELECT id, name FROM groups WHERE playlist_id = ?", [playlistId])
+      .map((g) => ({ id: Number(g.id), name: String(g.name).toLowerCase() }));
+    this.held = { playlistId, ids, groupIds, names: nameList, tvgNames, byName, groups };
+    return this.held;
+  }
+
+  private watchChanges(): void {
+    if (this.hooked) return;
+    this.sqlite3.capi.sqlite3_update_hook(
+      this.db,
+      (_p: number, op: number, _db: string, table: string) => {
+        if (this.held === null) return;
+        if (table === "groups" || (table === "streams" && (op === SQLITE_INSERT || op === SQLITE_DELETE))) {
+          this.held = null;
+          this.stale = true;
+        }
+      },
+      0,
+    );
+    this.hooked = true;
+  }
+}
