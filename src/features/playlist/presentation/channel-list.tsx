@@ -61,6 +61,7 @@ import {
   ChannelListController,
   type ChannelListDeps,
   type ChannelListSnapshot,
+  searchFoundNothing,
 } from "./channel-list-controller";
 import { usePlaylistScope, type PlaylistScopeView } from "./playlist-scope";
 import { StreamSortChip, sortChipLabel } from "./widgets/stream-sort-chip";
@@ -593,7 +594,7 @@ export function ChannelList(props: ChannelListProps) {
           </TextButton>
         </div>
       );
-    if (count === 0 && q) return <CenteredText testId="no-results">{`No results for "${q}"`}</CenteredText>;
+    if (count === 0 && q && searchFoundNothing(snap)) return <CenteredText testId="no-results">{`No results for "${q}"`}</CenteredText>;
     if (count === 0 && groupId === -2 && !snap.loading && snap.noMore)
       return <CenteredText testId="no-favorites">{l.browse_no_favorites}</CenteredText>;
     if (count === 0 && snap.noMore && !snap.loading)
