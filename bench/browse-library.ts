@@ -76,12 +76,20 @@ async function groupFigures(report: Report): Promise<void> {
         "INSERT INTO groups (playlist_id, name, sort_order) VALUES (?, ?, ?)",
         lib.groups.map((g, k) => [playlistId, g, k]),
       );
-      const ids = (await tx.customSelect("SELECT id FROM groups WHERE playlist_id = ? ORDER BY sort_order", [
-        playlistId,
-      ])).map((r) => Number(r.id));
+      const ids = (
+        await tx.customSelect("SELECT id FROM groups WHERE playlist_id = ? ORDER BY sort_order", [playlistId])
+      ).map((r) => Number(r.id));
       await tx.batch(
         "INSERT INTO streams (playlist_id, group_id, name, tvg_id, tvg_name, logo_url, stream_url) VALUES (?, ?, ?, ?, ?, ?, ?)",
-        lib.rows.map(([g, name, tvgId, logo, url]) => [playlistId, ids[g], name, tvgId || null, name, logo || null, url]),
+        lib.rows.map(([g, name, tvgId, logo, url]) => [
+          playlistId,
+          ids[g],
+          name,
+          tvgId || null,
+          name,
+          logo || null,
+          url,
+        ]),
       );
     });
     const dao = new StreamsDao(db);
@@ -129,10 +137,11 @@ async function seed(page: Page, name: string, entries: number, groups: number, l
   );
   for (let i = 0; i < lib.rows.length; i += 20_000) {
     const chunk = lib.rows.slice(i, i + 20_000);
-    await page.evaluate(
-      ([p, g, rows]) => (window as unknown as W).libraryBench.addRows(p, g, rows),
-      [playlistId, groupIds, chunk] as const,
-    );
+    await page.evaluate(([p, g, rows]) => (window as unknown as W).libraryBench.addRows(p, g, rows), [
+      playlistId,
+      groupIds,
+      chunk,
+    ] as const);
   }
   return playlistId;
 }
@@ -162,19 +171,19 @@ async function chromiumFigures(report: Report): Promise<void> {
 
     const NO_MATCH = "qzxj nothing";
     // The first search of the playlist lowers its names into the worker's copy.
-    const first = await page.evaluate(
-      ([p, q]) => (window as unknown as W).libraryBench.timeSearch(p, q),
-      [big, NO_MATCH] as const,
-    );
+    const first = await page.evaluate(([p, q]) => (window as unknown as W).libraryBench.timeSearch(p, q), [
+      big,
+      NO_MATCH,
+    ] as const);
     report("browse.search_first_ms", first.ms);
     await page.evaluate((p) => (window as unknown as W).libraryBench.loadBaseline(p), big);
     const [app, scan] = await alternate(
       [
         async () => {
-          const r = await page.evaluate(
-            ([p, q]) => (window as unknown as W).libraryBench.timeSearch(p, q),
-            [big, NO_MATCH] as const,
-          );
+          const r = await page.evaluate(([p, q]) => (window as unknown as W).libraryBench.timeSearch(p, q), [
+            big,
+            NO_MATCH,
+          ] as const);
           if (r.rows !== 0) throw new Error(`"${NO_MATCH}" matched ${r.rows} rows`);
           return r.ms;
         },
@@ -193,10 +202,10 @@ async function chromiumFigures(report: Report): Promise<void> {
       for (let i = 0; i < 5; i++)
         times.push(
           (
-            await page.evaluate(
-              ([p, query]) => (window as unknown as W).libraryBench.timeSearch(p, query),
-              [big, q] as const,
-            )
+            await page.evaluate(([p, query]) => (window as unknown as W).libraryBench.timeSearch(p, query), [
+              big,
+              q,
+            ] as const)
           ).ms,
         );
       report(`browse.search_page_ms_${label}`, median(times));
@@ -204,10 +213,10 @@ async function chromiumFigures(report: Report): Promise<void> {
     const counts: number[] = [];
     for (let i = 0; i < 5; i++)
       counts.push(
-        await page.evaluate(
-          ([p, q]) => (window as unknown as W).libraryBench.timeCounts(p, q),
-          [big, NO_MATCH] as const,
-        ),
+        await page.evaluate(([p, q]) => (window as unknown as W).libraryBench.timeCounts(p, q), [
+          big,
+          NO_MATCH,
+        ] as const),
       );
     report("browse.search_counts_worst_ms", median(counts));
   } finally {

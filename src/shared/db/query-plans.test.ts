@@ -32,9 +32,17 @@ function planFaults(plan: readonly PlanRow[]): string[] {
   for (const [k, row] of plan.entries()) {
     if (!onStreams(row.detail)) continue;
     if (row.detail.startsWith("SCAN")) faults.push(`scans streams: ${row.detail}`);
-    const outerGroups = plan.slice(0, k).some((o) => o.parent === row.parent && onGroups(o.detail));
-    if (outerGroups && !/group_id=/.test(row.detail))
-      faults.push(`reads the playlist's streams once per group: ${row.detail}`);
+    // A loop over groups around this read: in the same select (a join), or in the select that
+    // runs this one per row (a correlated subquery).
+    for (let level: number | undefined = row.parent; level !== undefined;) {
+      if (plan.slice(0, k).some((o) => o.parent === level && onGroups(o.detail))) {
+        if (!/group_id=/.test(row.detail))
+          faults.push(`reads the playlist's streams once per group: ${row.detail}`);
+        break;
+      }
+      const node = plan.find((o) => o.id === level);
+      level = node && node.detail.startsWith("CORRELATED") ? node.parent : undefined;
+    }
   }
   return faults;
 }
@@ -85,7 +93,9 @@ async function browsingStatements(bytes?: Uint8Array) {
   // Inside a transaction that changed the streams the search runs as plain SQL.
   await db.transaction(async (tx) => {
     const d = dao.within(tx);
-    await d.insertStreamsBatch([new StreamsCompanion({ playlistId, name: "New", streamUrl: "http://h/new" })]);
+    await d.insertStreamsBatch([
+      new StreamsCompanion({ playlistId, name: "New", streamUrl: "http://h/new" }),
+    ]);
     await exercise(d);
   });
   await new Promise<void>((resolve) => {
@@ -105,7 +115,9 @@ describe("query plans", () => {
   ])("on %s, no page, count or search query reads streams per group or the whole table", async (_, bytes) => {
     const { seen, db } = await browsingStatements(await bytes());
     // The group list, the paged lists, the counts and the worker's own search reads are all there.
-    expect([...seen.keys()].some((s) => /from "groups" as "g" left join "streams"/i.test(s))).toBe(true);
+    expect([...seen.keys()].some((s) => /from "groups" as "g"/i.test(s) && /count\(\*\)/i.test(s))).toBe(
+      true,
+    );
     expect([...seen.keys()].some((s) => /lower\(/i.test(s) && /group by/i.test(s))).toBe(true);
     expect([...seen.keys()].some((s) => /json_each/.test(s))).toBe(true);
     expect(seen.size).toBeGreaterThan(15);
@@ -132,6 +144,13 @@ describe("query plans", () => {
       ]),
     ).toEqual([]);
     expect(planFaults([row(2, 0, "SCAN streams")])).toHaveLength(1);
+    expect(
+      planFaults([
+        row(4, 0, "SEARCH g USING INDEX idx_groups_playlist_name (playlist_id=?)"),
+        row(13, 0, "CORRELATED SCALAR SUBQUERY 1"),
+        row(18, 13, "SEARCH s USING INDEX idx_streams_playlist (playlist_id=?)"),
+      ]),
+    ).toHaveLength(1);
     expect(
       planFaults([
         row(2, 0, "SEARCH streams USING INDEX idx_streams_playlist (playlist_id=?)"),

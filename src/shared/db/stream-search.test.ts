@@ -113,7 +113,12 @@ async function library(): Promise<Library> {
       );
     }
   rows.push(
-    new StreamsCompanion({ playlistId: other, groupId: otherGroup, name: "news abroad", streamUrl: "http://o/1" }),
+    new StreamsCompanion({
+      playlistId: other,
+      groupId: otherGroup,
+      name: "news abroad",
+      streamUrl: "http://o/1",
+    }),
   );
   await dao.insertStreamsBatch(rows);
   // Two positions on one stream and one on another: those rows come twice from the join.
@@ -174,7 +179,10 @@ async function referenceCounts(l: Library, query: string) {
 }
 
 /** Every page of `limit` rows, until an empty one: the stream ids in order and the joined positions. */
-async function allPages(read: (offset: number) => Promise<(readonly [number, number | null])[]>, limit: number) {
+async function allPages(
+  read: (offset: number) => Promise<(readonly [number, number | null])[]>,
+  limit: number,
+) {
   const ids: number[] = [];
   const pairs: string[] = [];
   for (let offset = 0; ; offset += limit) {
@@ -282,7 +290,9 @@ describe("search over names held in the worker", () => {
             streamUrl: "http://h/kilo",
           }),
         ]);
-        expect((await dao.listStreamsByGroupFilteredWithProgress(q)).map((r) => r.stream.name)).toEqual(["Kilo"]);
+        expect((await dao.listStreamsByGroupFilteredWithProgress(q)).map((r) => r.stream.name)).toEqual([
+          "Kilo",
+        ]);
         expect(await dao.countByGroupFiltered({ playlistId: l.pid, query: "kilo" })).toEqual(
           new Map([[l.groupIds[1], 1]]),
         );

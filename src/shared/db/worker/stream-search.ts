@@ -173,7 +173,9 @@ export class StreamSearchIndex {
       const tvg = r.tvg_name;
       tvgNames[i] = tvg == null || tvg === name ? null : String(tvg).toLowerCase();
     }
-    const ordered = ctx.select("SELECT id FROM streams WHERE playlist_id = ? ORDER BY name, id", [playlistId]);
+    const ordered = ctx.select("SELECT id FROM streams WHERE playlist_id = ? ORDER BY name, id", [
+      playlistId,
+    ]);
     const byName = new Int32Array(ordered.length);
     for (let k = 0; k < ordered.length; k++) byName[k] = position.get(Number(ordered[k]!.id))!;
     const groups = ctx
