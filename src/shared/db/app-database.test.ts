@@ -58,6 +58,7 @@ const NAMED_INDEXES = [
   "idx_watch_progress_updated_at",
   "idx_streams_playlist_name_order",
   "idx_streams_playlist_group",
+  "idx_groups_playlist_order",
 ];
 
 /** The tables of a new file, as SQLite keeps their statements. */
@@ -121,7 +122,7 @@ beforeEach(() => {
 afterEach(() => resetDatabaseInstance());
 
 describe("opening", () => {
-  it("creates a new file: eight tables, fifteen named indexes, DDL from the declarations, version 7", async () => {
+  it("creates a new file: eight tables, sixteen named indexes, DDL from the declarations, version 7", async () => {
     const db = openTestDatabase();
     await db.open();
     const s = await schema(db);
@@ -205,6 +206,7 @@ describe("upgrades", () => {
       [
         "idx_epg_programs_channel_start",
         "idx_epg_programs_channel_stop",
+        "idx_groups_playlist_order",
         "idx_pcm_epg_channel",
         "idx_pcm_playlist_stream",
         "idx_stream_overrides_playlist",

@@ -66,11 +66,14 @@ const IDX_OVERRIDES =
  * idx_streams_playlist_group serves the group counts and the pages of one group: without it the
  * planner reads the streams of a group through idx_streams_playlist, which walks every stream of
  * the playlist once per group. Files upgraded from before version 4 have it from that step.
+ * idx_groups_playlist_order gives the group list in its order (sort order, then name) with every
+ * column it shows, so a list of thousands of groups needs neither a row look-up per group nor a sort.
  */
 export function ensureSteps(): MigrationStep[] {
   return [
     { sql: "CREATE INDEX IF NOT EXISTS idx_streams_playlist_name_order ON streams (playlist_id, name)" },
     { sql: IDX_STREAMS_PLAYLIST_GROUP },
+    { sql: "CREATE INDEX IF NOT EXISTS idx_groups_playlist_order ON groups (playlist_id, sort_order, name)" },
   ];
 }
 
