@@ -50,8 +50,12 @@ interface PlaylistNames {
   readonly names: string[];
   /** Null where the tvg-name is missing or equal to the name. */
   readonly tvgNames: (string | null)[];
-  /** Positions in `ids`, ordered by name then id (binary order, as ORDER BY name, id gives). */
-  readonly byName: Int32Array;
+  /**
+   * Positions in `ids`, ordered by name then id (binary order, as ORDER BY name, id gives); read
+   * on the first search sorted by name.
+   */
+  byName: Int32Array | null;
+  readonly position: Map<number, number>;
   readonly groups: readonly { id: number; name: string }[];
 }
 
@@ -118,12 +122,13 @@ export class StreamSearchIndex {
     ))
       repeated.set(Number(r.stream_id), Number(r.n));
     const n = names.ids.length;
+    const byName = a.sort === "original" ? null : this.nameOrder(ctx, names);
     const at =
-      a.sort === "original"
+      byName === null
         ? (k: number) => k
         : a.sort === "nameAsc"
-          ? (k: number) => names.byName[k]!
-          : (k: number) => names.byName[n - 1 - k]!;
+          ? (k: number) => byName[k]!
+          : (k: number) => byName[n - 1 - k]!;
     const picked: number[] = [];
     let skipped = 0;
     let skipInFirst = 0;
@@ -181,8 +186,18 @@ export class StreamSearchIndex {
     const groups = ctx
       .select("SELECT id, name FROM groups WHERE playlist_id = ?", [playlistId])
       .map((g) => ({ id: Number(g.id), name: String(g.name).toLowerCase() }));
-    this.held = { playlistId, ids, groupIds, names: nameList, tvgNames, byName, groups };
+    this.held = { playlistId, ids, groupIds, names: nameList, tvgNames, byName: null, position, groups };
     return this.held;
+  }
+
+  private nameOrder(ctx: TaskContext, names: PlaylistNames): Int32Array {
+    if (names.byName) return names.byName;
+    const ordered = ctx.select("SELECT id FROM streams WHERE playlist_id = ? ORDER BY name, id", [
+      names.playlistId,
+    ]);
+    const byName = new Int32Array(ordered.length);
+    for (let k = 0; k < ordered.length; k++) byName[k] = names.position.get(Number(ordered[k]!.id))!;
+    return (names.byName = byName);
   }
 
   private watchChanges(): void {
