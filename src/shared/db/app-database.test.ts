@@ -22,7 +22,6 @@ import { updateColumns } from "./update-columns";
 import { StreamsDao } from "./streams-dao";
 import type { TableChange } from "./changes";
 
-
 const stepsBetween = (from: number, to: number) => {
   const all = upgradeSteps(from);
   return all.slice(0, all.length - upgradeSteps(to).length).map((s) => s.sql);

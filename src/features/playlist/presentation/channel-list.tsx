@@ -594,7 +594,8 @@ export function ChannelList(props: ChannelListProps) {
           </TextButton>
         </div>
       );
-    if (count === 0 && q && searchFoundNothing(snap)) return <CenteredText testId="no-results">{`No results for "${q}"`}</CenteredText>;
+    if (count === 0 && q && searchFoundNothing(snap))
+      return <CenteredText testId="no-results">{`No results for "${q}"`}</CenteredText>;
     if (count === 0 && groupId === -2 && !snap.loading && snap.noMore)
       return <CenteredText testId="no-favorites">{l.browse_no_favorites}</CenteredText>;
     if (count === 0 && snap.noMore && !snap.loading)
