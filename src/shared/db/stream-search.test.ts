@@ -86,7 +86,7 @@ interface Library {
   groupIds: number[];
 }
 
-async function library(): Promise<Library> {
+async function library(extraNames: readonly string[] = []): Promise<Library> {
   const port = await createInProcessPort();
   const db = new AppDatabase(() => port);
   const dao = new StreamsDao(db);
@@ -112,6 +112,10 @@ async function library(): Promise<Library> {
         }),
       );
     }
+  for (const [k, name] of extraNames.entries())
+    rows.push(
+      new StreamsCompanion({ playlistId: pid, groupId: groupIds[0], name, streamUrl: `http://h/x/${k}` }),
+    );
   rows.push(
     new StreamsCompanion({
       playlistId: other,
@@ -198,39 +202,45 @@ async function allPages(
 }
 
 describe("search over names held in the worker", () => {
-  it("gives the rows and group counts of the plain SQL search, for every kind of query, sort, group and page", async () => {
-    const l = await library();
-    let matchedSome = 0;
-    for (const query of QUERIES) {
-      expect(await l.dao.countByGroupFiltered({ playlistId: l.pid, query }), query).toEqual(
-        await referenceCounts(l, query),
-      );
-      for (const sort of StreamSortValues)
-        for (const groupId of [null, l.groupIds[0]!, l.groupIds[2]!])
-          for (const limit of [5, 60]) {
-            const a = { query, groupId, sort, limit };
-            const got = await allPages(
-              async (offset) =>
-                (await l.dao.listStreamsByGroupFilteredWithProgress({ ...a, offset, playlistId: l.pid })).map(
-                  (r) => [r.stream.id, r.progress?.id ?? null] as const,
-                ),
-              limit,
-            );
-            const want = await allPages((offset) => referencePage(l, { ...a, offset }), limit);
-            expect(got, JSON.stringify(a)).toEqual(want);
-            if (want.ids.length) matchedSome++;
-          }
-    }
-    // The table is no table of empty answers.
-    expect(matchedSome).toBeGreaterThan(QUERIES.length * 6);
-  });
+  it.each([
+    ["names on one line each", []],
+    ["a name holding a line break", ["Break\nNews", "\n"]],
+  ])(
+    "gives the rows and group counts of the plain SQL search, for every kind of query, sort, group and page (%s)",
+    async (_, extra) => {
+      const l = await library(extra);
+      let matchedSome = 0;
+      for (const query of QUERIES) {
+        expect(await l.dao.countByGroupFiltered({ playlistId: l.pid, query }), query).toEqual(
+          await referenceCounts(l, query),
+        );
+        for (const sort of StreamSortValues)
+          for (const groupId of [null, l.groupIds[0]!, l.groupIds[2]!])
+            for (const limit of [5, 60]) {
+              const a = { query, groupId, sort, limit };
+              const got = await allPages(
+                async (offset) =>
+                  (
+                    await l.dao.listStreamsByGroupFilteredWithProgress({ ...a, offset, playlistId: l.pid })
+                  ).map((r) => [r.stream.id, r.progress?.id ?? null] as const),
+                limit,
+              );
+              const want = await allPages((offset) => referencePage(l, { ...a, offset }), limit);
+              expect(got, JSON.stringify(a)).toEqual(want);
+              if (want.ids.length) matchedSome++;
+            }
+      }
+      // The table is no table of empty answers.
+      expect(matchedSome).toBeGreaterThan(QUERIES.length * 6);
+    },
+  );
 
   it("sees an import, a deletion and a new group at once; a rename or a favourite keeps the held names", async () => {
     const l = await library();
     let builds = 0;
     const exec = l.port.engine.exec.bind(l.port.engine);
     l.port.engine.exec = (sql, params) => {
-      if (sql.startsWith("SELECT id, group_id, name, tvg_name FROM streams")) builds++;
+      if (/^SELECT count\(\*\) AS n,\s+group_concat/.test(sql)) builds++;
       return exec(sql, params);
     };
     const find = async (query: string) =>

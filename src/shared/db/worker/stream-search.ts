@@ -42,20 +42,34 @@ export type StreamSearchArgs =
 /** Null when the search must run as plain SQL (inside a transaction). */
 export type StreamSearchResult = { rows: RawRow[] } | { counts: [number, number][] } | null;
 
-interface PlaylistNames {
-  readonly playlistId: number;
-  /** Stream ids in ascending order, and per id: its group (NaN for none) and lower-cased names. */
+/** The lower-cased search columns of a playlist's streams, in id order. */
+interface HeldStreams {
   readonly ids: Float64Array;
+  /** NaN for a stream without a group. */
   readonly groupIds: Float64Array;
   readonly names: string[];
-  /** Null where the tvg-name is missing or equal to the name. */
+  /** Null where the tvg-name is missing, empty or equal to the name. */
   readonly tvgNames: (string | null)[];
+}
+
+/**
+ * Every stream of a playlist in one row: ids, groups, names and the tvg-names that differ from the
+ * name, each column joined into one text (all four aggregates see the rows in the same order).
+ */
+const ALL_AT_ONCE = `SELECT count(*) AS n,
+  group_concat(id, ',') AS ids,
+  group_concat(ifnull(group_id, ''), ',') AS groups,
+  group_concat(name, char(10)) AS names,
+  group_concat(CASE WHEN tvg_name IS NULL OR tvg_name = name THEN '' ELSE tvg_name END, char(10)) AS tvgs
+FROM streams WHERE playlist_id = ?`;
+
+interface PlaylistNames extends HeldStreams {
+  readonly playlistId: number;
   /**
    * Positions in `ids`, ordered by name then id (binary order, as ORDER BY name, id gives); read
    * on the first search sorted by name.
    */
   byName: Int32Array | null;
-  readonly position: Map<number, number>;
   readonly groups: readonly { id: number; name: string }[];
 }
 
@@ -158,36 +172,70 @@ export class StreamSearchIndex {
     if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) return null;
     this.held = null;
     this.watchChanges();
+    const streams = this.readAtOnce(ctx, playlistId) ?? this.readByRow(ctx, playlistId);
+    const groups = ctx
+      .select("SELECT id, name FROM groups WHERE playlist_id = ?", [playlistId])
+      .map((g) => ({ id: Number(g.id), name: String(g.name).toLowerCase() }));
+    this.held = { playlistId, ...streams, byName: null, groups };
+    return this.held;
+  }
+
+  /**
+   * The streams' columns as one text each (one value to decode and lower-case instead of one per
+   * row: most of the cost of reading 200,000 short names is per value). Null when a name or
+   * tvg-name holds a line break, the separator.
+   */
+  private readAtOnce(ctx: TaskContext, playlistId: number): HeldStreams | null {
+    const r = ctx.select(ALL_AT_ONCE, [playlistId])[0] ?? {};
+    const n = Number(r.n ?? 0);
+    if (n === 0) return { ids: new Float64Array(0), groupIds: new Float64Array(0), names: [], tvgNames: [] };
+    const names = String(r.names).toLowerCase().split("\n");
+    const tvgs = String(r.tvgs).toLowerCase().split("\n");
+    const idTexts = String(r.ids).split(",");
+    const groupTexts = String(r.groups).split(",");
+    if (names.length !== n || tvgs.length !== n || idTexts.length !== n || groupTexts.length !== n)
+      return null;
+    const order = Array.from({ length: n }, (_, k) => k);
+    const rawIds = idTexts.map(Number);
+    // The aggregates see the rows in one order; it is id order when the index gives it.
+    if (rawIds.some((id, k) => k > 0 && id < rawIds[k - 1]!)) order.sort((x, y) => rawIds[x]! - rawIds[y]!);
+    const held: HeldStreams = {
+      ids: new Float64Array(n),
+      groupIds: new Float64Array(n),
+      names: new Array<string>(n),
+      tvgNames: new Array<string | null>(n),
+    };
+    for (let i = 0; i < n; i++) {
+      const k = order[i]!;
+      held.ids[i] = rawIds[k]!;
+      held.groupIds[i] = groupTexts[k] === "" ? NaN : Number(groupTexts[k]);
+      held.names[i] = names[k]!;
+      held.tvgNames[i] = tvgs[k] === "" ? null : tvgs[k]!;
+    }
+    return held;
+  }
+
+  private readByRow(ctx: TaskContext, playlistId: number): HeldStreams {
     const rows = ctx.select(
       "SELECT id, group_id, name, tvg_name FROM streams WHERE playlist_id = ? ORDER BY id",
       [playlistId],
     );
-    const ids = new Float64Array(rows.length);
-    const groupIds = new Float64Array(rows.length);
-    const nameList: string[] = new Array(rows.length);
-    const tvgNames: (string | null)[] = new Array(rows.length);
-    const position = new Map<number, number>();
+    const held: HeldStreams = {
+      ids: new Float64Array(rows.length),
+      groupIds: new Float64Array(rows.length),
+      names: new Array<string>(rows.length),
+      tvgNames: new Array<string | null>(rows.length),
+    };
     for (let i = 0; i < rows.length; i++) {
       const r = rows[i]!;
-      const id = Number(r.id);
-      ids[i] = id;
-      position.set(id, i);
-      groupIds[i] = r.group_id == null ? NaN : Number(r.group_id);
+      held.ids[i] = Number(r.id);
+      held.groupIds[i] = r.group_id == null ? NaN : Number(r.group_id);
       const name = String(r.name);
-      nameList[i] = name.toLowerCase();
+      held.names[i] = name.toLowerCase();
       const tvg = r.tvg_name;
-      tvgNames[i] = tvg == null || tvg === name ? null : String(tvg).toLowerCase();
+      held.tvgNames[i] = tvg == null || tvg === name || tvg === "" ? null : String(tvg).toLowerCase();
     }
-    const ordered = ctx.select("SELECT id FROM streams WHERE playlist_id = ? ORDER BY name, id", [
-      playlistId,
-    ]);
-    const byName = new Int32Array(ordered.length);
-    for (let k = 0; k < ordered.length; k++) byName[k] = position.get(Number(ordered[k]!.id))!;
-    const groups = ctx
-      .select("SELECT id, name FROM groups WHERE playlist_id = ?", [playlistId])
-      .map((g) => ({ id: Number(g.id), name: String(g.name).toLowerCase() }));
-    this.held = { playlistId, ids, groupIds, names: nameList, tvgNames, byName: null, position, groups };
-    return this.held;
+    return held;
   }
 
   private nameOrder(ctx: TaskContext, names: PlaylistNames): Int32Array {
@@ -195,8 +243,10 @@ export class StreamSearchIndex {
     const ordered = ctx.select("SELECT id FROM streams WHERE playlist_id = ? ORDER BY name, id", [
       names.playlistId,
     ]);
+    const position = new Map<number, number>();
+    for (let i = 0; i < names.ids.length; i++) position.set(names.ids[i]!, i);
     const byName = new Int32Array(ordered.length);
-    for (let k = 0; k < ordered.length; k++) byName[k] = names.position.get(Number(ordered[k]!.id))!;
+    for (let k = 0; k < ordered.length; k++) byName[k] = position.get(Number(ordered[k]!.id))!;
     return (names.byName = byName);
   }
 
