@@ -62,6 +62,7 @@ function library(entries: number, groups: number, logoBase: string) {
 }
 
 async function groupFigures(report: Report): Promise<void> {
+  if (process.env.BROWSE_LIBRARY_SEARCH_ONLY) return;
   const ENTRIES = 100_000;
   const sides: (() => Promise<number>)[] = [];
   const closers: (() => void)[] = [];
@@ -164,10 +165,13 @@ async function chromiumFigures(report: Report): Promise<void> {
     const big = await seed(page, "Big", 200_000, 1_000, logos.url);
     const open = (p: number) => () =>
       page.evaluate((id) => (window as unknown as W).libraryBench.timeOpen(id), p);
-    const [openSmall, openBig] = await alternate([open(small), open(big)], 5);
-    report("browse.open_small_ms", openSmall!);
-    report("browse.open_200k_ms", openBig!);
-    report("browse.open_ratio_200k_vs_small", openBig! / openSmall!);
+    // BROWSE_LIBRARY_SEARCH_ONLY=1 skips the opening figures (a quicker loop while tuning the search).
+    if (!process.env.BROWSE_LIBRARY_SEARCH_ONLY) {
+      const [openSmall, openBig] = await alternate([open(small), open(big)], 5);
+      report("browse.open_small_ms", openSmall!);
+      report("browse.open_200k_ms", openBig!);
+      report("browse.open_ratio_200k_vs_small", openBig! / openSmall!);
+    }
 
     const NO_MATCH = "qzxj nothing";
     // The first search of the playlist lowers its names into the worker's copy.

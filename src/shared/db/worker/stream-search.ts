@@ -110,14 +110,15 @@ export class StreamSearchIndex {
     this.stale = false;
   }
 
-  private matcher(names: PlaylistNames, pattern: string): (i: number) => boolean {
+  private matcher(held: PlaylistNames, pattern: string): (i: number) => boolean {
     const like: TextMatcher = likeMatcher(pattern);
-    const groups = new Set(names.groups.filter((g) => like(g.name)).map((g) => g.id));
-    return (i) => {
-      if (like(names.names[i]!)) return true;
-      const tvg = names.tvgNames[i];
-      return (tvg !== null && like(tvg!)) || groups.has(names.groupIds[i]!);
+    const groups = new Set(held.groups.filter((g) => like(g.name)).map((g) => g.id));
+    const { names, tvgNames, groupIds } = held;
+    const byName = (i: number) => {
+      const tvg = tvgNames[i]!;
+      return like(names[i]!) || (tvg !== null && like(tvg));
     };
+    return groups.size === 0 ? byName : (i) => byName(i) || groups.has(groupIds[i]!);
   }
 
   /**
