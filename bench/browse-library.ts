@@ -14,7 +14,10 @@
  *   browse.search_worst_ratio_vs_memory_scan: the app's first page of results of the whole
  *     playlist for a query that matches nothing (every row is looked at) / one loop over the
  *     same 200,000 names and tvg-names, lowered once beforehand, in a worker of the bench's own
- *     (the message round trip counted on both sides).
+ *     (the message round trip counted on both sides). Printed beside it: the first search of the
+ *     playlist (which lowers its names into the worker's copy), pages of common queries, the group
+ *     counts of a query that matches nothing, and the page as one SQL statement with lower()
+ *     called for every row (browse.search_worst_sql_ms, the way it was searched before).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -125,6 +128,7 @@ interface LibraryBench {
   timeOpen(playlistId: number): Promise<number>;
   timeSearch(playlistId: number, query: string): Promise<{ ms: number; rows: number }>;
   timeCounts(playlistId: number, query: string): Promise<number>;
+  timeSqlSearch(playlistId: number, query: string): Promise<number>;
   loadBaseline(playlistId: number): Promise<number>;
   timeBaseline(query: string): Promise<number>;
 }
@@ -198,6 +202,16 @@ async function chromiumFigures(report: Report): Promise<void> {
     report("browse.search_worst_ms", app!);
     report("browse.search_memory_scan_ms", scan!);
     report("browse.search_worst_ratio_vs_memory_scan", app! / scan!);
+    // For comparison: the same page as one statement calling lower() for every row.
+    const sql: number[] = [];
+    for (let i = 0; i < 3; i++)
+      sql.push(
+        await page.evaluate(([p, q]) => (window as unknown as W).libraryBench.timeSqlSearch(p, q), [
+          big,
+          NO_MATCH,
+        ] as const),
+      );
+    report("browse.search_worst_sql_ms", median(sql));
     for (const [label, q] of [
       ["news", "news"],
       ["1080", "1080"],

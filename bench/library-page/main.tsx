@@ -143,6 +143,24 @@ const api = {
     });
     return { ms: performance.now() - t, rows: rows.length };
   },
+  /**
+   * The first page of results as one SQL statement with the connection's lower() on every row
+   * (the search before names were held in the worker), in ms.
+   */
+  async timeSqlSearch(playlistId: number, query: string) {
+    const pattern = `%${query.trim().toLowerCase()}%`;
+    const t = performance.now();
+    await AppDatabase.instance.customSelect(
+      `SELECT streams.id FROM streams
+         LEFT OUTER JOIN groups g ON g.id = streams.group_id AND g.playlist_id = streams.playlist_id
+         LEFT OUTER JOIN watch_progress wp ON wp.stream_id = streams.id
+       WHERE streams.playlist_id = ?
+         AND (lower(streams.name) LIKE ? OR lower(g.name) LIKE ? OR lower(streams.tvg_name) LIKE ?)
+       ORDER BY streams.id LIMIT 60`,
+      [playlistId, pattern, pattern, pattern],
+    );
+    return performance.now() - t;
+  },
   /** The same query as the group counts of the groups overlay, in ms. */
   async timeCounts(playlistId: number, query: string) {
     const dao = new StreamsDao(AppDatabase.instance);
