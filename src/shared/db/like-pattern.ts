@@ -5,6 +5,12 @@
  * ASCII letters on both sides, which changes nothing once both sides are lower case.
  */
 
+/** The word of a pattern of the form "%word%" with no other wildcard, else null. */
+export function containedWord(pattern: string): string | null {
+  const m = /^%+([^%_]+)%+$/.exec(pattern);
+  return m ? m[1]! : null;
+}
+
 /** A test of one text against the pattern. */
 export type TextMatcher = (text: string) => boolean;
 
@@ -21,11 +27,8 @@ export function likeMatcher(pattern: string): TextMatcher {
   const middle = open ? pieces.slice(1, -1).filter((p) => p !== "") : [];
   if (!pattern.includes("_")) {
     if (!open) return (t) => t === head;
-    // The common query: "%word%".
-    if (head === "" && tail === "" && middle.length === 1) {
-      const word = middle[0]!;
-      return (t) => t.includes(word);
-    }
+    const word = containedWord(pattern);
+    if (word !== null) return (t) => t.includes(word);
     return (t) => {
       if (t.length < head.length + tail.length || !t.startsWith(head) || !t.endsWith(tail)) return false;
       let at = head.length;

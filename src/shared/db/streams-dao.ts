@@ -14,8 +14,14 @@ import {
   normalizeStreamUrl as normalizeUrl,
   stableKeyForStreamUrl as stableKeyFor,
 } from "./utils/url-canonicalizer";
-import type { RawRow, SqlParam } from "./worker/protocol";
-import { STREAM_SEARCH_TASK, type StreamSearchArgs, type StreamSearchResult } from "./worker/stream-search";
+import {
+  STREAM_SEARCH_TASK,
+  type RawRow,
+  type SqlParam,
+  type StreamSearchArgs,
+  type StreamSearchResult,
+} from "./worker/protocol";
+
 import { toSqlParam } from "./kysely-driver";
 import { trimText } from "../text/trim";
 

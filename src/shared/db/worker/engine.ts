@@ -17,8 +17,10 @@ import {
   type DbTask,
   type TaskContext,
   type WorkerMemory,
+  STREAM_SEARCH_TASK,
+  type StreamSearchArgs,
 } from "./protocol";
-import { STREAM_SEARCH_TASK, StreamSearchIndex, type StreamSearchArgs } from "./stream-search";
+import { StreamSearchIndex } from "./stream-search";
 
 export interface EngineOptions {
   /** Receives the diagnostic lines of the open. */

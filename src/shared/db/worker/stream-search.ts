@@ -12,35 +12,8 @@
  * runs the plain SQL search.
  */
 import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { likeMatcher, type TextMatcher } from "../like-pattern";
-import type { RawRow, SqlParam, TaskContext } from "./protocol";
-
-export const STREAM_SEARCH_TASK = "streams.search";
-
-export type StreamSearchSort = "original" | "nameAsc" | "nameDesc";
-
-/** A page of the filtered list, or the filtered group counts. */
-export type StreamSearchArgs =
-  | {
-      readonly kind: "page";
-      readonly playlistId: number;
-      readonly pattern: string;
-      readonly groupId: number | null;
-      readonly sort: StreamSearchSort;
-      readonly offset: number;
-      readonly limit: number;
-      /**
-       * The page's select without limit and offset; the parameter at `idsParam` is replaced by
-       * the JSON array of the stream ids to read.
-       */
-      readonly sql: string;
-      readonly params: readonly SqlParam[];
-      readonly idsParam: number;
-    }
-  | { readonly kind: "counts"; readonly playlistId: number; readonly pattern: string };
-
-/** Null when the search must run as plain SQL (inside a transaction). */
-export type StreamSearchResult = { rows: RawRow[] } | { counts: [number, number][] } | null;
+import { containedWord, likeMatcher, type TextMatcher } from "../like-pattern";
+import type { RawRow, StreamSearchArgs, StreamSearchResult, TaskContext } from "./protocol";
 
 /** The lower-cased search columns of a playlist's streams, in id order. */
 interface HeldStreams {
@@ -72,6 +45,10 @@ interface PlaylistNames extends HeldStreams {
   byName: Int32Array | null;
   readonly groups: readonly { id: number; name: string }[];
 }
+
+/** Streams with several watch positions: the list's join gives them as several rows. */
+const REPEATED_STREAMS =
+  "SELECT stream_id, COUNT(*) AS n FROM watch_progress WHERE stream_id IS NOT NULL GROUP BY stream_id HAVING COUNT(*) > 1";
 
 const SQLITE_INSERT = 18;
 const SQLITE_DELETE = 9;
@@ -114,10 +91,19 @@ export class StreamSearchIndex {
     const like: TextMatcher = likeMatcher(pattern);
     const groups = new Set(held.groups.filter((g) => like(g.name)).map((g) => g.id));
     const { names, tvgNames, groupIds } = held;
-    const byName = (i: number) => {
-      const tvg = tvgNames[i]!;
-      return like(names[i]!) || (tvg !== null && like(tvg));
-    };
+    const word = containedWord(pattern);
+    // The common query, "%word%", tests the texts directly (this loop is the whole cost of a
+    // query that matches nothing).
+    const byName =
+      word !== null
+        ? (i: number) => {
+            const tvg = tvgNames[i]!;
+            return names[i]!.includes(word) || (tvg !== null && tvg.includes(word));
+          }
+        : (i: number) => {
+            const tvg = tvgNames[i]!;
+            return like(names[i]!) || (tvg !== null && like(tvg));
+          };
     return groups.size === 0 ? byName : (i) => byName(i) || groups.has(groupIds[i]!);
   }
 
@@ -131,12 +117,17 @@ export class StreamSearchIndex {
     matches: (i: number) => boolean,
     a: Extract<StreamSearchArgs, { kind: "page" }>,
   ): RawRow[] {
-    const repeated = new Map<number, number>();
-    for (const r of ctx.select(
-      "SELECT stream_id, COUNT(*) AS n FROM watch_progress WHERE stream_id IS NOT NULL GROUP BY stream_id HAVING COUNT(*) > 1",
-    ))
-      repeated.set(Number(r.stream_id), Number(r.n));
+    let repeated: Map<number, number> | null = null;
+    const rowsOf = (id: number) => {
+      if (!repeated) {
+        repeated = new Map();
+        for (const r of ctx.select(REPEATED_STREAMS)) repeated.set(Number(r.stream_id), Number(r.n));
+      }
+      return repeated.get(id) ?? 1;
+    };
     const n = names.ids.length;
+    const groupId = a.groupId;
+    const groupIds = names.groupIds;
     const byName = a.sort === "original" ? null : this.nameOrder(ctx, names);
     const at =
       byName === null
@@ -149,11 +140,11 @@ export class StreamSearchIndex {
     let skipInFirst = 0;
     let taken = 0;
     for (let k = 0; k < n && taken < a.limit; k++) {
-      const i = at(k);
-      if (a.groupId !== null && names.groupIds[i] !== a.groupId) continue;
+      const i = byName === null ? k : at(k);
+      if (groupId !== null && groupIds[i] !== groupId) continue;
       if (!matches(i)) continue;
       const id = names.ids[i]!;
-      const rows = repeated.get(id) ?? 1;
+      const rows = rowsOf(id);
       if (skipped + rows <= a.offset) {
         skipped += rows;
         continue;
