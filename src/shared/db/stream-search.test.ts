@@ -36,6 +36,7 @@ const NAMES: [name: string, tvg: string | null][] = [
   ["a", null],
   ["😀 Emoji TV", null],
   ["news", "news"],
+  ["last news", null],
 ];
 
 const GROUPS = ["Новости", "Movies", "Sport 1080", "Ελληνικά"];

@@ -23,6 +23,51 @@ interface HeldStreams {
   readonly names: string[];
   /** Null where the tvg-name is missing, empty or equal to the name. */
   readonly tvgNames: (string | null)[];
+  /** `names` and `tvgNames` (empty for null) each joined by line breaks. */
+  readonly joined: { names: Joined; tvgs: Joined };
+}
+
+/** Texts joined by line breaks, and where each one starts. */
+interface Joined {
+  readonly text: string;
+  readonly starts: Int32Array;
+}
+
+function joinedOf(text: string, pieces: readonly (string | null)[]): Joined {
+  const starts = new Int32Array(pieces.length);
+  let at = 0;
+  for (let i = 0; i < pieces.length; i++) {
+    starts[i] = at;
+    at += (pieces[i]?.length ?? 0) + 1;
+  }
+  return { text, starts };
+}
+
+/** The columns with their joined texts made from them. */
+function withJoined(held: Omit<HeldStreams, "joined">): HeldStreams {
+  const tvgs = held.tvgNames.map((t) => t ?? "");
+  return {
+    ...held,
+    joined: { names: joinedOf(held.names.join("\n"), held.names), tvgs: joinedOf(tvgs.join("\n"), tvgs) },
+  };
+}
+
+/** Marks the pieces of `j` that contain `word` (which holds no line break). */
+function markContaining(j: Joined, word: string, marks: Uint8Array): void {
+  const { text, starts } = j;
+  const n = starts.length;
+  for (let at = text.indexOf(word); at >= 0;) {
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    marks[lo] = 1;
+    if (lo + 1 >= n) break;
+    at = text.indexOf(word, starts[lo + 1]!);
+  }
 }
 
 /**
@@ -34,7 +79,7 @@ const ALL_AT_ONCE = `SELECT count(*) AS n,
   group_concat(ifnull(group_id, ''), ',') AS groups,
   group_concat(name, char(10)) AS names,
   group_concat(CASE WHEN tvg_name IS NULL OR tvg_name = name THEN '' ELSE tvg_name END, char(10)) AS tvgs
-FROM streams WHERE playlist_id = ?`;
+FROM (SELECT id, group_id, name, tvg_name FROM streams WHERE playlist_id = ? ORDER BY id)`;
 
 interface PlaylistNames extends HeldStreams {
   readonly playlistId: number;
@@ -92,18 +137,19 @@ export class StreamSearchIndex {
     const groups = new Set(held.groups.filter((g) => like(g.name)).map((g) => g.id));
     const { names, tvgNames, groupIds } = held;
     const word = containedWord(pattern);
-    // The common query, "%word%", tests the texts directly (this loop is the whole cost of a
-    // query that matches nothing).
-    const byName =
-      word !== null
-        ? (i: number) => {
-            const tvg = tvgNames[i]!;
-            return names[i]!.includes(word) || (tvg !== null && tvg.includes(word));
-          }
-        : (i: number) => {
-            const tvg = tvgNames[i]!;
-            return like(names[i]!) || (tvg !== null && like(tvg));
-          };
+    if (word !== null && !word.includes("\n")) {
+      // The common query, "%word%": found in the joined texts, a search over the text instead
+      // of a test per row (a query that matches nothing costs one pass over the text).
+      const marks = new Uint8Array(names.length);
+      markContaining(held.joined.names, word, marks);
+      markContaining(held.joined.tvgs, word, marks);
+      return groups.size === 0 ? (i) => marks[i] === 1 : (i) => marks[i] === 1 || groups.has(groupIds[i]!);
+    }
+    // Other patterns test each row.
+    const byName = (i: number) => {
+      const tvg = tvgNames[i]!;
+      return like(names[i]!) || (tvg !== null && like(tvg));
+    };
     return groups.size === 0 ? byName : (i) => byName(i) || groups.has(groupIds[i]!);
   }
 
@@ -180,18 +226,23 @@ export class StreamSearchIndex {
   private readAtOnce(ctx: TaskContext, playlistId: number): HeldStreams | null {
     const r = ctx.select(ALL_AT_ONCE, [playlistId])[0] ?? {};
     const n = Number(r.n ?? 0);
-    if (n === 0) return { ids: new Float64Array(0), groupIds: new Float64Array(0), names: [], tvgNames: [] };
-    const names = String(r.names).toLowerCase().split("\n");
-    const tvgs = String(r.tvgs).toLowerCase().split("\n");
+    if (n === 0)
+      return withJoined({ ids: new Float64Array(0), groupIds: new Float64Array(0), names: [], tvgNames: [] });
+    const joinedNames = String(r.names).toLowerCase();
+    const joinedTvgs = String(r.tvgs).toLowerCase();
+    const names = joinedNames.split("\n");
+    const tvgs = joinedTvgs.split("\n");
     const idTexts = String(r.ids).split(",");
     const groupTexts = String(r.groups).split(",");
     if (names.length !== n || tvgs.length !== n || idTexts.length !== n || groupTexts.length !== n)
       return null;
     const order = Array.from({ length: n }, (_, k) => k);
     const rawIds = idTexts.map(Number);
-    // The aggregates see the rows in one order; it is id order when the index gives it.
-    if (rawIds.some((id, k) => k > 0 && id < rawIds[k - 1]!)) order.sort((x, y) => rawIds[x]! - rawIds[y]!);
-    const held: HeldStreams = {
+    // The aggregates see the rows in one order, id order as the subquery gives them; the joined
+    // texts serve as they are only in that order.
+    const inIdOrder = !rawIds.some((id, k) => k > 0 && id < rawIds[k - 1]!);
+    if (!inIdOrder) order.sort((x, y) => rawIds[x]! - rawIds[y]!);
+    const held = {
       ids: new Float64Array(n),
       groupIds: new Float64Array(n),
       names: new Array<string>(n),
@@ -204,7 +255,9 @@ export class StreamSearchIndex {
       held.names[i] = names[k]!;
       held.tvgNames[i] = tvgs[k] === "" ? null : tvgs[k]!;
     }
-    return held;
+    return inIdOrder
+      ? { ...held, joined: { names: joinedOf(joinedNames, names), tvgs: joinedOf(joinedTvgs, tvgs) } }
+      : withJoined(held);
   }
 
   private readByRow(ctx: TaskContext, playlistId: number): HeldStreams {
@@ -212,7 +265,7 @@ export class StreamSearchIndex {
       "SELECT id, group_id, name, tvg_name FROM streams WHERE playlist_id = ? ORDER BY id",
       [playlistId],
     );
-    const held: HeldStreams = {
+    const held = {
       ids: new Float64Array(rows.length),
       groupIds: new Float64Array(rows.length),
       names: new Array<string>(rows.length),
@@ -227,7 +280,7 @@ export class StreamSearchIndex {
       const tvg = r.tvg_name;
       held.tvgNames[i] = tvg == null || tvg === name || tvg === "" ? null : String(tvg).toLowerCase();
     }
-    return held;
+    return withJoined(held);
   }
 
   private nameOrder(ctx: TaskContext, names: PlaylistNames): Int32Array {
