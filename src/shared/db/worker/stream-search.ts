@@ -52,21 +52,50 @@ function withJoined(held: Omit<HeldStreams, "joined">): HeldStreams {
   };
 }
 
-/** Marks the pieces of `j` that contain `word` (which holds no line break). */
-function markContaining(j: Joined, word: string, marks: Uint8Array): void {
-  const { text, starts } = j;
-  const n = starts.length;
-  for (let at = text.indexOf(word); at >= 0;) {
+/**
+ * The pieces of joined texts that contain `word` (which holds no line break), found as they are
+ * asked for: `has(i)` looks through the texts only as far as piece `i`, so the first page of a
+ * common word stops early, and a word found nowhere costs one pass over each text.
+ */
+class ContainingPieces {
+  private readonly marks: Uint8Array;
+  /** Per text: the piece of the next occurrence not yet marked (n when there is none). */
+  private readonly next: number[];
+
+  constructor(
+    private readonly texts: readonly Joined[],
+    private readonly word: string,
+    private readonly n: number,
+  ) {
+    this.marks = new Uint8Array(n);
+    this.next = texts.map((j) => this.pieceAt(j, j.text.indexOf(word)));
+  }
+
+  has(i: number): boolean {
+    for (let t = 0; t < this.texts.length; t++) {
+      const j = this.texts[t]!;
+      let piece = this.next[t]!;
+      while (piece <= i) {
+        this.marks[piece] = 1;
+        piece =
+          piece + 1 >= this.n ? this.n : this.pieceAt(j, j.text.indexOf(this.word, j.starts[piece + 1]!));
+      }
+      this.next[t] = piece;
+    }
+    return this.marks[i] === 1;
+  }
+
+  /** The piece holding text position `at`, or n for none (at < 0). */
+  private pieceAt(j: Joined, at: number): number {
+    if (at < 0) return this.n;
     let lo = 0;
-    let hi = n - 1;
+    let hi = this.n - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (starts[mid]! <= at) lo = mid;
+      if (j.starts[mid]! <= at) lo = mid;
       else hi = mid - 1;
     }
-    marks[lo] = 1;
-    if (lo + 1 >= n) break;
-    at = text.indexOf(word, starts[lo + 1]!);
+    return lo;
   }
 }
 
@@ -140,10 +169,8 @@ export class StreamSearchIndex {
     if (word !== null && !word.includes("\n")) {
       // The common query, "%word%": found in the joined texts, a search over the text instead
       // of a test per row (a query that matches nothing costs one pass over the text).
-      const marks = new Uint8Array(names.length);
-      markContaining(held.joined.names, word, marks);
-      markContaining(held.joined.tvgs, word, marks);
-      return groups.size === 0 ? (i) => marks[i] === 1 : (i) => marks[i] === 1 || groups.has(groupIds[i]!);
+      const found = new ContainingPieces([held.joined.names, held.joined.tvgs], word, names.length);
+      return groups.size === 0 ? (i) => found.has(i) : (i) => found.has(i) || groups.has(groupIds[i]!);
     }
     // Other patterns test each row.
     const byName = (i: number) => {
