@@ -64,6 +64,7 @@ const QUERIES = [
   "50%off",
   "e%a%t",
   "n_ws",
+  "ws_",
   "snake_case",
   "s__e",
   "%%%",

@@ -20,11 +20,9 @@ interface HeldStreams {
   readonly ids: Float64Array;
   /** NaN for a stream without a group. */
   readonly groupIds: Float64Array;
-  readonly names: string[];
-  /** Null where the tvg-name is missing, empty or equal to the name. */
-  readonly tvgNames: (string | null)[];
-  /** `names` and `tvgNames` (empty for null) each joined by line breaks. */
-  readonly joined: { names: Joined; tvgs: Joined };
+  readonly names: Joined;
+  /** Empty where the tvg-name is missing or equal to the name (neither changes what matches). */
+  readonly tvgs: Joined;
 }
 
 /** Texts joined by line breaks, and where each one starts. */
@@ -33,23 +31,32 @@ interface Joined {
   readonly starts: Int32Array;
 }
 
-function joinedOf(text: string, pieces: readonly (string | null)[]): Joined {
+/** The pieces of `text` between line breaks, or null when there are not `n` of them. */
+function joinedText(text: string, n: number): Joined | null {
+  const starts = new Int32Array(n);
+  let k = 1;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
+    if (k >= n) return null;
+    starts[k++] = at + 1;
+  }
+  return k === n ? { text, starts } : null;
+}
+
+/** Texts joined by line breaks; a piece may hold line breaks of its own. */
+function joinedPieces(pieces: readonly string[]): Joined {
   const starts = new Int32Array(pieces.length);
   let at = 0;
   for (let i = 0; i < pieces.length; i++) {
     starts[i] = at;
-    at += (pieces[i]?.length ?? 0) + 1;
+    at += pieces[i]!.length + 1;
   }
-  return { text, starts };
+  return { text: pieces.join("\n"), starts };
 }
 
-/** The columns with their joined texts made from them. */
-function withJoined(held: Omit<HeldStreams, "joined">): HeldStreams {
-  const tvgs = held.tvgNames.map((t) => t ?? "");
-  return {
-    ...held,
-    joined: { names: joinedOf(held.names.join("\n"), held.names), tvgs: joinedOf(tvgs.join("\n"), tvgs) },
-  };
+/** Piece `i` of a joined text. */
+function piece(j: Joined, i: number): string {
+  const end = i + 1 < j.starts.length ? j.starts[i + 1]! - 1 : j.text.length;
+  return j.text.slice(j.starts[i]!, end);
 }
 
 /**
@@ -164,19 +171,17 @@ export class StreamSearchIndex {
   private matcher(held: PlaylistNames, pattern: string): (i: number) => boolean {
     const like: TextMatcher = likeMatcher(pattern);
     const groups = new Set(held.groups.filter((g) => like(g.name)).map((g) => g.id));
-    const { names, tvgNames, groupIds } = held;
+    const { names, tvgs, groupIds } = held;
     const word = containedWord(pattern);
+    // The common query, "%word%": found in the joined texts, a search over the text instead of a
+    // test per row (a query that matches nothing costs one pass over each text). Other patterns
+    // test each row. An empty tvg piece (none, or the name again) matches only patterns the name
+    // matches too.
+    let byName: (i: number) => boolean;
     if (word !== null && !word.includes("\n")) {
-      // The common query, "%word%": found in the joined texts, a search over the text instead
-      // of a test per row (a query that matches nothing costs one pass over the text).
-      const found = new ContainingPieces([held.joined.names, held.joined.tvgs], word, names.length);
-      return groups.size === 0 ? (i) => found.has(i) : (i) => found.has(i) || groups.has(groupIds[i]!);
-    }
-    // Other patterns test each row.
-    const byName = (i: number) => {
-      const tvg = tvgNames[i]!;
-      return like(names[i]!) || (tvg !== null && like(tvg));
-    };
+      const found = new ContainingPieces([names, tvgs], word, held.ids.length);
+      byName = (i) => found.has(i);
+    } else byName = (i) => like(piece(names, i)) || like(piece(tvgs, i));
     return groups.size === 0 ? byName : (i) => byName(i) || groups.has(groupIds[i]!);
   }
 
@@ -248,43 +253,28 @@ export class StreamSearchIndex {
   /**
    * The streams' columns as one text each (one value to decode and lower-case instead of one per
    * row: most of the cost of reading 200,000 short names is per value). Null when a name or
-   * tvg-name holds a line break, the separator.
+   * tvg-name holds a line break, the separator, or the rows came in another order than by id.
    */
   private readAtOnce(ctx: TaskContext, playlistId: number): HeldStreams | null {
     const r = ctx.select(ALL_AT_ONCE, [playlistId])[0] ?? {};
     const n = Number(r.n ?? 0);
-    if (n === 0)
-      return withJoined({ ids: new Float64Array(0), groupIds: new Float64Array(0), names: [], tvgNames: [] });
-    const joinedNames = String(r.names).toLowerCase();
-    const joinedTvgs = String(r.tvgs).toLowerCase();
-    const names = joinedNames.split("\n");
-    const tvgs = joinedTvgs.split("\n");
+    if (n === 0) {
+      const none = { text: "", starts: new Int32Array(0) };
+      return { ids: new Float64Array(0), groupIds: new Float64Array(0), names: none, tvgs: none };
+    }
+    const names = joinedText(String(r.names).toLowerCase(), n);
+    const tvgs = joinedText(String(r.tvgs).toLowerCase(), n);
     const idTexts = String(r.ids).split(",");
     const groupTexts = String(r.groups).split(",");
-    if (names.length !== n || tvgs.length !== n || idTexts.length !== n || groupTexts.length !== n)
-      return null;
-    const order = Array.from({ length: n }, (_, k) => k);
-    const rawIds = idTexts.map(Number);
-    // The aggregates see the rows in one order, id order as the subquery gives them; the joined
-    // texts serve as they are only in that order.
-    const inIdOrder = !rawIds.some((id, k) => k > 0 && id < rawIds[k - 1]!);
-    if (!inIdOrder) order.sort((x, y) => rawIds[x]! - rawIds[y]!);
-    const held = {
-      ids: new Float64Array(n),
-      groupIds: new Float64Array(n),
-      names: new Array<string>(n),
-      tvgNames: new Array<string | null>(n),
-    };
+    if (!names || !tvgs || idTexts.length !== n || groupTexts.length !== n) return null;
+    const ids = new Float64Array(n);
+    const groupIds = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      const k = order[i]!;
-      held.ids[i] = rawIds[k]!;
-      held.groupIds[i] = groupTexts[k] === "" ? NaN : Number(groupTexts[k]);
-      held.names[i] = names[k]!;
-      held.tvgNames[i] = tvgs[k] === "" ? null : tvgs[k]!;
+      ids[i] = Number(idTexts[i]);
+      if (i > 0 && ids[i]! < ids[i - 1]!) return null;
+      groupIds[i] = groupTexts[i] === "" ? NaN : Number(groupTexts[i]);
     }
-    return inIdOrder
-      ? { ...held, joined: { names: joinedOf(joinedNames, names), tvgs: joinedOf(joinedTvgs, tvgs) } }
-      : withJoined(held);
+    return { ids, groupIds, names, tvgs };
   }
 
   private readByRow(ctx: TaskContext, playlistId: number): HeldStreams {
@@ -292,22 +282,20 @@ export class StreamSearchIndex {
       "SELECT id, group_id, name, tvg_name FROM streams WHERE playlist_id = ? ORDER BY id",
       [playlistId],
     );
-    const held = {
-      ids: new Float64Array(rows.length),
-      groupIds: new Float64Array(rows.length),
-      names: new Array<string>(rows.length),
-      tvgNames: new Array<string | null>(rows.length),
-    };
+    const ids = new Float64Array(rows.length);
+    const groupIds = new Float64Array(rows.length);
+    const names: string[] = [];
+    const tvgs: string[] = [];
     for (let i = 0; i < rows.length; i++) {
       const r = rows[i]!;
-      held.ids[i] = Number(r.id);
-      held.groupIds[i] = r.group_id == null ? NaN : Number(r.group_id);
+      ids[i] = Number(r.id);
+      groupIds[i] = r.group_id == null ? NaN : Number(r.group_id);
       const name = String(r.name);
-      held.names[i] = name.toLowerCase();
+      names.push(name.toLowerCase());
       const tvg = r.tvg_name;
-      held.tvgNames[i] = tvg == null || tvg === name || tvg === "" ? null : String(tvg).toLowerCase();
+      tvgs.push(tvg == null || tvg === name ? "" : String(tvg).toLowerCase());
     }
-    return withJoined(held);
+    return { ids, groupIds, names: joinedPieces(names), tvgs: joinedPieces(tvgs) };
   }
 
   private nameOrder(ctx: TaskContext, names: PlaylistNames): Int32Array {
