@@ -8,8 +8,8 @@
  * pays one call. Updates of `streams` rows keep the copy: the app only ever updates the favourite
  * and the user's name, which the search does not read.
  *
- * Inside a transaction nothing is kept (a roll-back would not tell the hook); the caller then
- * runs the plain SQL search.
+ * Inside a transaction no copy is made (a roll-back would not tell the hook); without one the
+ * caller runs the plain SQL search.
  */
 import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { containedWord, likeMatcher, type TextMatcher } from "../like-pattern";
