@@ -52,8 +52,6 @@ const SQLITE_DONE = 101;
 const SQLITE_TRANSIENT = -1;
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
-/** Texts up to this many bytes are checked for plain ASCII before they are decoded. */
-const SHORT_TEXT_BYTES = 256;
 
 /**
  * The page cache's upper bound (KiB). An import or a guide store is one transaction whose index
@@ -295,19 +293,7 @@ export class DbEngine {
     const p = this.calls.columnText(stPointer, col);
     const n = this.calls.columnBytes(stPointer, col);
     if (n === 0) return "";
-    const bytes = this.sqlite3.wasm.heap8u().subarray(p, p + n);
-    // Short ASCII texts (most names, ids and URLs) decode as their bytes: a decoder call costs
-    // more than such a text itself, and a list of 200,000 rows reads hundreds of thousands.
-    if (n <= SHORT_TEXT_BYTES) {
-      let ascii = true;
-      for (let i = 0; i < n; i++)
-        if (bytes[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
-      if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
-    }
-    return textDecoder.decode(bytes);
+    return textDecoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
   }
 
   /** An integer column: a number when exact as one, else a BigInt (as the library reads it). */
