@@ -112,7 +112,7 @@ async function groupFigures(report: Report): Promise<void> {
       return performance.now() - t;
     });
   }
-  const [g10, g1000, g20000] = await alternate(sides, 9);
+  const [g10, g1000, g20000] = await alternate(sides, 15);
   report("browse.groups_ms_10", g10!);
   report("browse.groups_ms_1000", g1000!);
   report("browse.groups_ms_20000", g20000!);
