@@ -95,7 +95,7 @@ test("a group of 150 loads offsets 0, 60 and 120, each asked within 400 px of th
     expect(c.scrollTop + c.clientHeight).toBeGreaterThanOrEqual(c.scrollHeight - 400);
 });
 
-test("the empty texts: no results at once, and no favourites yet", async ({ page }) => {
+test("the empty texts: no results once the search answers, and no favourites yet", async ({ page }) => {
   await open(page, "mobile");
   const { playlistId, groupIds } = await page.evaluate(() => window.browse.seed([{ name: "G", count: 5 }]));
   await page.evaluate(([p, g]) => window.browse.mount(p, g), [playlistId, groupIds[0]]);

@@ -79,6 +79,14 @@ export function effectiveQuery(q: string | null | undefined): string | null {
   return searchPattern(q) === null ? null : q!.trim();
 }
 
+/**
+ * Whether the list shows "No results" for its search: only once the search has answered with no
+ * row. While the answer is still coming the list shows its loading row, not an empty result.
+ */
+export function searchFoundNothing(s: ChannelListSnapshot): boolean {
+  return s.query !== null && s.rows.length === 0 && s.noMore && !s.loading && s.error === null;
+}
+
 export function _scrollKey(playlistId: number, groupId: number | null): string {
   return `pl:${playlistId}|g:${groupId ?? "all"}`;
 }
