@@ -17,6 +17,7 @@ import { MemoryPlaylistFileStore } from "../src/features/playlist/data/playlist-
 import { collectStream } from "../src/features/playlist/data/single-subscription-stream";
 import { fixtureByteStream } from "./import-fixture";
 import { runChromiumBrowse } from "./browse-chromium";
+import { runBrowseLibrary } from "./browse-library";
 
 type Report = (name: string, value: number | string) => void;
 
@@ -56,6 +57,9 @@ async function sideBySide(a: () => Promise<unknown>, b: () => Promise<unknown>):
 
 export async function run(report: Report): Promise<void> {
   Log.setConsole(false);
+  // BROWSE_LIBRARY_ONLY=1 runs only the real-shaped library figures.
+  await runBrowseLibrary(report);
+  if (process.env.BROWSE_LIBRARY_ONLY) return;
   // BROWSE_SKIP_RESTORE=1 runs only the TV scroll figures (a quicker loop while tuning).
   if (process.env.BROWSE_SKIP_RESTORE) return runChromiumBrowse(report, { entries: ENTRIES, groups: GROUPS });
   const port = await createInProcessPort();

@@ -3,6 +3,7 @@
  * the player stand-in and coming back to the row, the long-press menu, renaming and favourites.
  */
 import { expect, test, type Page } from "@playwright/test";
+import { leavePlayer } from "./support/leave-player";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 
@@ -58,18 +59,6 @@ async function open(page: Page, profile: string, size = { width: 390, height: 84
 }
 const rows = (page: Page) => page.getByTestId("channel-row");
 
-/** Backs out of the player page (and an engine page or error panel above it). */
-async function leavePlayer(page: Page) {
-  // The player page, or the engine page that took its place (a first Back hides its overlay).
-  const player = page.locator("[data-testid=player-page], [data-testid=vlc-page], [data-testid=native-page]");
-  // An engine page may still be taking the player page's place when a Back arrives: keep going
-  // back until none is left.
-  await expect(async () => {
-    if ((await player.count()) > 0) await page.keyboard.press("Escape");
-    await expect(player).toHaveCount(0, { timeout: 500 });
-  }).toPass({ timeout: 20_000 });
-}
-
 test("a group of exactly 60 shows the loading row until the empty second page", async ({ page }) => {
   await open(page, "mobile");
   const { playlistId, groupIds } = await page.evaluate(() =>
@@ -106,7 +95,7 @@ test("a group of 150 loads offsets 0, 60 and 120, each asked within 400 px of th
     expect(c.scrollTop + c.clientHeight).toBeGreaterThanOrEqual(c.scrollHeight - 400);
 });
 
-test("the empty texts: no results at once, and no favourites yet", async ({ page }) => {
+test("the empty texts: no results once the search answers, and no favourites yet", async ({ page }) => {
   await open(page, "mobile");
   const { playlistId, groupIds } = await page.evaluate(() => window.browse.seed([{ name: "G", count: 5 }]));
   await page.evaluate(([p, g]) => window.browse.mount(p, g), [playlistId, groupIds[0]]);

@@ -192,3 +192,44 @@ test("libVLC page, on demand: the session's end reopens the stream at the device
     .toBeGreaterThanOrEqual(100);
   await expect.poll(() => page.evaluate(() => window.castTest.engine().paused)).toBe(false);
 });
+
+test("libVLC page opened while the device plays its stream: no request reaches the stream until the session ends", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const url = `${fx.url}/vod/master.m3u8`;
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => typeof window.castTest === "object");
+  await page.evaluate((t) => window.castTest.useRelay(t), relayToken);
+  await page.evaluate(() => window.castTest.connect());
+  await page.evaluate((p) => window.castTest.report(p), {
+    contentId: url,
+    durationMs: 150_000,
+    isLive: false,
+    state: "playing",
+    positionMs: 90_000,
+  });
+  const before = requestsTo("vod");
+  await page.evaluate((u) => window.castTest.open(u, "Test film", true), url);
+  await expect(page.getByTestId("vlc-cast-artwork")).toBeVisible();
+  await page.waitForTimeout(3000);
+  // Neither the engine nor the diagnostics nor a codec sniff asked the stream for anything.
+  expect(requestsTo("vod")).toBe(before);
+  expect((await page.evaluate(() => window.castTest.engine())).controllers).toBe(0);
+
+  await page.evaluate(() => window.castTest.endSession());
+  await expect
+    .poll(() => page.evaluate(() => window.castTest.engine().currentTime), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(90);
+  await expect.poll(() => page.evaluate(() => window.castTest.engine().paused)).toBe(false);
+  await expect(page.getByTestId("vlc-cast-artwork")).toHaveCount(0);
+  // The reliable seek verifies after the reopen's own seek: its line comes a little later. The
+  // device's position moved on while it played (the service's ticker): the seek goes there.
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => window.castTest.lines())).some((l) =>
+        /^\[CastResume\] success at 9\ds after attempt \d+$/.test(l),
+      ),
+    )
+    .toBe(true);
+});

@@ -335,6 +335,8 @@ test.describe("centred content", () => {
       await page.goto(`/?profile=${profile}`);
       await openPlaylistsFromLanding(page, profile);
       if (profile === "tv") {
+        // The Enter goes to the focused button: on a busy machine the focus lands a moment late.
+        await expect(page.getByTestId("add-playlist-btn-empty")).toBeFocused();
         await page.keyboard.press("Enter");
         await fillFormByKeys(page, "Alpha", `${fx.url}/jp.m3u`);
         await expectSnackShown(page, `Playlist refreshed (${entryCount(JP)} items)`, 20_000);

@@ -99,6 +99,27 @@ async function maxOpen(stream: string, ms: number): Promise<number> {
 
 const logs = (page: Page) => call(page, (api) => api.logs(), null);
 
+/** A playlist of these channels; the first opens on the native page, until its first frame. */
+async function playFirstChannel(page: Page, query: string, paths: string[]): Promise<number[]> {
+  await page.goto(pageUrl + query);
+  await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+  const urls = paths.map((p) => fx.url + p);
+  const { playlistId, ids } = await call(page, (api, u) => api.addStreams(u), urls);
+  await call(page, (api, a) => api.open(a), {
+    streamUrl: urls[0],
+    streamId: ids[0],
+    name: "Channel 1",
+    logoUrl: null,
+    playlistId,
+    groupId: null,
+    index: 0,
+  });
+  await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+    timeout: 15_000,
+  });
+  return ids;
+}
+
 test.describe("player page", () => {
   test("a 404 playlist: the network-error panel with Exit, no engine page, the probe stopped", async ({
     page,
@@ -218,25 +239,50 @@ test.describe("player page", () => {
     expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
   });
 
+  test("tv: Down from an HLS channel onto a raw TS channel hands over to libVLC, as opening it does", async ({
+    page,
+  }) => {
+    await playFirstChannel(page, "?profile=tv", ["/live/master.m3u8", "/raw/clip.ts"]);
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByTestId("vlc-page")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId("native-error")).toHaveCount(0);
+    const lines = await logs(page);
+    expect(lines.some((l) => /\]\[Fallback\] VLC reason=CoreMedia/.test(l))).toBe(true);
+    // the old channel's connection is gone: only the TS stream is open
+    expect(await maxOpen("live", 1000)).toBe(0);
+  });
+
+  test("the multi-audio on-demand stream settles as on demand, also when its hint comes after the page opened", async ({
+    page,
+  }) => {
+    await openPlayer(page, "/multi/master.m3u8");
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 10_000,
+    });
+    await expect(page.getByTestId("vod-mobile-overlay")).toBeVisible();
+    await expect(page.getByTestId("live-mobile-overlay")).toHaveCount(0);
+    const lines = await logs(page);
+    expect(
+      lines.some((l) => l.includes("[Probe][Android] HLS VodHint after") && l.includes("isVod=true")),
+    ).toBe(true);
+  });
+
+  test("a progressive MP4: the probe reads its head and the native page plays it", async ({ page }) => {
+    await openPlayer(page, "/file/clip.mp4");
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 10_000,
+    });
+    const lines = await logs(page);
+    // the tracks decided, not the probe's time-out
+    expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.264 {2}A=AAC {2}Res=180p/.test(l))).toBe(true);
+    expect(lines.some((l) => l.startsWith("[Probe][Android] Timeout 3s"))).toBe(false);
+    expect(await maxOpen("file", 1000)).toBeLessThanOrEqual(1);
+  });
+
   test("the first Arrow Down on a phone only enters remote mode; with the overlay hidden the next one switches", async ({
     page,
   }) => {
-    await page.goto(pageUrl);
-    await page.waitForSelector("body[data-ready='1']", { state: "attached" });
-    const urls = ["/live/master.m3u8", "/live/index.m3u8"].map((p) => fx.url + p);
-    const { playlistId, ids } = await call(page, (api, u) => api.addStreams(u), urls);
-    await call(page, (api, a) => api.open(a), {
-      streamUrl: urls[0],
-      streamId: ids[0],
-      name: "Channel 1",
-      logoUrl: null,
-      playlistId,
-      groupId: null,
-      index: 0,
-    });
-    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
-      timeout: 15_000,
-    });
+    const ids = await playFirstChannel(page, "", ["/live/master.m3u8", "/live/index.m3u8"]);
     await expect(page.getByTestId("live-mobile-overlay")).toBeVisible();
     await page.keyboard.press("ArrowDown");
     // Remote mode: the TV overlay, same channel.

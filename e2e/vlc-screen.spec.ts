@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { rmSync } from "node:fs";
 import { startRelayDevServer, type RelayDevServer } from "./support/relay-dev-server";
 import {
+  handover,
   sampleConnections,
   startStreamFixtureServer,
   type StreamFixtureServer,
@@ -195,6 +196,7 @@ test("on tv, Up and Down switch channels with one page on the stack and one conn
   page,
 }) => {
   test.setTimeout(90_000);
+  const mark = fx.connectionLog.length - 1;
   const sampler = sampleConnections(fx);
   const channels: ChannelRow[] = [
     { id: 7, name: "Live one", logoUrl: null, streamUrl: `${fx.url}/live/index.m3u8` },
@@ -227,6 +229,13 @@ test("on tv, Up and Down switch channels with one page on the stack and one conn
   const launches = (await vlcLines(page)).filter((l) => l.includes("][Player][Launch]"));
   expect(launches.map((l) => /channel="([^"]+)"/.exec(l)![1])).toEqual(["Live one", "Live two", "Live one"]);
   expect(await fx.waitIdle("tslive", 5000)).toBe(true);
+  // The server's own log: each zap closed the old stream's connections before the new one's first.
+  const toTwo = handover(fx.connectionLog, "live", "tslive", mark);
+  expect(toTwo.seq).not.toBeNull();
+  expect(toTwo.stillOpen).toEqual([]);
+  const backToOne = handover(fx.connectionLog, "tslive", "live", toTwo.seq!);
+  expect(backToOne.seq).not.toBeNull();
+  expect(backToOne.stillOpen).toEqual([]);
   const peak = sampler.stop();
   expect(peak.live ?? 0).toBeLessThanOrEqual(1);
   expect(peak.tslive ?? 0).toBeLessThanOrEqual(1);
@@ -239,4 +248,25 @@ test('the cast button says "No cast device available"', async ({ page }) => {
   await page.getByTestId("hud-cast").click();
   await expect(page.getByText("No cast device available")).toBeVisible();
   expect(await vlcLines(page)).toContain("[Cast][UI] onCast (VOD) tapped");
+});
+
+test("at the end of an on-demand stream the controls come back and stay; a tap restarts nothing", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openVlc(page, `${fx.url}/multi/master.m3u8`, { vodHint: true });
+  await waitPlaying(page, "the on-demand stream plays");
+  const overlay = page.getByTestId("vlc-overlay-layer");
+  const opacity = () => overlay.evaluate((e) => getComputedStyle(e).opacity);
+  // The first automatic hide, then the stream runs to its end.
+  await expect.poll(opacity, { timeout: 15_000 }).toBe("0");
+  await page.evaluate(() => (document.querySelector("video")!.currentTime = 18.5));
+  await page.waitForFunction(() => document.querySelector("video")!.ended, null, { timeout: 10_000 });
+  await expect.poll(opacity).toBe("1");
+  await page.mouse.click(100, 200);
+  await page.waitForTimeout(1000);
+  expect(await opacity()).toBe("1");
+  expect(await page.evaluate(() => document.querySelector("video")!.currentTime)).toBeGreaterThan(19);
+  await page.waitForTimeout(6000);
+  expect(await opacity()).toBe("1");
 });

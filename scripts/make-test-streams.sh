@@ -5,9 +5,9 @@
 set -eu
 cd "$(dirname "$0")/.."
 OUT=test/fixtures/streams
-rm -rf "$OUT/vod" "$OUT/multi" "$OUT/hevc" "$OUT/raw"
+rm -rf "$OUT/vod" "$OUT/multi" "$OUT/hevc" "$OUT/raw" "$OUT/file"
 mkdir -p "$OUT/vod/v0" "$OUT/multi/video" "$OUT/multi/audio_en" "$OUT/multi/audio_de" "$OUT/multi/subs" \
-  "$OUT/hevc/v0" "$OUT/raw"
+  "$OUT/hevc/v0" "$OUT/raw" "$OUT/file"
 
 FF="ffmpeg -hide_banner -loglevel error -y"
 PIC="testsrc2=size=320x180:rate=25"
@@ -73,5 +73,9 @@ M3U
 
 # Raw MPEG-TS with a known length, 20 s.
 $FF -f lavfi -i "$PIC" -f lavfi -i "sine=frequency=330:sample_rate=48000" -t 20 $H264 $AAC -f mpegts "$OUT/raw/clip.ts"
+
+# A progressive MP4 file, H.264/AAC, 20 s, its index at the start (as web servers serve films).
+$FF -f lavfi -i "$PIC" -f lavfi -i "sine=frequency=494:sample_rate=48000" -t 20 $H264 $AAC \
+  -movflags +faststart "$OUT/file/clip.mp4"
 
 du -sh "$OUT"

@@ -5,6 +5,8 @@ import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
 import { handleRelay, RelayHandles, RELAY_PATH, type HostLookup } from "./relay";
+import { redactUrlsInText } from "../src/shared/net/redact";
+import { APP_SECURITY_HEADERS } from "./security-headers";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -73,6 +75,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         });
         return;
       }
+      for (const [name, value] of Object.entries(APP_SECURITY_HEADERS)) res.setHeader(name, value);
       if (!allowedHosts().includes((req.headers.host ?? "").toLowerCase())) {
         res.writeHead(403, { "content-type": "text/plain; charset=utf-8" }).end("Forbidden\n");
         return;
@@ -119,7 +122,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       res.writeHead(200, { "content-type": MIME[".html"], "cache-control": "no-store" });
       res.end(req.method === "HEAD" ? undefined : body);
     } catch (e) {
-      options.log?.(`[Server] ${(e as Error).message}`);
+      options.log?.(`[Server] ${redactUrlsInText((e as Error).message)}`);
       if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
       res.end("Internal error\n");
     }

@@ -6,7 +6,12 @@ import { join } from "node:path";
 import { gzipSync, gunzipSync } from "node:zlib";
 import net from "node:net";
 import dns from "node:dns";
+import { createHash } from "node:crypto";
 import { startAppServer, type AppServer } from "./app-server";
+import {
+  hlsWebViewDocument,
+  webViewFallbackDocument,
+} from "../src/features/player/presentation/web-view-players";
 import { startFixtureServer, type FixtureServer } from "../e2e/support/fixture-server";
 
 interface Reply {
@@ -72,7 +77,9 @@ beforeAll(async () => {
     relayLookup: (hostname, options, callback) =>
       hostname === "self.test"
         ? callback(null, [{ address: "127.0.0.1", family: 4 }])
-        : dns.lookup(hostname, options, callback),
+        : hostname === "mapped.test"
+          ? callback(null, [{ address: "::ffff:7f00:1", family: 6 }])
+          : dns.lookup(hostname, options, callback),
     log: (l) => logs.push(l),
   });
   up = await startFixtureServer({
@@ -236,6 +243,7 @@ describe("relay pass-through", () => {
     });
     expect(r.headers["set-cookie"]).toBeUndefined();
     expect(r.headers["content-security-policy"]).toBe("sandbox");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
     expect(up.requests[0].headers["user-agent"]).toBe("Kestrava/1.0");
     expect(up.requests[0].headers["x-kestrava-relay-token"]).toBeUndefined();
   });
@@ -461,6 +469,11 @@ describe("hostile upstreams", () => {
     ["the IPv6 loopback on its port", () => `http://[::1]:${new URL(app.url).port}/`],
     ["a redirect to itself", () => `${up.url}/to-self`],
     ["a host name that resolves to it", () => `http://self.test:${new URL(app.url).port}/relay/x`],
+    ["IPv4-mapped IPv6 in hex", () => `http://[::ffff:7f00:1]:${new URL(app.url).port}/`],
+    ["IPv4-mapped IPv6 in dotted form", () => `http://[::ffff:127.0.0.1]:${new URL(app.url).port}/`],
+    ["IPv4-mapped IPv6 written out", () => `http://[0:0:0:0:0:ffff:7f00:1]:${new URL(app.url).port}/`],
+    ["the unspecified address mapped", () => `http://[::ffff:0:0]:${new URL(app.url).port}/`],
+    ["a host name that resolves to a mapped loopback", () => `http://mapped.test:${new URL(app.url).port}/`],
   ])("a target that is the relay itself (%s) is refused", async (_c, target) => {
     up.routes.set("/to-self", (_q, res) => res.writeHead(302, { location: `${app.url}relay/x` }).end());
     const served: string[] = [];
@@ -517,6 +530,45 @@ describe("app server", () => {
       const r = await send(app, path);
       expect(r.body.toString()).not.toContain("root:");
     }
+  });
+
+  it.each([
+    ["the page", "/"],
+    ["a route of the page", "/some/route"],
+    ["an asset", "/assets/a.txt"],
+    ["a missing asset", "/assets/missing.wav"],
+    ["a foreign Host's refusal", "/?host"],
+  ])("%s may be framed only by the app itself, and is never sniffed", async (_c, path) => {
+    const port = new URL(app.url).port;
+    const r = await send(app, path, path.endsWith("?host") ? { host: `evil.example:${port}` } : {});
+    expect(r.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    const policy = new Map(
+      String(r.headers["content-security-policy"])
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    );
+    expect(policy.get("frame-ancestors")).toEqual(["'self'"]);
+    expect(policy.get("default-src")).toEqual(["'self'"]);
+    expect(policy.get("object-src")).toEqual(["'none'"]);
+    // The database's WebAssembly, the engines' blob: workers and media sources, the relay's images.
+    expect(policy.get("script-src")).toEqual(expect.arrayContaining(["'self'", "'wasm-unsafe-eval'"]));
+    expect(policy.get("script-src")).not.toContain("'unsafe-inline'");
+    expect(policy.get("script-src")).not.toContain("'unsafe-eval'");
+    expect(policy.get("worker-src")).toEqual(["'self'", "blob:"]);
+    expect(policy.get("media-src")).toEqual(expect.arrayContaining(["'self'", "blob:"]));
+    expect(policy.get("img-src")).toEqual(expect.arrayContaining(["'self'"]));
+  });
+
+  it("allows exactly the inline scripts of the web-view documents, by digest", async () => {
+    const r = await send(app, "/");
+    const scriptSrc = /script-src ([^;]*)/.exec(String(r.headers["content-security-policy"]))![1]!.split(" ");
+    for (const doc of [hlsWebViewDocument("/relay/x"), webViewFallbackDocument("/relay/x")]) {
+      const script = /<script>([\s\S]*?)<\/script>/.exec(doc)![1]!;
+      expect(scriptSrc).toContain(`'sha256-${createHash("sha256").update(script).digest("base64")}'`);
+    }
+    expect(scriptSrc.filter((s) => s.startsWith("'sha256-"))).toHaveLength(2);
   });
 
   it("refuses other methods than GET and HEAD", async () => {

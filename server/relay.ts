@@ -39,8 +39,13 @@ const MAX_REDIRECTS = 5;
 /** Largest registration body, and most URLs in one registration. */
 const MAX_REGISTER_BYTES = 1024 * 1024;
 const MAX_REGISTER_URLS = 1000;
-/** Handles kept per server run; the oldest registration goes first. */
+/** Handles kept per server run, by count and by the memory their URLs take; the oldest go first. */
 const MAX_HANDLES = 100_000;
+export const MAX_HANDLE_BYTES = 64 * 1024 * 1024;
+/** Longest URL relayed (UTF-8 bytes): longer ones are refused at registration. */
+export const MAX_URL_BYTES = 16 * 1024;
+/** What one handle costs beside its URL: the id, the map entry. */
+const HANDLE_OVERHEAD_BYTES = 128;
 
 export interface RelayOptions {
   token: string;
@@ -63,20 +68,45 @@ export type HostLookup = (
   callback: (err: NodeJS.ErrnoException | null, addresses: dns.LookupAddress[]) => void,
 ) => void;
 
-/** The registered targets of one server run: opaque id → URL. */
+/** The memory one handle is counted for: its URL as UTF-16 text and a fixed overhead. */
+const handleCost = (url: string) => url.length * 2 + HANDLE_OVERHEAD_BYTES;
+
+/**
+ * The registered targets of one server run: opaque id → URL. Bounded by count and by total bytes,
+ * since a stream or playlist host chooses the addresses the page registers: past either bound
+ * the oldest registrations are forgotten.
+ */
 export class RelayHandles {
   private readonly key = randomBytes(32);
   private readonly byId = new Map<string, string>();
+  private total = 0;
 
-  constructor(private readonly max = MAX_HANDLES) {}
+  constructor(
+    private readonly max = MAX_HANDLES,
+    private readonly maxBytes = MAX_HANDLE_BYTES,
+  ) {}
 
   register(url: string): string {
     const id = createHmac("sha256", this.key).update(url).digest("base64url").slice(0, 32);
     // Re-registering moves the handle to the young end.
-    this.byId.delete(id);
+    this.forget(id);
     this.byId.set(id, url);
-    if (this.byId.size > this.max) this.byId.delete(this.byId.keys().next().value!);
+    this.total += handleCost(url);
+    while (this.byId.size > this.max || (this.total > this.maxBytes && this.byId.size > 1))
+      this.forget(this.byId.keys().next().value!);
     return id;
+  }
+
+  private forget(id: string): void {
+    const url = this.byId.get(id);
+    if (url === undefined) return;
+    this.byId.delete(id);
+    this.total -= handleCost(url);
+  }
+
+  /** The memory the handles are counted for. */
+  get bytes(): number {
+    return this.total;
   }
 
   resolve(id: string): string | undefined {
@@ -138,6 +168,7 @@ function authOf(url: URL): string | undefined {
 /** Checks a registration target; the reason it cannot be relayed, or null. */
 function targetProblem(raw: unknown): string | null {
   if (typeof raw !== "string" || raw === "") return "Every url must be a non-empty text";
+  if (Buffer.byteLength(raw) > MAX_URL_BYTES) return URL_TOO_LONG;
   let target: URL;
   try {
     target = new URL(raw);
@@ -149,11 +180,19 @@ function targetProblem(raw: unknown): string | null {
   return null;
 }
 
+/** The loopback and unspecified addresses; the block list also matches them IPv4-mapped, in any spelling. */
+const LOOPBACK_OR_ANY = new net.BlockList();
+LOOPBACK_OR_ANY.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK_OR_ANY.addAddress("0.0.0.0", "ipv4");
+LOOPBACK_OR_ANY.addAddress("::1", "ipv6");
+LOOPBACK_OR_ANY.addAddress("::", "ipv6");
+// The deprecated IPv4-compatible form (::127.0.0.1).
+LOOPBACK_OR_ANY.addSubnet("::7f00:0", 104, "ipv6");
+
 function isLoopbackOrAny(address: string): boolean {
   const a = address.replace(/^\[|\]$/g, "").toLowerCase();
-  if (net.isIPv4(a)) return a.startsWith("127.") || a === "0.0.0.0";
-  if (a.startsWith("::ffff:")) return isLoopbackOrAny(a.slice(7));
-  return a === "::1" || a === "::";
+  if (net.isIPv4(a)) return LOOPBACK_OR_ANY.check(a, "ipv4");
+  return net.isIPv6(a) && LOOPBACK_OR_ANY.check(a, "ipv6");
 }
 
 const portOf = (url: URL) => Number(url.port || (url.protocol === "https:" ? 443 : 80));
@@ -172,14 +211,38 @@ class OwnAddressError extends Error {
   }
 }
 
+const URL_TOO_LONG = `Every url must be at most ${MAX_URL_BYTES / 1024} KiB long`;
+/** A JSON text longer than this between two quotes decodes to more than `MAX_URL_BYTES` (an escape is at most 6 characters a byte). */
+const MAX_JSON_TEXT_RUN = 6 * MAX_URL_BYTES;
+
+/** Follows the longest run of bytes between two '"' of a body, chunk by chunk. */
+class QuoteRun {
+  private run = 0;
+  exceeded = false;
+
+  /** Whether the body so far holds a run longer than any registrable URL. */
+  feed(chunk: Buffer): boolean {
+    if (this.exceeded) return true;
+    let from = 0;
+    for (let q = chunk.indexOf(0x22); q >= 0; q = chunk.indexOf(0x22, from)) {
+      if (this.run + (q - from) > MAX_JSON_TEXT_RUN) return (this.exceeded = true);
+      this.run = 0;
+      from = q + 1;
+    }
+    this.run += chunk.length - from;
+    return (this.exceeded = this.run > MAX_JSON_TEXT_RUN);
+  }
+}
+
 function handleRegister(req: IncomingMessage, res: ServerResponse, options: RelayOptions): void {
   if (!hasToken(req, options)) {
     sendText(res, 403, "Forbidden");
     return;
   }
-  const chunks: Buffer[] = [];
+  let chunks: Buffer[] = [];
   let size = 0;
   let tooLarge = false;
+  const quotes = new QuoteRun();
   req.on("data", (c: Buffer) => {
     size += c.length;
     if (size > MAX_REGISTER_BYTES) {
@@ -189,11 +252,17 @@ function handleRegister(req: IncomingMessage, res: ServerResponse, options: Rela
       req.destroy();
       return;
     }
-    chunks.push(c);
+    // A text that is sure to be an over-long URL is not kept: the rest is read and dropped.
+    if (!quotes.feed(c)) chunks.push(c);
+    else chunks = [];
   });
   req.on("error", () => res.destroy());
   req.on("end", () => {
     if (tooLarge) return;
+    if (quotes.exceeded) {
+      sendText(res, 400, URL_TOO_LONG);
+      return;
+    }
     let urls: unknown;
     try {
       urls = (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { urls?: unknown }).urls;
@@ -375,9 +444,11 @@ function relay(
     }
     // Relayed bytes share the app's origin: should a relayed page ever be opened as a
     // document, the sandbox keeps its scripts away from the app's storage and token.
+    // Nor is a relayed body ever read as another type than the one it declares.
     const out: Record<string, string> = {
       "cache-control": "no-store",
       "content-security-policy": "sandbox",
+      "x-content-type-options": "nosniff",
     };
     for (const h of FORWARD_RESPONSE) {
       const v = up.headers[h];

@@ -15,6 +15,7 @@ import { NativePlayerPage } from "../../src/features/player/presentation/native-
 import type { NativePageArgs } from "../../src/features/player/presentation/player-page-controller";
 import { vlcFallbackRoute } from "../../src/features/player/presentation/vlc-player-page";
 import { VlcRegistry } from "../../src/shared/vlc/vlc-registry";
+import { CastService } from "../../src/shared/cast/cast-service";
 
 registerWebPlatform();
 // After the platform: the fake answers the cast channels the browser leaves empty.
@@ -71,6 +72,11 @@ const api = {
       setTimeout(() => fake.emitConnection("connected", "Living room"), 50);
       return true;
     });
+  },
+  /** A session that is already connected to "Living room" (before any page opens). */
+  async connect() {
+    await CastService.instance.ensureReady();
+    fake.emitConnection("connected", "Living room");
   },
   report(payload: Record<string, unknown>) {
     fake.emitPlayback(payload);

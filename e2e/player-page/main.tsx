@@ -22,6 +22,9 @@ registerWebExoProbe();
 // The home page stands in for the channel list, which fetches the player's code ahead.
 preloadPlayer();
 let nav: NavigatorController | null = null;
+/** Every log line with its time (performance.now), for looking into a slow start. */
+const timedLogs: [number, string][] = [];
+Log.addSink((line) => void timedLogs.push([performance.now(), line]));
 const results: unknown[] = [];
 
 const api = {
@@ -55,19 +58,43 @@ const api = {
   openUntilFirstFrame(args: PlayerPageProps): Promise<number> {
     return new Promise((resolve) => {
       const t0 = performance.now();
-      const off = Log.addSink((line) => {
-        if (line !== "[Native] first frame") return;
-        off();
-        resolve(performance.now() - t0);
-      });
+      api.onNativeFrame(() => resolve(performance.now() - t0));
       api.open(args);
     });
   },
   /**
-   * Plays the first of two live channels on the native page, waits until its overlay has hidden,
-   * then presses Down: milliseconds from the key to the next channel's first frame.
+   * Arms one key: when `key` goes down, `start` runs; answers the milliseconds from the key's
+   * event time to the first frame that `start` reports. The benchmark presses the key itself.
    */
-  async zapFirstFrame(urls: string[]): Promise<number> {
+  armKey(key: string, start: (done: () => void) => void): void {
+    api.armed = new Promise<number>((resolve) => {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key !== key) return;
+        window.removeEventListener("keydown", onKey, true);
+        const t0 = e.timeStamp;
+        start(() => resolve(performance.now() - t0));
+      };
+      window.addEventListener("keydown", onKey, true);
+    });
+  },
+  armed: null as Promise<number> | null,
+  /** The next "[Native] first frame" line. */
+  onNativeFrame(done: () => void): void {
+    const off = Log.addSink((line) => {
+      if (line !== "[Native] first frame") return;
+      off();
+      done();
+    });
+  },
+  /** Enter opens the player page (as a row of the channel list does). */
+  armOpen(args: PlayerPageProps): void {
+    api.armKey("Enter", (done) => {
+      api.onNativeFrame(done);
+      api.open(args);
+    });
+  },
+  /** Plays the first channel on the tv native page until its overlay hides; Down then zaps. */
+  async armZap(urls: string[]): Promise<void> {
     const { playlistId, ids } = await api.addStreams(urls);
     await api.openUntilFirstFrame({
       streamUrl: urls[0],
@@ -80,19 +107,13 @@ const api = {
     });
     while (document.querySelector("[data-testid=native-overlay][data-shown='1']"))
       await new Promise((r) => setTimeout(r, 100));
-    return new Promise((resolve) => {
-      const t0 = performance.now();
-      const off = Log.addSink((line) => {
-        if (line !== "[Native] first frame") return;
-        off();
-        resolve(performance.now() - t0);
-      });
-      window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
-    });
+    api.armKey("ArrowDown", (done) => api.onNativeFrame(done));
   },
-  /** A bare Shaka Player on a plain video element: milliseconds until its first frame. */
-  async bareFirstFrame(url: string): Promise<number> {
-    const t0 = performance.now();
+  /** The library already loaded: Shaka Player, its relay scheme, a video element on screen. */
+  async bareReady(): Promise<{
+    player: import("shaka-player").default.Player;
+    video: HTMLVideoElement;
+  }> {
     const { default: shaka } = await import("shaka-player");
     const { installShakaRelay } = await import("../../src/platform/shaka-relay");
     installShakaRelay();
@@ -100,17 +121,63 @@ const api = {
     video.muted = true;
     video.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
     document.body.appendChild(video);
-    const frame = new Promise<number>((r) =>
-      video.requestVideoFrameCallback(() => r(performance.now() - t0)),
-    );
     const player = new shaka.Player();
     await player.attach(video);
-    await player.load(url);
-    void video.play().catch(() => {});
-    const ms = await frame;
-    await player.destroy();
-    video.remove();
-    return ms;
+    return { player, video };
+  },
+  /** The next presented frame of `video`. */
+  nextFrame(video: HTMLVideoElement, done: () => void): void {
+    video.requestVideoFrameCallback(() => done());
+  },
+  /**
+   * A bare page with Shaka Player's code loaded: Enter makes a player on a video element, loads
+   * `url` and plays it.
+   */
+  async armBareOpen(url: string): Promise<void> {
+    const { default: shaka } = await import("shaka-player");
+    const { installShakaRelay } = await import("../../src/platform/shaka-relay");
+    installShakaRelay();
+    api.armKey("Enter", (done) => {
+      const video = document.createElement("video");
+      video.muted = true;
+      video.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
+      document.body.appendChild(video);
+      const player = new shaka.Player();
+      void player
+        .attach(video)
+        .then(() => player.load(url))
+        .then(() => {
+          api.nextFrame(video, done);
+          void video.play().catch(() => {});
+        });
+    });
+  },
+  /** A bare Shaka Player playing `from`; Down switches it to `to` (warm, in the same page). */
+  async armBareZap(from: string, to: string): Promise<void> {
+    const { player, video } = await api.bareReady();
+    await player.load(from);
+    await video.play().catch(() => {});
+    await new Promise<void>((r) => video.requestVideoFrameCallback(() => r()));
+    api.armKey("ArrowDown", (done) => {
+      void player.load(to).then(() => {
+        api.nextFrame(video, done);
+        void video.play().catch(() => {});
+      });
+    });
+  },
+  /** A plain video element: Enter sets its source (through the relay) and plays it. */
+  armPlainVideo(url: string): void {
+    const video = document.createElement("video");
+    video.muted = true;
+    video.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
+    document.body.appendChild(video);
+    api.armKey("Enter", (done) => {
+      void HttpRelay.handleUrl(url).then((src) => {
+        api.nextFrame(video, done);
+        video.src = src;
+        void video.play().catch(() => {});
+      });
+    });
   },
   /** Stores a watch position under the address's key, as leaving an engine page does (no stream row here). */
   async storeProgress(_streamId: number, url: string, positionSec: number, durationSec: number) {
@@ -146,6 +213,7 @@ const api = {
   results: () => results,
   routes: () => nav!.routes.map((r) => r.label),
   logs: () => [...Log.lines()],
+  timedLogs: () => [...timedLogs],
 };
 (window as unknown as { kestravaPlayer: typeof api }).kestravaPlayer = api;
 

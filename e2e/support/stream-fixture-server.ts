@@ -9,9 +9,11 @@
  * | /multi/master.m3u8           | two audio renditions and a WebVTT subtitle, 20 s              |
  * | /hevc/master.m3u8            | HEVC (hvc1) + AAC in fMP4                                     |
  * | /raw/clip.ts                 | raw MPEG-TS with a content length                             |
+ * | /file/clip.mp4               | progressive MP4 (H.264/AAC, index first), 20 s                |
  * | /tslive/stream.ts            | endless live MPEG-TS, paced at real time                      |
  * | /live/index.m3u8 (master)    | live: a 5-segment window whose media sequence follows the clock |
  * | /live10/index.m3u8           | the same with a target duration of 10 s                       |
+ * | /live2/master.m3u8           | a second live channel like /live/ (its own connections)       |
  * | /event/index.m3u8            | EVENT playlist growing by one segment every 2 s               |
  * | /event-static/index.m3u8     | EVENT playlist that never changes                             |
  * | /vod-noend/index.m3u8        | on-demand media playlist without ENDLIST or playlist type     |
@@ -48,6 +50,17 @@ export interface StreamRequestRecord {
   at: number;
 }
 
+/** One response's open or close, in the order the server saw them. */
+export interface ConnectionEvent {
+  stream: string;
+  /** Identifies the response: its open and its close carry the same id. */
+  id: number;
+  event: "open" | "close";
+  /** Position in the log (events of one millisecond keep their order). */
+  seq: number;
+  at: number;
+}
+
 export interface StreamFixtureServer {
   /** Origin of the stream server, e.g. "http://127.0.0.1:40123". */
   url: string;
@@ -56,6 +69,8 @@ export interface StreamFixtureServer {
   /** Extra routes by exact path (tests may add their own). */
   routes: Map<string, StreamHandler>;
   requests: StreamRequestRecord[];
+  /** Every response's open and close, in order. */
+  connectionLog: ConnectionEvent[];
   /** Open connections of one stream (first path segment, or "silent"). */
   openConnections(stream: string): number;
   /** Every stream with at least one open connection. */
@@ -186,6 +201,10 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
   const startedAt = Date.now();
   const open = new Map<string, number>();
   const requests: StreamRequestRecord[] = [];
+  const connectionLog: ConnectionEvent[] = [];
+  let nextResponse = 1;
+  const note = (stream: string, id: number, event: "open" | "close") =>
+    connectionLog.push({ stream, id, event, seq: connectionLog.length, at: Date.now() });
   const routes = new Map<string, StreamHandler>();
   const bump = (stream: string, by: number) => {
     const n = (open.get(stream) ?? 0) + by;
@@ -209,6 +228,7 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
     const liveSegment = /^seg(\d+)\.ts$/.exec(sub);
     switch (stream) {
       case "live":
+      case "live2":
       case "live10": {
         const target = stream === "live10" ? 10 : SEGMENT_S;
         if (sub === "master.m3u8")
@@ -312,6 +332,7 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
       case "multi":
       case "hevc":
       case "raw":
+      case "file":
         if (sendStatic(req, res, `${stream}/${sub}`)) return;
         break;
     }
@@ -332,7 +353,12 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
     }
     const stream = url.pathname.split("/")[1] ?? "";
     bump(stream, 1);
-    res.on("close", () => bump(stream, -1));
+    const id = nextResponse++;
+    note(stream, id, "open");
+    res.on("close", () => {
+      bump(stream, -1);
+      note(stream, id, "close");
+    });
     handle(req, res, url);
   });
   server.keepAliveTimeout = 1000;
@@ -367,6 +393,7 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
     silentUrl: `http://127.0.0.1:${silentPort}`,
     routes,
     requests,
+    connectionLog,
     openConnections: (stream) => open.get(stream) ?? 0,
     openByStream: () => Object.fromEntries(open),
     async waitIdle(stream, timeoutMs = 1000) {
@@ -400,4 +427,19 @@ export function sampleConnections(fx: Pick<StreamFixtureServer, "openByStream">)
       return peak;
     },
   };
+}
+
+/**
+ * The hand-over from stream `from` to stream `to` in the server's log: the first response of `to`
+ * opened after `afterSeq`, and the responses of `from` still open at that moment (none when the
+ * old stream let go first).
+ */
+export function handover(log: readonly ConnectionEvent[], from: string, to: string, afterSeq = -1) {
+  const first = log.find((e) => e.stream === to && e.event === "open" && e.seq > afterSeq);
+  if (!first) return { seq: null, stillOpen: [] as number[] };
+  const closed = new Set(log.filter((e) => e.event === "close" && e.seq < first.seq).map((e) => e.id));
+  const stillOpen = log
+    .filter((e) => e.stream === from && e.event === "open" && e.seq < first.seq && !closed.has(e.id))
+    .map((e) => e.id);
+  return { seq: first.seq, stillOpen };
 }

@@ -10,6 +10,7 @@
  * Both hooks share one out-of-memory throttle: one "[OOM]" line per 5 s.
  */
 import { log } from "../shared/log/logger";
+import { redactUrlsInText } from "../shared/net/redact";
 import { DiagnosticMarkers, usbLog } from "./diagnostics";
 
 export const TOOLKIT_TAG = "UI";
@@ -125,7 +126,10 @@ export const AppErrorHooks = new ErrorHooks({
   log,
   usbLog,
   nowMicros: monotonicMicros,
-  presentError: (e) => console.error(e),
+  // The console gets the masked text of the error, never the raw object (its message or stack
+  // may hold a stream URL).
+  presentError: (e) =>
+    console.error(redactUrlsInText(e instanceof Error ? (e.stack ?? `${e.name}: ${e.message}`) : String(e))),
   currentStack: () => new Error().stack ?? "",
 });
 

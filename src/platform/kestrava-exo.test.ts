@@ -186,11 +186,14 @@ describe("KestravaExo over the channels", () => {
     await exo.initialize("http://h/a.m3u8", "hls");
     await tick();
     expect(seen).toEqual(["videoSizeChanged", "vodHint"]);
-    expect(fake.calls).toEqual([{ method: "initialize", args: { url: "http://h/a.m3u8", hint: "hls" } }]);
+    expect(fake.calls).toEqual([
+      { method: "initialize", args: { url: "http://h/a.m3u8", hint: "hls", session: exo.session } },
+    ]);
     await exo.dispose();
     await tick();
     expect(fake.stop).toHaveBeenCalledTimes(1);
-    expect(fake.calls.at(-1)?.method).toBe("dispose");
+    expect(fake.calls.at(-1)).toEqual({ method: "dispose", args: { session: exo.session } });
+    expect(new KestravaExo().session).not.toBe(exo.session);
     expect(done).toHaveBeenCalled();
   });
 

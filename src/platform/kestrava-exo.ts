@@ -4,6 +4,7 @@
  * The probe itself lives on the platform side (in the browser: src/platform/web-exo-probe.ts).
  */
 import { Broadcast, type EventStream, type Subscription } from "../shared/async/broadcast";
+import { redactUrl } from "../shared/net/redact";
 import { Duration } from "../shared/models/duration";
 import { EventChannel, MethodChannel } from "../shared/platform/channels";
 
@@ -87,7 +88,7 @@ export class KestravaExoPlaybackError {
     if (this.message !== "") parts.push(`message=${this.message}`);
     if (this.exceptionClass != null) parts.push(`exceptionClass=${this.exceptionClass}`);
     if (this.httpStatus != null) parts.push(`httpStatus=${this.httpStatus}`);
-    if (this.failingUrl != null) parts.push(`url=${this.failingUrl}`);
+    if (this.failingUrl != null) parts.push(`url=${redactUrl(this.failingUrl)}`);
     return `KestravaExoPlaybackError(${parts.join(", ")})`;
   }
 }
@@ -263,7 +264,13 @@ export function fpsLabel(info: KestravaExoVideoInfo | null | undefined): string 
   return `${Math.round(r)} FPS`;
 }
 
-/** One probe session with the platform side. */
+let sessions = 0;
+
+/**
+ * One probe session with the platform side. Each bridge has its own session id, carried by its
+ * event subscription and by both method calls, so that a bridge hears only its own probe and its
+ * "dispose" ends only that probe (a page closed during its probe never stops the next page's).
+ */
 export class KestravaExo {
   static readonly videoLabel = videoLabel;
   static readonly audioLabel = audioLabel;
@@ -274,6 +281,8 @@ export class KestravaExo {
   private readonly controller = new Broadcast<KestravaExoEvent>();
   private subscription: Subscription | null = null;
   private listening = false;
+  /** This bridge's session with the platform side. */
+  readonly session = ++sessions;
 
   constructor() {
     this.ensureListening();
@@ -286,18 +295,20 @@ export class KestravaExo {
   private ensureListening(): void {
     if (this.listening) return;
     this.listening = true;
-    this.subscription = new EventChannel(EXO_EVENTS_CHANNEL).receiveBroadcastStream().listen(
-      (raw) => {
-        const event = parseKestravaExoEvent(raw);
-        if (event) this.controller.add(event);
-      },
-      // Error notifications of the event channel are not events.
-      () => {},
-    );
+    this.subscription = new EventChannel(EXO_EVENTS_CHANNEL)
+      .receiveBroadcastStream({ session: this.session })
+      .listen(
+        (raw) => {
+          const event = parseKestravaExoEvent(raw);
+          if (event) this.controller.add(event);
+        },
+        // Error notifications of the event channel are not events.
+        () => {},
+      );
   }
 
   async initialize(url: string, hint: UrlContentType): Promise<void> {
-    await this.methods.invokeMethod("initialize", { url, hint });
+    await this.methods.invokeMethod("initialize", { url, hint, session: this.session });
   }
 
   /** Ends the probe; the event stream is closed whatever the platform side answers. */
@@ -307,7 +318,7 @@ export class KestravaExo {
     this.listening = false;
     try {
       sub?.cancel();
-      await this.methods.invokeMethod("dispose");
+      await this.methods.invokeMethod("dispose", { session: this.session });
     } finally {
       this.controller.close();
     }

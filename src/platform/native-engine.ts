@@ -11,7 +11,10 @@ export interface NativeEngineValue {
   durationMs: number;
   width: number;
   height: number;
+  /** The last fatal error; it stays until the engine is disposed. */
   errorDescription: string | null;
+  /** +1 at each fatal error, so that the same text twice counts as two errors. */
+  errorCount: number;
 }
 
 export interface NativeEngine {
@@ -34,4 +37,5 @@ export const NATIVE_ENGINE_START: Readonly<NativeEngineValue> = Object.freeze({
   width: 0,
   height: 0,
   errorDescription: null,
+  errorCount: 0,
 });

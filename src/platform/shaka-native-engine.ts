@@ -6,27 +6,34 @@
  */
 import shaka from "shaka-player";
 import { installShakaRelay } from "./shaka-relay";
+import { shakaErrorWords } from "./shaka-error-words";
+import { kestravaClassifyUrlContentType } from "./kestrava-exo";
+import { isTransportStream } from "./progressive-head";
+import { HttpRelay } from "../shared/net/http-client";
+
+/** The type Shaka plays a progressive file by (none: Shaka asks the server). */
+function progressiveMime(url: string): string | undefined {
+  const path = url.toLowerCase().split("#")[0].split("?")[0];
+  if (path.endsWith(".mp4") || path.endsWith(".m4v") || path.endsWith(".mov")) return "video/mp4";
+  // Chromium plays Matroska through its WebM demuxer.
+  if (path.endsWith(".webm") || path.endsWith(".mkv")) return "video/webm";
+  return undefined;
+}
 
 import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "./native-engine";
 
 export type { NativeEngine, NativeEngineValue } from "./native-engine";
 
-/** The text of a Shaka failure, in the classifier's words. */
+/** The text of a Shaka failure: a fixed word, the code and the classifier's words. */
 export function shakaErrorText(error: unknown): string {
   if (!(error instanceof shaka.util.Error))
     return `Shaka error: ${error instanceof Error ? error.name : "unknown"}`;
   const code = error.code as number;
   const data = Array.isArray(error.data) ? (error.data as unknown[]) : [];
-  if (code === shaka.util.Error.Code.BAD_HTTP_STATUS && typeof data[1] === "number")
-    return `Shaka error ${code}: network, HTTP ${data[1]}`;
-  if (error.category === shaka.util.Error.Category.NETWORK) return `Shaka error ${code}: network failure`;
-  if (
-    code === shaka.util.Error.Code.CONTENT_UNSUPPORTED_BY_BROWSER ||
-    code === shaka.util.Error.Code.VIDEO_ERROR ||
-    error.category === shaka.util.Error.Category.MEDIA
-  )
-    return `Shaka error ${code}: unsupported media, cannot decode`;
-  return `Shaka error ${code}`;
+  const status =
+    code === shaka.util.Error.Code.BAD_HTTP_STATUS && typeof data[1] === "number" ? data[1] : null;
+  const words = shakaErrorWords(code, status);
+  return words ? `Shaka error ${code}: ${words}` : `Shaka error ${code}`;
 }
 
 export class ShakaNativeEngine implements NativeEngine {
@@ -87,9 +94,14 @@ export class ShakaNativeEngine implements NativeEngine {
     on(player, "buffering", (e) =>
       this.update({ buffering: Boolean((e as Event & { buffering?: boolean }).buffering) }),
     );
-    on(player, "error", (e) =>
-      this.update({ errorDescription: shakaErrorText((e as Event & { detail?: unknown }).detail) }),
-    );
+    // Only fatal errors are errors: Shaka retries and recovers the others itself (one missing
+    // segment of a live stream), and the picture goes on.
+    on(player, "error", (e) => {
+      const detail = (e as Event & { detail?: unknown }).detail;
+      if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL)
+        return;
+      this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
+    });
     for (const t of [
       "timeupdate",
       "playing",
@@ -100,6 +112,23 @@ export class ShakaNativeEngine implements NativeEngine {
       "seeked",
     ])
       on(this.video, t, this.snapshot);
+    // A progressive file plays by src=, which Shaka hands to the video element itself: the
+    // element gets the relay handle, never the upstream address.
+    if (kestravaClassifyUrlContentType(this.url) === "progressive" && !isTransportStream(this.url)) {
+      // No media source for src= playback: attaching without one saves its opening.
+      await player.attach(this.video, false);
+      try {
+        const src = await HttpRelay.handleUrl(this.url);
+        if (this.disposed) return;
+        await player.load(src, null, progressiveMime(this.url));
+      } catch (e) {
+        throw new Error(shakaErrorText(e));
+      }
+      if (this.disposed) return;
+      this.update({ initialized: true, buffering: player.isBuffering() });
+      this.snapshot();
+      return;
+    }
     // The manifest and the first segments are fetched while the video element is attached
     // (attaching waits for the media source to open). A source that must play by src= gives no
     // preloader and loads by its address.

@@ -58,6 +58,37 @@ describe("the Shaka probe behind kestrava_exo/*", () => {
     await waitClosed(stream);
   });
 
+  it("a progressive MP4: the tracks its head declares, and its read is closed at once", async () => {
+    const events = await probe("/file/clip.mp4");
+    await until(() => events.some((e) => e.kind === "tracks"), "tracks", 5000);
+    expect(events.find((e) => e.kind === "tracks")).toMatchObject({
+      video: "H.264",
+      audio: "AAC",
+      resolution: "180p",
+    });
+    await waitClosed("file");
+  });
+
+  it("two overlapping runs: each hears only its own probe, and stopping the first leaves the second", async () => {
+    const first = await probe("/slow/master.m3u8");
+    const firstController = controller!;
+    const second: ExoProbeEvent[] = [];
+    const other = new ExoProbeController();
+    other.events.listen((e) => second.push(e));
+    try {
+      await other.start(fx.url + "/vod/master.m3u8");
+      // the first page closes while its probe still waits for its playlist
+      await firstController.stop();
+      await until(() => second.some((e) => e.kind === "tracks"), "tracks of the second run", 5000);
+      expect(first.filter((e) => e.kind === "tracks")).toEqual([]);
+      // the second probe still holds its stream until its own stop
+      await other.stop();
+      await waitClosed("vod");
+    } finally {
+      await other.stop();
+    }
+  });
+
   it("a 404 master: network error with the status and the failing address", async () => {
     const events = await probe("/missing/index.m3u8?user=me");
     await until(() => events.some((e) => e.kind === "error"), "error", 5000);

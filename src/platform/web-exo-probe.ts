@@ -2,11 +2,15 @@
  * The browser side of "kestrava_exo/*": a hidden Shaka Player on a detached video element opens
  * the stream and reports what its manifest declares.
  *
+ * - One probe per session: every bridge subscribes and calls with its own session id, hears only
+ *   its own probe's events, and its "dispose" ends only its own probe. A page closed during its
+ *   probe therefore never stops (or hears) the probe of the page opened after it.
  * - Tracks come from the parsed manifest before Shaka drops the variants this browser cannot
- *   decode, so an HEVC stream is reported as H.265 even where it cannot play.
+ *   decode, so an HEVC stream is reported as H.265 even where it cannot play. Progressive files
+ *   (.mp4, .mkv, .webm, …) are read from their first bytes: the sample entries they declare.
  * - Only network failures are reported (1001 with the HTTP status and failing URL; 1002, 1003).
- *   A source Shaka cannot open at all (raw or live MPEG-TS) stays silent, and progressive files
- *   are not opened: the page's 3 s time-out then chooses the libVLC page.
+ *   A source Shaka cannot open at all (raw or live MPEG-TS) stays silent, and is not opened:
+ *   the page's 3 s time-out then chooses the libVLC page.
  * - Events are sent only after "initialize" has returned, and "dispose" destroys the player, so
  *   the probe holds no connection once the page has decided.
  * - "preload" fetches the probe's code (with the player library) ahead of the first probe, for
@@ -16,53 +20,84 @@ import { ChannelRegistry, MissingPluginException, type EventSink } from "../shar
 import { EXO_EVENTS_CHANNEL, EXO_METHODS_CHANNEL, type UrlContentType } from "./kestrava-exo";
 import type { ShakaProbe, WireEvent } from "./shaka-probe";
 
-let current: ShakaProbe | null = null;
 let probeModule: Promise<typeof import("./shaka-probe")> | null = null;
 const loadProbe = () =>
   (probeModule ??= import("./shaka-probe").catch((e: unknown) => {
     probeModule = null;
     throw e;
   }));
-/** Bumped by every call, so a probe whose library arrives after a later call never starts. */
-let calls = 0;
+
+/** The session of calls and subscriptions that carry none. */
+const NO_SESSION = 0;
+
+function sessionOf(args: unknown): number {
+  const s = (args as { session?: unknown } | null)?.session;
+  return typeof s === "number" && Number.isFinite(s) ? s : NO_SESSION;
+}
+
+interface Session {
+  probe: ShakaProbe | null;
+  /** Bumped by every call of the session, so a probe whose library arrives late never starts. */
+  calls: number;
+  readonly sinks: Set<EventSink>;
+}
 
 /** Installs the probe's method handler and event source. */
 export function registerWebExoProbe(): void {
-  const sinks = new Set<EventSink>();
-  const emit = (event: WireEvent) => {
-    for (const s of [...sinks]) s.success(event);
+  const sessions = new Map<number, Session>();
+  const sessionFor = (id: number): Session => {
+    let s = sessions.get(id);
+    if (!s) {
+      s = { probe: null, calls: 0, sinks: new Set() };
+      sessions.set(id, s);
+    }
+    return s;
   };
-  ChannelRegistry.setEventSource(EXO_EVENTS_CHANNEL, (_args, sink) => {
-    sinks.add(sink);
-    return () => void sinks.delete(sink);
+  /** Forgets a session with neither a probe nor a listener. */
+  const prune = (id: number) => {
+    const s = sessions.get(id);
+    if (s && !s.probe && s.sinks.size === 0) sessions.delete(id);
+  };
+  ChannelRegistry.setEventSource(EXO_EVENTS_CHANNEL, (args, sink) => {
+    const id = sessionOf(args);
+    sessionFor(id).sinks.add(sink);
+    return () => {
+      sessions.get(id)?.sinks.delete(sink);
+      prune(id);
+    };
   });
   ChannelRegistry.setMethodHandler(EXO_METHODS_CHANNEL, async (method, args) => {
     if (method === "preload") {
       await loadProbe();
       return null;
     }
-    const call = ++calls;
-    const previous = current;
-    current = null;
-    switch (method) {
-      case "initialize": {
-        const a = (args ?? {}) as { url?: unknown; hint?: unknown };
-        if (typeof a.url !== "string") throw new Error("initialize needs a url");
-        await previous?.dispose().catch(() => {});
-        const { ShakaProbe: Probe } = await loadProbe();
-        if (call !== calls) return null;
-        const probe = new Probe(a.url, (a.hint as UrlContentType) ?? "unknown", emit);
-        current = probe;
-        // Opened once "initialize" has returned, so every event finds its listener.
-        setTimeout(() => void probe.start(), 0);
-        return null;
-      }
-      case "dispose":
+    if (method !== "initialize" && method !== "dispose")
+      throw new MissingPluginException(EXO_METHODS_CHANNEL, method);
+    const id = sessionOf(args);
+    const session = sessionFor(id);
+    const call = ++session.calls;
+    const previous = session.probe;
+    session.probe = null;
+    if (method === "dispose") {
+      try {
         await previous?.dispose();
-        return null;
-      default:
-        current = previous;
-        throw new MissingPluginException(EXO_METHODS_CHANNEL, method);
+      } finally {
+        prune(id);
+      }
+      return null;
     }
+    const a = (args ?? {}) as { url?: unknown; hint?: unknown };
+    if (typeof a.url !== "string") throw new Error("initialize needs a url");
+    await previous?.dispose().catch(() => {});
+    const { ShakaProbe: Probe } = await loadProbe();
+    if (call !== session.calls) return null;
+    const emit = (event: WireEvent) => {
+      for (const sink of [...session.sinks]) sink.success(event);
+    };
+    const probe = new Probe(a.url, (a.hint as UrlContentType) ?? "unknown", emit);
+    session.probe = probe;
+    // Opened once "initialize" has returned, so every event finds its listener.
+    setTimeout(() => void probe.start(), 0);
+    return null;
   });
 }

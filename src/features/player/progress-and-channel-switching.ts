@@ -1,8 +1,8 @@
 /**
- * Progress saving and channel switching on both engine pages: the group's channel list (loaded
- * once, single flight), the switch to the neighbouring channel (one at a time, wrapping at the
- * ends), the playback snapshot that a save writes (the cast device's position while it plays
- * this stream) and the libVLC page's best-effort save. Pages hand in their own ports.
+ * Progress saving and channel switching on both engine pages: where the neighbouring channel
+ * comes from (the group's list loaded once, single flight, or an indexed lookup), the switch to
+ * it (one at a time, wrapping at the ends), the playback snapshots that a save writes (the cast
+ * device's position while it plays this stream) and the libVLC page's best-effort save. Pages hand in their own ports.
  */
 import { log } from "../../shared/log/logger";
 
@@ -38,8 +38,24 @@ export interface ChannelContextArgs {
   readonly index: number;
 }
 
+/** The row a switch goes to, with its place in the group's list. */
+export interface NeighbourPick {
+  readonly row: ChannelRow;
+  readonly index: number;
+}
+
+/**
+ * Where the next or previous channel comes from. `pick` answers none when there is no switch (a
+ * group of one channel, a neighbour without an address, a list without this stream).
+ */
+export interface NeighbourSource {
+  pick(streamId: number, next: boolean): Promise<NeighbourPick | null>;
+  /** The page's place in its list when known (after a pick: the target's). */
+  readonly currentIndex: number | null;
+}
+
 /** The group's streams in id order and the page's place among them. */
-export class ChannelContext {
+export class ChannelContext implements NeighbourSource {
   channelList: ChannelRow[] | null = null;
   channelIndex: number | null = null;
   channelContextLoad: Promise<void> | null = null;
@@ -80,6 +96,64 @@ export class ChannelContext {
     this.channelList = rows;
     this.channelIndex = at;
   }
+
+  get currentIndex(): number | null {
+    return this.channelIndex;
+  }
+
+  async pick(streamId: number, next: boolean): Promise<NeighbourPick | null> {
+    await this.ensureChannelContext();
+    const list = this.channelList;
+    if (!list || list.length === 0) return null;
+    let current = this.channelIndex;
+    if (current == null) {
+      const i = list.findIndex((r) => r.id === streamId);
+      if (i < 0) return null;
+      current = i;
+    }
+    let target = current + (next ? 1 : -1);
+    if (target < 0) target = list.length - 1;
+    else if (target >= list.length) target = 0;
+    const row = list[target];
+    if (row.id === streamId || row.streamUrl === "") return null;
+    this.channelIndex = target;
+    return { row, index: target };
+  }
+}
+
+/**
+ * A source that asks for the neighbour alone (an indexed lookup) instead of loading the list;
+ * `locate` finds the page's own place in its list (none when the stream is not in it).
+ */
+export class LookupNeighbourSource implements NeighbourSource {
+  private index: number | null = null;
+
+  constructor(
+    private readonly lookup: (next: boolean) => Promise<(ChannelRow & { index: number }) | null>,
+    private readonly locate?: () => Promise<number | null>,
+  ) {}
+
+  get currentIndex(): number | null {
+    return this.index;
+  }
+
+  /** Finds the page's place once, at its start; a failure leaves it unknown. */
+  async ensureIndex(): Promise<void> {
+    if (this.index != null || !this.locate) return;
+    try {
+      const at = await this.locate();
+      if (this.index == null) this.index = at;
+    } catch {
+      // unknown: the page's own index stands
+    }
+  }
+
+  async pick(streamId: number, next: boolean): Promise<NeighbourPick | null> {
+    const found = await this.lookup(next);
+    if (!found || found.id === streamId || found.streamUrl.trim() === "") return null;
+    this.index = found.index;
+    return { row: found, index: found.index };
+  }
 }
 
 /** What the new page of a switch is opened with. */
@@ -100,48 +174,40 @@ export interface ChannelSwitchPorts {
   mounted(): boolean;
   /** Cancels the overlay's pending auto-hide. */
   cancelOverlayHide(): void;
-  /** Replaces the page by a page of the same engine for the target. */
-  replace(target: ChannelTarget): void;
+  /** Replaces the page by a page of the same engine for the target (awaited when it answers a promise). */
+  replace(target: ChannelTarget): void | Promise<void>;
 }
 
-export class ChannelSwitcher {
-  switchingChannel = false;
+export class ChannelSwitcher<S extends NeighbourSource = ChannelContext> {
+  private running = false;
 
   constructor(
-    readonly context: ChannelContext,
+    readonly context: S,
     private readonly ports: ChannelSwitchPorts,
   ) {}
 
+  /** A switch is running: presses now are dropped. */
+  get switchingChannel(): boolean {
+    return this.running;
+  }
+
   /** Steps to the next (true) or previous channel; presses during a switch are dropped. */
   async changeChannel(next: boolean): Promise<void> {
-    if (this.switchingChannel) return;
-    this.switchingChannel = true;
+    if (this.running) return;
+    this.running = true;
     try {
-      const ctx = this.context;
-      await ctx.ensureChannelContext();
-      const list = ctx.channelList;
-      if (!list || list.length === 0) return;
       const p = this.ports;
-      let current = ctx.channelIndex;
-      if (current == null) {
-        const i = list.findIndex((r) => r.id === p.streamId);
-        if (i < 0) return;
-        current = i;
-      }
-      let target = current + (next ? 1 : -1);
-      if (target < 0) target = list.length - 1;
-      else if (target >= list.length) target = 0;
-      const row = list[target];
-      if (row.id === p.streamId || row.streamUrl === "") return;
-      ctx.channelIndex = target;
+      const picked = await this.context.pick(p.streamId, next);
+      if (!picked) return;
+      const { row, index } = picked;
       const name = row.name !== "" ? row.name : p.name;
       const logoUrl = row.logoUrl || p.logoUrl || null;
       await p.saveProgress();
       if (!p.mounted()) return;
       p.cancelOverlayHide();
-      p.replace({ streamUrl: row.streamUrl, name, logoUrl, streamId: row.id, index: target });
+      await p.replace({ streamUrl: row.streamUrl, name, logoUrl, streamId: row.id, index });
     } finally {
-      this.switchingChannel = false;
+      this.running = false;
     }
   }
 }
@@ -154,11 +220,15 @@ export interface ProgressSnapshot {
   readonly positionMs: number;
 }
 
-export interface CastProgressPort {
+/** What a snapshot reads of the cast service (milliseconds). */
+export interface CastValues {
   readonly connected: boolean;
-  readonly activeOrLastStreamUrl: string | null;
   readonly lastCastPosition: number | null;
   readonly lastCastDuration: number | null;
+}
+
+export interface CastProgressPort extends CastValues {
+  readonly activeOrLastStreamUrl: string | null;
 }
 
 export interface VlcSnapshotPorts {
@@ -169,6 +239,17 @@ export interface VlcSnapshotPorts {
   getDuration(): Promise<number>;
   getPosition(): Promise<number>;
   readonly cast: CastProgressPort | null;
+}
+
+/** The cast device's values in place of the local ones, when it plays this page's stream. */
+function withCastProgress(local: ProgressSnapshot, cast: CastValues | null, same: boolean): ProgressSnapshot {
+  if (!cast?.connected || !same) return local;
+  const positionMs = cast.lastCastPosition ?? local.positionMs;
+  const durationMs =
+    cast.lastCastDuration != null && cast.lastCastDuration >= 0.001
+      ? cast.lastCastDuration
+      : local.durationMs;
+  return { durationMs, positionMs };
 }
 
 /** The libVLC page's (duration, position): the engine, else its last values; the cast device's when it plays this stream. */
@@ -189,15 +270,31 @@ export async function snapshotPlaybackProgress(p: VlcSnapshotPorts): Promise<Pro
     positionMs = p.lastPosition;
   }
   const cast = p.cast;
-  if (cast?.connected) {
-    const other = cast.activeOrLastStreamUrl;
-    const same = p.castSameStream || (other != null && normalizeUrl(other) === normalizeUrl(p.streamUrl));
-    if (same) {
-      positionMs = cast.lastCastPosition ?? positionMs;
-      if (cast.lastCastDuration != null && cast.lastCastDuration >= 1) durationMs = cast.lastCastDuration;
-    }
-  }
-  return { durationMs, positionMs };
+  const other = cast?.activeOrLastStreamUrl ?? null;
+  const same = p.castSameStream || (other != null && normalizeUrl(other) === normalizeUrl(p.streamUrl));
+  return withCastProgress({ durationMs, positionMs }, cast, same);
+}
+
+export interface NativeSnapshotPorts {
+  /** The page's last ticker values. */
+  readonly positionMs: number;
+  readonly durationMs: number;
+  /** The engine's values now; none without an engine. */
+  readonly engine: ProgressSnapshot | null;
+  readonly streamUrl: string;
+  readonly cast: (CastValues & { readonly currentContentUrl: string | null }) | null;
+}
+
+/**
+ * The native page's (duration, position): its last values, the engine's when above zero; the
+ * cast device's while it plays exactly this address (no normalisation).
+ */
+export function snapshotNativeProgress(p: NativeSnapshotPorts): ProgressSnapshot {
+  let positionMs = p.positionMs;
+  let durationMs = p.durationMs;
+  if (p.engine && p.engine.positionMs > 0) positionMs = p.engine.positionMs;
+  if (p.engine && p.engine.durationMs > 0) durationMs = p.engine.durationMs;
+  return withCastProgress({ durationMs, positionMs }, p.cast, p.cast?.currentContentUrl === p.streamUrl);
 }
 
 export interface BestEffortSavePorts {

@@ -9,21 +9,18 @@ import {
   WatchProgressCompanion,
 } from "./rows";
 import { allTables, createTableStatement } from "./metadata";
-import { buildFixture, installTestDatabase, openTestDatabase, resetDatabaseInstance } from "./testing";
+import {
+  buildFixture,
+  installTestDatabase,
+  openTestDatabase,
+  resetDatabaseInstance,
+  V1_TABLES,
+} from "./testing";
 import { isSchemaTooNew } from "./errors";
 import { creationSteps, upgradeSteps } from "./worker/migrations";
 import { updateColumns } from "./update-columns";
 import { StreamsDao } from "./streams-dao";
 import type { TableChange } from "./changes";
-
-const V1_TABLES = [
-  "CREATE TABLE playlists (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, source_type TEXT NOT NULL, url TEXT NULL, file_path TEXT NULL, epg_url TEXT NULL, last_import_at INTEGER NULL, stream_count INTEGER NOT NULL DEFAULT 0, is_selected INTEGER NOT NULL DEFAULT 0 CHECK (is_selected IN (0, 1)))",
-  "CREATE TABLE groups (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL REFERENCES playlists (id) ON DELETE CASCADE, name TEXT NOT NULL, sort_order INTEGER NOT NULL DEFAULT 0, UNIQUE(playlist_id, name))",
-  'CREATE TABLE streams (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL REFERENCES playlists (id) ON DELETE CASCADE, group_id INTEGER NULL REFERENCES "groups" (id) ON DELETE SET NULL, name TEXT NOT NULL, tvg_id TEXT NULL, tvg_name TEXT NULL, logo_url TEXT NULL, stream_url TEXT NOT NULL)',
-  "INSERT INTO playlists (id, name, source_type, url, stream_count) VALUES (4, 'Home', 'url', 'http://h/p.m3u', 2)",
-  "INSERT INTO groups (id, playlist_id, name) VALUES (7, 4, 'News')",
-  "INSERT INTO streams (id, playlist_id, group_id, name, stream_url) VALUES (11, 4, 7, 'One', 'http://h/1.ts'), (12, 4, NULL, 'Two', 'http://h/2.mp4')",
-];
 
 const stepsBetween = (from: number, to: number) => {
   const all = upgradeSteps(from);
@@ -59,6 +56,8 @@ const NAMED_INDEXES = [
   "idx_watch_progress_stream_id",
   "idx_watch_progress_updated_at",
   "idx_streams_playlist_name_order",
+  "idx_streams_playlist_group",
+  "idx_groups_playlist_order",
 ];
 
 /** The tables of a new file, as SQLite keeps their statements. */
@@ -122,13 +121,12 @@ beforeEach(() => {
 afterEach(() => resetDatabaseInstance());
 
 describe("opening", () => {
-  it("creates a new file: eight tables, fourteen named indexes, DDL from the declarations, version 7", async () => {
+  it("creates a new file: eight tables, sixteen named indexes, DDL from the declarations, version 7", async () => {
     const db = openTestDatabase();
     await db.open();
     const s = await schema(db);
     expect(s.tables).toEqual(allTables.map((t) => t.name));
     expect([...s.indexes].sort()).toEqual([...NAMED_INDEXES].sort());
-    expect(s.indexes).not.toContain("idx_streams_playlist_group");
     expect(Object.fromEntries(allTables.map((t) => [t.name, s.sql.get(t.name)]))).toEqual(NEW_FILE_DDL);
     for (const t of allTables)
       expect(createTableStatement(t)).toBe(
@@ -207,6 +205,7 @@ describe("upgrades", () => {
       [
         "idx_epg_programs_channel_start",
         "idx_epg_programs_channel_stop",
+        "idx_groups_playlist_order",
         "idx_pcm_epg_channel",
         "idx_pcm_playlist_stream",
         "idx_stream_overrides_playlist",

@@ -14,7 +14,15 @@ import {
   normalizeStreamUrl as normalizeUrl,
   stableKeyForStreamUrl as stableKeyFor,
 } from "./utils/url-canonicalizer";
-import type { RawRow } from "./worker/protocol";
+import {
+  STREAM_SEARCH_TASK,
+  type RawRow,
+  type SqlParam,
+  type StreamSearchArgs,
+  type StreamSearchResult,
+} from "./worker/protocol";
+
+import { toSqlParam } from "./kysely-driver";
 import { trimText } from "../text/trim";
 
 /** Order of the paged lists. */
@@ -68,6 +76,9 @@ const MARK_FIELDS = ["streamUrl", "displayName", "favorite"] as const;
 const DELETE_CHANNEL_MAP = "DELETE FROM playlist_channel_map WHERE playlist_id = ?";
 const PURGE_ORPHAN_GROUPS =
   "DELETE FROM groups WHERE playlist_id = ? AND NOT EXISTS (  SELECT 1 FROM streams s   WHERE s.playlist_id = groups.playlist_id     AND s.group_id = groups.id)";
+
+/** Stands for the ids of a page that the worker's search picked (see `searchPage`). */
+const PICKED_IDS = "\u0000picked-stream-ids";
 
 const streamCols = tables.streams.columnNames;
 const progressCols = tables.watchProgress.columnNames;
@@ -147,6 +158,8 @@ export class StreamsDao {
     favoritesOnly: boolean;
     pattern: string | null;
     limit?: number;
+    /** Only the streams whose ids the worker fills in, with no limit or offset (see `searchPage`). */
+    pickedIds?: boolean;
   }) {
     const k = this.q.kysely;
     const q = k.selectFrom("streams");
@@ -156,6 +169,8 @@ export class StreamsDao {
       .where("streams.playlist_id", "=", opts.playlistId);
     if (opts.groupId !== null) s = s.where("streams.group_id", "=", opts.groupId);
     if (opts.favoritesOnly) s = s.where("streams.favorite", "=", 1);
+    if (opts.pickedIds)
+      s = s.where(sql<boolean>`streams.id IN (SELECT value FROM json_each(${PICKED_IDS}))` as never);
     const pattern = opts.pattern;
     if (pattern !== null)
       s = s.where(
@@ -168,7 +183,44 @@ export class StreamsDao {
             .orderBy("streams.name", opts.sort === "nameAsc" ? "asc" : "desc")
             // Equal names keep one order between pages.
             .orderBy("streams.id", opts.sort === "nameAsc" ? "asc" : "desc");
-    return s.limit(opts.limit ?? STREAM_PAGE_SIZE).offset(opts.offset);
+    return opts.pickedIds ? s : s.limit(opts.limit ?? STREAM_PAGE_SIZE).offset(opts.offset);
+  }
+
+  /**
+   * A page of the filtered list from the worker's search (lower-cased names held in memory), or
+   * null where it cannot answer (inside a transaction). The worker picks the page's stream ids
+   * and reads their rows with the list's own select.
+   */
+  private async searchPage(a: {
+    groupId: number | null;
+    offset: number;
+    playlistId: number;
+    sort: StreamSort;
+    pattern: string;
+    limit?: number;
+  }): Promise<RawRow[] | null> {
+    const compiled = this.pagedList({
+      ...a,
+      joinGroups: true,
+      favoritesOnly: false,
+      pattern: null,
+      pickedIds: true,
+    }).compile();
+    const params = compiled.parameters.map(toSqlParam) as SqlParam[];
+    const args: StreamSearchArgs = {
+      kind: "page",
+      playlistId: a.playlistId,
+      pattern: a.pattern,
+      groupId: a.groupId,
+      sort: a.sort,
+      offset: a.offset,
+      limit: a.limit ?? STREAM_PAGE_SIZE,
+      sql: compiled.sql,
+      params,
+      idsParam: params.indexOf(PICKED_IDS),
+    };
+    const r = await this.q.runTask<StreamSearchResult>(STREAM_SEARCH_TASK, args);
+    return r && "rows" in r ? r.rows : null;
   }
 
   async listStreamsByGroupWithProgress(a: {
@@ -191,13 +243,11 @@ export class StreamsDao {
     sort: StreamSort;
     limit?: number;
   }): Promise<StreamWithProgress[]> {
-    const q = this.pagedList({
-      ...a,
-      joinGroups: true,
-      favoritesOnly: false,
-      pattern: searchPattern(a.query),
-    });
-    return (await this.q.run(q)).map((r) => toStreamWithProgress(r as RawRow));
+    const pattern = searchPattern(a.query);
+    const found = pattern === null ? null : await this.searchPage({ ...a, pattern });
+    const rows =
+      found ?? (await this.q.run(this.pagedList({ ...a, joinGroups: true, favoritesOnly: false, pattern })));
+    return rows.map((r) => toStreamWithProgress(r as RawRow));
   }
 
   async listFavoritesWithProgress(a: {
@@ -242,16 +292,25 @@ export class StreamsDao {
 
   // --- groups and counts -----------------------------------------------------------------------
 
+  /**
+   * The groups of a playlist in their order, each with the number of its streams (0 for none).
+   * The count is a correlated COUNT per group over idx_streams_playlist_group: the same rows as a
+   * LEFT JOIN grouped by group, at a third of its cost (the grouped join steps an aggregate and
+   * compares the group key for every stream).
+   */
   watchGroupsWithCount(playlistId: number): EventStream<GroupWithCount[]> {
     const q = this.db.kysely
       .selectFrom("groups as g")
-      .leftJoin("streams as s", (j) =>
-        j.onRef("s.group_id", "=", "g.id").onRef("s.playlist_id", "=", "g.playlist_id"),
-      )
       .select(["g.id", "g.playlist_id", "g.name", "g.sort_order"])
-      .select((eb) => eb.fn.count<number>("s.id").as("count"))
+      .select((eb) =>
+        eb
+          .selectFrom("streams as s")
+          .select((e) => e.fn.countAll<number>().as("c"))
+          .whereRef("s.group_id", "=", "g.id")
+          .whereRef("s.playlist_id", "=", "g.playlist_id")
+          .as("count"),
+      )
       .where("g.playlist_id", "=", playlistId)
-      .groupBy(["g.id", "g.name", "g.sort_order"])
       .orderBy("g.sort_order", "asc")
       .orderBy("g.name", "asc");
     return this.db.watchQuery(q, (rows) =>
@@ -265,6 +324,11 @@ export class StreamsDao {
 
   async countByGroupFiltered(a: { playlistId: number; query: string | null }): Promise<Map<number, number>> {
     const pattern = searchPattern(a.query);
+    if (pattern !== null) {
+      const args: StreamSearchArgs = { kind: "counts", playlistId: a.playlistId, pattern };
+      const r = await this.q.runTask<StreamSearchResult>(STREAM_SEARCH_TASK, args);
+      if (r && "counts" in r) return new Map(r.counts);
+    }
     let q = this.q.kysely
       .selectFrom("streams")
       .select("streams.group_id")

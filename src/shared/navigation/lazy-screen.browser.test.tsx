@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createRoot, type Root } from "react-dom/client";
+import { flushSync } from "react-dom";
 import { Log } from "../log/logger";
 import { act } from "../testing/react-act";
 import { until } from "../testing/wait";
@@ -29,9 +30,7 @@ function Hello({ name }: { name: string }) {
 function gatedLoader() {
   const calls: { resolve: () => void; reject: (e: Error) => void }[] = [];
   const load = () =>
-    new Promise<typeof Hello>((resolve, reject) =>
-      calls.push({ resolve: () => resolve(Hello), reject }),
-    );
+    new Promise<typeof Hello>((resolve, reject) => calls.push({ resolve: () => resolve(Hello), reject }));
   return { load, calls };
 }
 
@@ -46,6 +45,24 @@ describe("lazyScreen", () => {
     await until(() => $("hello") !== null, "screen shown");
     expect($("hello")!.textContent).toBe("Hello Ana");
     expect($("screen-loading")).toBeNull();
+  });
+
+  it("a screen whose code is there mounts in its first commit, with no spinner in between", async () => {
+    const gate = gatedLoader();
+    const Screen = lazyScreen(gate.load);
+    const preloaded = Screen.preload();
+    gate.calls[0]!.resolve();
+    await preloaded;
+    const shown: string[] = [];
+    const observer = new MutationObserver(() => {
+      if ($("screen-loading")) shown.push("spinner");
+    });
+    observer.observe(host, { childList: true, subtree: true });
+    flushSync(() => root.render(<Screen name="Cy" />));
+    expect($("hello")?.textContent).toBe("Hello Cy");
+    await act(async () => {});
+    observer.disconnect();
+    expect(shown).toEqual([]);
   });
 
   it("fetches once for preload and render alike", async () => {

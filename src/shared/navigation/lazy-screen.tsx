@@ -2,7 +2,10 @@
  * Screens loaded on demand. The code of a screen (and of the libraries only it needs) is fetched
  * the first time the screen is shown, so the start of the application loads only what the
  * landing page draws. While the code arrives the screen's place shows a centred spinner; a
- * failed fetch reaches the route's error boundary and the next opening tries again.
+ * failed fetch reaches the route's error boundary and the next opening tries again. A screen
+ * whose code is already there mounts in its first commit, without a Suspense boundary: React
+ * would otherwise hold a boundary's first reveal for its fallback throttle, with nothing to wait
+ * for.
  *
  * The pattern, one entry module per feature (e.g. `features/settings/presentation/screens.ts`):
  *
@@ -17,7 +20,7 @@
  * needs them: `const { Engine } = await import("some-engine")`, never a top-level import in a
  * module that the first screen reaches.
  */
-import { Suspense, lazy, type ComponentType, type ReactNode } from "react";
+import { Suspense, lazy, useState, type ComponentType, type ReactNode } from "react";
 import { CenteredSpinner } from "../ui/spinner";
 
 export interface LazyScreen<P extends object> {
@@ -34,11 +37,16 @@ export function lazyScreen<P extends object>(
   fallback: ReactNode = <CenteredSpinner testId="screen-loading" />,
 ): LazyScreen<P> {
   let pending: Promise<ComponentType<P>> | null = null;
+  /** The screen's component once its code is there. */
+  let loaded: ComponentType<P> | null = null;
   const fetchCode = (): Promise<ComponentType<P>> =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
+    (pending ??= load().then(
+      (c) => (loaded = c),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
   // React keeps a lazy component's failure for good: after a failed fetch the next render
   // gets a fresh one, which fetches again.
   const makeLazy = () =>
@@ -52,11 +60,16 @@ export function lazyScreen<P extends object>(
       ),
     );
   let Lazy = makeLazy();
-  const Screen = ((props: P) => (
-    <Suspense fallback={fallback}>
-      <Lazy {...props} />
-    </Suspense>
-  )) as LazyScreen<P>;
+  const Screen = ((props: P) => {
+    // Chosen once per mounted screen, so that the tree keeps its shape when the code arrives.
+    const [Direct] = useState<ComponentType<P> | null>(() => loaded);
+    if (Direct) return <Direct {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }) as LazyScreen<P>;
   Screen.preload = () =>
     fetchCode().then(
       () => undefined,

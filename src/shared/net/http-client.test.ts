@@ -247,6 +247,19 @@ describe("httpRequest through the real relay", () => {
     expect((err as Error).message).not.toContain("pw");
   });
 
+  it("an address over 16 KiB loads nothing and leaves the others of its registration working", async () => {
+    HttpRelay.configure({ origin: app.url.replace(/\/$/, ""), token: app.token });
+    const long = `${up.url}/guide.xml?token=s3cret&pad=${"p".repeat(16 * 1024)}`;
+    const [ok, refused] = await HttpRelay.handleUrls([`${up.url}/guide.xml`, long]);
+    expect((await fetch(ok!)).status).toBe(200);
+    expect(refused).toMatch(new RegExp(`^${app.url}relay/`));
+    expect((await fetch(refused!)).status).toBe(404);
+    const err = await httpRequest(long).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpNetworkError);
+    expect((err as Error).message).toMatch(/longer than 16 KiB$/);
+    expect((err as Error).message).not.toContain("s3cret");
+  });
+
   it("an upstream's own 502 stays a response", async () => {
     HttpRelay.configure({ origin: app.url.replace(/\/$/, ""), token: app.token });
     const res = await httpRequest(`${up.url}/bad-gateway`);

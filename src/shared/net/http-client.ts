@@ -54,6 +54,14 @@ function discoverRelay(): RelayConfig | null {
 
 const isRelayed = (url: string) => /^https?:/i.test(url);
 
+/** Longest URL the relay takes (UTF-8 bytes); it refuses a registration with a longer one. */
+export const MAX_RELAY_URL_BYTES = 16 * 1024;
+const encoder = new TextEncoder();
+const isTooLong = (url: string) =>
+  url.length > MAX_RELAY_URL_BYTES / 3 && encoder.encode(url).length > MAX_RELAY_URL_BYTES;
+/** The handle of nothing: what an address the relay cannot take loads instead (it answers 404). */
+const unknownHandle = (c: RelayConfig) => `${c.origin}${RELAY_PATH}/-`;
+
 /** The relay refused a registration (an error of the relay itself, not of the upstream). */
 class RelayRegistrationError extends Error {
   constructor(status: number, text: string) {
@@ -114,7 +122,8 @@ export const HttpRelay = {
   async handleUrls(urls: readonly string[], signal?: AbortSignal): Promise<string[]> {
     const c = HttpRelay.config;
     if (!c) return [...urls];
-    const unknown = () => [...new Set(urls.filter((u) => isRelayed(u) && !handles.has(u)))];
+    // An over-long address is not registered (it would fail the whole batch); it loads nothing.
+    const unknown = () => [...new Set(urls.filter((u) => isRelayed(u) && !handles.has(u) && !isTooLong(u)))];
     const waits = [
       ...new Set(
         unknown()
@@ -134,7 +143,8 @@ export const HttpRelay = {
         for (const u of missing) if (registering.get(u) === run) registering.delete(u);
       }
     }
-    return urls.map((u) => (isRelayed(u) ? (handles.get(u) ?? u) : u));
+    // Never the address itself: the browser requests only handles of the relay.
+    return urls.map((u) => (isRelayed(u) ? (handles.get(u) ?? unknownHandle(c)) : u));
   },
   /** The URL to request for `url` (see `handleUrls`). */
   async handleUrl(url: string, signal?: AbortSignal): Promise<string> {
@@ -241,6 +251,7 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
   };
   const head = async (): Promise<Response> => {
     if (!relayed) return transport(url, init);
+    if (isTooLong(url)) throw new HttpNetworkError(url, new Error("the address is longer than 16 KiB"));
     for (let attempt = 0; ; attempt++) {
       const target = await HttpRelay.handleUrl(url, controller.signal);
       const response = await transport(target, init);

@@ -18,6 +18,26 @@ export interface NeighbourRow {
 
 type Db = Pick<AppDatabase, "customSelect">;
 
+/** The stream's place in the id-ordered list of its group; none when it is not in that list. */
+export async function findChannelIndex(
+  db: Db,
+  a: { playlistId: number; groupId: number | null; streamId: number },
+): Promise<number | null> {
+  if (a.groupId === FAVORITES_GROUP_ID) return null;
+  const scope = a.groupId == null ? "playlist_id = ?" : "playlist_id = ? AND group_id = ?";
+  const scopeArgs: unknown[] = a.groupId == null ? [a.playlistId] : [a.playlistId, a.groupId];
+  const own = await db.customSelect(`SELECT id FROM streams WHERE ${scope} AND id = ?`, [
+    ...scopeArgs,
+    a.streamId,
+  ]);
+  if (own.length === 0) return null;
+  const before = await db.customSelect(`SELECT COUNT(*) AS n FROM streams WHERE ${scope} AND id < ?`, [
+    ...scopeArgs,
+    a.streamId,
+  ]);
+  return Number(before[0]?.n ?? 0);
+}
+
 export async function findNeighbour(
   db: Db,
   a: { playlistId: number; groupId: number | null; streamId: number; next: boolean },

@@ -590,6 +590,36 @@ describe("NativePlayerController: the programme on air", () => {
     });
   });
 
+  it.each([
+    [
+      "a live page with a programme: the programme's title",
+      "http://tv.example.com/live.m3u8",
+      false,
+      "A",
+      news,
+      "News",
+    ],
+    ["a live page without one: the channel's name", "http://tv.example.com/live.m3u8", false, "A", null, "A"],
+    ["an on-demand page: its name", "http://tv.example.com/film.mp4", null, "A", news, "A"],
+    [
+      "an on-demand page without a name: the programme's title",
+      "http://tv.example.com/film.mp4",
+      null,
+      "",
+      news,
+      "News",
+    ],
+  ])("the cast title, %s", async (_n, streamUrl, vodHint, name, answer, title) => {
+    const t = setup(
+      new FakeEngine(),
+      { resolveNow: async () => answer, now: () => at },
+      { name, streamUrl, vodHint },
+    );
+    await t.c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.c.castTitle("No information")).toBe(title);
+  });
+
   it("a page closed before the answer keeps no programme", async () => {
     let answer: (v: typeof news) => void = () => {};
     const t = setup(new FakeEngine(), {
@@ -708,5 +738,245 @@ describe("NativePlayerController: the focus on showing and hiding the overlay", 
     const t = setup(new FakeEngine(), { seedOverlayFocus, tvLayout: () => false });
     await t.c.start();
     expect(seedOverlayFocus).not.toHaveBeenCalled();
+  });
+});
+
+describe("NativePlayerController: errors, zapping and live rows", () => {
+  const videoErrors = () => Log.lines().filter((l) => l.startsWith("VIDEO ERROR: "));
+
+  it("an error after an error: the first keeps the page playing, the second is still classified", async () => {
+    const engine = new FakeEngine();
+    const t = setup(engine);
+    await t.c.start();
+    engine.set({ buffering: false, playing: true });
+    engine.set({ errorDescription: "Shaka error 1001: network, HTTP 404 not found" });
+    // no fallback class: one message, no cover over the picture, the engine stays
+    expect(t.ports.showSnack).toHaveBeenCalledTimes(1);
+    expect(t.c.state.value.errorText).toBeNull();
+    expect(engine.disposed).toBe(false);
+    // the same text again is a second error
+    engine.set({ errorDescription: "Shaka error 1001: network, HTTP 404 not found" });
+    expect(videoErrors()).toHaveLength(2);
+    engine.set({ errorDescription: "Shaka error 3016: unsupported media, cannot decode" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(videoErrors()).toHaveLength(3);
+    expect(vlcReasons(t.ports)).toEqual(["CoreMedia"]);
+    expect(t.ports.showSnack).toHaveBeenCalledTimes(1);
+    // other changes of the value do not repeat the error
+    engine.set({ positionMs: 5 });
+    expect(videoErrors()).toHaveLength(3);
+  });
+
+  it("the libVLC fallback gets the displayed ratio of the aspect mode and the switched channel index", async () => {
+    const engine = new FakeEngine();
+    const t = setup(
+      engine,
+      {
+        findNeighbour: async () => ({ id: 8, name: "B", logoUrl: null, streamUrl: "", index: 6 }),
+        replaceWithNative: vi.fn(),
+        // opened from a list sorted by name: the stream's place in the id-ordered group differs
+        locateChannel: async () => 5,
+      },
+      { index: 2 },
+    );
+    await t.c.start();
+    engine.set({ width: 320, height: 240 });
+    expect(t.c.state.value.aspect).toBe("original");
+    engine.set({ errorDescription: "Shaka error 3016: unsupported media, cannot decode" });
+    await vi.advanceTimersByTimeAsync(0);
+    const a = vi.mocked(t.ports.openVlc).mock.calls[0][0];
+    expect(a.aspectRatio).toBeCloseTo(4 / 3);
+    expect(a.index).toBe(5);
+  });
+
+  it("buffering that ends dismisses the snack bar shown", async () => {
+    const engine = new FakeEngine();
+    const dismissSnack = vi.fn();
+    const t = setup(engine, { dismissSnack });
+    await t.c.start();
+    engine.set({ buffering: true });
+    expect(dismissSnack).not.toHaveBeenCalled();
+    engine.set({ buffering: false });
+    expect(dismissSnack).toHaveBeenCalledTimes(1);
+    engine.set({ positionMs: 1 });
+    expect(dismissSnack).toHaveBeenCalledTimes(1);
+  });
+
+  /** A live page whose zap goes to a raw TS row; `dispose` is the old engine's release. */
+  async function zapping(dispose: () => Promise<void>) {
+    const engine = new FakeEngine();
+    engine.dispose = vi.fn(dispose);
+    const replaceWithNative = vi.fn();
+    const t = setup(
+      engine,
+      {
+        findNeighbour: async () => ({
+          id: 8,
+          name: "",
+          logoUrl: null,
+          streamUrl: "http://h/raw/8.ts",
+          index: 1,
+        }),
+        replaceWithNative,
+      },
+      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: true },
+    );
+    await t.c.start();
+    void t.c.changeChannel(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.dispose).toHaveBeenCalledTimes(1);
+    return replaceWithNative;
+  }
+
+  it("the zap waits for the old engine's release before the next page opens", async () => {
+    let released!: () => void;
+    const replaceWithNative = await zapping(() => new Promise<void>((r) => (released = r)));
+    expect(replaceWithNative).not.toHaveBeenCalled();
+    released();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replaceWithNative).toHaveBeenCalledTimes(1);
+    expect(replaceWithNative.mock.calls[0][0]).toMatchObject({
+      streamUrl: "http://h/raw/8.ts",
+      remoteInput: true,
+    });
+  });
+
+  it("an old engine whose release never ends holds the zap 3 s at most", async () => {
+    const replaceWithNative = await zapping(() => new Promise<void>(() => {}));
+    await vi.advanceTimersByTimeAsync(2998);
+    expect(replaceWithNative).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2);
+    expect(replaceWithNative).toHaveBeenCalledTimes(1);
+  });
+
+  it("a zap onto a transport stream the engine cannot open hands over to the libVLC page", async () => {
+    // the page the zap opens: the engine refuses the source as it does a raw MPEG-TS
+    const engine = new FakeEngine(async () =>
+      Promise.reject(new Error("Shaka error 4000: unsupported format")),
+    );
+    const t = setup(engine, {}, { streamUrl: "http://h/raw/8.ts", vodHint: null, remoteInput: true });
+    void t.c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vlcReasons(t.ports)).toEqual(["CoreMedia"]);
+    expect(t.c.state.value.errorText).toBeNull();
+    expect(t.order).toEqual(["vlc (engine disposed=true)"]);
+  });
+
+  it("a live stream watched 70 s saves no progress and closes without watch values", async () => {
+    const engine = new FakeEngine();
+    const publishLastPlayed = vi.fn();
+    const t = setup(
+      engine,
+      { publishLastPlayed },
+      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: true },
+    );
+    await t.c.start();
+    for (let s = 1; s <= 70; s++) {
+      // the engine reports the live window's length as its duration
+      engine.set({ buffering: false, playing: true, positionMs: 63_000 + s * 1000, durationMs: 4_000 });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(t.c.state.value.isLive).toBe(true);
+    await t.c.closeButton();
+    expect(t.ports.saveProgress).not.toHaveBeenCalled();
+    expect(t.ports.closeSelf).toHaveBeenCalledWith(new Map([["streamId", 3]]));
+    expect(publishLastPlayed).toHaveBeenCalledWith({
+      playlistId: 1,
+      streamId: 3,
+      positionSec: 0,
+      durationSec: 0,
+    });
+    t.c.dispose();
+    expect(t.ports.saveProgress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a DVR window of 2 min on a live page", "http://h/live/1.m3u8", false, 120_000, false],
+    ["an on-demand page", "http://h/film.mp4", null, 120_000, true],
+  ])("the tear-down after 70 s: %s", async (_n, streamUrl, vodHint, durationMs, saves) => {
+    const engine = new FakeEngine();
+    const t = setup(engine, {}, { streamUrl, vodHint });
+    await t.c.start();
+    engine.set({ buffering: false, playing: true, positionMs: 70_000, durationMs });
+    await vi.advanceTimersByTimeAsync(70_000);
+    t.c.dispose();
+    expect(vi.mocked(t.ports.saveProgress).mock.calls.length > 0).toBe(saves);
+  });
+
+  it("a late on-demand hint decides an open HLS page; once decided, later hints change nothing", async () => {
+    let hint: (isVod: boolean) => void = () => {};
+    const off = vi.fn();
+    const t = setup(
+      new FakeEngine(),
+      {
+        subscribeVodHint: (_url, fn) => {
+          hint = fn;
+          return off;
+        },
+      },
+      { streamUrl: "http://h/multi/master.m3u8", vodHint: null },
+    );
+    expect(t.c.state.value.isLive).toBe(true);
+    await t.c.start();
+    hint(true);
+    expect(t.c.state.value).toMatchObject({ isLive: false, liveDecided: true });
+    hint(false);
+    expect(t.c.state.value.isLive).toBe(false);
+    t.c.dispose();
+    expect(off).toHaveBeenCalledTimes(1);
+  });
+
+  it("the screen is held awake once per page, across a cast suspension and the reopening", async () => {
+    const release = vi.fn();
+    const keepAwake = vi.fn(() => release);
+    const engines: FakeEngine[] = [];
+    const t = setup(new FakeEngine(), {
+      keepAwake,
+      createEngine: () => {
+        const e = new FakeEngine();
+        engines.push(e);
+        return e;
+      },
+    });
+    await t.c.start();
+    await t.c.suspendForCast();
+    expect(engines[0].disposed).toBe(true);
+    await t.c.resumeAfterCast(null, true);
+    await t.c.suspendForCast();
+    await t.c.resumeAfterCast(null, true);
+    expect(engines).toHaveLength(3);
+    expect(keepAwake).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
+    t.c.dispose();
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("NativePlayerController: remote mode", () => {
+  it.each([
+    ["a touch profile: the first Down only enters remote mode", false, 0],
+    ["the tv layout: remote mode from the start, the first Down zaps", true, 1],
+  ])("%s", async (_n, tvLayout, replaced) => {
+    const replaceWithNative = vi.fn();
+    const t = setup(
+      new FakeEngine(),
+      {
+        tvLayout: () => tvLayout,
+        findNeighbour: async () => ({
+          id: 8,
+          name: "",
+          logoUrl: null,
+          streamUrl: "http://h/live/8.m3u8",
+          index: 1,
+        }),
+        replaceWithNative,
+      },
+      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: false },
+    );
+    await t.c.start();
+    t.c.handleKey("ArrowDown");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replaceWithNative).toHaveBeenCalledTimes(replaced);
+    if (replaced) expect(replaceWithNative.mock.calls[0][0].remoteInput).toBe(true);
   });
 });

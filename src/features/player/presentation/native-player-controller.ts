@@ -1,20 +1,21 @@
 /**
- * The native player page's engine side: set-up, live/on-demand detection, the 1 s ticker, the
- * resolution label with its back-fill, the first-frame watchdog, the failures with their
- * fallbacks, and the tear-down. One "leaving" latch is shared by every way out of the engine
- * (fallbacks, close): once set, nothing else replaces or closes the page, the listener is
- * detached and every timer cancelled at once, and the engine is released before the next page
- * opens (one connection per stream).
+ * The native player page's screen state and how the page is driven: the overlay (first hide,
+ * repeat hides, focus), keys and the system back, favourites, aspect modes, seeking, the ways out
+ * with their saves, the programme on air, the cast suspension, and the live/on-demand flag. The
+ * engine object is NativeEngineLifecycle's, the failures and fallbacks NativeFallbacks', the
+ * snapshot and the channel switch the shared progress-and-channel-switching module's. One
+ * "leaving" latch is shared by every way out (fallbacks, zapping, close): once set, nothing else
+ * replaces or closes the page, and the engine is released before the next page opens.
  */
 import { ValueNotifier } from "../../../shared/async/broadcast";
 import { log } from "../../../shared/log/logger";
-import type { NativeEngine } from "../../../platform/shaka-native-engine";
-import { isAndroidCodecError, isAtsError, isCoreMediaError } from "../utils/playback-errors";
+import { redactUrl } from "../../../shared/net/redact";
+import type { NativeEngine, NativeEngineValue } from "../../../platform/native-engine";
 import { playerTs } from "../utils/player-log";
 import { seekResumeReliable } from "../utils/resume-seek";
 import { Duration } from "../../../shared/models/duration";
 import { VideoAspect } from "./overlay/overlay-contract";
-import { playerResultMap, type NativePageArgs, type VlcPageArgs } from "./player-page-controller";
+import { playerResultMap, type NativePageArgs } from "./player-page-controller";
 import type { OverlayLiveData, OverlayVodData } from "./overlay/overlay-contract";
 import {
   NO_PROGRAMME,
@@ -27,65 +28,62 @@ import {
   type ProgrammeFields,
 } from "../programme-on-air";
 import { detectExtension } from "../utils/stream-utils";
+import { NativeEngineLifecycle, type NativeEnginePorts } from "./native-engine-lifecycle";
+import { NativeFallbacks, type NativeFallbackPorts } from "./native-fallbacks";
+import {
+  guessLive,
+  isHlsPath,
+  liveAtStart,
+  liveFromSeekability,
+  liveFromStoredDuration,
+  type LiveChange,
+} from "./native-live-rules";
+import {
+  ChannelSwitcher,
+  LookupNeighbourSource,
+  snapshotNativeProgress,
+  type NativeSnapshotPorts,
+  type ProgressSnapshot,
+} from "../progress-and-channel-switching";
 
-export const FIRST_FRAME_WATCHDOG_MS = 6000;
-export const INIT_LIMIT_MS = 6000;
+export { FIRST_FRAME_WATCHDOG_MS, INIT_LIMIT_MS } from "./native-engine-lifecycle";
+export type { NativePageTexts } from "./native-fallbacks";
+export { guessLive } from "./native-live-rules";
+export { nativeBaseDomain } from "./native-failures";
 export const OVERLAY_FIRST_HIDE_MS = 10_000;
 /** An overlay shown again by a tap or key hides after this, until one automatic hide happened. */
 export const OVERLAY_REPEAT_HIDE_MS = 5_000;
 /** Arrow Left/Right on a seekable on-demand page with the overlay hidden. */
 export const SEEK_STEP_MS = 10_000;
 export const BACKFILL_MS = [2000, 4000, 6000] as const;
+/** The longest a zap waits for the old engine's release. */
+export const RELEASE_WAIT_MS = 3000;
+/** A duration from which a stream counts as a film for saving. */
+const SAVE_FROM_MS = 90_000;
 
-export interface NativePageTexts {
-  error_playback_generic(error: string): string;
-  clear_http_not_allowed(domain: string): string;
-  native_insecure_webview: string;
-  native_codec_unsupported: string;
-  native_mp2_unsupported: string;
-}
-
-export interface NativePagePorts {
-  createEngine(url: string): NativeEngine;
-  loadProgress(
-    streamId: number,
-    url: string,
-  ): Promise<{ positionSec: number | null; durationSec: number | null } | null>;
+export interface NativePagePorts extends NativeEnginePorts, NativeFallbackPorts {
   saveProgress(a: { streamId: number; url: string; positionSec: number; durationSec: number }): Promise<void>;
-  sniffCodecs(url: string): Promise<string | null>;
-  /** Opens the libVLC page above this page; answers its value (undefined when replaced). */
-  openVlc(args: VlcPageArgs): Promise<unknown>;
-  /** Puts the web-view fallback in this page's place. */
-  replaceWithWebView(url: string): void;
-  /** Closes this page's own route. */
-  closeSelf(result?: unknown): void;
-  isMounted(): boolean;
-  showSnack(message: string): void;
-  texts: NativePageTexts;
-  setTimer(fn: () => void, ms: number): () => void;
-  setInterval(fn: () => void, ms: number): () => void;
   /** The first frame was seen (the resume question runs here). */
   onFirstFrame?(): void;
-  /** Keeps the screen awake; answers its release. */
-  keepAwake?(): () => void;
+  /** Dismisses the snack bar shown now (buffering ended). */
+  dismissSnack?(): void;
   /** The next (or previous) channel of the list, or none when there is no switch. */
   findNeighbour?(
     next: boolean,
   ): Promise<{ id: number; name: string; logoUrl: string | null; streamUrl: string; index: number } | null>;
   /** Puts a native page for another channel in this page's place. */
   replaceWithNative?(args: NativePageArgs): void;
+  /** The stream's place in the id-ordered list of its group (none when it is not in it). */
+  locateChannel?(): Promise<number | null>;
+  /** Later on-demand hints for this stream (the probe's analysis may answer after the page opened). */
+  subscribeVodHint?(url: string, fn: (isVod: boolean) => void): () => void;
   /** The stream's favourite flag as stored. */
   loadFavorite?(streamId: number): Promise<boolean>;
   markFavorite?(streamId: number, favorite: boolean): Promise<void>;
   /** Tells the playlist pages that a favourite changed. */
   bumpFavorites?(): void;
   /** The cast service as a progress snapshot reads it (milliseconds); none without casting. */
-  castProgress?(): {
-    connected: boolean;
-    currentContentUrl: string | null;
-    lastCastPosition: number | null;
-    lastCastDuration: number | null;
-  } | null;
+  castProgress?(): NativeSnapshotPorts["cast"];
   /** The guide's programme on air of the stream at `atMs` (UTC epoch milliseconds). */
   resolveNow?(playlistId: number, streamId: number, atMs: number): Promise<NowProgrammeAnswer | null>;
   /** Epoch milliseconds (the programme lookup and the live overlay's clock). */
@@ -157,11 +155,6 @@ const REMOTE_KEYS = new Set([
   "MediaPlayPause",
 ]);
 
-export function guessLive(url: string): boolean {
-  const u = url.toLowerCase();
-  return u.endsWith(".m3u8") || u.endsWith(".ts");
-}
-
 function pathOf(url: string): string {
   try {
     return new URL(url).pathname;
@@ -170,46 +163,29 @@ function pathOf(url: string): string {
   }
 }
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return "";
-  }
-}
-
-/** With fewer than three labels the host itself; otherwise its last two labels. */
-export function nativeBaseDomain(host: string): string {
-  const labels = host.split(".");
-  return labels.length < 3 ? host : labels.slice(-2).join(".");
-}
-
-const isCleartext = (text: string) => {
-  const t = text.toLowerCase();
-  return t.includes("cleartext http traffic") || t.includes("cleartextnotpermitted");
-};
-
 export class NativePlayerController {
   readonly state: ValueNotifier<NativePageState>;
-  private engine: NativeEngine | null = null;
-  private detach: (() => void) | null = null;
-  private cancelTicker: (() => void) | null = null;
-  private cancelWatchdog: (() => void) | null = null;
-  private cancelHide: (() => void) | null = null;
+  private readonly engines: NativeEngineLifecycle;
+  private readonly fallbacks: NativeFallbacks;
+  private readonly switcher: ChannelSwitcher<LookupNeighbourSource> | null;
   private readonly cancels: (() => void)[] = [];
-  private errorSnackShown = false;
+  private cancelHide: (() => void) | null = null;
   private autoHideDone = false;
   private disposed = false;
   private readonly isHls: boolean;
+  private progressSaved = false;
+  private resumeOnShow = false;
+  private programmeRequested = false;
+  /** A cast session ended on this page: no resume question from then on. */
+  private castSeen = false;
 
   constructor(
     readonly args: NativePageArgs,
     private readonly ports: NativePagePorts,
   ) {
     const guess = guessLive(args.streamUrl);
-    log(`[Native][Init] initial isLive guess=${guess}  path=${pathOf(args.streamUrl)}`);
-    const path = pathOf(args.streamUrl).toLowerCase();
-    this.isHls = path.endsWith(".m3u8") || path.endsWith(".ts");
+    log(`[Native][Init] initial isLive guess=${guess}  path=${redactUrl(pathOf(args.streamUrl))}`);
+    this.isHls = isHlsPath(args.streamUrl);
     log(`[Native][Init] isHls=${this.isHls}`);
     this.state = new ValueNotifier<NativePageState>({
       overlayGeneration: 0,
@@ -231,14 +207,70 @@ export class NativePlayerController {
       leaving: false,
       ...NO_PROGRAMME,
     });
-    if (this.isHls && args.vodHint != null) {
-      this.setLive(!args.vodHint, "Android VodHint definitive");
-      this.patch({ liveDecided: true });
+    this.applyLive(liveAtStart(this.isHls, args.vodHint));
+    if (this.isHls && args.vodHint != null)
       log(`[Native][Hint] (HLS) initial isVod=${args.vodHint} → isLive=${this.state.value.isLive}`);
-    } else if (!this.isHls) {
-      this.setLive(false, "Non-HLS definitive at init");
-      this.patch({ liveDecided: true });
-    }
+    this.engines = new NativeEngineLifecycle(args.streamUrl, ports, {
+      changed: (v) => this.onEngineChange(v),
+      failed: (d) => {
+        if (!this.s.leaving) void this.fallbacks.onPlaybackError(d);
+      },
+      tick: (v) => this.onTick(v),
+      noFirstFrame: () => {
+        if (this.mounted && !this.s.leaving) void this.fallbacks.noFirstFrame();
+      },
+    });
+    this.fallbacks = new NativeFallbacks(
+      {
+        args,
+        mounted: () => this.mounted,
+        leave: () => this.leave(),
+        isLive: () => this.s.isLive,
+        resolution: () => this.s.resolution,
+        aspectRatio: () => this.effectiveRatio(),
+        channelIndex: () => this.switcher?.context.currentIndex ?? args.index,
+        showPersistentError: (message) => {
+          if (this.mounted) this.patch({ errorText: message });
+        },
+      },
+      ports,
+    );
+    const find = ports.findNeighbour;
+    const replace = ports.replaceWithNative;
+    this.switcher =
+      find && replace
+        ? new ChannelSwitcher(new LookupNeighbourSource(find, ports.locateChannel), {
+            streamId: args.streamId,
+            name: args.name,
+            logoUrl: args.logoUrl,
+            saveProgress: () => this.saveBeforeSwitch(),
+            mounted: () => this.mounted && !this.s.leaving,
+            cancelOverlayHide: () => this.cancelHideTimer(),
+            replace: async (t) => {
+              if (!this.leave()) return;
+              // One connection per stream: the old engine is gone before the next page opens
+              // (bounded: an engine whose release hangs must not leave the page without keys).
+              let cancel = () => {};
+              await Promise.race([
+                this.engines.release(),
+                new Promise<void>((r) => (cancel = this.ports.setTimer(r, RELEASE_WAIT_MS))),
+              ]);
+              cancel();
+              if (!this.ports.isMounted()) return;
+              replace({
+                streamUrl: t.streamUrl,
+                name: t.name,
+                logoUrl: t.logoUrl,
+                playlistId: args.playlistId,
+                groupId: args.groupId,
+                streamId: t.streamId,
+                vodHint: null,
+                index: t.index,
+                remoteInput: this.remoteInput,
+              });
+            },
+          })
+        : null;
   }
 
   private get s(): NativePageState {
@@ -253,43 +285,51 @@ export class NativePlayerController {
     return !this.disposed && this.ports.isMounted();
   }
 
-  private setLive(value: boolean, reason: string): void {
-    if (value !== this.s.isLive) {
-      try {
-        log(
-          `[Native][LiveFlip] ${reason}  from=${this.s.isLive} -> to=${value}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${this.args.streamUrl}`,
-        );
-      } catch {
-        // logging never stops the page
-      }
+  private get engine(): NativeEngine | null {
+    return this.engines.engine;
+  }
+
+  /** Applies a final live/on-demand decision, logging a change of the flag. */
+  private applyLive(change: LiveChange | null): void {
+    if (!change) return;
+    if (change.isLive !== this.s.isLive) {
+      log(
+        `[Native][LiveFlip] ${change.reason}  from=${this.s.isLive} -> to=${change.isLive}  isHls=${this.isHls}  seekable=${this.s.seekable}  dur=${Math.trunc(this.s.durationMs / 1000)}s  url=${redactUrl(this.args.streamUrl)}`,
+      );
     }
-    this.patch({ isLive: value });
+    this.patch({ isLive: change.isLive, liveDecided: true });
   }
 
   /** The engine start (after the page's first frame). */
   async start(): Promise<void> {
     if (!this.mounted) return;
+    // An on-demand hint that arrives after the page opened (the probe's analysis answers late)
+    // still decides an open HLS page, before it settles as live.
+    if (this.isHls && this.args.vodHint == null && this.ports.subscribeVodHint) {
+      const off = this.ports.subscribeVodHint(this.args.streamUrl, (isVod) => {
+        if (!this.mounted || this.s.liveDecided) return;
+        log(`[Native][Hint] (HLS) late isVod=${isVod}`);
+        this.applyLive({ isLive: !isVod, reason: "Android VodHint definitive" });
+      });
+      this.cancels.push(off);
+    }
     // The stored duration's rule runs beside the engine start rather than before it: opening the
     // database first would delay the first frame, and the rule applies whenever it arrives.
     const dbRule = this.ports.loadProgress(this.args.streamId, this.args.streamUrl).then(
       (stored) => {
-        if (!this.mounted) return;
-        if (this.isHls && this.args.vodHint !== true && (stored?.durationSec ?? 0) >= 90) {
-          this.setLive(false, "DB duration >=90s");
-          this.patch({ liveDecided: true });
-        }
+        if (this.mounted)
+          this.applyLive(liveFromStoredDuration(this.isHls, this.args.vodHint, stored?.durationSec ?? null));
       },
       () => {
         // no stored duration
       },
     );
     void this.loadFavorite();
+    void this.switcher?.context.ensureIndex();
     await this.initPlayer();
     if (this.mounted) void this.loadProgramme();
     await dbRule;
   }
-
-  private programmeRequested = false;
 
   /** The programme on air, once per page; a failed lookup leaves "no information". */
   async loadProgramme(): Promise<void> {
@@ -339,88 +379,59 @@ export class NativePlayerController {
     };
   }
 
+  /** The title sent to a cast device: the programme on air first on a live page. */
+  castTitle(noInformation: string): string {
+    const fallback = liveProgrammeTitle(this.s, [this.args.name], noInformation);
+    if (this.s.isLive) return fallback;
+    return this.args.name !== "" ? this.args.name : fallback;
+  }
+
   private async initPlayer(reopen: { autoPlay: boolean } | null = null): Promise<void> {
     this.patch({ firstFrameSeen: false });
     this.autoHideDone = false;
-    this.cancelHide?.();
+    this.cancelHideTimer();
     log("----------------------------------");
     log(`${playerTs()}][Player][Init] begin (Android=true, Live=${this.s.isLive})`);
     log(`${playerTs()}][Player][Launch] engine=Native(channel-init) channel=channel="${this.args.name}"`);
-    const release = this.ports.keepAwake?.();
-    if (release) this.cancels.push(release);
-    const engine = this.ports.createEngine(this.args.streamUrl);
-    this.engine = engine;
-    // An initialisation that never returns (segments that never come) is bounded: it counts as
-    // no first frame.
-    let cancelLimit = () => {};
-    const limit = new Promise<"limit">(
-      (r) => (cancelLimit = this.ports.setTimer(() => r("limit"), INIT_LIMIT_MS)),
-    );
-    let outcome: "ok" | "limit" | { error: unknown };
-    try {
-      outcome = await Promise.race([engine.initialize().then(() => "ok" as const), limit]);
-    } catch (error) {
-      outcome = { error };
-    } finally {
-      cancelLimit();
-    }
-    if (!this.mounted || this.s.leaving) return;
+    const outcome = await this.engines.open();
+    if (outcome === "stale" || !this.mounted || this.s.leaving) return;
     if (outcome === "limit") {
-      log(`${playerTs()}][Player][Init] initialisation still pending after ${INIT_LIMIT_MS / 1000}s`);
-      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
-      if (!this.mounted || this.s.leaving) return;
-      log("[PlayerNative] Switching to VLC. Reason : NoFirstFrame");
-      await this.fallbackToVlc(codecs, "NoFirstFrame");
+      log(`${playerTs()}][Player][Init] initialisation still pending after ${6}s`);
+      await this.fallbacks.noFirstFrame();
       return;
     }
     if (outcome !== "ok") {
-      await this.onInitFailure(outcome.error);
+      await this.fallbacks.onInitFailure(outcome.error);
       return;
     }
+    const engine = this.engine!;
     log("----------------------------------");
     log(`${playerTs()}][Player][Init] native controller initialized`);
     this.patch({ initialized: true, buffering: engine.value.buffering });
     this.updateSeekability();
     this.scheduleBackfill();
     this.updateResolution();
-    this.detach = engine.addListener(() => this.onEngineChange());
-    engine.setLooping(true);
     const autoPlay = reopen?.autoPlay ?? true;
-    if (autoPlay) void engine.play().catch(() => {});
-    else void engine.pause().catch(() => {});
+    this.engines.start(autoPlay);
     log("----------------------------------");
     log(
-      `${playerTs()}][Player] ${autoPlay ? "play()" : "pause()"} requested | channel="${this.args.name}" url=${this.args.streamUrl}`,
+      `${playerTs()}][Player] ${autoPlay ? "play()" : "pause()"} requested | channel="${this.args.name}" url=${redactUrl(this.args.streamUrl)}`,
     );
     this.patch({ durationMs: engine.value.durationMs });
-    this.startTicker();
     if (this.tvPresentation && this.s.overlayVisible) this.ports.seedOverlayFocus?.();
-    this.cancelWatchdog?.();
-    // A stream reopened paused shows no frame on purpose: no fallback for that.
-    if (autoPlay)
-      this.cancelWatchdog = this.ports.setTimer(() => void this.onWatchdog(), FIRST_FRAME_WATCHDOG_MS);
   }
-
-  /** A cast session ended on this page: no resume question from then on. */
-  private castSeen = false;
 
   /**
    * Casting: the engine is released (its connection closes; a pause would keep it), the page
    * stays. `resumeAfterCast` opens the stream again.
    */
   async suspendForCast(): Promise<void> {
-    const e = this.engine;
-    if (!e || this.s.leaving) return;
+    if (!this.engine || this.s.leaving) return;
     log("[Cast][Native] suspend → local stream released");
     this.castSeen = true;
-    this.detach?.();
-    this.detach = null;
-    this.cancelTicker?.();
-    this.cancelWatchdog?.();
-    this.cancelTicker = this.cancelWatchdog = null;
-    this.engine = null;
+    const gone = this.engines.release();
     this.patch({ initialized: false, buffering: false });
-    await e.dispose().catch(() => {});
+    await gone;
   }
 
   /**
@@ -476,10 +487,8 @@ export class NativePlayerController {
     return this.engine !== null;
   }
 
-  private onEngineChange(): void {
-    const engine = this.engine;
-    if (!engine || this.s.leaving) return;
-    const v = engine.value;
+  private onEngineChange(v: NativeEngineValue): void {
+    if (this.s.leaving) return;
     if (v.initialized && !v.buffering && !this.s.firstFrameSeen) {
       this.patch({ firstFrameSeen: true });
       this.scheduleOverlayAutoHide();
@@ -487,20 +496,25 @@ export class NativePlayerController {
     }
     this.updateResolution();
     this.updateSeekability();
-    if (v.buffering !== this.s.buffering) this.patch({ buffering: v.buffering });
+    if (v.buffering !== this.s.buffering) {
+      const ended = this.s.buffering && !v.buffering;
+      this.patch({ buffering: v.buffering });
+      if (ended) {
+        try {
+          this.ports.dismissSnack?.();
+        } catch {
+          // ignored
+        }
+      }
+    }
     if (v.playing !== this.s.playing) this.patch({ playing: v.playing });
-    if (v.errorDescription) void this.onPlaybackError(v.errorDescription);
   }
 
-  private startTicker(): void {
-    this.cancelTicker?.();
-    this.cancelTicker = this.ports.setInterval(() => {
-      const e = this.engine;
-      if (!this.mounted || !e || this.s.leaving) return;
-      this.patch({ positionMs: e.value.positionMs, durationMs: e.value.durationMs });
-      this.updateSeekability();
-      this.updateResolution();
-    }, 1000);
+  private onTick(v: NativeEngineValue): void {
+    if (!this.mounted || this.s.leaving) return;
+    this.patch({ positionMs: v.positionMs, durationMs: v.durationMs });
+    this.updateSeekability();
+    this.updateResolution();
   }
 
   private updateSeekability(): void {
@@ -510,15 +524,9 @@ export class NativePlayerController {
     if (seekable === this.s.seekable) return;
     this.patch({ seekable });
     if (this.s.liveDecided) return;
-    if (this.isHls) {
-      if (this.s.isLive && e.value.durationMs >= 90_000) {
-        this.setLive(false, "Seekability change: HLS duration >=90s");
-        this.patch({ liveDecided: true });
-      }
-    } else {
-      if (this.s.isLive) this.setLive(false, "Seekability change: enforce VOD for non-HLS");
-      this.patch({ liveDecided: true });
-    }
+    const change = liveFromSeekability(this.isHls, this.s.isLive, e.value.durationMs);
+    if (change === "keep") this.patch({ liveDecided: true });
+    else this.applyLive(change);
   }
 
   private updateResolution(): void {
@@ -570,172 +578,23 @@ export class NativePlayerController {
     this.patch({ overlayVisible: visible });
   }
 
-  private async onWatchdog(): Promise<void> {
-    const e = this.engine;
-    if (!this.mounted || !e || this.s.leaving) return;
-    if (e.value.positionMs !== 0 || e.value.playing) return;
-    const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
-    if (!this.mounted || this.s.leaving) return;
-    log("[PlayerNative] Switching to VLC. Reason : NoFirstFrame");
-    await this.fallbackToVlc(codecs, "NoFirstFrame");
-  }
-
-  private showErrorSnack(message: string): void {
-    if (this.errorSnackShown || !this.mounted) return;
-    this.errorSnackShown = true;
-    this.ports.showSnack(message);
-    log(`${playerTs()}][ErrorSnack] ${message}`);
-  }
-
-  /** A failure with no fallback class: a persistent error the user leaves with "Exit". */
-  private showPersistentError(message: string): void {
-    this.showErrorSnack(message);
-    if (this.mounted) this.patch({ errorText: message });
-  }
-
-  private async onInitFailure(error: unknown): Promise<void> {
-    if (!this.mounted) return;
-    const text = error instanceof Error ? error.message : String(error);
-    const t = this.ports.texts;
-    if (isAtsError(text)) {
-      log("[PlayerNative] Switching to VLC. Reason : error_ats_fallback_webview");
-      this.ports.showSnack(t.native_insecure_webview);
-      this.fallbackToWebView();
-      return;
-    }
-    if (isCoreMediaError(text)) {
-      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
-      await this.fallbackToVlc(codecs, "CoreMedia");
-      return;
-    }
-    if (isAndroidCodecError(text)) {
-      log("[PlayerNative] Switching to VLC. Reason : error_codec_unsupported");
-      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
-      if (this.mounted) await this.fallbackToVlc(codecs, "AndroidCodecInit");
-      return;
-    }
-    if (isCleartext(text)) {
-      const host = hostOf(this.args.streamUrl);
-      const base = nativeBaseDomain(host);
-      const message = t.clear_http_not_allowed(base);
-      this.errorSnackShown = true;
-      this.ports.showSnack(message);
-      log(`${playerTs()}][Init][Cleartext] host=${host} base=${base} | url=${this.args.streamUrl}`);
-      log(`[PlayerNative] Switching to VLC. Reason : ${message}`);
-      await this.fallbackToVlc(null, "AndroidCleartextInit");
-      return;
-    }
-    this.showPersistentError(t.error_playback_generic(text));
-  }
-
-  private handlingError = false;
-
-  private async onPlaybackError(description: string): Promise<void> {
-    // One run per error: the listener fires on every change while the error persists.
-    if (this.handlingError || this.s.leaving) return;
-    this.handlingError = true;
-    const t = this.ports.texts;
-    if (isCleartext(description) && this.mounted) {
-      const host = hostOf(this.args.streamUrl);
-      const base = nativeBaseDomain(host);
-      this.errorSnackShown = true;
-      this.ports.showSnack(t.clear_http_not_allowed(base));
-      log(`${playerTs()}][Native][Cleartext] host=${host} base=${base} | url=${this.args.streamUrl}`);
-      await this.fallbackToVlc(null, "AndroidCleartext");
-      return;
-    }
-    log(`VIDEO ERROR: ${description}`);
-    this.showErrorSnack(description);
-    if (isAtsError(description) && this.mounted) {
-      this.fallbackToWebView();
-      return;
-    }
-    if (isCoreMediaError(description) && this.mounted) {
-      // The decision is taken now: the watchdog cannot open a second page during the sniff.
-      this.leave();
-      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
-      if (!this.mounted) return;
-      const reason = (codecs ?? "").toLowerCase().includes("mp2a")
-        ? t.native_mp2_unsupported
-        : t.native_codec_unsupported;
-      log(`[PlayerNative] Switching to VLC. Reason : ${reason}`);
-      await this.fallbackToVlc(codecs, "CoreMedia", true);
-      return;
-    }
-    if (isAndroidCodecError(description) && this.mounted) {
-      log(`[PlayerNative] Switching to VLC. Reason : ${t.native_codec_unsupported}`);
-      this.leave();
-      const codecs = await this.ports.sniffCodecs(this.args.streamUrl).catch(() => null);
-      if (this.mounted) await this.fallbackToVlc(codecs, "AndroidCodec", true);
-      return;
-    }
-    // No fallback class: the message stays, and so does the page.
-    this.patch({ errorText: description });
-  }
-
   /** Sets the leaving latch and leaves the native engine: listener, timers, then the engine. */
   private leave(): boolean {
     if (this.s.leaving) return false;
     this.patch({ leaving: true });
-    this.detach?.();
-    this.detach = null;
-    this.cancelTicker?.();
-    this.cancelHide?.();
-    this.cancelWatchdog?.();
-    this.cancelTicker = this.cancelHide = this.cancelWatchdog = null;
-    const e = this.engine;
-    void e?.dispose().catch(() => {});
+    this.cancelHideTimer();
+    void this.engines.release();
     return true;
   }
 
-  private async fallbackToVlc(codecs: string | null, reason: string, latched = false): Promise<void> {
-    log(`${playerTs()}][Fallback] VLC reason=${reason} codecs=${codecs ?? "-"}`);
-    if (!this.mounted) return;
-    if (!latched && !this.leave()) return;
-    let resumeSeconds: number | null = null;
-    if (!this.s.isLive) {
-      try {
-        const p = await this.ports.loadProgress(this.args.streamId, this.args.streamUrl);
-        if ((p?.positionSec ?? 0) > 5) resumeSeconds = Math.trunc(p!.positionSec!);
-      } catch (e) {
-        log(`${playerTs()}][Fallback] resume load failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
-    if (!this.mounted) return;
-    const result = await this.ports.openVlc({
-      streamUrl: this.args.streamUrl,
-      name: this.args.name,
-      logoUrl: this.args.logoUrl,
-      reason,
-      playlistId: this.args.playlistId,
-      groupId: this.args.groupId,
-      streamId: this.args.streamId,
-      videoCodec: null,
-      audioCodec: null,
-      resolution: this.s.resolution,
-      fps: null,
-      vodHint: null,
-      exoDiagnostics: null,
-      aspectRatio: null,
-      index: this.args.index,
-      remoteInput: false,
-      codecs,
-      resumeSeconds,
-    });
-    if (this.ports.isMounted()) this.ports.closeSelf(result);
+  private cancelHideTimer(): void {
+    this.cancelHide?.();
+    this.cancelHide = null;
   }
-
-  private fallbackToWebView(): void {
-    log(`${playerTs()}][Fallback] WebView`);
-    if (!this.mounted || !this.leave()) return;
-    this.ports.replaceWithWebView(this.args.streamUrl);
-  }
-
-  private switching = false;
 
   /** Remote-control input in use (the TV overlays); handed to the page of the next channel. */
   get remoteInput(): boolean {
-    return this.s.remoteInput;
+    return this.s.remoteInput || (this.ports.tvLayout?.() ?? false);
   }
 
   /**
@@ -744,8 +603,9 @@ export class NativePlayerController {
    * mode, unless the overlay is shown past the first frame (then its focus traversal has them).
    */
   handleKey(key: string): boolean {
-    const remoteBefore = this.s.remoteInput;
-    if (!remoteBefore && REMOTE_KEYS.has(key)) this.patch({ remoteInput: true });
+    // The tv layout is remote mode from the start.
+    const remoteBefore = this.remoteInput;
+    if (!this.s.remoteInput && REMOTE_KEYS.has(key)) this.patch({ remoteInput: true });
     const s = this.s;
     if (key === "ArrowUp" || key === "ArrowDown") {
       if (!s.isLive || !remoteBefore || (s.overlayVisible && s.firstFrameSeen)) return false;
@@ -798,12 +658,12 @@ export class NativePlayerController {
   }
 
   private async leaveFromBlockedBack(): Promise<void> {
-    let values = { positionMs: this.s.positionMs, durationMs: this.s.durationMs };
-    const save = !this.progressSaved && values.durationMs >= 90_000;
+    let values: ProgressSnapshot = { positionMs: this.s.positionMs, durationMs: this.s.durationMs };
+    const save = !this.progressSaved && values.durationMs >= SAVE_FROM_MS;
     // Taken before the engine goes; the latch keeps every other way out away meanwhile.
     const snap = save ? this.snapshot() : null;
     if (!this.leave()) return;
-    if (snap && snap.durationMs >= 90_000) {
+    if (snap && this.savable(snap, SAVE_FROM_MS)) {
       values = snap;
       try {
         await this.saveSnapshot(snap);
@@ -943,32 +803,49 @@ export class NativePlayerController {
    * The playback progress a save writes (milliseconds): the page's values, the engine's when
    * above zero, the cast device's while it plays exactly this page's address.
    */
-  snapshot(): { positionMs: number; durationMs: number } {
-    let positionMs = this.s.positionMs;
-    let durationMs = this.s.durationMs;
-    const v = this.engine?.value;
-    if (v && v.positionMs > 0) positionMs = v.positionMs;
-    if (v && v.durationMs > 0) durationMs = v.durationMs;
+  snapshot(): ProgressSnapshot {
+    let cast: NativeSnapshotPorts["cast"] = null;
     try {
-      const cast = this.ports.castProgress?.();
-      if (cast?.connected && cast.currentContentUrl === this.args.streamUrl) {
-        positionMs = cast.lastCastPosition ?? positionMs;
-        if (cast.lastCastDuration != null && cast.lastCastDuration >= 0.001)
-          durationMs = cast.lastCastDuration;
-      }
+      cast = this.ports.castProgress?.() ?? null;
     } catch {
       // no cast service: the local values
     }
-    return { positionMs, durationMs };
+    const v = this.engine?.value;
+    return snapshotNativeProgress({
+      positionMs: this.s.positionMs,
+      durationMs: this.s.durationMs,
+      engine: v ? { positionMs: v.positionMs, durationMs: v.durationMs } : null,
+      streamUrl: this.args.streamUrl,
+      cast,
+    });
   }
 
-  private saveSnapshot(snap: { positionMs: number; durationMs: number }): Promise<void> {
+  /**
+   * Whether this page may write the snapshot: a live stream never saves on-demand progress,
+   * whatever its engine reports as duration (the length of its live window).
+   */
+  private savable(snap: ProgressSnapshot, fromMs: number): boolean {
+    return !this.s.isLive && snap.durationMs >= fromMs;
+  }
+
+  private saveSnapshot(snap: ProgressSnapshot): Promise<void> {
     return this.ports.saveProgress({
       streamId: this.args.streamId,
       url: this.args.streamUrl,
       positionSec: Math.trunc(snap.positionMs / 1000),
       durationSec: Math.trunc(snap.durationMs / 1000),
     });
+  }
+
+  private async saveBeforeSwitch(): Promise<void> {
+    const snap = this.snapshot();
+    if (!this.savable(snap, SAVE_FROM_MS)) return;
+    try {
+      await this.saveSnapshot(snap);
+      this.progressSaved = true;
+    } catch (e) {
+      log(`[Native][ChannelSwitch] progress save failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** The displayed ratio of the aspect mode; none until the video has a size. */
@@ -1017,8 +894,9 @@ export class NativePlayerController {
    */
   async closeButton(): Promise<void> {
     if (this.s.leaving || !this.mounted) return;
-    if (!this.progressSaved && this.s.durationMs > 0) {
-      const { positionMs, durationMs } = this.snapshot();
+    const snap = this.snapshot();
+    if (!this.progressSaved && this.s.durationMs > 0 && this.savable(snap, 1)) {
+      const { positionMs, durationMs } = snap;
       try {
         await this.saveSnapshot({ positionMs, durationMs });
         this.progressSaved = true;
@@ -1039,10 +917,15 @@ export class NativePlayerController {
     this.publishAndClose(from, this.s);
   }
 
-  /** Publishes the last played values and closes with them as the result map (latch already set). */
-  private publishAndClose(from: string, values: { positionMs: number; durationMs: number }): void {
-    const positionSec = Math.trunc(values.positionMs / 1000);
-    const durationSec = Math.trunc(values.durationMs / 1000);
+  /**
+   * Publishes the last played values and closes with them as the result map (latch already set).
+   * A live page reports no watch progress: its duration is the live window's length, and the list
+   * would draw the row as a film.
+   */
+  private publishAndClose(from: string, values: ProgressSnapshot): void {
+    const live = this.s.isLive;
+    const positionSec = live ? 0 : Math.trunc(values.positionMs / 1000);
+    const durationSec = live ? 0 : Math.trunc(values.durationMs / 1000);
     log(
       `[Native][LastPlayed] publishing from ${from} stream=${this.args.streamId} pos=${positionSec} dur=${durationSec}`,
     );
@@ -1056,46 +939,16 @@ export class NativePlayerController {
     } catch {
       // ignored
     }
-    this.ports.closeSelf(playerResultMap(this.args.streamId, positionSec, durationSec));
+    this.ports.closeSelf(
+      playerResultMap(this.args.streamId, live ? null : positionSec, live ? null : durationSec),
+    );
   }
 
   /** Switches to the next or previous channel: one switch at a time, the old engine released first. */
   async changeChannel(next: boolean): Promise<void> {
-    if (this.switching || this.s.leaving || !this.ports.findNeighbour || !this.ports.replaceWithNative)
-      return;
-    this.switching = true;
-    try {
-      const row = await this.ports.findNeighbour(next);
-      if (!row || !this.mounted || this.s.leaving) return;
-      const snap = this.snapshot();
-      if (snap.durationMs >= 90_000) {
-        try {
-          await this.saveSnapshot(snap);
-          this.progressSaved = true;
-        } catch (e) {
-          log(`[Native][ChannelSwitch] progress save failed: ${e instanceof Error ? e.message : String(e)}`);
-        }
-      }
-      if (!this.mounted || !this.leave()) return;
-      // One connection per stream: the old engine is gone before the next page opens.
-      this.ports.replaceWithNative({
-        streamUrl: row.streamUrl,
-        name: row.name !== "" ? row.name : this.args.name,
-        logoUrl: row.logoUrl ?? this.args.logoUrl,
-        playlistId: this.args.playlistId,
-        groupId: this.args.groupId,
-        streamId: row.id,
-        vodHint: null,
-        index: row.index,
-        remoteInput: this.remoteInput,
-      });
-    } finally {
-      this.switching = false;
-    }
+    if (this.s.leaving || !this.switcher) return;
+    await this.switcher.changeChannel(next);
   }
-
-  private progressSaved = false;
-  private resumeOnShow = false;
 
   /** The page was hidden: pause (a paused stream stops downloading). */
   onHidden(): void {
@@ -1131,8 +984,8 @@ export class NativePlayerController {
     this.leave();
     this.disposed = true;
     for (const c of this.cancels.splice(0)) c();
-    this.engine = null;
-    if (!this.progressSaved && durationMs >= 90_000 && snap.durationMs >= 90_000) {
+    void this.engines.dispose();
+    if (!this.progressSaved && durationMs >= SAVE_FROM_MS && this.savable(snap, SAVE_FROM_MS)) {
       this.saveSnapshot(snap).catch((e) =>
         log(`[Native][Progress] final save failed: ${e instanceof Error ? e.message : String(e)}`),
       );

@@ -103,6 +103,28 @@ afterEach(async () => {
   PlatformService.debugReset();
 });
 
+describe("native page: the progress indicator", () => {
+  it("shows until the engine is initialised, not until the first frame", async () => {
+    let finish!: () => void;
+    let engine: FakeEngine | null = null;
+    await open(VOD, undefined, {
+      createEngine: () => {
+        engine = new FakeEngine(() => new Promise<void>((r) => (finish = r)));
+        engines.push(engine);
+        return engine;
+      },
+    });
+    await until(() => q("native-spinner") !== null, "spinner while initialising");
+    await act(async () => finish());
+    await until(
+      () => engine!.value.initialized && q("native-spinner") === null,
+      "no spinner once initialised",
+    );
+    // still buffering, no frame yet
+    expect(engine!.value.buffering).toBe(true);
+  });
+});
+
 describe("native page: the overlay layer", () => {
   it("touch: buffering with the overlay hidden shows the touch overlay; without buffering the layer is inert", async () => {
     PlatformService.debugReset({ override: "mobile" });

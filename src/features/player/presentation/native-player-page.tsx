@@ -5,6 +5,7 @@
  * for its aspect mode and the pinch (fitted or filled, panned sideways), and a persistent error
  * with "Exit" for a failure that has no fallback.
  */
+import { keepScreenAwake } from "./screen-wake-lock";
 import { PlayerCloseButton, closeButtonInsets } from "./player-close-button";
 import { liveOverlayOverrides } from "../programme-on-air";
 import { useMediaSize } from "../../../shared/navigation";
@@ -47,7 +48,8 @@ import {
   resolveVodOverlay,
 } from "./overlay";
 import { StreamsDao } from "../../../shared/db";
-import { PlaylistScope } from "../../playlist/presentation/playlist-scope";
+import { PlaylistScope, usePlaylistScope } from "../../playlist/presentation/playlist-scope";
+import { VodHintBus } from "../probe/vod-hint-bus";
 import { nextAspectSmart } from "../utils/stream-utils";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { MiniCastBar } from "../../../shared/cast/mini-cast-bar";
@@ -68,7 +70,7 @@ import { programmeOnAirOf } from "../../../shared/epg/shared-guide-lookup";
 import { isFocusCandidate, type FocusNode } from "../../../shared/ui/focus";
 import { afterNextFrame } from "./overlay/tv-focus-button";
 import { useEnginePageKeys } from "./engine-page-keys";
-import { findNeighbour } from "./channel-neighbours";
+import { findChannelIndex, findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
@@ -101,12 +103,14 @@ export function NativePlayerPage({
   const controllerRef = useRef<NativePlayerController | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const castSupported = PlatformService.currentCapabilities.castSupported;
+  const scope = usePlaylistScope({ listen: false });
   // The cast hand-off over this page's engine; the engine and the service both count milliseconds.
   const castPort: LocalEnginePort = {
     streamUrl: args.streamUrl,
     logoUrl: args.logoUrl,
     isLive: () => controllerRef.current?.state.value.isLive ?? false,
-    castTitle: () => args.name || l.overlay_no_information,
+    castTitle: () =>
+      controllerRef.current?.castTitle(l.overlay_no_information) ?? (args.name || l.overlay_no_information),
     positionMs: () => controllerRef.current?.state.value.positionMs ?? 0,
     isShown: () => !!route && !route.isCompleted && route.navigator != null,
     stopLocal: async () => controllerRef.current?.suspendForCast(),
@@ -175,6 +179,13 @@ export function NativePlayerPage({
       closeSelf: (result) => nav.removeRoute(route, result),
       isMounted: mounted,
       showSnack: (message) => snack?.show({ content: message }),
+      dismissSnack: () => snack?.hideCurrent(),
+      subscribeVodHint: (url, fn) => {
+        const sub = VodHintBus.instance.stream.listen((e) => {
+          if (e.url === url) fn(e.isVod);
+        });
+        return () => sub.cancel();
+      },
       texts: l,
       setTimer: (fn, ms) => {
         const t = setTimeout(fn, ms);
@@ -193,7 +204,11 @@ export function NativePlayerPage({
       },
       markFavorite: (streamId, favorite) =>
         new StreamsDao(AppDatabase.instance).markFavoriteById(streamId, favorite),
-      bumpFavorites: () => PlaylistScope.bumpFavoritesVersionGlobal(),
+      // The scope above the page first, then the one on screen.
+      bumpFavorites: () => {
+        scope?.bumpFavoritesVersion();
+        PlaylistScope.bumpFavoritesVersionGlobal();
+      },
       castProgress: castProgressOf,
       publishLastPlayed: (a) =>
         PlaylistScope.publishLastPlayedGlobal(a.durationSec, a.playlistId, a.positionSec, a.streamId),
@@ -204,6 +219,12 @@ export function NativePlayerPage({
           streamId: args.streamId,
           next,
         }),
+      locateChannel: () =>
+        findChannelIndex(AppDatabase.instance, {
+          playlistId: args.playlistId,
+          groupId: args.groupId,
+          streamId: args.streamId,
+        }),
       replaceWithNative: (nextArgs) =>
         void nav.replace(
           route,
@@ -213,27 +234,8 @@ export function NativePlayerPage({
       tvLayout: () => PlatformService.currentCapabilities.tvLayout,
       focusPage,
       seedOverlayFocus,
-      keepAwake: () => {
-        // Held while the page plays, released with it.
-        let lock: { release(): Promise<void> } | null = null;
-        let released = false;
-        const wl = (
-          navigator as Navigator & {
-            wakeLock?: { request(t: "screen"): Promise<{ release(): Promise<void> }> };
-          }
-        ).wakeLock;
-        wl?.request("screen").then(
-          (l) => {
-            if (released) void l.release().catch(() => {});
-            else lock = l;
-          },
-          () => {},
-        );
-        return () => {
-          released = true;
-          void lock?.release().catch(() => {});
-        };
-      },
+      // Held while the page plays, released with it.
+      keepAwake: () => keepScreenAwake(),
       ...overrides,
     });
     const onVisibility = () => (document.hidden ? c.onHidden() : c.onShown());
@@ -249,11 +251,16 @@ export function NativePlayerPage({
       if (!mounted()) return;
       log(decision.log);
       const target = Duration.seconds(stored!.position!.inSeconds);
+      // On tv the overlay's focus is seeded again after the next frame, whichever the answer.
+      const seedTv = () => {
+        if (c.remoteInput && c.state.value.overlayVisible) seedOverlayFocus();
+      };
       await showResumeRestartDialog({
         nav,
         owner: route,
-        onRestart: () => {},
-        onResume: () =>
+        onRestart: seedTv,
+        onResume: () => {
+          seedTv();
           void seekResumeReliable({
             debugPrefix: "Native[Resume]",
             target,
@@ -264,7 +271,8 @@ export function NativePlayerPage({
             pause: async () => video.pause(),
             play: async () => void (await video.play().catch(() => {})),
             seekTo: async (t) => void (video.currentTime = t.inMicroseconds / 1e6),
-          }),
+          });
+        },
       });
     };
     controllerRef.current = c;
@@ -491,7 +499,10 @@ function NativeScreen({
   const closeShown = s.overlayVisible || s.buffering || (!caps.tvLayout && !s.firstFrameSeen);
   return (
     <>
-      {!s.firstFrameSeen && !s.leaving && <CenteredSpinner testId="native-spinner" />}
+      {/* Until the engine is initialised; none while the device plays this stream. */}
+      {!s.leaving && !(s.initialized && controller.hasEngine) && !(handoff?.castSameStream ?? false) && (
+        <CenteredSpinner testId="native-spinner" />
+      )}
       <div
         data-testid="native-tap"
         onPointerDown={(e) => (downAt.current = { x: e.clientX, y: e.clientY })}

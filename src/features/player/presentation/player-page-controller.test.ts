@@ -272,8 +272,11 @@ describe("error panel texts", () => {
       "Stream could not be recovered due to a network error (HTTP 404)",
     ],
     [new ExoPlaybackError("", null, null, null), "Failed to recover stream"],
-    [new ExoPlaybackError("1002", null, null, null), "Playback error: 1002"],
-    [new ExoPlaybackError("3016", 204, null, null), "Playback error: 3016"],
+    [new ExoPlaybackError("1002", null, null, null), "Playback error: 1002: network unreachable"],
+    [new ExoPlaybackError("1003", null, null, null), "Playback error: 1003: network timeout"],
+    [new ExoPlaybackError("3016", 204, null, null), "Playback error: 3016: unsupported media, cannot decode"],
+    [new ExoPlaybackError("4000", null, null, null), "Playback error: 4000: unsupported format"],
+    [new ExoPlaybackError("7000", null, null, null), "Playback error: 7000"],
     [
       new ExoPlaybackError("x", null, "http://a.b.c.example.com/p", "CleartextNotPermittedException"),
       "HTTP traffic detected: http://example.com. Use HTTPS streams for a more secure experience.",

@@ -5,7 +5,9 @@
  */
 import { ValueNotifier, type EventStream, type Subscription } from "../../../shared/async/broadcast";
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import type { HlsVodProbe } from "../utils/hls-utils";
+import { shakaErrorWords } from "../../../platform/shaka-error-words";
 import {
   ExoPlaybackError,
   type ExoProbeEvent,
@@ -123,7 +125,7 @@ export class ExoProbeDiagnostics {
     if (this.errorCode != null) parts.push(`errorCode=${this.errorCode}`);
     if (this.httpStatus != null) parts.push(`http=${this.httpStatus}`);
     if (this.exceptionClass != null) parts.push(`exception=${this.exceptionClass}`);
-    if (this.failingUrl) parts.push(`failingUrl=${this.failingUrl}`);
+    if (this.failingUrl) parts.push(`failingUrl=${redactUrl(this.failingUrl)}`);
     return parts.join(" ");
   }
 }
@@ -266,8 +268,17 @@ export function probeErrorMessage(
   if (isCleartextError(error)) return l.clear_http_not_allowed(cleartextDomain(error, streamUrl));
   const status = error.httpStatus;
   if (status == null || status < 400)
-    return error.code !== "" ? l.error_playback_generic(error.code) : l.player_failed_to_recover;
+    return error.code !== ""
+      ? l.error_playback_generic(probeErrorDescription(error))
+      : l.player_failed_to_recover;
   return l.vlc_http_error_with_code(status);
+}
+
+/** The probe error's code followed by the classifier's words for what failed, when it has any. */
+export function probeErrorDescription(error: ExoPlaybackError): string {
+  const code = /^\d+$/.test(error.code) ? Number(error.code) : null;
+  const words = code == null ? null : shakaErrorWords(code, error.httpStatus);
+  return words ? `${error.code}: ${words}` : error.code;
 }
 
 const dash = (v: string | null | undefined) => (v == null || v === "" ? "-" : v);
@@ -410,7 +421,7 @@ export class PlayerPageController {
         }
       } else if (e.kind === "error") {
         log(
-          `[Probe][Android] Error during probe: code=${e.code} http=${e.httpStatus} url=${e.failingUrl} ex=${e.exceptionClass}`,
+          `[Probe][Android] Error during probe: code=${e.code} http=${e.httpStatus} url=${redactUrl(e.failingUrl)} ex=${e.exceptionClass}`,
         );
         errorSignal.fire(e);
       }

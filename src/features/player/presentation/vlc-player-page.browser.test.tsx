@@ -10,6 +10,9 @@ import { VlcRegistry } from "../../../shared/vlc/vlc-registry";
 import { FakeVlcController } from "../vlc/testing/fake-vlc-controller";
 import type { VlcPageArgs } from "../vlc/vlc-ports";
 import { vlcFallbackRoute, type VlcPageOverrides } from "./vlc-player-page";
+import { ChannelRegistry } from "../../../shared/platform/channels";
+import { CastService } from "../../../shared/cast/cast-service";
+import { startFakeCastService } from "../../../shared/cast/testing/fake-cast-service";
 
 let root: Root | null = null;
 let nav: NavigatorController;
@@ -66,6 +69,8 @@ afterEach(async () => {
   await act(async () => root?.unmount());
   root = null;
   document.body.innerHTML = "";
+  CastService.debugReset();
+  ChannelRegistry.reset();
 });
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
@@ -100,5 +105,61 @@ describe("libVLC page", () => {
     await until(() => made.length === before + 1, "a new controller");
     await until(() => q("vlc-failure") == null && q("vlc-spinner") != null, "spinner again");
     await until(() => live().length === 1, "old controller disposed");
+  });
+
+  it("opened while the cast device plays its stream: no local connection until the session ends, then it continues at the device's position", async () => {
+    const { fake, service } = await startFakeCastService();
+    const vod = { ...ARGS, streamUrl: "http://iptv.example/movie/7.mp4" };
+    fake.emitConnection("connected", "TV");
+    fake.emitPlayback({
+      state: "playing",
+      contentId: vod.streamUrl,
+      positionMs: 95_000,
+      durationMs: 600_000,
+    });
+    await until(() => service.activeOrLastStreamUrl === vod.streamUrl, "the device plays the stream");
+    const lines: string[] = [];
+    const unsink = Log.addSink((l) => lines.push(l));
+    try {
+      await render();
+      const more = (): VlcPageOverrides => ({
+        ...overrides(),
+        createController: (o) => {
+          const c = new FakeVlcController(o);
+          c.playsOnPlay = true;
+          c.duration = 600_000;
+          made.push(c);
+          return c;
+        },
+      });
+      await act(async () => void nav.push(vlcFallbackRoute(vod, more())));
+      await until(() => q("vlc-cast-artwork") != null, "the cast artwork");
+      await new Promise((r) => setTimeout(r, 300));
+      // The page built no engine object: nothing connected to the stream the device plays.
+      expect(made).toHaveLength(0);
+      expect(q("vlc-spinner")).toBeNull();
+
+      await act(async () => fake.emitConnection("disconnected"));
+      await until(() => live().length === 1 && live()[0].playing === true, "a local controller plays");
+      await until(
+        () => lines.some((l) => l.includes("[CastResume] success at 95s")),
+        "the reliable seek",
+        6000,
+      );
+      expect(live()[0].position).toBe(95_000);
+      expect(
+        lines.filter((l) => l.startsWith("[Cast][VLC] ") && /restore|resume/i.test(l)).slice(0, 5),
+      ).toEqual([
+        "[Cast][VLC] resumeLocalPlaybackAfterCast (arm)",
+        "[Cast][VLC] restoreLocalAfterCast → autoPlay requested",
+        "[Cast][VLC] _resumeLocalAfterCast() start: suspendedForCast=true",
+        "[Cast][VLC] restoreLocalAfterCast → reload start (autoPlay=true pos=95000 dur=600000 state=idle)",
+        "[Cast][VLC] restoreLocalAfterCast → seek to 95000ms",
+      ]);
+      await until(() => q("vlc-cast-artwork") == null, "the video again");
+      expect(made).toHaveLength(1);
+    } finally {
+      unsink();
+    }
   });
 });

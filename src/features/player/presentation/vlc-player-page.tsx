@@ -10,8 +10,6 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, 
 import { useAppLocalizationsOrNull } from "../../../l10n/context";
 import type { AppLocalizations } from "../../../l10n/app-localizations";
 import { PageRoute, type Route } from "../../../shared/navigation/route";
-import { Duration } from "../../../shared/models/duration";
-import { seekResumeReliable } from "../utils/resume-seek";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { playerResultMap, type PlayerResultMap } from "./player-page-controller";
 import { useBackInterceptor, useRoute } from "../../../shared/navigation/navigator";
@@ -49,6 +47,7 @@ import {
   type VlcPageServices,
 } from "../vlc/vlc-ports";
 import { webVlcServices } from "../vlc/vlc-web-services";
+import { keepScreenAwake } from "./screen-wake-lock";
 import { NO_PROGRAMME_TITLE, liveOverlayOverrides } from "../programme-on-air";
 
 export type VlcPageResult = PlayerResultMap;
@@ -65,26 +64,11 @@ function messagesOf(l: AppLocalizations | null): VlcMessages {
 async function askToResume(own: Route<unknown>, page: VlcPageController, sec: number): Promise<void> {
   const nav = own.navigator;
   if (!nav) return;
-  const c = page.vlc;
-  const mounted = () => page.shown && page.vlc === c;
   await showResumeRestartDialog({
     nav,
     owner: own,
-    onRestart: () => {},
-    onResume: () => {
-      if (!c || !mounted()) return;
-      void seekResumeReliable({
-        debugPrefix: "VLC[Resume]",
-        target: Duration.seconds(sec),
-        isMounted: mounted,
-        isReady: () => page.vlcReady,
-        getDuration: async () => Duration.milliseconds(await c.getDuration()),
-        getPosition: async () => Duration.milliseconds(await c.getPosition()),
-        pause: () => c.pause(),
-        play: () => c.play(),
-        seekTo: (t) => c.seekTo(t.inMilliseconds),
-      });
-    },
+    onRestart: () => void page.resumeAnswered(sec, false),
+    onResume: () => void page.resumeAnswered(sec, true),
   });
 }
 
@@ -159,8 +143,8 @@ export function VlcPlayerPage({
     positionMs: () => pageRef.current?.lastPosition ?? 0,
     isShown: () => pageRef.current?.shown ?? false,
     stopLocal: async () => pageRef.current?.suspendForCast(),
-    reopenLocal: async ({ positionMs }) =>
-      pageRef.current ? pageRef.current.resumeAfterCast(positionMs) : false,
+    reopenLocal: async ({ positionMs, durationMs }) =>
+      pageRef.current ? pageRef.current.resumeAfterCast(positionMs, durationMs) : false,
     onChange: () => pageRef.current?.requestRebuild(),
   };
   const handoff = useCastHandoff("vlc", castPort);
@@ -191,7 +175,8 @@ export function VlcPlayerPage({
     };
     const services = webVlcServices(navigation, () => messagesRef.current, {
       castProgress: castProgressOf,
-      castSameStream: () => handoff.isCastSameStream(),
+      cast: handoff,
+      keepAwake: () => keepScreenAwake(),
       openResumePrompt,
       ...overridesRef.current,
     });
@@ -229,8 +214,7 @@ export function VlcPlayerPage({
       castPlayPressed: () => handoff.playPressed(),
     });
     setState({ page, screen });
-    // While the connected device plays this stream, it stays closed here until the session ends.
-    handoff.holdLocalAtStart();
+    // While the connected device plays this stream, the page keeps it closed until the session ends.
     page.start();
     screen.start();
     focusPage();
@@ -307,10 +291,12 @@ function VlcPageBody({
 
   const g = screen.gestures;
   const tv = screen.tvPresentation;
-  const overlayShown = page.overlayVisible || page.booting;
+  const overlayShown = screen.overlayVisible || page.booting;
+  // Until the player is initialised, and while it boots; never over the failure panel.
+  const spinner = !page.failed && (page.booting || (page.vlcActive && !page.vlcInitialized));
   const effectiveRatio = screen.effectiveRatio();
   if (effectiveRatio != null) screen.logAspectVlcOnce(effectiveRatio);
-  const castArt = page.castSameStream || handoff.castSameStream || handoff.castActive;
+  const castArt = handoff.castSameStream || handoff.castActive;
   const [castUpdates] = useState(() => handoff.sameStreamUpdates());
 
   const layout = layoutVlcSurface({
@@ -340,7 +326,7 @@ function VlcPageBody({
           </div>
         ) : null}
       </div>
-      {page.booting ? <Spinner testId="vlc-spinner" /> : null}
+      {spinner ? <Spinner testId="vlc-spinner" /> : null}
       {page.stalled ? <Spinner testId="vlc-stall-spinner" /> : null}
       <div
         data-testid="vlc-overlay-layer"
@@ -358,6 +344,7 @@ function VlcPageBody({
           tv={tv}
           caps={caps}
           effectiveRatio={effectiveRatio}
+          handoff={handoff}
         />
       </div>
       {page.failed ? <FailurePanel page={page} l10n={l10n} /> : null}
@@ -376,7 +363,7 @@ function VlcPageBody({
       ) : null}
       <MiniCastBar
         castSupported={caps.castSupported}
-        sameStream={page.castSameStream || handoff.castSameStream}
+        sameStream={handoff.castSameStream}
         sameStreamUpdates={castUpdates}
       />
       <div
@@ -395,6 +382,7 @@ function VlcOverlay({
   tv,
   caps,
   effectiveRatio,
+  handoff,
 }: {
   page: VlcPageController;
   screen: VlcScreenController;
@@ -402,6 +390,7 @@ function VlcOverlay({
   tv: boolean;
   caps: DeviceCapabilities;
   effectiveRatio: number | null;
+  handoff: CastHandoffController;
 }) {
   const isPlaying = screen.isPlayingForOverlay;
   const common = {
@@ -440,10 +429,10 @@ function VlcOverlay({
         onTogglePlay={() => void screen.vlcTogglePlayPause()}
         onChannelStep={caps.pointerInput ? step : null}
         onCast={() => screen.onCast("LIVE")}
-        busy={page.booting || page.failed}
+        busy={page.booting || page.failed || handoff.castActive}
         pinchActive={pinchActive}
         onDismiss={() => screen.dismissOverlay()}
-        controlsEnabled={!page.castSameStream}
+        controlsEnabled={!handoff.castSameStream}
       />
     );
   }
@@ -476,7 +465,7 @@ function VlcOverlay({
       busy={page.booting || page.failed}
       trackProvider={screen.trackProvider()}
       onDismiss={() => screen.dismissOverlay()}
-      controlsEnabled={!(page.needsReload || page.castSameStream)}
+      controlsEnabled={!(handoff.reloading || handoff.needsReload || handoff.castSameStream)}
     />
   );
 }

@@ -9,6 +9,7 @@ import { log } from "../../../shared/log/logger";
 import { useRelayHandle } from "../../../shared/net/use-relay-handle";
 import { useNavigator, useRoute, useBackInterceptor } from "../../../shared/navigation";
 import { FocusScope } from "../../../shared/ui/focus";
+import { HLS_WEB_VIEW_SCRIPT, WEB_VIEW_FALLBACK_SCRIPT } from "./web-view-scripts";
 
 /** Escapes a text for a double-quoted attribute value. */
 export function escapeAttribute(value: string): string {
@@ -24,7 +25,7 @@ export function hlsWebViewDocument(src: string): string {
   return (
     `<!DOCTYPE html><html><head>${HEAD}</head><body>` +
     `<video id="v" src="${escapeAttribute(src)}" controls playsinline webkit-playsinline autoplay></video>` +
-    `<script>var v=document.getElementById("v");v.addEventListener("canplay",function(){var p=v.play();if(p&&p.catch)p.catch(function(){});});</script>` +
+    `<script>${HLS_WEB_VIEW_SCRIPT}</script>` +
     `</body></html>`
   );
 }
@@ -34,7 +35,7 @@ export function webViewFallbackDocument(src: string): string {
   return (
     `<!DOCTYPE html><html><head>${HEAD}</head><body>` +
     `<video id="v" src="${escapeAttribute(src)}" controls autoplay></video>` +
-    `<script>var v=document.getElementById("v");document.addEventListener("DOMContentLoaded",function(){var p=v.play();if(p&&p.catch)p.catch(function(){});});</script>` +
+    `<script>${WEB_VIEW_FALLBACK_SCRIPT}</script>` +
     `</body></html>`
   );
 }

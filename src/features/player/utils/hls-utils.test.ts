@@ -253,6 +253,8 @@ describe("debugLogHlsPlaybackDiagnostics against the fixture streams", FIXTURE, 
     playlist: number | null;
     segment: number | null;
     minMs?: number;
+    /** The CODECS text read from the same answer (verdicts that play on). */
+    codecs?: string | null;
   }[] = [
     {
       name: "master → nested → first segment",
@@ -261,6 +263,7 @@ describe("debugLogHlsPlaybackDiagnostics against the fixture streams", FIXTURE, 
       reason: "hls_ok",
       playlist: 200,
       segment: 206,
+      codecs: "avc1.4d401e,mp4a.40.2",
     },
     {
       name: "media playlist → first segment",
@@ -269,6 +272,7 @@ describe("debugLogHlsPlaybackDiagnostics against the fixture streams", FIXTURE, 
       reason: "hls_ok",
       playlist: 200,
       segment: 206,
+      codecs: null,
     },
     {
       name: "playlist 404",
@@ -317,6 +321,7 @@ describe("debugLogHlsPlaybackDiagnostics against the fixture streams", FIXTURE, 
       reason: "first_segment_status_403_ignored",
       playlist: 200,
       segment: 403,
+      codecs: null,
     },
     {
       name: "first segment times out",
@@ -357,6 +362,7 @@ describe("debugLogHlsPlaybackDiagnostics against the fixture streams", FIXTURE, 
       reason: c.reason,
       playlistStatus: c.playlist,
       firstSegmentStatus: c.segment,
+      ...(c.trigger ? {} : { codecs: c.codecs }),
     });
     expect(ms).toBeLessThan((c.minMs ? 4800 : 1500) + SLACK_MS);
     if (c.minMs) expect(ms).toBeGreaterThan(c.minMs);
@@ -375,6 +381,18 @@ describe("debugLogHlsPlaybackDiagnostics against the fixture streams", FIXTURE, 
       /contentType=video\/mp2t contentRange=bytes 0-4095\/\d+ bytes=4096 looksPlaylist=false elapsedMs=\d+$/,
     );
     expect(lines.join("\n")).not.toMatch(/secret/);
+  });
+
+  it("an abort from the page ends the run and its connection at once, without a verdict", async () => {
+    const url = `${fx.silentUrl}/b/index.m3u8`;
+    const page = new AbortController();
+    const t0 = performance.now();
+    const run = debugLogHlsPlaybackDiagnostics(url, page.signal);
+    setTimeout(() => page.abort(), 300);
+    expect(await run).toBeNull();
+    expect(performance.now() - t0).toBeLessThan(1500 + SLACK_MS);
+    expect(await fx.waitIdle(streamOf(url), 1000)).toBe(true);
+    expect(await debugLogHlsPlaybackDiagnostics(url, page.signal)).toBeNull();
   });
 
   it("no twin, no request", async () => {

@@ -27,6 +27,13 @@ export interface HlsPlaybackDiagnostics {
   readonly reason: string;
   readonly playlistStatus: number | null;
   readonly firstSegmentStatus: number | null;
+  /** The playlist's first CODECS text, read from the same answer (no second request for it). */
+  readonly codecs?: string | null;
+}
+
+/** The first CODECS="…" value of a text, or null. */
+export function codecsAttribute(text: string): string | null {
+  return /CODECS\s*=\s*"([^"]+)"/.exec(text)?.[1] ?? null;
 }
 
 export const HLS_VOD_BUDGET_MS = 5000;
@@ -255,12 +262,18 @@ const fallback = (
  * Fetches the playlist and its first segment, logs what it finds, and says whether the libVLC
  * page should switch to the ".ts" twin. None for addresses without a twin (no request made).
  */
-export async function debugLogHlsPlaybackDiagnostics(url: string): Promise<HlsPlaybackDiagnostics | null> {
-  if (hlsToTsFallbackUrl(url) == null) return null;
+export async function debugLogHlsPlaybackDiagnostics(
+  url: string,
+  signal?: AbortSignal,
+): Promise<HlsPlaybackDiagnostics | null> {
+  if (hlsToTsFallbackUrl(url) == null || signal?.aborted) return null;
   const started = performance.now();
   const elapsed = () => Math.round(performance.now() - started);
-  // One abort for the whole run: whatever happens, nothing it opened stays open.
+  // One abort for the whole run: whatever happens, nothing it opened stays open; the caller's
+  // signal (the page closed or zapped away) ends it at once.
   const run = new AbortController();
+  const stop = () => run.abort();
+  signal?.addEventListener("abort", stop, { once: true });
   try {
     const uri = new URL(url).toString();
     log(`[HLS][Diag] start ${safeUriSummary(uri)}`);
@@ -319,11 +332,15 @@ export async function debugLogHlsPlaybackDiagnostics(url: string): Promise<HlsPl
       reason: seg.status < 400 ? "hls_ok" : `first_segment_status_${seg.status}_ignored`,
       playlistStatus: pl.status,
       firstSegmentStatus: seg.status,
+      codecs: codecsAttribute(body),
     };
   } catch (e) {
     log(`[HLS][Diag] failed elapsedMs=${elapsed()} error=${e instanceof Error ? e.message : String(e)}`);
+    // A run stopped by its caller has no verdict: the page that asked is gone.
+    if (signal?.aborted) return null;
     return fallback("diagnostic_exception", null);
   } finally {
+    signal?.removeEventListener("abort", stop);
     run.abort();
   }
 }

@@ -34,13 +34,26 @@ function engine(over: Partial<ResumeSeekPorts> & { settle?: (target: Duration) =
 }
 
 describe("seekResumeReliable", () => {
-  it("seeks once and reports success when the position holds within 1.5 s", async () => {
-    const e = engine({ settle: (t) => Duration.milliseconds(t.inMilliseconds - 1400) });
+  it.each([
+    [-1400, true],
+    [1500, true],
+    [-1500, true],
+    [1501, false],
+    [-1600, false],
+  ])("an engine that settles %s ms off the target holds within 1.5 s: %s", async (offMs, holds) => {
+    const e = engine({ settle: (t) => Duration.milliseconds(t.inMilliseconds + offMs) });
     const done = seekResumeReliable(e.ports);
     await vi.runAllTimersAsync();
     await done;
-    expect(e.seeks).toEqual([61_000]);
-    expect(Log.lines()).toContain("[Native[Resume]] success at 59s after attempt 1");
+    if (holds) {
+      expect(e.seeks).toEqual([61_000]);
+      expect(Log.lines()).toContain(
+        `[Native[Resume]] success at ${Math.trunc((61_000 + offMs) / 1000)}s after attempt 1`,
+      );
+    } else {
+      expect(e.seeks).toHaveLength(21);
+      expect(Log.lines()).toContain("[Native[Resume]] seek did not stick after retries");
+    }
   });
 
   it("a target at or past the end goes 500 ms before it", async () => {

@@ -5,6 +5,7 @@
  */
 import { httpRequest } from "../../../shared/net/http-client";
 import { applyAppUserAgent, type HeaderMap } from "../../../shared/net/user-agent";
+import { codecsAttribute } from "../utils/hls-utils";
 
 export interface CodecLabels {
   videoCodec: string;
@@ -40,10 +41,7 @@ export const CODEC_SNIFF = {
   accept: "application/x-mpegURL,application/vnd.apple.mpegurl,video/*,*/*",
 } as const;
 
-/** The first CODECS="…" value of a text, or null. */
-export function codecsAttribute(text: string): string | null {
-  return /CODECS\s*=\s*"([^"]+)"/.exec(text)?.[1] ?? null;
-}
+export { codecsAttribute };
 
 export type SniffFetch = (
   url: string,

@@ -124,11 +124,13 @@ describe("start-up watchdog", () => {
         c.isReadyToInitialize = false;
       },
     });
+    const events: string[] = [];
+    page.onEvent((e) => events.push(e));
     await run(19_900);
     expect(page.failed).toBe(false);
     await run(200);
     expect(page.failed).toBe(true);
-    expect(page.overlayVisible).toBe(true);
+    expect(events).toEqual(["failed"]);
     expect(page.failureText).toBe("Failed to recover stream");
     expect(
       linesWith("[VLC][StartupWatchdog] failed reason=initial elapsedMs=20000 initialized=false"),
@@ -147,6 +149,40 @@ describe("start-up watchdog", () => {
     await run(10_000);
     expect(page.failed).toBe(true);
     expect(made).toHaveLength(2);
+  });
+});
+
+describe("start gates against the watchdog", () => {
+  /** A page whose diagnostics answer after `diagMs` and whose codec sniff answers after `sniffMs`. */
+  function gated(url: string, diagMs: number, sniffMs: number) {
+    const o = open({
+      url,
+      diagnostics: () => new Promise((r) => setTimeout(() => r(null), diagMs)),
+    });
+    o.page.runBeforeEngineStart(() => new Promise((r) => setTimeout(r, sniffMs)));
+    return o;
+  }
+
+  it("a silent .m3u8 held 10 s by its inspections still reaches its .ts twin; the watchdog never fails the page first", async () => {
+    const { page, replaced, linesWith } = gated("http://iptv.example/live/42.m3u8", 4400, 6000);
+    await run(20_800);
+    expect(linesWith("[VLC] boot timeout fired")).toHaveLength(2);
+    expect(replaced.map((a) => a.streamUrl)).toEqual(["http://iptv.example/live/42.ts"]);
+    expect(linesWith("[VLC][StartupWatchdog]")).toHaveLength(0);
+    expect(page.failed).toBe(false);
+  });
+
+  it("without a twin, every ladder step runs after a 6 s gate: retry, reopen, then the ladder's own end", async () => {
+    const { page, made, linesWith } = gated("http://iptv.example/live/42.ts", 0, 6000);
+    await run(11_300);
+    expect(page.bootStep).toBe(1);
+    await run(5000);
+    expect(made).toHaveLength(2);
+    await run(5300);
+    expect(linesWith("[VLC] boot failed")).toHaveLength(1);
+    expect(page.failed).toBe(true);
+    await run(30_000);
+    expect(linesWith("[VLC][StartupWatchdog]")).toHaveLength(0);
   });
 });
 
@@ -353,6 +389,24 @@ describe("engine events", () => {
     expect([page.errorHttpCode, page.errorMessage]).toEqual([code, message]);
   });
 
+  it.each([
+    // the page argument comes first: a new picture shape changes nothing the overlays show
+    [16 / 9, 0],
+    // without one the measurement counts
+    [null, 1],
+  ])(
+    "with the page ratio %s, a new picture shape of the same height rebuilds %s more time(s)",
+    async (ratio, more) => {
+      const { page, made } = open({ url: "http://iptv.example/movie/9.mp4", args: { aspectRatio: ratio } });
+      await run(200);
+      made[0].setValue({ playingState: "playing", width: 640, height: 480 });
+      const after = page.snapshotVersion;
+      made[0].setValue({ width: 720, height: 480 });
+      expect(page.snapshotVersion - after).toBe(more);
+      expect(page.resolution).toBe("480p");
+    },
+  );
+
   it("events of a replaced controller never reach the page", async () => {
     const { page, made } = open();
     await run(200);
@@ -417,6 +471,35 @@ describe("diagnostics and the .ts twin", () => {
     expect(replaced).toHaveLength(0);
     expect(linesWith("[HLS][Diag] skip TS fallback")).toHaveLength(1);
     expect(made[0].disposed).toBe(false);
+  });
+
+  it("closing the page stops the diagnostics' requests; a late verdict replaces nothing", async () => {
+    let signal: AbortSignal | undefined;
+    let answer!: (d: {
+      triggerTsFallback: boolean;
+      reason: string;
+      playlistStatus: number;
+      firstSegmentStatus: null;
+    }) => void;
+    const { page, replaced } = open({
+      url: "http://iptv.example/live/42.m3u8",
+      diagnostics: (_url, s) => {
+        signal = s;
+        return new Promise((r) => (answer = r));
+      },
+    });
+    await run(100);
+    expect(signal?.aborted).toBe(false);
+    page.dispose();
+    expect(signal?.aborted).toBe(true);
+    answer({
+      triggerTsFallback: true,
+      reason: "playlist_status_404",
+      playlistStatus: 404,
+      firstSegmentStatus: null,
+    });
+    await run(100);
+    expect(replaced).toEqual([]);
   });
 
   it("no diagnostics run for an address without a twin or with known codecs", async () => {
@@ -513,6 +596,27 @@ describe("hints, profile and tear-down", () => {
     expect(replaced[0].remoteInput).toBe(true);
   });
 
+  it("keeps the screen awake from start to dispose, with one lock through replacements", async () => {
+    const locks: { released: boolean }[] = [];
+    const { page } = open({
+      services: {
+        keepAwake: () => {
+          const lock = { released: false };
+          locks.push(lock);
+          return () => void (lock.released = true);
+        },
+      },
+    });
+    await run(200);
+    void page.replaceVlcController(true);
+    await run(200);
+    void page.reopenStreamVlc();
+    await run(3000);
+    expect(locks).toEqual([{ released: false }]);
+    page.dispose();
+    expect(locks).toEqual([{ released: true }]);
+  });
+
   it("disposing the page leaves no timer running", async () => {
     const { page } = open({ url: "http://iptv.example/live/42.ts" });
     await run(6000);
@@ -520,25 +624,6 @@ describe("hints, profile and tear-down", () => {
     await run(200);
     expect(vi.getTimerCount()).toBe(0);
   });
-});
-
-describe("closing", () => {
-  it.each([
-    ["http://iptv.example/movie.mp4", { streamId: 42, positionSec: 3, durationSec: 0 }],
-    ["http://iptv.example/live/42.m3u8", undefined],
-  ])(
-    "the close button on %s closes its own route once, with the result map only on demand",
-    async (url, result) => {
-      const { page, made, closed } = open({ url, configure: (c) => (c.playsOnPlay = true) });
-      await run(1000);
-      made[0].position = 3900;
-      await run(1000);
-      page.close();
-      page.close();
-      expect(closed).toEqual([result]);
-      expect(await page.openTsFallbackFromHls()).toBe(true);
-    },
-  );
 });
 
 describe("resume candidate", () => {
@@ -558,5 +643,52 @@ describe("resume candidate", () => {
     made[0].playing = true;
     made[0].setValue({ playingState: "playing" });
     expect(prompts).toEqual(offered ? [sec] : []);
+  });
+});
+
+describe("resume answers", () => {
+  async function prompted() {
+    const o = open({
+      url: "http://iptv.example/movie/9.mp4",
+      configure: (c) => {
+        c.playsOnPlay = true;
+        c.duration = 600_000;
+      },
+      services: { progress: { loadPositionSec: async () => 95, save: async () => {} } },
+    });
+    await run(200);
+    o.made[0].playing = true;
+    o.made[0].setValue({ playingState: "playing" });
+    return o;
+  }
+
+  it("the prompt and a refusal are logged; a refusal seeks nothing", async () => {
+    const { page, made, linesWith } = await prompted();
+    expect(linesWith("[VLC][Resume] prompt at 95s (post-first-frame)")).toHaveLength(1);
+    await page.resumeAnswered(95, false);
+    expect(linesWith("[VLC][Resume] dismissed -> No resume")).toHaveLength(1);
+    expect(made[0].position).toBe(0);
+  });
+
+  it("resuming seeks through the page's seek and plays with every other controller paused", async () => {
+    const { page, made, linesWith } = await prompted();
+    const other = new FakeVlcController({
+      url: "http://other.example/1.ts",
+      autoPlay: true,
+      hwAcc: "full",
+      options: [],
+    });
+    await other.initialize();
+    VlcRegistry.register(other);
+    const pausesBefore = other.pauseCalls;
+    const done = page.resumeAnswered(95, true);
+    await run(5000);
+    await done;
+    expect(linesWith("[VLC][Resume] requested 95s")).toHaveLength(1);
+    expect(linesWith("[VLC[Resume]] success at 95s after attempt 1")).toHaveLength(1);
+    expect(made[0].position).toBe(95_000);
+    expect(page.lastPosition).toBe(95_000);
+    expect(other.pauseCalls).toBeGreaterThan(pausesBefore);
+    VlcRegistry.unregister(other);
   });
 });

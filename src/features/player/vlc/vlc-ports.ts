@@ -39,13 +39,18 @@ export interface HlsPlaybackDiagnosticsLike {
   readonly reason: string;
   readonly playlistStatus: number | null | undefined;
   readonly firstSegmentStatus: number | null | undefined;
+  /** The playlist's CODECS text, read from the diagnostics' own answer. */
+  readonly codecs?: string | null;
 }
 
 export interface HlsDiagnosticsPort {
   /** The `.ts` twin of an `.m3u8` address, or null. */
   tsTwinOf(url: string): string | null;
-  /** Fetches the playlist and its first segment; null when the address has no twin. */
-  run(url: string): Promise<HlsPlaybackDiagnosticsLike | null>;
+  /**
+   * Fetches the playlist and its first segment; null when the address has no twin. An abort of
+   * `signal` ends the requests (the page closed or zapped away).
+   */
+  run(url: string, signal?: AbortSignal): Promise<HlsPlaybackDiagnosticsLike | null>;
 }
 
 export interface VlcMessages {
@@ -99,8 +104,10 @@ export interface VlcPageServices {
   readonly vodHints?: VodHintPort;
   readonly loadFavorite?: (streamId: number) => Promise<boolean | null>;
   readonly resolveNow?: (playlistId: number, streamId: number, atUtcMs: number) => Promise<EpgNowLike | null>;
-  /** Whether the cast device plays (or last played) this page's stream. */
-  readonly castSameStream?: () => boolean;
+  /** The page's cast hand-off, which owns every cast flag; none where there is no casting. */
+  readonly cast?: VlcCastPort;
+  /** Keeps the screen awake; answers the release. */
+  readonly keepAwake?: () => () => void;
   /** The TV layout flag of the profile known now (before the platform reported it). */
   readonly currentTvLayout?: () => boolean;
   /** The device's capability record, once the platform reported the profile. */
@@ -109,4 +116,32 @@ export interface VlcPageServices {
   readonly castProgress?: () => CastProgressPort | null;
   /** Opens the resume prompt at a position in whole seconds. */
   readonly openResumePrompt?: (positionSec: number) => void;
+}
+
+/**
+ * What the libVLC page reads of its cast hand-off (CastHandoffController implements it). The
+ * hand-off owns these flags; the page only reads them and reports what it did.
+ */
+export interface VlcCastPort {
+  /** The cast device plays (or last played) this page's stream. */
+  readonly castSameStream: boolean;
+  /** A cast session touched this page: no resume prompt from then on. */
+  readonly castSeen: boolean;
+  /** Local playback is suspended for the connected session. */
+  readonly suspendedForCast: boolean;
+  /** The local stream must be reopened after casting. */
+  readonly needsReload: boolean;
+  /** The device's last reported position of this stream (ms); 0 once spent. */
+  readonly castPositionMs: number;
+  readonly castIsLive: boolean;
+  /** The same-stream test run again and stored. */
+  updateCastSameStream(notify?: boolean): boolean;
+  /** Asked before the page opens its stream: true keeps it closed while the device plays it. */
+  holdLocalAtStart(): boolean;
+  /** The page released its just-initialised stream because the device plays it. */
+  releasedForMirror(): void;
+  /** An engine error ended playback: no reload after casting is pending any more. */
+  cancelReload(): void;
+  /** The device's position was used: a later play must not jump back to it. */
+  spendCastPosition(): void;
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChannelRow } from "../progress-and-channel-switching";
 import { pageHarness, type HarnessOptions } from "./testing/page-harness";
-import type { VlcPageArgs } from "./vlc-ports";
+import type { VlcCastPort, VlcPageArgs } from "./vlc-ports";
+import { fakeCastPort } from "./testing/fake-cast-port";
 import { CodecSniffer } from "./vlc-codecs";
 import { VlcScreenController, type VlcScreenPorts } from "./vlc-screen-controller";
 
@@ -31,6 +32,9 @@ interface Options {
   position?: number;
   sniffer?: CodecSniffer;
   diagnostics?: HarnessOptions["diagnostics"];
+  cast?: VlcCastPort;
+  /** The profile reports the TV layout after the first frame. */
+  tvLayout?: boolean;
 }
 
 /** A page with its screen, over fake engines that start playing at once. */
@@ -46,6 +50,8 @@ function open(o: Options = {}) {
       c.position = o.position ?? 0;
     },
     services: {
+      cast: o.cast,
+      capabilities: o.tvLayout ? async () => ({ tvLayout: true }) : undefined,
       progress: {
         loadPositionSec: async () => null,
         save: async (a) => void saves.push({ positionMs: a.positionMs, durationMs: a.durationMs }),
@@ -84,21 +90,46 @@ describe("overlay visibility", () => {
     const { page, screen } = open();
     await run(500);
     expect(page.firstFrameShown).toBe(true);
-    expect(page.overlayVisible).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
     await run(10_000);
-    expect(page.overlayVisible).toBe(false);
+    expect(screen.overlayVisible).toBe(false);
     screen.toggleOverlay();
     await run(20_000);
-    expect(page.overlayVisible).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
   });
 
   it("an overlay shown by a tap before the first automatic hide hides after 5 s", async () => {
-    const { page, screen } = open();
+    const { screen } = open();
     await run(500);
     screen.toggleOverlay(); // hide by hand
     screen.toggleOverlay(); // show again
     await run(5100);
-    expect(page.overlayVisible).toBe(false);
+    expect(screen.overlayVisible).toBe(false);
+  });
+});
+
+describe("overlay auto-hide and replacement", () => {
+  it("a replacement cancels the old controller's pending hide; the new one hides 10 s after its own first frame", async () => {
+    const { page, screen } = open();
+    await run(500);
+    expect(screen.hidePending).toBe(true);
+    await run(4500);
+    void page.replaceVlcController(true);
+    expect(screen.hidePending).toBe(false);
+    await run(5500); // past the old controller's 10 s
+    expect(screen.overlayVisible).toBe(true);
+    await run(5000);
+    expect(screen.overlayVisible).toBe(false);
+  });
+
+  it("is not armed while the overlay is hidden at the first frame; shown later, it hides after 5 s", async () => {
+    const { screen } = open();
+    screen.dismissOverlay();
+    await run(500);
+    expect(screen.hidePending).toBe(false);
+    screen.toggleOverlay();
+    await run(5100);
+    expect(screen.overlayVisible).toBe(false);
   });
 });
 
@@ -109,17 +140,17 @@ describe("keys", () => {
     screen.dismissOverlay();
     expect(screen.handleKey({ key: "Enter" })).toBe(true);
     expect(page.remoteInput).toBe(true);
-    expect(page.overlayVisible).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
     expect(lines).toContain("[VLC][OK] reopen overlay (hidden→visible)");
   });
 
   it("media play-pause while hidden only shows the overlay, it does not toggle playback", async () => {
-    const { page, screen, made } = open();
+    const { screen, made } = open();
     await run(500);
     screen.dismissOverlay();
     const pauses = made[0].pauseCalls;
     expect(screen.handleKey({ key: "MediaPlayPause" })).toBe(true);
-    expect(page.overlayVisible).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
     expect(made[0].pauseCalls).toBe(pauses);
   });
 
@@ -146,6 +177,48 @@ describe("keys", () => {
     expect(page.vlcActive).toBe(false);
     expect(page.leaving).toBe(true);
     expect(page.internalReplace).toBe(true);
+  });
+
+  it.each(["ArrowRight", "ArrowDown", "ArrowLeft", "ArrowUp"])(
+    "on tv, %s while the on-demand overlay is hidden shows it and seeks nothing",
+    async (key) => {
+      const { page, screen, made } = open({
+        url: "http://iptv.example/movie/1.mp4",
+        duration: 600_000,
+        position: 40_000,
+        args: { remoteInput: true },
+      });
+      await run(11_000);
+      expect(screen.overlayVisible).toBe(false); // the first automatic hide
+      const generation = screen.overlayGeneration;
+      expect(screen.handleKey({ key })).toBe(true);
+      expect(screen.overlayVisible).toBe(true);
+      expect(screen.overlayGeneration).toBe(generation + 1); // a fresh overlay with fresh focus
+      expect(made[0].position).toBe(40_000);
+      expect(page.lastPosition).toBe(40_000);
+      // Shown, the arrows go to its controls again.
+      expect(screen.handleKey({ key })).toBe(false);
+    },
+  );
+
+  it("on touch, arrows while the overlay is hidden switch to tv and show it", async () => {
+    const { page, screen } = open({ url: "http://iptv.example/movie/1.mp4", duration: 600_000 });
+    await run(500);
+    screen.dismissOverlay();
+    expect(screen.handleKey({ key: "ArrowLeft" })).toBe(true);
+    expect(page.remoteInput).toBe(true);
+    expect(screen.overlayVisible).toBe(true);
+  });
+
+  it("on a TV layout with no remote key pressed, the overlay's channel step opens the next page in remote mode", async () => {
+    const rows = [row(41), row(42), row(43)];
+    const { page, screen, replaced } = open({ rows, tvLayout: true, args: { index: 1 } });
+    await run(500);
+    expect(page.remoteInput).toBe(false);
+    expect(screen.tvPresentation).toBe(true);
+    await screen.channelStep(true);
+    await run(100);
+    expect(replaced.map((a) => [a.streamId, a.remoteInput])).toEqual([[43, true]]);
   });
 
   it("the leaving latch: once Back closes the page, a channel step replaces nothing", async () => {
@@ -200,28 +273,30 @@ describe("back and close", () => {
     expect(closed).toEqual([undefined]);
   });
 
-  it("the close button on an on-demand item returns the map, even under 5 s; on live, none", async () => {
+  it("the close button on an on-demand item returns the map, even under 5 s; on live, none; once, and the twin is refused after it", async () => {
     const vod = open({ url: "http://iptv.example/movie/1.mp4", duration: 120_500, position: 3_900 });
     await run(1500);
-    await vod.screen.closeButton();
+    await Promise.all([vod.screen.closeButton(), vod.screen.closeButton()]);
     expect(vod.closed).toEqual([{ streamId: 42, positionSec: 3, durationSec: 120 }]);
     expect(vod.saves).toEqual([{ positionMs: 3900, durationMs: 120_500 }]);
 
-    const live = open();
+    const live = open({ url: "http://iptv.example/live/42.m3u8" });
     await run(500);
+    await live.screen.closeButton();
     await live.screen.closeButton();
     expect(live.closed).toEqual([undefined]);
     expect(live.saves).toEqual([]);
+    expect(await live.page.openTsFallbackFromHls()).toBe(true);
+    expect(live.replaced).toEqual([]);
   });
 });
 
 describe("play, seek and the cast position", () => {
   it("a stale cast position is restored once, then play resumes where the viewer paused", async () => {
-    const { page, screen, made } = open({ url: "http://iptv.example/movie/1.mp4", duration: 200_000 });
+    const cast = fakeCastPort({ castPositionMs: 90_000, castIsLive: false });
+    const { screen, made } = open({ url: "http://iptv.example/movie/1.mp4", duration: 200_000, cast });
     await run(1500);
     const c = made[0];
-    page.castPosition = 90_000;
-    page.castIsLive = false;
     c.playing = false;
     const first = screen.vlcTogglePlayPause();
     await run(3000);
@@ -233,6 +308,18 @@ describe("play, seek and the cast position", () => {
     await run(3000);
     await second;
     expect(c.position).toBe(120_000);
+  });
+
+  it("a live cast report is not a position to jump to", async () => {
+    const cast = fakeCastPort({ castPositionMs: 90_000, castIsLive: true });
+    const { screen, made } = open({ url: "http://iptv.example/movie/1.mp4", duration: 200_000, cast });
+    await run(1500);
+    made[0].position = 40_000;
+    made[0].playing = false;
+    const press = screen.vlcTogglePlayPause();
+    await run(3000);
+    await press;
+    expect(made[0].position).toBe(40_000);
   });
 
   it.each([
@@ -256,6 +343,26 @@ describe("play, seek and the cast position", () => {
   });
 });
 
+describe("track provider", () => {
+  it("one provider per controller generation: rebuilds keep it, a replacement brings a new one", async () => {
+    const { page, screen } = open({
+      url: "http://iptv.example/movie/1.mp4",
+      duration: 600_000,
+      position: 1000,
+    });
+    await run(500);
+    const first = screen.trackProvider();
+    expect(first).not.toBeNull();
+    const versions = page.snapshotVersion;
+    await run(3000); // position polls rebuild the screen
+    expect(page.snapshotVersion).toBeGreaterThan(versions);
+    expect(screen.trackProvider()).toBe(first);
+    await page.replaceVlcController(true);
+    expect(screen.trackProvider()).not.toBe(first);
+    expect(screen.trackProvider()).toBe(screen.trackProvider());
+  });
+});
+
 describe("labels", () => {
   it("codecs handed over set the badges; placeholders reach the overlays as none", async () => {
     const { screen } = open({ args: { codecs: "avc1.64001f,mp4a.40.2" } });
@@ -273,16 +380,61 @@ describe("labels", () => {
   });
 });
 
-describe("the codec sniff", () => {
-  it("runs before the engine's first start (one connection at a time) and sets the badges", async () => {
-    let answer: (r: Response) => void = () => {};
-    const sniffer = new CodecSniffer(() => new Promise<Response>((r) => (answer = r)));
-    const { made, screen } = open({ url: "http://iptv.example/live/42.m3u8", sniffer });
-    await run(1000);
-    expect(made[0].initCalls).toBe(0);
-    answer(new Response('#EXTM3U\n#EXT-X-STREAM-INF:CODECS="hvc1.1.6.L93.B0,ec-3"\nv.m3u8\n'));
+describe("the codec badges of a playlist", () => {
+  it("the diagnostics' own answer sets them: no second request to the stream, no start held for it", async () => {
+    let sniffs = 0;
+    const sniffer = new CodecSniffer(async () => {
+      sniffs++;
+      return new Response("");
+    });
+    const { made, screen } = open({
+      url: "http://iptv.example/live/42.m3u8",
+      sniffer,
+      diagnostics: async () => ({
+        triggerTsFallback: false,
+        reason: "hls_ok",
+        playlistStatus: 200,
+        firstSegmentStatus: 206,
+        codecs: "hvc1.1.6.L93.B0,ec-3",
+      }),
+    });
     await run(500);
+    expect(sniffs).toBe(0);
     expect(made[0].initCalls).toBe(1);
     expect(screen.buildLiveData()).toMatchObject({ videoCodec: "H.265", audioCodec: "E-AC3" });
+  });
+
+  it("a sniff still asked for runs after the diagnostics, never beside them, and holds the start", async () => {
+    let answerDiag!: () => void;
+    let answerSniff: (r: Response) => void = () => {};
+    const order: string[] = [];
+    const { page, made } = open({
+      url: "http://iptv.example/live/42.m3u8",
+      diagnostics: () =>
+        new Promise((r) => {
+          order.push("diagnostics");
+          answerDiag = () => {
+            order.push("diagnostics done");
+            r(null);
+          };
+        }),
+    });
+    const sniffer = new CodecSniffer(
+      () =>
+        new Promise<Response>((r) => {
+          order.push("sniff");
+          answerSniff = r;
+        }),
+    );
+    page.runBeforeEngineStart(async () => void (await sniffer.trySniffCodecs(page.args.streamUrl)));
+    await run(1000);
+    expect(order).toEqual(["diagnostics"]);
+    answerDiag();
+    await run(100);
+    expect(order).toEqual(["diagnostics", "diagnostics done", "sniff"]);
+    expect(made[0].initCalls).toBe(0);
+    answerSniff(new Response('#EXTM3U\n#EXT-X-STREAM-INF:CODECS="avc1"\nv.m3u8\n'));
+    await run(500);
+    expect(made[0].initCalls).toBe(1);
   });
 });

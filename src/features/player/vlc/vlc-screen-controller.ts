@@ -6,6 +6,7 @@
  * React view renders from it and calls its operations; it keeps no playback state of its own.
  */
 import { log } from "../../../shared/log/logger";
+import { redactUrl } from "../../../shared/net/redact";
 import { Duration } from "../../../shared/models/duration";
 import {
   VideoAspect,
@@ -29,10 +30,10 @@ import {
 } from "./vlc-aspect";
 import type { TimerHandle } from "./vlc-clock";
 import { liveProgrammeTitle, programmeDescription, programmeEnd, programmeStart } from "../programme-on-air";
-import { applyCodecsFromString, CodecSniffer } from "./vlc-codecs";
+import { CodecSniffer } from "./vlc-codecs";
 import { detectExtension } from "../utils/stream-utils";
 import { VlcGestureController } from "./vlc-gestures";
-import type { VlcPageController } from "./vlc-page-controller";
+import type { VlcPageController, VlcPageEvent } from "./vlc-page-controller";
 import type { VlcPageServices } from "./vlc-ports";
 import { logVlcSubtitleTracksOnce, VlcTrackProvider } from "./vlc-tracks";
 
@@ -84,6 +85,11 @@ const REMOTE_KEYS = new Set([
 ]);
 /** Keys that show a hidden overlay. */
 const SHOW_KEYS = new Set(["Select", "Enter", " ", "GameButtonA", "MediaPlay", "MediaPlayPause"]);
+/**
+ * Keys that, in the TV presentation, show a hidden overlay instead of reaching its hidden
+ * controls (a seek bar or a button that keeps the focus while the overlay is hidden).
+ */
+const HIDDEN_FOCUS_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
 
 export interface KeyLike {
   readonly key: string;
@@ -101,8 +107,16 @@ export class VlcScreenController {
   readonly gestures: VlcGestureController;
   readonly switcher: ChannelSwitcher | null;
   private overlayHideTimer: TimerHandle | null = null;
-  private autoHideScheduledFor: unknown = null;
+  /** The overlay (and, in the touch presentation, the close button) is shown. */
+  private visible = true;
+  /** The overlay was hidden once by a timer on the current controller. */
+  private autoHideDone = false;
+  /** The controller generation whose first automatic hide was armed. */
+  private autoHideArmedFor: number | null = null;
+  /** One track provider per controller generation: a read outlives many renders. */
+  private tracks: { controller: unknown; provider: TrackProvider } | null = null;
   private unsubscribe: (() => void) | null = null;
+  private unsubscribeEvents: (() => void) | null = null;
   private readonly sniffer: CodecSniffer;
   private disposed = false;
   /** The page's size, reported by the view's layout. */
@@ -118,7 +132,7 @@ export class VlcScreenController {
     this.gestures = new VlcGestureController({
       clock: services.clock,
       enabled: () => !page.booting && !page.failed && page.isPlaying,
-      overlayVisible: () => page.overlayVisible,
+      overlayVisible: () => this.visible,
       effectiveRatio: () => this.effectiveRatio(),
       pageArgRatio: a.aspectRatio,
       size: () => this.size,
@@ -146,44 +160,61 @@ export class VlcScreenController {
   /** Starts the page's set-up steps of this screen; call after the page controller started. */
   start(): void {
     const p = this.page;
+    p.useEffectiveRatio(() => this.effectiveRatio());
     this.unsubscribe = p.subscribe(() => this.onPageChanged());
+    this.unsubscribeEvents = p.onEvent((e) => this.onPageEvent(e));
     const a = p.args;
-    if (a.codecs) this.applyCodecs(a.codecs);
-    else if (/\.m3u8$/i.test(pathOf(a.streamUrl))) {
+    if (a.codecs) p.applyCodecs(a.codecs);
+    // The playlist diagnostics read the CODECS text from their own answer: no second request.
+    else if (/\.m3u8$/i.test(pathOf(a.streamUrl)) && !p.inspectsPlaylist) {
       p.runBeforeEngineStart(async () => {
         // A page that is being replaced (the `.ts` twin) or closed inspects nothing more.
         if (!p.shown || p.leaving || this.disposed) return;
         const codecs = await this.sniffer.trySniffCodecs(a.streamUrl, p.suspendedForCast);
-        if (codecs && p.shown && !this.disposed) {
-          this.applyCodecs(codecs);
-          p.notifyChanged();
-        }
+        if (codecs && p.shown && !this.disposed) p.applyCodecs(codecs);
       });
     }
     void this.switcher?.context.ensureChannelContext().catch(() => {});
     this.onPageChanged();
   }
 
-  private applyCodecs(text: string): void {
-    const p = this.page;
-    const next = applyCodecsFromString(text, {
-      videoCodec: p.videoCodec,
-      audioCodec: p.audioCodec,
-      fps: p.fps,
-    });
-    p.videoCodec = next.videoCodec;
-    p.audioCodec = next.audioCodec;
-    p.fps = next.fps;
+  /** The overlay (and, in the touch presentation, the close button) is shown. */
+  get overlayVisible(): boolean {
+    return this.visible;
   }
 
-  /** Follows the engine: the first automatic hide once per controller, the subtitle log. */
+  private setVisible(value: boolean): void {
+    this.visible = value;
+    this.page.notifyChanged();
+  }
+
+  /**
+   * Follows the engine: the first automatic hide once per controller, armed only while the
+   * overlay is visible and the stream plays; the subtitle log.
+   */
   private onPageChanged(): void {
     const p = this.page;
+    if (this.disposed || !p.firstFrameShown) return;
+    const generation = p.vlcGeneration;
+    if (this.autoHideArmedFor === generation || !this.visible || !p.isPlaying) return;
+    this.autoHideArmedFor = generation;
+    this.scheduleOverlayAutoHide();
+    void logVlcSubtitleTracksOnce(this, p.vlc, "onInit");
+  }
+
+  private onPageEvent(e: VlcPageEvent): void {
     if (this.disposed) return;
-    if (p.firstFrameShown && this.autoHideScheduledFor !== p.vlc) {
-      this.autoHideScheduledFor = p.vlc;
-      this.scheduleOverlayAutoHide();
-      void logVlcSubtitleTracksOnce(this, p.vlc, "onInit");
+    if (e === "replaced") {
+      // A new controller: its own first automatic hide, none pending from the old one.
+      this.autoHideDone = false;
+      this.cancelHideTimer();
+    } else if (e === "failed" || e === "ended") {
+      // The failure panel and the end of the stream come with the controls, which stay.
+      this.cancelHideTimer();
+      if (!this.visible) {
+        this.overlayGeneration++;
+        this.setVisible(true);
+      }
     }
   }
 
@@ -266,10 +297,13 @@ export class VlcScreenController {
     };
   }
 
-  /** A new provider over the current controller (one per overlay build). */
+  /** The provider over the current controller, the same one for every render of its generation. */
   trackProvider(): TrackProvider | null {
-    const c = this.page.vlc;
-    return c ? new VlcTrackProvider(c, this.clock) : null;
+    const c = this.page.vlcActive ? this.page.vlc : null;
+    if (!c) return null;
+    if (this.tracks?.controller !== c)
+      this.tracks = { controller: c, provider: new VlcTrackProvider(c, this.clock) };
+    return this.tracks.provider;
   }
 
   /** Called when the on-demand touch overlay is built. */
@@ -293,13 +327,11 @@ export class VlcScreenController {
     this.cancelHideTimer();
     this.overlayHideTimer = this.clock.setTimeout(() => {
       this.overlayHideTimer = null;
-      const p = this.page;
-      if (!p.shown || this.disposed) return;
-      p.overlayVisible = false;
-      p.autoHideDone = true;
+      if (!this.page.shown || this.disposed) return;
+      this.autoHideDone = true;
       this.ports.unfocus();
       this.ports.focusPage();
-      p.notifyChanged();
+      this.setVisible(false);
     }, ms);
   }
 
@@ -309,13 +341,12 @@ export class VlcScreenController {
 
   toggleOverlay(): void {
     const p = this.page;
-    p.overlayVisible = !p.overlayVisible;
-    if (p.overlayVisible) {
+    if (!this.visible) {
       this.overlayGeneration++;
-      p.notifyChanged();
+      this.setVisible(true);
       this.toggleOverlayAutoHide();
     } else {
-      p.notifyChanged();
+      this.setVisible(false);
       this.cancelHideTimer();
       this.ports.unfocus();
       if (p.shown) this.ports.focusPage();
@@ -323,25 +354,22 @@ export class VlcScreenController {
   }
 
   toggleOverlayAutoHide(): void {
-    const p = this.page;
-    if (!p.firstFrameShown) return;
+    if (!this.page.firstFrameShown) return;
     this.cancelHideTimer();
-    if (p.overlayVisible && !p.autoHideDone) this.armHide(SCREEN_TIMING.repeatHideMs);
+    if (this.visible && !this.autoHideDone) this.armHide(SCREEN_TIMING.repeatHideMs);
   }
 
   scheduleOverlayAutoHide(): void {
-    const p = this.page;
-    if (p.autoHideDone || !p.firstFrameShown) return;
+    if (this.autoHideDone || !this.page.firstFrameShown) return;
     this.armHide(SCREEN_TIMING.firstHideMs);
   }
 
   dismissOverlay(): void {
     const p = this.page;
-    if (!p.overlayVisible) return;
+    if (!this.visible) return;
     log("[VLC][Overlay] hide via background tap");
     this.ports.unfocus();
-    p.overlayVisible = false;
-    p.notifyChanged();
+    this.setVisible(false);
     this.cancelHideTimer();
     if (p.shown) this.ports.focusPage();
   }
@@ -349,11 +377,10 @@ export class VlcScreenController {
   /** Back with the overlay visible hides it (true); false when it was already hidden. */
   onSystemBackVlc(): boolean {
     const p = this.page;
-    if (!p.overlayVisible) return false;
+    if (!this.visible) return false;
     log("[VLC][Overlay] hide via Back → unfocus + pageFocus");
     this.ports.unfocus();
-    p.overlayVisible = false;
-    p.notifyChanged();
+    this.setVisible(false);
     this.cancelHideTimer();
     if (p.shown) this.ports.focusPage();
     return true;
@@ -377,7 +404,7 @@ export class VlcScreenController {
   /** The swipe-down close: the back guard allows it, the overlay being hidden. */
   private closeBySwipe(): boolean {
     const p = this.page;
-    if (p.overlayVisible || !this.ports.canClose()) return false;
+    if (this.visible || !this.ports.canClose()) return false;
     if (!p.tryBeginLeaving()) return false;
     this.services.navigation.close(undefined);
     return true;
@@ -394,7 +421,6 @@ export class VlcScreenController {
       try {
         const snap = await p.snapshotPlaybackProgress();
         await p.saveSnapshot(snap);
-        p.progressSaved = true;
         result = playerResultOf(p.args.streamId, snap);
       } catch {
         result = undefined;
@@ -405,7 +431,7 @@ export class VlcScreenController {
 
   get closeButtonShown(): boolean {
     const p = this.page;
-    return p.overlayVisible || p.booting || p.stalled || p.failed || !p.firstFrameShown;
+    return this.visible || p.booting || p.stalled || p.failed || !p.firstFrameShown;
   }
 
   // ------------------------------------------------------------------ keys
@@ -414,23 +440,18 @@ export class VlcScreenController {
   handleKey(e: KeyLike): boolean {
     const p = this.page;
     const key = e.code === "NumpadEnter" ? "Enter" : e.key;
-    if (!p.remoteInput && REMOTE_KEYS.has(key)) {
-      p.remoteInput = true;
-      p.notifyChanged();
-    }
+    if (!p.remoteInput && REMOTE_KEYS.has(key)) p.noteRemoteKey();
     if (key === "ArrowUp" || key === "ArrowDown") {
-      if (p.isLive && this.tvPresentation && !(p.overlayVisible && p.firstFrameShown)) {
+      if (p.isLive && this.tvPresentation && !(this.visible && p.firstFrameShown)) {
         void this.channelStep(key === "ArrowDown");
         return true;
       }
-      return false;
     }
-    if (p.overlayVisible) return false;
-    if (SHOW_KEYS.has(key)) {
+    if (this.visible) return false;
+    if (SHOW_KEYS.has(key) || (this.tvPresentation && HIDDEN_FOCUS_KEYS.has(key))) {
       log("[VLC][OK] reopen overlay (hidden→visible)");
-      p.overlayVisible = true;
       this.overlayGeneration++;
-      p.notifyChanged();
+      this.setVisible(true);
       this.toggleOverlayAutoHide();
       return true;
     }
@@ -457,12 +478,11 @@ export class VlcScreenController {
     index: number;
   }): Promise<void> {
     const p = this.page;
-    if (!p.tryBeginLeaving()) return;
-    p.internalReplace = true;
+    if (!p.beginInternalReplace()) return;
     const a = p.args;
-    const remoteInput = p.remoteInput || p.tvMode;
+    const remoteInput = this.tvPresentation;
     // One connection at a time: this page's stream is released before the next one opens.
-    await p.disposeVlcController();
+    await p.releaseEngine();
     if (!p.shown) return;
     this.services.navigation.replaceWithVlcPage({
       streamUrl: t.streamUrl,
@@ -496,18 +516,13 @@ export class VlcScreenController {
         if (p.shown) p.setPlayingState(p.vlcReady, true);
         return;
       }
-      if (!playing && p.needsReload) {
-        // The local reload after casting: a fresh controller that plays.
-        p.needsReload = false;
-        await p.reopenStreamVlc();
-        return;
-      }
       if (playing) {
         await c?.pause();
       } else {
         try {
-          if (!p.castIsLive && p.castPosition > 0) {
-            const at = p.castPosition;
+          const cast = p.cast;
+          if (cast && !cast.castIsLive && cast.castPositionMs > 0) {
+            const at = cast.castPositionMs;
             log(`[Cast][VLC] toggle play → ensure seek ${at}ms`);
             try {
               await this.vlcSeekTo(at);
@@ -515,14 +530,14 @@ export class VlcScreenController {
               log(`[Cast][VLC] toggle play seek error: ${e instanceof Error ? e.message : String(e)}`);
             }
             // Restored once: the next play resumes where the viewer paused.
-            p.castPosition = 0;
+            cast.spendCastPosition();
           }
           await c?.play();
           const started = await p.waitForVlcPlaying();
           if (c) {
             const v = c.value;
             log(
-              `[Cast][VLC] toggle play → play() sent, playing=${await c.isPlaying()} state=${v.playingState} buffering=${v.isBuffering} err=${v.errorDescription || "none"}url=${p.args.streamUrl}`,
+              `[Cast][VLC] toggle play → play() sent, playing=${await c.isPlaying()} state=${v.playingState} buffering=${v.isBuffering} err=${v.errorDescription || "none"} url=${redactUrl(p.args.streamUrl)}`,
             );
             if (started) log(`[Cast][VLC] toggle play → pos after play=${await c.getPosition()}`);
           }
@@ -540,29 +555,14 @@ export class VlcScreenController {
     const p = this.page;
     if (!p.shown) return;
     if (p.failed) {
-      p.failed = false;
-      p.errorMessage = null;
-      p.errorHttpCode = null;
-      p.booting = true;
-      p.bootStep = 0;
-      p.notifyChanged();
-      await p.reopenStreamVlc();
+      await p.retryFromPanel({ clearHttpCode: true });
       return;
     }
     await this.vlcTogglePlayPause();
   }
 
-  async vlcSeekTo(ms: number): Promise<void> {
-    const p = this.page;
-    const c = p.vlc;
-    try {
-      await c?.seekTo(ms);
-    } catch {
-      // the target still counts as the position
-    }
-    p.lastPosition = ms;
-    p.lastProgressAt = this.clock.now();
-    p.notifyChanged();
+  vlcSeekTo(ms: number): Promise<void> {
+    return this.page.seekTo(ms);
   }
 
   async onVodScrubVlcSteps(forward: boolean, steps: number): Promise<void> {
@@ -592,8 +592,7 @@ export class VlcScreenController {
       log(`[Fav][VLC] toggle request streamId=${p.args.streamId} current=${p.isFavorite}`);
       await this.ports.markFavoriteById?.(p.args.streamId, !p.isFavorite);
       if (!p.shown) return;
-      p.isFavorite = !p.isFavorite;
-      p.notifyChanged();
+      p.setFavorite(!p.isFavorite);
       try {
         this.ports.bumpFavorites?.();
       } catch {
@@ -636,6 +635,8 @@ export class VlcScreenController {
     this.cancelHideTimer();
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unsubscribeEvents?.();
+    this.unsubscribeEvents = null;
     this.gestures.dispose();
   }
 }

@@ -447,6 +447,42 @@ describe("failures", () => {
     );
   });
 
+  it.each([
+    ["file", m3uFileNotFoundError, "M3UFileNotFoundException"],
+    ["network", m3uNetworkError, "M3UNetworkException"],
+  ] as const)(
+    "a %s read that fails part-way is one error kind, in the event and in the log",
+    async (source, event, kind) => {
+      const store = new FakeImportStore();
+      const id = store.addPlaylist();
+      const body = enc.encode("#EXTM3U\n#EXTINF:-1,A\nu1\n");
+      let sent = false;
+      const importer = new M3uImporter({
+        store,
+        openSource: async () =>
+          openLineSource(
+            new ReadableStream<Uint8Array>({
+              pull(c) {
+                if (sent) c.error(new Error("NotReadableError: /home/u/lists/USER/PASS/1"));
+                else c.enqueue(body);
+                sent = true;
+              },
+            }),
+            { source },
+          ),
+        stableKeyForStreamUrl: (url) => sha1Hex(normalize(url)),
+      });
+      const r = await collectStream(importer.importPlaylistById(id));
+      expect(r.errors).toEqual([event]);
+      const line = Log.lines().at(-1)!;
+      expect(line).toMatch(
+        new RegExp(`ERROR processed=\\d+ inserted=0 elapsed=\\d+ms error=${kind} \\(NotReadableError`),
+      );
+      expect(line).not.toContain("SourceReadError");
+      expect(line).not.toContain("PASS");
+    },
+  );
+
   it("a malformed UTF-8 byte fails the import with the decoding error", async () => {
     const bytes = new Uint8Array([
       ...enc.encode("#EXTM3U\n#EXTINF:-1,A\nu1\n#EXTINF:-1,B"),

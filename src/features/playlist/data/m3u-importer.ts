@@ -220,7 +220,13 @@ export class M3uImporter {
       stopped ??= performance.now();
       const elapsed = Math.round(stopped - started);
       let line = `[M3uImport][${playlistId}] ${status} processed=${processed} inserted=${inserted} elapsed=${elapsed}ms`;
-      if (error !== undefined) line += ` error=${errorText(error)}`;
+      if (error !== undefined) {
+        // The line names the kind the listener receives (a failed file read is
+        // M3UFileNotFoundException, never the reader's own error class), then what caused it.
+        const event = importErrorEvent(error);
+        line += ` error=${errorText(event)}`;
+        if (event !== error) line += ` (${error instanceof Error ? error.message : String(error)})`;
+      }
       log(line);
     };
 

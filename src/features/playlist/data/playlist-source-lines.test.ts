@@ -96,7 +96,9 @@ describe("URL sources", () => {
     const r = await importRow({ url: "http://user:secret@h.test/get.php?username=me&password=pw" });
     expect(r.errors).toEqual([m3uNetworkError]);
     const last = Log.lines().at(-1)!;
-    expect(last).toMatch(/ERROR processed=0 inserted=0 elapsed=\d+ms error=HttpNetworkError: /);
+    expect(last).toMatch(
+      /ERROR processed=0 inserted=0 elapsed=\d+ms error=M3UNetworkException \(Network error for /,
+    );
     expect(last).not.toMatch(/secret|=me|=pw/);
     expect(last).toContain("http://***@h.test/get.php?username=***&password=***");
   });
@@ -187,7 +189,7 @@ describe("URL sources", () => {
     const r = await done;
     expect(r.errors).toEqual([m3uTimeoutError]);
     expect(Log.lines().at(-1)).toMatch(
-      /ERROR processed=3 inserted=0 elapsed=\d+ms error=LineTimeoutError: read timeout$/,
+      /ERROR processed=3 inserted=0 elapsed=\d+ms error=M3UTimeoutException \(read timeout\)$/,
     );
   });
 

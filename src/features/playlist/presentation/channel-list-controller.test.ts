@@ -7,6 +7,7 @@ import {
   _savedScrollOffsets,
   _vodProgressPct,
   RowPages,
+  searchFoundNothing,
   type ChannelListDao,
   type ChannelListDeps,
 } from "./channel-list-controller";
@@ -188,6 +189,39 @@ describe("ChannelListController paging", () => {
     c.start();
     await flush();
     expect([c.snapshot.rows.length, c.snapshot.loading, c.snapshot.noMore]).toEqual([0, false, true]);
+  });
+
+  it("a search shows no empty result until its answer comes, also when a new key replaces it", async () => {
+    const dao = new FakeDao(0);
+    dao.hold = true;
+    const { c } = make(dao);
+    c.start();
+    await flush();
+    dao.release();
+    await flush();
+    const seen: boolean[] = [];
+    c.state.subscribe(() => seen.push(searchFoundNothing(c.snapshot)));
+    dao.hold = true;
+    c.setQuery("news");
+    c.setQuery("newsy");
+    await flush();
+    expect(c.snapshot.loading).toBe(true);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((x) => !x)).toBe(true);
+    dao.release();
+    await flush();
+    await flush();
+    expect(searchFoundNothing(c.snapshot)).toBe(true);
+    // A failed search is a retry row, not an empty result; a plain list is never one.
+    dao.hold = false;
+    dao.fail = new Error("disk");
+    c.setQuery("other");
+    await flush();
+    expect([c.snapshot.error !== null, searchFoundNothing(c.snapshot)]).toEqual([true, false]);
+    dao.fail = null;
+    c.setQuery(null);
+    await flush();
+    expect([c.snapshot.noMore, searchFoundNothing(c.snapshot)]).toEqual([true, false]);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import { STREAM_PAGE_SIZE, searchPattern } from "../../../shared/db/streams-dao"
 import type { EpgCoverageStats, EpgImportResult } from "../../../shared/epg/epg-repository";
 import type { EpgMatchResult } from "../../../shared/epg/epg-matcher";
 import { log as defaultLog } from "../../../shared/log/logger";
-import { redactUrlsInText } from "../../../shared/net/redact";
+import { redactUrl, redactUrlsInText } from "../../../shared/net/redact";
 import type { ChannelNameSource } from "../../settings/data/channel-name-preference";
 import type { LastPlayed } from "./playlist-scope";
 import { nextSort } from "./widgets/stream-sort-chip";
@@ -79,6 +79,14 @@ export function effectiveQuery(q: string | null | undefined): string | null {
   return searchPattern(q) === null ? null : q!.trim();
 }
 
+/**
+ * Whether the list shows "No results" for its search: only once the search has answered with no
+ * row. While the answer is still coming the list shows its loading row, not an empty result.
+ */
+export function searchFoundNothing(s: ChannelListSnapshot): boolean {
+  return s.query !== null && s.rows.length === 0 && s.noMore && !s.loading && s.error === null;
+}
+
 export function _scrollKey(playlistId: number, groupId: number | null): string {
   return `pl:${playlistId}|g:${groupId ?? "all"}`;
 }
@@ -91,7 +99,7 @@ export const _savedScrollOffsets = new Map<string, number>();
  * user name and password as well (".../live/user/pass/1.ts").
  */
 export function redactForDisplay(text: string): string {
-  return text.replace(/\b[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^\s"'<>]+/g, (m) => {
+  return redactUrlsInText(text).replace(/\b[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^\s"'<>]+/g, (m) => {
     const host = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/(?:[^/?#@]*@)?([^/?#]*)/.exec(m)?.[1] ?? "";
     const scheme = m.slice(0, m.indexOf("://"));
     return `${scheme}://${host}/…`;
@@ -617,7 +625,7 @@ export class ChannelListController {
       } catch {
         // keeps "unknown"
       }
-      this.log(`[ChannelList] Open player streamUrl=${s.streamUrl} host=${host}`);
+      this.log(`[ChannelList] Open player streamUrl=${redactUrl(s.streamUrl)} host=${host}`);
       const maxAds = await this.deps.ads.getMaxAdsPerDay();
       void this.deps.ads.preloadInterstitialIfEligible(maxAds).catch(() => {});
       if (!this.mounted) return;

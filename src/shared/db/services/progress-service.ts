@@ -1,5 +1,6 @@
 /** Saves and loads watch positions with the rules that decide whether a position is kept. */
 import { log } from "../../log/logger";
+import { redactUrl } from "../../net/redact";
 import { Duration } from "../../models/duration";
 import { canonicalizeUrl } from "../utils/url-canonicalizer";
 import type { WatchProgressDao } from "../watch-progress-dao";
@@ -39,7 +40,7 @@ export class ProgressService {
     const positionSec = a.position.inSeconds;
     const durationSec = a.duration === null ? null : a.duration.inSeconds;
     log(
-      `[Progress][save] streamId=${a.streamId ?? -1} key=${key} pos=${positionSec} dur=${durationSec === null ? "null" : durationSec} url=${a.url}`,
+      `[Progress][save] streamId=${a.streamId ?? -1} key=${redactUrl(key)} pos=${positionSec} dur=${durationSec === null ? "null" : durationSec} url=${redactUrl(a.url)}`,
     );
     const stored =
       durationSec !== null && durationSec >= 1 && durationSec < positionSec ? durationSec : positionSec;

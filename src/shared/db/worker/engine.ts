@@ -17,7 +17,10 @@ import {
   type DbTask,
   type TaskContext,
   type WorkerMemory,
+  STREAM_SEARCH_TASK,
+  type StreamSearchArgs,
 } from "./protocol";
+import { StreamSearchIndex } from "./stream-search";
 
 export interface EngineOptions {
   /** Receives the diagnostic lines of the open. */
@@ -102,6 +105,7 @@ interface ModuleCalls {
 export class DbEngine {
   private readonly cache = new Map<string, PreparedStatement>();
   private opened: OpenResult | null = null;
+  private readonly search: StreamSearchIndex;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -132,12 +136,14 @@ export class DbEngine {
       columnCount: x.sqlite3_column_count as ModuleCalls["columnCount"],
       stmtReadonly: x.sqlite3_stmt_readonly as ModuleCalls["stmtReadonly"],
     };
+    this.search = new StreamSearchIndex(sqlite3, db);
   }
 
   handle(req: DbRequest): unknown {
     try {
       return this.dispatch(req);
     } finally {
+      this.search.afterRequest();
       this.sampleMemory();
     }
   }
@@ -480,6 +486,7 @@ export class DbEngine {
 
   /** Runs the named task on this connection. */
   runTask(name: string, args: unknown): unknown {
+    if (name === STREAM_SEARCH_TASK) return this.search.run(this.taskContext, args as StreamSearchArgs);
     const task = this.options.tasks?.[name];
     if (!task) throw new Error(`The database worker has no task named ${name}`);
     return task(this.taskContext, args);

@@ -53,6 +53,8 @@ const IDX_PCM_STREAM =
 const IDX_PCM_EPG = "CREATE INDEX IF NOT EXISTS idx_pcm_epg_channel ON playlist_channel_map (epg_channel_id)";
 const IDX_FAVORITE =
   "CREATE INDEX IF NOT EXISTS idx_streams_playlist_favorite ON streams (playlist_id, favorite)";
+const IDX_STREAMS_PLAYLIST_GROUP =
+  "CREATE INDEX IF NOT EXISTS idx_streams_playlist_group ON streams (playlist_id, group_id)";
 const IDX_OVERRIDES =
   "CREATE INDEX IF NOT EXISTS idx_stream_overrides_playlist ON stream_overrides (playlist_id)";
 
@@ -61,10 +63,17 @@ const IDX_OVERRIDES =
  * version, so files stay readable by every version that reads schema 7.
  * idx_streams_playlist_name_order serves the name-sorted pages (ORDER BY name, id, in binary
  * order; the older name index is COLLATE NOCASE and cannot give that order).
+ * idx_streams_playlist_group serves the group counts and the pages of one group: without it the
+ * planner reads the streams of a group through idx_streams_playlist, which walks every stream of
+ * the playlist once per group. Files upgraded from before version 4 have it from that step.
+ * idx_groups_playlist_order gives the group list in its order (sort order, then name) with every
+ * column it shows, so a list of thousands of groups needs neither a row look-up per group nor a sort.
  */
 export function ensureSteps(): MigrationStep[] {
   return [
     { sql: "CREATE INDEX IF NOT EXISTS idx_streams_playlist_name_order ON streams (playlist_id, name)" },
+    { sql: IDX_STREAMS_PLAYLIST_GROUP },
+    { sql: "CREATE INDEX IF NOT EXISTS idx_groups_playlist_order ON groups (playlist_id, sort_order, name)" },
   ];
 }
 
@@ -152,7 +161,7 @@ export function upgradeSteps(from: number): MigrationStep[] {
   }
   if (from < 4) {
     s.push(
-      { sql: "CREATE INDEX IF NOT EXISTS idx_streams_playlist_group ON streams (playlist_id, group_id)" },
+      { sql: IDX_STREAMS_PLAYLIST_GROUP },
       { sql: watchProgressTable("watch_progress_new", "SET NULL"), savepoint: "begin" },
       {
         sql: lines(

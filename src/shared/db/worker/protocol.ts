@@ -98,3 +98,32 @@ export function serializeError(e: unknown): SerializedError {
   }
   return { name: "Error", message: String(e) };
 }
+
+// --- the search of a playlist's entries (see stream-search.ts) ---------------------------------
+
+export const STREAM_SEARCH_TASK = "streams.search";
+
+export type StreamSearchSort = "original" | "nameAsc" | "nameDesc";
+
+/** A page of the filtered list, or the filtered group counts. */
+export type StreamSearchArgs =
+  | {
+      readonly kind: "page";
+      readonly playlistId: number;
+      readonly pattern: string;
+      readonly groupId: number | null;
+      readonly sort: StreamSearchSort;
+      readonly offset: number;
+      readonly limit: number;
+      /**
+       * The page's select without limit and offset; the parameter at `idsParam` is replaced by
+       * the JSON array of the stream ids to read.
+       */
+      readonly sql: string;
+      readonly params: readonly SqlParam[];
+      readonly idsParam: number;
+    }
+  | { readonly kind: "counts"; readonly playlistId: number; readonly pattern: string };
+
+/** Null when the search must run as plain SQL (inside a transaction). */
+export type StreamSearchResult = { rows: RawRow[] } | { counts: [number, number][] } | null;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChannelRegistry } from "../../../../shared/platform/channels";
 import { Log } from "../../../../shared/log/logger";
-import { CastBuildSettings, CastNativeBridge } from "../../../../shared/cast/cast-native-bridge";
+import { CastBuildSettings } from "../../../../shared/cast/cast-native-bridge";
 import { CastService } from "../../../../shared/cast/cast-service";
 import { FakeCastNative } from "../../../../shared/cast/testing/fake-cast-native";
+import { startFakeCastService } from "../../../../shared/cast/testing/fake-cast-service";
 import {
   CastDialogAction,
   CastHandoffController,
@@ -30,13 +31,7 @@ async function setUp(
   kind: CastPageKind,
   opts: { url?: string; live?: boolean; fake?: FakeCastNative } = {},
 ): Promise<Harness> {
-  const fake = (opts.fake ?? new FakeCastNative()).install();
-  const service = CastService._({
-    bridge: new CastNativeBridge(),
-    now: () => Date.now(),
-    reportError: () => {},
-  });
-  await service.ensureReady();
+  const { fake, service } = await startFakeCastService(opts.fake);
   await flush();
   const counting = new CountingCastPort(service);
   const engine = new FakeLocalEngine(opts.url ?? (opts.live ? URL_LIVE : URL_VOD), LOGO);
@@ -265,8 +260,11 @@ describe("cast hand-off: disconnecting resumes locally at the device's last posi
       await report(h, { state: "playing", contentId: URL_VOD, positionMs: 20_000, durationMs: 150_000 });
       h.engine.reopenError = new Error("engine gone");
       await endSession(h);
-      const tag = kind === "native" ? "[Cast][Native]" : "[Cast][VLC]";
-      expect(Log.lines()).toContain(`${tag} restoreLocalAfterCast error: Error: engine gone`);
+      expect(Log.lines()).toContain(
+        kind === "native"
+          ? "[Cast][Native] restore error: Error: engine gone"
+          : "[Cast][VLC] restoreLocalAfterCast error: Error: engine gone",
+      );
       expect(h.handoff.needsReload).toBe(true);
       h.engine.reopenError = null;
       expect(await h.handoff.playPressed()).toBe(true);
@@ -316,13 +314,7 @@ describe("cast hand-off: a page opened while the device plays its stream", () =>
   it.each<CastPageKind>(["native", "vlc"])(
     "%s: keeps the local stream closed; reopens on the session's end",
     async (kind) => {
-      const fake = new FakeCastNative().install();
-      const service = CastService._({
-        bridge: new CastNativeBridge(),
-        now: () => Date.now(),
-        reportError: () => {},
-      });
-      await service.ensureReady();
+      const { fake, service } = await startFakeCastService();
       fake.emitConnection("connected", "TV");
       fake.emitPlayback({ state: "playing", contentId: URL_VOD, positionMs: 33_000, durationMs: 150_000 });
       await flush();

@@ -11,6 +11,7 @@
  */
 import type { EventStream, Subscription } from "../../../../shared/async/broadcast";
 import { log } from "../../../../shared/log/logger";
+import { redactUrl } from "../../../../shared/net/redact";
 import {
   CastConnectionState,
   CastPlaybackState,
@@ -184,8 +185,36 @@ export class CastHandoffController {
     this.needsReload = true;
     // the libVLC page then reopens when the session ends, as after its own suspension
     if (this.kind === "vlc") this.suspendedForCast = true;
+    // Reports sent before this page opened say where the device is: the reopen continues there.
+    const position = this.cast.lastCastPosition;
+    const duration = this.cast.lastCastDuration;
+    if (position !== null) this.castPositionMs = position;
+    if (duration !== null) this.castDurationMs = duration;
     log(`${this.tag} start → the device plays this stream, local stream kept closed`);
     return true;
+  }
+
+  /** A local reload after casting runs. */
+  get reloading(): boolean {
+    return this.restoring !== null;
+  }
+
+  /** libVLC page: the stream it just initialised was released again because the device plays it. */
+  releasedForMirror(): void {
+    this.castSameStream = true;
+    this.localStopped = true;
+    this.needsReload = true;
+    this.castSeen = true;
+  }
+
+  /** libVLC page: an engine error ended local playback; no reload after casting is pending. */
+  cancelReload(): void {
+    this.needsReload = false;
+  }
+
+  /** The device's last position was used locally: a later play must not jump back to it. */
+  spendCastPosition(): void {
+    this.castPositionMs = 0;
   }
 
   dispose(): void {
@@ -290,11 +319,11 @@ export class CastHandoffController {
       const uri = new URL(this.engine.streamUrl);
       const title = this.engine.castTitle();
       if (live) {
-        log(`[Cast][UI] LOAD(LIVE) url=${this.engine.streamUrl} title="${title}"`);
+        log(`[Cast][UI] LOAD(LIVE) url=${redactUrl(this.engine.streamUrl)} title="${title}"`);
         await this.cast.replaceWithLive(this.engine.logoUrl, title, uri);
       } else {
         log(
-          `[Cast][UI] LOAD(VOD) url=${this.engine.streamUrl} title="${title}" startAt=${Math.trunc(startAtMs / 1000)}s`,
+          `[Cast][UI] LOAD(VOD) url=${redactUrl(this.engine.streamUrl)} title="${title}" startAt=${Math.trunc(startAtMs / 1000)}s`,
         );
         await this.cast.replaceWithVod(startAtMs, title, uri);
       }
@@ -339,7 +368,9 @@ export class CastHandoffController {
       if (!this.needsReload) return;
     }
     if (!this.needsReload) {
-      log(`${this.tag} restoreLocalAfterCast → no reload needed`);
+      log(
+        `${this.tag} restoreLocalAfterCast → no reload needed${this.kind === "vlc" ? " (autoPlay=true)" : ""}`,
+      );
       return;
     }
     const run = this.reload();
@@ -374,7 +405,11 @@ export class CastHandoffController {
       this.castDurationMs = null;
       this.castIsLive = false;
     } catch (e) {
-      log(`${this.tag} restoreLocalAfterCast error: ${String(e)}`);
+      log(
+        this.kind === "native"
+          ? `[Cast][Native] restore error: ${String(e)}`
+          : `${this.tag} restoreLocalAfterCast error: ${String(e)}`,
+      );
       return;
     }
     if (this.kind === "native" && this.shown) {
@@ -470,7 +505,9 @@ export class CastHandoffController {
     this.castActive = false;
     if (this.shown) this.engine.onChange();
     try {
+      log("[Cast][VLC] restoreLocalAfterCast → autoPlay requested");
       if (!this.shown) return;
+      log(`[Cast][VLC] _resumeLocalAfterCast() start: suspendedForCast=${this.suspendedForCast}`);
       if (this.castSameStream) {
         this.castSameStream = false;
         this.engine.onChange();

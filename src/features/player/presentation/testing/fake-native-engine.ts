@@ -2,7 +2,11 @@
  * A native engine for tests: its value is what the test sets (listeners hear each change), its
  * initialisation is the given step (by default at once), play and pause set the playing flag.
  */
-import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "../../../../platform/native-engine";
+import {
+  NATIVE_ENGINE_START,
+  type NativeEngine,
+  type NativeEngineValue,
+} from "../../../../platform/native-engine";
 
 export class FakeNativeEngine implements NativeEngine {
   value: NativeEngineValue = { ...NATIVE_ENGINE_START };
@@ -21,9 +25,10 @@ export class FakeNativeEngine implements NativeEngine {
     return () => void this.listeners.delete(fn);
   }
 
-  /** Changes the value and tells the listeners. */
+  /** Changes the value and tells the listeners; an `errorDescription` given is a new fatal error. */
   set(p: Partial<NativeEngineValue>): void {
-    this.value = { ...this.value, ...p };
+    const errorCount = this.value.errorCount + (p.errorDescription ? 1 : 0);
+    this.value = { ...this.value, errorCount, ...p };
     for (const l of [...this.listeners]) l();
   }
 

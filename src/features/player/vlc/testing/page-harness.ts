@@ -30,7 +30,7 @@ export interface HarnessOptions {
   url?: string;
   args?: Partial<VlcPageArgs>;
   configure?: (c: FakeVlcController, index: number) => void;
-  diagnostics?: (url: string) => Promise<HlsPlaybackDiagnosticsLike | null>;
+  diagnostics?: (url: string, signal?: AbortSignal) => Promise<HlsPlaybackDiagnosticsLike | null>;
   probe?: (url: string) => Promise<number | null>;
   services?: Partial<VlcPageServices>;
 }
@@ -55,9 +55,9 @@ export function pageHarness(o: HarnessOptions = {}) {
     clock: fakeFrameClock,
     diagnostics: {
       tsTwinOf: tsTwin,
-      run: async (url) => {
+      run: async (url, signal) => {
         diagRuns.push(url);
-        return o.diagnostics ? o.diagnostics(url) : null;
+        return o.diagnostics ? o.diagnostics(url, signal) : null;
       },
     },
     probeHttpStatus: async (url) => {

@@ -3,6 +3,7 @@
  * one controller generation: once destroyed, its library's late events are dropped here. Error
  * descriptions are fixed words and the real HTTP status, never an address.
  */
+import { abortableFetchLoader } from "./mpegts-abortable-loader";
 import type Hls from "hls.js";
 import type { ErrorData, HlsConfig, LevelLoadedData } from "hls.js";
 import type Mpegts from "mpegts.js";
@@ -104,6 +105,8 @@ export interface EngineLibraries {
   mpegts(): Promise<{
     create: (source: Mpegts.MediaDataSource, config: Mpegts.Config) => MpegtsPlayerLike;
     events: { ERROR: string; LOADING_COMPLETE: string };
+    /** The loader the player reads with (the library's own when none). */
+    loader?: Mpegts.CustomLoaderConstructor;
   }>;
 }
 
@@ -116,7 +119,11 @@ export const defaultEngineLibraries: EngineLibraries = {
   async mpegts() {
     const { default: m } = await import("mpegts.js");
     m.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false });
-    return { create: (s, c) => m.createPlayer(s, c), events: m.Events };
+    return {
+      create: (s, c) => m.createPlayer(s, c),
+      events: m.Events,
+      loader: abortableFetchLoader(m.BaseLoader, m.LoaderErrors),
+    };
   },
 };
 
@@ -296,13 +303,19 @@ export class MpegtsBackend extends SingleAudioBackend implements MediaBackend {
   }
 
   async start(video: HTMLVideoElement): Promise<void> {
-    const { create, events: E } = await this.libs.mpegts();
+    const { create, events: E, loader } = await this.libs.mpegts();
     // mpegts.js reads the stream itself, through a relay handle (no upstream address in it).
     const url = await HttpRelay.handleUrl(this.url);
     if (this.destroyed) throw new Error("backend destroyed");
     const player = create(
       { type: "mpegts", isLive: false, url },
-      { enableWorker: false, lazyLoad: false, enableStashBuffer: true, autoCleanupSourceBuffer: true },
+      {
+        enableWorker: false,
+        lazyLoad: false,
+        enableStashBuffer: true,
+        autoCleanupSourceBuffer: true,
+        ...(loader ? { customLoader: loader } : {}),
+      },
     );
     this.player = player;
     const mine = () => !this.destroyed && this.player === player;

@@ -3,7 +3,11 @@ import type { ReactNode } from "react";
 import { CircularProgress } from "../../../../app/progress-indicator";
 import { useL10n } from "../../../../l10n/context";
 import { TextButton } from "../../../../shared/ui/focus";
-import type { ChannelListController, ChannelListSnapshot } from "../channel-list-controller";
+import {
+  searchFoundNothing,
+  type ChannelListController,
+  type ChannelListSnapshot,
+} from "../channel-list-controller";
 
 function CenteredText({ children, testId }: { children: ReactNode; testId: string }) {
   return (
@@ -37,7 +41,8 @@ export function ListExtra({
         </TextButton>
       </div>
     );
-  if (count === 0 && q) return <CenteredText testId="no-results">{`No results for "${q}"`}</CenteredText>;
+  if (count === 0 && q && searchFoundNothing(snap))
+    return <CenteredText testId="no-results">{`No results for "${q}"`}</CenteredText>;
   if (count === 0 && groupId === -2 && !snap.loading && snap.noMore)
     return <CenteredText testId="no-favorites">{l.browse_no_favorites}</CenteredText>;
   if (count === 0 && snap.noMore && !snap.loading)

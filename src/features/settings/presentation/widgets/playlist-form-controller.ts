@@ -6,6 +6,7 @@
 import type { AppLocalizations } from "../../../../l10n/app-localizations";
 import { ValueNotifier } from "../../../../shared/async/broadcast";
 import { log } from "../../../../shared/log/logger";
+import { redactUrl } from "../../../../shared/net/redact";
 import { localizePlaylistError } from "../../../../shared/mappers/error-localizer";
 import { EpgRefreshPolicies, EpgRefreshPolicy } from "./epg-refresh-policy";
 import { PlaylistFormResult } from "./playlist-form-result";
@@ -222,7 +223,7 @@ export class PlaylistFormController {
     const file = trimText(s.file);
     log(
       `Submitting playlist form with platform=${this.deps.platformName}, isEditing=${this.props.isEditing}, ` +
-        `forceUrlOnly=${this.props.forceUrlOnly}, sourceType=${sourceTypeText(s.sourceType)}, url=${url}, file=${file}`,
+        `forceUrlOnly=${this.props.forceUrlOnly}, sourceType=${sourceTypeText(s.sourceType)}, url=${redactUrl(url)}, file=${redactUrl(file)}`,
     );
 
     let probedEpgUrl: string | null;

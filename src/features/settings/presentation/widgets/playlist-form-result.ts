@@ -34,7 +34,7 @@ export class PlaylistFormResult {
   toString(): string {
     return (
       `PlaylistFormResult(name: ${this.name}, sourceType: ${sourceTypeText(this.sourceType)}, ` +
-      `url: ${this.url == null ? "null" : redactUrl(this.url)}, filePath: ${this.filePath ?? "null"}, ` +
+      `url: ${this.url == null ? "null" : redactUrl(this.url)}, filePath: ${this.filePath == null ? "null" : redactUrl(this.filePath)}, ` +
       `epgUrl: ${this.epgUrl == null ? "null" : redactUrl(this.epgUrl)}, epgPolicy: ${EpgRefreshPolicies.toString(this.epgPolicy)})`
     );
   }

@@ -4,6 +4,7 @@
  */
 import type { AppLocalizations } from "../../../../l10n/app-localizations";
 import { log } from "../../../../shared/log/logger";
+import { redactUrl } from "../../../../shared/net/redact";
 import { PlaylistSourceType, sourceTypeText } from "./playlist-source";
 import { trimText } from "../../../../shared/text/trim";
 
@@ -50,7 +51,9 @@ export function validateUrl(
   const trimmed = trimText(text);
   if (trimmed === "") return l.playlist_form_url_required;
   if (!isHttpUrlWithAuthority(trimmed)) {
-    log(`Invalid URL format in _validateUrl: value="${text}", sourceType=${sourceTypeText(sourceType)}`);
+    log(
+      `Invalid URL format in _validateUrl: value="${redactUrl(text)}", sourceType=${sourceTypeText(sourceType)}`,
+    );
     return l.playlist_form_url_invalid;
   }
   return null;

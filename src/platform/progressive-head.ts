@@ -1,0 +1,147 @@
+/**
+ * What a progressive file declares in its first bytes, for the stream probe: the sample entries
+ * of an ISO BMFF file's "stsd" boxes (MP4, MOV, M4V: "avc1", "mp4a", …, with the picture size)
+ * and the codec ids of a Matroska or WebM header ("V_MPEG4/ISO/AVC", "A_AAC", …). A file whose
+ * index sits at its end (no "moov" near the start) declares nothing here. The read takes at most
+ * 64 KiB and is aborted after that: a file body is never read to its end.
+ */
+import { httpRequest } from "../shared/net/http-client";
+type WireEvent = Record<string, unknown>;
+
+/** Raw and live MPEG-TS addresses (".ts", ".m2ts", ".mts"), query and fragment left out. */
+export function isTransportStream(url: string): boolean {
+  const path = url.toLowerCase().split("#")[0].split("?")[0];
+  return path.endsWith(".ts") || path.endsWith(".m2ts") || path.endsWith(".mts");
+}
+
+export const HEAD_CAP_BYTES = 64 * 1024;
+export const HEAD_LIMIT_MS = 5000;
+
+/** The wire mime of an ISO BMFF sample entry type. */
+const ISO_ENTRIES: Record<string, { kind: "video" | "audio"; mime: string }> = {
+  avc1: { kind: "video", mime: "video/avc" },
+  avc3: { kind: "video", mime: "video/avc" },
+  hvc1: { kind: "video", mime: "video/hevc" },
+  hev1: { kind: "video", mime: "video/hevc" },
+  vp09: { kind: "video", mime: "video/x-vnd.on2.vp9" },
+  av01: { kind: "video", mime: "video/av01" },
+  mp4a: { kind: "audio", mime: "audio/mp4a-latm" },
+  "ac-3": { kind: "audio", mime: "audio/ac3" },
+  "ec-3": { kind: "audio", mime: "audio/eac3" },
+  Opus: { kind: "audio", mime: "audio/opus" },
+};
+
+/** The wire mime of a Matroska codec id. */
+const MATROSKA_CODECS: [string, { kind: "video" | "audio"; mime: string }][] = [
+  ["V_MPEG4/ISO/AVC", { kind: "video", mime: "video/avc" }],
+  ["V_MPEGH/ISO/HEVC", { kind: "video", mime: "video/hevc" }],
+  ["V_VP9", { kind: "video", mime: "video/x-vnd.on2.vp9" }],
+  ["V_VP8", { kind: "video", mime: "video/x-vnd.on2.vp8" }],
+  ["V_AV1", { kind: "video", mime: "video/av01" }],
+  ["A_AAC", { kind: "audio", mime: "audio/mp4a-latm" }],
+  ["A_OPUS", { kind: "audio", mime: "audio/opus" }],
+  ["A_EAC3", { kind: "audio", mime: "audio/eac3" }],
+  ["A_AC3", { kind: "audio", mime: "audio/ac3" }],
+  ["A_VORBIS", { kind: "audio", mime: "audio/vorbis" }],
+  ["A_MPEG/L3", { kind: "audio", mime: "audio/mpeg" }],
+];
+
+const ascii = (bytes: Uint8Array, at: number, n: number) =>
+  String.fromCharCode(...bytes.subarray(at, at + n));
+
+const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+
+function indexOfAscii(bytes: Uint8Array, word: string, from: number): number {
+  const first = word.charCodeAt(0);
+  outer: for (let i = from; i <= bytes.length - word.length; i++) {
+    if (bytes[i] !== first) continue;
+    for (let k = 1; k < word.length; k++) if (bytes[i + k] !== word.charCodeAt(k)) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/** The "tracksChanged" map of a file head, or none when it declares no known track. */
+export function tracksOfProgressiveHead(bytes: Uint8Array): WireEvent | null {
+  let video: WireEvent | null = null;
+  let audio: WireEvent | null = null;
+  // ISO BMFF: "stsd", version and flags (4), entry count (4), then the first entry's size (4)
+  // and type (4); a visual entry holds its width and height 24 bytes after the end of its type.
+  for (let at = indexOfAscii(bytes, "stsd", 0); at >= 0; at = indexOfAscii(bytes, "stsd", at + 4)) {
+    const typeAt = at + 4 + 4 + 4 + 4;
+    if (typeAt + 4 > bytes.length) break;
+    const type = ascii(bytes, typeAt, 4);
+    const entry = ISO_ENTRIES[type];
+    if (!entry) continue;
+    if (entry.kind === "video" && !video) {
+      video = { mime: entry.mime, codecs: type };
+      if (typeAt + 32 <= bytes.length) {
+        const width = u16(bytes, typeAt + 28);
+        const height = u16(bytes, typeAt + 30);
+        if (width > 0 && height > 0) Object.assign(video, { width, height });
+      }
+    } else if (entry.kind === "audio" && !audio) audio = { mime: entry.mime, codecs: type };
+  }
+  // Matroska and WebM: the EBML magic, then codec ids as text.
+  if (
+    !video &&
+    !audio &&
+    bytes.length >= 4 &&
+    bytes[0] === 0x1a &&
+    bytes[1] === 0x45 &&
+    bytes[2] === 0xdf &&
+    bytes[3] === 0xa3
+  ) {
+    for (const [id, entry] of MATROSKA_CODECS) {
+      if (indexOfAscii(bytes, id, 0) < 0) continue;
+      if (entry.kind === "video" && !video) video = { mime: entry.mime, codecs: id };
+      else if (entry.kind === "audio" && !audio) audio = { mime: entry.mime, codecs: id };
+    }
+  }
+  if (!video && !audio) return null;
+  const out: WireEvent = { type: "tracksChanged" };
+  if (video) out.video = video;
+  if (audio) out.audio = audio;
+  return out;
+}
+
+/**
+ * At most the first 64 KiB of `url`, within 5 s; the request is aborted once they are read, or
+ * as soon as `enough` answers true for the bytes read so far.
+ */
+export async function readProgressiveHead(
+  url: string,
+  signal: AbortSignal,
+  enough: (bytes: Uint8Array) => boolean = () => false,
+): Promise<Uint8Array> {
+  const controller = new AbortController();
+  const onAbort = () => controller.abort();
+  signal.addEventListener("abort", onAbort, { once: true });
+  const timer = setTimeout(() => controller.abort(), HEAD_LIMIT_MS);
+  try {
+    const response = await httpRequest(url, {
+      headers: { range: `bytes=0-${HEAD_CAP_BYTES - 1}` },
+      headTimeoutMs: HEAD_LIMIT_MS,
+      signal: controller.signal,
+      cache: "no-store",
+    });
+    if (!response.ok || !response.body) return new Uint8Array(0);
+    const reader = response.body.getReader();
+    const out = new Uint8Array(HEAD_CAP_BYTES);
+    let n = 0;
+    while (n < HEAD_CAP_BYTES) {
+      const { value, done } = await reader.read();
+      if (done || !value) break;
+      const take = Math.min(value.length, HEAD_CAP_BYTES - n);
+      out.set(value.subarray(0, take), n);
+      n += take;
+      if (enough(out.subarray(0, n))) break;
+    }
+    void reader.cancel().catch(() => {});
+    return out.subarray(0, n);
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener("abort", onAbort);
+    controller.abort();
+  }
+}
