@@ -334,33 +334,19 @@ describe("refreshForPlaylist: storage", () => {
     );
   });
 
-  it("stores in one transaction: channels and programmes in batches of 1,000, the rest last", async () => {
+  it("stores in one transaction, logging its progress by 200 channels and 1,000 programmes", async () => {
     const id = await addPlaylist();
     const channels = Array.from({ length: 2450 }, (_, i) => `c${i}`);
     answer = () => ok(guide({ channels, programs: 2500 }));
-    const batches: { table: string; rows: number }[] = [];
     let transactions = 0;
     const real = db.transaction.bind(db);
     db.transaction = (async (fn: Parameters<AppDatabase["transaction"]>[0]) => {
       transactions++;
-      return real(async (tx) => {
-        const batch = tx.batch.bind(tx);
-        return fn(
-          Object.assign(Object.create(tx), {
-            batch: (sql: string, rows: unknown[][], u?: never) => (
-              batches.push({ table: /epg_(channels|programs)/.exec(sql)![0], rows: rows.length }),
-              batch(sql, rows, u)
-            ),
-          }),
-        );
-      });
+      return real(fn);
     }) as AppDatabase["transaction"];
     const r = await repo().refreshForPlaylist(id, true);
     expect(r).toMatchObject({ channels: 2450, programs: 2500, updated: true });
     expect(transactions).toBe(1);
-    const of = (table: string) => batches.filter((b) => b.table === table).map((b) => b.rows);
-    expect(of("epg_channels")).toEqual([1000, 1000, 450]);
-    expect(of("epg_programs")).toEqual([1000, 1000, 500]);
     expect(await count("epg_programs")).toBe(2500);
     expect(await count("epg_channels")).toBe(2450);
     const lines = Log.lines();
