@@ -342,15 +342,7 @@ export class EpgRepository {
       return result(channels, programs, true, false, `parse_error: ${text}`, minStartUtc, maxStopUtc);
     }
     log(`[EPG] refreshForPlaylist summary → ${stats()}, fromNetwork=true, updated=true`);
-    return result(
-      counts.channels,
-      counts.programs,
-      true,
-      true,
-      null,
-      counts.minStartUtc,
-      counts.maxStopUtc,
-    );
+    return result(counts.channels, counts.programs, true, true, null, counts.minStartUtc, counts.maxStopUtc);
   }
 
   /** The guide channel a stream is mapped to in a playlist, or null. */

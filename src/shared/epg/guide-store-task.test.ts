@@ -28,7 +28,8 @@ function recorder() {
 const T = (h: number) => `2024060${1 + Math.floor(h / 24)}${String(h % 24).padStart(2, "0")}0000 +0000`;
 function guide(channels: number, programmes: number): string {
   let s = '<?xml version="1.0"?><tv>';
-  for (let c = 0; c < channels; c++) s += `<channel id="C${c}"><display-name>Ch ${c}</display-name></channel>`;
+  for (let c = 0; c < channels; c++)
+    s += `<channel id="C${c}"><display-name>Ch ${c}</display-name></channel>`;
   for (let p = 0; p < programmes; p++)
     s += `<programme channel="c${p % 3}" start="${T(p % 100)}" stop="${T((p % 100) + 1)}"><title>P${p}</title><category>a</category></programme>`;
   return s + "</tv>";
@@ -63,7 +64,9 @@ describe("the worker's guide store", () => {
 
   it("decodes a character split between pieces", () => {
     const { ctx, batches } = recorder();
-    const bytes = new TextEncoder().encode('<tv><channel id="é"><display-name>Café €</display-name></channel></tv>');
+    const bytes = new TextEncoder().encode(
+      '<tv><channel id="é"><display-name>Café €</display-name></channel></tv>',
+    );
     store(ctx, bytes, 1);
     expect(batches[0]!.rows[0]).toEqual(["é", '["Café €"]', null]);
   });
@@ -75,12 +78,18 @@ describe("the worker's guide store", () => {
       name: "XmlSyntaxError",
       at: "feed",
     },
-    { what: "a root element never closed", text: guide(1, 5).replace("</tv>", ""), name: "XmlSyntaxError", at: "end" },
+    {
+      what: "a root element never closed",
+      text: guide(1, 5).replace("</tv>", ""),
+      name: "XmlSyntaxError",
+      at: "end",
+    },
     { what: "bytes that are not UTF-8", text: null, name: "TypeError", at: "feed" },
   ])("$what fails the store with the counts read before it; later steps fail alike", ({ text, name, at }) => {
     const { ctx } = recorder();
     guideStoreBeginTask(ctx);
-    const bytes = text === null ? new Uint8Array([0x3c, 0x74, 0x76, 0x3e, 0xff, 0xfe]) : new TextEncoder().encode(text);
+    const bytes =
+      text === null ? new Uint8Array([0x3c, 0x74, 0x76, 0x3e, 0xff, 0xfe]) : new TextEncoder().encode(text);
     let error: unknown = null;
     try {
       guideStoreFeedTask(ctx, bytes);
@@ -89,7 +98,9 @@ describe("the worker's guide store", () => {
       error = e;
     }
     expect((error as Error).name).toBe(name);
-    expect(countsOfFailure(error)).toMatchObject(text === null ? { programs: 0 } : { channels: 1, programs: 5 });
+    expect(countsOfFailure(error)).toMatchObject(
+      text === null ? { programs: 0 } : { channels: 1, programs: 5 },
+    );
     if (at === "feed") expect(() => guideStoreFeedTask(ctx, new Uint8Array([0x20]))).toThrow(error as Error);
     // The failed store is over once ended; a new one starts clean.
     expect(() => guideStoreEndTask(ctx)).toThrow();

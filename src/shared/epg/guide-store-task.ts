@@ -20,7 +20,8 @@ export const EPG_BATCH_SIZE = 1000;
 
 export const INSERT_PROGRAM =
   'INSERT INTO epg_programs (channel_id, start_utc, stop_utc, title, "desc", categories) VALUES (?, ?, ?, ?, ?, ?)';
-export const INSERT_CHANNEL = "INSERT OR REPLACE INTO epg_channels (id, display_names, icons) VALUES (?, ?, ?)";
+export const INSERT_CHANNEL =
+  "INSERT OR REPLACE INTO epg_channels (id, display_names, icons) VALUES (?, ?, ?)";
 
 /** What the guide read so far holds. */
 export interface GuideStoreCounts {
