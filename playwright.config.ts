@@ -8,9 +8,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // On CI a test that fails is run again (twice at most) and reported as flaky when it then
-  // passes: the end-to-end tests drive real timers, media and a real server on a shared machine.
-  retries: process.env.CI ? 2 : 0,
+  // No retries, on CI or off: a test that fails once fails the run, so a fault that shows only
+  // now and then cannot pass.
+  retries: 0,
   workers: process.env.CI ? 4 : 6,
   reporter: [["list"]],
   use: {

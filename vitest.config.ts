@@ -33,8 +33,8 @@ export default defineConfig({
         optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
         test: {
           name: "browser",
-          // These drive real timers in a real browser: on CI a failing test runs again once.
-          retry: process.env.CI ? 1 : 0,
+          // A failing test fails the run: no retries.
+          retry: 0,
           include: ["src/**/*.browser.test.{ts,tsx}"],
           setupFiles: ["test/browser-setup.ts"],
           globalSetup: ["./e2e/support/vitest-stream-setup.ts"],

@@ -149,12 +149,14 @@ test("tv: Down to row 10, Enter opens the player; Back returns to row 10 focused
   ).toHaveAttribute("data-stream-id", streamId!, { timeout: 30_000 });
   await leavePlayer(page);
   await expect(page.locator("[data-row-index='10']")).toBeFocused();
-  const centre = await page.evaluate(() => {
-    const row = document.querySelector("[data-row-index='10']")!.getBoundingClientRect();
-    const list = document.querySelector("[data-testid=channel-scroll]")!.getBoundingClientRect();
-    return { row: row.top + row.height / 2, list: list.top + list.height / 2 };
-  });
-  expect(Math.abs(centre.row - centre.list)).toBeLessThan(40);
+  // The focus can land a frame before the scroll that centres the row: wait for the centring.
+  const offCentre = () =>
+    page.evaluate(() => {
+      const row = document.querySelector("[data-row-index='10']")!.getBoundingClientRect();
+      const list = document.querySelector("[data-testid=channel-scroll]")!.getBoundingClientRect();
+      return Math.abs(row.top + row.height / 2 - (list.top + list.height / 2));
+    });
+  await expect.poll(offCentre).toBeLessThan(40);
 });
 
 test("a long press of 1 s opens the menu; 0.9 s or a drag of more than 8 px does not", async ({ page }) => {

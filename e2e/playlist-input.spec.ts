@@ -102,10 +102,30 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(t + 100);
 }
 
-/** Runs the clock and gives the page a moment of real time to render what the timers changed. */
+/**
+ * Lets the page finish the work that the timers just fired have queued. React renders and runs its
+ * effects in tasks of its own (through a message channel, which the installed clock leaves real),
+ * so a fixed real-time wait can end before a busy page has rendered: instead a few message-channel
+ * round trips are queued behind React's, and each ends only after the tasks queued before it.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 6; i++)
+      await new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          done();
+        };
+        channel.port2.postMessage(null);
+      });
+  });
+}
+
+/** Runs the clock, then lets the page render what the timers changed. */
 async function run(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
-  await page.waitForTimeout(30);
+  await settle(page);
 }
 
 test("mobile: the search debounce counts from the last key, from 3 characters, trimmed; Clear", async ({
@@ -175,7 +195,7 @@ test("tv: the groups hint shows 40 ms after its first frame, nudges each second,
   const pill = page.getByTestId("groups-hint");
   let mountedAt = -1;
   for (let t = 0; t < 20_000; t += 16) {
-    await page.clock.runFor(16);
+    await run(page, 16);
     if ((await pill.count()) > 0) {
       mountedAt = t + 16;
       break;

@@ -36,8 +36,10 @@ async function press(page: Page, ...keys: string[]) {
 
 /** From a focused card: its actions dialog, then the action `steps` rows below "Edit". */
 async function chooseAction(page: Page, steps: number, testId: string) {
-  // An edit page closed just before may still be sliding out.
+  // An edit page or an actions dialog closed just before may still be on its way out: the new
+  // dialog's buttons share their test ids with the old one's.
   await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);
+  await expect(page.getByTestId("playlist-actions")).toHaveCount(0);
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("playlist-action-edit")).toBeFocused();
   for (let i = 0; i < steps; i++) await page.keyboard.press("ArrowDown");

@@ -1,0 +1,149 @@
+/**
+ * The virtualised rows: only the rows on screen, an overscan and the neighbours of the focused
+ * row are in the page. Also the paging 400 px before the end, the rows of a gap loaded as they
+ * come into view, and the saved scroll offset restored once enough rows are loaded.
+ */
+import { useCallback, useEffect, useRef, type MutableRefObject } from "react";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import type { ChannelListController, ChannelListSnapshot } from "../channel-list-controller";
+
+const PAGE_END_PX = 400;
+
+export interface VirtualRowsArgs {
+  controller: ChannelListController;
+  snap: ChannelListSnapshot;
+  scrollEl: HTMLDivElement | null;
+  landscape: boolean;
+  isTv: boolean;
+  screenHeight: number;
+}
+
+export function useVirtualRows(a: VirtualRowsArgs) {
+  const { controller, snap, scrollEl, landscape, isTv } = a;
+  const count = snap.rows.length;
+  const extra = count === 0 || !snap.noMore || snap.error !== null ? 1 : 0;
+  // The focused row, for the range kept in the page; each row draws its own focus, so a focus
+  // move renders the two rows it concerns, not the list.
+  const focusedRef: MutableRefObject<number | null> = useRef<number | null>(null);
+  const rowGap = landscape ? 0 : 8;
+  const estimate = landscape ? 60 : isTv ? 76 : 80;
+  const virtualizer = useVirtualizer({
+    count: count + extra,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => estimate,
+    overscan: 6,
+    gap: rowGap,
+    // On tv a scroll renders the new range in React's next batch instead of synchronously inside
+    // the scroll event (the overscan covers the frame in between), so held keys do not queue up.
+    useFlushSync: !isTv,
+    // The focused row's neighbours stay in the page, so Up and Down always find them.
+    rangeExtractor: useCallback((range: Range) => {
+      const out = new Set(defaultRangeExtractor(range));
+      const f = focusedRef.current;
+      if (f !== null) for (const i of [f - 1, f, f + 1]) if (i >= 0 && i < range.count) out.add(i);
+      return [...out].sort((x, y) => x - y);
+    }, []),
+  });
+  // Rows shown in a gap (above a deep restore) load by blocks as they come into view. Only the
+  // rows in the page count (the range can span the kept neighbours of a far focused row), and
+  // only those near the scroll position: on tv the range follows a scroll one render late.
+  const items = virtualizer.getVirtualItems();
+  const gapItems = items.filter((v) => v.index < snap.rows.length && !snap.rows.has(v.index));
+  const gapKey = gapItems.map((v) => v.index).join(",");
+  const gapItemsRef = useRef(gapItems);
+  gapItemsRef.current = gapItems;
+  // Not before a pending offset is restored: the rows at the top until then are not the ones shown.
+  const restoringOffset = snap.pendingScrollOffset !== null;
+  useEffect(() => {
+    if (!gapKey || restoringOffset || !scrollEl) return;
+    const top = scrollEl.scrollTop;
+    const margin = 8 * estimate;
+    for (const v of gapItemsRef.current)
+      if (v.end >= top - margin && v.start <= top + scrollEl.clientHeight + margin)
+        void controller.loadRowsAt(v.index);
+  }, [controller, gapKey, restoringOffset, scrollEl, estimate, snap.error]);
+  controller.rowsForOffset = (px) =>
+    Math.ceil((px + (scrollEl?.clientHeight ?? a.screenHeight)) / (estimate + rowGap)) + 1;
+
+  // Paging: 400 px before the end, once per answer (not on every scroll event after an error).
+  const maybeLoadMore = useCallback(() => {
+    const el = scrollEl;
+    if (!el) return;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - PAGE_END_PX) void controller.loadMore();
+  }, [controller, scrollEl]);
+  useEffect(() => {
+    if (count > 0 && !snap.loading) maybeLoadMore();
+  }, [count, snap.loading, maybeLoadMore, snap.revision]);
+
+  // Saved scroll offset: restore once enough rows are loaded.
+  useEffect(() => {
+    const el = scrollEl;
+    const pending = snap.pendingScrollOffset;
+    if (!el || pending === null || count === 0 || snap.loading) return;
+    // Only the reload that follows a toggle or rename restores it, not the rows still shown.
+    if (snap.generation <= snap.pendingScrollGeneration) return;
+    const id = requestAnimationFrame(() => {
+      const max = el.scrollHeight - el.clientHeight;
+      if (pending > max && !snap.noMore) {
+        void controller.loadMore();
+        return;
+      }
+      const target = Math.max(0, Math.min(pending, Math.max(0, max)));
+      virtualizer.scrollToOffset(target);
+      controller.scrollRestored(target);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [
+    scrollEl,
+    snap.pendingScrollOffset,
+    snap.pendingScrollGeneration,
+    snap.generation,
+    count,
+    snap.loading,
+    snap.noMore,
+    controller,
+    virtualizer,
+  ]);
+  useEffect(
+    () => () => {
+      if (scrollEl) controller.saveScrollOffset(scrollEl.scrollTop);
+    },
+    [controller, scrollEl],
+  );
+
+  // A row of fixed height is brought into view by one write of the offset its place gives, from
+  // the list's own measurements: no layout read, and no frame loop reconciling the target (as a
+  // scroll to an index runs, for rows that may still be measured) on each press of a held key.
+  const scrollRowIntoView = (j: number) => {
+    const el = scrollEl;
+    const item = virtualizer.measurementsCache[j];
+    const size = virtualizer.scrollRect?.height ?? 0;
+    if (!el || !item || size <= 0) {
+      virtualizer.scrollToIndex(j, { align: "auto" });
+      return;
+    }
+    const top = virtualizer.scrollOffset ?? el.scrollTop;
+    let target: number;
+    if (item.start < top) target = item.start;
+    else if (item.end > top + size) target = item.end - size;
+    else return;
+    el.scrollTop = Math.max(0, Math.min(target, virtualizer.getTotalSize() - size));
+  };
+  // Landscape channel rows (and the rows still loading) are exactly one estimate high: they are
+  // not measured, so a row scrolled in forces no layout of its own.
+  const hasFixedHeight = (i: number) => {
+    const row = snap.rows.at(i);
+    return !row || (landscape && !controller.isVod(row));
+  };
+
+  return {
+    virtualizer,
+    items,
+    count,
+    estimate,
+    focusedRef,
+    maybeLoadMore,
+    scrollRowIntoView,
+    hasFixedHeight,
+  };
+}
