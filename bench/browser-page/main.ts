@@ -51,7 +51,9 @@ function startWatch(): void {
   longestTaskMs = 0;
   longestGapMs = 0;
   lastBeat = performance.now();
-  if (!beating) {
+  // The heartbeat is work of its own on the main thread: only on request (?heartbeat), so the
+  // timed runs measure the app alone. The screen benchmark measures the longest task.
+  if (!beating && heartbeat) {
     beating = true;
     beat.port2.postMessage(0);
   }
@@ -63,6 +65,7 @@ function stopWatch(): number {
   return Math.max(longestTaskMs, longestGapMs);
 }
 const verbose = new URLSearchParams(location.search).has("verbose");
+const heartbeat = new URLSearchParams(location.search).has("heartbeat");
 
 const pageHeap = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
