@@ -418,6 +418,31 @@ describe("refreshForPlaylist: storage", () => {
     expect(await repo().refreshForPlaylist(id, true)).toMatchObject({ programs: 4, updated: true });
   });
 
+  it("hands a large downloaded chunk to the worker in pieces that carry only their own bytes", async () => {
+    const id = await addPlaylist();
+    const text = guide({ programs: 3000 });
+    expect(text.length).toBeGreaterThan(200 * 1024);
+    answer = () => ok(streamOf([new TextEncoder().encode(text)]));
+    const buffers: number[] = [];
+    const real = db.transaction.bind(db);
+    db.transaction = (async (fn: Parameters<AppDatabase["transaction"]>[0]) =>
+      real(async (tx) => {
+        const runTask = tx.runTask.bind(tx);
+        return fn(
+          Object.assign(Object.create(tx), {
+            runTask: (name: string, args: unknown, u?: never) => {
+              if (args instanceof Uint8Array) buffers.push(args.buffer.byteLength);
+              return runTask(name, args, u);
+            },
+          }),
+        );
+      })) as AppDatabase["transaction"];
+    expect(await repo().refreshForPlaylist(id, true)).toMatchObject({ programs: 3000, updated: true });
+    expect(buffers.length).toBeGreaterThan(3);
+    expect(Math.max(...buffers)).toBeLessThanOrEqual(64 * 1024);
+    expect(buffers.reduce((a, b) => a + b, 0)).toBe(new TextEncoder().encode(text).length);
+  });
+
   it("a later channel with the same id replaces the earlier one", async () => {
     const id = await addPlaylist();
     answer = () =>

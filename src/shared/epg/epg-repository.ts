@@ -286,7 +286,10 @@ export class EpgRepository {
         const reader = sliced.getReader();
         try {
           for (let r = await reader.read(); !r.done; r = await reader.read()) {
-            const step = tx.runTask<GuideStoreCounts>(GUIDE_STORE_FEED_TASK, r.value, written);
+            // A slice is a view on the downloaded chunk: copied alone, or the message would carry
+            // the whole chunk every time.
+            const piece = r.value.byteLength === r.value.buffer.byteLength ? r.value : r.value.slice();
+            const step = tx.runTask<GuideStoreCounts>(GUIDE_STORE_FEED_TASK, piece, written);
             // Settled in order below; until then its failure must not count as unhandled.
             step.catch(() => {});
             inFlight.push(step);
