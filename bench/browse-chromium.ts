@@ -4,9 +4,14 @@
  * app (a development build's React checks would be most of what is measured):
  *   browse.restore_ratio: a favourite toggle at row 50,000 until that row is focused again /
  *     opening the list until row 0 is focused (medians of alternating rounds);
- *   browse.tv_scroll_long_tasks and browse.tv_scroll_frame_ratio: on tv with 4× CPU throttling,
- *     holding Down through 300 rows at 10 presses a second over a 100,000-row list: main-thread
- *     tasks of 50 ms or more, and the 95th-percentile frame interval of the walk / of the idle page.
+ *   browse.tv_scroll_*: on tv with 4× CPU throttling, holding Down through 300 rows at 10 presses
+ *     a second over a real-shaped playlist of 100,000 entries in 1,000 groups (logos through the
+ *     relay, a guide for most channels; imported, stored and matched as the app does it):
+ *     tv_scroll_task_ms_per_press is the main thread's task time per press minus the idle page's
+ *     own task time per 100 ms (printed as *_idle_ms_per_100ms; script, layout and style alike);
+ *     tv_scroll_long_tasks the main-thread tasks of 50 ms or more during the walk;
+ *     tv_scroll_frame_ratio the 95th-percentile frame interval of the walk / of the idle page.
+ * Every page runs in a persistent profile on disk (a fresh folder, removed after).
  * BROWSE_PROFILE=1 prints the walk's CPU profile; BROWSE_TRACE=1 the main thread's traced work per
  * press, by event.
  */
