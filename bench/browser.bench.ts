@@ -62,6 +62,8 @@ interface WorkerMemory {
 }
 interface ImportRun {
   ms: number;
+  /** Time the worker spent handling requests during the import. */
+  workerBusyMs: number;
   longestMs: number;
   batches: number;
   error: string | null;
@@ -180,7 +182,7 @@ async function runStorageBench(
       if (r.error || r.count !== ENTRIES) throw new Error(`import failed: ${r.error ?? r.count}`);
       r.worker.peakJsHeapBytes = Math.max(r.worker.peakJsHeapBytes, workerJs);
       console.error(
-        `# import ${Math.round(r.ms)} ms, longest task ${Math.round(r.longestMs)} ms, page ${Math.round(r.peakPage / MB)} MB, worker ${Math.round(r.worker.peakJsHeapBytes / MB)} MB + wasm ${Math.round(r.worker.peakWasmBytes / MB)} MB`,
+        `# import ${Math.round(r.ms)} ms (worker busy ${Math.round(r.workerBusyMs)} ms), longest task ${Math.round(r.longestMs)} ms, page ${Math.round(r.peakPage / MB)} MB, worker ${Math.round(r.worker.peakJsHeapBytes / MB)} MB + wasm ${Math.round(r.worker.peakWasmBytes / MB)} MB`,
       );
       last = r;
       return r;

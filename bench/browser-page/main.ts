@@ -104,6 +104,7 @@ const api = {
     let batches = 0;
     let error: string | null = null;
     startWatch();
+    await d.runTask("bench.busy", null);
     const t0 = performance.now();
     await new Promise<void>((resolve) =>
       new M3uImportService(d)
@@ -118,13 +119,14 @@ const api = {
         ),
     );
     const ms = performance.now() - t0;
+    const workerBusyMs = await d.runTask<number>("bench.busy", null);
     const longestMs = stopWatch();
     const worker: WorkerMemory = await d.workerMemory(false);
     const id = Number(
       (await d.customSelect("SELECT id FROM playlists WHERE name = 'Bench import'"))[0]?.id ?? -1,
     );
     const count = await d.countStreamsForPlaylist(id);
-    return { ms, longestMs, batches, error, id, count, peakPage, worker };
+    return { ms, workerBusyMs, longestMs, batches, error, id, count, peakPage, worker };
   },
 
   /**
