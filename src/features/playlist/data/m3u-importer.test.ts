@@ -406,6 +406,24 @@ describe("progress and batches", () => {
     expect(store.streams.map((x) => x.name)).toEqual(Array.from({ length: 12_000 }, (_, k) => `C${k}`));
   });
 
+  it("a refused batch stops the batches read after it: none of them is written", async () => {
+    const { open } = countingSource(many(20_000), false);
+    const store = new FakeImportStore();
+    const id = store.addPlaylist();
+    let attempts = 0;
+    store.beforeInsert = async () => {
+      attempts++;
+      // Held long enough for the importer to read the batches after it.
+      await new Promise((r) => setTimeout(r, 30));
+      throw new Error("refused");
+    };
+    const importer = new M3uImporter({ store, openSource: open, stableKeyForStreamUrl: (u) => u });
+    const r = await collectStream(importer.importPlaylistById(id));
+    expect(r.errors).toHaveLength(1);
+    expect(attempts).toBe(1);
+    expect(store.streams).toEqual([]);
+  });
+
   it("a source lost while a batch is written: the write ends before the roll-back, which leaves nothing", async () => {
     const { open } = countingSource(many(7000), true);
     const store = new FakeImportStore();

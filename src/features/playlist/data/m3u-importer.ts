@@ -26,6 +26,8 @@ import { SingleSubscriptionController } from "./single-subscription-stream";
 import { trimText } from "../../../shared/text/trim";
 
 export const IMPORT_BATCH_SIZE = 5000;
+/** Batches read ahead of the one being written, at most. */
+const WRITES_AHEAD = 2;
 export const CONNECT_TIMEOUT_S = 20;
 export const READ_TIMEOUT_S = 300;
 
@@ -197,24 +199,35 @@ export class M3uImporter {
     const emit = (p: ImportProgress) => {
       if (!out.isClosed) out.add(p);
     };
-    // The batch being written while the next one is read (the worker writes as the page parses).
+    // Batches are written one after the other while the next ones are read (the worker writes as
+    // the page parses); up to WRITES_AHEAD wait their turn, so neither side waits for the other's
+    // slower batches. `writing` is the last of them.
     let writing: Promise<void> | null = null;
-    /** Starts writing the batch once the one before it is written; a failed one fails here. */
+    const queued: Promise<void>[] = [];
+    /** Queues the batch behind the ones before it; a failed one fails here (or at the end). */
     const startFlush = async () => {
-      if (writing) await writing;
-      writing = flush();
-      writing.catch(() => {});
-    };
-    const flush = async () => {
       if (batch.length === 0) return;
-      // The batch and the groups first seen in it are taken at once: the next batch is read
-      // while this one is written.
-      const rows = batch;
-      const rowGroups = batchGroups;
-      const pending = newGroups;
+      // The batch and the groups first seen in it are taken at once.
+      const job = { rows: batch, rowGroups: batchGroups, pending: newGroups };
       batch = [];
       batchGroups = [];
       newGroups = [];
+      const before = writing;
+      writing = (async () => {
+        // A batch after a failed one is not written.
+        if (before) await before;
+        await write(job);
+      })();
+      writing.catch(() => {});
+      queued.push(writing);
+      while (queued.length > WRITES_AHEAD) await queued.shift();
+    };
+    const write = async (job: {
+      rows: ImportedStream[];
+      rowGroups: (PendingGroup | null)[];
+      pending: PendingGroup[];
+    }) => {
+      const { rows, rowGroups, pending } = job;
       if (pending.length > 0) {
         const ids = await store.ensureGroups(
           playlistId,
