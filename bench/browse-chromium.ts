@@ -4,15 +4,21 @@
  * app (a development build's React checks would be most of what is measured):
  *   browse.restore_ratio: a favourite toggle at row 50,000 until that row is focused again /
  *     opening the list until row 0 is focused (medians of alternating rounds);
- *   browse.tv_scroll_long_tasks and browse.tv_scroll_frame_ratio: on tv with 4× CPU throttling,
- *     holding Down through 300 rows at 10 presses a second over a 100,000-row list: main-thread
- *     tasks of 50 ms or more, and the 95th-percentile frame interval of the walk / of the idle page.
+ *   browse.tv_scroll_*: on tv with 4× CPU throttling, holding Down through 300 rows at 10 presses
+ *     a second over a real-shaped playlist of 100,000 entries in 1,000 groups (logos through the
+ *     relay, a guide for most channels; imported, stored and matched as the app does it):
+ *     tv_scroll_task_ms_per_press is the main thread's task time per press minus the idle page's
+ *     own task time per 100 ms (printed as *_idle_ms_per_100ms; script, layout and style alike);
+ *     tv_scroll_long_tasks the main-thread tasks of 50 ms or more during the walk;
+ *     tv_scroll_frame_ratio the 95th-percentile frame interval of the walk / of the idle page.
+ * Every page runs in a persistent profile on disk (a fresh folder, removed after).
  * BROWSE_PROFILE=1 prints the walk's CPU profile; BROWSE_TRACE=1 the main thread's traced work per
  * press, by event.
  */
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { serveBuiltPage, type BuiltPageServer } from "../e2e/support/built-page-server";
-import { findChromium, CHROMIUM_ARGS } from "../scripts/chromium.mjs";
+import { launchOnDisk } from "./chromium-profile";
+import { serveRealShaped, type RealShapedServer } from "./real-shaped-fixture";
 
 type Report = (name: string, value: number | string) => void;
 
@@ -28,7 +34,9 @@ interface BenchApi {
   timeToggleRestore(index: number): Promise<number>;
 }
 type W = { browse: BenchApi };
-type PB = { pageBench: { quiet(): void; seed(n: number): Promise<number>; show(): void } };
+type PB = {
+  pageBench: { quiet(): void; seed(n: number): Promise<number>; seedFromUrl(url: string): Promise<number>; show(): void };
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) =>
@@ -115,11 +123,11 @@ export async function runChromiumBrowse(
 ): Promise<void> {
   // The restore page and the playlist page, each from an origin (and so a database file) of its own.
   const servers: BuiltPageServer[] = [];
-  const launch = () => chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
-  let browser = await launch();
+  const browser = await launchOnDisk([], { width: 960, height: 540 });
+  let onDisk: { close(): Promise<void> } | null = null;
+  let realShaped: RealShapedServer | null = null;
   try {
-    let context = await browser.newContext({ viewport: { width: 960, height: 540 } });
-    const page = await context.newPage();
+    const page = browser.page;
     if (!process.env.BROWSE_SKIP_RESTORE) {
       servers.push(await serveBuiltPage("e2e/browse-page/index.html", "kestrava-bench-browse-"));
       await openPage(page, `${servers.at(-1)!.url}?profile=tv`);
@@ -166,21 +174,25 @@ export async function runChromiumBrowse(
       report("browse.restore_ratio", median(toggles) / median(opens));
     }
 
-    // TV scroll over a 100,000-row list with 4× CPU throttling, on the playlist page itself.
-    // A browser of its own: nothing of the restore page (its worker, its 200,000 rows) runs beside it.
+    // TV scroll with 4× CPU throttling, on the playlist page itself, over a real-shaped playlist
+    // of 100,000 entries in 1,000 groups (logos through the relay, a guide for most channels),
+    // imported, stored and matched as the app does it, in a persistent profile on disk. A
+    // browser of its own: nothing of the restore page (its worker, its 200,000 rows) runs beside it.
     await browser.close();
-    browser = await launch();
-    context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    const tv = await launchOnDisk([], { width: 960, height: 540 });
+    onDisk = tv;
+    const context = tv.context;
     // A profile names the functions when the build keeps them (BROWSE_PROFILE=1).
     const minify = !process.env.BROWSE_PROFILE;
     servers.push(await serveBuiltPage("e2e/page-bench/index.html", "kestrava-bench-page-", { minify }));
-    const page2 = await context.newPage();
+    realShaped = await serveRealShaped({ entries: 100_000, groups: 1_000 });
+    const page2 = tv.page;
     await page2.goto(`${servers.at(-1)!.url}?profile=tv`);
     await page2.waitForFunction(() => !!(window as unknown as PB).pageBench);
     await page2.evaluate(() => (window as unknown as PB).pageBench.quiet());
-    await page2.evaluate(() => (window as unknown as PB).pageBench.seed(100_000));
+    await page2.evaluate((url) => (window as unknown as PB).pageBench.seedFromUrl(url), realShaped.playlistUrl);
     await page2.evaluate(() => (window as unknown as PB).pageBench.show());
-    await page2.locator("[data-row-index='0']").waitFor();
+    await page2.locator("[data-row-index='0']").waitFor({ timeout: 60_000 });
     await page2.waitForFunction(
       () => (document.activeElement as HTMLElement | null)?.dataset?.rowIndex === "0",
       null,
@@ -188,12 +200,27 @@ export async function runChromiumBrowse(
         timeout: 60_000,
       },
     );
+    // The first screen's logos and guide strips are in before the idle page is measured.
+    await page2.waitForTimeout(2000);
     const cdp = await context.newCDPSession(page2);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page2.waitForTimeout(500);
+    // The idle page's own work, by kind, over 3 s: subtracted from the walk's per 100 ms (the
+    // time between two presses).
+    await cdp.send("Performance.enable");
+    const metrics = async () =>
+      new Map(
+        (
+          (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
+        ).metrics.map((m) => [m.name, m.value]),
+      );
+    const idleBefore = await metrics();
+    const idleStart = Date.now();
     await startRecording(page2);
     await page2.waitForTimeout(3000);
     const idle = await stopRecording(page2);
+    const idleAfter = await metrics();
+    const idleIntervals = (Date.now() - idleStart) / 100;
     await startRecording(page2);
     // BROWSE_PROFILE=1 prints the functions with the most self time during the walk.
     const profiling = !!process.env.BROWSE_PROFILE;
@@ -202,13 +229,6 @@ export async function runChromiumBrowse(
       await cdp.send("Profiler.start");
     }
     // The main thread's work during the walk, by kind (less noisy than frame times on a busy machine).
-    await cdp.send("Performance.enable");
-    const metrics = async () =>
-      new Map(
-        (
-          (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
-        ).metrics.map((m) => [m.name, m.value]),
-      );
     const before = await metrics();
     const tracing = !!process.env.BROWSE_TRACE;
     const traceEvents: {
@@ -254,8 +274,12 @@ export async function runChromiumBrowse(
       ["script", "ScriptDuration"],
       ["layout", "LayoutDuration"],
       ["style", "RecalcStyleDuration"],
-    ] as const)
-      report(`browse.tv_scroll_${name}_ms_per_press`, ((after.get(key)! - before.get(key)!) * 1000) / 300);
+    ] as const) {
+      const walked = ((after.get(key)! - before.get(key)!) * 1000) / 300;
+      const idled = ((idleAfter.get(key)! - idleBefore.get(key)!) * 1000) / idleIntervals;
+      report(`browse.tv_scroll_${name}_ms_per_press`, walked - idled);
+      report(`browse.tv_scroll_${name}_idle_ms_per_100ms`, idled);
+    }
     if (profiling) printProfile((await cdp.send("Profiler.stop")).profile);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const reached = await page2.evaluate(
@@ -268,6 +292,8 @@ export async function runChromiumBrowse(
     report("browse.tv_scroll_frame_ratio", p95(walk.frames) / p95(idle.frames));
   } finally {
     await browser.close();
+    await onDisk?.close();
+    await realShaped?.close();
     for (const s of servers) await s.close();
   }
 }

@@ -58,9 +58,46 @@ interface CorpusEntry {
 
 const QUALITIES = ["", " HD", " FHD", " SD", " 1080p", " 4K", " HEVC", " (backup)", " 720p", " UHD"];
 const COUNTRIES = [
-  "AE", "AR", "AT", "AU", "BE", "BR", "CA", "CH", "CN", "CZ", "DE", "DK", "ES", "FI", "FR",
-  "GR", "HK", "HU", "IE", "IN", "IT", "JP", "KR", "MX", "NL", "NO", "PL", "PT", "RO", "RU",
-  "SA", "SE", "TR", "TW", "UA", "UK", "US", "VN", "ZA", "EG",
+  "AE",
+  "AR",
+  "AT",
+  "AU",
+  "BE",
+  "BR",
+  "CA",
+  "CH",
+  "CN",
+  "CZ",
+  "DE",
+  "DK",
+  "ES",
+  "FI",
+  "FR",
+  "GR",
+  "HK",
+  "HU",
+  "IE",
+  "IN",
+  "IT",
+  "JP",
+  "KR",
+  "MX",
+  "NL",
+  "NO",
+  "PL",
+  "PT",
+  "RO",
+  "RU",
+  "SA",
+  "SE",
+  "TR",
+  "TW",
+  "UA",
+  "UK",
+  "US",
+  "VN",
+  "ZA",
+  "EG",
 ];
 
 function attr(line: string, key: string): string {
@@ -307,13 +344,15 @@ export interface RealShapedServer {
 
 /**
  * A loopback server for one real-shaped playlist and its guide: `/playlist.m3u` and `/guide.xml`
- * (gzip-encoded, made once), and every `/logo/...` path answers `LOGO_PNG`.
+ * (gzip-encoded, made once; a range request for the playlist gets its bytes as they are), and
+ * every `/logo/...` path answers `LOGO_PNG`.
  */
 export async function serveRealShaped(
   o: Omit<RealShapedOptions, "logoBase" | "epgUrl">,
   guide: Omit<RealShapedGuideOptions, "playlist"> = {},
 ): Promise<RealShapedServer> {
   const hits = new Map<string, number>();
+  let plain: Buffer | null = null;
   let playlist: Buffer | null = null;
   let guideBytes: Buffer | null = null;
   const server = http.createServer((req, res) => {
@@ -322,8 +361,21 @@ export async function serveRealShaped(
     hits.set(key, (hits.get(key) ?? 0) + 1);
     if (key === "/logo")
       res.writeHead(200, { "content-type": "image/png", "cache-control": "max-age=3600" }).end(LOGO_PNG);
-    else if (path === "/playlist.m3u")
-      res.writeHead(200, { "content-type": "audio/x-mpegurl", "content-encoding": "gzip" }).end(playlist);
+    else if (path === "/playlist.m3u") {
+      // A probe asks for the first bytes only; it gets them as they are.
+      const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ""));
+      if (range && plain) {
+        const from = Number(range[1]);
+        const part = plain.subarray(from, Math.min(plain.length, Number(range[2]) + 1));
+        res
+          .writeHead(206, {
+            "content-type": "audio/x-mpegurl",
+            "content-range": `bytes ${from}-${from + part.length - 1}/${plain.length}`,
+          })
+          .end(part);
+      } else
+        res.writeHead(200, { "content-type": "audio/x-mpegurl", "content-encoding": "gzip" }).end(playlist);
+    }
     else if (path === "/guide.xml")
       res.writeHead(200, { "content-type": "application/xml", "content-encoding": "gzip" }).end(guideBytes);
     else res.writeHead(404, { "content-type": "text/plain" }).end("not found");
@@ -331,7 +383,8 @@ export async function serveRealShaped(
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", () => ok()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const guideUrl = `${url}/guide.xml`;
-  playlist = gzipSync(realShapedPlaylist({ ...o, logoBase: url, epgUrl: guideUrl }));
+  plain = Buffer.from(realShapedPlaylist({ ...o, logoBase: url, epgUrl: guideUrl }));
+  playlist = gzipSync(plain);
   guideBytes = gzipSync(realShapedGuide({ ...guide, playlist: o }));
   return {
     url,

@@ -1,12 +1,16 @@
 /**
  * Hostile input against the readers, each as a ratio to a clean input of the same size read the
- * same way, in one run (rounds alternate, medians are taken):
+ * same way, in one run (rounds alternate, medians are taken). Each sample repeats its read until
+ * it has run for over 100 ms and counts the time of one read, so timer resolution and a single
+ * pause of the machine weigh little:
  *   long_line_ratio: the line reader's splitter over a one-line 10 MB text (without its 1 MiB
- *     limit, so the whole line is scanned) against 10 MB of ordinary playlist lines, both in
- *     1 KiB chunks;
- *   xml_stray_ratio: the guide parser over a 1.8 MB guide with a stray "<!--" near its start
- *     (everything after it reads as one unterminated comment) against the same guide without
- *     it, both in 64-character chunks.
+ *     limit, so the whole line is scanned) / the same splitter over 10 MB of ordinary playlist
+ *     lines, both in 1 KiB chunks;
+ *   xml_stray_ratio: the guide parser over a 1.8 MB guide with a stray "<!--" a tenth of the way
+ *     in, so the rest reads as one comment that never ends (the parser scans to the end for its
+ *     "-->", then fails) / the parser over the same text with that comment closed before the
+ *     root's end tag (the same scan, ending in a well-formed document), both in 64-character
+ *     chunks: what the failure itself costs beyond reading the comment.
  * Also: the time the real line source takes to refuse the one-line 10 MB playlist.
  */
 import { performance } from "node:perf_hooks";
@@ -35,14 +39,15 @@ function splitAll(parts: string[]): number {
   return lines + s.end().length;
 }
 
-async function parseAll(parts: string[]): Promise<number> {
+async function parseAll(parts: string[]): Promise<{ records: number; failed: boolean }> {
   let records = 0;
   try {
     for await (const _r of new EpgParser(parts).parse()) records++;
   } catch {
     // the stray comment ends the guide with a syntax error
+    return { records, failed: true };
   }
-  return records;
+  return { records, failed: false };
 }
 
 function guide(targetChars: number): string {
@@ -62,6 +67,19 @@ async function timed(fn: () => unknown | Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
+/** One sample: `fn` run again and again until over 100 ms have passed; the time of one run. */
+async function sampled(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  let runs = 0;
+  let elapsed = 0;
+  do {
+    await fn();
+    runs++;
+    elapsed = performance.now() - t;
+  } while (elapsed <= 100);
+  return elapsed / runs;
+}
+
 export async function run(report: Report): Promise<void> {
   const SIZE = 10_000_000;
   const oneLine = "#EXTM3U\n" + "x".repeat(SIZE - 8);
@@ -74,10 +92,16 @@ export async function run(report: Report): Promise<void> {
 
   const base = guide(1_800_000);
   const at = base.indexOf("<programme", base.length / 10);
+  const end = base.lastIndexOf("</tv>");
   const stray = base.slice(0, at) + "<!--" + base.slice(at);
-  const tidy = base.slice(0, at) + "    " + base.slice(at);
+  const closed = base.slice(0, at) + "<!--" + base.slice(at, end) + "-->" + base.slice(end);
   const strayParts = chunks(stray, 64);
-  const tidyParts = chunks(tidy, 64);
+  const tidyParts = chunks(closed, 64);
+
+  // Both sides read the same records (those before the comment); only the stray one fails.
+  const [a, b] = [await parseAll(strayParts), await parseAll(tidyParts)];
+  if (!a.failed || b.failed || a.records !== b.records)
+    throw new Error(`the two guides do not differ as meant: ${JSON.stringify([a, b])}`);
 
   const longMs: number[] = [];
   const cleanMs: number[] = [];
@@ -89,12 +113,12 @@ export async function run(report: Report): Promise<void> {
       [longMs, () => splitAll(longParts)],
       [cleanMs, () => splitAll(cleanParts)],
     ];
-    for (const [out, fn] of r % 2 ? pairs.reverse() : pairs) out.push(await timed(fn));
+    for (const [out, fn] of r % 2 ? pairs.reverse() : pairs) out.push(await sampled(fn));
     const xml: [number[], () => Promise<unknown>][] = [
       [strayMs, () => parseAll(strayParts)],
       [tidyMs, () => parseAll(tidyParts)],
     ];
-    for (const [out, fn] of r % 2 ? xml.reverse() : xml) out.push(await timed(fn));
+    for (const [out, fn] of r % 2 ? xml.reverse() : xml) out.push(await sampled(fn));
   }
   report("robust.long_line_ms", median(longMs));
   report("robust.clean_lines_ms", median(cleanMs));

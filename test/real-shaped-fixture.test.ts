@@ -62,7 +62,9 @@ describe("the real-shaped benchmark playlist and guide", () => {
     const start = Date.UTC(2026, 0, 1, 12);
     const channels: string[] = [];
     const programmes = new Map<string, number>();
-    const text = [...realShapedGuideChunks({ playlist, programmesPerChannel: 5, guideStart: start })].join("");
+    const text = [...realShapedGuideChunks({ playlist, programmesPerChannel: 5, guideStart: start })].join(
+      "",
+    );
     for await (const rec of new EpgParser(text).parse()) {
       if (rec instanceof EpgChannel) channels.push(rec.id);
       else {

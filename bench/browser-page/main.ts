@@ -1,10 +1,12 @@
 /**
  * Benchmark page: runs the importer, the guide store and the matcher against the library
  * database on its worker (the real "opfs-sahpool" file), with requests through the local
- * server's relay, next to the bare writes of the same rows in the same worker. Driven by
- * bench/browser.bench.ts through Playwright.
+ * server's relay, next to the storage floor of the same rows in the same worker: one prepared
+ * statement stepping rows already in the worker, in one transaction, into the app's tables.
+ * Driven by bench/browser.bench.ts through Playwright.
  */
-import { AppDatabase, PlaylistsCompanion, type WorkerMemory } from "../../src/shared/db";
+import { AppDatabase, PlaylistsCompanion, GroupsCompanion, type WorkerMemory } from "../../src/shared/db";
+import { WorkerPort } from "../../src/shared/db/worker-port";
 import { Log } from "../../src/shared/log/logger";
 import { HttpRelay, httpRequest } from "../../src/shared/net/http-client";
 import { M3uImportService } from "../../src/features/playlist/data/m3u-import-service";
@@ -14,6 +16,15 @@ import { EpgMatcher } from "../../src/shared/epg/epg-matcher";
 import { decodeUtf8Strict } from "../../src/shared/epg/epg-parser";
 import { guideRows } from "../guide-rows";
 
+// The app's worker with the floor tasks beside its own, on the same file.
+AppDatabase.setInstance(
+  new AppDatabase(
+    () =>
+      new WorkerPort(
+        new Worker(new URL("./bench-db-worker.ts", import.meta.url), { type: "module", name: "kestrava-db" }),
+      ),
+  ),
+);
 Log.setConsole(false);
 
 // --- main-thread responsiveness: long tasks, and the gaps of a zero-delay heartbeat ---------
@@ -40,7 +51,9 @@ function startWatch(): void {
   longestTaskMs = 0;
   longestGapMs = 0;
   lastBeat = performance.now();
-  if (!beating) {
+  // The heartbeat is work of its own on the main thread: only on request (?heartbeat), so the
+  // timed runs measure the app alone. The screen benchmark measures the longest task.
+  if (!beating && heartbeat) {
     beating = true;
     beat.port2.postMessage(0);
   }
@@ -52,23 +65,25 @@ function stopWatch(): number {
   return Math.max(longestTaskMs, longestGapMs);
 }
 const verbose = new URLSearchParams(location.search).has("verbose");
+const heartbeat = new URLSearchParams(location.search).has("heartbeat");
 
 const pageHeap = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 
 const db = () => AppDatabase.instance;
 
-const STREAM_COLUMNS =
-  "playlist_id, group_id, name, display_name, tvg_id, tvg_name, logo_url, stream_url, favorite";
-const BARE_STREAMS = `CREATE TABLE bench_streams (id INTEGER PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL, group_id INTEGER, name TEXT NOT NULL, display_name TEXT, tvg_id TEXT, tvg_name TEXT, logo_url TEXT, stream_url TEXT NOT NULL, favorite INTEGER NOT NULL DEFAULT 0)`;
-const BARE_CHANNELS = `CREATE TABLE bench_channels (id TEXT NOT NULL PRIMARY KEY, display_names TEXT NOT NULL, icons TEXT)`;
-const BARE_PROGRAMS = `CREATE TABLE bench_programs (id INTEGER PRIMARY KEY AUTOINCREMENT, channel_id TEXT NOT NULL, start_utc INTEGER NOT NULL, stop_utc INTEGER NOT NULL, title TEXT, "desc" TEXT, categories TEXT)`;
+let floorUrl = "";
+let floorPlaylist = 0;
+/** Rows held by the worker for the floor, by key. */
+let floorRows = 0;
 
-let streamRows: unknown[][] | null = null;
-let bareUrl = "";
-let bareGuideUrl = "";
-let channelRows: unknown[][] | null = null;
-let programRows: unknown[][] | null = null;
+/** Hands rows to the worker for the floor in messages of 5,000 (not timed). */
+async function hold(key: string, rows: unknown[][]): Promise<number> {
+  let n = 0;
+  for (let i = 0; i < rows.length || i === 0; i += 5000)
+    n = await db().runTask<number>("bench.hold", { key, rows: rows.slice(i, i + 5000), reset: i === 0 });
+  return n;
+}
 
 async function body(url: string): Promise<ReadableStream<Uint8Array>> {
   const r = await httpRequest(url, { method: "GET", headers: {}, cache: "no-store" });
@@ -81,8 +96,6 @@ const api = {
   /** Imports the playlist at `url` as a new playlist (the previous bench playlist deleted first). */
   async importOnce(url: string) {
     const d = db();
-    // The bare write's rows are the bench's, not the import's: they must not count in its heap.
-    streamRows = null;
     await d.customStatement("DELETE FROM playlists WHERE name = 'Bench import'", [], ["playlists"]);
     // Starts from a collected heap (the page is launched with gc exposed for this).
     (globalThis as { gc?: () => void }).gc?.();
@@ -91,6 +104,7 @@ const api = {
     let batches = 0;
     let error: string | null = null;
     startWatch();
+    await d.runTask("bench.busy", null);
     const t0 = performance.now();
     await new Promise<void>((resolve) =>
       new M3uImportService(d)
@@ -105,48 +119,68 @@ const api = {
         ),
     );
     const ms = performance.now() - t0;
+    const workerBusyMs = await d.runTask<number>("bench.busy", null);
     const longestMs = stopWatch();
     const worker: WorkerMemory = await d.workerMemory(false);
     const id = Number(
       (await d.customSelect("SELECT id FROM playlists WHERE name = 'Bench import'"))[0]?.id ?? -1,
     );
     const count = await d.countStreamsForPlaylist(id);
-    return { ms, longestMs, batches, error, id, count, peakPage, worker };
+    return { ms, workerBusyMs, longestMs, batches, error, id, count, peakPage, worker };
   },
 
-  /** Reads the playlist at `url` into rows (not timed): the rows the bare write stores. */
-  async prepareBareStreams(url: string) {
-    bareUrl = url;
+  /**
+   * Reads the playlist at `url` into the rows the import writes (not timed) and hands them to the
+   * worker, for a playlist of their own whose groups exist.
+   */
+  async prepareFloorStreams(url: string) {
+    floorUrl = url;
+    const d = db();
+    await d.customStatement("DELETE FROM playlists WHERE name = 'Bench floor'", [], ["playlists"]);
+    floorPlaylist = await d.insert(
+      PlaylistsCompanion.insert({
+        name: "Bench floor",
+        sourceType: "url",
+        url: "http://bench.invalid/floor.m3u",
+      }),
+    );
     const rows: unknown[][] = [];
     const groups = new Map<string, number>();
     await parseM3uEntries(await body(url), (e) => {
       let g: number | null = null;
       if (e.group !== null) {
         g = groups.get(e.group) ?? null;
-        if (g === null) groups.set(e.group, (g = groups.size + 1));
+        if (g === null) groups.set(e.group, (g = -1 - groups.size));
       }
-      rows.push([1, g, e.name, null, e.tvgId, e.tvgName, e.logo, e.url, 0]);
+      rows.push([floorPlaylist, g, e.name, null, e.tvgId, e.tvgName, e.logo, e.url, 0]);
     });
-    streamRows = rows;
-    return rows.length;
+    const ids = new Map<number, number>();
+    let order = 0;
+    for (const [name, tmp] of groups)
+      ids.set(
+        tmp,
+        await d.insert(GroupsCompanion.insert({ playlistId: floorPlaylist, name, sortOrder: order++ })),
+      );
+    for (const r of rows) if (r[1] !== null) r[1] = ids.get(r[1] as number)!;
+    floorRows = await hold("streams", rows);
+    return floorRows;
   },
 
-  /** The same rows written by one bare prepared statement in batches of 5,000, one transaction each. */
-  async bareStreams() {
+  /** The floor of the import: the held rows inserted in one transaction; then removed (not timed). */
+  async floorStreams() {
     const d = db();
-    if (!streamRows) await api.prepareBareStreams(bareUrl);
-    const rows = streamRows!;
-    await d.customStatement("DROP TABLE IF EXISTS bench_streams");
-    await d.customStatement(BARE_STREAMS);
-    const sql = `INSERT INTO bench_streams (${STREAM_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    if (!floorRows) await api.prepareFloorStreams(floorUrl);
     const t0 = performance.now();
-    for (let i = 0; i < rows.length; i += 5000) {
-      const slice = rows.slice(i, i + 5000);
-      await d.transaction((tx) => tx.batch(sql, slice));
-    }
+    await d.runTask("bench.writeStreams", { key: "streams" });
     const ms = performance.now() - t0;
-    await d.customStatement("DROP TABLE bench_streams");
+    await d.customStatement("DELETE FROM streams WHERE playlist_id = ?", [floorPlaylist], ["streams"]);
     return { ms };
+  },
+
+  /** Drops the floor's rows from the worker (their memory must not count in the import's). */
+  async dropFloorStreams() {
+    await db().runTask("bench.drop", { key: "streams" });
+    floorRows = 0;
   },
 
   /** A playlist row carrying the guide URL, for the guide store. */
@@ -164,10 +198,6 @@ const api = {
 
   /** Downloads and stores the guide (a forced refresh). */
   async guideOnce(playlistId: number) {
-    // As for the import: the bare write's rows are not the store's, and would lengthen its
-    // garbage collections.
-    channelRows = null;
-    programRows = null;
     (globalThis as { gc?: () => void }).gc?.();
     startWatch();
     const t0 = performance.now();
@@ -176,42 +206,19 @@ const api = {
     return { ms, longestMs: stopWatch(), result: r };
   },
 
-  /** Reads the guide at `url` into channel and programme rows (not timed). */
-  async prepareBareGuide(url: string) {
-    bareGuideUrl = url;
+  /** Reads the guide at `url` into channel and programme rows and hands them to the worker (not timed). */
+  async prepareFloorGuide(url: string) {
     const rows = await guideRows(decodeUtf8Strict(await body(url)));
-    channelRows = rows.channelRows;
-    programRows = rows.programmeRows;
+    await hold("channels", rows.channelRows);
+    await hold("programs", rows.programmeRows);
     return { channels: rows.channelRows.length, programs: rows.programmeRows.length };
   },
 
-  /** The guide's rows written bare in batches of 1,000, one transaction each. */
-  async bareGuide() {
-    const d = db();
-    if (!programRows) await api.prepareBareGuide(bareGuideUrl);
-    await d.customStatement("DROP TABLE IF EXISTS bench_channels");
-    await d.customStatement("DROP TABLE IF EXISTS bench_programs");
-    await d.customStatement(BARE_CHANNELS);
-    await d.customStatement(BARE_PROGRAMS);
+  /** The floor of the guide store: the previous guide deleted and the held rows inserted, one transaction. */
+  async floorGuide() {
     const t0 = performance.now();
-    const write = async (sql: string, rows: unknown[][]) => {
-      for (let i = 0; i < rows.length; i += 1000) {
-        const slice = rows.slice(i, i + 1000);
-        await d.transaction((tx) => tx.batch(sql, slice));
-      }
-    };
-    await write(
-      "INSERT OR REPLACE INTO bench_channels (id, display_names, icons) VALUES (?, ?, ?)",
-      channelRows!,
-    );
-    await write(
-      'INSERT INTO bench_programs (channel_id, start_utc, stop_utc, title, "desc", categories) VALUES (?, ?, ?, ?, ?, ?)',
-      programRows!,
-    );
-    const ms = performance.now() - t0;
-    await d.customStatement("DROP TABLE bench_channels");
-    await d.customStatement("DROP TABLE bench_programs");
-    return { ms };
+    await db().runTask("bench.writeGuide", { channels: "channels", programs: "programs" });
+    return { ms: performance.now() - t0 };
   },
 
   /** Matches the imported playlist's streams to the stored guide. */

@@ -14,6 +14,9 @@ import { RemoteControl } from "../../src/shared/ui/focus";
 import { Preferences } from "../../src/shared/prefs/preference-store";
 import { AppTheme, themeCssVariables } from "../../src/app/theme/app-theme";
 import { PlaylistPage } from "../../src/features/playlist/presentation/playlist-page";
+import { M3uImportService } from "../../src/features/playlist/data/m3u-import-service";
+import { EpgRepository } from "../../src/shared/epg/epg-repository";
+import { EpgMatcher } from "../../src/shared/epg/epg-matcher";
 import "../../src/app/shell.css";
 
 const params = new URLSearchParams(location.search);
@@ -68,6 +71,30 @@ const api = {
     );
     await Preferences.instance.setInt("selected_playlist_id", playlistId);
     return playlistId;
+  },
+  /**
+   * A real-shaped playlist imported from `url` as the app imports it (through the relay), its
+   * guide stored and matched, selected; answers its id.
+   */
+  async seedFromUrl(url: string) {
+    const db = AppDatabase.instance;
+    let failure: unknown = null;
+    await new Promise<void>((resolve) =>
+      new M3uImportService(db)
+        .importPlaylist({ name: "Bench", sourceType: "url", url, filePath: null, epgUrl: null })
+        .listen(
+          () => {},
+          (e) => (failure = e),
+          resolve,
+        ),
+    );
+    if (failure) throw new Error(`import failed: ${String(failure)}`);
+    const id = Number((await db.customSelect("SELECT id FROM playlists WHERE name = 'Bench'"))[0]!.id);
+    const guide = await new EpgRepository(db).refreshForPlaylist(id, true);
+    if (guide.error) throw new Error(`guide failed: ${guide.error}`);
+    await new EpgMatcher(db).buildPlaylistChannelMap(id);
+    await Preferences.instance.setInt("selected_playlist_id", id);
+    return id;
   },
   show() {
     show?.();

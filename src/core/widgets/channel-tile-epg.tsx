@@ -43,17 +43,35 @@ export interface ChannelTileEpgProps {
   focusByCss?: boolean;
 }
 
-const FOCUS_STYLE_ID = "kv-epg-row-style";
-/** The style rules of rows that take their focus look from the element's focus. */
-function ensureFocusStyle(): void {
-  if (typeof document === "undefined" || document.getElementById(FOCUS_STYLE_ID)) return;
+const STYLE_ID = "kv-epg-row-style";
+/**
+ * The rows' fixed looks as style rules, made once: a row mounted while walking the list sets only
+ * the values that differ between rows (widths, offsets, colours) on its elements. Rows that take
+ * their focus look from the element's focus (`kv-epg-row`) get it from the rules too.
+ */
+function ensureRowStyles(): void {
+  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
   const el = document.createElement("style");
-  el.id = FOCUS_STYLE_ID;
+  el.id = STYLE_ID;
+  const ellipsis = "white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0;";
   el.textContent = [
+    ".kv-epg-tile { display: flex; align-items: center; padding: 2px 12px; border-radius: 8px; outline: none; cursor: pointer; box-sizing: border-box; }",
     ".kv-epg-row { background: transparent; }",
     ".kv-epg-row:focus { background: var(--kv-epg-focus); }",
     ".kv-epg-row [data-testid=epg-logo-box] { background: var(--kv-epg-slot); }",
     ".kv-epg-row:focus [data-testid=epg-logo-box] { background: transparent; }",
+    ".kv-epg-name { flex: none; display: flex; align-items: center; padding: 6px 0; min-width: 0; }",
+    ".kv-epg-heart { width: 22px; flex: none; }",
+    ".kv-epg-gap6 { width: 6px; flex: none; }",
+    ".kv-epg-gap8 { width: 8px; flex: none; }",
+    ".kv-epg-gap12 { width: 12px; flex: none; }",
+    ".kv-epg-logo { width: 44px; height: 44px; flex: none; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
+    `.kv-epg-title { ${ellipsis} flex: 1; font-size: 14px; line-height: 1.4; }`,
+    ".kv-epg-strip { position: relative; flex: none; border-radius: 8px; }",
+    ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
+    ".kv-epg-block { position: absolute; top: 1px; bottom: 1px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; }",
+    ".kv-epg-block-fill { position: absolute; left: 0; top: 0; bottom: 0; }",
+    `.kv-epg-block-title { ${ellipsis} position: relative; padding: 0 8px; font-size: 12px; font-weight: 500; }`,
   ].join("\n");
   document.head.append(el);
 }
@@ -95,13 +113,6 @@ export function programBlockGeometry(
   return { left: Math.max(0, x0 + 1), width: Math.max(4, x1 - x0) - 2, fill };
 }
 
-const ellipsis: CSSProperties = {
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  minWidth: 0,
-};
-
 function Timeline3h({
   windowStart,
   blocks,
@@ -126,20 +137,13 @@ function Timeline3h({
   const height = isTv ? 34 : 40;
   const blockBg = isDark ? "rgba(96, 125, 139, 0.25)" : themeColor("primary", 0.08);
   return (
-    <div
-      data-testid="epg-strip"
-      style={{ position: "relative", height, width, flex: "none", borderRadius: 8, background: slotColor }}
-    >
+    <div data-testid="epg-strip" className="kv-epg-strip" style={{ height, width, background: slotColor }}>
       {blocks.length === 0 && progress !== null && progress > 0 ? (
         <div
           data-testid="epg-vod-fill"
+          className="kv-epg-vod-fill"
           style={{
-            position: "absolute",
-            left: 0,
-            top: 0,
-            bottom: 0,
             width: width * Math.min(1, Math.max(0, progress)),
-            borderRadius: 8,
             background: themeColor("primary", 0.3),
           }}
         />
@@ -153,35 +157,17 @@ function Timeline3h({
             key={b.program.id}
             data-testid="epg-block"
             data-fill={g.fill === null ? "none" : String(g.fill)}
-            style={{
-              position: "absolute",
-              left: g.left,
-              width: g.width,
-              top: 1,
-              bottom: 1,
-              borderRadius: 8,
-              overflow: "hidden",
-              background: blockBg,
-              display: "flex",
-              alignItems: "center",
-            }}
+            className="kv-epg-block"
+            style={{ left: g.left, width: g.width, background: blockBg }}
           >
             {g.fill !== null ? (
               <div
                 data-testid="epg-block-fill"
-                style={{
-                  position: "absolute",
-                  left: 0,
-                  top: 0,
-                  bottom: 0,
-                  width: g.width * g.fill,
-                  background: themeColor("primary", 0.3),
-                }}
+                className="kv-epg-block-fill"
+                style={{ width: g.width * g.fill, background: themeColor("primary", 0.3) }}
               />
             ) : null}
-            <span
-              style={{ ...ellipsis, position: "relative", padding: "0 8px", fontSize: 12, fontWeight: 500 }}
-            >
+            <span className="kv-epg-block-title">
               <bdi>{title}</bdi>
             </span>
           </div>
@@ -200,7 +186,7 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
   const stripWidth = Math.max(0, rowWidth - 24 - nameWidth - 12);
   const now = props.nowMs ?? Date.now();
   const byCss = props.focusByCss ?? false;
-  if (byCss) ensureFocusStyle();
+  ensureRowStyles();
   return (
     <div
       {...props.rowAttrs}
@@ -213,59 +199,33 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
       role="button"
       data-testid="channel-tile-epg"
       data-focused={props.focused ? "" : undefined}
-      className={byCss ? "kv-epg-row" : undefined}
+      className={byCss ? "kv-epg-tile kv-epg-row" : "kv-epg-tile"}
       onClick={props.onTap}
       style={{
-        display: "flex",
-        alignItems: "center",
-        padding: "2px 12px",
-        borderRadius: 8,
         ...(byCss
           ? ({ "--kv-epg-focus": props.focusColor, "--kv-epg-slot": props.slotColor } as CSSProperties)
           : { background: props.focused ? props.focusColor : "transparent" }),
-        outline: "none",
-        cursor: "pointer",
-        boxSizing: "border-box",
         width: props.width,
       }}
     >
-      <div
-        data-testid="epg-name-column"
-        style={{
-          width: nameWidth,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          padding: "6px 0",
-          minWidth: 0,
-        }}
-      >
-        <div style={{ width: 22, flex: "none", color: themeColor("primary", 0.5) }}>
+      <div data-testid="epg-name-column" className="kv-epg-name" style={{ width: nameWidth }}>
+        <div className="kv-epg-heart" style={{ color: themeColor("primary", 0.5) }}>
           {props.isFavorite ? <HeartIcon size={18} /> : null}
         </div>
-        <div style={{ width: 6, flex: "none" }} />
+        <div className="kv-epg-gap6" />
         <div
           data-testid="epg-logo-box"
-          style={{
-            width: 44,
-            height: 44,
-            flex: "none",
-            borderRadius: 8,
-            overflow: "hidden",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            ...(byCss ? {} : { background: props.focused ? "transparent" : props.slotColor }),
-          }}
+          className="kv-epg-logo"
+          style={byCss ? undefined : { background: props.focused ? "transparent" : props.slotColor }}
         >
           <DefaultChannelLogo url={props.logoUrl} size={44} />
         </div>
-        <div style={{ width: 8, flex: "none" }} />
-        <span data-testid="epg-name" style={{ ...ellipsis, flex: 1, fontSize: 14, lineHeight: 1.4 }}>
+        <div className="kv-epg-gap8" />
+        <span data-testid="epg-name" className="kv-epg-title">
           <bdi>{props.title}</bdi>
         </span>
       </div>
-      <div style={{ width: 12, flex: "none" }} />
+      <div className="kv-epg-gap12" />
       <Timeline3h
         windowStart={props.windowStart}
         blocks={blocks}

@@ -4,6 +4,7 @@
  */
 import type { Kysely } from "kysely";
 import { Broadcast, type EventStream, type Subscription } from "../async/broadcast";
+import { yieldToEventLoop } from "../async/slices";
 import { changedTables, propagateChanges, type ChangeKind, type TableChange } from "./changes";
 import { DbConnection, type DbPort, type Session } from "./connection";
 import {
@@ -217,12 +218,21 @@ class SessionScope implements DbScope {
     if (!companions.length) return 0;
     // All rows in one transaction (or the caller's), sent in messages of a bounded size: each
     // message's rows are built and copied to the worker in one go on the calling thread, which
-    // must stay free for the page between them.
+    // must stay free for the page between them. The messages go out one after the other without
+    // waiting for the answers (the worker runs them in order), so the worker writes one message
+    // while the page builds the next; all are answered before the transaction goes on.
     await this.atomically(async () => {
+      const sent: Promise<number>[] = [];
       for (let i = 0; i < companions.length; i += ROWS_PER_MESSAGE) {
-        const plans = insertPlan(companions.slice(i, i + ROWS_PER_MESSAGE), mode);
-        for (const p of plans) await this.session.batch(p.sql, p.rows);
+        if (i > 0) await yieldToEventLoop();
+        for (const p of insertPlan(companions.slice(i, i + ROWS_PER_MESSAGE), mode)) {
+          const answer = this.session.batch(p.sql, p.rows);
+          answer.catch(() => {});
+          sent.push(answer);
+        }
       }
+      const failed = (await Promise.allSettled(sent)).find((r) => r.status === "rejected");
+      if (failed) throw failed.reason;
     });
     const names = new Set<TableName>();
     for (const c of companions) names.add(c.def.name);

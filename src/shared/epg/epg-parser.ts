@@ -190,26 +190,49 @@ export class EpgParser {
   }
 
   private async *run(): AsyncGenerator<EpgRecord> {
-    const handler = new GuideHandler();
-    const tokenizer = new XmlTokenizer(handler);
+    const parser = new EpgPushParser();
     for await (const chunk of withEndOfInput(this.input)) {
       let error: unknown = null;
+      let out: EpgRecord[];
       try {
-        if (chunk === END_OF_INPUT) {
-          tokenizer.end();
-          // A document cut short after a complete programme still reads as markup: its open
-          // root element tells.
-          if (handler.rootName !== null && !handler.rootClosed)
-            throw new XmlSyntaxError(`The guide ended before its root element <${handler.rootName}> closed`);
-        } else tokenizer.feed(chunk);
+        out = chunk === END_OF_INPUT ? parser.end() : parser.feed(chunk);
       } catch (e) {
         error = e;
+        out = parser.take();
       }
-      const out = handler.out;
-      handler.out = [];
       for (let i = 0; i < out.length; i++) yield out[i];
       if (error) throw error;
     }
+  }
+}
+
+/**
+ * The same reading, driven by the caller: each `feed` answers the records its text completed,
+ * `end` those of the end of input. After a syntax error, `take` answers the records read before it.
+ */
+export class EpgPushParser {
+  private readonly handler = new GuideHandler();
+  private readonly tokenizer = new XmlTokenizer(this.handler);
+
+  feed(text: string): EpgRecord[] {
+    this.tokenizer.feed(text);
+    return this.take();
+  }
+
+  end(): EpgRecord[] {
+    this.tokenizer.end();
+    // A document cut short after a complete programme still reads as markup: its open root
+    // element tells.
+    const h = this.handler;
+    if (h.rootName !== null && !h.rootClosed)
+      throw new XmlSyntaxError(`The guide ended before its root element <${h.rootName}> closed`);
+    return this.take();
+  }
+
+  take(): EpgRecord[] {
+    const out = this.handler.out;
+    this.handler.out = [];
+    return out;
   }
 }
 

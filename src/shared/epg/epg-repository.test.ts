@@ -334,33 +334,19 @@ describe("refreshForPlaylist: storage", () => {
     );
   });
 
-  it("stores in one transaction: channels and programmes in batches of 1,000, the rest last", async () => {
+  it("stores in one transaction, logging its progress by 200 channels and 1,000 programmes", async () => {
     const id = await addPlaylist();
     const channels = Array.from({ length: 2450 }, (_, i) => `c${i}`);
     answer = () => ok(guide({ channels, programs: 2500 }));
-    const batches: { table: string; rows: number }[] = [];
     let transactions = 0;
     const real = db.transaction.bind(db);
     db.transaction = (async (fn: Parameters<AppDatabase["transaction"]>[0]) => {
       transactions++;
-      return real(async (tx) => {
-        const batch = tx.batch.bind(tx);
-        return fn(
-          Object.assign(Object.create(tx), {
-            batch: (sql: string, rows: unknown[][], u?: never) => (
-              batches.push({ table: /epg_(channels|programs)/.exec(sql)![0], rows: rows.length }),
-              batch(sql, rows, u)
-            ),
-          }),
-        );
-      });
+      return real(fn);
     }) as AppDatabase["transaction"];
     const r = await repo().refreshForPlaylist(id, true);
     expect(r).toMatchObject({ channels: 2450, programs: 2500, updated: true });
     expect(transactions).toBe(1);
-    const of = (table: string) => batches.filter((b) => b.table === table).map((b) => b.rows);
-    expect(of("epg_channels")).toEqual([1000, 1000, 450]);
-    expect(of("epg_programs")).toEqual([1000, 1000, 500]);
     expect(await count("epg_programs")).toBe(2500);
     expect(await count("epg_channels")).toBe(2450);
     const lines = Log.lines();
@@ -430,6 +416,31 @@ describe("refreshForPlaylist: storage", () => {
     // The failed store released the store lock: the next refresh runs.
     answer = () => ok(guide({ programs: 4 }));
     expect(await repo().refreshForPlaylist(id, true)).toMatchObject({ programs: 4, updated: true });
+  });
+
+  it("hands a large downloaded chunk to the worker in pieces that carry only their own bytes", async () => {
+    const id = await addPlaylist();
+    const text = guide({ programs: 3000 });
+    expect(text.length).toBeGreaterThan(200 * 1024);
+    answer = () => ok(streamOf([new TextEncoder().encode(text)]));
+    const buffers: number[] = [];
+    const real = db.transaction.bind(db);
+    db.transaction = (async (fn: Parameters<AppDatabase["transaction"]>[0]) =>
+      real(async (tx) => {
+        const runTask = tx.runTask.bind(tx);
+        return fn(
+          Object.assign(Object.create(tx), {
+            runTask: (name: string, args: unknown, u?: never) => {
+              if (args instanceof Uint8Array) buffers.push(args.buffer.byteLength);
+              return runTask(name, args, u);
+            },
+          }),
+        );
+      })) as AppDatabase["transaction"];
+    expect(await repo().refreshForPlaylist(id, true)).toMatchObject({ programs: 3000, updated: true });
+    expect(buffers.length).toBeGreaterThan(3);
+    expect(Math.max(...buffers)).toBeLessThanOrEqual(64 * 1024);
+    expect(buffers.reduce((a, b) => a + b, 0)).toBe(new TextEncoder().encode(text).length);
   });
 
   it("a later channel with the same id replaces the earlier one", async () => {

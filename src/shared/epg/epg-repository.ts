@@ -10,13 +10,20 @@ import { redactUrlsInText } from "../net/redact";
 import { applyAppUserAgent } from "../net/user-agent";
 import { log } from "../log/logger";
 import { inSlices } from "../async/slices";
-import { EpgChannel, EpgParser, EpgProgram, decodeUtf8Strict } from "./epg-parser";
+import {
+  EPG_BATCH_SIZE,
+  GUIDE_STORE_BEGIN_TASK,
+  GUIDE_STORE_END_TASK,
+  GUIDE_STORE_FEED_TASK,
+  countsOfFailure,
+  type GuideStoreCounts,
+} from "./guide-store-task";
 import { guardGuideBody, isGuideBodyTimeout } from "./guide-body";
 import { trimText } from "../text/trim";
 import { GuideVersion } from "./guide-version";
 import { GuideOwner } from "./guide-owner";
 
-export const EPG_BATCH_SIZE = 1000;
+export { EPG_BATCH_SIZE };
 export const EPG_HEAD_TIMEOUT_MS = 60_000;
 /** Longest wait for the next bytes of the guide body. */
 export const EPG_BODY_IDLE_TIMEOUT_MS = 60_000;
@@ -112,9 +119,8 @@ class BodyFailure extends Error {
   }
 }
 
-const INSERT_PROGRAM =
-  'INSERT INTO epg_programs (channel_id, start_utc, stop_utc, title, "desc", categories) VALUES (?, ?, ?, ?, ?, ?)';
-const INSERT_CHANNEL = "INSERT OR REPLACE INTO epg_channels (id, display_names, icons) VALUES (?, ?, ?)";
+/** Pieces of the body on their way to the worker at once (each at most 64 KiB). */
+const FEEDS_IN_FLIGHT = 8;
 
 export class EpgRepository {
   constructor(
@@ -221,6 +227,10 @@ export class EpgRepository {
    * of 1,000) and the playlist's validators. On a persistent file this writes each index page
    * about once, and a refresh that fails while reading the body leaves the earlier guide (and
    * the validators) as they were instead of a guide cut at the failure.
+   *
+   * The page only forwards the downloaded bytes: the database worker decodes, parses and writes
+   * them (see `guide-store-task.ts`). Up to `FEEDS_IN_FLIGHT` pieces are on their way at once,
+   * so the worker never waits for the page's next piece while the download keeps up.
    */
   private async store(
     playlistId: number,
@@ -231,83 +241,89 @@ export class EpgRepository {
     // A stalled body ends this refresh (and frees the store lock) with "timeout"; one cut short
     // of its Content-Length is a parse error, as is a document whose root element never closes.
     const body = guardGuideBody(response, EPG_BODY_IDLE_TIMEOUT_MS);
-    // Parsed in slices with a turn of the event loop between them: a large body arriving at
-    // once must not hold the page for the whole of it.
+    // Handed on in slices with a turn of the event loop between them: a large body arriving at
+    // once must not hold the page while it is copied to the worker.
     const sliced = inSlices(body);
-    const parser = new EpgParser(decodeUtf8Strict(sliced));
-    let records: AsyncGenerator<EpgChannel | EpgProgram> | null = null;
-    let channels = 0;
-    let programs = 0;
-    let minStart: number | null = null;
-    let maxStop: number | null = null;
+    let counts: GuideStoreCounts = { channels: 0, programs: 0, minStartUtc: null, maxStopUtc: null };
     let covers = false;
     const stats = () =>
-      `channels=${channels}, programs=${programs}, minStartUtc=${isoOrNa(minStart)}, maxStopUtc=${isoOrNa(maxStop)}, coversNow=${covers}`;
+      `channels=${counts.channels}, programs=${counts.programs}, minStartUtc=${isoOrNa(counts.minStartUtc)}, maxStopUtc=${isoOrNa(counts.maxStopUtc)}, coversNow=${covers}`;
+    /** The progress lines of the counts between `before` and `after`. */
+    const progress = (before: GuideStoreCounts, after: GuideStoreCounts) => {
+      for (let n = (Math.floor(before.channels / 200) + 1) * 200; n <= after.channels; n += 200)
+        log(`[EPG] parsed ${n} channels...`);
+      for (let n = (Math.floor(before.programs / 1000) + 1) * 1000; n <= after.programs; n += 1000) {
+        log(`[EPG] parsed ${n} programs...`);
+        log(`[EPG] flushing batch of ${EPG_BATCH_SIZE} programs`);
+      }
+    };
+    const advance = (next: GuideStoreCounts) => {
+      progress(counts, next);
+      counts = next;
+    };
 
     try {
       await this.db.transaction(async (tx) => {
         log("[EPG] Clearing existing epg_programs + epg_channels");
         await tx.customStatement("DELETE FROM epg_programs", [], [{ table: "epg_programs", kind: "delete" }]);
         await tx.customStatement("DELETE FROM epg_channels", [], [{ table: "epg_channels", kind: "delete" }]);
+        const written = [
+          { table: "epg_channels", kind: "insert" },
+          { table: "epg_programs", kind: "insert" },
+        ] as const;
 
-        let programRows: unknown[][] = [];
-        let channelRows: unknown[][] = [];
-        const writePrograms = async () => {
-          const rows = programRows;
-          programRows = [];
-          await tx.batch(INSERT_PROGRAM, rows, [{ table: "epg_programs", kind: "insert" }]);
-        };
-        // Channels keep their document order inside a batch, so a later channel with the same id
-        // still replaces the earlier one.
-        const writeChannels = async () => {
-          const rows = channelRows;
-          channelRows = [];
-          await tx.batch(INSERT_CHANNEL, rows, [{ table: "epg_channels", kind: "insert" }]);
-        };
-        try {
-          records = parser.parse();
-          for await (const rec of records) {
-            if (rec instanceof EpgChannel) {
-              channels++;
-              if (channels % 200 === 0) log(`[EPG] parsed ${channels} channels...`);
-              channelRows.push([
-                rec.id,
-                JSON.stringify(rec.displayNames),
-                rec.icons.length ? JSON.stringify(rec.icons) : null,
-              ]);
-              if (channelRows.length >= EPG_BATCH_SIZE) await writeChannels();
-            } else {
-              programs++;
-              if (programs % 1000 === 0) log(`[EPG] parsed ${programs} programs...`);
-              const start = rec.start.getTime();
-              const stop = rec.stop.getTime();
-              if (minStart == null || start < minStart) minStart = start;
-              if (maxStop == null || stop > maxStop) maxStop = stop;
-              programRows.push([
-                rec.channelId,
-                start,
-                stop,
-                rec.title,
-                rec.desc,
-                rec.categories.length ? JSON.stringify(rec.categories) : null,
-              ]);
-              if (programRows.length >= EPG_BATCH_SIZE) {
-                log(`[EPG] flushing batch of ${EPG_BATCH_SIZE} programs`);
-                await writePrograms();
-              }
-            }
+        await tx.runTask(GUIDE_STORE_BEGIN_TASK, null);
+        const inFlight: Promise<GuideStoreCounts>[] = [];
+        let failure: unknown = null;
+        // A step after a failed one fails too; its counts never go back.
+        const settle = async (p: Promise<GuideStoreCounts>) => {
+          try {
+            advance(await p);
+          } catch (e) {
+            failure ??= e;
           }
-          if (channelRows.length) await writeChannels();
-          if (programRows.length) {
-            log(`[EPG] final flush of ${programRows.length} programs`);
-            await writePrograms();
+        };
+        const reader = sliced.getReader();
+        try {
+          for (let r = await reader.read(); !r.done; r = await reader.read()) {
+            // A slice is a view on the downloaded chunk: copied alone, or the message would carry
+            // the whole chunk every time.
+            const piece = r.value.byteLength === r.value.buffer.byteLength ? r.value : r.value.slice();
+            const step = tx.runTask<GuideStoreCounts>(GUIDE_STORE_FEED_TASK, piece, written);
+            // Settled in order below; until then its failure must not count as unhandled.
+            step.catch(() => {});
+            inFlight.push(step);
+            if (inFlight.length >= FEEDS_IN_FLIGHT) await settle(inFlight.shift()!);
+            if (failure !== null) break;
           }
         } catch (e) {
-          throw new BodyFailure(e);
+          failure ??= e;
+        } finally {
+          reader.releaseLock();
+        }
+        // Every piece sent is answered before the transaction ends, whichever way it ends.
+        while (inFlight.length) await settle(inFlight.shift()!);
+        if (failure === null) {
+          try {
+            advance(await tx.runTask<GuideStoreCounts>(GUIDE_STORE_END_TASK, null, written));
+            const rest = counts.programs % EPG_BATCH_SIZE;
+            if (rest > 0) log(`[EPG] final flush of ${rest} programs`);
+          } catch (e) {
+            failure = e;
+          }
+        }
+        if (failure !== null) {
+          const known = countsOfFailure(failure);
+          if (known) advance(known);
+          throw new BodyFailure(failure);
         }
 
         const nowMs = this.clock().getTime();
-        covers = minStart != null && maxStop != null && minStart <= nowMs && nowMs < maxStop;
+        covers =
+          counts.minStartUtc != null &&
+          counts.maxStopUtc != null &&
+          counts.minStartUtc <= nowMs &&
+          nowMs < counts.maxStopUtc;
         log(`[EPG] parse completed → ${stats()}`);
         await tx.customStatement(
           "UPDATE playlists SET epg_last_updated = ?, epg_etag = ?, epg_last_modified = ? WHERE id = ?",
@@ -316,23 +332,20 @@ export class EpgRepository {
         );
       });
     } catch (e) {
-      if (!(e instanceof BodyFailure)) {
-        // Cancels the download unless the parser holds it (then leaving the loop did).
-        await sliced.cancel().catch(() => {});
-        throw e;
-      }
-      // Leaving the loop stops the parser, which cancels the download.
-      await (records as AsyncGenerator<EpgChannel | EpgProgram> | null)?.return(undefined).catch(() => {});
+      // Cancels the download (a no-op when it ended or failed by itself).
+      await sliced.cancel().catch(() => {});
+      if (!(e instanceof BodyFailure)) throw e;
+      const { channels, programs, minStartUtc, maxStopUtc } = counts;
       if (isGuideBodyTimeout(e.cause)) {
         log(`[EPG] timeout: ${errorText(e.cause)}`);
-        return result(channels, programs, true, false, "timeout", minStart, maxStop);
+        return result(channels, programs, true, false, "timeout", minStartUtc, maxStopUtc);
       }
       const text = errorText(e.cause);
       log(`[EPG] parse_error: ${text}`);
-      return result(channels, programs, true, false, `parse_error: ${text}`, minStart, maxStop);
+      return result(channels, programs, true, false, `parse_error: ${text}`, minStartUtc, maxStopUtc);
     }
     log(`[EPG] refreshForPlaylist summary → ${stats()}, fromNetwork=true, updated=true`);
-    return result(channels, programs, true, true, null, minStart, maxStop);
+    return result(counts.channels, counts.programs, true, true, null, counts.minStartUtc, counts.maxStopUtc);
   }
 
   /** The guide channel a stream is mapped to in a playlist, or null. */

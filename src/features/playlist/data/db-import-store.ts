@@ -6,6 +6,7 @@ import {
   updateColumns,
   type AppDatabase,
   type DbScope,
+  type PlainStatement,
 } from "../../../shared/db";
 import type {
   ImportOverride,
@@ -25,6 +26,10 @@ export interface ImportStreamsDao {
   /** The same steps with every statement inside the transaction `tx`. */
   within(tx: DbScope): ImportStreamsDao;
 }
+
+const ADD_GROUP =
+  "INSERT INTO groups (playlist_id, name, sort_order) VALUES (?, ?, ?) ON CONFLICT (playlist_id, name) DO NOTHING";
+const GROUP_ID = "SELECT id FROM groups WHERE playlist_id = ? AND name = ?";
 
 export class DbImportStore implements ImportStore {
   /** Where the statements run: the database, or the import's transaction. */
@@ -111,27 +116,25 @@ export class DbImportStore implements ImportStore {
     groups: readonly { name: string; sortOrder: number }[],
   ): Promise<number[]> {
     // One transaction (a savepoint inside the import's): on a persistent database every
-    // statement outside one is a commit of its own.
+    // statement outside one is a commit of its own. All groups go to the worker in one message:
+    // each is added unless the playlist has it, then its id is read.
     return this.q.transaction(async (tx) => {
-      const ids: number[] = [];
-      for (const g of groups) ids.push(await this._ensureGroupId(tx, playlistId, g.name, g.sortOrder));
-      return ids;
+      const statements: PlainStatement[] = [];
+      for (const g of groups) {
+        const key = trimText(g.name);
+        GroupsCompanion.insert({ playlistId, name: key, sortOrder: g.sortOrder }).validate(true);
+        statements.push(
+          {
+            sql: ADD_GROUP,
+            params: [playlistId, key, g.sortOrder],
+            updates: [{ table: "groups", kind: "insert" }],
+          },
+          { sql: GROUP_ID, params: [playlistId, key] },
+        );
+      }
+      const results = await tx.customStatements(statements);
+      return groups.map((_, k) => Number(results[2 * k + 1]!.rows![0]!.id));
     });
-  }
-
-  private async _ensureGroupId(
-    tx: DbScope,
-    playlistId: number,
-    name: string,
-    sortOrder: number,
-  ): Promise<number> {
-    const key = trimText(name);
-    const rows = await tx.customSelect("SELECT id FROM groups WHERE playlist_id = ? AND name = ?", [
-      playlistId,
-      key,
-    ]);
-    if (rows.length) return Number(rows[0]!.id);
-    return tx.insert(GroupsCompanion.insert({ playlistId, name: key, sortOrder }));
   }
 
   insertStreamsBatch(rows: ImportedStream[]): Promise<number> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Log } from "../../../shared/log/logger";
 import {
   M3UHttpStatusException,
@@ -359,6 +359,93 @@ describe("progress and batches", () => {
     const r = await runImport(many(n));
     expect(r.progress).toEqual(progress);
     expect(r.store.batches).toEqual(batches);
+  });
+
+  /** An opener over `text` that counts the bytes read and can fail after them all. */
+  function countingSource(text: string, failAtEnd: boolean) {
+    const bytes = enc.encode(text);
+    const read = { bytes: 0 };
+    const open: ImportSourceOpener = async () =>
+      openLineSource(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (read.bytes >= bytes.length) {
+              if (failAtEnd) c.error(new Error("connection lost"));
+              else c.close();
+              return;
+            }
+            c.enqueue(bytes.slice(read.bytes, read.bytes + 4096));
+            read.bytes += 4096;
+          },
+        }),
+      );
+    return { open, read };
+  }
+  const gate = () => {
+    let open!: () => void;
+    const shut = new Promise<void>((r) => (open = r));
+    return { shut, open };
+  };
+
+  it("reads the next batch while the one before it is written", async () => {
+    const text = many(12_000);
+    const { open, read } = countingSource(text, false);
+    const store = new FakeImportStore();
+    const id = store.addPlaylist();
+    const first = gate();
+    store.beforeInsert = () => (store.batches.length === 0 ? first.shut : undefined);
+    const importer = new M3uImporter({ store, openSource: open, stableKeyForStreamUrl: (u) => u });
+    const done = collectStream(importer.importPlaylistById(id));
+    // While the first batch is held, the importer reads on to the end of the second one.
+    const secondFull = text.indexOf("#EXTINF:-1,C10000\n");
+    await vi.waitFor(() => expect(read.bytes).toBeGreaterThan(secondFull - 4096));
+    expect(store.batches).toEqual([]);
+    first.open();
+    const r = await done;
+    expect(r.values.map((p) => p.inserted)).toEqual([5000, 10000, 12000, 12000]);
+    expect(store.streams.map((x) => x.name)).toEqual(Array.from({ length: 12_000 }, (_, k) => `C${k}`));
+  });
+
+  it("a refused batch stops the batches read after it: none of them is written", async () => {
+    const { open } = countingSource(many(20_000), false);
+    const store = new FakeImportStore();
+    const id = store.addPlaylist();
+    let attempts = 0;
+    store.beforeInsert = async () => {
+      attempts++;
+      // Held long enough for the importer to read the batches after it.
+      await new Promise((r) => setTimeout(r, 30));
+      throw new Error("refused");
+    };
+    const importer = new M3uImporter({ store, openSource: open, stableKeyForStreamUrl: (u) => u });
+    const r = await collectStream(importer.importPlaylistById(id));
+    expect(r.errors).toHaveLength(1);
+    expect(attempts).toBe(1);
+    expect(store.streams).toEqual([]);
+  });
+
+  it("a source lost while a batch is written: the write ends before the roll-back, which leaves nothing", async () => {
+    const { open } = countingSource(many(7000), true);
+    const store = new FakeImportStore();
+    const id = store.addPlaylist();
+    const events: string[] = [];
+    store.beforeInsert = async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      events.push("written");
+    };
+    const real = store.transaction.bind(store);
+    store.transaction = (async (work: Parameters<FakeImportStore["transaction"]>[0]) => {
+      try {
+        return await real(work);
+      } finally {
+        events.push("ended");
+      }
+    }) as FakeImportStore["transaction"];
+    const importer = new M3uImporter({ store, openSource: open, stableKeyForStreamUrl: (u) => u });
+    const r = await collectStream(importer.importPlaylistById(id));
+    expect(r.errors).toEqual([m3uNetworkError]);
+    expect(events).toEqual(["written", "ended"]);
+    expect(store.streams).toEqual([]);
   });
 
   it("logs the start and the outcome with the lines processed", async () => {

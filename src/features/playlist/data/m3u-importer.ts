@@ -26,6 +26,8 @@ import { SingleSubscriptionController } from "./single-subscription-stream";
 import { trimText } from "../../../shared/text/trim";
 
 export const IMPORT_BATCH_SIZE = 5000;
+/** Batches read ahead of the one being written, at most. */
+const WRITES_AHEAD = 2;
 export const CONNECT_TIMEOUT_S = 20;
 export const READ_TIMEOUT_S = 300;
 
@@ -197,22 +199,43 @@ export class M3uImporter {
     const emit = (p: ImportProgress) => {
       if (!out.isClosed) out.add(p);
     };
-    const flush = async () => {
+    // Batches are written one after the other while the next ones are read (the worker writes as
+    // the page parses); up to WRITES_AHEAD wait their turn, so neither side waits for the other's
+    // slower batches. `writing` is the last of them.
+    let writing: Promise<void> | null = null;
+    const queued: Promise<void>[] = [];
+    /** Queues the batch behind the ones before it; a failed one fails here (or at the end). */
+    const startFlush = async () => {
       if (batch.length === 0) return;
-      if (newGroups.length > 0) {
-        // The groups first seen in this batch, found or added together.
-        const pending = newGroups;
-        newGroups = [];
+      // The batch and the groups first seen in it are taken at once.
+      const job = { rows: batch, rowGroups: batchGroups, pending: newGroups };
+      batch = [];
+      batchGroups = [];
+      newGroups = [];
+      const before = writing;
+      writing = (async () => {
+        // A batch after a failed one is not written.
+        if (before) await before;
+        await write(job);
+      })();
+      writing.catch(() => {});
+      queued.push(writing);
+      while (queued.length > WRITES_AHEAD) await queued.shift();
+    };
+    const write = async (job: {
+      rows: ImportedStream[];
+      rowGroups: (PendingGroup | null)[];
+      pending: PendingGroup[];
+    }) => {
+      const { rows, rowGroups, pending } = job;
+      if (pending.length > 0) {
         const ids = await store.ensureGroups(
           playlistId,
           pending.map((g) => ({ name: g.name, sortOrder: g.sortOrder })),
         );
         pending.forEach((g, k) => (g.id = ids[k]!));
       }
-      const rows = batch;
-      for (let k = 0; k < rows.length; k++) rows[k]!.groupId = batchGroups[k]?.id ?? null;
-      batch = [];
-      batchGroups = [];
+      for (let k = 0; k < rows.length; k++) rows[k]!.groupId = rowGroups[k]?.id ?? null;
       inserted += await store.insertStreamsBatch(rows);
       emit(new ImportProgress(inserted));
     };
@@ -265,62 +288,68 @@ export class M3uImporter {
       await this.deps.store.transaction(async (tx) => {
         store = tx;
         try {
-          const guide = extractEpgUrlFromHeader(header);
-          if (guide !== null && !trimText(row.epgUrl ?? "")) await store.setHeaderEpgUrl(playlistId, guide);
-        } catch (e) {
-          log(`[M3uImport][${playlistId}] guide URL of the header not stored: ${errorText(e)}`);
-        }
-
-        await store.seedOverridesFromStreams(playlistId);
-        const overrides = await store.loadOverridesForPlaylist(playlistId);
-        await store.deleteStreamsByPlaylist(playlistId);
-
-        const groups = new Map<string, PendingGroup>();
-        const { stableKeyForStreamUrl } = this.deps;
-        const useOverrides = overrides.size > 0;
-        const parser = new M3uEntryParser();
-        let group: PendingGroup | null = null;
-        let groupGeneration = -1;
-
-        while (i < lines.length || (await refill())) {
-          const line = trimText(lines[i++]!);
-          processed++;
-          if (line.length === 0 || !parser.feed(line)) continue;
-          if (groupGeneration !== parser.generation) {
-            const key = parser.group;
-            if (key === null) group = null;
-            else {
-              group = groups.get(key) ?? null;
-              if (group === null) {
-                // Sort orders follow the order of first appearance, also for groups that exist.
-                group = { name: key, sortOrder: nextSortOrder++, id: null };
-                groups.set(key, group);
-                newGroups.push(group);
-              }
-            }
-            groupGeneration = parser.generation;
+          try {
+            const guide = extractEpgUrlFromHeader(header);
+            if (guide !== null && !trimText(row.epgUrl ?? "")) await store.setHeaderEpgUrl(playlistId, guide);
+          } catch (e) {
+            log(`[M3uImport][${playlistId}] guide URL of the header not stored: ${errorText(e)}`);
           }
-          const values = parser.values;
-          const override = useOverrides ? overrides.get(stableKeyForStreamUrl(line)) : undefined;
-          const entry: ImportedStream = {
-            playlistId,
-            groupId: null,
-            name: parser.name!,
-            displayName: override?.displayName ?? null,
-            tvgId: values.tvgId,
-            tvgName: values.tvgName,
-            logoUrl: values.logo,
-            streamUrl: line,
-            favorite: override?.favorite ?? false,
-          };
-          batch.push(entry);
-          batchGroups.push(group);
-          if (batch.length >= IMPORT_BATCH_SIZE) await flush();
+
+          await store.seedOverridesFromStreams(playlistId);
+          const overrides = await store.loadOverridesForPlaylist(playlistId);
+          await store.deleteStreamsByPlaylist(playlistId);
+
+          const groups = new Map<string, PendingGroup>();
+          const { stableKeyForStreamUrl } = this.deps;
+          const useOverrides = overrides.size > 0;
+          const parser = new M3uEntryParser();
+          let group: PendingGroup | null = null;
+          let groupGeneration = -1;
+
+          while (i < lines.length || (await refill())) {
+            const line = trimText(lines[i++]!);
+            processed++;
+            if (line.length === 0 || !parser.feed(line)) continue;
+            if (groupGeneration !== parser.generation) {
+              const key = parser.group;
+              if (key === null) group = null;
+              else {
+                group = groups.get(key) ?? null;
+                if (group === null) {
+                  // Sort orders follow the order of first appearance, also for groups that exist.
+                  group = { name: key, sortOrder: nextSortOrder++, id: null };
+                  groups.set(key, group);
+                  newGroups.push(group);
+                }
+              }
+              groupGeneration = parser.generation;
+            }
+            const values = parser.values;
+            const override = useOverrides ? overrides.get(stableKeyForStreamUrl(line)) : undefined;
+            const entry: ImportedStream = {
+              playlistId,
+              groupId: null,
+              name: parser.name!,
+              displayName: override?.displayName ?? null,
+              tvgId: values.tvgId,
+              tvgName: values.tvgName,
+              logoUrl: values.logo,
+              streamUrl: line,
+              favorite: override?.favorite ?? false,
+            };
+            batch.push(entry);
+            batchGroups.push(group);
+            if (batch.length >= IMPORT_BATCH_SIZE) await startFlush();
+          }
+          await lineSource.close();
+          source = null;
+          await startFlush();
+          await writing;
+          await store.finishPlaylist(playlistId, now(), inserted);
+        } finally {
+          // Nothing may reach the database once the transaction has ended.
+          await (writing as Promise<void> | null)?.catch(() => {});
         }
-        await lineSource.close();
-        source = null;
-        await flush();
-        await store.finishPlaylist(playlistId, now(), inserted);
       });
       emit(new ImportProgress(inserted));
       logCompletion("SUCCESS");

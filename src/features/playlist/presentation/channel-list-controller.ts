@@ -247,6 +247,8 @@ export interface ChannelListDeps {
   delay?: (ms: number) => Promise<void>;
   now?: () => Date;
   log?: (line: string) => void;
+  /** Registers the logos of a loaded page ahead of their rows (not awaited). */
+  prefetchLogos?: (urls: readonly string[]) => void;
 }
 
 export interface ChannelListSnapshot {
@@ -519,7 +521,22 @@ export class ChannelListController {
     void this.loadMore();
   }
 
-  private query(offset: number, limit: number): Promise<StreamWithProgress[]> {
+  /**
+   * A page of rows. Their logos are registered with the relay as the page arrives, in one
+   * request: rows mounting later during a walk then find their handles known.
+   */
+  private async query(offset: number, limit: number): Promise<StreamWithProgress[]> {
+    const page = await this.queryPage(offset, limit);
+    const prefetch = this.deps.prefetchLogos;
+    if (prefetch) {
+      const urls: string[] = [];
+      for (const r of page) if (r.stream.logoUrl) urls.push(r.stream.logoUrl);
+      if (urls.length) prefetch(urls);
+    }
+    return page;
+  }
+
+  private queryPage(offset: number, limit: number): Promise<StreamWithProgress[]> {
     const { dao, playlistId, groupId } = this.deps;
     const { sort, query } = this.snapshot;
     if (groupId === -2) {

@@ -9,6 +9,7 @@ import { AppDatabase, type StreamsDao } from "../../../../shared/db";
 import { EpgMatcher } from "../../../../shared/epg/epg-matcher";
 import { EpgRepository } from "../../../../shared/epg/epg-repository";
 import { PageRoute, useNavigator, useSnackBar } from "../../../../shared/navigation";
+import { HttpRelay } from "../../../../shared/net/http-client";
 import { AdInterstitialService, AppRatingPromptService } from "../../../../services";
 import { ChannelNamePreference } from "../../../settings/data/channel-name-preference";
 import { HlsWebViewScreen, PlayerPageScreen, preloadPlayer } from "../../../player/presentation/screens";
@@ -66,6 +67,7 @@ export function useChannelListController(args: ChannelListControllerArgs): {
       loadNameSource: () => ChannelNamePreference.getSource(),
       registerStreamPlayed: () => AppRatingPromptService.instance.registerStreamPlayed(),
       ads: AdInterstitialService.instance,
+      prefetchLogos: (urls) => void HttpRelay.handleUrls(urls).catch(() => {}),
       openPlayer: (a) => latest.current.nav.push(new PageRoute(() => <PlayerPageScreen {...a} />, "player")),
       openWebView: (a) =>
         latest.current.nav.push(new PageRoute(() => <HlsWebViewScreen {...a} />, "hls-web-view")),

@@ -1,0 +1,97 @@
+/**
+ * The main thread's longest task while the app works, measured on the real playlists screen
+ * (the production build, served by the app's own server) with its progress rendering: a new
+ * playlist is added through the form and the screen imports it, downloads and stores its guide
+ * and matches it, as a user sees it. Each run starts from a fresh persistent profile on disk.
+ *
+ *   browser.longest_task_ms       the largest, over 5 runs, of each run's longest main-thread
+ *                                 task from the Save click to the end of the matching: long-task
+ *                                 entries, and the largest gap of a zero-delay heartbeat (which
+ *                                 also sees tasks under 50 ms)
+ *   browser.longest_task_runs_ms  each run's figure, comma-separated
+ */
+import type { Page } from "playwright-core";
+import { serveBuiltPage } from "../e2e/support/built-page-server";
+import { launchOnDisk } from "./chromium-profile";
+
+type Report = (name: string, value: number | string) => void;
+
+const RUNS = Math.max(1, Number(process.env.KESTRAVA_BENCH_SCREEN_RUNS ?? 5));
+const MATCHED = "[EPG] Settings: matching done playlist=";
+
+/**
+ * Runs in the page from its start: long-task entries and a heartbeat's gaps, both kept only
+ * while `__work.on` is set. A plain script text, as the page runs it.
+ */
+const WATCH = `(() => {
+  const w = { on: false, longest: 0, gap: 0, last: 0 };
+  window.__work = w;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (w.on) w.longest = Math.max(w.longest, e.duration);
+  }).observe({ type: "longtask" });
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => {
+    const t = performance.now();
+    if (w.on) w.gap = Math.max(w.gap, t - w.last);
+    w.last = t;
+    setTimeout(() => ch.port2.postMessage(0), 0);
+  };
+  ch.port2.postMessage(0);
+})()`;
+
+async function oneRun(url: string, playlistUrl: string): Promise<{ longest: number; gap: number }> {
+  const browser = await launchOnDisk([], { width: 1280, height: 800 });
+  try {
+    const page: Page = browser.page;
+    let matched: () => void = () => {};
+    const done = new Promise<void>((r) => (matched = r));
+    page.on("console", (m) => {
+      if (m.text().startsWith(MATCHED)) matched();
+    });
+    await page.addInitScript(WATCH);
+    await page.goto(`${url}?profile=quest`);
+    await page.getByRole("button", { name: "Manage Playlists" }).click({ timeout: 30_000 });
+    await page.getByTestId("add-playlist-btn-empty").click();
+    await page.getByTestId("playlist-form-nameInput").fill("Bench");
+    await page.getByTestId("playlist-form-urlInput").fill(playlistUrl);
+    // The page settles before the measured work starts.
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      const w = (window as unknown as { __work: { on: boolean; last: number } }).__work;
+      w.last = performance.now();
+      w.on = true;
+    });
+    await page.getByTestId("playlist-form-save").click();
+    await Promise.race([
+      done,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error("no matching within 5 minutes")), 300_000),
+      ),
+    ]);
+    return await page.evaluate(() => {
+      const w = (window as unknown as { __work: { on: boolean; longest: number; gap: number } }).__work;
+      w.on = false;
+      return { longest: w.longest, gap: w.gap };
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function runScreenBench(report: Report, fixture: { playlistUrl: string }): Promise<void> {
+  const app = await serveBuiltPage("index.html", "kestrava-bench-app-");
+  try {
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await oneRun(app.url, fixture.playlistUrl);
+      console.error(
+        `# screen run ${i + 1}: long task ${Math.round(r.longest)} ms, heartbeat gap ${Math.round(r.gap)} ms`,
+      );
+      runs.push(Math.max(r.longest, r.gap));
+    }
+    report("browser.longest_task_ms", Math.round(Math.max(...runs)));
+    report("browser.longest_task_runs_ms", runs.map((x) => Math.round(x)).join(","));
+  } finally {
+    await app.close();
+  }
+}
