@@ -6,6 +6,7 @@ import type { Kysely } from "kysely";
 import { Broadcast, type EventStream, type Subscription } from "../async/broadcast";
 import { changedTables, propagateChanges, type ChangeKind, type TableChange } from "./changes";
 import { DbConnection, type DbPort, type Session } from "./connection";
+import { LibraryHealth } from "./library-health";
 import {
   kyselyForConnection,
   kyselyForSession,
@@ -281,8 +282,11 @@ export class AppDatabase implements DbScope {
   private readonly updates = new Broadcast<readonly TableChange[]>();
   private k: Kysely<LibrarySchema> | null = null;
 
+  /** Whether this library can still be used (see LibraryHealth). */
+  readonly health = new LibraryHealth();
+
   constructor(makePort: () => DbPort | Promise<DbPort>) {
-    this.connection = new DbConnection(makePort, (changes) => this.onChanges(changes));
+    this.connection = new DbConnection(makePort, (changes) => this.onChanges(changes), this.health);
   }
 
   /** Opens the file now (otherwise the first statement does); resolves with the versions. */
