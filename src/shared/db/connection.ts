@@ -20,6 +20,8 @@ import type {
 /** Carries requests to the worker (or to the in-process engine under Node). */
 export interface DbPort {
   request(req: DbRequest): Promise<unknown>;
+  /** Calls `listener` once if the other side ends for good (a worker that is gone). */
+  onGone?(listener: (error: PortError) => void): void;
 }
 
 /** Marks errors that come back from the port in their serialized form. */
@@ -173,6 +175,12 @@ export class DbConnection {
         try {
           const r = (await port.request({ type: "open" })) as OpenResult;
           this.port = port;
+          port.onGone?.((e) => {
+            const err = deserializeError(e.serialized);
+            this.failed = true;
+            this.failure = err;
+            this.health.report(err);
+          });
           return r;
         } catch (e) {
           throw e instanceof PortError ? deserializeError(e.serialized) : e;

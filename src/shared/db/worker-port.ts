@@ -12,6 +12,7 @@ export class WorkerPort implements DbPort {
   >();
   private gone: PortError | null = null;
   private watching = false;
+  private readonly goneListeners: ((error: PortError) => void)[] = [];
 
   constructor(
     private readonly worker: Worker,
@@ -61,8 +62,14 @@ export class WorkerPort implements DbPort {
         });
         log("[DB] the database worker ended");
         this.rejectPending(this.gone);
+        for (const l of this.goneListeners.splice(0)) l(this.gone);
       })
       .catch(() => {});
+  }
+
+  onGone(listener: (error: PortError) => void): void {
+    if (this.gone) listener(this.gone);
+    else this.goneListeners.push(listener);
   }
 
   request(req: DbRequest): Promise<unknown> {
