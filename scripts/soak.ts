@@ -57,14 +57,19 @@ const started = Date.now();
 const minute = () => Math.round((Date.now() - started) / 600) / 100;
 const say = (line: string) => console.log(`[soak ${minute().toFixed(2)}m] ${line}`);
 
+/** The action a check is at, named in its failure. */
+let stepName = "";
+const step = (name: string) => void (stepName = name);
+
 async function check(setup: string, name: string, fn: () => Promise<string | void>): Promise<boolean> {
+  stepName = "";
   try {
     const detail = (await fn()) ?? "";
     checks.push({ setup, name, ok: true, detail, atMinute: minute() });
     say(`ok   ${setup}: ${name}${detail ? ` (${detail})` : ""}`);
     return true;
   } catch (e) {
-    const detail = (e as Error)?.message?.split("\n")[0] ?? String(e);
+    const detail = `${stepName ? `at "${stepName}": ` : ""}${(e as Error)?.message?.split("\n")[0] ?? String(e)}`;
     checks.push({ setup, name, ok: false, detail, atMinute: minute() });
     say(`FAIL ${setup}: ${name}: ${detail}`);
     return false;
@@ -308,45 +313,67 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
     });
 
     await check(setup, "every screen again: choice page both ways, guides, search, settings, player", async () => {
+      step("France chosen");
       await choosePlaylist(page, "France");
       await expectPlaylistPage(page, "France");
+      step("France's guide shown");
       await until("France's guide", () => guideShown(page), 120_000);
+      step("Russia chosen");
       await choosePlaylist(page, "Russia");
       await expectPlaylistPage(page, "Russia");
+      step("Russia's guide shown");
       await until("Russia's guide", () => guideShown(page), 120_000);
+      step("France chosen again");
       await choosePlaylist(page, "France");
       await expectPlaylistPage(page, "France");
-      const search = page.getByTestId("search-field");
-      if (await search.count()) {
-        await search.first().click();
-        await page.keyboard.type("TF1");
-        await until("search results", async () => (await page.getByTestId("channel-row").count()) > 0);
-        await page.keyboard.press("Escape");
-      }
+      step("search");
+      await page.getByTestId("action-search").click();
+      await page.getByTestId("search-field").first().fill("TF1");
+      await until("search results", async () => (await page.getByTestId("channel-row").count()) > 0);
+      step("settings menu");
+      await page.goto(url);
+      await expectPlaylistPage(page, "France");
       await page.getByTestId("action-settings").click();
       await until("the settings menu", () => visible(page, "settings-menu-page"));
+      step("preferences");
       await page.getByTestId("settings-row-preferences").click();
       await until("preferences", () => visible(page, "preferences-page"));
-      await page.goBack().catch(() => {});
-      await page.keyboard.press("Escape");
-      await until("the settings menu again", () => visible(page, "settings-menu-page"), 10_000).catch(async () => {
-        await page.getByTestId("action-settings").click();
-      });
+      await page.getByTestId("preferences-page").getByTestId("settings-back").click();
+      step("languages");
+      await until("the settings menu again", () => visible(page, "settings-menu-page"));
       await page.getByTestId("settings-row-language").click();
       await until("languages", () => visible(page, "language-settings-page"));
-      await page.keyboard.press("Escape");
-      await page.reload();
+      await page.getByTestId("language-settings-page").getByTestId("settings-back").click();
+      step("playlists screen from the settings menu");
+      await until("the settings menu again", () => visible(page, "settings-menu-page"));
+      await page.getByTestId("settings-row-playlists").click();
+      await until("the playlists screen", () => visible(page, "playlists-settings-page"));
+      const now = await libraryCards(page);
+      if (now.join("|") !== expected.join("|")) throw new Error(`cards: ${now.join(" | ")}`);
+      step("player");
+      await page.goto(url);
       await choosePlaylist(page, "My Streams");
       await expectPlaylistPage(page, "My Streams");
       await page.getByTestId("channel-row").first().click();
-      await until("the player", async () => (await page.getByTestId("player-page").count()) + (await page.getByTestId("native-page").count()) + (await page.getByTestId("vlc-page").count()) > 0, 20_000);
-      await page.reload();
+      await until(
+        "the player",
+        async () =>
+          (await page.getByTestId("player-page").count()) +
+            (await page.getByTestId("native-page").count()) +
+            (await page.getByTestId("vlc-page").count()) >
+          0,
+        20_000,
+      );
+      step("back on the page after a reload");
+      await page.goto(url);
       await expectPlaylistPage(page, "My Streams");
       const bad = badLines(lines);
       if (bad.length) throw new Error(bad.join(" | "));
     });
 
     await check(setup, "two tabs at once: the second is told, the first goes on", async () => {
+      await page.goto(url);
+      await expectPlaylistPage(page, "My Streams");
       const second = await context.newPage();
       await second.goto(url);
       await until("the locked message", () => visible(second, "locked-elsewhere"), 20_000);
@@ -358,6 +385,7 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
     });
 
     await check(setup, "a tab closed mid-import: the next tab finds the library as it was", async () => {
+      await page.goto(url);
       await openPlaylistsScreen(page);
       await page.getByTestId("add-playlist-btn").click();
       await page.getByTestId("playlist-form-nameInput").fill("Stalled");
@@ -381,6 +409,7 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
     });
 
     await check(setup, "the worker ended mid-transaction: the page says so, a reload finds the library", async () => {
+      await page.goto(url);
       await openPlaylistsScreen(page);
       const stalled = page.locator(".kv-pl-card", { hasText: "Stalled" });
       if (await stalled.count()) {
