@@ -170,8 +170,20 @@ async function closePlaylistsScreen(page: Page): Promise<void> {
   }
 }
 
+const findings: string[] = [];
+
 async function addPlaylist(page: Page, fxUrl: string, p: (typeof PLAYLISTS)[number]): Promise<void> {
   await page.getByTestId("add-playlist-btn-empty").or(page.getByTestId("add-playlist-btn")).first().click();
+  await until("the form", () => visible(page, "playlist-edit-page"));
+  await sleep(500);
+  const forms = await page.getByTestId("playlist-edit-page").count();
+  if (forms > 1) {
+    // Noted, not fatal: the soak is about the library; close the extra forms and go on.
+    findings.push(`one press of Add opened ${forms} forms (adding ${p.name})`);
+    say(`note: one press of Add opened ${forms} forms`);
+    for (let i = 1; i < forms; i++) await page.getByTestId("playlist-edit-back").last().click();
+    await until("one form", async () => (await page.getByTestId("playlist-edit-page").count()) === 1);
+  }
   await page.getByTestId("playlist-form-nameInput").fill(p.name);
   await page.getByTestId("playlist-form-urlInput").fill(`${fxUrl}${p.path}`);
   await page.getByTestId("playlist-form-save").click();
@@ -465,9 +477,13 @@ async function main(): Promise<void> {
   }
   const failed = checks.filter((c) => !c.ok);
   mkdirSync(resolve(root, ".tmp"), { recursive: true });
-  writeFileSync(resolve(root, ".tmp/soak-result.json"), JSON.stringify({ minutes: MINUTES, checks }, null, 2));
+  writeFileSync(
+    resolve(root, ".tmp/soak-result.json"),
+    JSON.stringify({ minutes: MINUTES, checks, findings }, null, 2),
+  );
   console.log(`\nsoak: ${MINUTES} minutes idle; ${checks.length - failed.length} checks passed, ${failed.length} failed`);
   for (const c of checks) console.log(`  ${c.ok ? "ok  " : "FAIL"} ${c.setup}: ${c.name}${c.detail ? ` — ${c.detail}` : ""}`);
+  for (const f of findings) console.log(`  note ${f}`);
   process.exitCode = failed.length ? 1 : 0;
 }
 
