@@ -19,7 +19,8 @@
  * Every step checks the library's content and that no log line reports a new empty file.
  *
  * SOAK_MINUTES=1 npm run soak       a short run
- * SOAK_CONTEXTS=persistent npm run soak   one setup only (persistent or fresh)
+ * SOAK_CONTEXTS=persistent npm run soak   one setup only (persistent or fresh); by default both run
+ *                                         side by side, each in its own browser
  * Results go to stdout and .tmp/soak-result.json; the exit code is 1 when a check failed.
  */
 import { execFileSync } from "node:child_process";
@@ -57,14 +58,17 @@ const started = Date.now();
 const minute = () => Math.round((Date.now() - started) / 600) / 100;
 const say = (line: string) => console.log(`[soak ${minute().toFixed(2)}m] ${line}`);
 
-/** The action a check is at, named in its failure. */
-let stepName = "";
-const step = (name: string) => void (stepName = name);
+/** Names the action a check is at, for its failure. */
+type Step = (name: string) => void;
 
-async function check(setup: string, name: string, fn: () => Promise<string | void>): Promise<boolean> {
-  stepName = "";
+async function check(
+  setup: string,
+  name: string,
+  fn: (step: Step) => Promise<string | void>,
+): Promise<boolean> {
+  let stepName = "";
   try {
-    const detail = (await fn()) ?? "";
+    const detail = (await fn((n) => void (stepName = n))) ?? "";
     checks.push({ setup, name, ok: true, detail, atMinute: minute() });
     say(`ok   ${setup}: ${name}${detail ? ` (${detail})` : ""}`);
     return true;
@@ -97,15 +101,28 @@ function recordConsole(page: Page, into: string[]): void {
 }
 
 function fixtureRoutes(fx: FixtureServer, streamsUrl: string) {
-  const withGuide = (m3u: string, guide: string) => m3u.replace(/^#EXTM3U[^\n]*/, `#EXTM3U url-tvg="${fx.url}${guide}"`);
+  const withGuide = (m3u: string, guide: string) =>
+    m3u.replace(/^#EXTM3U[^\n]*/, `#EXTM3U url-tvg="${fx.url}${guide}"`);
   const send = (type: string, body: () => string) =>
     ((_req, res) => void res.writeHead(200, { "content-type": type }).end(body())) as Parameters<
       FixtureServer["routes"]["set"]
     >[1];
-  fx.routes.set("/fr.m3u", send("audio/x-mpegurl", () => withGuide(corpus("m3u/fr.m3u"), "/fr.xml")));
-  fx.routes.set("/ru.m3u", send("audio/x-mpegurl", () => withGuide(corpus("m3u/ru.m3u"), "/ru.xml")));
-  fx.routes.set("/fr.xml", send("application/xml", () => corpus("xmltv/programme-tv.net.xml")));
-  fx.routes.set("/ru.xml", send("application/xml", () => corpus("xmltv/tv.yandex.ru.xml")));
+  fx.routes.set(
+    "/fr.m3u",
+    send("audio/x-mpegurl", () => withGuide(corpus("m3u/fr.m3u"), "/fr.xml")),
+  );
+  fx.routes.set(
+    "/ru.m3u",
+    send("audio/x-mpegurl", () => withGuide(corpus("m3u/ru.m3u"), "/ru.xml")),
+  );
+  fx.routes.set(
+    "/fr.xml",
+    send("application/xml", () => corpus("xmltv/programme-tv.net.xml")),
+  );
+  fx.routes.set(
+    "/ru.xml",
+    send("application/xml", () => corpus("xmltv/tv.yandex.ru.xml")),
+  );
   fx.routes.set(
     "/mine.m3u",
     send(
@@ -188,15 +205,25 @@ async function addPlaylist(page: Page, fxUrl: string, p: (typeof PLAYLISTS)[numb
   await page.getByTestId("playlist-form-urlInput").fill(`${fxUrl}${p.path}`);
   await page.getByTestId("playlist-form-save").click();
   const card = page.locator(".kv-pl-card", { hasText: p.name });
-  await until(`${p.name} imported`, async () => (await card.count()) > 0 && (await card.getAttribute("data-importing")) === null, 60_000);
+  await until(
+    `${p.name} imported`,
+    async () => (await card.count()) > 0 && (await card.getAttribute("data-importing")) === null,
+    60_000,
+  );
   if (p.guide)
-    await until(`${p.name}'s guide`, async () => (await page.getByText(/EPG refreshed: \d+ channels/).count()) > 0, 120_000);
+    await until(
+      `${p.name}'s guide`,
+      async () => (await page.getByText(/EPG refreshed: \d+ channels/).count()) > 0,
+      120_000,
+    );
 }
 
+/** The library's cards as first made, per browser context. */
+const knownCards = new WeakMap<BrowserContext, string[]>();
+
 /** The playlist page shows the playlist `name` (by its id) with channel rows. */
-let knownCards: string[] = [];
 async function expectPlaylistPage(page: Page, name: string): Promise<string> {
-  const id = idOf(knownCards, name);
+  const id = idOf(knownCards.get(page.context()) ?? [], name);
   let shown: string | null = null;
   try {
     await until(
@@ -227,8 +254,10 @@ async function choosePlaylist(page: Page, name: string): Promise<void> {
 
 /** Strips that show a programme: any row text other than the channel names. */
 async function guideShown(page: Page): Promise<boolean> {
-  return (await page.locator("[data-testid=channel-row] [data-programme], [data-testid=guide-strip] *").count()) > 0 ||
-    (await page.getByText(/\d{1,2}:\d{2}/).count()) > 0;
+  return (
+    (await page.locator("[data-testid=channel-row] [data-programme], [data-testid=guide-strip] *").count()) >
+      0 || (await page.getByText(/\d{1,2}:\d{2}/).count()) > 0
+  );
 }
 
 /** Freezes the page, waking it for a second once a minute, for `minutes`; the page reports itself hidden. */
@@ -270,7 +299,10 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
   let browser: Browser | null = null;
   let context: BrowserContext;
   if (setup === "persistent") {
-    context = await chromium.launchPersistentContext(profileDir, { ...launch, viewport: { width: 1280, height: 720 } });
+    context = await chromium.launchPersistentContext(profileDir, {
+      ...launch,
+      viewport: { width: 1280, height: 720 },
+    });
   } else {
     browser = await chromium.launch(launch);
     context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
@@ -287,7 +319,7 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
       await openPlaylistsScreen(page);
       for (const p of PLAYLISTS) await addPlaylist(page, fx.url, p);
       expected = await libraryCards(page);
-      knownCards = expected;
+      knownCards.set(context, expected);
       if (expected.length !== 3) throw new Error(`cards: ${expected.join(" | ")}`);
       if (createdTrue(lines).length !== 1) throw new Error(`open lines: ${createdTrue(lines).join(" | ")}`);
       return expected.join(" | ");
@@ -324,64 +356,68 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
       return open;
     });
 
-    await check(setup, "every screen again: choice page both ways, guides, search, settings, player", async () => {
-      step("France chosen");
-      await choosePlaylist(page, "France");
-      await expectPlaylistPage(page, "France");
-      step("France's guide shown");
-      await until("France's guide", () => guideShown(page), 120_000);
-      step("Russia chosen");
-      await choosePlaylist(page, "Russia");
-      await expectPlaylistPage(page, "Russia");
-      step("Russia's guide shown");
-      await until("Russia's guide", () => guideShown(page), 120_000);
-      step("France chosen again");
-      await choosePlaylist(page, "France");
-      await expectPlaylistPage(page, "France");
-      step("search");
-      await page.getByTestId("action-search").click();
-      await page.getByTestId("search-field").first().fill("TF1");
-      await until("search results", async () => (await page.getByTestId("channel-row").count()) > 0);
-      step("settings menu");
-      await page.goto(url);
-      await expectPlaylistPage(page, "France");
-      await page.getByTestId("action-settings").click();
-      await until("the settings menu", () => visible(page, "settings-menu-page"));
-      step("preferences");
-      await page.getByTestId("settings-row-preferences").click();
-      await until("preferences", () => visible(page, "preferences-page"));
-      await page.getByTestId("preferences-page").getByTestId("settings-back").click();
-      step("languages");
-      await until("the settings menu again", () => visible(page, "settings-menu-page"));
-      await page.getByTestId("settings-row-language").click();
-      await until("languages", () => visible(page, "language-settings-page"));
-      await page.getByTestId("language-settings-page").getByTestId("settings-back").click();
-      step("playlists screen from the settings menu");
-      await until("the settings menu again", () => visible(page, "settings-menu-page"));
-      await page.getByTestId("settings-row-playlists").click();
-      await until("the playlists screen", () => visible(page, "playlists-settings-page"));
-      const now = await libraryCards(page);
-      if (now.join("|") !== expected.join("|")) throw new Error(`cards: ${now.join(" | ")}`);
-      step("player");
-      await page.goto(url);
-      await choosePlaylist(page, "My Streams");
-      await expectPlaylistPage(page, "My Streams");
-      await page.getByTestId("channel-row").first().click();
-      await until(
-        "the player",
-        async () =>
-          (await page.getByTestId("player-page").count()) +
-            (await page.getByTestId("native-page").count()) +
-            (await page.getByTestId("vlc-page").count()) >
-          0,
-        20_000,
-      );
-      step("back on the page after a reload");
-      await page.goto(url);
-      await expectPlaylistPage(page, "My Streams");
-      const bad = badLines(lines);
-      if (bad.length) throw new Error(bad.join(" | "));
-    });
+    await check(
+      setup,
+      "every screen again: choice page both ways, guides, search, settings, player",
+      async (step) => {
+        step("France chosen");
+        await choosePlaylist(page, "France");
+        await expectPlaylistPage(page, "France");
+        step("France's guide shown");
+        await until("France's guide", () => guideShown(page), 120_000);
+        step("Russia chosen");
+        await choosePlaylist(page, "Russia");
+        await expectPlaylistPage(page, "Russia");
+        step("Russia's guide shown");
+        await until("Russia's guide", () => guideShown(page), 120_000);
+        step("France chosen again");
+        await choosePlaylist(page, "France");
+        await expectPlaylistPage(page, "France");
+        step("search");
+        await page.getByTestId("action-search").click();
+        await page.getByTestId("search-field").first().fill("TF1");
+        await until("search results", async () => (await page.getByTestId("channel-row").count()) > 0);
+        step("settings menu");
+        await page.goto(url);
+        await expectPlaylistPage(page, "France");
+        await page.getByTestId("action-settings").click();
+        await until("the settings menu", () => visible(page, "settings-menu-page"));
+        step("preferences");
+        await page.getByTestId("settings-row-preferences").click();
+        await until("preferences", () => visible(page, "preferences-page"));
+        await page.getByTestId("preferences-page").getByTestId("settings-back").click();
+        step("languages");
+        await until("the settings menu again", () => visible(page, "settings-menu-page"));
+        await page.getByTestId("settings-row-language").click();
+        await until("languages", () => visible(page, "language-settings-page"));
+        await page.getByTestId("language-settings-page").getByTestId("settings-back").click();
+        step("playlists screen from the settings menu");
+        await until("the settings menu again", () => visible(page, "settings-menu-page"));
+        await page.getByTestId("settings-row-playlists").click();
+        await until("the playlists screen", () => visible(page, "playlists-settings-page"));
+        const now = await libraryCards(page);
+        if (now.join("|") !== expected.join("|")) throw new Error(`cards: ${now.join(" | ")}`);
+        step("player");
+        await page.goto(url);
+        await choosePlaylist(page, "My Streams");
+        await expectPlaylistPage(page, "My Streams");
+        await page.getByTestId("channel-row").first().click();
+        await until(
+          "the player",
+          async () =>
+            (await page.getByTestId("player-page").count()) +
+              (await page.getByTestId("native-page").count()) +
+              (await page.getByTestId("vlc-page").count()) >
+            0,
+          20_000,
+        );
+        step("back on the page after a reload");
+        await page.goto(url);
+        await expectPlaylistPage(page, "My Streams");
+        const bad = badLines(lines);
+        if (bad.length) throw new Error(bad.join(" | "));
+      },
+    );
 
     await check(setup, "two tabs at once: the second is told, the first goes on", async () => {
       await page.goto(url);
@@ -403,14 +439,21 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
       await page.getByTestId("playlist-form-nameInput").fill("Stalled");
       await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/stall.m3u`);
       await page.getByTestId("playlist-form-save").click();
-      await until("the import to start", async () => (await page.locator(".kv-pl-card[data-importing]").count()) > 0);
+      await until(
+        "the import to start",
+        async () => (await page.locator(".kv-pl-card[data-importing]").count()) > 0,
+      );
       await sleep(2000);
       await page.close();
       page = await context.newPage();
       lines = [];
       recordConsole(page, lines);
       await page.goto(url);
-      await until("the playlist page", async () => (await page.getByTestId("playlist-page").count()) > 0, 30_000);
+      await until(
+        "the playlist page",
+        async () => (await page.getByTestId("playlist-page").count()) > 0,
+        30_000,
+      );
       const open = lines.find((l) => l.startsWith("[DB] open:"));
       if (!open?.includes("created=false")) throw new Error(`open line: ${open ?? "none"}`);
       await openPlaylistsScreen(page);
@@ -420,35 +463,46 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
       return `${(await libraryCards(page).catch(() => [])).length} cards`;
     });
 
-    await check(setup, "the worker ended mid-transaction: the page says so, a reload finds the library", async () => {
-      await page.goto(url);
-      await openPlaylistsScreen(page);
-      const stalled = page.locator(".kv-pl-card", { hasText: "Stalled" });
-      if (await stalled.count()) {
-        await stalled.getByRole("button", { name: "More actions" }).click();
-        await page.getByTestId("playlist-action-refresh").click();
-      } else {
-        await page.getByTestId("add-playlist-btn").click();
-        await page.getByTestId("playlist-form-nameInput").fill("Stalled");
-        await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/stall.m3u`);
-        await page.getByTestId("playlist-form-save").click();
-      }
-      await until("the import to start", async () => (await page.locator(".kv-pl-card[data-importing]").count()) > 0);
-      await sleep(2000);
-      const worker = page.workers().find((w) => w.url().includes("db-worker"));
-      if (!worker) throw new Error("no database worker");
-      await worker.evaluate("self.close()").catch(() => {});
-      await until("the lost-library message", () => visible(page, "library-lost"), 20_000);
-      lines.length = 0;
-      await page.reload();
-      await until("the playlist page", async () => (await page.getByTestId("playlist-page").count()) > 0, 30_000);
-      const open = lines.find((l) => l.startsWith("[DB] open:"));
-      if (!open?.includes("created=false")) throw new Error(`open line: ${open ?? "none"}`);
-      await openPlaylistsScreen(page);
-      const now = (await libraryCards(page)).filter((c) => !c.startsWith("Stalled"));
-      if (now.join("|") !== expected.join("|")) throw new Error(`cards: ${now.join(" | ")}`);
-      return open;
-    });
+    await check(
+      setup,
+      "the worker ended mid-transaction: the page says so, a reload finds the library",
+      async () => {
+        await page.goto(url);
+        await openPlaylistsScreen(page);
+        const stalled = page.locator(".kv-pl-card", { hasText: "Stalled" });
+        if (await stalled.count()) {
+          await stalled.getByRole("button", { name: "More actions" }).click();
+          await page.getByTestId("playlist-action-refresh").click();
+        } else {
+          await page.getByTestId("add-playlist-btn").click();
+          await page.getByTestId("playlist-form-nameInput").fill("Stalled");
+          await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/stall.m3u`);
+          await page.getByTestId("playlist-form-save").click();
+        }
+        await until(
+          "the import to start",
+          async () => (await page.locator(".kv-pl-card[data-importing]").count()) > 0,
+        );
+        await sleep(2000);
+        const worker = page.workers().find((w) => w.url().includes("db-worker"));
+        if (!worker) throw new Error("no database worker");
+        await worker.evaluate("self.close()").catch(() => {});
+        await until("the lost-library message", () => visible(page, "library-lost"), 20_000);
+        lines.length = 0;
+        await page.reload();
+        await until(
+          "the playlist page",
+          async () => (await page.getByTestId("playlist-page").count()) > 0,
+          30_000,
+        );
+        const open = lines.find((l) => l.startsWith("[DB] open:"));
+        if (!open?.includes("created=false")) throw new Error(`open line: ${open ?? "none"}`);
+        await openPlaylistsScreen(page);
+        const now = (await libraryCards(page)).filter((c) => !c.startsWith("Stalled"));
+        if (now.join("|") !== expected.join("|")) throw new Error(`cards: ${now.join(" | ")}`);
+        return open;
+      },
+    );
   } finally {
     await context.close().catch(() => {});
     await browser?.close().catch(() => {});
@@ -469,7 +523,8 @@ async function main(): Promise<void> {
   fixtureRoutes(fx, streams.url);
   say(`app at ${app.url}; ${MINUTES} minutes idle; setups: ${CONTEXTS.join(", ")}`);
   try {
-    for (const setup of CONTEXTS) await runSetup(setup, app.url, fx);
+    // The setups run side by side (each its own browser), so a full run takes one idle time.
+    await Promise.all(CONTEXTS.map((setup) => runSetup(setup, app.url, fx)));
   } finally {
     await fx.close();
     await streams.close();
@@ -481,8 +536,11 @@ async function main(): Promise<void> {
     resolve(root, ".tmp/soak-result.json"),
     JSON.stringify({ minutes: MINUTES, checks, findings }, null, 2),
   );
-  console.log(`\nsoak: ${MINUTES} minutes idle; ${checks.length - failed.length} checks passed, ${failed.length} failed`);
-  for (const c of checks) console.log(`  ${c.ok ? "ok  " : "FAIL"} ${c.setup}: ${c.name}${c.detail ? ` — ${c.detail}` : ""}`);
+  console.log(
+    `\nsoak: ${MINUTES} minutes idle; ${checks.length - failed.length} checks passed, ${failed.length} failed`,
+  );
+  for (const c of checks)
+    console.log(`  ${c.ok ? "ok  " : "FAIL"} ${c.setup}: ${c.name}${c.detail ? ` — ${c.detail}` : ""}`);
   for (const f of findings) console.log(`  note ${f}`);
   process.exitCode = failed.length ? 1 : 0;
 }
