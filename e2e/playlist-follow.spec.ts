@@ -13,34 +13,13 @@ import {
   m3uRoute,
   selectedPlaylistId,
   withGuideHeader,
+  entryNames,
+  guideOnAirFor,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
 const FR = corpus("m3u/fr.m3u");
 const JP = corpus("m3u/jp.m3u");
-
-function names(m3u: string): string[] {
-  const out: string[] = [];
-  for (const line of m3u.split(/\r?\n/)) {
-    const m = /^#EXTINF:[^,]*,(.*)$/.exec(line);
-    if (m && !out.includes(m[1].trim())) out.push(m[1].trim());
-  }
-  return out;
-}
-const xmltvTime = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, "").slice(0, 14) + " +0000";
-/** A guide for the first channels of a playlist, with a programme on air now. */
-function guideFor(m3u: string, tag: string): string {
-  const now = Date.now();
-  let s = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
-  names(m3u)
-    .slice(0, 3)
-    .forEach((n, i) => {
-      const esc = n.replace(/&/g, "&amp;").replace(/</g, "&lt;");
-      s += `<channel id="${tag}${i}"><display-name>${esc}</display-name></channel>\n`;
-      s += `<programme channel="${tag}${i}" start="${xmltvTime(now - 3_600_000)}" stop="${xmltvTime(now + 3_600_000)}"><title>${tag} on air ${i}</title></programme>\n`;
-    });
-  return s + "</tv>\n";
-}
 
 let fx: FixtureServer;
 /** Guide answers of France after the first are held back this long (so the refresh shows). */
@@ -58,12 +37,12 @@ test.beforeEach(async () => {
   );
   let frAnswers = 0;
   fx.routes.set("/fr.xml", (_req, res) => {
-    const send = () => res.writeHead(200, { "content-type": "application/xml" }).end(guideFor(FR, "FR"));
+    const send = () => res.writeHead(200, { "content-type": "application/xml" }).end(guideOnAirFor(FR, "FR"));
     if (frAnswers++ > 0 && laterFrGuideDelayMs) setTimeout(send, laterFrGuideDelayMs);
     else send();
   });
   fx.routes.set("/jp.xml", (_req, res) =>
-    res.writeHead(200, { "content-type": "application/xml" }).end(guideFor(JP, "JP")),
+    res.writeHead(200, { "content-type": "application/xml" }).end(guideOnAirFor(JP, "JP")),
   );
 });
 test.afterEach(async () => fx.close());
@@ -100,7 +79,7 @@ async function expectShows(page: Page, id: number, m3u: string) {
     .poll(
       async () => {
         const rows = (await page.getByTestId("channel-row").allInnerTexts()).join("\n");
-        return names(m3u).some((n) => rows.includes(n));
+        return entryNames(m3u).some((n) => rows.includes(n));
       },
       { message: "rows of that playlist" },
     )

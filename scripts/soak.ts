@@ -285,6 +285,37 @@ async function idleHidden(context: BrowserContext, page: Page, minutes: number):
   })()`);
 }
 
+/** Adds the playlist whose download stalls half-way (its import stays open). */
+async function startStalledImport(page: Page, fxUrl: string): Promise<void> {
+  await page.getByTestId("add-playlist-btn").click();
+  await page.getByTestId("playlist-form-nameInput").fill("Stalled");
+  await page.getByTestId("playlist-form-urlInput").fill(`${fxUrl}/stall.m3u`);
+  await page.getByTestId("playlist-form-save").click();
+}
+
+/** Waits until an import runs, and a little more (its transaction is open by then). */
+async function untilImporting(page: Page): Promise<void> {
+  await until(
+    "the import to start",
+    async () => (await page.locator(".kv-pl-card[data-importing]").count()) > 0,
+  );
+  await sleep(2000);
+}
+
+/**
+ * After a new start: the page is there, the file was opened (not created), and the playlists
+ * screen lists the library as it was (the interrupted playlist apart). Answers the open line.
+ */
+async function expectLibraryKept(page: Page, lines: string[], expected: string[]): Promise<string> {
+  await until("the playlist page", async () => (await page.getByTestId("playlist-page").count()) > 0, 30_000);
+  const open = lines.find((l) => l.startsWith("[DB] open:"));
+  if (!open?.includes("created=false")) throw new Error(`open line: ${open ?? "none"}`);
+  await openPlaylistsScreen(page);
+  const now = (await libraryCards(page)).filter((c) => !c.startsWith("Stalled"));
+  if (now.join("|") !== expected.join("|")) throw new Error(`cards: ${now.join(" | ")}`);
+  return open;
+}
+
 const createdTrue = (lines: string[]) => lines.filter((l) => l.includes("created=true"));
 const badLines = (lines: string[]) =>
   lines.filter((l) => /no such table|SQLite3Error|library unavailable|pageerror/.test(l));
@@ -435,32 +466,16 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
     await check(setup, "a tab closed mid-import: the next tab finds the library as it was", async () => {
       await page.goto(url);
       await openPlaylistsScreen(page);
-      await page.getByTestId("add-playlist-btn").click();
-      await page.getByTestId("playlist-form-nameInput").fill("Stalled");
-      await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/stall.m3u`);
-      await page.getByTestId("playlist-form-save").click();
-      await until(
-        "the import to start",
-        async () => (await page.locator(".kv-pl-card[data-importing]").count()) > 0,
-      );
-      await sleep(2000);
+      await startStalledImport(page, fx.url);
+      await untilImporting(page);
       await page.close();
       page = await context.newPage();
       lines = [];
       recordConsole(page, lines);
       await page.goto(url);
-      await until(
-        "the playlist page",
-        async () => (await page.getByTestId("playlist-page").count()) > 0,
-        30_000,
-      );
-      const open = lines.find((l) => l.startsWith("[DB] open:"));
-      if (!open?.includes("created=false")) throw new Error(`open line: ${open ?? "none"}`);
-      await openPlaylistsScreen(page);
-      const now = (await libraryCards(page)).filter((c) => !c.startsWith("Stalled"));
-      if (now.join("|") !== expected.join("|")) throw new Error(`cards: ${now.join(" | ")}`);
+      const open = await expectLibraryKept(page, lines, expected);
       await closePlaylistsScreen(page);
-      return `${(await libraryCards(page).catch(() => [])).length} cards`;
+      return open;
     });
 
     await check(
@@ -473,34 +488,15 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
         if (await stalled.count()) {
           await stalled.getByRole("button", { name: "More actions" }).click();
           await page.getByTestId("playlist-action-refresh").click();
-        } else {
-          await page.getByTestId("add-playlist-btn").click();
-          await page.getByTestId("playlist-form-nameInput").fill("Stalled");
-          await page.getByTestId("playlist-form-urlInput").fill(`${fx.url}/stall.m3u`);
-          await page.getByTestId("playlist-form-save").click();
-        }
-        await until(
-          "the import to start",
-          async () => (await page.locator(".kv-pl-card[data-importing]").count()) > 0,
-        );
-        await sleep(2000);
+        } else await startStalledImport(page, fx.url);
+        await untilImporting(page);
         const worker = page.workers().find((w) => w.url().includes("db-worker"));
         if (!worker) throw new Error("no database worker");
         await worker.evaluate("self.close()").catch(() => {});
         await until("the lost-library message", () => visible(page, "library-lost"), 20_000);
         lines.length = 0;
         await page.reload();
-        await until(
-          "the playlist page",
-          async () => (await page.getByTestId("playlist-page").count()) > 0,
-          30_000,
-        );
-        const open = lines.find((l) => l.startsWith("[DB] open:"));
-        if (!open?.includes("created=false")) throw new Error(`open line: ${open ?? "none"}`);
-        await openPlaylistsScreen(page);
-        const now = (await libraryCards(page)).filter((c) => !c.startsWith("Stalled"));
-        if (now.join("|") !== expected.join("|")) throw new Error(`cards: ${now.join(" | ")}`);
-        return open;
+        return expectLibraryKept(page, lines, expected);
       },
     );
   } finally {
