@@ -173,11 +173,17 @@ test.describe("the library survives what ends or blocks its worker", () => {
     expect(worker).toBeDefined();
     await worker!.evaluate(() => (self as unknown as { close(): void }).close()).catch(() => {});
     expect(await running).toMatchObject({ ok: false, kind: "worker_gone" });
-    expect(await faults(page, (api) => api.snapshotOrError())).toMatchObject({ ok: false, kind: "worker_gone" });
+    expect(await faults(page, (api) => api.snapshotOrError())).toMatchObject({
+      ok: false,
+      kind: "worker_gone",
+    });
 
     await page.reload();
     await page.waitForSelector("body[data-ready='1']", { state: "attached" });
     expect(await call(page, (api) => api.open())).toMatchObject({ ok: true, result: { created: false } });
-    expect(await call(page, (api) => api.snapshot())).toMatchObject({ playlists: ["1:Before"], streams: 200 });
+    expect(await call(page, (api) => api.snapshot())).toMatchObject({
+      playlists: ["1:Before"],
+      streams: 200,
+    });
   });
 });

@@ -56,7 +56,9 @@ async function startWithLibrary(page: Page, lang: string): Promise<void> {
 }
 
 test.describe("a library that cannot be used", () => {
-  test("a file whose tables are gone: the damaged-library screen in French, the file kept", async ({ page }) => {
+  test("a file whose tables are gone: the damaged-library screen in French, the file kept", async ({
+    page,
+  }) => {
     await startWithLibrary(page, "fr");
     await leaveApp(page);
     // A database of version 7 without any table.

@@ -14,7 +14,6 @@ import {
   selectedPlaylistId,
   snack,
   withGuideHeader,
-  entryNames,
   guideOnAirFor,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";

@@ -22,9 +22,11 @@ scope.onmessage = async (ev) => {
   const root = await navigator.storage.getDirectory();
   const opaque = await (await root.getDirectoryHandle(".opfs-sahpool")).getDirectoryHandle(".opaque");
   const names: string[] = [];
-  for await (const [name, h] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+  for await (const [, h] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (h.kind !== "file") continue;
-    const sah = await (h as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+    const sah = await (
+      h as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
+    ).createSyncAccessHandle();
     const header = new Uint8Array(512);
     sah.read(header, { at: 0 });
     const end = header.indexOf(0);

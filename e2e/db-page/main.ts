@@ -63,7 +63,11 @@ const api = {
         for (let batch = 0; ; batch++) {
           await tx.batch(
             "INSERT INTO streams (playlist_id, name, stream_url) VALUES (?, ?, ?)",
-            Array.from({ length: 500 }, (_, i) => [id, `S${batch}-${i}`, `http://example.invalid/${batch}/${i}.ts`]),
+            Array.from({ length: 500 }, (_, i) => [
+              id,
+              `S${batch}-${i}`,
+              `http://example.invalid/${batch}/${i}.ts`,
+            ]),
           );
           (window as unknown as { batches: number }).batches = batch + 1;
         }

@@ -165,9 +165,24 @@ describe("application root", () => {
   });
 
   it.each([
-    ["en", { kind: "library_damaged", message: "tables missing" }, "library-damaged", "The library file is damaged"],
-    ["fr", { message: "no such table: playlists" }, "library-damaged", "Le fichier de la bibliothèque est endommagé"],
-    ["es", { kind: "worker_gone", message: "The database worker ended" }, "library-lost", "Se perdió la conexión"],
+    [
+      "en",
+      { kind: "library_damaged", message: "tables missing" },
+      "library-damaged",
+      "The library file is damaged",
+    ],
+    [
+      "fr",
+      { message: "no such table: playlists" },
+      "library-damaged",
+      "Le fichier de la bibliothèque est endommagé",
+    ],
+    [
+      "es",
+      { kind: "worker_gone", message: "The database worker ended" },
+      "library-lost",
+      "Se perdió la conexión",
+    ],
     ["de", { kind: "storage_unavailable", message: "busy" }, "library-failed", "Die Bibliothek konnte nicht"],
   ])(
     "a library that fails while a screen waits replaces it with a message and a reload (%s)",
@@ -190,7 +205,9 @@ describe("application root", () => {
     await render(<KestravaAppRoot />);
     await act(async () => db.counts.add(1));
     await until(() => host.querySelector("[data-testid=playlist-probe]") !== null);
-    expect(db.health.report(Object.assign(new Error("UNIQUE constraint failed: groups.name"), { code: 19 }))).toBe(false);
+    expect(
+      db.health.report(Object.assign(new Error("UNIQUE constraint failed: groups.name"), { code: 19 })),
+    ).toBe(false);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(host.querySelector("[data-testid=playlist-probe]")).not.toBeNull();
   });

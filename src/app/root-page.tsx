@@ -146,8 +146,7 @@ function RootContent({
 }) {
   const { count, error } = usePlaylistCount();
   const ctx = useBuildContext();
-  if (error !== null && count === null)
-    return <LibraryUnavailableView error={error} />;
+  if (error !== null && count === null) return <LibraryUnavailableView error={error} />;
   if (count === null) {
     return (
       <div

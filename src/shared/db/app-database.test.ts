@@ -189,7 +189,12 @@ describe("opening", () => {
 
   it.each([
     ["a version-7 file without its playlists table", ["DROP TABLE playlists"], 7, ["playlists"]],
-    ["a version-7 file that lost every table", allTables.map((t) => `DROP TABLE ${t.name}`), 7, allTables.map((t) => t.name)],
+    [
+      "a version-7 file that lost every table",
+      allTables.map((t) => `DROP TABLE ${t.name}`),
+      7,
+      allTables.map((t) => t.name),
+    ],
     ["a version-3 file without streams", ["DROP TABLE streams"], 3, ["streams"]],
   ])("refuses %s, says which tables are missing and creates none", async (_name, drops, version, missing) => {
     const base = await buildFixture([...allTables.map((t) => createTableStatement(t)), ...drops], version);

@@ -79,7 +79,11 @@ export class WorkerPort implements DbPort {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ ...req, id } satisfies DbRequestMessage);
     });
-    if (req.type === "open") void answer.then(() => this.watchWorker(), () => {});
+    if (req.type === "open")
+      void answer.then(
+        () => this.watchWorker(),
+        () => {},
+      );
     return answer;
   }
 }

@@ -103,7 +103,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<Pool> {
 async function openLibrary(pool: Pool, log: (line: string) => void): Promise<Database> {
   if (pool.getCapacity() < POOL_MIN_CAPACITY) await pool.reserveMinimumCapacity(POOL_MIN_CAPACITY);
   const exists = pool.getFileNames().includes(DB_FILE);
-  log(`[DB] pool: ${pool.getFileCount()} file(s), capacity ${pool.getCapacity()}, library ${exists ? "found" : "new"}`);
+  log(
+    `[DB] pool: ${pool.getFileCount()} file(s), capacity ${pool.getCapacity()}, library ${exists ? "found" : "new"}`,
+  );
   // The constructor takes SQLite's open flags after the name: "w" opens read-write without
   // creating, "c" creates a missing file.
   const PoolDb = pool.OpfsSAHPoolDb as unknown as new (name: string, flags: string) => Database;

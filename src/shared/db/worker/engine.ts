@@ -37,7 +37,9 @@ export interface EngineOptions {
 export class LibraryDamagedError extends Error {
   readonly kind = "library_damaged" as const;
   constructor(readonly missing: readonly string[]) {
-    super(`The library database is damaged: the table${missing.length > 1 ? "s" : ""} ${missing.join(", ")} ${missing.length > 1 ? "are" : "is"} missing. The file was left unchanged.`);
+    super(
+      `The library database is damaged: the table${missing.length > 1 ? "s" : ""} ${missing.join(", ")} ${missing.length > 1 ? "are" : "is"} missing. The file was left unchanged.`,
+    );
     this.name = "LibraryDamagedError";
   }
   get details(): Record<string, unknown> {
@@ -254,9 +256,7 @@ export class DbEngine {
 
   private checkTables(stored: number): void {
     const present = new Set(
-      this.db
-        .selectValues("SELECT name FROM sqlite_schema WHERE type = 'table'")
-        .map((v) => String(v)),
+      this.db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table'").map((v) => String(v)),
     );
     const missing = expectedTables(stored).filter((t) => !present.has(t));
     if (missing.length) throw new LibraryDamagedError(missing);
