@@ -24,7 +24,7 @@
  * Results go to stdout and .tmp/soak-result.json; the exit code is 1 when a check failed.
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -96,9 +96,29 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).first()
 
 /** The page's log lines since it was loaded (the app writes them to the console). */
 function recordConsole(page: Page, into: string[]): void {
-  page.on("console", (m) => into.push(m.text()));
-  page.on("pageerror", (e) => into.push(`pageerror: ${e.message}`));
+  const file = resolve(root, `.tmp/soak-console-${consoleName.get(page.context()) ?? "page"}.log`);
+  const keep = (line: string) => {
+    into.push(line);
+    appendFileSync(file, `[${minute().toFixed(2)}m] ${line}\n`);
+  };
+  page.on("console", (m) => keep(m.text()));
+  page.on("pageerror", (e) => keep(`pageerror: ${e.message}`));
 }
+const consoleName = new WeakMap<BrowserContext, string>();
+
+/** The files of the origin's private file system and their sizes, as the page sees them. */
+const STORAGE_LISTING = `(async () => {
+  const out = [];
+  const walk = async (dir, path) => {
+    for await (const [name, h] of dir) {
+      if (h.kind === "directory") await walk(h, path + name + "/");
+      else out.push(path + name + " " + (await h.getFile()).size);
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), "/");
+  const est = await navigator.storage.estimate();
+  return out.join(", ") + " | usage " + est.usage + " of " + est.quota;
+})()`;
 
 function fixtureRoutes(fx: FixtureServer, streamsUrl: string) {
   const withGuide = (m3u: string, guide: string) =>
@@ -339,6 +359,9 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
     context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   }
   const url = `${appUrl}?profile=quest`;
+  consoleName.set(context, setup);
+  mkdirSync(resolve(root, ".tmp"), { recursive: true });
+  writeFileSync(resolve(root, `.tmp/soak-console-${setup}.log`), "");
   let lines: string[] = [];
   let page = await context.newPage();
   recordConsole(page, lines);
@@ -361,8 +384,10 @@ async function runSetup(setup: string, appUrl: string, fx: FixtureServer): Promi
       return expectPlaylistPage(page, "My Streams");
     });
 
+    say(`${setup}: storage before the idle time: ${String(await page.evaluate(STORAGE_LISTING))}`);
     say(`${setup}: idle and hidden for ${MINUTES} minutes`);
     await idleHidden(context, page, MINUTES);
+    say(`${setup}: storage after the idle time: ${String(await page.evaluate(STORAGE_LISTING))}`);
 
     await check(setup, "after the idle time, the same tab still holds the library", async () => {
       await expectPlaylistPage(page, "My Streams");
