@@ -196,6 +196,24 @@ async function openPlaylistsScreen(page: Page): Promise<void> {
     await page.getByTestId("settings-row-playlists").click();
   }
   await until("the playlists screen", () => visible(page, "playlists-settings-page"));
+  await until(
+    "the playlists to load",
+    async () => (await page.getByTestId("playlists-loading").count()) === 0,
+  );
+}
+
+/** What the app shows instead of the expected screen, for a failure's text. */
+async function whatIsShown(page: Page): Promise<string> {
+  const ids = [
+    "library-damaged",
+    "library-lost",
+    "library-failed",
+    "locked-elsewhere",
+    "root-loading",
+    "landing-page",
+  ];
+  for (const id of ids) if ((await page.getByTestId(id).count()) > 0) return id;
+  return "something else";
 }
 
 async function closePlaylistsScreen(page: Page): Promise<void> {
@@ -260,7 +278,9 @@ async function expectPlaylistPage(page: Page, name: string): Promise<string> {
       60_000,
     );
   } catch (e) {
-    throw new Error(`${(e as Error).message}; the page shows #${shown ?? "none"}`);
+    throw new Error(
+      `${(e as Error).message}; the page shows #${shown ?? "none"} (${await whatIsShown(page)})`,
+    );
   }
   return `${await page.getByTestId("channel-row").count()} rows on screen`;
 }
