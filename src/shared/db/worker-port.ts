@@ -88,7 +88,22 @@ export class WorkerPort implements DbPort {
   }
 }
 
+/**
+ * Asks the browser to keep the origin's storage (the library file) under storage pressure: an
+ * origin without that mark may be evicted, file and all. The answer is only logged: without the
+ * mark the library still works, and the browser decides silently in Chromium.
+ */
+function askForPersistentStorage(): void {
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.persist !== "function") return;
+  void storage
+    .persist()
+    .then((granted) => log(`[DB] persistent storage ${granted ? "granted" : "not granted"}`))
+    .catch((e: unknown) => log(`[DB] persistent storage request failed: ${String(e)}`));
+}
+
 export function createWorkerPort(): DbPort {
+  askForPersistentStorage();
   const worker = new Worker(new URL("./worker/db-worker.ts", import.meta.url), {
     type: "module",
     name: "kestrava-db",
