@@ -111,3 +111,79 @@ for (const mode of ["dev", "build"] as const) {
     }
   });
 }
+
+type Faults = Api & {
+  importUntilFailure(name: string): Promise<{ ok: boolean; kind?: string | null; message?: string }>;
+  snapshotOrError(): Promise<{ ok: boolean; kind?: string | null; result?: unknown }>;
+  holdPoolFile(): Promise<{ held: boolean; names: string[] }>;
+  releasePoolFile(): Promise<void>;
+};
+const faults = <T>(page: Page, fn: (api: Faults) => Promise<T> | T) =>
+  page.evaluate(`(${fn.toString()})(window.kestravaDb)`) as Promise<T>;
+
+test.describe("the library survives what ends or blocks its worker", () => {
+  let served: { url: string; close(): Promise<void> };
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    served = await serve("build");
+  });
+  test.afterAll(async () => served?.close());
+
+  test("a pool file still held by another worker at start keeps the library; it opens once let go", async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const first = await context.newPage();
+    await load(first, served.url);
+    expect((await call(first, (api) => api.open())).ok).toBe(true);
+    await call(first, (api) => api.addPlaylistWithStreams("Kept", 300));
+    await first.close();
+
+    const page = await context.newPage();
+    await load(page, served.url);
+    const hold = await faults(page, (api) => api.holdPoolFile());
+    expect(hold.held).toBe(true);
+    expect(hold.names).toContain("/kestrava.db");
+    const refused = await call(page, (api) => api.open());
+    expect(refused).toMatchObject({ ok: false, kind: "storage_unavailable" });
+    await faults(page, (api) => api.releasePoolFile());
+
+    await page.reload();
+    await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+    // As on a reload, where the ending worker lets go of the pool a moment after the new one starts.
+    expect((await faults(page, (api) => api.holdPoolFile())).held).toBe(true);
+    const opening = call(page, (api) => api.open());
+    await page.waitForTimeout(1000);
+    await faults(page, (api) => api.releasePoolFile());
+    expect(await opening).toMatchObject({ ok: true, result: { created: false } });
+    expect((await call(page, (api) => api.snapshot())).playlists).toEqual(["1:Kept"]);
+  });
+
+  test("a worker ended mid-transaction fails the page's calls at once; after a reload the transaction is undone", async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const page = await context.newPage();
+    await load(page, served.url);
+    expect((await call(page, (api) => api.open())).ok).toBe(true);
+    await call(page, (api) => api.addPlaylistWithStreams("Before", 200));
+    const running = faults(page, (api) => api.importUntilFailure("Half"));
+    await page.waitForFunction(() => ((window as unknown as { batches?: number }).batches ?? 0) >= 3);
+    const worker = page.workers().find((w) => w.url().includes("db-worker"));
+    expect(worker).toBeDefined();
+    await worker!.evaluate(() => (self as unknown as { close(): void }).close()).catch(() => {});
+    expect(await running).toMatchObject({ ok: false, kind: "worker_gone" });
+    expect(await faults(page, (api) => api.snapshotOrError())).toMatchObject({
+      ok: false,
+      kind: "worker_gone",
+    });
+
+    await page.reload();
+    await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+    expect(await call(page, (api) => api.open())).toMatchObject({ ok: true, result: { created: false } });
+    expect(await call(page, (api) => api.snapshot())).toMatchObject({
+      playlists: ["1:Before"],
+      streams: 200,
+    });
+  });
+});

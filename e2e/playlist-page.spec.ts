@@ -14,36 +14,12 @@ import {
   selectedPlaylistId,
   snack,
   withGuideHeader,
+  guideOnAirFor,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
 const FR = corpus("m3u/fr.m3u");
 const JP = corpus("m3u/jp.m3u");
-
-/** The entry names of a playlist, in order, without repeats. */
-function names(m3u: string): string[] {
-  const out: string[] = [];
-  for (const line of m3u.split(/\r?\n/)) {
-    const m = /^#EXTINF:[^,]*,(.*)$/.exec(line);
-    if (m && !out.includes(m[1].trim())) out.push(m[1].trim());
-  }
-  return out;
-}
-
-const xmltvTime = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, "").slice(0, 14) + " +0000";
-/** A guide for the first three channels of a playlist, with a programme on air now. */
-function guideFor(m3u: string, tag: string): string {
-  const now = Date.now();
-  let s = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
-  names(m3u)
-    .slice(0, 3)
-    .forEach((n, i) => {
-      const esc = n.replace(/&/g, "&amp;").replace(/</g, "&lt;");
-      s += `<channel id="${tag}${i}"><display-name>${esc}</display-name></channel>\n`;
-      s += `<programme channel="${tag}${i}" start="${xmltvTime(now - 3_600_000)}" stop="${xmltvTime(now + 3_600_000)}"><title>${tag} on air ${i}</title></programme>\n`;
-    });
-  return s + "</tv>\n";
-}
 
 let fx: FixtureServer;
 test.beforeEach(async () => {
@@ -70,7 +46,7 @@ test.beforeEach(async () => {
   fx.routes.set(
     "/fr.xml",
     guide(
-      () => guideFor(FR, "FR"),
+      () => guideOnAirFor(FR, "FR"),
       '"fr1"',
       () => true,
     ),
@@ -78,7 +54,7 @@ test.beforeEach(async () => {
   fx.routes.set(
     "/jp.xml",
     guide(
-      () => guideFor(JP, "JP"),
+      () => guideOnAirFor(JP, "JP"),
       '"jp1"',
       () => true,
     ),

@@ -191,3 +191,29 @@ export async function playlistCardId(page: Page, name: string): Promise<number> 
   const testId = await playlistCard(page, name).locator(".kv-pl-card-main").getAttribute("data-testid");
   return Number(testId!.replace("playlist-card-", ""));
 }
+
+/** The entry names of a playlist, in order, without repeats. */
+export function entryNames(m3u: string): string[] {
+  const out: string[] = [];
+  for (const line of m3u.split(/\r?\n/)) {
+    const m = /^#EXTINF:[^,]*,(.*)$/.exec(line);
+    if (m && !out.includes(m[1].trim())) out.push(m[1].trim());
+  }
+  return out;
+}
+
+const xmltvTime = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, "").slice(0, 14) + " +0000";
+
+/** A guide for the first three channels of a playlist, with a programme "TAG on air N" on air now. */
+export function guideOnAirFor(m3u: string, tag: string): string {
+  const now = Date.now();
+  let s = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n';
+  entryNames(m3u)
+    .slice(0, 3)
+    .forEach((n, i) => {
+      const esc = n.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+      s += `<channel id="${tag}${i}"><display-name>${esc}</display-name></channel>\n`;
+      s += `<programme channel="${tag}${i}" start="${xmltvTime(now - 3_600_000)}" stop="${xmltvTime(now + 3_600_000)}"><title>${tag} on air ${i}</title></programme>\n`;
+    });
+  return s + "</tv>\n";
+}

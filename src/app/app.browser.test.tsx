@@ -4,6 +4,7 @@ import { act } from "../shared/testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { Broadcast } from "../shared/async/broadcast";
 import { AppDatabase } from "../shared/db";
+import { LibraryHealth } from "../shared/db/library-health";
 import { Log } from "../shared/log/logger";
 import { ChannelRegistry } from "../shared/platform/channels";
 import { PlatformService } from "../shared/platform/platform-service";
@@ -18,6 +19,7 @@ import { AppScreens } from "./screens";
 
 class FakeDb {
   readonly counts = new Broadcast<number>();
+  readonly health = new LibraryHealth();
   error: unknown = null;
   subscriptions = 0;
   watch() {
@@ -160,5 +162,53 @@ describe("application root", () => {
       () => host.querySelector("[data-testid=locked-elsewhere]") !== null && text().includes(title),
     );
     expect(host.querySelector("[data-testid=landing-page]")).toBeNull();
+  });
+
+  it.each([
+    [
+      "en",
+      { kind: "library_damaged", message: "tables missing" },
+      "library-damaged",
+      "The library file is damaged",
+    ],
+    [
+      "fr",
+      { message: "no such table: playlists" },
+      "library-damaged",
+      "Le fichier de la bibliothèque est endommagé",
+    ],
+    [
+      "es",
+      { kind: "worker_gone", message: "The database worker ended" },
+      "library-lost",
+      "Se perdió la conexión",
+    ],
+    ["de", { kind: "storage_unavailable", message: "busy" }, "library-failed", "Die Bibliothek konnte nicht"],
+  ])(
+    "a library that fails while a screen waits replaces it with a message and a reload (%s)",
+    async (lang, error, testId, title) => {
+      await prefs.setString("locale_code", lang);
+      AppScreens.PlaylistPage = ThemeProbe;
+      await render(<KestravaAppRoot />);
+      await act(async () => db.counts.add(1));
+      await until(() => host.querySelector("[data-testid=playlist-probe]") !== null);
+      await act(async () => void db.health.report(Object.assign(new Error(error.message), error)));
+      await until(() => host.querySelector(`[data-testid=${testId}]`) !== null && text().includes(title));
+      expect(host.querySelector("[data-testid=playlist-probe]")).toBeNull();
+      expect(host.querySelector("[data-testid=root-loading]")).toBeNull();
+      expect(host.querySelector("button")?.textContent).toMatch(/Reload|Recharger|Recargar|Neu laden/);
+    },
+  );
+
+  it("an ordinary statement error does not take the application down", async () => {
+    AppScreens.PlaylistPage = ThemeProbe;
+    await render(<KestravaAppRoot />);
+    await act(async () => db.counts.add(1));
+    await until(() => host.querySelector("[data-testid=playlist-probe]") !== null);
+    expect(
+      db.health.report(Object.assign(new Error("UNIQUE constraint failed: groups.name"), { code: 19 })),
+    ).toBe(false);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(host.querySelector("[data-testid=playlist-probe]")).not.toBeNull();
   });
 });

@@ -16,6 +16,8 @@ import { LocalizationContext } from "../l10n/context";
 import { log } from "../shared/log/logger";
 import { Navigator, SnackBarHost, SystemNavigator } from "../shared/navigation";
 import { ClosedView } from "./closed-view";
+import { LibraryUnavailableView } from "./locked-view";
+import { useLibraryFailure } from "./library-failure";
 import { PlatformService } from "../shared/platform/platform-service";
 import { Preferences } from "../shared/prefs/preference-store";
 import { RemoteControl } from "../shared/ui/focus";
@@ -86,6 +88,9 @@ export function KestravaAppRoot() {
   const [closed, setClosed] = useState(false);
   useEffect(() => SystemNavigator.onCloseRefused(() => mounted.current && setClosed(true)), []);
 
+  // A library that can no longer be used replaces every screen, whichever was waiting for it.
+  const libraryFailure = useLibraryFailure();
+
   const theme = AppTheme.resolve(themeMode, platformBrightness);
   useLayoutEffect(() => {
     const el = document.documentElement;
@@ -128,6 +133,8 @@ export function KestravaAppRoot() {
         <div className="kv-app-root" data-testid="app-root">
           {closed ? (
             <ClosedView onStartAgain={() => window.location.reload()} />
+          ) : libraryFailure !== null ? (
+            <LibraryUnavailableView error={libraryFailure} />
           ) : (
             <SnackBarHost>
               <Navigator label="root" home={() => <RootPage />} />

@@ -7,7 +7,6 @@ import { useEffect, useRef, useState } from "react";
 import { useAppLocalizationsOrNull } from "../l10n/context";
 import { englishMessages } from "../l10n/app-localizations";
 import { FOCUS_SOUND, FOCUS_SOUND_ASSET, Sfx } from "../shared/audio/sfx";
-import { isDatabaseLockedElsewhere } from "../shared/db/errors";
 import {
   SystemNavigator,
   pushAdaptivePanel,
@@ -147,8 +146,7 @@ function RootContent({
 }) {
   const { count, error } = usePlaylistCount();
   const ctx = useBuildContext();
-  if (error !== null && count === null)
-    return <LibraryUnavailableView lockedElsewhere={isDatabaseLockedElsewhere(error)} />;
+  if (error !== null && count === null) return <LibraryUnavailableView error={error} />;
   if (count === null) {
     return (
       <div

@@ -2,6 +2,12 @@
 import { defineMessages } from "../define";
 
 export const browseMessages = defineMessages({
+  browse_guide_updating: {
+    en: "Updating the playlist and its guide",
+    fr: "Mise à jour de la liste et de son guide",
+    es: "Actualizando la lista y su guía",
+    de: "Wiedergabeliste und Programmführer werden aktualisiert",
+  },
   browse_no_information: {
     en: "No information",
     fr: "Pas d'informations",

@@ -122,6 +122,24 @@ export const shellMessages = defineMessages({
     es: "No se pudo abrir la biblioteca.",
     de: "Die Bibliothek konnte nicht geöffnet werden.",
   },
+  shell_database_damaged: {
+    en: "The library file is damaged: some of its tables are missing.",
+    fr: "Le fichier de la bibliothèque est endommagé : certaines de ses tables manquent.",
+    es: "El archivo de la biblioteca está dañado: faltan algunas de sus tablas.",
+    de: "Die Bibliotheksdatei ist beschädigt: Einige ihrer Tabellen fehlen.",
+  },
+  shell_database_lost: {
+    en: "The connection to the library was lost.",
+    fr: "La connexion à la bibliothèque a été perdue.",
+    es: "Se perdió la conexión con la biblioteca.",
+    de: "Die Verbindung zur Bibliothek wurde unterbrochen.",
+  },
+  shell_database_kept: {
+    en: "Nothing was deleted: the file was left as it is. Reload the page to try again.",
+    fr: "Rien n’a été supprimé : le fichier est resté tel quel. Rechargez la page pour réessayer.",
+    es: "No se eliminó nada: el archivo se dejó como estaba. Vuelve a cargar la página para intentarlo de nuevo.",
+    de: "Es wurde nichts gelöscht: Die Datei blieb unverändert. Lade die Seite neu, um es noch einmal zu versuchen.",
+  },
   shell_playlist_page_coming: {
     en: "Your playlists are ready. The playlist page is coming soon.",
     fr: "Vos listes de lecture sont prêtes. La page de la liste arrive bientôt.",

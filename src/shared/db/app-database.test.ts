@@ -185,6 +185,37 @@ describe("opening", () => {
     await expect(db.customSelect("SELECT 1")).rejects.toBe(err);
   });
 
+  it.each([
+    ["a version-7 file without its playlists table", ["DROP TABLE playlists"], 7, ["playlists"]],
+    [
+      "a version-7 file that lost every table",
+      allTables.map((t) => `DROP TABLE ${t.name}`),
+      7,
+      allTables.map((t) => t.name),
+    ],
+    ["a version-3 file without streams", ["DROP TABLE streams"], 3, ["streams"]],
+  ])("refuses %s, says which tables are missing and creates none", async (_name, drops, version, missing) => {
+    const base = await buildFixture([...allTables.map((t) => createTableStatement(t)), ...drops], version);
+    const db = openTestDatabase({ bytes: base });
+    const err = await db.open().catch((e: unknown) => e);
+    expect(err).toMatchObject({ kind: "library_damaged", details: { missing } });
+    expect(db.health.failure).toBe(err);
+    await expect(db.customSelect("SELECT 1")).rejects.toBe(err);
+    expect(Log.lines().some((l) => l.includes("created=true"))).toBe(false);
+  });
+
+  it("a statement that finds a table gone makes the library unusable; an ordinary error does not", async () => {
+    const db = openTestDatabase();
+    await db.customStatement("CREATE TABLE t (x UNIQUE)");
+    await db.customStatement("INSERT INTO t VALUES (1)");
+    await expect(db.customStatement("INSERT INTO t VALUES (1)")).rejects.toThrow(/UNIQUE/);
+    expect(db.health.failure).toBeNull();
+    await db.customStatement("DROP TABLE playlists");
+    const err = await db.customSelect("SELECT COUNT(*) FROM playlists").catch((e: unknown) => e);
+    expect(String((err as Error).message)).toMatch(/no such table: playlists/);
+    expect(db.health.failure).toBe(err);
+  });
+
   it("AppDatabase.instance is one object until reset", () => {
     const db = installTestDatabase();
     expect(AppDatabase.instance).toBe(db);

@@ -7,6 +7,7 @@ import { Broadcast, type EventStream, type Subscription } from "../async/broadca
 import { yieldToEventLoop } from "../async/slices";
 import { changedTables, propagateChanges, type ChangeKind, type TableChange } from "./changes";
 import { DbConnection, type DbPort, type Session } from "./connection";
+import { LibraryHealth } from "./library-health";
 import {
   kyselyForConnection,
   kyselyForSession,
@@ -291,8 +292,11 @@ export class AppDatabase implements DbScope {
   private readonly updates = new Broadcast<readonly TableChange[]>();
   private k: Kysely<LibrarySchema> | null = null;
 
+  /** Whether this library can still be used (see LibraryHealth). */
+  readonly health = new LibraryHealth();
+
   constructor(makePort: () => DbPort | Promise<DbPort>) {
-    this.connection = new DbConnection(makePort, (changes) => this.onChanges(changes));
+    this.connection = new DbConnection(makePort, (changes) => this.onChanges(changes), this.health);
   }
 
   /** Opens the file now (otherwise the first statement does); resolves with the versions. */

@@ -4,6 +4,7 @@
  * and change reports that are held back until commit and dropped on rollback.
  */
 import { deserializeError } from "./errors";
+import type { LibraryHealth } from "./library-health";
 import type { TableChange } from "./changes";
 import type {
   DbRequest,
@@ -19,6 +20,8 @@ import type {
 /** Carries requests to the worker (or to the in-process engine under Node). */
 export interface DbPort {
   request(req: DbRequest): Promise<unknown>;
+  /** Calls `listener` once if the other side ends for good (a worker that is gone). */
+  onGone?(listener: (error: PortError) => void): void;
 }
 
 /** Marks errors that come back from the port in their serialized form. */
@@ -50,6 +53,7 @@ export class Session {
   constructor(
     private readonly port: DbPort,
     private readonly sink: ChangeSink,
+    private readonly health: LibraryHealth,
   ) {}
 
   get inTransaction(): boolean {
@@ -61,7 +65,9 @@ export class Session {
     try {
       return (await this.port.request(req)) as T;
     } catch (e) {
-      throw e instanceof PortError ? deserializeError(e.serialized) : e;
+      const err = e instanceof PortError ? deserializeError(e.serialized) : e;
+      this.health.report(err);
+      throw err;
     }
   }
 
@@ -158,6 +164,7 @@ export class DbConnection {
   constructor(
     private readonly makePort: () => DbPort | Promise<DbPort>,
     private readonly sink: ChangeSink,
+    private readonly health: LibraryHealth,
   ) {}
 
   /** Opens the connection once; every caller waits for the same open, a failure is kept. */
@@ -168,6 +175,12 @@ export class DbConnection {
         try {
           const r = (await port.request({ type: "open" })) as OpenResult;
           this.port = port;
+          port.onGone?.((e) => {
+            const err = deserializeError(e.serialized);
+            this.failed = true;
+            this.failure = err;
+            this.health.report(err);
+          });
           return r;
         } catch (e) {
           throw e instanceof PortError ? deserializeError(e.serialized) : e;
@@ -176,6 +189,7 @@ export class DbConnection {
       this.opening.catch((e: unknown) => {
         this.failed = true;
         this.failure = e;
+        this.health.report(e);
       });
     }
     return this.opening;
@@ -198,7 +212,7 @@ export class DbConnection {
     try {
       if (this.failed) throw this.failure;
       await this.open();
-      session = new Session(this.port!, this.sink);
+      session = new Session(this.port!, this.sink, this.health);
       return await fn(session);
     } finally {
       try {
@@ -219,7 +233,7 @@ export class DbConnection {
       unlock();
       throw e;
     }
-    const session = new Session(this.port!, this.sink);
+    const session = new Session(this.port!, this.sink, this.health);
     return {
       session,
       release: async () => {

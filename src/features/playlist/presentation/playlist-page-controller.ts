@@ -69,6 +69,12 @@ export interface PlaylistPagePorts {
   countFavorites(playlistId: number): Promise<number>;
   /** Whether the playlist is being imported now (its importer refreshes the guide when done). */
   isImporting?(playlistId: number): boolean;
+  /** The guide refreshes running or announced, per playlist (shared with the playlists screen). */
+  refreshes?: {
+    isBusy(playlistId: number): boolean;
+    whenIdle(playlistId: number): Promise<void>;
+    run<T>(playlistId: number, work: () => Promise<T>): Promise<T>;
+  };
   texts: () => {
     success(channels: number, programs: number): string;
     errorWithReason(reason: string): string;
@@ -86,6 +92,8 @@ export interface PlaylistPageSnapshot {
   readonly groupPrefLoaded: boolean;
   /** Bumped after a manual refresh, so the page rebuilds. */
   readonly refreshes: number;
+  /** Bumped when an import of the active playlist ended: its lists are read again. */
+  readonly reloads: number;
   readonly refreshing: boolean;
 }
 
@@ -96,11 +104,13 @@ export class PlaylistPageController {
     selectedGroupId: null,
     groupPrefLoaded: false,
     refreshes: 0,
+    reloads: 0,
     refreshing: false,
   });
   private mounted = true;
   private resolution = 0;
   private manual: Promise<void> | null = null;
+  private importing: ReadonlySet<number> = new Set();
   private readonly log: (line: string) => void;
   private readonly now: () => Date;
 
@@ -122,6 +132,38 @@ export class PlaylistPageController {
 
   dispose(): void {
     this.mounted = false;
+  }
+
+  /**
+   * A route above the page closed. When the saved choice changed while it was open (a playlist
+   * added, chosen or deleted there), the page resolves again, so that it shows the saved one.
+   */
+  async routeUncovered(): Promise<void> {
+    const tag = this.resolution;
+    const saved = await this.ports.getSelectedPlaylistId();
+    // A resolution that started after the route closed reads the saved choice itself.
+    if (!this.mounted || tag !== this.resolution || saved === this.snapshot.activePlaylistId) return;
+    this.log(
+      `[Page] saved playlist ${saved ?? "none"} differs from page playlist ${this.snapshot.activePlaylistId ?? "none"} → resolve`,
+    );
+    await this.ensureActivePlaylistId();
+  }
+
+  /**
+   * The playlists being imported changed. When an import of the active playlist ended, the page
+   * reads its lists again (they were read while the import was still writing them) and checks
+   * its guide.
+   */
+  importsChanged(active: ReadonlySet<number>): void {
+    const before = this.importing;
+    this.importing = new Set(active);
+    const id = this.snapshot.activePlaylistId;
+    if (id === null || !before.has(id) || active.has(id) || !this.mounted) return;
+    this.log(`[Page] import of playlist ${id} ended → reload`);
+    this.set({ reloads: this.snapshot.reloads + 1 });
+    void this.ensureActivePlaylistId().catch((e: unknown) =>
+      this.log(`[Page] reload failed: ${redactUrlsInText(String(e))}`),
+    );
   }
 
   /** Resolves the active playlist, its group and its guide; only the newest resolution applies. */
@@ -213,10 +255,7 @@ export class PlaylistPageController {
       if (!p) throw new Error(`playlist ${id} not found`);
       // A guide matched against a half-imported playlist would be wasted: the import's screen
       // refreshes the guide once the import is done.
-      if (this.ports.isImporting?.(id)) {
-        this.log(`[EPG][Auto] maybeRefresh skip pid=${id} reason=importing`);
-        return;
-      }
+      if (this.importRuns(id)) return;
       const now = this.now();
       const check = guideRefreshDue(p, now);
       // The tables hold one guide: another playlist's guide makes this one's due, unconditionally.
@@ -230,31 +269,51 @@ export class PlaylistPageController {
         this.log(`[EPG][Auto] maybeRefresh skip pid=${id} reason=${check.hasUrl ? "not_due" : "no_epg_url"}`);
         return;
       }
-      if (!current()) return;
-      this.log(`[EPG][Auto] refresh start pid=${id}`);
-      try {
-        const r = await this.ports.guide.refreshForPlaylist(id, foreign, { shouldStore: current });
-        this.log(
-          `[EPG][Auto] refresh result pid=${id} channels=${r.channels} programs=${r.programs} ${_fmtUtcRange(r.minStartUtc, r.maxStopUtc, this.now().getTime())} fromNetwork=${r.fromNetwork} updated=${r.updated} error=${r.error ?? "-"}`,
-        );
-        if (r.error === "superseded") return;
-      } catch (e) {
-        this.log(`[EPG][Auto] refresh exception pid=${id} error=${redactUrlsInText(String(e))}`);
+      if (!current() || this.importRuns(id)) return;
+      const refreshes = this.ports.refreshes;
+      // Another refresh of this guide runs or is about to (the one that follows an import): it
+      // stores and matches the guide once; the page waits for it instead of doing it again. The
+      // check and the start of this page's own run are one step, with no wait between them.
+      if (refreshes?.isBusy(id)) {
+        this.log(`[EPG][Auto] maybeRefresh skip pid=${id} reason=refreshing`);
+        await refreshes.whenIdle(id);
+        return;
       }
-      try {
-        this.log(`[EPG][Auto] matching start pid=${id}`);
-        const m = await this.ports.guide.buildPlaylistChannelMap(id);
-        const c = await this.ports.guide.getCoverageStatsForPlaylist(id, this.now());
-        this.log(
-          `[EPG][Auto] matching done pid=${id} totalStreams=${m.totalStreams} byTvgId=${m.byTvgId} byTvgName=${m.byTvgName} byFuzzy=${m.byFuzzy} mappedStreams=${c.mappedStreams} mappedWithAnyPrograms=${c.mappedWithAnyPrograms} mappedWithNow=${c.mappedWithNow}`,
-        );
-      } catch (e) {
-        this.log(`[EPG][Auto] matching failed pid=${id} error=${redactUrlsInText(String(e))}`);
-      }
+      if (refreshes) await refreshes.run(id, () => this.autoRefresh(id, foreign, current));
+      else await this.autoRefresh(id, foreign, current);
     } catch (e) {
       this.log(`[EPG][Auto] check failed pid=${id} error=${redactUrlsInText(String(e))}`);
     } finally {
       this.log(`[EPG][Auto] maybeRefresh END playlist=${id} elapsed=${Math.round(performance.now() - t0)}ms`);
+    }
+  }
+
+  private importRuns(id: number): boolean {
+    if (!this.ports.isImporting?.(id)) return false;
+    this.log(`[EPG][Auto] maybeRefresh skip pid=${id} reason=importing`);
+    return true;
+  }
+
+  private async autoRefresh(id: number, foreign: boolean, current: () => boolean): Promise<void> {
+    this.log(`[EPG][Auto] refresh start pid=${id}`);
+    try {
+      const r = await this.ports.guide.refreshForPlaylist(id, foreign, { shouldStore: current });
+      this.log(
+        `[EPG][Auto] refresh result pid=${id} channels=${r.channels} programs=${r.programs} ${_fmtUtcRange(r.minStartUtc, r.maxStopUtc, this.now().getTime())} fromNetwork=${r.fromNetwork} updated=${r.updated} error=${r.error ?? "-"}`,
+      );
+      if (r.error === "superseded") return;
+    } catch (e) {
+      this.log(`[EPG][Auto] refresh exception pid=${id} error=${redactUrlsInText(String(e))}`);
+    }
+    try {
+      this.log(`[EPG][Auto] matching start pid=${id}`);
+      const m = await this.ports.guide.buildPlaylistChannelMap(id);
+      const c = await this.ports.guide.getCoverageStatsForPlaylist(id, this.now());
+      this.log(
+        `[EPG][Auto] matching done pid=${id} totalStreams=${m.totalStreams} byTvgId=${m.byTvgId} byTvgName=${m.byTvgName} byFuzzy=${m.byFuzzy} mappedStreams=${c.mappedStreams} mappedWithAnyPrograms=${c.mappedWithAnyPrograms} mappedWithNow=${c.mappedWithNow}`,
+      );
+    } catch (e) {
+      this.log(`[EPG][Auto] matching failed pid=${id} error=${redactUrlsInText(String(e))}`);
     }
   }
 
@@ -264,7 +323,9 @@ export class PlaylistPageController {
     const id = this.snapshot.activePlaylistId;
     if (id === null) return Promise.resolve();
     this.set({ refreshing: true });
-    this.manual = this.runManual(id).finally(() => {
+    const refreshes = this.ports.refreshes;
+    const run = refreshes ? refreshes.run(id, () => this.runManual(id)) : this.runManual(id);
+    this.manual = run.finally(() => {
       this.manual = null;
       if (this.mounted) this.set({ refreshing: false });
     });

@@ -29,11 +29,14 @@ import { AppDatabase, StreamsDao, type GroupWithCount, type Playlist } from "../
 import { EpgMatcher } from "../../../shared/epg/epg-matcher";
 import { EpgRepository } from "../../../shared/epg/epg-repository";
 import { GuideOwner } from "../../../shared/epg/guide-owner";
+import { GuideRefreshes } from "../../../shared/epg/guide-refreshes";
+import "../../settings/presentation/widgets/playlist-screens.css";
 import {
   SlideRightRoute,
   pushAdaptivePanel,
   useBackInterceptor,
   useBuildContext,
+  useIsCurrentRoute,
   useMediaSize,
   useNavigator,
   useSnackBar,
@@ -178,6 +181,7 @@ function realPorts(db: AppDatabase, dao: StreamsDao): PlaylistPagePorts {
     },
     countFavorites: (id) => dao.countFavorites(id),
     isImporting: (id) => ImportActivity.instance.active.has(id),
+    refreshes: GuideRefreshes.instance,
     texts: () => {
       throw new Error("texts are set by the page");
     },
@@ -260,6 +264,22 @@ export function PlaylistPage({ onToggleTheme, themeMode, ports: portOverrides }:
   }, [controller, nodes]);
   const ensure = useCallback(() => controller.ensureActivePlaylistId().catch(() => {}), [controller]);
 
+  // Whatever route closes above the page, the page follows a saved choice changed meanwhile.
+  const onTop = useIsCurrentRoute();
+  const wasOnTop = useRef(onTop);
+  useEffect(() => {
+    const uncovered = onTop && !wasOnTop.current;
+    wasOnTop.current = onTop;
+    if (uncovered) void controller.routeUncovered().catch(() => {});
+  }, [onTop, controller]);
+  // An import of the page's playlist that ends makes the page read it again.
+  useEffect(() => {
+    const activity = ImportActivity.instance;
+    controller.importsChanged(activity.active);
+    const sub = activity.changes.listen((ids) => controller.importsChanged(ids));
+    return () => sub.cancel();
+  }, [controller]);
+
   // The groups of the active playlist, watched once per playlist.
   const activeId = snap.activePlaylistId;
   const [groups, setGroups] = useState<readonly GroupWithCount[]>([]);
@@ -306,7 +326,10 @@ export function PlaylistPage({ onToggleTheme, themeMode, ports: portOverrides }:
     await ensure();
   };
   const openChoice = async () => {
-    const chosen = await pushAdaptivePanel<boolean>(ctx, () => <PlaylistsChoiceScreen />);
+    const shown = controller.snapshot.activePlaylistId;
+    const chosen = await pushAdaptivePanel<boolean>(ctx, () => (
+      <PlaylistsChoiceScreen currentPlaylistId={shown} />
+    ));
     if (chosen === true) await ensure();
   };
   const openSettings = async () => {
@@ -556,12 +579,8 @@ function ActivePage(p: {
   const listFor = (index: number) => {
     const g = groups.length === 0 ? undefined : groupOfTab(index, groups);
     const groupId = g === undefined || g === -1 ? null : g;
-    const key =
-      groupId === null
-        ? `cl_${activeId}_all`
-        : groupId === -2
-          ? `cl_${activeId}_fav`
-          : `cl_${activeId}_${groupId}`;
+    const base = `cl_${activeId}_r${snap.reloads}`;
+    const key = groupId === null ? `${base}_all` : groupId === -2 ? `${base}_fav` : `${base}_${groupId}`;
     return (
       <ChannelList
         key={key}
@@ -584,6 +603,7 @@ function ActivePage(p: {
 
   const content = landscape ? (
     <ChannelList
+      key={`cl_${activeId}_r${snap.reloads}`}
       dao={dao}
       playlistId={activeId}
       groupId={landscapeGroup}
@@ -651,6 +671,18 @@ function ActivePage(p: {
           ) : (
             content
           )}
+          {snap.loading ? (
+            // The resolution runs (with the guide refresh it may hold): a thin bar over the list.
+            <div
+              className="kv-pl-bar"
+              role="progressbar"
+              aria-label={l.browse_guide_updating}
+              data-testid="page-progress"
+              style={{ position: "absolute", top: 0, left: 0, right: 0, margin: 0, zIndex: 2 }}
+            >
+              <span />
+            </div>
+          ) : null}
           {landscape && GroupsOverlay ? (
             <GroupsOverlay
               key={`groups_${favoritesVersion}`}

@@ -30,6 +30,7 @@ const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]
 
 async function open(
   l10n: AppLocalizations = new AppLocalizationsEn(),
+  currentPlaylistId?: number | null,
 ): Promise<{ result: Promise<boolean | undefined> }> {
   PlatformService.debugReset({ override: "mobile" });
   host = document.createElement("div");
@@ -57,6 +58,7 @@ async function open(
             manageOpened++;
             return <ManageStub />;
           }}
+          currentPlaylistId={currentPlaylistId}
         />
       ),
       "choice",
@@ -139,5 +141,21 @@ describe("PlaylistsChoicePage", () => {
     $("playlists-choice-back")!.click();
     expect(await result).toBeUndefined();
     expect(selected).toBeNull();
+  });
+
+  it("opened from a page that shows another playlist than the saved one, marks the page's and lets the saved one be chosen", async () => {
+    rows = [
+      { id: 1, name: "France", streamCount: 76 },
+      { id: 2, name: "My Streams", streamCount: 3 },
+    ];
+    // The page still shows France while the saved choice is already My Streams.
+    selected = 2;
+    const { result } = await open(new AppLocalizationsEn(), 1);
+    await until(() => $("playlist-choice-1") !== null);
+    expect($("playlist-choice-1")!.getAttribute("aria-current")).toBe("true");
+    expect($("playlist-choice-2")!.getAttribute("aria-current")).toBeNull();
+    $("playlist-choice-2")!.click();
+    expect(await result).toBe(true);
+    expect(selected).toBe(2);
   });
 });

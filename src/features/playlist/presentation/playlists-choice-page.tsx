@@ -28,6 +28,11 @@ export interface PlaylistsChoicePageProps {
   deps?: () => PlaylistsChoiceDeps<ChoiceRowLike>;
   /** Replaces the playlists screen opened from the empty state (tests). */
   playlistsPage?: () => React.ReactNode;
+  /**
+   * The playlist the opener shows (the playlist page's): it is the row marked as current.
+   * Without it the saved choice is.
+   */
+  currentPlaylistId?: number | null;
 }
 
 function realDeps(): PlaylistsChoiceDeps<Playlist> {
@@ -40,6 +45,23 @@ function realDeps(): PlaylistsChoiceDeps<Playlist> {
   };
 }
 
+/** The opener's playlist, when it names one, is the current row (not the saved choice). */
+function withCurrent<R extends ChoiceRowLike>(
+  deps: PlaylistsChoiceDeps<R>,
+  currentPlaylistId: number | null | undefined,
+): PlaylistsChoiceDeps<R> {
+  if (currentPlaylistId === undefined) return deps;
+  let current = currentPlaylistId;
+  return {
+    ...deps,
+    getSelectedPlaylistId: async () => current,
+    setSelectedPlaylistId: async (id) => {
+      await deps.setSelectedPlaylistId(id);
+      current = id;
+    },
+  };
+}
+
 /** Hands an error to the application's top-level error handler. */
 function reportUncaught(error: unknown): void {
   setTimeout(() => {
@@ -47,13 +69,17 @@ function reportUncaught(error: unknown): void {
   }, 0);
 }
 
-export function PlaylistsChoicePage({ deps, playlistsPage }: PlaylistsChoicePageProps = {}) {
+export function PlaylistsChoicePage({
+  deps,
+  playlistsPage,
+  currentPlaylistId,
+}: PlaylistsChoicePageProps = {}) {
   const l = useL10n();
   const nav = useNavigator();
   const route = useRoute();
   const [ctl] = useState(
     () =>
-      new PlaylistsChoiceController<ChoiceRowLike>((deps ?? realDeps)(), {
+      new PlaylistsChoiceController<ChoiceRowLike>(withCurrent((deps ?? realDeps)(), currentPlaylistId), {
         closeWithChoice: () => {},
         openPlaylistsScreen: async () => {},
       }),

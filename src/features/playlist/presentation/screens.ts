@@ -4,8 +4,9 @@
  * the same way as they land.
  */
 import { lazyScreen } from "../../../shared/navigation";
+import type { PlaylistsChoicePageProps } from "./playlists-choice-page";
 
-export const PlaylistsChoiceScreen = lazyScreen(
+export const PlaylistsChoiceScreen = lazyScreen<PlaylistsChoicePageProps>(
   () => import("./playlists-choice-page").then((m) => m.PlaylistsChoicePage),
   "PlaylistsChoicePage",
 );

@@ -4,6 +4,7 @@
  * arrive. Runs inside the dedicated Web Worker in the browser and in-process under Node.
  */
 import type { Database, PreparedStatement, Sqlite3Static, BindableValue } from "@sqlite.org/sqlite-wasm";
+import { allTables } from "../metadata";
 import { creationSteps, ensureSteps, SCHEMA_VERSION, upgradeSteps, type MigrationStep } from "./migrations";
 import {
   serializeError,
@@ -29,6 +30,30 @@ export interface EngineOptions {
   beforeMigrationStep?(sql: string): void;
   /** The tasks this engine runs by name (see `TaskContext`). */
   tasks?: Readonly<Record<string, DbTask>>;
+}
+
+/**
+ * A file that says it holds the library (its stored version is set) but lacks some of its
+ * tables. It is never repaired by creating empty tables over it: the user is told, and the file
+ * stays as it is.
+ */
+export class LibraryDamagedError extends Error {
+  readonly kind = "library_damaged" as const;
+  constructor(readonly missing: readonly string[]) {
+    super(
+      `The library database is damaged: the table${missing.length > 1 ? "s" : ""} ${missing.join(", ")} ${missing.length > 1 ? "are" : "is"} missing. The file was left unchanged.`,
+    );
+    this.name = "LibraryDamagedError";
+  }
+  get details(): Record<string, unknown> {
+    return { missing: [...this.missing] };
+  }
+}
+
+/** The tables a file of each stored version holds before its upgrade steps run. */
+function expectedTables(stored: number): readonly string[] {
+  if (stored >= SCHEMA_VERSION) return allTables.map((t) => t.name);
+  return ["playlists", "groups", "streams"];
 }
 
 export class SchemaTooNewError extends Error {
@@ -204,6 +229,7 @@ export class DbEngine {
     const stored = Number(db.selectValue("PRAGMA user_version") ?? 0);
     if (stored > SCHEMA_VERSION) throw new SchemaTooNewError(stored);
     const previous = stored === 0 ? null : stored;
+    if (previous !== null) this.checkTables(previous);
     const steps: MigrationStep[] =
       previous === null ? creationSteps() : previous !== SCHEMA_VERSION ? upgradeSteps(previous) : [];
     const needsWrite = stored !== SCHEMA_VERSION;
@@ -232,6 +258,14 @@ export class DbEngine {
     for (const step of ensureSteps()) db.exec(step.sql);
     this.opened = { previousVersion: previous, version: SCHEMA_VERSION, created: previous === null };
     return this.opened;
+  }
+
+  private checkTables(stored: number): void {
+    const present = new Set(
+      this.db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table'").map((v) => String(v)),
+    );
+    const missing = expectedTables(stored).filter((t) => !present.has(t));
+    if (missing.length) throw new LibraryDamagedError(missing);
   }
 
   private inSavepoint = false;

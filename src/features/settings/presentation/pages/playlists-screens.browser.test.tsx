@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { GuideRefreshes } from "../../../../shared/epg/guide-refreshes";
 import { userEvent } from "vitest/browser";
 import { createRoot, type Root } from "react-dom/client";
 import { Log } from "../../../../shared/log/logger";
@@ -58,6 +59,7 @@ async function render(profile: "mobile" | "tv", l10n: AppLocalizations = new App
                   settings: world.settings,
                   importer: world.importer,
                   activity: world.registry,
+                  guideRefreshes: new GuideRefreshes(),
                   guide: () => world.guide,
                   l10n: l,
                   now: () => new Date(),

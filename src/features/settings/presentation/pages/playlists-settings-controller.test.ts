@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { GuideRefreshes } from "../../../../shared/epg/guide-refreshes";
 import { AppLocalizationsDe, AppLocalizationsEn } from "../../../../l10n/app-localizations";
 import {
   M3UHttpStatusException,
@@ -45,6 +46,7 @@ function setup(opts: { tv?: boolean; l10n?: typeof en } = {}) {
       settings,
       importer,
       activity: registry,
+      guideRefreshes: new GuideRefreshes(),
       guide: () => guide,
       l10n: () => opts.l10n ?? en,
       now: () => new Date(Date.UTC(2026, 0, 1, 12)),

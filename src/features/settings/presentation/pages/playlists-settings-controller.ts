@@ -85,6 +85,11 @@ export interface EpgImportResultLike {
   readonly error: string | null;
 }
 
+export interface GuideRefreshesPort {
+  announce(playlistId: number): () => void;
+  run<T>(playlistId: number, work: () => Promise<T>): Promise<T>;
+}
+
 /** One guide refresh: a repository and a matcher made for it. */
 export interface GuideRefreshPort {
   refreshForPlaylist(id: number, force: boolean): Promise<EpgImportResultLike>;
@@ -131,6 +136,8 @@ export interface PlaylistsSettingsDeps {
   settings: SelectedPlaylistPort;
   importer: ImporterPort;
   activity: ImportRegistryPort;
+  /** The guide refreshes running or coming, per playlist (shared with the playlist page). */
+  guideRefreshes: GuideRefreshesPort;
   /** Makes the repository and matcher of one guide refresh. */
   guide: () => GuideRefreshPort;
   l10n: () => AppLocalizations;
@@ -416,6 +423,9 @@ export class PlaylistsSettingsController {
         this.imports.get(key)?.cancel();
         this.imports.delete(key);
         this.importHandlers.delete(key);
+        // The guide refresh that follows is announced before the end of the import is known, so
+        // that nobody starts a second one in between.
+        const followUp = this.open && !failed ? this.deps.guideRefreshes.announce(id) : () => {};
         this.deps.activity.finish(id);
         if (!this.open) return;
         if (failed) {
@@ -424,12 +434,13 @@ export class PlaylistsSettingsController {
         }
         const count = this.state.value.importedCount[key] ?? 0;
         settle();
-        void this.load().then(() => {
-          this.snack(this.l().playlist_refreshed_with_count(count));
-          void Promise.resolve()
-            .then(onDone)
-            .catch((e: unknown) => log(`[Playlist] after-import error: ${String(e)}`));
-        });
+        void this.load()
+          .then(() => {
+            this.snack(this.l().playlist_refreshed_with_count(count));
+            return Promise.resolve().then(onDone);
+          })
+          .catch((e: unknown) => log(`[Playlist] after-import error: ${String(e)}`))
+          .finally(followUp);
       },
     };
     this.importHandlers.set(key, handlers);
@@ -445,7 +456,11 @@ export class PlaylistsSettingsController {
   // ----------------------------------------------------------------------------------------
   // Guide
 
-  async refreshEpgForPlaylist(id: number): Promise<void> {
+  refreshEpgForPlaylist(id: number): Promise<void> {
+    return this.deps.guideRefreshes.run(id, () => this.runEpgRefresh(id));
+  }
+
+  private async runEpgRefresh(id: number): Promise<void> {
     log(`[EPG] Settings: refresh start for playlist=${id}`);
     try {
       const guide = this.deps.guide();

@@ -8,6 +8,7 @@ import { EpgMatcher } from "../../../../shared/epg/epg-matcher";
 import { EpgRepository } from "../../../../shared/epg/epg-repository";
 import { httpRequest } from "../../../../shared/net/http-client";
 import { PlatformService } from "../../../../shared/platform/platform-service";
+import { GuideRefreshes } from "../../../../shared/epg/guide-refreshes";
 import { ImportActivity } from "../../../playlist/data/import-activity";
 import { M3uImportService } from "../../../playlist/data/m3u-import-service";
 import {
@@ -136,6 +137,7 @@ export function createPlaylistsSettingsDeps(
     // address would fail, or pick another row, when two playlists share both.
     importer: { importPlaylist: (model) => service.importPlaylistById(Number.parseInt(model.id, 10)) },
     activity: ImportActivity.instance,
+    guideRefreshes: GuideRefreshes.instance,
     guide: () => guideRefresh(db),
     l10n,
     now: () => new Date(),
