@@ -17,6 +17,19 @@ export interface DefaultChannelLogoProps {
 
 type Load = { src: string; state: "loading" | "ok" | "error" };
 
+/**
+ * Addresses that loaded in this page, most recent last (bounded): a logo mounted again (a row
+ * scrolled back in, a channel sharing its logo) shows at once, without a hidden preload and the
+ * second render its answer would bring.
+ */
+const LOADED_CAPACITY = 2000;
+const loaded = new Set<string>();
+function rememberLoaded(src: string): void {
+  loaded.delete(src);
+  loaded.add(src);
+  if (loaded.size > LOADED_CAPACITY) loaded.delete(loaded.values().next().value as string);
+}
+
 export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps) {
   const handle = useRelayHandle(url && url.trim() !== "" ? url : null);
   const wanted = handle;
@@ -26,7 +39,7 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
   const current: Load | null = wanted
     ? load?.src === wanted
       ? load
-      : { src: wanted, state: "loading" }
+      : { src: wanted, state: loaded.has(wanted) ? "ok" : "loading" }
     : null;
   const box: CSSProperties = {
     height: size,
@@ -74,6 +87,7 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
           aria-hidden="true"
           style={{ position: "absolute", width: 1, height: 1, opacity: 0, pointerEvents: "none" }}
           onLoad={() => {
+            rememberLoaded(current.src);
             setLoad({ src: current.src, state: "ok" });
             setShown(current.src);
           }}

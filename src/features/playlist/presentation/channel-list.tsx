@@ -209,6 +209,8 @@ export function ChannelList(props: ChannelListProps) {
     overflowY: "auto",
     overflowX: "hidden",
     overscrollBehavior: "none",
+    // Scrolled by the compositor: a scroll step repaints only the rows it brings in.
+    willChange: "scroll-position",
     scrollbarGutter: showMore ? "stable" : undefined,
     position: "relative",
     WebkitTouchCallout: "none",
@@ -253,6 +255,8 @@ export function ChannelList(props: ChannelListProps) {
                   left: 0,
                   width: "100%",
                   height: fixed ? estimate : undefined,
+                  // A row of fixed height keeps its style and layout work inside itself.
+                  contain: fixed ? "strict" : undefined,
                   transform: `translateY(${v.start}px)`,
                 }}
               >
