@@ -349,6 +349,21 @@ describe("DefaultChannelLogo", () => {
     expect(rect(q("channel-logo")).height).toBe(20);
   });
 
+  it("shows a logo that loaded before at once when mounted again, without a second preload", async () => {
+    const url = posterUrl(40, 40);
+    await render(<DefaultChannelLogo url={url} size={44} />, { width: 400, height: 800 });
+    await act(() => until(() => q("channel-logo").dataset.logoState === "ok", "logo loaded", 10_000));
+    await act(async () => root.render(<div />));
+    // A row scrolled back in: its first render already shows the image.
+    act(() => root.render(<DefaultChannelLogo url={url} size={44} />));
+    expect(q("channel-logo").dataset.logoState).toBe("ok");
+    expect(q("channel-logo").querySelectorAll("img")).toHaveLength(1);
+    expect(q("channel-logo").querySelector("img")!.getAttribute("src")).toBe(url);
+    // Another address still loads behind the placeholder.
+    act(() => root.render(<DefaultChannelLogo url={posterUrl(41, 40)} size={44} />));
+    expect(q("channel-logo").dataset.logoState).toBe("loading");
+  });
+
   it("shows the placeholder for a logo that fails, logging nothing", async () => {
     const errors: unknown[] = [];
     const orig = console.error;
