@@ -23,6 +23,24 @@ type Load = { src: string; state: "loading" | "ok" | "error" };
  * second render its answer would bring.
  */
 const LOADED_CAPACITY = 2000;
+
+const STYLE_ID = "kv-logo-style";
+/**
+ * The logo's fixed looks as style rules, made once: a logo mounted while walking a list sets only
+ * its height (and the caller's own style) on its element.
+ */
+function ensureLogoStyles(): void {
+  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
+  const el = document.createElement("style");
+  el.id = STYLE_ID;
+  el.textContent = [
+    // Never wider than the box it sits in: a wide logo is fitted, not cropped by a clipped box.
+    ".kv-logo { max-height: 100%; max-width: 100%; min-width: 0; display: flex; align-items: center; justify-content: center; position: relative; flex: none; }",
+    ".kv-logo-img { height: 100%; max-width: 100%; object-fit: contain; display: block; }",
+    ".kv-logo-preload { position: absolute; width: 1px; height: 1px; opacity: 0; pointer-events: none; }",
+  ].join("\n");
+  document.head.append(el);
+}
 const loaded = new Set<string>();
 function rememberLoaded(src: string): void {
   loaded.delete(src);
@@ -41,42 +59,26 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
       ? load
       : { src: wanted, state: loaded.has(wanted) ? "ok" : "loading" }
     : null;
-  const box: CSSProperties = {
-    height: size,
-    maxHeight: "100%",
-    // Never wider than the box it sits in: a wide logo is fitted, not cropped by a clipped box.
-    maxWidth: "100%",
-    minWidth: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    position: "relative",
-    flex: "none",
-    ...style,
-  };
-  const imgStyle: CSSProperties = {
-    height: "100%",
-    maxWidth: "100%",
-    objectFit: "contain",
-    display: "block",
-  };
+  ensureLogoStyles();
+  const box: CSSProperties = style ? { height: size, ...style } : { height: size };
   const visible =
     current?.state === "ok" ? current.src : shown && current?.state === "loading" ? shown : null;
   return (
     <div
       data-testid="channel-logo"
       data-logo-state={current ? current.state : url && url.trim() !== "" ? "loading" : "none"}
+      className="kv-logo"
       style={box}
     >
       {visible ? (
-        <img src={visible} alt="" draggable={false} style={imgStyle} />
+        <img src={visible} alt="" draggable={false} className="kv-logo-img" />
       ) : (
         <img
           data-testid="channel-logo-placeholder"
           src={CHANNEL_PLACEHOLDER_ASSET}
           alt=""
           draggable={false}
-          style={imgStyle}
+          className="kv-logo-img"
         />
       )}
       {current && current.state === "loading" ? (
@@ -85,7 +87,7 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
           src={current.src}
           alt=""
           aria-hidden="true"
-          style={{ position: "absolute", width: 1, height: 1, opacity: 0, pointerEvents: "none" }}
+          className="kv-logo-preload"
           onLoad={() => {
             rememberLoaded(current.src);
             setLoad({ src: current.src, state: "ok" });

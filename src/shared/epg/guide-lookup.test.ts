@@ -125,7 +125,7 @@ describe("timelines of a page of rows", () => {
     await lookup.timeline(pid, 1, ws).promise;
     statements = [];
     lookup.prefetchTimelines(pid, [1, 2, 3, 4, 5, 6], ws);
-    const titles = await Promise.all([1, 2, 3, 4, 5, 6].map((id) => lookup.timeline(pid, id, ws).promise));
+    const titles = await Promise.all([1, 2, 3, 4, 5, 6].map((id) => lookup.timeline(pid, id, ws).promise!));
     expect(titles.map((t) => t[0]!.program.title)).toEqual(["now1", "now2", "now3", "now4", "now5", "now6"]);
     // The map and the programmes of streams 2–6: two statements, whatever the page's size.
     expect(statements.length).toBe(2);
@@ -149,13 +149,13 @@ describe("timelines of a page of rows", () => {
     const partial = new GuideLookup(source(async () => new Map([[1, []]])));
     partial.prefetchTimelines(pid, [1, 2], ws);
     expect(await partial.timeline(pid, 1, ws).promise).toEqual([]);
-    expect((await partial.timeline(pid, 2, ws).promise)[0]!.program.title).toBe("now2");
+    expect((await partial.timeline(pid, 2, ws).promise!)[0]!.program.title).toBe("now2");
     expect(own).toEqual([2]);
     own.length = 0;
     const failing = new GuideLookup(source(() => Promise.reject(new Error("worker gone"))));
     failing.prefetchTimelines(pid, [2, 3], ws);
     const entry = failing.timeline(pid, 3, ws);
-    expect((await entry.promise)[0]!.program.title).toBe("now3");
+    expect((await entry.promise!)[0]!.program.title).toBe("now3");
     expect(entry.failed).toBe(false);
     expect(own.sort()).toEqual([2, 3]);
   });

@@ -251,13 +251,14 @@ export function ChannelList(props: ChannelListProps) {
                 ref={fixed ? undefined : virtualizer.measureElement}
                 style={{
                   position: "absolute",
-                  top: 0,
+                  // Placed by its offset, not a transform: no transform node per row for the
+                  // compositor to walk on every frame.
+                  top: v.start,
                   left: 0,
                   width: "100%",
                   height: fixed ? estimate : undefined,
                   // A row of fixed height keeps its style and layout work inside itself.
-                  contain: fixed ? "strict" : undefined,
-                  transform: `translateY(${v.start}px)`,
+                  contain: fixed ? "size layout style" : undefined,
                 }}
               >
                 {v.index < count ? (
