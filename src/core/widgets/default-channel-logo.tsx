@@ -24,6 +24,28 @@ type Load = { src: string; state: "loading" | "ok" | "error" };
  */
 const LOADED_CAPACITY = 2000;
 
+const preloading = new Set<string>();
+/**
+ * Loads the images of addresses a list is about to show (a loaded page's logos), once each: their
+ * rows then mount with the image shown, with no load and second render while a key is held.
+ * A failed one is left to the row, which shows its placeholder.
+ */
+export function preloadLogoImages(srcs: readonly string[]): void {
+  if (typeof Image === "undefined") return;
+  for (const src of new Set(srcs)) {
+    if (!src || loaded.has(src) || preloading.has(src)) continue;
+    preloading.add(src);
+    const img = new Image();
+    img.decoding = "async";
+    img.onload = () => {
+      preloading.delete(src);
+      rememberLoaded(src);
+    };
+    img.onerror = () => void preloading.delete(src);
+    img.src = src;
+  }
+}
+
 const STYLE_ID = "kv-logo-style";
 /**
  * The logo's fixed looks as style rules, made once: a logo mounted while walking a list sets only

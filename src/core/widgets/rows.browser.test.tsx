@@ -11,7 +11,7 @@ import { GuideVersion } from "../../shared/epg/guide-version";
 import { until, wait } from "../../shared/testing/wait";
 import { ChannelTile } from "./channel-tile";
 import { ChannelTileEpg, type ChannelTileEpgProps } from "./channel-tile-epg";
-import { DefaultChannelLogo, CHANNEL_PLACEHOLDER_ASSET } from "./default-channel-logo";
+import { DefaultChannelLogo, CHANNEL_PLACEHOLDER_ASSET, preloadLogoImages } from "./default-channel-logo";
 import { MovieTile, _cleanName, movieTileEnlarged } from "./movie-tile";
 import { useGuideNowNext } from "./use-guide";
 
@@ -362,6 +362,18 @@ describe("DefaultChannelLogo", () => {
     // Another address still loads behind the placeholder.
     act(() => root.render(<DefaultChannelLogo url={posterUrl(41, 40)} size={44} />));
     expect(q("channel-logo").dataset.logoState).toBe("loading");
+  });
+
+  it("mounts a preloaded logo with its image shown; a preload that fails leaves the row to load it", async () => {
+    const good = posterUrl(42, 40);
+    const bad = "data:image/png;base64,bm90IGFuIGltYWdl";
+    preloadLogoImages([good, good, bad]);
+    await act(() => wait(300));
+    act(() => root.render(<DefaultChannelLogo url={good} size={44} />));
+    expect(q("channel-logo").dataset.logoState).toBe("ok");
+    act(() => root.render(<DefaultChannelLogo url={bad} size={44} />));
+    expect(q("channel-logo").dataset.logoState).toBe("loading");
+    await act(() => until(() => q("channel-logo").dataset.logoState === "error", "logo error", 10_000));
   });
 
   it("shows the placeholder for a logo that fails, logging nothing", async () => {

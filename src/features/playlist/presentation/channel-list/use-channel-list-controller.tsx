@@ -12,6 +12,7 @@ import { guideWindowStart } from "../../../../shared/epg/guide-lookup";
 import { sharedGuideLookup } from "../../../../shared/epg/shared-guide-lookup";
 import { PageRoute, useNavigator, useSnackBar } from "../../../../shared/navigation";
 import { HttpRelay } from "../../../../shared/net/http-client";
+import { preloadLogoImages } from "../../../../core/widgets/default-channel-logo";
 import { AdInterstitialService, AppRatingPromptService } from "../../../../services";
 import { ChannelNamePreference } from "../../../settings/data/channel-name-preference";
 import { HlsWebViewScreen, PlayerPageScreen, preloadPlayer } from "../../../player/presentation/screens";
@@ -71,7 +72,7 @@ export function useChannelListController(args: ChannelListControllerArgs): {
       loadNameSource: () => ChannelNamePreference.getSource(),
       registerStreamPlayed: () => AppRatingPromptService.instance.registerStreamPlayed(),
       ads: AdInterstitialService.instance,
-      prefetchLogos: (urls) => void HttpRelay.handleUrls(urls).catch(() => {}),
+      prefetchLogos: (urls) => void HttpRelay.handleUrls(urls).then(preloadLogoImages, () => {}),
       prefetchGuide: (ids) => {
         if (latest.current.landscape)
           sharedGuideLookup().prefetchTimelines(playlistId, ids, guideWindowStart(Date.now()));
