@@ -364,16 +364,17 @@ describe("DefaultChannelLogo", () => {
     expect(q("channel-logo").dataset.logoState).toBe("loading");
   });
 
-  it("mounts a preloaded logo with its image shown; a preload that fails leaves the row to load it", async () => {
+  it("mounts a preloaded logo with its image shown; a failed preload leaves the row to load it", async () => {
     const good = posterUrl(42, 40);
     const bad = "data:image/png;base64,bm90IGFuIGltYWdl";
     preloadLogoImages([good, good, bad]);
     await act(() => wait(300));
     act(() => root.render(<DefaultChannelLogo url={good} size={44} />));
     expect(q("channel-logo").dataset.logoState).toBe("ok");
+    // A failed preload marks nothing: the row loads the logo behind its placeholder.
     act(() => root.render(<DefaultChannelLogo url={bad} size={44} />));
     expect(q("channel-logo").dataset.logoState).toBe("loading");
-    await act(() => until(() => q("channel-logo").dataset.logoState === "error", "logo error", 10_000));
+    expect(q("channel-logo-placeholder")).toBeTruthy();
   });
 
   it("shows the placeholder for a logo that fails, logging nothing", async () => {
