@@ -263,11 +263,16 @@ export async function runChromiumBrowse(
       await done;
       const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
       const by = new Map<string, number>();
+      const times = new Map<string, number>();
       for (const e of traceEvents)
-        if (main && e.tid === main.tid && e.pid === main.pid && e.ph === "X" && e.dur)
+        if (main && e.tid === main.tid && e.pid === main.pid && e.ph === "X" && e.dur) {
           by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000 / 300);
+          times.set(e.name, (times.get(e.name) ?? 0) + 1 / 300);
+        }
       for (const [k, v] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 40))
-        console.error(`# trace ${v.toFixed(2).padStart(8)} ms/press  ${k}`);
+        console.error(
+          `# trace ${v.toFixed(2).padStart(8)} ms/press ${times.get(k)!.toFixed(1).padStart(6)} /press  ${k}`,
+        );
     }
     for (const [name, key] of [
       ["task", "TaskDuration"],

@@ -57,6 +57,11 @@ async function sideBySide(a: () => Promise<unknown>, b: () => Promise<unknown>):
 
 export async function run(report: Report): Promise<void> {
   Log.setConsole(false);
+  // BROWSE_WALK_ONLY=1 runs only the TV walk (the quickest loop while tuning it).
+  if (process.env.BROWSE_WALK_ONLY) {
+    process.env.BROWSE_SKIP_RESTORE = "1";
+    return runChromiumBrowse(report, { entries: ENTRIES, groups: GROUPS });
+  }
   // BROWSE_LIBRARY_ONLY=1 runs only the real-shaped library figures.
   await runBrowseLibrary(report);
   if (process.env.BROWSE_LIBRARY_ONLY) return;

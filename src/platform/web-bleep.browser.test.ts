@@ -47,13 +47,17 @@ describe("web bleep with a context that is not allowed to run", () => {
   it("refuses to queue a sound while audio is suspended, and plays once resumed", async () => {
     const real = new AudioContext();
     let allowed = false;
+    let resumes = 0;
     const started: number[] = [];
     const ctx = {
       get state() {
         return allowed ? "running" : "suspended";
       },
       destination: real.destination,
-      resume: () => new Promise<void>(() => {}), // pending until a gesture
+      resume: () => {
+        resumes++;
+        return new Promise<void>(() => {}); // pending until a gesture
+      },
       decodeAudioData: (d: ArrayBuffer) => real.decodeAudioData(d),
       createBufferSource: () => {
         const s = real.createBufferSource();
@@ -66,6 +70,13 @@ describe("web bleep with a context that is not allowed to run", () => {
     const err = await handler("play", { name: "focus" }).catch((e: unknown) => e);
     expect(isPlatformException(err) && err.code).toBe("audio_suspended");
     expect(started).toEqual([]);
+    // A held key's presses while suspended share one wait for the context, not one each.
+    resumes = 0;
+    const held = await Promise.all(
+      Array.from({ length: 5 }, () => handler("play", { name: "focus" }).catch((e: unknown) => e)),
+    );
+    expect(held.map((e) => isPlatformException(e) && e.code)).toEqual(Array(5).fill("audio_suspended"));
+    expect([resumes, started.length]).toEqual([1, 0]);
     allowed = true;
     await handler("play", { name: "focus" });
     expect(started).toEqual([1]);

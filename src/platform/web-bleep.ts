@@ -53,6 +53,13 @@ export function createWebBleepHandler(options: WebBleepOptions = {}) {
   const buffers = new Map<string, AudioBuffer>();
   let ctx: BleepAudioContext | null = null;
   const context = () => (ctx ??= createContext());
+  // One wait for a suspended context at a time: a held key asks for the sound ten times a second.
+  let resuming: Promise<unknown> | null = null;
+  const resume = (c: BleepAudioContext) =>
+    (resuming ??= Promise.race([
+      c.resume().catch(() => {}),
+      new Promise((r) => setTimeout(r, RESUME_WAIT_MS)),
+    ]).finally(() => (resuming = null)));
 
   return async (method: string, args: unknown): Promise<unknown> => {
     switch (method) {
@@ -79,7 +86,7 @@ export function createWebBleepHandler(options: WebBleepOptions = {}) {
         const c = context();
         if (c.state === "suspended") {
           // Browsers let a context run only after a user gesture; resume() may stay pending until then.
-          await Promise.race([c.resume().catch(() => {}), new Promise((r) => setTimeout(r, RESUME_WAIT_MS))]);
+          await resume(c);
         }
         if (c.state !== "running") {
           // Starting now would queue the sound and play a burst of them once audio is allowed.

@@ -17,6 +17,59 @@ export interface DefaultChannelLogoProps {
 
 type Load = { src: string; state: "loading" | "ok" | "error" };
 
+/**
+ * Addresses that loaded in this page, most recent last (bounded): a logo mounted again (a row
+ * scrolled back in, a channel sharing its logo) shows at once, without a hidden preload and the
+ * second render its answer would bring.
+ */
+const LOADED_CAPACITY = 2000;
+
+const preloading = new Set<string>();
+/**
+ * Loads the images of addresses a list is about to show (a loaded page's logos), once each: their
+ * rows then mount with the image shown, with no load and second render while a key is held.
+ * A failed one is left to the row, which shows its placeholder.
+ */
+export function preloadLogoImages(srcs: readonly string[]): void {
+  if (typeof Image === "undefined") return;
+  for (const src of new Set(srcs)) {
+    if (!src || loaded.has(src) || preloading.has(src)) continue;
+    preloading.add(src);
+    const img = new Image();
+    img.decoding = "async";
+    img.onload = () => {
+      preloading.delete(src);
+      rememberLoaded(src);
+    };
+    img.onerror = () => void preloading.delete(src);
+    img.src = src;
+  }
+}
+
+const STYLE_ID = "kv-logo-style";
+/**
+ * The logo's fixed looks as style rules, made once: a logo mounted while walking a list sets only
+ * its height (and the caller's own style) on its element.
+ */
+function ensureLogoStyles(): void {
+  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
+  const el = document.createElement("style");
+  el.id = STYLE_ID;
+  el.textContent = [
+    // Never wider than the box it sits in: a wide logo is fitted, not cropped by a clipped box.
+    ".kv-logo { max-height: 100%; max-width: 100%; min-width: 0; display: flex; align-items: center; justify-content: center; position: relative; flex: none; }",
+    ".kv-logo-img { height: 100%; max-width: 100%; object-fit: contain; display: block; }",
+    ".kv-logo-preload { position: absolute; width: 1px; height: 1px; opacity: 0; pointer-events: none; }",
+  ].join("\n");
+  document.head.append(el);
+}
+const loaded = new Set<string>();
+function rememberLoaded(src: string): void {
+  loaded.delete(src);
+  loaded.add(src);
+  if (loaded.size > LOADED_CAPACITY) loaded.delete(loaded.values().next().value as string);
+}
+
 export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps) {
   const handle = useRelayHandle(url && url.trim() !== "" ? url : null);
   const wanted = handle;
@@ -26,44 +79,28 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
   const current: Load | null = wanted
     ? load?.src === wanted
       ? load
-      : { src: wanted, state: "loading" }
+      : { src: wanted, state: loaded.has(wanted) ? "ok" : "loading" }
     : null;
-  const box: CSSProperties = {
-    height: size,
-    maxHeight: "100%",
-    // Never wider than the box it sits in: a wide logo is fitted, not cropped by a clipped box.
-    maxWidth: "100%",
-    minWidth: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    position: "relative",
-    flex: "none",
-    ...style,
-  };
-  const imgStyle: CSSProperties = {
-    height: "100%",
-    maxWidth: "100%",
-    objectFit: "contain",
-    display: "block",
-  };
+  ensureLogoStyles();
+  const box: CSSProperties = style ? { height: size, ...style } : { height: size };
   const visible =
     current?.state === "ok" ? current.src : shown && current?.state === "loading" ? shown : null;
   return (
     <div
       data-testid="channel-logo"
       data-logo-state={current ? current.state : url && url.trim() !== "" ? "loading" : "none"}
+      className="kv-logo"
       style={box}
     >
       {visible ? (
-        <img src={visible} alt="" draggable={false} style={imgStyle} />
+        <img src={visible} alt="" draggable={false} className="kv-logo-img" />
       ) : (
         <img
           data-testid="channel-logo-placeholder"
           src={CHANNEL_PLACEHOLDER_ASSET}
           alt=""
           draggable={false}
-          style={imgStyle}
+          className="kv-logo-img"
         />
       )}
       {current && current.state === "loading" ? (
@@ -72,8 +109,9 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
           src={current.src}
           alt=""
           aria-hidden="true"
-          style={{ position: "absolute", width: 1, height: 1, opacity: 0, pointerEvents: "none" }}
+          className="kv-logo-preload"
           onLoad={() => {
+            rememberLoaded(current.src);
             setLoad({ src: current.src, state: "ok" });
             setShown(current.src);
           }}

@@ -11,7 +11,7 @@ import { GuideVersion } from "../../shared/epg/guide-version";
 import { until, wait } from "../../shared/testing/wait";
 import { ChannelTile } from "./channel-tile";
 import { ChannelTileEpg, type ChannelTileEpgProps } from "./channel-tile-epg";
-import { DefaultChannelLogo, CHANNEL_PLACEHOLDER_ASSET } from "./default-channel-logo";
+import { DefaultChannelLogo, CHANNEL_PLACEHOLDER_ASSET, preloadLogoImages } from "./default-channel-logo";
 import { MovieTile, _cleanName, movieTileEnlarged } from "./movie-tile";
 import { useGuideNowNext } from "./use-guide";
 
@@ -347,6 +347,34 @@ describe("DefaultChannelLogo", () => {
     expect(q("channel-logo").dataset.logoState).toBe("none");
     expect(q("channel-logo-placeholder").getAttribute("src")).toBe(CHANNEL_PLACEHOLDER_ASSET);
     expect(rect(q("channel-logo")).height).toBe(20);
+  });
+
+  it("shows a logo that loaded before at once when mounted again, without a second preload", async () => {
+    const url = posterUrl(40, 40);
+    await render(<DefaultChannelLogo url={url} size={44} />, { width: 400, height: 800 });
+    await act(() => until(() => q("channel-logo").dataset.logoState === "ok", "logo loaded", 10_000));
+    await act(async () => root.render(<div />));
+    // A row scrolled back in: its first render already shows the image.
+    act(() => root.render(<DefaultChannelLogo url={url} size={44} />));
+    expect(q("channel-logo").dataset.logoState).toBe("ok");
+    expect(q("channel-logo").querySelectorAll("img")).toHaveLength(1);
+    expect(q("channel-logo").querySelector("img")!.getAttribute("src")).toBe(url);
+    // Another address still loads behind the placeholder.
+    act(() => root.render(<DefaultChannelLogo url={posterUrl(41, 40)} size={44} />));
+    expect(q("channel-logo").dataset.logoState).toBe("loading");
+  });
+
+  it("mounts a preloaded logo with its image shown; a failed preload leaves the row to load it", async () => {
+    const good = posterUrl(42, 40);
+    const bad = "data:image/png;base64,bm90IGFuIGltYWdl";
+    preloadLogoImages([good, good, bad]);
+    await act(() => wait(300));
+    act(() => root.render(<DefaultChannelLogo url={good} size={44} />));
+    expect(q("channel-logo").dataset.logoState).toBe("ok");
+    // A failed preload marks nothing: the row loads the logo behind its placeholder.
+    act(() => root.render(<DefaultChannelLogo url={bad} size={44} />));
+    expect(q("channel-logo").dataset.logoState).toBe("loading");
+    expect(q("channel-logo-placeholder")).toBeTruthy();
   });
 
   it("shows the placeholder for a logo that fails, logging nothing", async () => {

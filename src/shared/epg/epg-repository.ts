@@ -393,6 +393,54 @@ export class EpgRepository {
     return rows.map((r) => Object.freeze({ program: this.db.epgPrograms.map(r) }));
   }
 
+  /**
+   * The timelines of many streams' windows at `instant` in two queries: the map of the streams,
+   * then the programmes of their channels. A stream with no guide channel gets an empty timeline;
+   * one with more than one map row is left out, so its own lookup reports that fault.
+   */
+  async getTimelinesForStreams(
+    playlistId: number,
+    streamIds: readonly number[],
+    instant: Instant,
+  ): Promise<Map<number, EpgBlock[]>> {
+    const out = new Map<number, EpgBlock[]>();
+    const ids = [...new Set(streamIds)];
+    if (ids.length === 0) return out;
+    const marks = ids.map(() => "?").join(",");
+    const mapRows = await this.db.customSelect(
+      `SELECT stream_id, epg_channel_id FROM playlist_channel_map WHERE playlist_id = ? AND stream_id IN (${marks})`,
+      [playlistId, ...ids],
+    );
+    const channelOf = new Map<number, string>();
+    const doubled = new Set<number>();
+    for (const r of mapRows) {
+      const id = Number(r.stream_id);
+      if (channelOf.has(id)) doubled.add(id);
+      channelOf.set(id, String(r.epg_channel_id));
+    }
+    const byChannel = new Map<string, EpgBlock[]>();
+    const channels = [...new Set([...channelOf].filter(([id]) => !doubled.has(id)).map(([, c]) => c))];
+    if (channels.length) {
+      const start = EpgRepository._floorTo30(instant);
+      const rows = await this.db.customSelect(
+        `SELECT * FROM epg_programs WHERE channel_id IN (${channels.map(() => "?").join(",")}) AND stop_utc > ? AND start_utc < ? ORDER BY start_utc ASC`,
+        [...channels, start, start + WINDOW_MS],
+      );
+      for (const r of rows) {
+        const c = String(r.channel_id);
+        let list = byChannel.get(c);
+        if (!list) byChannel.set(c, (list = []));
+        list.push(Object.freeze({ program: this.db.epgPrograms.map(r) }));
+      }
+    }
+    for (const id of ids) {
+      if (doubled.has(id)) continue;
+      const c = channelOf.get(id);
+      out.set(id, c === undefined ? [] : [...(byChannel.get(c) ?? [])]);
+    }
+    return out;
+  }
+
   async resolveNowForStream(
     playlistId: number,
     streamId: number,

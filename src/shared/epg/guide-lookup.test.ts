@@ -94,3 +94,69 @@ describe("GuideLookup over the guide repository", () => {
     expect(lookup.latestTimeline(pid, 1)?.length).toBe(2);
   });
 });
+
+describe("timelines of a page of rows", () => {
+  it("answers each stream as its own lookup does: mapped, mapped without programmes, unmapped, doubled", async () => {
+    const pid = await seed(4);
+    const ws = guideWindowStart(T0);
+    // Stream 2's programmes lie outside the window; stream 3 has no map row; stream 4 two of them.
+    await db.customStatement("UPDATE epg_programs SET start_utc = start_utc + ?, stop_utc = stop_utc + ? WHERE channel_id = 'c2'", [
+      10 * H,
+      10 * H,
+    ]);
+    await db.customStatement("DELETE FROM playlist_channel_map WHERE stream_id = 3");
+    await db.customStatement(
+      "INSERT INTO playlist_channel_map (playlist_id, stream_id, epg_channel_id, match_kind) VALUES (?, 4, 'c1', 'name')",
+      [pid],
+    );
+    const repo = new EpgRepository(db);
+    const batch = await repo.getTimelinesForStreams(pid, [1, 2, 3, 4, 99], ws);
+    for (const id of [1, 2, 3, 99]) expect(batch.get(id)).toEqual(await repo.getTimelineForStream(pid, id, ws));
+    expect(batch.get(1)!.map((b) => b.program.title)).toEqual(["now1", "next1"]);
+    // The doubled stream is left to its own lookup, which reports the fault.
+    expect(batch.has(4)).toBe(false);
+    await expect(repo.getTimelineForStream(pid, 4, ws)).rejects.toThrow(/2 guide map rows/);
+  });
+
+  it("asks the missing streams in one go; their rows then read the cache", async () => {
+    const pid = await seed(6);
+    const ws = guideWindowStart(T0);
+    const lookup = new GuideLookup(new EpgRepository(counting(db)));
+    await lookup.timeline(pid, 1, ws).promise;
+    statements = [];
+    lookup.prefetchTimelines(pid, [1, 2, 3, 4, 5, 6], ws);
+    const titles = await Promise.all([1, 2, 3, 4, 5, 6].map((id) => lookup.timeline(pid, id, ws).promise!));
+    expect(titles.map((t) => t[0]!.program.title)).toEqual(["now1", "now2", "now3", "now4", "now5", "now6"]);
+    // The map and the programmes of streams 2–6: two statements, whatever the page's size.
+    expect(statements.length).toBe(2);
+    lookup.prefetchTimelines(pid, [2, 3], ws);
+    expect(statements.length).toBe(2);
+  });
+
+  it("falls back to a stream's own query for a stream the batch left out or a failed batch", async () => {
+    const pid = await seed(3);
+    const ws = guideWindowStart(T0);
+    const repo = new EpgRepository(db);
+    const own: number[] = [];
+    const source = (batch: (ids: readonly number[]) => Promise<Map<number, never[]>>) => ({
+      getNowNextForStream: repo.getNowNextForStream.bind(repo),
+      getTimelineForStream: (p: number, id: number, i: number | Date) => {
+        own.push(id);
+        return repo.getTimelineForStream(p, id, i);
+      },
+      getTimelinesForStreams: (_p: number, ids: readonly number[]) => batch(ids),
+    });
+    const partial = new GuideLookup(source(async () => new Map([[1, []]])));
+    partial.prefetchTimelines(pid, [1, 2], ws);
+    expect(await partial.timeline(pid, 1, ws).promise).toEqual([]);
+    expect((await partial.timeline(pid, 2, ws).promise!)[0]!.program.title).toBe("now2");
+    expect(own).toEqual([2]);
+    own.length = 0;
+    const failing = new GuideLookup(source(() => Promise.reject(new Error("worker gone"))));
+    failing.prefetchTimelines(pid, [2, 3], ws);
+    const entry = failing.timeline(pid, 3, ws);
+    expect((await entry.promise!)[0]!.program.title).toBe("now3");
+    expect(entry.failed).toBe(false);
+    expect(own.sort()).toEqual([2, 3]);
+  });
+});

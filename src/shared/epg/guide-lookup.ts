@@ -17,6 +17,12 @@ export interface GuideSource {
     instant: Date | number,
   ): Promise<EpgNowNext | null>;
   getTimelineForStream(playlistId: number, streamId: number, instant: Date | number): Promise<EpgBlock[]>;
+  /** Many streams' timelines in one go; a stream missing from the answer is asked on its own. */
+  getTimelinesForStreams?(
+    playlistId: number,
+    streamIds: readonly number[],
+    instant: Date | number,
+  ): Promise<Map<number, EpgBlock[]>>;
 }
 
 export const GUIDE_LOOKUP_CAPACITY = 600;
@@ -97,6 +103,31 @@ export class GuideLookup {
     return this.lookup(key, `tl|${playlistId}|${streamId}`, () =>
       this.source.getTimelineForStream(playlistId, streamId, windowStart),
     );
+  }
+
+  /**
+   * Asks the timelines of a page of streams in one query, ahead of their rows: each row then
+   * finds its answer in the cache (or shares the pending one). Streams already cached are skipped.
+   */
+  prefetchTimelines(playlistId: number, streamIds: readonly number[], windowStart: number): void {
+    const batch = this.source.getTimelinesForStreams?.bind(this.source);
+    if (!batch) return;
+    const v = this.version();
+    const missing = [...new Set(streamIds)].filter(
+      (id) => !this.entries.has(`tl|${playlistId}|${id}|${windowStart}|${v}`),
+    );
+    if (missing.length === 0) return;
+    const answer = batch(playlistId, missing, windowStart);
+    // A stream the batch left out, or a failed batch, falls back to the stream's own query.
+    const own = (id: number) => this.source.getTimelineForStream(playlistId, id, windowStart);
+    for (const id of missing) {
+      this.lookup(`tl|${playlistId}|${id}|${windowStart}|${v}`, `tl|${playlistId}|${id}`, () =>
+        answer.then(
+          (m) => m.get(id) ?? own(id),
+          () => own(id),
+        ),
+      );
+    }
   }
 
   /** Now and next at `t`: a cached answer serves every instant it stays true for. */

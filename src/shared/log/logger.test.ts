@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Log, log, logAbsentFacility } from "./logger";
+import { Log, log, logAbsentFacility, logWhenHeard } from "./logger";
 
 describe("log", () => {
   afterEach(() => {
@@ -17,6 +17,29 @@ describe("log", () => {
     log("[EPG] done");
     expect(Log.lines()).toEqual(["[M3uImport][3] GET http://***@h/get.php?password=***", "[EPG] done"]);
     expect(seen).toEqual(["[M3uImport][3] GET http://***@h/get.php?password=***"]);
+  });
+
+  it("builds a frequent line only while the console or a sink listens, redacted like any other", () => {
+    const build = vi.fn(() => "[DPAD] key at http://u:pw@h/x");
+    const cases: [console: boolean, sink: boolean, built: boolean][] = [
+      [false, false, false],
+      [false, true, true],
+      [true, false, true],
+    ];
+    const logged = vi.spyOn(console, "log").mockImplementation(() => {});
+    for (const [onConsole, sink, built] of cases) {
+      Log.clear();
+      build.mockClear();
+      Log.setConsole(onConsole);
+      const seen: string[] = [];
+      const remove = sink ? Log.addSink((l) => seen.push(l)) : () => {};
+      logWhenHeard(build);
+      logWhenHeard(() => null);
+      remove();
+      expect([build.mock.calls.length, Log.lines().length]).toEqual(built ? [1, 1] : [0, 0]);
+      if (sink) expect(seen).toEqual(["[DPAD] key at http://***@h/x"]);
+    }
+    logged.mockRestore();
   });
 
   it("keeps a bounded ring of the newest lines", () => {

@@ -18,6 +18,16 @@ export function log(line: string): void {
   for (const s of [...sinks]) s(safe);
 }
 
+/**
+ * A line of the frequent kind (one per key press): built only while the console or a sink
+ * listens, so a quiet build spends nothing on it. `build` answers null for nothing to log.
+ */
+export function logWhenHeard(build: () => string | null): void {
+  if (!consoleEnabled && sinks.size === 0) return;
+  const line = build();
+  if (line !== null) log(line);
+}
+
 const absentReported = new Set<string>();
 
 /**

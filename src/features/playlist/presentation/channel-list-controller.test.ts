@@ -184,20 +184,27 @@ describe("ChannelListController paging", () => {
     expect([c.snapshot.rows.length, c.snapshot.noMore]).toEqual([10, true]);
   });
 
-  it("registers each loaded page's logos ahead of its rows, in one call per page", async () => {
+  it("registers each loaded page's logos and asks its guide strips ahead of its rows, in one call per page", async () => {
     const dao = new FakeDao(130);
     const logo = (id: number) => (id % 3 === 0 ? null : `http://logos.test/${id % 7}.png`);
     const page = dao.listStreamsByGroupWithProgress;
     dao.listStreamsByGroupWithProgress = async (a) =>
       (await page(a)).map((r) => ({ ...r, stream: stream(r.stream.id, { logoUrl: logo(r.stream.id) }) }));
     const prefetched: (readonly string[])[] = [];
-    const { c } = make(dao, { prefetchLogos: (urls) => void prefetched.push(urls) });
+    const guide: (readonly number[])[] = [];
+    const { c } = make(dao, {
+      prefetchLogos: (urls) => void prefetched.push(urls),
+      prefetchGuide: (ids) => void guide.push(ids),
+    });
     c.start();
     await flush();
     await c.loadMore();
     const want = (from: number, n: number) =>
       Array.from({ length: n }, (_, i) => logo(from + i)).filter((u): u is string => u !== null);
     expect(prefetched).toEqual([want(1, 60), want(61, 60)]);
+    // The guide answers of each page's streams, asked once per page too.
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+    expect(guide).toEqual([ids(1, 60), ids(61, 60)]);
   });
 
   it("an empty plain list ends loading instead of spinning", async () => {

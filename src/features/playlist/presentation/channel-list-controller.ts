@@ -249,6 +249,8 @@ export interface ChannelListDeps {
   log?: (line: string) => void;
   /** Registers the logos of a loaded page ahead of their rows (not awaited). */
   prefetchLogos?: (urls: readonly string[]) => void;
+  /** Asks the guide answers of a loaded page's streams ahead of their rows, in one query (not awaited). */
+  prefetchGuide?: (streamIds: readonly number[]) => void;
 }
 
 export interface ChannelListSnapshot {
@@ -533,6 +535,7 @@ export class ChannelListController {
       for (const r of page) if (r.stream.logoUrl) urls.push(r.stream.logoUrl);
       if (urls.length) prefetch(urls);
     }
+    if (page.length) this.deps.prefetchGuide?.(page.map((r) => r.stream.id));
     return page;
   }
 

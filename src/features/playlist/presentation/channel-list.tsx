@@ -209,6 +209,8 @@ export function ChannelList(props: ChannelListProps) {
     overflowY: "auto",
     overflowX: "hidden",
     overscrollBehavior: "none",
+    // Scrolled by the compositor: a scroll step repaints only the rows it brings in.
+    willChange: "scroll-position",
     scrollbarGutter: showMore ? "stable" : undefined,
     position: "relative",
     WebkitTouchCallout: "none",
@@ -249,11 +251,14 @@ export function ChannelList(props: ChannelListProps) {
                 ref={fixed ? undefined : virtualizer.measureElement}
                 style={{
                   position: "absolute",
-                  top: 0,
+                  // Placed by its offset, not a transform: no transform node per row for the
+                  // compositor to walk on every frame.
+                  top: v.start,
                   left: 0,
                   width: "100%",
                   height: fixed ? estimate : undefined,
-                  transform: `translateY(${v.start}px)`,
+                  // A row of fixed height keeps its style and layout work inside itself.
+                  contain: fixed ? "size layout style" : undefined,
                 }}
               >
                 {v.index < count ? (

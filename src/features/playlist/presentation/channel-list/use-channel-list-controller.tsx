@@ -8,8 +8,11 @@ import { useL10n } from "../../../../l10n/context";
 import { AppDatabase, type StreamsDao } from "../../../../shared/db";
 import { EpgMatcher } from "../../../../shared/epg/epg-matcher";
 import { EpgRepository } from "../../../../shared/epg/epg-repository";
+import { guideWindowStart } from "../../../../shared/epg/guide-lookup";
+import { sharedGuideLookup } from "../../../../shared/epg/shared-guide-lookup";
 import { PageRoute, useNavigator, useSnackBar } from "../../../../shared/navigation";
 import { HttpRelay } from "../../../../shared/net/http-client";
+import { preloadLogoImages } from "../../../../core/widgets/default-channel-logo";
 import { AdInterstitialService, AppRatingPromptService } from "../../../../services";
 import { ChannelNamePreference } from "../../../settings/data/channel-name-preference";
 import { HlsWebViewScreen, PlayerPageScreen, preloadPlayer } from "../../../player/presentation/screens";
@@ -49,8 +52,10 @@ export function useChannelListController(args: ChannelListControllerArgs): {
   const nav = useNavigator();
   const bars = useSnackBar();
 
-  const latest = useRef({ l, bars, scope, nav });
-  latest.current = { l, bars, scope, nav };
+  // The landscape rows draw the guide's timeline strip: a loaded page asks those ahead.
+  const landscape = (scope?.isTv ?? false) || args.screenWidth > args.screenHeight;
+  const latest = useRef({ l, bars, scope, nav, landscape });
+  latest.current = { l, bars, scope, nav, landscape };
 
   // A row is likely played next: the player's code is fetched once the list has settled.
   useEffect(() => {
@@ -67,7 +72,11 @@ export function useChannelListController(args: ChannelListControllerArgs): {
       loadNameSource: () => ChannelNamePreference.getSource(),
       registerStreamPlayed: () => AppRatingPromptService.instance.registerStreamPlayed(),
       ads: AdInterstitialService.instance,
-      prefetchLogos: (urls) => void HttpRelay.handleUrls(urls).catch(() => {}),
+      prefetchLogos: (urls) => void HttpRelay.handleUrls(urls).then(preloadLogoImages, () => {}),
+      prefetchGuide: (ids) => {
+        if (latest.current.landscape)
+          sharedGuideLookup().prefetchTimelines(playlistId, ids, guideWindowStart(Date.now()));
+      },
       openPlayer: (a) => latest.current.nav.push(new PageRoute(() => <PlayerPageScreen {...a} />, "player")),
       openWebView: (a) =>
         latest.current.nav.push(new PageRoute(() => <HlsWebViewScreen {...a} />, "hls-web-view")),

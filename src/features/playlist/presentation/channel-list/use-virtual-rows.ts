@@ -8,6 +8,8 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/rea
 import type { ChannelListController, ChannelListSnapshot } from "../channel-list-controller";
 
 const PAGE_END_PX = 400;
+/** The virtual range starts and ends on multiples of this many rows. */
+const RANGE_BLOCK = 2;
 
 export interface VirtualRowsArgs {
   controller: ChannelListController;
@@ -38,7 +40,14 @@ export function useVirtualRows(a: VirtualRowsArgs) {
     useFlushSync: !isTv,
     // The focused row's neighbours stay in the page, so Up and Down always find them.
     rangeExtractor: useCallback((range: Range) => {
-      const out = new Set(defaultRangeExtractor(range));
+      // The range moves by blocks of rows: a held key mounts a block every few presses instead
+      // of one row (and one commit) on every press.
+      const start = Math.max(0, Math.floor((range.startIndex - range.overscan) / RANGE_BLOCK) * RANGE_BLOCK);
+      const end = Math.min(
+        range.count - 1,
+        Math.ceil((range.endIndex + range.overscan + 1) / RANGE_BLOCK) * RANGE_BLOCK - 1,
+      );
+      const out = new Set(defaultRangeExtractor({ ...range, startIndex: start, endIndex: end, overscan: 0 }));
       const f = focusedRef.current;
       if (f !== null) for (const i of [f - 1, f, f + 1]) if (i >= 0 && i < range.count) out.add(i);
       return [...out].sort((x, y) => x - y);

@@ -6,7 +6,7 @@
  * focus handles and calls `dispose` when it closes.
  */
 import { ValueNotifier } from "../../../../shared/async/broadcast";
-import { log } from "../../../../shared/log/logger";
+import { log, logWhenHeard } from "../../../../shared/log/logger";
 import { Preferences, type PreferenceStore } from "../../../../shared/prefs/preference-store";
 import { markHandledActivate } from "../../../../shared/ui/dpad-sound";
 import { RemoteControl, type FocusNode, type FocusScopeNode } from "../../../../shared/ui/focus";
@@ -215,20 +215,21 @@ export class PlaylistPageInput {
    */
   /** The hardware-key logger: logs the remote control's keys with the focused control, never handles them. */
   logHardwareKey(e: Pick<KeyboardEvent, "key" | "code">): void {
-    const active = typeof document !== "undefined" ? (document.activeElement as HTMLElement | null) : null;
-    const line = hardwareKeyLogLine(e, active?.dataset?.focusLabel ?? null, active?.tagName ?? "");
-    if (line) log(line);
+    logWhenHeard(() => {
+      const active = typeof document !== "undefined" ? (document.activeElement as HTMLElement | null) : null;
+      return hardwareKeyLogLine(e, active?.dataset?.focusLabel ?? null, active?.tagName ?? "");
+    });
   }
 
   onPageKeyDown(e: Pick<KeyboardEvent, "key" | "code" | "defaultPrevented">): boolean {
-    const active = typeof document !== "undefined" ? document.activeElement : null;
-    log(
-      pageKeyLogLine(
+    logWhenHeard(() => {
+      const active = typeof document !== "undefined" ? document.activeElement : null;
+      return pageKeyLogLine(
         e.key,
         (active as HTMLElement | null)?.dataset?.focusLabel ?? null,
         active?.tagName ?? "",
-      ),
-    );
+      );
+    });
     if (e.defaultPrevented) return false;
     const action = pageKeyAction(e.key, {
       panelOpen: this.isGroupsOpen,
