@@ -115,12 +115,15 @@ export class ShakaNativeEngine implements NativeEngine {
     // A progressive file plays by src=, which Shaka hands to the video element itself: the
     // element gets the relay handle, never the upstream address.
     if (kestravaClassifyUrlContentType(this.url) === "progressive" && !isTransportStream(this.url)) {
-      // No media source for src= playback: attaching without one saves its opening.
-      await player.attach(this.video, false);
+      // No media source for src= playback: attaching without one saves its opening. The load is
+      // queued behind the attach at once, with the stream's handle when it is already known
+      // (the probe's read registered it), so the request waits for no other turn.
+      const attaching = player.attach(this.video, false);
+      attaching.catch(() => {});
       try {
-        const src = await HttpRelay.handleUrl(this.url);
+        const src = HttpRelay.knownHandle(this.url) ?? (await HttpRelay.handleUrl(this.url));
         if (this.disposed) return;
-        await player.load(src, null, progressiveMime(this.url));
+        await Promise.all([attaching, player.load(src, null, progressiveMime(this.url))]);
       } catch (e) {
         throw new Error(shakaErrorText(e));
       }

@@ -97,10 +97,11 @@ export function PlayerPage(props: PlayerPageArgs) {
       playerPagePorts(nav, route),
     );
     setController(c);
-    // The page's tasks start after its first frame.
-    const frame = requestAnimationFrame(() => c.start());
+    // The page's tasks start in the next task, not the next frame: the probe's first request
+    // then goes out while the waiting screen is drawn (a view mounted twice starts them once).
+    const task = setTimeout(() => c.start(), 0);
     return () => {
-      cancelAnimationFrame(frame);
+      clearTimeout(task);
       c.dispose();
     };
   }, [nav, route, streamUrl, streamId, name, logoUrl, playlistId, groupId, index]);
