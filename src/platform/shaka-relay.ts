@@ -7,7 +7,7 @@
  */
 import shaka from "shaka-player";
 import { HttpRelay, RELAY_ERROR_HEADER } from "../shared/net/http-client";
-import { PlaylistHandover } from "../shared/net/playlist-handover";
+import { PlaylistHandover, type HandedOverPlaylist } from "../shared/net/playlist-handover";
 
 let installed = false;
 
@@ -58,22 +58,49 @@ function upstreamError(error: unknown, uri: string, fetchUri: string, requestTyp
   return error;
 }
 
+/** The answer of a playlist handed over by an earlier read of it. */
+function handedOver(uri: string, request: SchemeArgs[1], kept: HandedOverPlaylist): shaka.extern.Response {
+  return {
+    uri,
+    originalUri: uri,
+    data: kept.bytes.slice().buffer,
+    status: 200,
+    headers: kept.contentType ? { "content-type": kept.contentType } : {},
+    originalRequest: request,
+    timeMs: 0,
+    fromCache: true,
+  };
+}
+
+const aborted = (uri: string, requestType: SchemeArgs[2]) =>
+  new shaka.util.Error(Severity.RECOVERABLE, Category.PLAYER, Code.OPERATION_ABORTED, uri, requestType);
+
 function relayScheme(...args: SchemeArgs): Op {
+  const [uri, request, requestType] = args;
+  if (requestType !== shaka.net.NetworkingEngine.RequestType.MANIFEST) return relayFetch(...args);
+  const kept = PlaylistHandover.take(uri);
+  if (kept) return shaka.util.AbortableOperation.completed(handedOver(uri, request, kept)) as unknown as Op;
+  // The stream's analysis is reading this playlist right now: its read serves this request too
+  // (one request, not two), and only when it brings nothing is the playlist asked for again.
+  const read = PlaylistHandover.whenRead(uri);
+  if (!read) return relayFetch(...args);
+  let stopped = false;
+  let inner: Op | null = null;
+  const promise = read.then((got) => {
+    if (stopped) throw aborted(uri, requestType);
+    if (got) return handedOver(uri, request, got);
+    inner = relayFetch(...args);
+    return inner.promise;
+  });
+  return new shaka.util.AbortableOperation(promise, () => {
+    stopped = true;
+    return inner ? inner.abort() : Promise.resolve();
+  }) as unknown as Op;
+}
+
+/** The request itself, sent to the relay handle of its upstream address. */
+function relayFetch(...args: SchemeArgs): Op {
   const [uri, request, requestType, progressUpdated, headersReceived, config] = args;
-  if (requestType === shaka.net.NetworkingEngine.RequestType.MANIFEST) {
-    const kept = PlaylistHandover.take(uri);
-    if (kept)
-      return shaka.util.AbortableOperation.completed({
-        uri,
-        originalUri: uri,
-        data: kept.bytes.slice().buffer,
-        status: 200,
-        headers: kept.contentType ? { "content-type": kept.contentType } : {},
-        originalRequest: request,
-        timeMs: 0,
-        fromCache: true,
-      }) as unknown as Op;
-  }
   const known = HttpRelay.knownHandle(uri);
   if (known === uri)
     return shaka.net.HttpFetchPlugin.parse(
@@ -93,14 +120,7 @@ function relayScheme(...args: SchemeArgs): Op {
     } catch (e) {
       throw upstreamError(e, uri, fetchUri, requestType);
     }
-    if (abort.signal.aborted)
-      throw new shaka.util.Error(
-        Severity.RECOVERABLE,
-        Category.PLAYER,
-        Code.OPERATION_ABORTED,
-        uri,
-        requestType,
-      );
+    if (abort.signal.aborted) throw aborted(uri, requestType);
     inner = shaka.net.HttpFetchPlugin.parse(
       fetchUri,
       request,

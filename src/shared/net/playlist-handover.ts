@@ -4,7 +4,8 @@
  * the engine starts from them instead of asking the stream again. An entry lives 2 s and serves
  * one read: a live playlist read later must be fresh. The addresses such a playlist refers to
  * are registered with the relay at once, in one request, so that the engine's first requests
- * wait for no registration of their own.
+ * wait for no registration of their own. A read still on its way is announced too: an engine
+ * that asks for the same playlist meanwhile waits for that read instead of asking again.
  */
 import { HttpRelay } from "./http-client";
 
@@ -18,6 +19,8 @@ export interface HandedOverPlaylist {
 }
 
 const kept = new Map<string, HandedOverPlaylist & { at: number }>();
+/** Reads on their way, by address: each settles with the whole playlist, or none. */
+const reading = new Map<string, Promise<HandedOverPlaylist | null>>();
 
 export const PlaylistHandover = {
   /** Keeps a copy of a complete playlist body read from `url` (a newer read replaces it). */
@@ -38,9 +41,32 @@ export const PlaylistHandover = {
     return now - entry.at <= PLAYLIST_HANDOVER_MS ? entry : null;
   },
 
+  /**
+   * Announces a read of `url` on its way; the playlist it settles with is kept as by `keep`
+   * (none, or a failure: nothing is kept).
+   */
+  reading(url: string, body: Promise<HandedOverPlaylist | null>): void {
+    const read = body.catch(() => null);
+    reading.set(url, read);
+    void read.then((b) => {
+      if (reading.get(url) === read) reading.delete(url);
+      if (b) PlaylistHandover.keep(url, b.bytes, b.contentType);
+    });
+  },
+
+  /**
+   * The playlist of `url` once the read of it on its way ends (taken as by `take`); none when
+   * no read of it is on its way.
+   */
+  whenRead(url: string): Promise<HandedOverPlaylist | null> | null {
+    const read = reading.get(url);
+    return read ? read.then(() => PlaylistHandover.take(url)) : null;
+  },
+
   /** Forgets everything (tests). */
   clear(): void {
     kept.clear();
+    reading.clear();
   },
 };
 

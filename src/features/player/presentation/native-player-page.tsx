@@ -156,8 +156,17 @@ export function NativePlayerPage({
           play.requestFocus();
         });
       });
+    // The first engine's request, once the page has made it (not with an engine of the caller's).
+    let engineMade: (e: ShakaNativeEngine) => void = () => {};
+    const firstRequest = overrides?.createEngine
+      ? null
+      : new Promise<ShakaNativeEngine>((r) => (engineMade = r)).then((e) => e.requested);
     const c: NativePlayerController = new NativePlayerController(args, {
-      createEngine: (url) => new ShakaNativeEngine(video, url),
+      createEngine: (url) => {
+        const engine = new ShakaNativeEngine(video, url);
+        engineMade(engine);
+        return engine;
+      },
       loadProgress: async (streamId, url) => {
         const p = await progress.load(streamId, url);
         return { positionSec: p.position?.inSeconds ?? null, durationSec: p.duration?.inSeconds ?? null };
@@ -320,7 +329,6 @@ export function NativePlayerPage({
       const reveal = () => {
         if (cancelled || revealed) return;
         revealed = true;
-        video.removeEventListener("loadstart", reveal);
         cancelReveal();
         setController(c);
         setGestures(g);
@@ -328,8 +336,8 @@ export function NativePlayerPage({
         if ((c.remoteInput || PlatformService.currentCapabilities.tvLayout) && c.state.value.overlayVisible)
           seedOverlayFocus();
       };
-      if (!local) return reveal();
-      video.addEventListener("loadstart", reveal);
+      if (!local || !firstRequest) return reveal();
+      void firstRequest.then(reveal);
       const t = setTimeout(reveal, REVEAL_WAIT_MS);
       cancelReveal = () => clearTimeout(t);
     });

@@ -87,15 +87,23 @@ export function clampDuration(remainingMs: number, floorMs: number): number {
 
 async function httpGetText(uri: string, limitMs: number): Promise<string | null> {
   try {
-    const r = await inspectGet(uri, { limitMs, headers: PROBE_HEADERS, limits: PLAYLIST_READ });
+    const read = inspectGet(uri, { limitMs, headers: PROBE_HEADERS, limits: PLAYLIST_READ });
+    // A whole playlist: the engine that opens this stream next may start from it, and one that
+    // asks for it while it is read here waits for it.
+    PlaylistHandover.reading(
+      uri,
+      read.then((r) =>
+        r.status === 200 && !r.truncated && startsAsPlaylist(r.bytes) === true
+          ? { bytes: r.bytes, contentType: r.contentType }
+          : null,
+      ),
+    );
+    const r = await read;
     if (r.status !== 200) return null;
     // A body that is not a playlist (a media file, an endless TS stream, a web page) tells
     // nothing and is never read on: it counts as no answer.
     if (r.truncated && startsAsPlaylist(r.bytes) !== true) return null;
     log("[HLS][_httpGetText] HttpGet = 200");
-    // A whole playlist: the engine that opens this stream next may start from it.
-    if (!r.truncated && startsAsPlaylist(r.bytes) === true)
-      PlaylistHandover.keep(uri, r.bytes, r.contentType);
     return r.text;
   } catch {
     return null;
