@@ -75,6 +75,27 @@ function handedOver(uri: string, request: SchemeArgs[1], kept: HandedOverPlaylis
 const aborted = (uri: string, requestType: SchemeArgs[2]) =>
   new shaka.util.Error(Severity.RECOVERABLE, Category.PLAYER, Code.OPERATION_ABORTED, uri, requestType);
 
+/** The body of an HLS playlist answer, for the stream's analysis; none for anything else. */
+function playlistBody(response: shaka.extern.Response): HandedOverPlaylist | null {
+  if ((response.status ?? 200) !== 200) return null;
+  const data = response.data;
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  const head = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/^\uFEFF/, "").trimStart();
+  if (!head.startsWith("#EXTM3U")) return null;
+  const type = Object.entries(response.headers).find(([k]) => k.toLowerCase() === "content-type");
+  return { bytes: bytes.slice(), contentType: type?.[1] ?? null };
+}
+
+/** The player's own playlist request, announced so that the stream's analysis shares it. */
+function sharedPlaylistFetch(...args: SchemeArgs): Op {
+  const op = relayFetch(...args);
+  PlaylistHandover.reading(args[0], op.promise.then(playlistBody), { keep: false });
+  return op;
+}
+
 function relayScheme(...args: SchemeArgs): Op {
   const [uri, request, requestType] = args;
   if (requestType !== shaka.net.NetworkingEngine.RequestType.MANIFEST) return relayFetch(...args);
@@ -83,13 +104,13 @@ function relayScheme(...args: SchemeArgs): Op {
   // The stream's analysis is reading this playlist right now: its read serves this request too
   // (one request, not two), and only when it brings nothing is the playlist asked for again.
   const read = PlaylistHandover.whenRead(uri);
-  if (!read) return relayFetch(...args);
+  if (!read) return sharedPlaylistFetch(...args);
   let stopped = false;
   let inner: Op | null = null;
   const promise = read.then((got) => {
     if (stopped) throw aborted(uri, requestType);
     if (got) return handedOver(uri, request, got);
-    inner = relayFetch(...args);
+    inner = sharedPlaylistFetch(...args);
     return inner.promise;
   });
   return new shaka.util.AbortableOperation(promise, () => {

@@ -86,8 +86,9 @@ describe("PlaylistHandover", () => {
     const got = await first;
     expect(new TextDecoder().decode(got!.bytes)).toBe("#EXTM3U\nX");
     expect(got!.contentType).toBe("application/x-mpegurl");
-    // One read serves one request: the second asks the stream itself.
-    expect(await second).toBeNull();
+    // Both were waiting for the same read; its kept copy is used up.
+    expect(new TextDecoder().decode((await second)!.bytes)).toBe("#EXTM3U\nX");
+    expect(PlaylistHandover.take(url)).toBeNull();
     // Once ended, the read is no longer on its way.
     expect(PlaylistHandover.whenRead(url)).toBeNull();
 
@@ -97,6 +98,16 @@ describe("PlaylistHandover", () => {
       expect(PlaylistHandover.take(url)).toBeNull();
     }
     expect(PlaylistHandover.whenRead("http://tv.example/other.m3u8")).toBeNull();
+  });
+
+  it("a player's own read serves a waiter but is never kept (its next live read must be new)", async () => {
+    const url = "http://tv.example/live/index.m3u8";
+    PlaylistHandover.reading(url, Promise.resolve({ bytes: bytes("#EXTM3U\nZ"), contentType: null }), {
+      keep: false,
+    });
+    const waiting = PlaylistHandover.whenRead(url);
+    expect(new TextDecoder().decode((await waiting)!.bytes)).toBe("#EXTM3U\nZ");
+    expect(PlaylistHandover.take(url)).toBeNull();
   });
 
   it("a read nobody waited for is kept for the next take", async () => {
