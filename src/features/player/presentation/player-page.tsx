@@ -97,11 +97,15 @@ export function PlayerPage(props: PlayerPageArgs) {
       playerPagePorts(nav, route),
     );
     setController(c);
-    // The page's tasks start in the next task, not the next frame: the probe's first request
-    // then goes out while the waiting screen is drawn (a view mounted twice starts them once).
-    const task = setTimeout(() => c.start(), 0);
+    // The page's tasks start right after this commit (a microtask later, so that a view mounted
+    // twice in a row starts them once): the probe's first request then goes out before the
+    // waiting screen is drawn, not after.
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) c.start();
+    });
     return () => {
-      clearTimeout(task);
+      cancelled = true;
       c.dispose();
     };
   }, [nav, route, streamUrl, streamId, name, logoUrl, playlistId, groupId, index]);
