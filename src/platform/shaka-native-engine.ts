@@ -85,7 +85,9 @@ export class ShakaNativeEngine implements NativeEngine {
       height: this.video.videoHeight,
     });
 
-  async initialize(): Promise<void> {
+  async initialize(options: { autoPlay?: boolean } = {}): Promise<void> {
+    // A playing start plays from the first decoded frame instead of after the load's answer.
+    this.video.autoplay = options.autoPlay ?? false;
     installShakaRelay();
     const player = new shaka.Player();
     this.player = player;

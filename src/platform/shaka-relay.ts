@@ -83,7 +83,10 @@ function playlistBody(response: shaka.extern.Response): HandedOverPlaylist | nul
     data instanceof ArrayBuffer
       ? new Uint8Array(data)
       : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  const head = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/^\uFEFF/, "").trimStart();
+  const head = new TextDecoder()
+    .decode(bytes.subarray(0, 64))
+    .replace(/^\uFEFF/, "")
+    .trimStart();
   if (!head.startsWith("#EXTM3U")) return null;
   const type = Object.entries(response.headers).find(([k]) => k.toLowerCase() === "content-type");
   return { bytes: bytes.slice(), contentType: type?.[1] ?? null };

@@ -24,7 +24,7 @@ const ARGS: NativePageArgs = {
 
 /** The shared fake, with the calls the tests count. */
 class FakeEngine extends FakeNativeEngine {
-  override initialize = vi.fn(() => super.initialize());
+  override initialize = vi.fn((_options?: { autoPlay?: boolean }) => super.initialize());
   override play = vi.fn(async () => {});
   override dispose = vi.fn(() => super.dispose());
 }
@@ -949,6 +949,28 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
     expect(release).not.toHaveBeenCalled();
     t.c.dispose();
     expect(release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("NativePlayerController: a playing start", () => {
+  it("asks the engine to play from its first frame only when the opening plays", async () => {
+    const engines: FakeEngine[] = [];
+    const t = setup(new FakeEngine(), {
+      createEngine: () => {
+        const e = new FakeEngine();
+        engines.push(e);
+        return e;
+      },
+    });
+    await t.c.start();
+    await t.c.suspendForCast();
+    await t.c.resumeAfterCast(null, false);
+    expect(engines.map((e) => e.initialize.mock.calls[0])).toEqual([
+      [{ autoPlay: true }],
+      [{ autoPlay: false }],
+    ]);
+    expect(engines[1].value.playing).toBe(false);
+    t.c.dispose();
   });
 });
 
