@@ -29,6 +29,17 @@ class FakeEngine extends FakeNativeEngine {
   override dispose = vi.fn(() => super.dispose());
 }
 
+/** An engine port that makes a new fake at each opening, and the fakes it made. */
+function engineLog() {
+  const engines: FakeEngine[] = [];
+  const createEngine = () => {
+    const e = new FakeEngine();
+    engines.push(e);
+    return e;
+  };
+  return { engines, createEngine };
+}
+
 function setup(engine: FakeEngine, over: Partial<NativePagePorts> = {}, args: Partial<NativePageArgs> = {}) {
   let mounted = true;
   const order: string[] = [];
@@ -929,15 +940,8 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
   it("the screen is held awake once per page, across a cast suspension and the reopening", async () => {
     const release = vi.fn();
     const keepAwake = vi.fn(() => release);
-    const engines: FakeEngine[] = [];
-    const t = setup(new FakeEngine(), {
-      keepAwake,
-      createEngine: () => {
-        const e = new FakeEngine();
-        engines.push(e);
-        return e;
-      },
-    });
+    const { engines, createEngine } = engineLog();
+    const t = setup(new FakeEngine(), { keepAwake, createEngine });
     await t.c.start();
     await t.c.suspendForCast();
     expect(engines[0].disposed).toBe(true);
@@ -954,14 +958,8 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
 
 describe("NativePlayerController: a playing start", () => {
   it("asks the engine to play from its first frame only when the opening plays", async () => {
-    const engines: FakeEngine[] = [];
-    const t = setup(new FakeEngine(), {
-      createEngine: () => {
-        const e = new FakeEngine();
-        engines.push(e);
-        return e;
-      },
-    });
+    const { engines, createEngine } = engineLog();
+    const t = setup(new FakeEngine(), { createEngine });
     await t.c.start();
     await t.c.suspendForCast();
     await t.c.resumeAfterCast(null, false);

@@ -48,6 +48,23 @@ afterEach(async () => {
   AppDatabase.setInstance(null);
 });
 
+/** The player page of one stream, as the channel list opens it. */
+const playerRoute = (streamUrl: string) =>
+  new PageRoute<unknown>(
+    () => (
+      <PlayerPage
+        streamUrl={streamUrl}
+        streamId={4}
+        name="Four"
+        logoUrl={null}
+        playlistId={1}
+        groupId={null}
+        index={0}
+      />
+    ),
+    "player",
+  );
+
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
 const labels = () => nav.routes.map((r) => r.label);
 
@@ -67,20 +84,7 @@ describe("player page with an injected insecure-transport error", () => {
     });
     await render();
     let result: unknown = "pending";
-    const route = new PageRoute<unknown>(
-      () => (
-        <PlayerPage
-          streamUrl="http://edge.cdn.example.com/live/1.ts"
-          streamId={4}
-          name="Four"
-          logoUrl={null}
-          playlistId={1}
-          groupId={null}
-          index={0}
-        />
-      ),
-      "player",
-    );
+    const route = playerRoute("http://edge.cdn.example.com/live/1.ts");
     void nav.push(route).then((r) => (result = r));
     await until(() => q("player-error-message") != null, "panel");
     expect(q("player-error-message")!.textContent).toBe(
@@ -113,22 +117,7 @@ describe("player page mounted twice in a row (development)", () => {
     ChannelRegistry.setMethodHandler(EXO_METHODS_CHANNEL, (method) => void calls.push(method));
     ChannelRegistry.setEventSource(EXO_EVENTS_CHANNEL, () => () => {});
     await render(true);
-    void nav.push(
-      new PageRoute<unknown>(
-        () => (
-          <PlayerPage
-            streamUrl="http://tv.example/films/one.mp4"
-            streamId={4}
-            name="Four"
-            logoUrl={null}
-            playlistId={1}
-            groupId={null}
-            index={0}
-          />
-        ),
-        "player",
-      ),
-    );
+    void nav.push(playerRoute("http://tv.example/films/one.mp4"));
     await until(() => calls.includes("initialize"), "probe");
     await new Promise((r) => setTimeout(r, 100));
     expect(calls.filter((m) => m === "initialize")).toHaveLength(1);
