@@ -19,7 +19,8 @@ export interface NativeEngineValue {
 
 export interface NativeEngine {
   readonly value: NativeEngineValue;
-  initialize(): Promise<void>;
+  /** `autoPlay`: the picture starts as soon as it can, not only at the next `play`. */
+  initialize(options?: { autoPlay?: boolean }): Promise<void>;
   addListener(fn: () => void): () => void;
   setLooping(on: boolean): void;
   play(): Promise<void>;

@@ -44,6 +44,12 @@ export class ShakaNativeEngine implements NativeEngine {
   /** The preload of the stream until the player takes it over. */
   private preloader: shaka.media.PreloadManager | null = null;
   private readonly offs: (() => void)[] = [];
+  private markRequested = () => {};
+  /**
+   * Settles once the engine's first request for the stream is out (or it will send none): a
+   * page draws its controls after that, so that drawing them does not hold the request back.
+   */
+  readonly requested = new Promise<void>((r) => (this.markRequested = r));
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -79,7 +85,9 @@ export class ShakaNativeEngine implements NativeEngine {
       height: this.video.videoHeight,
     });
 
-  async initialize(): Promise<void> {
+  async initialize(options: { autoPlay?: boolean } = {}): Promise<void> {
+    // A playing start plays from the first decoded frame instead of after the load's answer.
+    this.video.autoplay = options.autoPlay ?? false;
     installShakaRelay();
     const player = new shaka.Player();
     this.player = player;
@@ -115,12 +123,16 @@ export class ShakaNativeEngine implements NativeEngine {
     // A progressive file plays by src=, which Shaka hands to the video element itself: the
     // element gets the relay handle, never the upstream address.
     if (kestravaClassifyUrlContentType(this.url) === "progressive" && !isTransportStream(this.url)) {
-      // No media source for src= playback: attaching without one saves its opening.
-      await player.attach(this.video, false);
+      on(this.video, "loadstart", this.markRequested);
+      // No media source for src= playback: attaching without one saves its opening. The load is
+      // queued behind the attach at once, with the stream's handle when it is already known
+      // (the probe's read registered it), so the request waits for no other turn.
+      const attaching = player.attach(this.video, false);
+      attaching.catch(() => {});
       try {
-        const src = await HttpRelay.handleUrl(this.url);
+        const src = HttpRelay.knownHandle(this.url) ?? (await HttpRelay.handleUrl(this.url));
         if (this.disposed) return;
-        await player.load(src, null, progressiveMime(this.url));
+        await Promise.all([attaching, player.load(src, null, progressiveMime(this.url))]);
       } catch (e) {
         throw new Error(shakaErrorText(e));
       }
@@ -138,6 +150,7 @@ export class ShakaNativeEngine implements NativeEngine {
       return p;
     });
     preloading.catch(() => {});
+    this.markRequested();
     await player.attach(this.video);
     try {
       const preloader = await preloading;
@@ -176,6 +189,7 @@ export class ShakaNativeEngine implements NativeEngine {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.markRequested();
     this.listeners.clear();
     for (const off of this.offs.splice(0)) off();
     const player = this.player;

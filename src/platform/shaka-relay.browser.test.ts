@@ -42,4 +42,22 @@ describe("the relay scheme and the playlist handover", () => {
     PlaylistHandover.keep(url, new TextEncoder().encode(kept), null);
     expect(await fetchAs(RequestType.SEGMENT, url)).toBe(fromStream);
   });
+
+  it("a manifest being read by the analysis waits for that read; a read that brings nothing lets it ask", async () => {
+    const url = `${location.origin}/test/fixtures/streams/vod/master.m3u8`;
+    const read = "#EXTM3U\n#read-by-the-analysis\n";
+    let finish!: (b: { bytes: Uint8Array; contentType: string | null } | null) => void;
+    PlaylistHandover.reading(url, new Promise((r) => (finish = r)));
+    const asked = fetchAs(RequestType.MANIFEST, url);
+    // Still waiting for the read on its way, not answered by a request of its own.
+    const early = await Promise.race([asked, new Promise((r) => setTimeout(() => r("waiting"), 100))]);
+    expect(early).toBe("waiting");
+    finish({ bytes: new TextEncoder().encode(read), contentType: null });
+    expect(await asked).toBe(read);
+
+    PlaylistHandover.reading(url, Promise.resolve(null));
+    const fromStream = await fetchAs(RequestType.MANIFEST, url);
+    expect(fromStream).not.toBe(read);
+    expect(fromStream.startsWith("#EXTM3U")).toBe(true);
+  });
 });

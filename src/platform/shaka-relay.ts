@@ -7,7 +7,7 @@
  */
 import shaka from "shaka-player";
 import { HttpRelay, RELAY_ERROR_HEADER } from "../shared/net/http-client";
-import { PlaylistHandover } from "../shared/net/playlist-handover";
+import { PlaylistHandover, type HandedOverPlaylist } from "../shared/net/playlist-handover";
 
 let installed = false;
 
@@ -58,22 +58,73 @@ function upstreamError(error: unknown, uri: string, fetchUri: string, requestTyp
   return error;
 }
 
+/** The answer of a playlist handed over by an earlier read of it. */
+function handedOver(uri: string, request: SchemeArgs[1], kept: HandedOverPlaylist): shaka.extern.Response {
+  return {
+    uri,
+    originalUri: uri,
+    data: kept.bytes.slice().buffer,
+    status: 200,
+    headers: kept.contentType ? { "content-type": kept.contentType } : {},
+    originalRequest: request,
+    timeMs: 0,
+    fromCache: true,
+  };
+}
+
+const aborted = (uri: string, requestType: SchemeArgs[2]) =>
+  new shaka.util.Error(Severity.RECOVERABLE, Category.PLAYER, Code.OPERATION_ABORTED, uri, requestType);
+
+/** The body of an HLS playlist answer, for the stream's analysis; none for anything else. */
+function playlistBody(response: shaka.extern.Response): HandedOverPlaylist | null {
+  if ((response.status ?? 200) !== 200) return null;
+  const data = response.data;
+  const bytes =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  const head = new TextDecoder()
+    .decode(bytes.subarray(0, 64))
+    .replace(/^\uFEFF/, "")
+    .trimStart();
+  if (!head.startsWith("#EXTM3U")) return null;
+  const type = Object.entries(response.headers).find(([k]) => k.toLowerCase() === "content-type");
+  return { bytes: bytes.slice(), contentType: type?.[1] ?? null };
+}
+
+/** The player's own playlist request, announced so that the stream's analysis shares it. */
+function sharedPlaylistFetch(...args: SchemeArgs): Op {
+  const op = relayFetch(...args);
+  PlaylistHandover.reading(args[0], op.promise.then(playlistBody), { keep: false });
+  return op;
+}
+
 function relayScheme(...args: SchemeArgs): Op {
+  const [uri, request, requestType] = args;
+  if (requestType !== shaka.net.NetworkingEngine.RequestType.MANIFEST) return relayFetch(...args);
+  const kept = PlaylistHandover.take(uri);
+  if (kept) return shaka.util.AbortableOperation.completed(handedOver(uri, request, kept)) as unknown as Op;
+  // The stream's analysis is reading this playlist right now: its read serves this request too
+  // (one request, not two), and only when it brings nothing is the playlist asked for again.
+  const read = PlaylistHandover.whenRead(uri);
+  if (!read) return sharedPlaylistFetch(...args);
+  let stopped = false;
+  let inner: Op | null = null;
+  const promise = read.then((got) => {
+    if (stopped) throw aborted(uri, requestType);
+    if (got) return handedOver(uri, request, got);
+    inner = sharedPlaylistFetch(...args);
+    return inner.promise;
+  });
+  return new shaka.util.AbortableOperation(promise, () => {
+    stopped = true;
+    return inner ? inner.abort() : Promise.resolve();
+  }) as unknown as Op;
+}
+
+/** The request itself, sent to the relay handle of its upstream address. */
+function relayFetch(...args: SchemeArgs): Op {
   const [uri, request, requestType, progressUpdated, headersReceived, config] = args;
-  if (requestType === shaka.net.NetworkingEngine.RequestType.MANIFEST) {
-    const kept = PlaylistHandover.take(uri);
-    if (kept)
-      return shaka.util.AbortableOperation.completed({
-        uri,
-        originalUri: uri,
-        data: kept.bytes.slice().buffer,
-        status: 200,
-        headers: kept.contentType ? { "content-type": kept.contentType } : {},
-        originalRequest: request,
-        timeMs: 0,
-        fromCache: true,
-      }) as unknown as Op;
-  }
   const known = HttpRelay.knownHandle(uri);
   if (known === uri)
     return shaka.net.HttpFetchPlugin.parse(
@@ -93,14 +144,7 @@ function relayScheme(...args: SchemeArgs): Op {
     } catch (e) {
       throw upstreamError(e, uri, fetchUri, requestType);
     }
-    if (abort.signal.aborted)
-      throw new shaka.util.Error(
-        Severity.RECOVERABLE,
-        Category.PLAYER,
-        Code.OPERATION_ABORTED,
-        uri,
-        requestType,
-      );
+    if (abort.signal.aborted) throw aborted(uri, requestType);
     inner = shaka.net.HttpFetchPlugin.parse(
       fetchUri,
       request,

@@ -96,8 +96,9 @@ export function registerWebExoProbe(): void {
     };
     const probe = new Probe(a.url, (a.hint as UrlContentType) ?? "unknown", emit);
     session.probe = probe;
-    // Opened once "initialize" has returned, so every event finds its listener.
-    setTimeout(() => void probe.start(), 0);
+    // Opened as "initialize" returns (its first event needs a network answer, so every event
+    // finds its listener), without waiting for the next task: its first request goes out now.
+    queueMicrotask(() => void probe.start());
     return null;
   });
 }

@@ -75,6 +75,48 @@ describe("PlaylistHandover", () => {
     expect(PlaylistHandover.take("http://tv.example/never.m3u8", 0)).toBeNull();
   });
 
+  it("a read on its way serves one waiter when it ends; none, a failure or no read serve nothing", async () => {
+    const url = "http://tv.example/live/index.m3u8";
+    let finish!: (b: { bytes: Uint8Array; contentType: string | null } | null) => void;
+    PlaylistHandover.reading(url, new Promise((r) => (finish = r)));
+    const first = PlaylistHandover.whenRead(url);
+    const second = PlaylistHandover.whenRead(url);
+    expect(first).not.toBeNull();
+    finish({ bytes: bytes("#EXTM3U\nX"), contentType: "application/x-mpegurl" });
+    const got = await first;
+    expect(new TextDecoder().decode(got!.bytes)).toBe("#EXTM3U\nX");
+    expect(got!.contentType).toBe("application/x-mpegurl");
+    // Both were waiting for the same read; its kept copy is used up.
+    expect(new TextDecoder().decode((await second)!.bytes)).toBe("#EXTM3U\nX");
+    expect(PlaylistHandover.take(url)).toBeNull();
+    // Once ended, the read is no longer on its way.
+    expect(PlaylistHandover.whenRead(url)).toBeNull();
+
+    for (const body of [Promise.resolve(null), Promise.reject(new Error("refused"))]) {
+      PlaylistHandover.reading(url, body);
+      expect(await PlaylistHandover.whenRead(url)).toBeNull();
+      expect(PlaylistHandover.take(url)).toBeNull();
+    }
+    expect(PlaylistHandover.whenRead("http://tv.example/other.m3u8")).toBeNull();
+  });
+
+  it("a player's own read serves a waiter but is never kept (its next live read must be new)", async () => {
+    const url = "http://tv.example/live/index.m3u8";
+    PlaylistHandover.reading(url, Promise.resolve({ bytes: bytes("#EXTM3U\nZ"), contentType: null }), {
+      keep: false,
+    });
+    const waiting = PlaylistHandover.whenRead(url);
+    expect(new TextDecoder().decode((await waiting)!.bytes)).toBe("#EXTM3U\nZ");
+    expect(PlaylistHandover.take(url)).toBeNull();
+  });
+
+  it("a read nobody waited for is kept for the next take", async () => {
+    const url = "http://tv.example/vod/index.m3u8";
+    PlaylistHandover.reading(url, Promise.resolve({ bytes: bytes("#EXTM3U\nY"), contentType: null }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(new TextDecoder().decode(PlaylistHandover.take(url)!.bytes)).toBe("#EXTM3U\nY");
+  });
+
   it("registers what a kept playlist refers to with the relay, in one request", async () => {
     const bodies: string[][] = [];
     HttpTransport.set(async (_u, init) => {

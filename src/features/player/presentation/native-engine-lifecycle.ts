@@ -56,7 +56,7 @@ export class NativeEngineLifecycle {
    * Creates and initialises an engine (an initialisation that never returns counts as "limit").
    * "stale": the engine was released or replaced meanwhile.
    */
-  async open(): Promise<OpenOutcome> {
+  async open(autoPlay = true): Promise<OpenOutcome> {
     if (this.disposed) return "stale";
     if (!this.releaseAwake) this.releaseAwake = this.ports.keepAwake?.() ?? (() => {});
     // The previous engine's release finishes before a new one opens its connection.
@@ -71,7 +71,7 @@ export class NativeEngineLifecycle {
     );
     let outcome: OpenOutcome;
     try {
-      outcome = await Promise.race([engine.initialize().then(() => "ok" as const), limit]);
+      outcome = await Promise.race([engine.initialize({ autoPlay }).then(() => "ok" as const), limit]);
     } catch (error) {
       outcome = { error };
     } finally {

@@ -24,9 +24,20 @@ const ARGS: NativePageArgs = {
 
 /** The shared fake, with the calls the tests count. */
 class FakeEngine extends FakeNativeEngine {
-  override initialize = vi.fn(() => super.initialize());
+  override initialize = vi.fn((_options?: { autoPlay?: boolean }) => super.initialize());
   override play = vi.fn(async () => {});
   override dispose = vi.fn(() => super.dispose());
+}
+
+/** An engine port that makes a new fake at each opening, and the fakes it made. */
+function engineLog() {
+  const engines: FakeEngine[] = [];
+  const createEngine = () => {
+    const e = new FakeEngine();
+    engines.push(e);
+    return e;
+  };
+  return { engines, createEngine };
 }
 
 function setup(engine: FakeEngine, over: Partial<NativePagePorts> = {}, args: Partial<NativePageArgs> = {}) {
@@ -929,15 +940,8 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
   it("the screen is held awake once per page, across a cast suspension and the reopening", async () => {
     const release = vi.fn();
     const keepAwake = vi.fn(() => release);
-    const engines: FakeEngine[] = [];
-    const t = setup(new FakeEngine(), {
-      keepAwake,
-      createEngine: () => {
-        const e = new FakeEngine();
-        engines.push(e);
-        return e;
-      },
-    });
+    const { engines, createEngine } = engineLog();
+    const t = setup(new FakeEngine(), { keepAwake, createEngine });
     await t.c.start();
     await t.c.suspendForCast();
     expect(engines[0].disposed).toBe(true);
@@ -949,6 +953,22 @@ describe("NativePlayerController: errors, zapping and live rows", () => {
     expect(release).not.toHaveBeenCalled();
     t.c.dispose();
     expect(release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("NativePlayerController: a playing start", () => {
+  it("asks the engine to play from its first frame only when the opening plays", async () => {
+    const { engines, createEngine } = engineLog();
+    const t = setup(new FakeEngine(), { createEngine });
+    await t.c.start();
+    await t.c.suspendForCast();
+    await t.c.resumeAfterCast(null, false);
+    expect(engines.map((e) => e.initialize.mock.calls[0])).toEqual([
+      [{ autoPlay: true }],
+      [{ autoPlay: false }],
+    ]);
+    expect(engines[1].value.playing).toBe(false);
+    t.c.dispose();
   });
 });
 

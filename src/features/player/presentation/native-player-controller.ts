@@ -393,7 +393,8 @@ export class NativePlayerController {
     log("----------------------------------");
     log(`${playerTs()}][Player][Init] begin (Android=true, Live=${this.s.isLive})`);
     log(`${playerTs()}][Player][Launch] engine=Native(channel-init) channel=channel="${this.args.name}"`);
-    const outcome = await this.engines.open();
+    const autoPlay = reopen?.autoPlay ?? true;
+    const outcome = await this.engines.open(autoPlay);
     if (outcome === "stale" || !this.mounted || this.s.leaving) return;
     if (outcome === "limit") {
       log(`${playerTs()}][Player][Init] initialisation still pending after ${6}s`);
@@ -411,7 +412,6 @@ export class NativePlayerController {
     this.updateSeekability();
     this.scheduleBackfill();
     this.updateResolution();
-    const autoPlay = reopen?.autoPlay ?? true;
     this.engines.start(autoPlay);
     log("----------------------------------");
     log(

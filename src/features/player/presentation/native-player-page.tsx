@@ -156,8 +156,17 @@ export function NativePlayerPage({
           play.requestFocus();
         });
       });
+    // The first engine's request, once the page has made it (not with an engine of the caller's).
+    let engineMade: (e: ShakaNativeEngine) => void = () => {};
+    const firstRequest = overrides?.createEngine
+      ? null
+      : new Promise<ShakaNativeEngine>((r) => (engineMade = r)).then((e) => e.requested);
     const c: NativePlayerController = new NativePlayerController(args, {
-      createEngine: (url) => new ShakaNativeEngine(video, url),
+      createEngine: (url) => {
+        const engine = new ShakaNativeEngine(video, url);
+        engineMade(engine);
+        return engine;
+      },
       loadProgress: async (streamId, url) => {
         const p = await progress.load(streamId, url);
         return { positionSec: p.position?.inSeconds ?? null, durationSec: p.duration?.inSeconds ?? null };
@@ -308,19 +317,33 @@ export function NativePlayerPage({
     // drawn. While the connected device plays this stream, it stays closed here until the
     // session ends.
     let cancelled = false;
+    let revealed = false;
+    let cancelReveal = () => {};
     queueMicrotask(() => {
       if (cancelled) return;
-      if (!handoff.holdLocalAtStart()) void c.start();
+      const local = !handoff.holdLocalAtStart();
+      if (local) void c.start();
       else void c.loadProgramme();
-      // The screen is drawn once the engine's first requests are out.
-      setController(c);
-      setGestures(g);
-      measure();
-      if ((c.remoteInput || PlatformService.currentCapabilities.tvLayout) && c.state.value.overlayVisible)
-        seedOverlayFocus();
+      // The screen is drawn once the engine's first request is out (the video element starts
+      // loading), so that drawing it does not hold that request back; at most a short while.
+      const reveal = () => {
+        if (cancelled || revealed) return;
+        revealed = true;
+        cancelReveal();
+        setController(c);
+        setGestures(g);
+        measure();
+        if ((c.remoteInput || PlatformService.currentCapabilities.tvLayout) && c.state.value.overlayVisible)
+          seedOverlayFocus();
+      };
+      if (!local || !firstRequest) return reveal();
+      void firstRequest.then(reveal);
+      const t = setTimeout(reveal, REVEAL_WAIT_MS);
+      cancelReveal = () => clearTimeout(t);
     });
     return () => {
       cancelled = true;
+      cancelReveal();
       for (const cancel of frames) cancel();
       frames.clear();
       resize.disconnect();
@@ -404,6 +427,9 @@ export function NativePlayerPage({
     </div>
   );
 }
+
+/** The longest the page's first drawing waits for the engine's first request. */
+const REVEAL_WAIT_MS = 100;
 
 /** After a pinch, the overlay layer stays empty this long. */
 const PINCH_END_CLEAR_MS = 80;

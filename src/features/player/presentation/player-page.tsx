@@ -97,10 +97,15 @@ export function PlayerPage(props: PlayerPageArgs) {
       playerPagePorts(nav, route),
     );
     setController(c);
-    // The page's tasks start after its first frame.
-    const frame = requestAnimationFrame(() => c.start());
+    // The page's tasks start right after this commit (a microtask later, so that a view mounted
+    // twice in a row starts them once): the probe's first request then goes out before the
+    // waiting screen is drawn, not after.
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) c.start();
+    });
     return () => {
-      cancelAnimationFrame(frame);
+      cancelled = true;
       c.dispose();
     };
   }, [nav, route, streamUrl, streamId, name, logoUrl, playlistId, groupId, index]);

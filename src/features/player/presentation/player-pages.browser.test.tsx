@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act } from "react";
+import { StrictMode, act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { LocalizationContext } from "../../../l10n/context";
 import { AppLocalizationsEn } from "../../../l10n/app-localizations";
@@ -18,18 +18,17 @@ let root: Root | null = null;
 let nav: NavigatorController;
 let prefs: MemoryPreferenceStore;
 
-async function render() {
+async function render(strict = false) {
   const host = document.createElement("div");
   host.style.cssText = "position:fixed;inset:0;width:844px;height:390px";
   document.body.appendChild(host);
   root = createRoot(host);
-  await act(async () =>
-    root!.render(
-      <LocalizationContext.Provider value={new AppLocalizationsEn()}>
-        <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => c && (nav = c)} />
-      </LocalizationContext.Provider>,
-    ),
+  const tree = (
+    <LocalizationContext.Provider value={new AppLocalizationsEn()}>
+      <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => c && (nav = c)} />
+    </LocalizationContext.Provider>
   );
+  await act(async () => root!.render(strict ? <StrictMode>{tree}</StrictMode> : tree));
 }
 
 beforeEach(() => {
@@ -48,6 +47,23 @@ afterEach(async () => {
   Preferences.set(null);
   AppDatabase.setInstance(null);
 });
+
+/** The player page of one stream, as the channel list opens it. */
+const playerRoute = (streamUrl: string) =>
+  new PageRoute<unknown>(
+    () => (
+      <PlayerPage
+        streamUrl={streamUrl}
+        streamId={4}
+        name="Four"
+        logoUrl={null}
+        playlistId={1}
+        groupId={null}
+        index={0}
+      />
+    ),
+    "player",
+  );
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
 const labels = () => nav.routes.map((r) => r.label);
@@ -68,20 +84,7 @@ describe("player page with an injected insecure-transport error", () => {
     });
     await render();
     let result: unknown = "pending";
-    const route = new PageRoute<unknown>(
-      () => (
-        <PlayerPage
-          streamUrl="http://edge.cdn.example.com/live/1.ts"
-          streamId={4}
-          name="Four"
-          logoUrl={null}
-          playlistId={1}
-          groupId={null}
-          index={0}
-        />
-      ),
-      "player",
-    );
+    const route = playerRoute("http://edge.cdn.example.com/live/1.ts");
     void nav.push(route).then((r) => (result = r));
     await until(() => q("player-error-message") != null, "panel");
     expect(q("player-error-message")!.textContent).toBe(
@@ -105,6 +108,19 @@ describe("player page with an injected insecure-transport error", () => {
         .filter((l) => l.includes("][Player][Launch] engine=VLC(channel-init)"))
         .at(-1),
     ).toMatch(/ reason=ProbeError:ERROR_CODE_IO_CLEARTEXT_NOT_PERMITTED channel="Four"$/);
+  });
+});
+
+describe("player page mounted twice in a row (development)", () => {
+  it("starts one probe, right after its commit", async () => {
+    const calls: string[] = [];
+    ChannelRegistry.setMethodHandler(EXO_METHODS_CHANNEL, (method) => void calls.push(method));
+    ChannelRegistry.setEventSource(EXO_EVENTS_CHANNEL, () => () => {});
+    await render(true);
+    void nav.push(playerRoute("http://tv.example/films/one.mp4"));
+    await until(() => calls.includes("initialize"), "probe");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls.filter((m) => m === "initialize")).toHaveLength(1);
   });
 });
 

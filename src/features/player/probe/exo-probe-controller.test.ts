@@ -81,6 +81,21 @@ describe("ExoProbeController", () => {
     return { bridge, ports, detect, events };
   }
 
+  it.each([
+    ["http://h/a.m3u8", true],
+    ["http://h/live/123", true],
+    ["http://h/raw.ts?token=1", true],
+    ["http://h/film.mp4", false],
+    ["http://h/film.MKV?x=1", false],
+  ])("the in-app playlist check of %s runs: %s", async (url, runs) => {
+    const f = fakePorts();
+    const c = new ExoProbeController(f.ports);
+    await c.start(url);
+    await tick();
+    expect(f.detect).toHaveBeenCalledTimes(runs ? 1 : 0);
+    await c.stop();
+  });
+
   it("a second start while running does nothing", async () => {
     const f = fakePorts();
     const c = new ExoProbeController(f.ports);

@@ -13,6 +13,7 @@ import {
   videoLabel,
   type KestravaExoEvent,
 } from "../../../platform/kestrava-exo";
+import { isTransportStream } from "../../../platform/progressive-head";
 import { tryDetectHlsVod, type HlsVodProbe } from "../utils/hls-utils";
 
 export class ExoTracksChanged {
@@ -125,6 +126,9 @@ export class ExoProbeController {
       throw e;
     }
     if (!this.running || this.generation !== generation) return;
+    // A progressive file is no playlist: reading it again beside the probe would open a second
+    // connection to it, and its answer ("not on demand") would be wrong for a file.
+    if (hint === "progressive" && !isTransportStream(url)) return;
     void this.probeHlsVodInApp(url, generation);
   }
 

@@ -14,6 +14,7 @@ import {
   trySniffCodecs,
 } from "./hls-utils";
 import { probeHttpStatus } from "./playback-errors";
+import { PlaylistHandover } from "../../../shared/net/playlist-handover";
 
 let fx: StreamFixtureServer;
 
@@ -208,6 +209,26 @@ describe("tryDetectHlsVod against the fixture streams", FIXTURE, () => {
     if (c.requests) expect(mine).toHaveLength(c.requests);
     if (c.name.includes("budget")) expect(mine[1].at - mine[0].at).toBeGreaterThan(4500);
     expect(await fx.waitIdle(streamOf(url), 1000)).toBe(true);
+  });
+
+  it("a playlist the player is reading serves the analysis; a failed read of it leaves the analysis to ask", async () => {
+    const url = `${fx.url}/vod/master.m3u8?shared=${++attempt}`;
+    const media = `${fx.url}/vod/v0/index.m3u8`;
+    const mine = () => fx.requests.filter((q) => q.search === new URL(url).search);
+    // The player's read of the master is on its way: the analysis sends no request for it.
+    let answer!: (b: { bytes: Uint8Array; contentType: string | null } | null) => void;
+    PlaylistHandover.reading(url, new Promise((r) => (answer = r)), { keep: false });
+    const running = tryDetectHlsVod(url);
+    answer({
+      bytes: new TextEncoder().encode("#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv0/index.m3u8\n"),
+      contentType: null,
+    });
+    expect(await running).toMatchObject({ isVod: true, fromMaster: true, mediaUri: media });
+    expect(mine()).toHaveLength(0);
+
+    PlaylistHandover.reading(url, Promise.reject(new Error("aborted")), { keep: false });
+    expect(await tryDetectHlsVod(url)).toMatchObject({ isVod: true, fromMaster: true });
+    expect(mine()).toHaveLength(1);
   });
 
   it("a silent host: 1.2 s for the first request, nothing left open", async () => {

@@ -10,6 +10,7 @@ import { ensureAppUserAgent } from "../../../shared/net/user-agent";
 import {
   PLAYLIST_CAP_BYTES,
   SNIFF_CAP_BYTES,
+  decodeBody,
   inspectGet,
   startsAsPlaylist,
   type BoundedReadLimits,
@@ -87,15 +88,43 @@ export function clampDuration(remainingMs: number, floorMs: number): number {
 
 async function httpGetText(uri: string, limitMs: number): Promise<string | null> {
   try {
-    const r = await inspectGet(uri, { limitMs, headers: PROBE_HEADERS, limits: PLAYLIST_READ });
+    // The player is reading this playlist right now: its answer serves this read too, within
+    // the same limit (one request on the account, not two).
+    const shared = PlaylistHandover.whenRead(uri);
+    if (shared) {
+      let cancel = () => {};
+      const got = await Promise.race([
+        shared,
+        new Promise<"limit">((r) => {
+          const t = setTimeout(() => r("limit"), limitMs);
+          cancel = () => clearTimeout(t);
+        }),
+      ]);
+      cancel();
+      if (got === "limit") return null;
+      // A failed read of the player's leaves this read to ask by itself.
+      if (got) {
+        log("[HLS][_httpGetText] HttpGet = 200");
+        return decodeBody(got.bytes, got.contentType);
+      }
+    }
+    const read = inspectGet(uri, { limitMs, headers: PROBE_HEADERS, limits: PLAYLIST_READ });
+    // A whole playlist: the engine that opens this stream next may start from it, and one that
+    // asks for it while it is read here waits for it.
+    PlaylistHandover.reading(
+      uri,
+      read.then((r) =>
+        r.status === 200 && !r.truncated && startsAsPlaylist(r.bytes) === true
+          ? { bytes: r.bytes, contentType: r.contentType }
+          : null,
+      ),
+    );
+    const r = await read;
     if (r.status !== 200) return null;
     // A body that is not a playlist (a media file, an endless TS stream, a web page) tells
     // nothing and is never read on: it counts as no answer.
     if (r.truncated && startsAsPlaylist(r.bytes) !== true) return null;
     log("[HLS][_httpGetText] HttpGet = 200");
-    // A whole playlist: the engine that opens this stream next may start from it.
-    if (!r.truncated && startsAsPlaylist(r.bytes) === true)
-      PlaylistHandover.keep(uri, r.bytes, r.contentType);
     return r.text;
   } catch {
     return null;
