@@ -9,8 +9,12 @@
  *                                 entries, and the largest gap of a zero-delay heartbeat (which
  *                                 also sees tasks under 50 ms)
  *   browser.longest_task_runs_ms  each run's figure, comma-separated
+ *
+ * KESTRAVA_BENCH_SCREEN_RUNS sets the runs (default 5); KESTRAVA_BENCH_SCREEN_TRACE=FILE writes a
+ * DevTools trace of the first run's measured work (open it in the Performance panel) to FILE.
  */
-import type { Page } from "playwright-core";
+import { writeFileSync } from "node:fs";
+import type { CDPSession, Page } from "playwright-core";
 import { serveBuiltPage } from "../e2e/support/built-page-server";
 import { launchOnDisk } from "./chromium-profile";
 
@@ -39,7 +43,35 @@ const WATCH = `(() => {
   ch.port2.postMessage(0);
 })()`;
 
-async function oneRun(url: string, playlistUrl: string): Promise<{ longest: number; gap: number }> {
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink.user_timing",
+].join(",");
+
+/** A DevTools trace, from `start` to the file `stop` writes. */
+async function startTrace(page: Page): Promise<(file: string) => Promise<void>> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", (e: { value: unknown[] }) => void events.push(...e.value));
+  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReportEvents" });
+  return async (file) => {
+    const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+    await cdp.send("Tracing.end");
+    await complete;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    console.error(`# trace written to ${file}`);
+  };
+}
+
+async function oneRun(
+  url: string,
+  playlistUrl: string,
+  traceFile: string | null,
+): Promise<{ longest: number; gap: number }> {
   const browser = await launchOnDisk([], { width: 1280, height: 800 });
   try {
     const page: Page = browser.page;
@@ -61,6 +93,7 @@ async function oneRun(url: string, playlistUrl: string): Promise<{ longest: numb
       w.last = performance.now();
       w.on = true;
     });
+    const stopTrace = traceFile ? await startTrace(page) : null;
     await page.getByTestId("playlist-form-save").click();
     await Promise.race([
       done,
@@ -68,6 +101,7 @@ async function oneRun(url: string, playlistUrl: string): Promise<{ longest: numb
         setTimeout(() => reject(new Error("no matching within 5 minutes")), 300_000),
       ),
     ]);
+    if (stopTrace && traceFile) await stopTrace(traceFile);
     return await page.evaluate(() => {
       const w = (window as unknown as { __work: { on: boolean; longest: number; gap: number } }).__work;
       w.on = false;
@@ -83,7 +117,8 @@ export async function runScreenBench(report: Report, fixture: { playlistUrl: str
   try {
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const r = await oneRun(app.url, fixture.playlistUrl);
+      const trace = i === 0 ? (process.env.KESTRAVA_BENCH_SCREEN_TRACE ?? null) : null;
+      const r = await oneRun(app.url, fixture.playlistUrl, trace);
       console.error(
         `# screen run ${i + 1}: long task ${Math.round(r.longest)} ms, heartbeat gap ${Math.round(r.gap)} ms`,
       );
