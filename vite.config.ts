@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 
@@ -15,8 +15,55 @@ export const SHAKA_CHUNK_LIMIT_KB = 950;
 /** hls.js, the libVLC page's playlist engine (one pre-built file as well). */
 export const HLS_CHUNK_LIMIT_KB = 700;
 
+/** The id of the page's list of the player's code files (see `prefetchListedModules`). */
+export const PLAYER_CODE_LIST_ID = "kestrava-player-code";
+/** The on-demand modules whose code the player needs: its page and the stream probe. */
+const PLAYER_CODE_ROOTS = [
+  /src[\\/]features[\\/]player[\\/]presentation[\\/]player-page\.tsx$/,
+  /src[\\/]platform[\\/]shaka-probe\.ts$/,
+];
+
+/**
+ * Writes into each built page the files of the player's code (its chunks and every chunk they
+ * import), so that the page can fetch them ahead without running them: running Shaka Player's
+ * one large file is a long task of its own, which belongs to the opening of a stream.
+ */
+function playerCodeList(): Plugin {
+  return {
+    name: "kestrava-player-code-list",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== "chunk") return;
+          files.add(file);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === "chunk" && PLAYER_CODE_ROOTS.some((r) => r.test(chunk.facadeModuleId ?? "")))
+            visit(chunk.fileName);
+        if (files.size === 0) return;
+        return [
+          {
+            tag: "script",
+            attrs: { type: "application/json", id: PLAYER_CODE_LIST_ID },
+            // From the site's root, as the page's own script is.
+            children: JSON.stringify([...files].sort().map((f) => `/${f}`)),
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), playerCodeList()],
   ...(workerIndex !== undefined ? { cacheDir: `node_modules/.vite-e2e-${workerIndex}` } : {}),
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build, createLogger, type Manifest } from "vite";
-import { HLS_CHUNK_LIMIT_KB, SHAKA_CHUNK_LIMIT_KB } from "../vite.config";
+import { HLS_CHUNK_LIMIT_KB, PLAYER_CODE_LIST_ID, SHAKA_CHUNK_LIMIT_KB } from "../vite.config";
+import { PLAYER_CODE_LIST_ID as APP_PLAYER_CODE_LIST_ID } from "../src/features/player/presentation/screens";
 
 const outDir = mkdtempSync(join(tmpdir(), "kestrava-build-"));
 const warnings: string[] = [];
@@ -83,5 +84,23 @@ describe("production build", () => {
     // The importer and its error kinds are in no chunk the start loads.
     const startCode = start.map((c) => readFileSync(join(outDir, c.file), "utf8")).join("\n");
     expect(startCode).not.toMatch(/M3UInvalidHeaderException/);
+  });
+
+  it("lists in the page the player's code files to fetch ahead: its page, the probe and Shaka Player, each a file the build wrote", () => {
+    expect(APP_PLAYER_CODE_LIST_ID).toBe(PLAYER_CODE_LIST_ID);
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const m = new RegExp(`<script type="application/json" id="${PLAYER_CODE_LIST_ID}">([^<]*)</script>`).exec(
+      html,
+    );
+    expect(m, "the list is in the page").not.toBeNull();
+    const listed = new Set(JSON.parse(m![1]!) as string[]);
+    const fileOf = (src: string) => `/${manifest[src]!.file}`;
+    for (const src of ["src/features/player/presentation/player-page.tsx", "src/platform/shaka-probe.ts"])
+      expect(listed, src).toContain(fileOf(src));
+    const shaka = Object.values(manifest).find((c) => c.name === "shaka")!;
+    expect(listed).toContain(`/${shaka.file}`);
+    // Every listed file is one the build wrote.
+    const files = new Set(Object.values(manifest).map((c) => `/${c.file}`));
+    for (const f of listed) expect(files, f).toContain(f);
   });
 });

@@ -3,7 +3,7 @@
  * indicator until the first count arrives. It owns back-to-exit, registers the focus sound once
  * per process and runs the store prompts.
  */
-import { useEffect, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useRef, useState } from "react";
 import { useAppLocalizationsOrNull } from "../l10n/context";
 import { englishMessages } from "../l10n/app-localizations";
 import { FOCUS_SOUND, FOCUS_SOUND_ASSET, Sfx } from "../shared/audio/sfx";
@@ -144,7 +144,11 @@ function RootContent({
   onToggleTheme: () => void;
   themeMode: "system" | "light" | "dark";
 }) {
-  const { count, error } = usePlaylistCount();
+  const { count: liveCount, error } = usePlaylistCount();
+  // The playlist page that replaces the landing page under the playlists screen, as the first
+  // import writes its rows, is a large first render: React renders it in the background, a slice
+  // at a time between the page's other work, and shows it once rendered.
+  const count = useDeferredValue(liveCount);
   const ctx = useBuildContext();
   if (error !== null && count === null) return <LibraryUnavailableView error={error} />;
   if (count === null) {

@@ -378,3 +378,74 @@ describe("group names with right-to-left overrides", () => {
     expect(tab.textContent).toBe(name);
   });
 });
+
+describe("a thousand groups", () => {
+  const MANY: GroupWithCount[] = Array.from({ length: 1000 }, (_, i) => ({
+    id: 100 + i,
+    name: `Group ${i}`,
+    count: i,
+  }));
+  const rowIndex = (el: Element | null) => Number((el as HTMLElement | null)?.dataset.index ?? -1);
+  const focusedIndex = () => rowIndex(document.activeElement);
+  const inView = (el: Element) => {
+    const row = el.getBoundingClientRect();
+    const list = q("groups-panel-list").getBoundingClientRect();
+    return row.top >= list.top - 0.5 && row.bottom <= list.bottom + 0.5;
+  };
+  // The 140 ms scroll into view, and the render of the rows it brings in.
+  const afterScroll = () => act(async () => await wait(250));
+
+  async function openMany(selectedGroupId: number | null, isTv = true) {
+    const h = await mount({ scope: { ...tvScope(), isTv }, groups: MANY, selectedGroupId });
+    q("list-row").focus();
+    await act(async () => h.set({ open: true }));
+    await settle();
+    await afterScroll();
+    return h;
+  }
+
+  it("only a screenful of rows is in the page, the deep selection among them, focused and in view", async () => {
+    await openMany(100 + 700); // row 702: All and Favorites come first
+    expect(rows().length).toBeLessThan(60);
+    expect(focusedIndex()).toBe(702);
+    expect(inView(document.activeElement!)).toBe(true);
+    const selected = rows().filter((r) => r.getAttribute("aria-selected") === "true");
+    expect(selected.map(rowIndex)).toEqual([702]);
+    expect(rowTexts().find(([name]) => name === "Group 700")).toEqual(["Group 700", 700]);
+  });
+
+  it("Down and Up move one row at a time far down the list, the focused row kept in view", async () => {
+    await openMany(null);
+    for (let i = 0; i < 40; i++) await userEvent.keyboard("{ArrowDown}");
+    await afterScroll();
+    expect(focusedIndex()).toBe(40);
+    expect(inView(document.activeElement!)).toBe(true);
+    for (let i = 0; i < 3; i++) await userEvent.keyboard("{ArrowUp}");
+    await afterScroll();
+    expect(focusedIndex()).toBe(37);
+    expect(inView(document.activeElement!)).toBe(true);
+    expect(rows().length).toBeLessThan(60);
+  });
+
+  it("the last row is reached from the selection near the end, and Down stays on it", async () => {
+    await openMany(100 + 997);
+    for (let i = 0; i < 5; i++) await userEvent.keyboard("{ArrowDown}");
+    await afterScroll();
+    expect(focusedIndex()).toBe(1001);
+    expect(inView(document.activeElement!)).toBe(true);
+  });
+
+  it("after a pointer scroll, a tap chooses the group of the row tapped", async () => {
+    const h = await openMany(null, false);
+    const list = q("groups-panel-list");
+    await act(async () => {
+      list.scrollTop = 20_000;
+      list.dispatchEvent(new Event("scroll"));
+      await wait(50);
+    });
+    const row = rows().find((r) => inView(r))!;
+    await userEvent.click(row);
+    expect(h.selected).toEqual([MANY[rowIndex(row) - 2]!.id]);
+    expect(rowIndex(row)).toBeGreaterThan(300);
+  });
+});

@@ -31,6 +31,11 @@ export const GroupsPanelGeometry = {
   hiddenMargin: 16,
   /** Row pitch assumed when scrolling a row into view. */
   rowPitch: 56,
+  /** A row's height: 10 px above and below its 24 px line. */
+  rowHeight: 44,
+  /** Space between rows, and above the first and below the last. */
+  rowGap: 6,
+  listPadding: 8,
   scrimAlpha: 82,
   scrimMs: 220,
   openMs: 240,
@@ -129,10 +134,24 @@ export function ensureVisibleOffset(
   maxExtent: number,
 ): number | null {
   const pitch = GroupsPanelGeometry.rowPitch;
-  const top = pitch * i;
+  return ensureVisibleSpan(pitch * i, pitch * i + pitch, offset, viewport, maxExtent);
+}
+
+/**
+ * The scroll offset that brings the span [top, bottom) into view, or null when the list need not
+ * move: to `top` when it starts above the viewport, else so that `bottom` meets the viewport's
+ * bottom when it ends below it; clamped to 0 and the maximum extent.
+ */
+export function ensureVisibleSpan(
+  top: number,
+  bottom: number,
+  offset: number,
+  viewport: number,
+  maxExtent: number,
+): number | null {
   let target: number;
   if (offset > top) target = top;
-  else if (top + pitch > offset + viewport) target = top + pitch - viewport;
+  else if (bottom > offset + viewport) target = bottom - viewport;
   else return null;
   return Math.min(Math.max(0, target), Math.max(0, maxExtent));
 }

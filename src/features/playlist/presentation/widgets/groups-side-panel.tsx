@@ -2,11 +2,25 @@
  * The groups side panel: a title row ("Groups", and "Close" off tv), a divider and the scrollable
  * rows "All", "Favorites" and the playlist's groups with their count badges.
  *
+ * The rows are virtualised (a playlist may have thousands of groups): only the rows on screen,
+ * an overscan, the selection's row and the focused row with its neighbours are in the page, so
+ * Up and Down always find the next row and the selection's row can take the focus on opening.
+ * Every row is one line of a fixed height, so none is measured.
+ *
  * Keys are handled here and nowhere else: every key the panel acts on (Up, Down, Left, Right,
  * Escape, the activation keys) is used up where it arrives, so the document's remote-control
  * kit does not move or click again and the Back handling does not see Escape.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from "react";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { useKestravaApp } from "../../../../app/app-context";
 import { log } from "../../../../shared/log/logger";
 import { PlatformService } from "../../../../shared/platform/platform-service";
@@ -19,7 +33,7 @@ import {
   GROUPS_TITLE,
   GroupsPanelGeometry,
   chooseTarget,
-  ensureVisibleOffset,
+  ensureVisibleSpan,
   moveTarget,
   panelBuildLogLine,
   panelKeyAction,
@@ -86,15 +100,41 @@ export function GroupsSidePanel(props: GroupsSidePanelProps) {
   );
   useEffect(() => () => nodes.forEach((n) => n.dispose()), [nodes]);
 
+  // The focused row (kept by the rows' focus events) and the selection's row stay mounted with
+  // their neighbours: every row the keys or the selection can focus is in the page.
+  const [focused, setFocused] = useState<number | null>(null);
+  const selectedIndex = selectedRowIndex(groups, selectedGroupId);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => GroupsPanelGeometry.rowHeight,
+    gap: GroupsPanelGeometry.rowGap,
+    paddingStart: GroupsPanelGeometry.listPadding,
+    paddingEnd: GroupsPanelGeometry.listPadding,
+    overscan: 8,
+    rangeExtractor: useCallback(
+      (range: Range) => {
+        const out = new Set(defaultRangeExtractor(range));
+        for (const f of [Math.max(0, selectedIndex), focused])
+          if (f !== null) for (const i of [f - 1, f, f + 1]) if (i >= 0 && i < range.count) out.add(i);
+        return [...out].sort((x, y) => x - y);
+      },
+      [focused, selectedIndex],
+    ),
+  });
+
   const focusedIndex = (): number | null => {
-    const i = nodes.findIndex((n) => n.hasFocus);
-    return i >= 0 ? i : null;
+    const i = focused !== null && nodes[focused]?.hasFocus ? focused : nodes.findIndex((n) => n.hasFocus);
+    return i !== null && i >= 0 ? i : null;
   };
 
+  // Row i's place comes from the list's own layout (fixed rows, nothing measured).
   const ensureVisible = (i: number) => {
     const el = listRef.current;
-    if (!el) return;
-    const target = ensureVisibleOffset(i, el.scrollTop, el.clientHeight, el.scrollHeight - el.clientHeight);
+    const item = virtualizer.measurementsCache[i];
+    if (!el || !item) return;
+    const max = virtualizer.getTotalSize() - el.clientHeight;
+    const target = ensureVisibleSpan(item.start, item.end, el.scrollTop, el.clientHeight, max);
     if (target === null) return;
     scrollCancel.current();
     scrollCancel.current = animateScroll(el, target);
@@ -180,8 +220,6 @@ export function GroupsSidePanel(props: GroupsSidePanelProps) {
     if (e.key === " " || e.key === "Spacebar") e.preventDefault();
   };
 
-  const selectedIndex = selectedRowIndex(groups, selectedGroupId);
-
   return (
     <div
       data-testid="groups-side-panel"
@@ -256,28 +294,33 @@ export function GroupsSidePanel(props: GroupsSidePanelProps) {
             minHeight: 0,
             overflowY: alwaysShowScrollBar ? "scroll" : "auto",
             overscrollBehavior: "contain",
-            padding: "8px 0",
             boxSizing: "border-box",
-            display: "flex",
-            flexDirection: "column",
-            gap: 6,
           }}
         >
-          {groups.map((g, i) => (
-            <GroupTile
-              key={`${i}:${g.id}`}
-              node={nodes[i]}
-              label={g.name}
-              count={g.count}
-              selected={i === selectedIndex}
-              accent={accent}
-              dark={dark}
-              onTap={() => {
-                markHandledActivate(() => {});
-                choose(i);
-              }}
-            />
-          ))}
+          <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map(({ index: i, start }) => {
+              const g = groups[i];
+              if (!g) return null;
+              return (
+                <GroupTile
+                  key={`${i}:${g.id}`}
+                  index={i}
+                  top={start}
+                  node={nodes[i]}
+                  label={g.name}
+                  count={g.count}
+                  selected={i === selectedIndex}
+                  accent={accent}
+                  dark={dark}
+                  onFocusChange={(has) => setFocused((f) => (has ? i : f === i ? null : f))}
+                  onTap={() => {
+                    markHandledActivate(() => {});
+                    choose(i);
+                  }}
+                />
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>
@@ -285,12 +328,15 @@ export function GroupsSidePanel(props: GroupsSidePanelProps) {
 }
 
 function GroupTile(props: {
+  index: number;
+  top: number;
   node: FocusNode | undefined;
   label: string;
   count: number;
   selected: boolean;
   accent: string;
   dark: boolean;
+  onFocusChange: (focused: boolean) => void;
   onTap: () => void;
 }) {
   const { selected, dark } = props;
@@ -309,20 +355,30 @@ function GroupTile(props: {
       ref={props.node?.ref}
       data-testid="groups-panel-row"
       data-focused={focused || undefined}
+      data-index={props.index}
       onFocus={() => {
         setFocused(true);
+        props.onFocusChange(true);
         if (!RemoteControl.isMovingByKey) FocusSoundGate.play();
       }}
-      onBlur={() => setFocused(false)}
+      onBlur={() => {
+        setFocused(false);
+        props.onFocusChange(false);
+      }}
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
       onClick={props.onTap}
       style={{
-        flex: "none",
+        position: "absolute",
+        top: 0,
+        left: 8,
+        right: 8,
+        transform: `translateY(${props.top}px)`,
+        height: GroupsPanelGeometry.rowHeight,
+        boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
         gap: 8,
-        margin: "0 8px",
         padding: "10px 36px",
         border: "none",
         outline: "none",
