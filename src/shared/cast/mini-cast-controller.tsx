@@ -133,7 +133,7 @@ function renderView(
       {headerRow}
       {title ? (
         <div className="kv-mini-cast-title" data-testid={tid("mini-cast-title")}>
-          {title}
+          <bdi>{title}</bdi>
         </div>
       ) : null}
       {loadError ? (

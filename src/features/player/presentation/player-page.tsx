@@ -154,7 +154,11 @@ function Waiting({ controller, state }: { controller: PlayerPageController; stat
           >
             <SquareChip logoUrl={a.logoUrl} label={a.name} />
             <div style={{ marginLeft: 18, display: "flex", flexDirection: "column", minWidth: 0 }}>
-              {!title && <div style={text}>{a.name}</div>}
+              {!title && (
+                <div style={text}>
+                  <bdi>{a.name}</bdi>
+                </div>
+              )}
               {(title || range || state.now?.description) && <div style={{ height: 8 }} />}
               {title && (
                 <div
@@ -166,7 +170,7 @@ function Waiting({ controller, state }: { controller: PlayerPageController; stat
                     textOverflow: "ellipsis",
                   }}
                 >
-                  {title}
+                  <bdi>{title}</bdi>
                 </div>
               )}
               {range && (

@@ -154,7 +154,7 @@ export function HlsWebViewPage({ streamUrl, title, logoUrl }: HlsWebViewPageProp
               textOverflow: "ellipsis",
             }}
           >
-            {title}
+            <bdi>{title}</bdi>
           </div>
         </div>
       </div>

@@ -5,6 +5,7 @@ import { MediaSizeScope } from "../../../../shared/navigation";
 import {
   BottomGradientPane,
   HudIconButton,
+  HudTitle,
   LiveProgressBar,
   SquareChip,
   aspectHudBadgeFromRatio,
@@ -128,6 +129,19 @@ describe("HUD kit", () => {
     const chip = $("square-chip")!.getBoundingClientRect();
     const img = $("channel-logo")!.querySelector("img")!.getBoundingClientRect();
     expect([img.left >= chip.left, img.right <= chip.right, img.height]).toEqual([true, true, chip.height]);
+  });
+
+  it("isolates a title with a right-to-left override, keeping its text", async () => {
+    const hostile = "\u202Egnp.exe";
+    await show(
+      <div style={{ display: "flex" }}>
+        <HudTitle fontSize={16}>{hostile}</HudTitle>
+        <span data-testid="after">next</span>
+      </div>,
+    );
+    const bdi = $("overlay-title")!.querySelector("bdi")!;
+    expect(getComputedStyle(bdi).unicodeBidi).toBe("isolate");
+    expect(bdi.textContent).toBe(hostile);
   });
 
   it("gives an empty element for a bad ratio", async () => {

@@ -334,7 +334,7 @@ export function HudTitle({ fontSize, children }: { fontSize: number; children: R
         ...clampLines(1),
       }}
     >
-      {children}
+      <bdi>{children}</bdi>
     </div>
   );
 }
