@@ -137,10 +137,10 @@ test("a credentialed bare-form account stream plays from the list and zaps, leak
   await rows.first().click();
   await playing(page, "native-page", hls!);
   await snapshot();
-  // Back hides the overlay; a first remote key turns the remote mode on, the next one zaps.
+  // Back hides the overlay; on tv the remote mode is on from the start, so one Down zaps (a
+  // second one would zap on to the next channel once the first switch is done).
   await page.keyboard.press("Escape");
   await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0);
-  await page.keyboard.press("ArrowDown");
   await page.keyboard.press("ArrowDown");
   await playing(page, "native-page", hls3!);
   await snapshot();
