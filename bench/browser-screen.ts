@@ -26,27 +26,52 @@ const RUNS = Math.max(1, Number(process.env.KESTRAVA_BENCH_SCREEN_RUNS ?? 5));
 const MATCHED = "[EPG] Settings: matching done playlist=";
 
 /**
- * Runs in the page from its start: long-task entries and a heartbeat's gaps, both kept only
- * while `__work.on` is set. A plain script text, as the page runs it.
+ * Runs in the page from its start and keeps, while `__work.on` is set, the largest of each of:
+ * long-task entries (one task over 50 ms), long-animation-frame entries (a frame held over
+ * 50 ms: its tasks, style, layout and paint together), the largest gap between two animation
+ * frames (no frame painted for that long), and the largest gap of a zero-delay heartbeat (a task
+ * queued behind others for that long, which is not always a lost frame: Chromium runs some
+ * tasks ahead of timers while it keeps painting). A plain script text, as the page runs it.
  */
 const WATCH = `(() => {
-  const w = { on: false, longest: 0, longestAt: 0, gap: 0, gapAt: 0, last: 0 };
+  const w = { on: false, last: 0, lastFrame: 0 };
+  const kinds = ["task", "frame", "frameGap", "heartbeat"];
+  for (const k of kinds) w[k] = { ms: 0, at: 0 };
   window.__work = w;
   const wall = (t) => performance.timeOrigin + t;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (w.on && e.duration > w.longest) {
-        w.longest = e.duration;
-        w.longestAt = wall(e.startTime);
-      }
-  }).observe({ type: "longtask" });
+  const keep = (k, ms, start, detail) => {
+    if (w.on && ms > w[k].ms) w[k] = { ms, at: wall(start), detail };
+  };
+  // What held a long frame: its scripts (where they came from, how long each ran, how much of
+  // it was forced layout) and when its rendering started.
+  const frameDetail = (e) => {
+    const r = (t) => Math.round(t - e.startTime);
+    const scripts = (e.scripts ?? []).map(
+      (s) => \`\${s.invokerType} \${s.invoker} \${s.sourceFunctionName || "?"}@\${(s.sourceURL || "").split("/").pop()}:\${s.sourceCharPosition} +\${r(s.startTime)} \${Math.round(s.duration)} ms (layout \${Math.round(s.forcedStyleAndLayoutDuration)} ms)\`,
+    );
+    return \`render +\${r(e.renderStart)}, style and layout +\${r(e.styleAndLayoutStart)}; \${scripts.join("; ")}\`;
+  };
+  const observe = (type, k) => {
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          keep(k, e.duration, e.startTime, type === "long-animation-frame" ? frameDetail(e) : "");
+      }).observe({ type, buffered: false });
+    } catch {}
+  };
+  observe("longtask", "task");
+  observe("long-animation-frame", "frame");
+  const frame = (t) => {
+    const now = performance.now();
+    keep("frameGap", now - w.lastFrame, w.lastFrame);
+    w.lastFrame = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   const ch = new MessageChannel();
   ch.port1.onmessage = () => {
     const t = performance.now();
-    if (w.on && t - w.last > w.gap) {
-      w.gap = t - w.last;
-      w.gapAt = wall(w.last);
-    }
+    keep("heartbeat", t - w.last, w.last);
     w.last = t;
     setTimeout(() => ch.port2.postMessage(0), 0);
   };
@@ -77,11 +102,28 @@ async function startTrace(page: Page): Promise<(file: string) => Promise<void>> 
   };
 }
 
+type Kind = "task" | "frame" | "frameGap" | "heartbeat";
+const KINDS: readonly Kind[] = ["task", "frame", "frameGap", "heartbeat"];
+const LABELS: Record<Kind, string> = {
+  task: "long task",
+  frame: "long frame",
+  frameGap: "frame gap",
+  heartbeat: "heartbeat gap",
+};
+interface Longest {
+  ms: number;
+  /** Wall-clock time of its start. */
+  at: number;
+  /** What the page knows of its cause (a long frame's scripts). */
+  detail?: string;
+}
+type RunFigures = Record<Kind, Longest> & { context: string };
+
 async function oneRun(
   url: string,
   playlistUrl: string,
   traceFile: string | null,
-): Promise<{ longest: number; gap: number; context: string }> {
+): Promise<RunFigures> {
   const browser = await launchOnDisk([], { width: 1280, height: 800 });
   try {
     const page: Page = browser.page;
@@ -108,8 +150,8 @@ async function oneRun(
     const stopTrace = traceFile ? await startTrace(page) : null;
     await page.waitForTimeout(500);
     await page.evaluate(() => {
-      const w = (window as unknown as { __work: { on: boolean; last: number } }).__work;
-      w.last = performance.now();
+      const w = (window as unknown as { __work: { on: boolean; last: number; lastFrame: number } }).__work;
+      w.last = w.lastFrame = performance.now();
       w.on = true;
     });
     await page.getByTestId("playlist-form-save").click();
@@ -121,16 +163,14 @@ async function oneRun(
     ]);
     if (stopTrace && traceFile) await stopTrace(traceFile);
     const w = await page.evaluate(() => {
-      const w = (
-        window as unknown as {
-          __work: { on: boolean; longest: number; longestAt: number; gap: number; gapAt: number };
-        }
-      ).__work;
+      const w = (window as unknown as { __work: { on: boolean } & Record<Kind, Longest> }).__work;
       w.on = false;
-      return { ...w };
+      return { task: w.task, frame: w.frame, frameGap: w.frameGap, heartbeat: w.heartbeat };
     });
-    const context = `longest task ${lastLineBefore(w.longestAt)}; largest gap ${lastLineBefore(w.gapAt)}`;
-    return { longest: w.longest, gap: w.gap, context };
+    const context = KINDS.map(
+      (k) => `${LABELS[k]} ${lastLineBefore(w[k].at)}${w[k].detail ? ` [${w[k].detail}]` : ""}`,
+    ).join("; ");
+    return { ...w, context };
   } finally {
     await browser.close();
   }
@@ -138,17 +178,19 @@ async function oneRun(
 
 export async function runScreenBench(report: Report, fixture: { playlistUrl: string }): Promise<void> {
   // A traced run keeps the names in the code, for the trace to show them.
-  const tracing = Boolean(process.env.KESTRAVA_BENCH_SCREEN_TRACE);
+  const tracing = Boolean(process.env.KESTRAVA_BENCH_SCREEN_TRACE || process.env.KESTRAVA_BENCH_SCREEN_NAMES);
   const app = await serveBuiltPage("index.html", "kestrava-bench-app-", tracing ? { minify: false } : {});
   try {
     const runs: number[] = [];
+    const worst: Record<Kind, number> = { task: 0, frame: 0, frameGap: 0, heartbeat: 0 };
     for (let i = 0; i < RUNS; i++) {
       const trace = i === 0 ? (process.env.KESTRAVA_BENCH_SCREEN_TRACE ?? null) : null;
       const r = await oneRun(app.url, fixture.playlistUrl, trace);
       console.error(
-        `# screen run ${i + 1}: long task ${Math.round(r.longest)} ms, heartbeat gap ${Math.round(r.gap)} ms (${r.context})`,
+        `# screen run ${i + 1}: ${KINDS.map((k) => `${LABELS[k]} ${Math.round(r[k].ms)} ms`).join(", ")} (${r.context})`,
       );
-      runs.push(Math.max(r.longest, r.gap));
+      for (const k of KINDS) worst[k] = Math.max(worst[k], r[k].ms);
+      runs.push(Math.max(...KINDS.map((k) => r[k].ms)));
     }
     report("browser.longest_task_ms", Math.round(Math.max(...runs)));
     report("browser.longest_task_runs_ms", runs.map((x) => Math.round(x)).join(","));

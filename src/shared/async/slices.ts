@@ -4,11 +4,13 @@
  * promise callbacks, which the page cannot interrupt: `inSlices` hands a body on in pieces of
  * at most 64 KiB with a turn of the event loop before each, so input, rendering and timers run
  * in between.
+ *
+ * The turn is a plain task posted through a message channel, queued behind whatever is already
+ * waiting. Not `scheduler.yield()`: Chromium runs its continuations ahead of ordinary tasks and
+ * of rendering, so a stream of slices yielding that way holds the next frame (and every timer)
+ * until its starvation guard steps in, 50 ms and more later.
  */
 
-interface Yielding {
-  yield?: () => Promise<void>;
-}
 interface RefPort {
   ref?: () => void;
   unref?: () => void;
@@ -38,10 +40,8 @@ function viaChannel(): Promise<void> {
   });
 }
 
-/** Resolves in a later task of the event loop, letting whatever waits run first. */
+/** Resolves in a later task of the event loop, letting whatever waits (a frame, a timer) run first. */
 export function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Yielding }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
   return viaChannel();
 }
 
