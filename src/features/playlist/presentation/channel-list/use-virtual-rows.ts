@@ -2,8 +2,12 @@
  * The virtualised rows: only the rows on screen, an overscan and the neighbours of the focused
  * row are in the page. Also the paging 400 px before the end, the rows of a gap loaded as they
  * come into view, and the saved scroll offset restored once enough rows are loaded.
+ *
+ * A list's first rows come in two steps: the commit that first has rows mounts only those on
+ * screen, and the overscan follows once that frame is painted, so the first paint of a new list
+ * is a screenful of rows rather than the whole range in one task.
  */
-import { useCallback, useEffect, useRef, type MutableRefObject } from "react";
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import type { ChannelListController, ChannelListSnapshot } from "../channel-list-controller";
 
@@ -56,7 +60,28 @@ export function useVirtualRows(a: VirtualRowsArgs) {
   // Rows shown in a gap (above a deep restore) load by blocks as they come into view. Only the
   // rows in the page count (the range can span the kept neighbours of a far focused row), and
   // only those near the scroll position: on tv the range follows a scroll one render late.
-  const items = virtualizer.getVirtualItems();
+  const hasRows = count > 0;
+  const [screenfulOnly, setScreenfulOnly] = useState(true);
+  useEffect(() => {
+    if (!hasRows || !screenfulOnly) return;
+    // After the frame that paints the first screenful (a timer set in the frame runs after it).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setScreenfulOnly(false), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [hasRows, screenfulOnly]);
+  const allItems = virtualizer.getVirtualItems();
+  const onScreen = virtualizer.range;
+  const items =
+    hasRows && screenfulOnly && onScreen
+      ? allItems.filter(
+          (v) =>
+            (v.index >= onScreen.startIndex && v.index <= onScreen.endIndex) ||
+            (focusedRef.current !== null && Math.abs(v.index - focusedRef.current) <= 1),
+        )
+      : allItems;
   const gapItems = items.filter((v) => v.index < snap.rows.length && !snap.rows.has(v.index));
   const gapKey = gapItems.map((v) => v.index).join(",");
   const gapItemsRef = useRef(gapItems);
@@ -80,9 +105,18 @@ export function useVirtualRows(a: VirtualRowsArgs) {
     if (!el) return;
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - PAGE_END_PX) void controller.loadMore();
   }, [controller, scrollEl]);
+  // After an answer the rows just committed are not laid out yet: reading the element's sizes
+  // would lay them out inside this task. The list's own measurements tell the same.
+  const loadMoreIfNearEnd = useCallback(() => {
+    const el = scrollEl;
+    if (!el) return;
+    const top = virtualizer.scrollOffset ?? el.scrollTop;
+    const height = virtualizer.scrollRect?.height ?? el.clientHeight;
+    if (top + height >= Math.max(height, virtualizer.getTotalSize()) - PAGE_END_PX) void controller.loadMore();
+  }, [controller, scrollEl, virtualizer]);
   useEffect(() => {
-    if (count > 0 && !snap.loading) maybeLoadMore();
-  }, [count, snap.loading, maybeLoadMore, snap.revision]);
+    if (count > 0 && !snap.loading) loadMoreIfNearEnd();
+  }, [count, snap.loading, loadMoreIfNearEnd, snap.revision]);
 
   // Saved scroll offset: restore once enough rows are loaded.
   useEffect(() => {
