@@ -206,6 +206,41 @@ describe("ChannelList in the browser", () => {
     },
   );
 
+  it.each([
+    ["quest", { width: 1280, height: 720 }],
+    ["mobile", { width: 390, height: 800 }],
+  ] as const)(
+    "on %s the first rows come a screenful first, the overscan below the screen after that frame",
+    async (profile, size) => {
+      // Rows below the screen, at the commit that first has rows (seen before any later task).
+      let firstCommit: { rows: number; belowScreen: number } | null = null;
+      const seen = new MutationObserver(() => {
+        const rowEls = [...host.querySelectorAll("[data-testid=channel-row]")];
+        if (firstCommit || rowEls.length === 0) return;
+        const bottom = host.querySelector("[data-testid=channel-scroll]")!.getBoundingClientRect().bottom;
+        firstCommit = {
+          rows: rowEls.length,
+          belowScreen: rowEls.filter((r) => r.getBoundingClientRect().top >= bottom).length,
+        };
+      });
+      seen.observe(host, { childList: true, subtree: true });
+      try {
+        await mount(profile, size, 200);
+        await until(() => {
+          const bottom = rect("[data-testid=channel-scroll]").bottom;
+          return [...host.querySelectorAll("[data-testid=channel-row]")].some(
+            (r) => r.getBoundingClientRect().top >= bottom,
+          );
+        }, "the overscan below the screen");
+      } finally {
+        seen.disconnect();
+      }
+      expect(firstCommit).not.toBeNull();
+      expect(firstCommit!.rows).toBeGreaterThan(3);
+      expect(firstCommit!.belowScreen).toBe(0);
+    },
+  );
+
   it("the quest row's more button opens the menu at the bottom edge when under 56 px are free below", async () => {
     await mount("quest", { width: 1280, height: 720 }, 200);
     const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
