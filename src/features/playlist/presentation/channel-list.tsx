@@ -21,6 +21,7 @@ import { guideWindowStart } from "../../../shared/epg/guide-lookup";
 import { useMediaSize } from "../../../shared/navigation";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { RemoteControl, type FocusNode, type FocusScopeNode } from "../../../shared/ui/focus";
+import { afterNextPaint } from "../../../shared/ui/after-paint";
 import { UiStyles } from "../../../shared/ui/ui-styles";
 import { useKestravaApp } from "../../../app/app-context";
 import type { ChannelListDeps } from "./channel-list-controller";
@@ -95,7 +96,18 @@ export function ChannelList(props: ChannelListProps) {
     deps: props.deps,
   });
 
+  // The scroll element reaches the list's virtualizer, width, focus and menu after the frame
+  // that paints the list's first render: measuring it in the commit that mounts it would lay
+  // the freshly mounted page out inside that task.
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const cancel = afterNextPaint(() => setScrollEl(el));
+    return () => {
+      cancel();
+      setScrollEl(null);
+    };
+  }, []);
   const contentWidth = useContentWidth(scrollEl);
   const rows = useVirtualRows({ controller, snap, scrollEl, landscape, isTv, screenHeight: screen.height });
   const { virtualizer, items, count, estimate, focusedRef, hasFixedHeight } = rows;
@@ -228,7 +240,7 @@ export function ChannelList(props: ChannelListProps) {
       {header}
       <div style={{ height: 4, flex: "none" }} />
       <div
-        ref={setScrollEl}
+        ref={scrollRef}
         data-testid="channel-scroll"
         onScroll={rows.maybeLoadMore}
         style={scrollStyle}

@@ -11,6 +11,7 @@ import { EpgRepository } from "../../../../shared/epg/epg-repository";
 import { guideWindowStart } from "../../../../shared/epg/guide-lookup";
 import { sharedGuideLookup } from "../../../../shared/epg/shared-guide-lookup";
 import { PageRoute, useNavigator, useSnackBar } from "../../../../shared/navigation";
+import { afterNextPaint } from "../../../../shared/ui/after-paint";
 import { HttpRelay } from "../../../../shared/net/http-client";
 import { preloadLogoImages } from "../../../../core/widgets/default-channel-logo";
 import { AdInterstitialService, AppRatingPromptService } from "../../../../services";
@@ -130,12 +131,12 @@ export function useChannelListController(args: ChannelListControllerArgs): {
   const snap = useSnapshot(controller);
   useEffect(() => controller.setSource(playlistId, groupId), [controller, playlistId, groupId]);
 
-  // Start after the first frame; follow the scope's three notifiers (one reset per change).
+  // Start once the first frame is painted (its render then runs in a task of its own, not inside
+  // that frame); follow the scope's three notifiers (one reset per change).
   useEffect(() => {
-    let live = true;
-    requestAnimationFrame(() => live && controller.start());
+    const cancel = afterNextPaint(() => controller.start());
     return () => {
-      live = false;
+      cancel();
       controller.dispose();
     };
   }, [controller]);

@@ -9,6 +9,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import { afterNextPaint } from "../../../../shared/ui/after-paint";
 import type { ChannelListController, ChannelListSnapshot } from "../channel-list-controller";
 
 const PAGE_END_PX = 400;
@@ -63,14 +64,7 @@ export function useVirtualRows(a: VirtualRowsArgs) {
   const hasRows = count > 0;
   const [screenfulOnly, setScreenfulOnly] = useState(true);
   useEffect(() => {
-    if (!hasRows || !screenfulOnly) return;
-    // After the frame that paints the first screenful (a timer set in the frame runs after it).
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setScreenfulOnly(false), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (hasRows && screenfulOnly) return afterNextPaint(() => setScreenfulOnly(false));
   }, [hasRows, screenfulOnly]);
   const allItems = virtualizer.getVirtualItems();
   const onScreen = virtualizer.range;
