@@ -1,9 +1,10 @@
 /**
- * Scrollable tabs and the paged view under them. A `TabController` holds the position; it can
+ * Scrollable tabs (virtualised) and the paged view under them. A `TabController` holds the position; it can
  * animate to a tab, and tells its listeners about every change. Only the current page is mounted
  * (plus the neighbour being swiped to on touch).
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { themeColor } from "../../../../core/widgets/icons";
 
 export class TabController {
@@ -51,6 +52,19 @@ export interface TabSpec {
   focusable: boolean;
 }
 
+/** A label's width before it is measured: its padding and an average glyph of the tab font. */
+const estimateTabWidth = (label: string) => 32 + 8 * label.length;
+/** What holds the focus already, so that the first label does not take it. */
+const FOCUS_HOLDERS =
+  "input, textarea, select, button, [role=button], [role=tab], [role=menuitem], [data-row-index]";
+/** Tabs kept in the page beyond each end of the strip's view. */
+const TAB_OVERSCAN = 10;
+
+/**
+ * The strip of tabs. Only the tabs in view (and an overscan) are in the page, plus the first and
+ * the current one: a playlist of a thousand groups mounts a screenful of labels, not a thousand.
+ * Each label is measured once rendered; those never shown keep their estimate.
+ */
 export function TabBar({
   controller,
   tabs,
@@ -61,67 +75,106 @@ export function TabBar({
   autofocusFirst?: boolean;
 }) {
   const index = useTabIndex(controller);
-  const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  const refs = useRef(new Map<number, HTMLButtonElement>());
+  const autofocusPending = useRef(autofocusFirst === true);
+  const [stripEl, setStripEl] = useState<HTMLDivElement | null>(null);
+  const tabsRef = useRef(tabs);
+  tabsRef.current = tabs;
+  const indexRef = useRef(index);
+  indexRef.current = index;
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: tabs.length,
+    getScrollElement: () => stripEl,
+    estimateSize: (i) => estimateTabWidth(tabsRef.current[i]?.label ?? ""),
+    getItemKey: (i) => tabsRef.current[i]?.key ?? i,
+    overscan: TAB_OVERSCAN,
+    // The first tab (which may hold the focus) and the current one stay in the page.
+    rangeExtractor: useCallback((range: Range) => {
+      const out = new Set(defaultRangeExtractor(range));
+      out.add(0);
+      if (indexRef.current < range.count) out.add(indexRef.current);
+      return [...out].sort((a, b) => a - b);
+    }, []),
+  });
+  // Measured when mounted (not at every render: a measure reads the layout).
+  const tabRef = useCallback(
+    (el: HTMLButtonElement | null) => {
+      if (!el) return;
+      const i = Number(el.dataset.index);
+      refs.current.set(i, el);
+      virtualizer.measureElement(el);
+      // The first label takes the focus by itself, once, when nothing else holds it (a tab bar
+      // built anew, after a change of the favourites, leaves a focused row alone).
+      if (i === 0 && autofocusPending.current) {
+        autofocusPending.current = false;
+        const a = document.activeElement;
+        if (a === null || !a.matches(FOCUS_HOLDERS)) el.focus({ preventScroll: true });
+      }
+      return () => {
+        if (refs.current.get(i) === el) refs.current.delete(i);
+      };
+    },
+    [virtualizer],
+  );
   useEffect(() => {
-    refs.current[index]?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
-  }, [index]);
-  // The first label takes the focus by itself when nothing else holds it (a tab bar built anew,
-  // after a change of the favourites, leaves a focused row alone).
-  useEffect(() => {
-    if (!autofocusFirst) return;
-    const a = document.activeElement;
-    const control =
-      "input, textarea, select, button, [role=button], [role=tab], [role=menuitem], [data-row-index]";
-    if (a === null || !a.matches(control)) refs.current[0]?.focus({ preventScroll: true });
-    // at mount only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (stripEl) virtualizer.scrollToIndex(index, { align: "auto" });
+  }, [index, stripEl, virtualizer]);
   return (
     <div
+      ref={setStripEl}
       role="tablist"
       data-testid="tab-bar"
       style={{
         height: 48,
-        display: "flex",
         overflowX: "auto",
         overflowY: "hidden",
         scrollbarWidth: "none",
         flex: "none",
       }}
     >
-      {tabs.map((t, i) => (
-        <button
-          key={t.key}
-          ref={(el) => {
-            refs.current[i] = el;
-          }}
-          role="tab"
-          aria-selected={i === index}
-          data-testid={`tab-${t.key}`}
-          tabIndex={t.focusable ? 0 : -1}
-          data-focus-skip={t.focusable ? undefined : ""}
-          onClick={() => controller.animateTo(i)}
-          className="kv-tab"
-          style={{
-            flex: "none",
-            padding: "0 16px",
-            height: 48,
-            border: "none",
-            background: "transparent",
-            font: "inherit",
-            fontSize: 14,
-            fontWeight: 500,
-            cursor: "pointer",
-            whiteSpace: "nowrap",
-            color:
-              i === index ? themeColor("secondary", 1, "#cf29d9") : themeColor("on-surface", 0.6, "#fff"),
-            borderBottom: `2px solid ${i === index ? themeColor("secondary", 1, "#cf29d9") : "transparent"}`,
-            outline: "none",
-          }}
-        >
-          <bdi>{t.label}</bdi>
-        </button>
-      ))}
+      <div style={{ position: "relative", height: 48, width: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const t = tabs[v.index]!;
+          const i = v.index;
+          return (
+            <button
+              key={t.key}
+              ref={tabRef}
+              role="tab"
+              aria-selected={i === index}
+              aria-setsize={tabs.length}
+              aria-posinset={i + 1}
+              data-index={i}
+              data-testid={`tab-${t.key}`}
+              tabIndex={t.focusable ? 0 : -1}
+              data-focus-skip={t.focusable ? undefined : ""}
+              onClick={() => controller.animateTo(i)}
+              className="kv-tab"
+              style={{
+                position: "absolute",
+                top: 0,
+                left: v.start,
+                padding: "0 16px",
+                height: 48,
+                border: "none",
+                background: "transparent",
+                font: "inherit",
+                fontSize: 14,
+                fontWeight: 500,
+                cursor: "pointer",
+                whiteSpace: "nowrap",
+                color:
+                  i === index ? themeColor("secondary", 1, "#cf29d9") : themeColor("on-surface", 0.6, "#fff"),
+                borderBottom: `2px solid ${i === index ? themeColor("secondary", 1, "#cf29d9") : "transparent"}`,
+                outline: "none",
+              }}
+            >
+              <bdi>{t.label}</bdi>
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }
