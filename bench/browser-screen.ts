@@ -1,15 +1,25 @@
 /**
- * The main thread's longest task while the app works, measured on the real playlists screen
+ * The main thread's longest hold while the app works, measured on the real playlists screen
  * (the production build, served by the app's own server) with its progress rendering: a new
  * playlist is added through the form and the screen imports it, downloads and stores its guide
  * and matches it, as a user sees it. Each run starts from a fresh persistent profile on disk.
  *
- *   browser.longest_task_ms       the largest, over 5 runs, of each run's longest main-thread
- *                                 task from the Save click to the end of the matching: long-task
- *                                 entries, and the largest gap of a zero-delay heartbeat (which
- *                                 also sees tasks under 50 ms)
- *   browser.longest_task_runs_ms  each run's figure, comma-separated
+ *   browser.longest_task_ms        the largest, over 5 runs, of each run's figure: from the Save
+ *                                  click to the end of the matching, the longest of
+ *                                  - a long-task entry (one task over 50 ms),
+ *                                  - a long-animation-frame entry (a frame held over 50 ms by its
+ *                                    tasks, style, layout and paint together),
+ *                                  - a gap between two animation frames (no frame painted),
+ *                                  - a gap of a zero-delay timer heartbeat (a timer waiting
+ *                                    behind other tasks, which also sees holds under 50 ms).
+ *                                  Under 50 in a run: no frame was lost and no task held the
+ *                                  page that long.
+ *   browser.longest_task_runs_ms   each run's figure, comma-separated
+ *   browser.longest_task_kinds_ms  the largest of each kind over the runs (task, frame,
+ *                                  frame gap, heartbeat)
  *
+ * Each run also prints, per kind, the app's last log line before it and, for a long frame, the
+ * scripts that held it (KESTRAVA_BENCH_SCREEN_NAMES=1 builds with the code's names).
  * KESTRAVA_BENCH_SCREEN_RUNS sets the runs (default 5); KESTRAVA_BENCH_SCREEN_TRACE=FILE writes a
  * DevTools trace of the first run's measured work (open it in the Performance panel) to FILE, from
  * a build that keeps its names (KESTRAVA_BENCH_SCREEN_TRACE_JS=0 leaves out the JavaScript
@@ -34,7 +44,7 @@ const MATCHED = "[EPG] Settings: matching done playlist=";
  * tasks ahead of timers while it keeps painting). A plain script text, as the page runs it.
  */
 const WATCH = `(() => {
-  const w = { on: false, last: 0, lastFrame: 0 };
+  const w = { on: false, last: 0, lastFrame: 0, unobserved: [] };
   const kinds = ["task", "frame", "frameGap", "heartbeat"];
   for (const k of kinds) w[k] = { ms: 0, at: 0 };
   window.__work = w;
@@ -57,11 +67,13 @@ const WATCH = `(() => {
         for (const e of list.getEntries())
           keep(k, e.duration, e.startTime, type === "long-animation-frame" ? frameDetail(e) : "");
       }).observe({ type, buffered: false });
-    } catch {}
+    } catch {
+      w.unobserved.push(type);
+    }
   };
   observe("longtask", "task");
   observe("long-animation-frame", "frame");
-  const frame = (t) => {
+  const frame = () => {
     const now = performance.now();
     keep("frameGap", now - w.lastFrame, w.lastFrame);
     w.lastFrame = now;
@@ -119,11 +131,7 @@ interface Longest {
 }
 type RunFigures = Record<Kind, Longest> & { context: string };
 
-async function oneRun(
-  url: string,
-  playlistUrl: string,
-  traceFile: string | null,
-): Promise<RunFigures> {
+async function oneRun(url: string, playlistUrl: string, traceFile: string | null): Promise<RunFigures> {
   const browser = await launchOnDisk([], { width: 1280, height: 800 });
   try {
     const page: Page = browser.page;
@@ -163,14 +171,24 @@ async function oneRun(
     ]);
     if (stopTrace && traceFile) await stopTrace(traceFile);
     const w = await page.evaluate(() => {
-      const w = (window as unknown as { __work: { on: boolean } & Record<Kind, Longest> }).__work;
+      const w = (
+        window as unknown as { __work: { on: boolean; unobserved: string[] } & Record<Kind, Longest> }
+      ).__work;
       w.on = false;
-      return { task: w.task, frame: w.frame, frameGap: w.frameGap, heartbeat: w.heartbeat };
+      return {
+        task: w.task,
+        frame: w.frame,
+        frameGap: w.frameGap,
+        heartbeat: w.heartbeat,
+        unobserved: w.unobserved,
+      };
     });
+    // A kind the browser cannot report would count as none.
+    if (w.unobserved.length) throw new Error(`this Chromium reports no ${w.unobserved.join(", ")} entries`);
     const context = KINDS.map(
       (k) => `${LABELS[k]} ${lastLineBefore(w[k].at)}${w[k].detail ? ` [${w[k].detail}]` : ""}`,
     ).join("; ");
-    return { ...w, context };
+    return { task: w.task, frame: w.frame, frameGap: w.frameGap, heartbeat: w.heartbeat, context };
   } finally {
     await browser.close();
   }
@@ -194,6 +212,7 @@ export async function runScreenBench(report: Report, fixture: { playlistUrl: str
     }
     report("browser.longest_task_ms", Math.round(Math.max(...runs)));
     report("browser.longest_task_runs_ms", runs.map((x) => Math.round(x)).join(","));
+    report("browser.longest_task_kinds_ms", KINDS.map((k) => `${k}=${Math.round(worst[k])}`).join(","));
   } finally {
     await app.close();
   }

@@ -106,7 +106,8 @@ export function useVirtualRows(a: VirtualRowsArgs) {
     if (!el) return;
     const top = virtualizer.scrollOffset ?? el.scrollTop;
     const height = virtualizer.scrollRect?.height ?? el.clientHeight;
-    if (top + height >= Math.max(height, virtualizer.getTotalSize()) - PAGE_END_PX) void controller.loadMore();
+    if (top + height >= Math.max(height, virtualizer.getTotalSize()) - PAGE_END_PX)
+      void controller.loadMore();
   }, [controller, scrollEl, virtualizer]);
   useEffect(() => {
     if (count > 0 && !snap.loading) loadMoreIfNearEnd();

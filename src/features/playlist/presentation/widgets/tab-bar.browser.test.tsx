@@ -43,7 +43,8 @@ describe("TabBar", () => {
     expect(inPage(tabsInPage().length)).toBe(true);
     // In order, side by side, none over another.
     const rects = tabsInPage().map((t) => t.getBoundingClientRect());
-    for (let k = 1; k < rects.length; k++) expect(rects[k]!.left).toBeGreaterThanOrEqual(rects[k - 1]!.right - 0.5);
+    for (let k = 1; k < rects.length; k++)
+      expect(rects[k]!.left).toBeGreaterThanOrEqual(rects[k - 1]!.right - 0.5);
     expect(document.activeElement).toBe(tab("all"));
   });
 
