@@ -6,22 +6,14 @@
  * toggle and the rename sheet, and pull to refresh on touch profiles. The parts live in
  * `channel-list/`; this module puts them together.
  */
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useL10n } from "../../../l10n/context";
 import type { StreamsDao } from "../../../shared/db";
 import { guideWindowStart } from "../../../shared/epg/guide-lookup";
 import { useMediaSize } from "../../../shared/navigation";
 import { PlatformService } from "../../../shared/platform/platform-service";
 import { RemoteControl, type FocusNode, type FocusScopeNode } from "../../../shared/ui/focus";
-import { afterNextPaint } from "../../../shared/ui/after-paint";
+import { useElementAfterPaint } from "../../../shared/ui/after-paint";
 import { UiStyles } from "../../../shared/ui/ui-styles";
 import { useKestravaApp } from "../../../app/app-context";
 import type { ChannelListDeps } from "./channel-list-controller";
@@ -60,12 +52,14 @@ function useClock(): number {
   return now;
 }
 
-/** The content width of an element (without a visible scroll bar). */
+/**
+ * The content width of an element (without a visible scroll bar), read when the resize observer
+ * reports it: then the layout is done, where a read in the commit would lay the page out first.
+ */
 function useContentWidth(el: HTMLElement | null): number {
   const [w, setW] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!el) return;
-    setW(el.clientWidth);
     const ro = new ResizeObserver(() => setW(el.clientWidth));
     ro.observe(el);
     return () => ro.disconnect();
@@ -97,17 +91,8 @@ export function ChannelList(props: ChannelListProps) {
   });
 
   // The scroll element reaches the list's virtualizer, width, focus and menu after the frame
-  // that paints the list's first render: measuring it in the commit that mounts it would lay
-  // the freshly mounted page out inside that task.
-  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
-  const scrollRef = useCallback((el: HTMLDivElement | null) => {
-    if (!el) return;
-    const cancel = afterNextPaint(() => setScrollEl(el));
-    return () => {
-      cancel();
-      setScrollEl(null);
-    };
-  }, []);
+  // that paints the list's first render.
+  const [scrollEl, scrollRef] = useElementAfterPaint<HTMLDivElement>();
   const contentWidth = useContentWidth(scrollEl);
   const rows = useVirtualRows({ controller, snap, scrollEl, landscape, isTv, screenHeight: screen.height });
   const { virtualizer, items, count, estimate, focusedRef, hasFixedHeight } = rows;
