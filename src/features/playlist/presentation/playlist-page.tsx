@@ -362,10 +362,10 @@ export function PlaylistPage({ onToggleTheme, themeMode, ports: portOverrides }:
   // The page's first render with a playlist (the list, its header and the groups, as the first
   // import ends) is large: React renders it in the background, a slice at a time, and shows it
   // once rendered. A change from one playlist to another, or back to none, shows at once.
-  const firstShown = useDeferredValue(activeId) === null;
+  const shownId = useDeferredValue(activeId);
 
   // --- without an active playlist ---------------------------------------------------------------
-  if (activeId === null || firstShown) {
+  if (activeId === null || shownId === null) {
     return (
       <PlaylistScope
         key="no-playlist"

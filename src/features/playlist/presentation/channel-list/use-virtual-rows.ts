@@ -58,9 +58,7 @@ export function useVirtualRows(a: VirtualRowsArgs) {
       return [...out].sort((x, y) => x - y);
     }, []),
   });
-  // Rows shown in a gap (above a deep restore) load by blocks as they come into view. Only the
-  // rows in the page count (the range can span the kept neighbours of a far focused row), and
-  // only those near the scroll position: on tv the range follows a scroll one render late.
+  // The first rows: a screenful (and the focused row's neighbours), the rest after that frame.
   const hasRows = count > 0;
   const [screenfulOnly, setScreenfulOnly] = useState(true);
   useEffect(() => {
@@ -76,6 +74,9 @@ export function useVirtualRows(a: VirtualRowsArgs) {
             (focusedRef.current !== null && Math.abs(v.index - focusedRef.current) <= 1),
         )
       : allItems;
+  // Rows shown in a gap (above a deep restore) load by blocks as they come into view. Only the
+  // rows in the page count (the range can span the kept neighbours of a far focused row), and
+  // only those near the scroll position: on tv the range follows a scroll one render late.
   const gapItems = items.filter((v) => v.index < snap.rows.length && !snap.rows.has(v.index));
   const gapKey = gapItems.map((v) => v.index).join(",");
   const gapItemsRef = useRef(gapItems);
