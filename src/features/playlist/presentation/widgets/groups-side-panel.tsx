@@ -20,7 +20,7 @@ import {
   useState,
   type KeyboardEvent,
 } from "react";
-import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 import { useKestravaApp } from "../../../../app/app-context";
 import { log } from "../../../../shared/log/logger";
 import { PlatformService } from "../../../../shared/platform/platform-service";
@@ -80,6 +80,21 @@ function animateScroll(el: HTMLElement, top: number): () => void {
   return () => cancelAnimationFrame(id);
 }
 
+/** The list's size as its resize observer reports it, after layout (never read at attach). */
+function observeRectOnceLaidOut(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (!el || typeof ResizeObserver === "undefined") return undefined;
+  const ro = new ResizeObserver(() => {
+    const r = el.getBoundingClientRect();
+    cb({ width: Math.round(r.width), height: Math.round(r.height) });
+  });
+  ro.observe(el);
+  return () => ro.disconnect();
+}
+
 export function GroupsSidePanel(props: GroupsSidePanelProps) {
   const { groups, selectedGroupId, width, accent, showClose } = props;
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -107,6 +122,12 @@ export function GroupsSidePanel(props: GroupsSidePanelProps) {
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => listRef.current,
+    // A new list starts at the top, and its size comes from its resize observer: neither is read
+    // from the list when it is attached, which would lay the newly mounted page out inside the
+    // commit. Until the observer reports, the rows fill a window's height.
+    initialOffset: 0,
+    initialRect: { width: 0, height: typeof window === "undefined" ? 0 : window.innerHeight },
+    observeElementRect: observeRectOnceLaidOut,
     estimateSize: () => GroupsPanelGeometry.rowHeight,
     gap: GroupsPanelGeometry.rowGap,
     paddingStart: GroupsPanelGeometry.listPadding,
