@@ -99,9 +99,6 @@ for (const profile of ["mobile", "quest"] as const) {
   test(`${profile}: first run, two playlists added from the landing page; the page shows the second, then the first with its guide`, async ({
     page,
   }) => {
-    // Two imports with their guides and a switch back: more than the default minute on a busy
-    // machine.
-    test.setTimeout(120_000);
     if (profile === "mobile") await page.setViewportSize({ width: 390, height: 844 });
     else await page.setViewportSize({ width: 1280, height: 720 });
     await page.goto(`/?profile=${profile}`);

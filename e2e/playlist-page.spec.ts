@@ -198,9 +198,6 @@ test("Refresh on a playlist without a guide: the snack bar names the error code"
 test("switching playlists shows each one's own programmes at once, also when the guide answers 304", async ({
   page,
 }) => {
-  // Two imports, two guide stores and matches and four switches: more than the default minute
-  // on a busy machine.
-  test.setTimeout(120_000);
   await libraryWith(page, [
     ["France", "/fr.m3u"],
     ["Japan", "/jp.m3u"],
