@@ -1,0 +1,26 @@
+/**
+ * The top-right row of both TV overlays: the overlay's own focusable buttons first, then the
+ * aspect button, always shown and usable, in the row's focus scope.
+ */
+import type { ReactNode } from "react";
+import { TopRightHudControls, type TopRightHudControlsProps } from "./top-right-hud-controls";
+import { interactive } from "./overlay-frame";
+
+export function TvTopRightControls({
+  onCycleAspect,
+  leading,
+  wrapRow,
+}: Pick<TopRightHudControlsProps, "onCycleAspect" | "wrapRow"> & { leading: ReactNode[] }) {
+  return (
+    <div style={interactive}>
+      <TopRightHudControls
+        showAspect
+        aspectEnabled
+        onCycleAspect={onCycleAspect}
+        insets={{ top: 12, right: 12 }}
+        leading={leading}
+        wrapRow={wrapRow}
+      />
+    </div>
+  );
+}
