@@ -218,16 +218,11 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
     isPlaying,
     onTogglePlay,
     onChannelStep,
-    onCast,
     busy,
     aspect,
-    onCycleAspect,
-    pinchActive,
     effectiveRatio = null,
     onDismiss,
     controlsEnabled,
-    isFavorite,
-    onToggleFavorite,
   } = props;
   const { landscape, cast, castSupported } = useTouchOverlaySurroundings(props);
   const isCasting = useCastingFlag(cast, { via: "connected" });
@@ -264,13 +259,9 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
         </div>
       )}
       <MobileTopRightControls
-        onCast={castSupported ? (onCast ?? null) : null}
+        overlay={props}
         landscape={landscape}
-        controlsEnabled={controlsEnabled}
-        pinchActive={pinchActive}
-        onCycleAspect={onCycleAspect}
-        isFavorite={isFavorite}
-        onToggleFavorite={onToggleFavorite}
+        castSupported={castSupported}
         castConnected={castConnected}
       />
     </OverlayRoot>

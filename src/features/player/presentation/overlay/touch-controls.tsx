@@ -98,30 +98,26 @@ export function FavoriteButton({ isFavorite, onToggle }: { isFavorite: boolean; 
 }
 
 /**
- * The touch overlays' top-right row: the favourite button first; the aspect button in landscape
- * while the controls are on, unusable during a pinch.
+ * The touch overlays' top-right row: the favourite button first; the cast button where the
+ * device can cast; the aspect button in landscape while the controls are on, unusable during a
+ * pinch.
  */
 export function MobileTopRightControls({
-  onCast,
+  overlay: { onCast, controlsEnabled, pinchActive, onCycleAspect, isFavorite, onToggleFavorite },
   landscape,
-  controlsEnabled,
-  pinchActive,
-  onCycleAspect,
+  castSupported,
   trackProvider,
-  isFavorite,
-  onToggleFavorite,
   castConnected,
-}: Pick<TopRightHudControlsProps, "onCast" | "onCycleAspect" | "trackProvider" | "castConnected"> & {
+}: Pick<TopRightHudControlsProps, "trackProvider" | "castConnected"> & {
+  /** The overlay's own props. */
+  overlay: TouchOverlayProps;
   landscape: boolean;
-  controlsEnabled: boolean;
-  pinchActive: boolean;
-  isFavorite: boolean;
-  onToggleFavorite: () => void;
+  castSupported: boolean;
 }) {
   return (
     <div style={interactive}>
       <TopRightHudControls
-        onCast={onCast}
+        onCast={castSupported ? (onCast ?? null) : null}
         showAspect={landscape && controlsEnabled}
         aspectEnabled={controlsEnabled && !pinchActive}
         onCycleAspect={onCycleAspect}

@@ -305,17 +305,12 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
     onSeek,
     isPlaying,
     onTogglePlay,
-    onCast,
     aspect,
-    onCycleAspect,
-    pinchActive,
     busy,
     effectiveRatio = null,
     trackProvider,
     onDismiss,
     controlsEnabled,
-    isFavorite,
-    onToggleFavorite,
   } = props;
   const { size, landscape, cast, castSupported } = useTouchOverlaySurroundings(props);
 
@@ -442,14 +437,10 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
       )}
       <BatchToast batcher={batcher} variant="touch" />
       <MobileTopRightControls
-        onCast={castSupported ? (onCast ?? null) : null}
+        overlay={props}
         landscape={landscape}
-        controlsEnabled={controlsEnabled}
-        pinchActive={pinchActive}
-        onCycleAspect={onCycleAspect}
+        castSupported={castSupported}
         trackProvider={trackProvider}
-        isFavorite={isFavorite}
-        onToggleFavorite={onToggleFavorite}
         castConnected={castConnected}
       />
     </OverlayRoot>
