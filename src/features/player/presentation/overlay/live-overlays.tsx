@@ -38,7 +38,7 @@ import {
   useTouchOverlaySurroundings,
   type TouchOverlayProps,
 } from "./touch-controls";
-import { TvTopRightControls } from "./tv-controls";
+import { TvTopRightControls, type TvOverlayProps } from "./tv-controls";
 
 /** The aspect badge (when there is one) first, then the other labels. */
 const withAspect = (aspect: string | null, labels: string[]) =>
@@ -271,19 +271,12 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
 // ---------------------------------------------------------------------------------------------
 // TV
 
-export interface LiveTvOverlayProps {
+export interface LiveTvOverlayProps extends TvOverlayProps {
   data: OverlayLiveData;
   resolved: OverlayResolved;
-  isPlaying: boolean;
-  onTogglePlay: () => void;
   onChannelStep: (next: boolean) => void;
-  aspect: VideoAspect;
-  onCycleAspect: () => void;
-  effectiveRatio?: number | null;
   /** The engine is ready: the button row and the play focus exist only then. */
   ready: boolean;
-  isFavorite: boolean;
-  onToggleFavorite: () => void;
   /** The current time for the progress bar; `new Date()` by default. */
   clock?: () => Date;
 }

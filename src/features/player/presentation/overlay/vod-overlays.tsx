@@ -31,7 +31,6 @@ import {
   type OverlayResolved,
   type OverlayVodData,
   type TrackProvider,
-  type VideoAspect,
 } from "./overlay-contract";
 import {
   BottomGradientPane,
@@ -55,7 +54,7 @@ import {
   useTouchOverlaySurroundings,
   type TouchOverlayProps,
 } from "./touch-controls";
-import { TvTopRightControls } from "./tv-controls";
+import { TvTopRightControls, type TvOverlayProps } from "./tv-controls";
 
 /** A batcher owned by one mounted overlay, disposed with it. */
 function useScrubBatcher(commit: (forward: boolean, steps: number) => void): ScrubBatcher {
@@ -450,21 +449,14 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
 // ---------------------------------------------------------------------------------------------
 // TV
 
-export interface VodTvOverlayProps {
+export interface VodTvOverlayProps extends TvOverlayProps {
   data: OverlayVodData;
   /** Used for its badges only. */
   resolved: OverlayResolved;
-  isPlaying: boolean;
-  onTogglePlay: () => void;
-  aspect: VideoAspect;
-  onCycleAspect: () => void;
   /** A committed batch of 10 s steps. */
   onScrubSteps: (forward: boolean, steps: number) => void;
-  effectiveRatio?: number | null;
   /** Receives the play button's focus node, and null when it is withdrawn. */
   onPlayFocusNode?: ((node: FocusNode | null) => void) | null;
-  isFavorite: boolean;
-  onToggleFavorite: () => void;
 }
 
 const MAX_BAR_MS = 1073741824;
