@@ -9,3 +9,13 @@ export const centredCover: CSSProperties = {
   alignItems: "center",
   justifyContent: "center",
 };
+
+/** A layer over the whole of its positioned parent that lets pointer events through, its child centred. */
+export const centredPassThrough: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  pointerEvents: "none",
+};

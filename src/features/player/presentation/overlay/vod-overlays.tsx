@@ -55,6 +55,7 @@ import {
   type TouchOverlayProps,
 } from "./touch-controls";
 import { TvTopRightControls, type TvOverlayProps } from "./tv-controls";
+import { centredPassThrough } from "../../../../shared/ui/centred-cover";
 
 /** A batcher owned by one mounted overlay, disposed with it. */
 function useScrubBatcher(commit: (forward: boolean, steps: number) => void): ScrubBatcher {
@@ -74,16 +75,7 @@ function BatchToast({ batcher, variant }: { batcher: ScrubBatcher; variant: "tou
   if (label === null) return null;
   const tv = variant === "tv";
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        pointerEvents: "none",
-      }}
-    >
+    <div style={centredPassThrough}>
       <div
         data-testid="scrub-toast"
         data-opacity={opacity}
