@@ -58,8 +58,9 @@ function ensureRowStyles(): void {
     ".kv-epg-tile { display: flex; align-items: center; padding: 2px 12px; border-radius: 8px; outline: none; cursor: pointer; box-sizing: border-box; }",
     ".kv-epg-row { background: transparent; }",
     ".kv-epg-row:focus { background: var(--kv-epg-focus); }",
-    ".kv-epg-row [data-testid=epg-logo-box] { background: var(--kv-epg-slot); }",
-    ".kv-epg-row:focus [data-testid=epg-logo-box] { background: transparent; }",
+    // By class: the focus of a row restyles its logo box, not every marked element inside it.
+    ".kv-epg-row .kv-epg-logo { background: var(--kv-epg-slot); }",
+    ".kv-epg-row:focus .kv-epg-logo { background: transparent; }",
     ".kv-epg-name { flex: none; display: flex; align-items: center; padding: 6px 0; min-width: 0; }",
     ".kv-epg-heart { width: 22px; flex: none; }",
     ".kv-epg-gap6 { width: 6px; flex: none; }",
@@ -69,9 +70,10 @@ function ensureRowStyles(): void {
     `.kv-epg-title { ${ellipsis} flex: 1; font-size: 14px; line-height: 1.4; }`,
     ".kv-epg-strip { position: relative; flex: none; border-radius: 8px; }",
     ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
-    ".kv-epg-block { position: absolute; top: 1px; bottom: 1px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; }",
-    ".kv-epg-block-fill { position: absolute; left: 0; top: 0; bottom: 0; }",
-    `.kv-epg-block-title { ${ellipsis} position: relative; padding: 0 8px; font-size: 12px; font-weight: 500; }`,
+    // A block draws its fill as a second background, inside its own rounded corners: no clip of
+    // its own for the compositor to handle on every frame, only its title's.
+    ".kv-epg-block { position: absolute; top: 1px; bottom: 1px; border-radius: 8px; display: flex; align-items: center; background-repeat: no-repeat; background-position: 0 0; }",
+    `.kv-epg-block-title { ${ellipsis} padding: 0 8px; font-size: 12px; font-weight: 500; }`,
   ].join("\n");
   document.head.append(el);
 }
@@ -136,6 +138,7 @@ function Timeline3h({
 }) {
   const height = isTv ? 34 : 40;
   const blockBg = isDark ? "rgba(96, 125, 139, 0.25)" : themeColor("primary", 0.08);
+  const fillColor = themeColor("primary", 0.3);
   return (
     <div data-testid="epg-strip" className="kv-epg-strip" style={{ height, width, background: slotColor }}>
       {blocks.length === 0 && progress !== null && progress > 0 ? (
@@ -158,15 +161,18 @@ function Timeline3h({
             data-testid="epg-block"
             data-fill={g.fill === null ? "none" : String(g.fill)}
             className="kv-epg-block"
-            style={{ left: g.left, width: g.width, background: blockBg }}
+            style={
+              g.fill !== null && g.fill > 0
+                ? {
+                    left: g.left,
+                    width: g.width,
+                    backgroundColor: blockBg,
+                    backgroundImage: `linear-gradient(${fillColor}, ${fillColor})`,
+                    backgroundSize: `${g.width * g.fill}px 100%`,
+                  }
+                : { left: g.left, width: g.width, backgroundColor: blockBg }
+            }
           >
-            {g.fill !== null ? (
-              <div
-                data-testid="epg-block-fill"
-                className="kv-epg-block-fill"
-                style={{ width: g.width * g.fill, background: themeColor("primary", 0.3) }}
-              />
-            ) : null}
             <span className="kv-epg-block-title">
               <bdi>{title}</bdi>
             </span>

@@ -135,7 +135,8 @@ describe("ChannelTileEpg: the three-hour strip", () => {
       expect(b.dataset.fill).toBe(cases[i].fill);
     });
     // Half filled: the fill is half the block's width.
-    expect(rect(blocks[0].querySelector("[data-testid=epg-block-fill]")!).width).toBeCloseTo(71.5, 1);
+    expect(parseFloat(getComputedStyle(blocks[0]).backgroundSize)).toBeCloseTo(71.5, 1);
+    expect(getComputedStyle(blocks[1]).backgroundImage).toBe("none");
   });
 
   it.each([

@@ -195,11 +195,12 @@ describe("ChannelList in the browser", () => {
         expect(marks[h]!).toBeGreaterThanOrEqual(blocks[h - 1]!.right - 1);
       }
       // The now line stands where the running block's fill ends.
-      const fill = host
-        .querySelector("[data-testid=channel-row] [data-testid=epg-block-fill]")!
-        .getBoundingClientRect();
+      const running = host.querySelector<HTMLElement>(
+        "[data-testid=channel-row] [data-testid=epg-block]:not([data-fill='0']):not([data-fill='none'])",
+      )!;
+      const fillEnd = running.getBoundingClientRect().left + parseFloat(getComputedStyle(running).backgroundSize);
       const now = rect("[data-testid=ruler-now]").left;
-      expect(Math.abs(now - fill.right)).toBeLessThanOrEqual(2);
+      expect(Math.abs(now - fillEnd)).toBeLessThanOrEqual(2);
       // Only the rows on screen (and an overscan) are in the page.
       expect(host.querySelectorAll("[data-testid=channel-row]").length).toBeLessThan(40);
       expect(getComputedStyle(scroll).overscrollBehaviorY).toBe("none");

@@ -209,6 +209,8 @@ export function ChannelList(props: ChannelListProps) {
     overflowY: "auto",
     overflowX: "hidden",
     overscrollBehavior: "none",
+    // Rows are placed by their offsets: no scroll anchor to look for when rows come and go.
+    overflowAnchor: "none",
     // Scrolled by the compositor: a scroll step repaints only the rows it brings in.
     willChange: "scroll-position",
     scrollbarGutter: showMore ? "stable" : undefined,
