@@ -287,6 +287,30 @@ describe("ChannelList in the browser", () => {
     expect(play.mock.calls.filter(([id]) => id === FOCUS_SOUND)).toHaveLength(46);
   });
 
+  it("tv: the rows a Down scrolls in are in the page when its key is handled, before any frame", async () => {
+    await mount("tv", { width: 960, height: 540 }, 200);
+    vi.spyOn(Sfx.instance, "play").mockResolvedValue();
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    (host.querySelector("[data-row-index='0']") as HTMLElement).focus();
+    const lastMounted = () =>
+      Math.max(...[...host.querySelectorAll<HTMLElement>("[data-row-index]")].map((r) => Number(r.dataset.rowIndex)));
+    const short: string[] = [];
+    for (let i = 1; i <= 30; i++) {
+      // One synchronous step: the key's own task, with no frame (and so no scroll event) after it.
+      act(() => {
+        document.activeElement!.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }),
+        );
+      });
+      // The rows in view, and the two beyond the last (tv rows are 60 px high).
+      const lastInView = Math.floor((scroll.scrollTop + scroll.clientHeight - 1) / 60);
+      if (lastMounted() < lastInView + 2) short.push(`press ${i}: ${lastMounted()} < ${lastInView + 2}`);
+      await act(() => wait(20));
+    }
+    expect(scroll.scrollTop).toBeGreaterThan(0);
+    expect(short).toEqual([]);
+  });
+
   it("tv: a list restored deep loads the rows there only, and the rows above as Up reaches them", async () => {
     // Row 2,950 at the top (tv rows are 60 px high).
     _savedScrollOffsets.set(_scrollKey(1, 1), 2950 * 60);
