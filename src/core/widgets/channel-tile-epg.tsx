@@ -62,17 +62,19 @@ function ensureRowStyles(): void {
     ".kv-epg-row .kv-epg-logo { background: var(--kv-epg-slot); }",
     ".kv-epg-row:focus .kv-epg-logo { background: transparent; }",
     ".kv-epg-name { flex: none; display: flex; align-items: center; padding: 6px 0; min-width: 0; }",
-    ".kv-epg-heart { width: 22px; flex: none; }",
-    ".kv-epg-gap6 { width: 6px; flex: none; }",
-    ".kv-epg-gap8 { width: 8px; flex: none; }",
-    ".kv-epg-gap12 { width: 12px; flex: none; }",
-    ".kv-epg-logo { width: 44px; height: 44px; flex: none; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
-    `.kv-epg-title { ${ellipsis} flex: 1; font-size: 14px; line-height: 1.4; }`,
-    ".kv-epg-strip { position: relative; flex: none; border-radius: 8px; }",
+    // The gaps between the parts are their margins (no element of their own).
+    `.kv-epg-heart { width: 22px; flex: none; color: ${themeColor("primary", 0.5)}; }`,
+    ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
+    `.kv-epg-title { ${ellipsis} flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
+    ".kv-epg-strip { position: relative; flex: none; margin-left: 12px; border-radius: 8px; }",
     ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
     // A block draws its fill as a second background, inside its own rounded corners: no clip of
     // its own for the compositor to handle on every frame, only its title's.
+    // The blocks' colours are rules of the theme too: a block sets only its offset and widths.
     ".kv-epg-block { position: absolute; top: 1px; bottom: 1px; border-radius: 8px; display: flex; align-items: center; background-repeat: no-repeat; background-position: 0 0; }",
+    ".kv-epg-block-dark { background-color: rgba(96, 125, 139, 0.25); }",
+    `.kv-epg-block-light { background-color: ${themeColor("primary", 0.08)}; }`,
+    `.kv-epg-block-running { background-image: linear-gradient(${themeColor("primary", 0.3)}, ${themeColor("primary", 0.3)}); }`,
     `.kv-epg-block-title { ${ellipsis} padding: 0 8px; font-size: 12px; font-weight: 500; }`,
   ].join("\n");
   document.head.append(el);
@@ -137,8 +139,7 @@ function Timeline3h({
   isDark: boolean;
 }) {
   const height = isTv ? 34 : 40;
-  const blockBg = isDark ? "rgba(96, 125, 139, 0.25)" : themeColor("primary", 0.08);
-  const fillColor = themeColor("primary", 0.3);
+  const blockClass = isDark ? "kv-epg-block kv-epg-block-dark" : "kv-epg-block kv-epg-block-light";
   return (
     <div data-testid="epg-strip" className="kv-epg-strip" style={{ height, width, background: slotColor }}>
       {blocks.length === 0 && progress !== null && progress > 0 ? (
@@ -160,17 +161,11 @@ function Timeline3h({
             key={b.program.id}
             data-testid="epg-block"
             data-fill={g.fill === null ? "none" : String(g.fill)}
-            className="kv-epg-block"
+            className={g.fill !== null && g.fill > 0 ? `${blockClass} kv-epg-block-running` : blockClass}
             style={
               g.fill !== null && g.fill > 0
-                ? {
-                    left: g.left,
-                    width: g.width,
-                    backgroundColor: blockBg,
-                    backgroundImage: `linear-gradient(${fillColor}, ${fillColor})`,
-                    backgroundSize: `${g.width * g.fill}px 100%`,
-                  }
-                : { left: g.left, width: g.width, backgroundColor: blockBg }
+                ? { left: g.left, width: g.width, backgroundSize: `${g.width * g.fill}px 100%` }
+                : { left: g.left, width: g.width }
             }
           >
             <span className="kv-epg-block-title">
@@ -215,10 +210,7 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
       }}
     >
       <div data-testid="epg-name-column" className="kv-epg-name" style={{ width: nameWidth }}>
-        <div className="kv-epg-heart" style={{ color: themeColor("primary", 0.5) }}>
-          {props.isFavorite ? <HeartIcon size={18} /> : null}
-        </div>
-        <div className="kv-epg-gap6" />
+        <div className="kv-epg-heart">{props.isFavorite ? <HeartIcon size={18} /> : null}</div>
         <div
           data-testid="epg-logo-box"
           className="kv-epg-logo"
@@ -226,12 +218,10 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
         >
           <DefaultChannelLogo url={props.logoUrl} size={44} />
         </div>
-        <div className="kv-epg-gap8" />
         <span data-testid="epg-name" className="kv-epg-title">
           <bdi>{props.title}</bdi>
         </span>
       </div>
-      <div className="kv-epg-gap12" />
       <Timeline3h
         windowStart={props.windowStart}
         blocks={blocks}

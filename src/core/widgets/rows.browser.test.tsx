@@ -136,7 +136,12 @@ describe("ChannelTileEpg: the three-hour strip", () => {
     });
     // Half filled: the fill is half the block's width.
     expect(parseFloat(getComputedStyle(blocks[0]).backgroundSize)).toBeCloseTo(71.5, 1);
+    expect(getComputedStyle(blocks[0]).backgroundImage).toMatch(/^linear-gradient/);
     expect(getComputedStyle(blocks[1]).backgroundImage).toBe("none");
+    // The dark theme's blocks: blue-grey at 25 %.
+    expect(blocks.map((b) => getComputedStyle(b).backgroundColor)).toEqual(
+      Array(3).fill("rgba(96, 125, 139, 0.25)"),
+    );
   });
 
   it.each([
