@@ -66,16 +66,19 @@ function ensureRowStyles(): void {
     `.kv-epg-heart { width: 22px; flex: none; color: ${themeColor("primary", 0.5)}; }`,
     ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
     `.kv-epg-title { ${ellipsis} flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
-    ".kv-epg-strip { position: relative; flex: none; margin-left: 12px; border-radius: 8px; }",
+    // The blocks are laid out in the strip's own flow, each at its offset by its margin from the
+    // end of the one before (a later one lies over an earlier one where they overlap): no
+    // positioned layer per block. Their titles are centred by the line height the strip sets.
+    ".kv-epg-strip { position: relative; flex: none; display: flex; align-items: stretch; box-sizing: border-box; padding: 1px 0; margin-left: 12px; border-radius: 8px; }",
     ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
     // A block draws its fill as a second background, inside its own rounded corners: no clip of
     // its own for the compositor to handle on every frame, only its title's.
     // The blocks' colours are rules of the theme too: a block sets only its offset and widths.
-    ".kv-epg-block { position: absolute; top: 1px; bottom: 1px; border-radius: 8px; display: flex; align-items: center; background-repeat: no-repeat; background-position: 0 0; }",
+    ".kv-epg-block { flex: none; min-width: 0; border-radius: 8px; background-repeat: no-repeat; background-position: 0 0; }",
     ".kv-epg-block-dark { background-color: rgba(96, 125, 139, 0.25); }",
     `.kv-epg-block-light { background-color: ${themeColor("primary", 0.08)}; }`,
     `.kv-epg-block-running { background-image: linear-gradient(${themeColor("primary", 0.3)}, ${themeColor("primary", 0.3)}); }`,
-    `.kv-epg-block-title { ${ellipsis} padding: 0 8px; font-size: 12px; font-weight: 500; }`,
+    `.kv-epg-block-title { ${ellipsis} display: block; padding: 0 8px; font-size: 12px; font-weight: 500; }`,
   ].join("\n");
   document.head.append(el);
 }
@@ -140,8 +143,14 @@ function Timeline3h({
 }) {
   const height = isTv ? 34 : 40;
   const blockClass = isDark ? "kv-epg-block kv-epg-block-dark" : "kv-epg-block kv-epg-block-light";
+  // Where the block before ends: the next one's margin reaches its own offset from there.
+  let end = 0;
   return (
-    <div data-testid="epg-strip" className="kv-epg-strip" style={{ height, width, background: slotColor }}>
+    <div
+      data-testid="epg-strip"
+      className="kv-epg-strip"
+      style={{ height, width, background: slotColor, lineHeight: `${height - 2}px` }}
+    >
       {blocks.length === 0 && progress !== null && progress > 0 ? (
         <div
           data-testid="epg-vod-fill"
@@ -156,6 +165,8 @@ function Timeline3h({
         const g = programBlockGeometry(windowStart, width, b.program.startUtc, b.program.stopUtc, now);
         if (!g) return null;
         const title = b.program.title && b.program.title !== "" ? b.program.title : fallbackTitle;
+        const marginLeft = g.left - end;
+        end = g.left + g.width;
         return (
           <div
             key={b.program.id}
@@ -164,8 +175,8 @@ function Timeline3h({
             className={g.fill !== null && g.fill > 0 ? `${blockClass} kv-epg-block-running` : blockClass}
             style={
               g.fill !== null && g.fill > 0
-                ? { left: g.left, width: g.width, backgroundSize: `${g.width * g.fill}px 100%` }
-                : { left: g.left, width: g.width }
+                ? { marginLeft, width: g.width, backgroundSize: `${g.width * g.fill}px 100%` }
+                : { marginLeft, width: g.width }
             }
           >
             <span className="kv-epg-block-title">

@@ -145,6 +145,48 @@ describe("ChannelTileEpg: the three-hour strip", () => {
   });
 
   it.each([
+    { isTv: true, height: 34 },
+    { isTv: false, height: 40 },
+  ])(
+    "overlapping programmes on a $height px strip: each at its offset, 1 px in from top and bottom, the later over the earlier",
+    async ({ isTv, height }) => {
+      GuideLookup.debugSet(
+        new GuideLookup(
+          new CountingGuide(() => [
+            program(utc("10:30"), utc("11:30"), "first"),
+            program(utc("11:00"), utc("12:00"), "second"),
+            program(utc("12:00"), utc("12:30"), "third"),
+          ]),
+        ),
+      );
+      // A row of 600: a name column of 212 and a strip of 352 px (30 minutes are 58.67 px).
+      await render(
+        <div style={{ width: 600 }}>
+          <EpgStrip streamId={4} isTv={isTv} />
+        </div>,
+        { width: 1280, height: 720 },
+      );
+      await until(() => qa("epg-block").length === 3, "three blocks");
+      const strip = rect(q("epg-strip"));
+      const boxes = qa("epg-block").map((b) => {
+        const r = rect(b);
+        return [Math.round(r.left - strip.left), Math.round(r.width), r.top - strip.top, r.height];
+      });
+      expect(boxes).toEqual([
+        [1, 116, 1, height - 2],
+        [59, 116, 1, height - 2],
+        [177, 57, 1, height - 2],
+      ]);
+      // Where the first two overlap, the second is drawn.
+      const hit = document.elementFromPoint(strip.left + 90, strip.top + height / 2)!;
+      expect(hit.closest("[data-testid=epg-block]")!.textContent).toBe("second");
+      // Each title is centred in its block.
+      const title = rect(qa("epg-block")[2]!.querySelector("bdi")!);
+      expect(Math.abs(title.top + title.height / 2 - (strip.top + height / 2))).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it.each([
     { name: "a 30-second programme", start: "10:40", stopMs: 30_000, width: 2 },
     { name: "a 30-minute programme", start: "11:00", stopMs: 30 * 60_000, width: 148 },
   ])("draws $name about $width px wide on a 900 px strip", async ({ start, stopMs, width }) => {
