@@ -70,6 +70,8 @@ function ensureRowStyles(): void {
     // end of the one before (a later one lies over an earlier one where they overlap): no
     // positioned layer per block. Their titles are centred by the line height the strip sets.
     ".kv-epg-strip { position: relative; flex: none; display: flex; align-items: stretch; box-sizing: border-box; padding: 1px 0; margin-left: 12px; border-radius: 8px; }",
+    ".kv-epg-strip-tv { height: 34px; line-height: 32px; }",
+    ".kv-epg-strip-wide { height: 40px; line-height: 38px; }",
     ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
     // A block draws its fill as a second background, inside its own rounded corners: no clip of
     // its own for the compositor to handle on every frame, only its title's.
@@ -141,15 +143,14 @@ function Timeline3h({
   now: number;
   isDark: boolean;
 }) {
-  const height = isTv ? 34 : 40;
   const blockClass = isDark ? "kv-epg-block kv-epg-block-dark" : "kv-epg-block kv-epg-block-light";
   // Where the block before ends: the next one's margin reaches its own offset from there.
   let end = 0;
   return (
     <div
       data-testid="epg-strip"
-      className="kv-epg-strip"
-      style={{ height, width, background: slotColor, lineHeight: `${height - 2}px` }}
+      className={isTv ? "kv-epg-strip kv-epg-strip-tv" : "kv-epg-strip kv-epg-strip-wide"}
+      style={{ width, background: slotColor }}
     >
       {blocks.length === 0 && progress !== null && progress > 0 ? (
         <div
