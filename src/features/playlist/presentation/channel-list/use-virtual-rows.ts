@@ -163,6 +163,9 @@ export function useVirtualRows(a: VirtualRowsArgs) {
     else if (item.end > top + size) target = item.end - size;
     else return;
     const next = Math.max(0, Math.min(target, virtualizer.getTotalSize() - size));
+    // Already there (at the end of the list): no write, and so no scroll event to end the scroll
+    // the list would be told of.
+    if (next === top) return;
     el.scrollTop = next;
     offsetSink.current?.(next, true);
   };
