@@ -37,7 +37,12 @@ interface BenchApi {
 }
 type W = { browse: BenchApi };
 type PB = {
-  pageBench: { quiet(): void; seed(n: number): Promise<number>; seedFromUrl(url: string): Promise<number>; show(): void };
+  pageBench: {
+    quiet(): void;
+    seed(n: number): Promise<number>;
+    seedFromUrl(url: string): Promise<number>;
+    show(): void;
+  };
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -209,7 +214,10 @@ export async function runChromiumBrowse(
     await page2.goto(`${servers.at(-1)!.url}?profile=tv`);
     await page2.waitForFunction(() => !!(window as unknown as PB).pageBench);
     await page2.evaluate(() => (window as unknown as PB).pageBench.quiet());
-    await page2.evaluate((url) => (window as unknown as PB).pageBench.seedFromUrl(url), realShaped.playlistUrl);
+    await page2.evaluate(
+      (url) => (window as unknown as PB).pageBench.seedFromUrl(url),
+      realShaped.playlistUrl,
+    );
     await page2.evaluate(() => (window as unknown as PB).pageBench.show());
     await page2.locator("[data-row-index='0']").waitFor({ timeout: 60_000 });
     await page2.waitForFunction(

@@ -198,7 +198,8 @@ describe("ChannelList in the browser", () => {
       const running = host.querySelector<HTMLElement>(
         "[data-testid=channel-row] [data-testid=epg-block]:not([data-fill='0']):not([data-fill='none'])",
       )!;
-      const fillEnd = running.getBoundingClientRect().left + parseFloat(getComputedStyle(running).backgroundSize);
+      const fillEnd =
+        running.getBoundingClientRect().left + parseFloat(getComputedStyle(running).backgroundSize);
       const now = rect("[data-testid=ruler-now]").left;
       expect(Math.abs(now - fillEnd)).toBeLessThanOrEqual(2);
       // Only the rows on screen (and an overscan) are in the page.
@@ -293,7 +294,9 @@ describe("ChannelList in the browser", () => {
     const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
     (host.querySelector("[data-row-index='0']") as HTMLElement).focus();
     const lastMounted = () =>
-      Math.max(...[...host.querySelectorAll<HTMLElement>("[data-row-index]")].map((r) => Number(r.dataset.rowIndex)));
+      Math.max(
+        ...[...host.querySelectorAll<HTMLElement>("[data-row-index]")].map((r) => Number(r.dataset.rowIndex)),
+      );
     const short: string[] = [];
     for (let i = 1; i <= 30; i++) {
       // One synchronous step: the key's own task, with no frame (and so no scroll event) after it.
