@@ -13,8 +13,10 @@
  *     tv_scroll_frame_ratio the 95th-percentile frame interval of the walk / of the idle page.
  * Every page runs in a persistent profile on disk (a fresh folder, removed after).
  * BROWSE_PROFILE=1 prints the walk's CPU profile; BROWSE_TRACE=1 the main thread's traced work per
- * press, by event.
+ * press, by event (BROWSE_TRACE_FILE=path also writes the trace there); BROWSE_MUTATIONS=1 the DOM
+ * changes per press.
  */
+import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { serveBuiltPage, type BuiltPageServer } from "../e2e/support/built-page-server";
 import { launchOnDisk } from "./chromium-profile";
@@ -35,7 +37,12 @@ interface BenchApi {
 }
 type W = { browse: BenchApi };
 type PB = {
-  pageBench: { quiet(): void; seed(n: number): Promise<number>; seedFromUrl(url: string): Promise<number>; show(): void };
+  pageBench: {
+    quiet(): void;
+    seed(n: number): Promise<number>;
+    seedFromUrl(url: string): Promise<number>;
+    show(): void;
+  };
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -67,6 +74,23 @@ const RECORDER = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (rec.on && e.duration >= 50) rec.long++;
   }).observe({ type: "longtask" });
+})()`;
+/** Counts the page's DOM changes by kind and element (a plain script text, as above). */
+const MUTATIONS = `(() => {
+  const counts = {};
+  window.__mutations = counts;
+  const name = (n) => n.nodeType === 1 ? n.tagName.toLowerCase() + (n.dataset.testid ? "[" + n.dataset.testid + "]" : n.className ? "." + String(n.className).split(" ")[0] : "") : "#" + n.nodeName;
+  const add = (k) => void (counts[k] = (counts[k] || 0) + 1);
+  new MutationObserver((list) => {
+    for (const m of list) {
+      if (m.type === "attributes") add("attr " + m.attributeName + " on " + name(m.target));
+      else if (m.type === "characterData") add("text");
+      else {
+        for (const n of m.addedNodes) add("add " + name(n));
+        for (const n of m.removedNodes) add("remove " + name(n));
+      }
+    }
+  }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
 })()`;
 async function startRecording(page: Page) {
   await page.evaluate(RECORDER);
@@ -190,7 +214,10 @@ export async function runChromiumBrowse(
     await page2.goto(`${servers.at(-1)!.url}?profile=tv`);
     await page2.waitForFunction(() => !!(window as unknown as PB).pageBench);
     await page2.evaluate(() => (window as unknown as PB).pageBench.quiet());
-    await page2.evaluate((url) => (window as unknown as PB).pageBench.seedFromUrl(url), realShaped.playlistUrl);
+    await page2.evaluate(
+      (url) => (window as unknown as PB).pageBench.seedFromUrl(url),
+      realShaped.playlistUrl,
+    );
     await page2.evaluate(() => (window as unknown as PB).pageBench.show());
     await page2.locator("[data-row-index='0']").waitFor({ timeout: 60_000 });
     await page2.waitForFunction(
@@ -249,6 +276,9 @@ export async function runChromiumBrowse(
         transferMode: "ReportEvents",
       });
     }
+    // BROWSE_MUTATIONS=1 prints the page's DOM changes per press, by kind and element.
+    const mutations = !!process.env.BROWSE_MUTATIONS;
+    if (mutations) await page2.evaluate(MUTATIONS);
     for (let i = 0; i < 300; i++) {
       const t = Date.now();
       await page2.keyboard.press("ArrowDown");
@@ -257,11 +287,19 @@ export async function runChromiumBrowse(
     }
     const walk = await stopRecording(page2);
     const after = await metrics();
+    if (mutations)
+      for (const [k, n] of Object.entries(
+        (await page2.evaluate("window.__mutations")) as Record<string, number>,
+      ).sort((a, b) => b[1] - a[1]))
+        console.error(`# mutations ${(n / 300).toFixed(2).padStart(8)} /press  ${k}`);
     if (tracing) {
       const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
       await cdp.send("Tracing.end");
       await done;
       const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+      // BROWSE_TRACE_FILE=path also writes the whole trace (opens in DevTools' performance panel).
+      if (process.env.BROWSE_TRACE_FILE)
+        writeFileSync(process.env.BROWSE_TRACE_FILE, JSON.stringify({ traceEvents }));
       const by = new Map<string, number>();
       const times = new Map<string, number>();
       for (const e of traceEvents)

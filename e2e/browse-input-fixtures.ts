@@ -3,7 +3,7 @@
  * corpus file needed), the way from an empty library to the playlist page, and a counter of the
  * focus sounds the page plays.
  */
-import { expect, type Page } from "@playwright/test";
+import { expect, type BrowserContext, type Page } from "@playwright/test";
 import {
   fillFormByPointer,
   fixtures,
@@ -42,9 +42,12 @@ export async function browseFixtures(perGroup = 8): Promise<{ fx: FixtureServer;
   return { fx, count: p.count };
 }
 
-/** Counts the focus sounds: each one starts an audio buffer source. Install before `goto`. */
-export async function countFocusSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/**
+ * Counts the focus sounds: each one starts an audio buffer source. Install before `goto`, on a
+ * page or on every page of a context.
+ */
+export async function countFocusSounds(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
     const w = window as unknown as { __focusSounds: number };
     w.__focusSounds = 0;
     const start = AudioBufferSourceNode.prototype.start;

@@ -7,28 +7,22 @@
 import { test, expect, type Browser, type Page } from "@playwright/test";
 import {
   CORPUS,
-  corpus,
   entryCount,
   fillFormByKeys,
   fillFormByPointer,
-  fixtures,
-  m3uRoute,
   openApp,
   openPlaylistsFromLanding,
   playlistCard,
   requestsTo,
   expectSnackShown,
+  FR_M3U as FR,
+  JP_M3U as JP,
+  fixturesPerTest,
+  addUrlPlaylistByPointer,
+  frJpRoutes,
 } from "./playlists-fixtures";
-import type { FixtureServer } from "./support/fixture-server";
 
-const FR = corpus("m3u/fr.m3u");
-const JP = corpus("m3u/jp.m3u");
-
-let fx: FixtureServer;
-test.beforeEach(async () => {
-  fx = await fixtures({ "/fr.m3u": m3uRoute(() => FR), "/jp.m3u": m3uRoute(() => JP) });
-});
-test.afterEach(async () => fx.close());
+const fx = fixturesPerTest(frJpRoutes);
 
 const box = (page: Page, name: string) => page.locator(`[data-focus-box="${name}"]`);
 const editPage = (page: Page) => page.getByTestId("playlist-edit-page");
@@ -65,13 +59,9 @@ async function openAddFormByKeys(page: Page): Promise<void> {
   await expect(box(page, "name")).toBeFocused();
 }
 
-/** Adds a URL playlist by pointer on the open playlists screen and waits for its import. */
-async function addByPointer(page: Page, name: string, path: string, count: number): Promise<void> {
-  await page.locator('[data-testid="add-playlist-btn-empty"], [data-testid="add-playlist-btn"]').click();
-  await fillFormByPointer(page, name, `${fx.url}${path}`);
-  await expectSnackShown(page, `Playlist refreshed (${count} items)`, 20_000);
-  await expect(editPage(page)).toHaveCount(0);
-}
+/** Adds a URL playlist of the fixture server by pointer on the open playlists screen and waits for its import. */
+const addByPointer = (page: Page, name: string, path: string, count: number) =>
+  addUrlPlaylistByPointer(page, name, `${fx.url}${path}`, count);
 
 /** Deletes a playlist through its actions dialog and the confirmation. */
 async function deleteByPointer(page: Page, name: string): Promise<void> {

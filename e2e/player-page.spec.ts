@@ -243,6 +243,9 @@ test.describe("player page", () => {
     page,
   }) => {
     await playFirstChannel(page, "?profile=tv", ["/live/master.m3u8", "/raw/clip.ts"]);
+    // With the overlay shown its focused row takes Up and Down; the focus reaches it a frame
+    // after the engine is ready, and a key pressed before that has no row to go to.
+    await expect(page.getByTestId("tv-play")).toBeFocused();
     await page.keyboard.press("ArrowDown");
     await expect(page.getByTestId("vlc-page")).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId("native-error")).toHaveCount(0);

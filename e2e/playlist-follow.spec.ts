@@ -7,34 +7,23 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 import {
-  corpus,
+  FR_M3U as FR,
+  JP_M3U as JP,
   fillFormByPointer,
-  fixtures,
+  fixturesPerTest,
+  guidedFrJpRoutes,
   m3uRoute,
-  selectedPlaylistId,
   withGuideHeader,
+  selectedPlaylistId,
   entryNames,
   guideOnAirFor,
 } from "./playlists-fixtures";
-import type { FixtureServer } from "./support/fixture-server";
 
-const FR = corpus("m3u/fr.m3u");
-const JP = corpus("m3u/jp.m3u");
-
-let fx: FixtureServer;
+const fx = fixturesPerTest(guidedFrJpRoutes);
 /** Guide answers of France after the first are held back this long (so the refresh shows). */
 let laterFrGuideDelayMs = 0;
 test.beforeEach(async () => {
   laterFrGuideDelayMs = 0;
-  fx = await fixtures({});
-  fx.routes.set(
-    "/fr.m3u",
-    m3uRoute(() => withGuideHeader(FR, `${fx.url}/fr.xml`)),
-  );
-  fx.routes.set(
-    "/jp.m3u",
-    m3uRoute(() => withGuideHeader(JP, `${fx.url}/jp.xml`)),
-  );
   let frAnswers = 0;
   fx.routes.set("/fr.xml", (_req, res) => {
     const send = () => res.writeHead(200, { "content-type": "application/xml" }).end(guideOnAirFor(FR, "FR"));
@@ -45,7 +34,6 @@ test.beforeEach(async () => {
     res.writeHead(200, { "content-type": "application/xml" }).end(guideOnAirFor(JP, "JP")),
   );
 });
-test.afterEach(async () => fx.close());
 
 const pageEl = (page: Page) => page.getByTestId("playlist-page");
 const card = (page: Page, name: string) => page.locator(".kv-pl-card", { hasText: name });
@@ -99,9 +87,6 @@ for (const profile of ["mobile", "quest"] as const) {
   test(`${profile}: first run, two playlists added from the landing page; the page shows the second, then the first with its guide`, async ({
     page,
   }) => {
-    // Two imports with their guides and a switch back: more than the default minute on a busy
-    // machine.
-    test.setTimeout(120_000);
     if (profile === "mobile") await page.setViewportSize({ width: 390, height: 844 });
     else await page.setViewportSize({ width: 1280, height: 720 });
     await page.goto(`/?profile=${profile}`);

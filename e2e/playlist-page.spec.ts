@@ -6,32 +6,21 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 import {
-  corpus,
+  FR_M3U as FR,
+  JP_M3U as JP,
   fillFormByPointer,
-  fixtures,
+  fixturesPerTest,
+  guidedFrJpRoutes,
   m3uRoute,
   openPlaylistsFromLanding,
   selectedPlaylistId,
   snack,
-  withGuideHeader,
   guideOnAirFor,
 } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
 
-const FR = corpus("m3u/fr.m3u");
-const JP = corpus("m3u/jp.m3u");
-
-let fx: FixtureServer;
+const fx = fixturesPerTest(guidedFrJpRoutes);
 test.beforeEach(async () => {
-  fx = await fixtures({});
-  fx.routes.set(
-    "/fr.m3u",
-    m3uRoute(() => withGuideHeader(FR, `${fx.url}/fr.xml`)),
-  );
-  fx.routes.set(
-    "/jp.m3u",
-    m3uRoute(() => withGuideHeader(JP, `${fx.url}/jp.xml`)),
-  );
   // No groups and no guide.
   fx.routes.set(
     "/plain.m3u",
@@ -60,7 +49,6 @@ test.beforeEach(async () => {
     ),
   );
 });
-test.afterEach(async () => fx.close());
 
 async function start(page: Page, profile: string, size: { width: number; height: number }) {
   await page.setViewportSize(size);
@@ -198,9 +186,6 @@ test("Refresh on a playlist without a guide: the snack bar names the error code"
 test("switching playlists shows each one's own programmes at once, also when the guide answers 304", async ({
   page,
 }) => {
-  // Two imports, two guide stores and matches and four switches: more than the default minute
-  // on a busy machine.
-  test.setTimeout(120_000);
   await libraryWith(page, [
     ["France", "/fr.m3u"],
     ["Japan", "/jp.m3u"],

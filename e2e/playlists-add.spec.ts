@@ -4,7 +4,6 @@ import {
   entryCount,
   fillFormByKeys,
   fillFormByPointer,
-  fixtures,
   m3uRoute,
   openApp,
   openPlaylistsFromLanding,
@@ -14,25 +13,18 @@ import {
   withGuideHeader,
   type Profile,
   expectSnackShown,
+  FR_M3U as FR,
+  fixturesPerTest,
 } from "./playlists-fixtures";
-import type { FixtureServer } from "./support/fixture-server";
 
-const FR = corpus("m3u/fr.m3u");
 const GUIDE = corpus("xmltv/programme-tv.net.xml");
 const GUIDE_CHANNELS = (GUIDE.match(/<channel\s/g) ?? []).length;
 const GUIDE_PROGRAMMES = (GUIDE.match(/<programme\s/g) ?? []).length;
 
-let fx: FixtureServer;
-test.beforeEach(async () => {
-  fx = await fixtures({
-    "/guide.xml": textRoute(GUIDE),
-  });
-  fx.routes.set(
-    "/fr.m3u",
-    m3uRoute(() => withGuideHeader(FR, `${fx.url}/guide.xml`), { importDelayMs: 1500 }),
-  );
-});
-test.afterEach(async () => fx.close());
+const fx = fixturesPerTest((server) => ({
+  "/guide.xml": textRoute(GUIDE),
+  "/fr.m3u": m3uRoute(() => withGuideHeader(FR, `${server.url}/guide.xml`), { importDelayMs: 1500 }),
+}));
 
 for (const profile of ["mobile", "tv"] as Profile[]) {
   test(`${profile}: the first playlist of an empty library, with its guide`, async ({ page }) => {

@@ -1,7 +1,7 @@
 /** Shared pieces of the playlist management end-to-end tests: corpus files, fixture routes, openers. */
 import { readFileSync } from "node:fs";
 import type http from "node:http";
-import { expect, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { startFixtureServer, type FixtureServer, type Handler } from "./support/fixture-server";
 import { CORPUS_DIR } from "../src/shared/testing/corpus";
 
@@ -50,6 +50,58 @@ export function textRoute(body: string, contentType = "application/xml", status 
 export async function fixtures(routes: Record<string, Handler>): Promise<FixtureServer> {
   return startFixtureServer(routes);
 }
+
+/**
+ * A fixture server of each test's own, started before the test with the routes `routes` makes
+ * for it (they may name the server's own address) and closed after it. Called once at the top of
+ * a spec; the answer stands for the server of the test that runs.
+ */
+export function fixturesPerTest(
+  routes: (server: FixtureServer) => Record<string, Handler> = () => ({}),
+): FixtureServer {
+  let current: FixtureServer | null = null;
+  test.beforeEach(async () => {
+    current = await fixtures({});
+    for (const [path, handler] of Object.entries(routes(current))) current.routes.set(path, handler);
+  });
+  test.afterEach(async () => {
+    const fx = current;
+    current = null;
+    await fx?.close();
+  });
+  const now = () => {
+    if (!current) throw new Error("the fixture server runs only while a test does");
+    return current;
+  };
+  return {
+    get url() {
+      return now().url;
+    },
+    get routes() {
+      return now().routes;
+    },
+    get requests() {
+      return now().requests;
+    },
+    close: () => now().close(),
+  };
+}
+
+/** The corpus playlists most specs add: France and Japan. */
+export const FR_M3U = corpus("m3u/fr.m3u");
+export const JP_M3U = corpus("m3u/jp.m3u");
+
+/** Routes of the two corpus playlists, `/fr.m3u` and `/jp.m3u`. */
+export const frJpRoutes = (): Record<string, Handler> => ({
+  "/fr.m3u": m3uRoute(() => FR_M3U),
+  "/jp.m3u": m3uRoute(() => JP_M3U),
+});
+
+/** The same playlists, each naming its guide on the same server: `/fr.xml` and `/jp.xml`. */
+export const guidedFrJpRoutes = (fx: FixtureServer): Record<string, Handler> => ({
+  "/fr.m3u": m3uRoute(() => withGuideHeader(FR_M3U, `${fx.url}/fr.xml`)),
+  "/jp.m3u": m3uRoute(() => withGuideHeader(JP_M3U, `${fx.url}/jp.xml`)),
+});
 
 /** Requests to a path, probes and imports apart. */
 export function requestsTo(fx: FixtureServer, path: string) {
@@ -184,6 +236,17 @@ export async function fillFormByKeys(page: Page, name: string, url: string) {
 }
 
 /** A playlist card by the name it shows. */
+/**
+ * Adds a URL playlist by pointer on the open playlists screen: waits for its import's snack bar
+ * (`entries` items) and the form's closing.
+ */
+export async function addUrlPlaylistByPointer(page: Page, name: string, url: string, entries: number) {
+  await page.locator("[data-testid^=add-playlist-btn]").click();
+  await fillFormByPointer(page, name, url);
+  await expectSnackShown(page, `Playlist refreshed (${entries} items)`, 20_000);
+  await expect(page.getByTestId("playlist-edit-page")).toHaveCount(0);
+}
+
 export const playlistCard = (page: Page, name: string) => page.locator(".kv-pl-card", { hasText: name });
 
 /** The row id of the playlist whose card shows `name`. */

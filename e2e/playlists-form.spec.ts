@@ -1,23 +1,19 @@
 import { test, expect, type Page } from "@playwright/test";
 import {
   corpus,
-  fixtures,
   m3uRoute,
   openApp,
   openPlaylistsFromLanding,
   requestsTo,
   textRoute,
+  JP_M3U as JP,
+  fixturesPerTest,
 } from "./playlists-fixtures";
-import type { FixtureServer } from "./support/fixture-server";
 
-let fx: FixtureServer;
-test.beforeEach(async () => {
-  fx = await fixtures({
-    "/no-header.m3u": textRoute("\n\n#EXTINF:-1,Channel\nhttp://h/1.m3u8\n", "audio/x-mpegurl"),
-    "/jp.m3u": m3uRoute(() => corpus("m3u/jp.m3u")),
-  });
-});
-test.afterEach(async () => fx.close());
+const fx = fixturesPerTest(() => ({
+  "/no-header.m3u": textRoute("\n\n#EXTINF:-1,Channel\nhttp://h/1.m3u8\n", "audio/x-mpegurl"),
+  "/jp.m3u": m3uRoute(() => JP),
+}));
 
 const box = (page: Page, name: string) => page.locator(`[data-focus-box="${name}"]`);
 const urlError = (page: Page) => page.getByTestId("playlist-form-url-error");

@@ -1,22 +1,15 @@
 import { test, expect } from "@playwright/test";
 import {
-  corpus,
   entryCount,
-  fixtures,
   m3uRoute,
   openApp,
   openPlaylistsFromLanding,
   expectSnackShown,
+  FR_M3U as FR,
+  fixturesPerTest,
 } from "./playlists-fixtures";
-import type { FixtureServer } from "./support/fixture-server";
 
-const FR = corpus("m3u/fr.m3u");
-
-let fx: FixtureServer;
-test.beforeEach(async () => {
-  fx = await fixtures({ "/fr.m3u": m3uRoute(() => FR) });
-});
-test.afterEach(async () => fx.close());
+const fx = fixturesPerTest(() => ({ "/fr.m3u": m3uRoute(() => FR) }));
 
 const CASES = [
   {

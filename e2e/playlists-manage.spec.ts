@@ -2,11 +2,7 @@ import { test, expect, type Page } from "@playwright/test";
 import {
   CORPUS,
   consoleLines,
-  corpus,
   entryCount,
-  fillFormByPointer,
-  fixtures,
-  m3uRoute,
   openApp,
   openPlaylistsFromLanding,
   playlistCard,
@@ -15,17 +11,14 @@ import {
   selectedPlaylistId,
   textRoute,
   expectSnackShown,
+  FR_M3U as FR,
+  JP_M3U as JP,
+  fixturesPerTest,
+  addUrlPlaylistByPointer,
+  frJpRoutes,
 } from "./playlists-fixtures";
-import type { FixtureServer } from "./support/fixture-server";
 
-const FR = corpus("m3u/fr.m3u");
-const JP = corpus("m3u/jp.m3u");
-
-let fx: FixtureServer;
-test.beforeEach(async () => {
-  fx = await fixtures({ "/fr.m3u": m3uRoute(() => FR), "/jp.m3u": m3uRoute(() => JP) });
-});
-test.afterEach(async () => fx.close());
+const fx = fixturesPerTest(frJpRoutes);
 
 const card = playlistCard;
 const idOf = playlistCardId;
@@ -37,19 +30,13 @@ async function openActions(page: Page, name: string) {
   await expect(page.getByTestId("playlist-actions")).toBeVisible();
 }
 
-async function addUrlPlaylist(page: Page, name: string, url: string, entries: number) {
-  await page.locator("[data-testid^=add-playlist-btn]").click();
-  await fillFormByPointer(page, name, url);
-  await expectSnackShown(page, `Playlist refreshed (${entries} items)`, 20_000);
-}
-
 test("mobile: file playlist, edits, update failure, deletes and the choice page", async ({ page }) => {
   const logs = consoleLines(page);
   await openApp(page, "mobile");
   await openPlaylistsFromLanding(page, "mobile");
   // An address with an account's credentials in its query.
   const alphaUrl = `${fx.url}/fr.m3u?username=bob&password=secret`;
-  await addUrlPlaylist(page, "Alpha", alphaUrl, entryCount(FR));
+  await addUrlPlaylistByPointer(page, "Alpha", alphaUrl, entryCount(FR));
   await expect(card(page, "Alpha").locator(".kv-pl-source")).toHaveText(
     `${fx.url}/fr.m3u?username=***&password=***`,
   );
@@ -122,7 +109,7 @@ test("mobile: file playlist, edits, update failure, deletes and the choice page"
   expect(await selectedPlaylistId(page)).toBe(beta);
 
   // Delete the selected one: the choice page takes the screen's place.
-  await addUrlPlaylist(page, "Gamma", `${fx.url}/fr.m3u`, entryCount(FR));
+  await addUrlPlaylistByPointer(page, "Gamma", `${fx.url}/fr.m3u`, entryCount(FR));
   const gamma = await idOf(page, "Gamma");
   expect(await selectedPlaylistId(page)).toBe(gamma);
   await openActions(page, "Gamma");

@@ -1,10 +1,7 @@
 import { test, expect, type Page } from "@playwright/test";
 import {
-  corpus,
   entryCount,
   fillFormByKeys,
-  fixtures,
-  m3uRoute,
   openApp,
   openPlaylistsFromLanding,
   playlistCard,
@@ -13,17 +10,13 @@ import {
   selectedPlaylistId,
   snack,
   expectSnackShown,
+  FR_M3U as FR,
+  JP_M3U as JP,
+  fixturesPerTest,
+  frJpRoutes,
 } from "./playlists-fixtures";
-import type { FixtureServer } from "./support/fixture-server";
 
-const FR = corpus("m3u/fr.m3u");
-const JP = corpus("m3u/jp.m3u");
-
-let fx: FixtureServer;
-test.beforeEach(async () => {
-  fx = await fixtures({ "/fr.m3u": m3uRoute(() => FR), "/jp.m3u": m3uRoute(() => JP) });
-});
-test.afterEach(async () => fx.close());
+const fx = fixturesPerTest(frJpRoutes);
 
 const main = (page: Page, name: string) => playlistCard(page, name).locator(".kv-pl-card-main");
 const box = (page: Page, name: string) => page.locator(`[data-focus-box="${name}"]`);

@@ -1,4 +1,5 @@
-import { test, expect, type Page, type BrowserContext } from "@playwright/test";
+import { test, expect, type Page } from "@playwright/test";
+import { countFocusSounds, focusSounds } from "./browse-input-fixtures";
 
 const TITLES = {
   de: "Willkommen bei Kestrava!",
@@ -10,19 +11,6 @@ const TITLES = {
 const PHONE_PORTRAIT = { width: 390, height: 844 };
 const PHONE_LANDSCAPE = { width: 844, height: 390 };
 const TV = { width: 960, height: 540 };
-
-/** Counts the sounds the page starts (the focus sound goes through Web Audio). */
-async function countSounds(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __sounds: number };
-    w.__sounds = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      w.__sounds++;
-      return start.apply(this, args);
-    };
-  });
-}
 
 async function landing(page: Page, query = "") {
   await page.goto(`/${query}`);
@@ -182,7 +170,7 @@ test.describe("remote-control focus", () => {
     browser,
   }) => {
     const context = await browser.newContext({ viewport: PHONE_LANDSCAPE, locale: "en-US" });
-    await countSounds(context);
+    await countFocusSounds(context);
     // A rating prompt that is due: it opens 3 s after start on the phone profile.
     await context.addInitScript(() => {
       const put = (k: string, v: unknown) => localStorage.setItem(`kestrava.${k}`, JSON.stringify(v));
@@ -197,7 +185,7 @@ test.describe("remote-control focus", () => {
     await page.waitForTimeout(300);
     const never = dialog.getByRole("button", { name: "Never show again" });
     await expect(never).toBeFocused();
-    const before = await page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
+    const before = await focusSounds(page);
     const offsets = () =>
       page.evaluate(() =>
         [window.scrollY, ...[...document.querySelectorAll("*")].map((e) => e.scrollTop)].join(","),
@@ -211,7 +199,7 @@ test.describe("remote-control focus", () => {
     await page.keyboard.press("ArrowDown");
     await expect(dialog.getByRole("button", { name: "Rate now" })).toBeFocused();
     await page.waitForTimeout(100);
-    const sounds = await page.evaluate(() => (window as unknown as { __sounds: number }).__sounds);
+    const sounds = await focusSounds(page);
     expect(sounds - before).toBe(2);
     expect(await offsets()).toBe(offsetsBefore);
     // Later (via Enter) closes it and snoozes the prompt

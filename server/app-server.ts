@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { handleRelay, RelayHandles, RELAY_PATH, type HostLookup } from "./relay";
 import { redactUrlsInText } from "../src/shared/net/redact";
 import { APP_SECURITY_HEADERS } from "./security-headers";
+import { sharedLookup } from "./shared-lookup";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -52,6 +53,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   // The page and its token go only to this server's own loopback names (not to a rebound one).
   const allowedHosts = () => [...new Set([`${host}:${port}`, `127.0.0.1:${port}`, `localhost:${port}`])];
   const handles = new RelayHandles();
+  const lookup = sharedLookup(options.relayLookup);
   const indexHtml = () => {
     const html = existsSync(indexPath)
       ? readFileSync(indexPath, "utf8")
@@ -70,7 +72,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
           ownPort: () => port,
           handles,
           headTimeoutMs: options.relayHeadTimeoutMs,
-          lookup: options.relayLookup,
+          lookup,
           log: options.log,
         });
         return;

@@ -49,6 +49,8 @@ let app: AppServer;
 let up: FixtureServer;
 let root: string;
 const logs: string[] = [];
+/** Lookups of "slow.test", a name that fails to resolve after a while (a dropped DNS query). */
+let slowLookups = 0;
 
 const auth = () => ({ "x-kestrava-relay-token": app.token });
 /** Registers targets with the relay, as the page does. */
@@ -74,12 +76,17 @@ beforeAll(async () => {
     port: 0,
     relayHeadTimeoutMs: 1000,
     // "self.test" is a name that resolves to the loopback address, as a rebinding name would.
-    relayLookup: (hostname, options, callback) =>
-      hostname === "self.test"
-        ? callback(null, [{ address: "127.0.0.1", family: 4 }])
-        : hostname === "mapped.test"
-          ? callback(null, [{ address: "::ffff:7f00:1", family: 6 }])
-          : dns.lookup(hostname, options, callback),
+    relayLookup: (hostname, options, callback) => {
+      if (hostname !== "slow.test")
+        return hostname === "self.test"
+          ? callback(null, [{ address: "127.0.0.1", family: 4 }])
+          : hostname === "mapped.test"
+            ? callback(null, [{ address: "::ffff:7f00:1", family: 6 }])
+            : dns.lookup(hostname, options, callback);
+      slowLookups++;
+      const error = Object.assign(new Error("getaddrinfo ENOTFOUND slow.test"), { code: "ENOTFOUND" });
+      setTimeout(() => callback(error, []), 200);
+    },
     log: (l) => logs.push(l),
   });
   up = await startFixtureServer({
@@ -340,6 +347,21 @@ describe("relay failures", () => {
     expect(logs.length).toBeGreaterThan(0);
     expect(logs.join("\n")).not.toMatch(/alice|hunter2/);
     expect(logs.join("\n")).toContain(`127.0.0.1:${port}/get.php?username=***&password=***`);
+  });
+
+  it("a burst of requests for a name that resolves slowly shares one lookup; its failure is remembered", async () => {
+    const paths = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => relayPath(`http://slow.test/logo-${i}.png`)),
+    );
+    const burst = () => Promise.all(paths.map((p) => send(app, p)));
+    const first = await burst();
+    expect(first.map((r) => r.status)).toEqual(paths.map(() => 502));
+    expect(first[0].body.toString()).toBe("Upstream unreachable: ENOTFOUND\n");
+    expect(slowLookups).toBe(1);
+    // The list shown again soon after: answered without asking the resolver.
+    const again = await burst();
+    expect(again.map((r) => r.status)).toEqual(paths.map(() => 502));
+    expect(slowLookups).toBe(1);
   });
 
   it("an upstream that sends no head in time gets 504; the server keeps serving", async () => {

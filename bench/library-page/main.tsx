@@ -3,42 +3,12 @@
  * seeded through the page's API, timed from mounting to the first rows painted; and the app's
  * search against a loop over pre-lowered names in a worker of its own.
  */
-import { createRoot } from "react-dom/client";
-import { useState } from "react";
 import { AppDatabase, PlaylistsCompanion, StreamsDao } from "../../src/shared/db";
 import { Log } from "../../src/shared/log/logger";
-import { PlatformService } from "../../src/shared/platform/platform-service";
-import { Navigator, SnackBarHost, WindowMediaSize } from "../../src/shared/navigation";
-import { LocalizationContext } from "../../src/l10n/context";
-import { AppLocalizationsEn } from "../../src/l10n/app-localizations";
-import { RemoteControl } from "../../src/shared/ui/focus";
 import { Preferences } from "../../src/shared/prefs/preference-store";
-import { AppTheme, themeCssVariables } from "../../src/app/theme/app-theme";
-import { PlaylistPage } from "../../src/features/playlist/presentation/playlist-page";
-import "../../src/app/shell.css";
+import { mountPlaylistPageHarness } from "../../e2e/support/playlist-page-harness";
 
-const params = new URLSearchParams(location.search);
-PlatformService.debugReset({ override: params.get("profile") ?? "tv" });
-RemoteControl.install();
-for (const [k, v] of Object.entries(themeCssVariables(AppTheme.dark)))
-  document.documentElement.style.setProperty(k, v);
-
-let setShown: ((on: boolean) => void) | null = null;
-function Harness() {
-  const [on, setOn] = useState(false);
-  setShown = setOn;
-  return on ? <PlaylistPage onToggleTheme={() => {}} themeMode="dark" /> : <div data-testid="idle" />;
-}
-
-createRoot(document.getElementById("root")!).render(
-  <LocalizationContext.Provider value={new AppLocalizationsEn()}>
-    <WindowMediaSize>
-      <SnackBarHost>
-        <Navigator label="root" home={() => <Harness />} />
-      </SnackBarHost>
-    </WindowMediaSize>
-  </LocalizationContext.Provider>,
-);
+const setShown = mountPlaylistPageHarness();
 
 /** One entry: group index, name, tvg-id, logo, stream URL. */
 type Row = [number, string, string, string, string];
@@ -118,15 +88,15 @@ const api = {
   },
   /** Mounts the playlist page on `playlistId` and answers the ms until its first row is painted. */
   async timeOpen(playlistId: number) {
-    setShown?.(false);
+    setShown(false);
     await nextFrame();
     await Preferences.instance.setInt("selected_playlist_id", playlistId);
     const t = performance.now();
-    setShown?.(true);
+    setShown(true);
     while (!document.querySelector("[data-row-index='0']")) await nextFrame();
     await nextFrame();
     const ms = performance.now() - t;
-    setShown?.(false);
+    setShown(false);
     await nextFrame();
     return ms;
   },

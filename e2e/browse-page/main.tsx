@@ -2,32 +2,23 @@
  * Test-only page: one channel list of a playlist in the real worker database, inside the app's
  * navigator, snack bars, messages and playlist scope, on the profile named by `?profile=`.
  */
-import { createRoot } from "react-dom/client";
 import { useState } from "react";
 import { AppDatabase, PlaylistsCompanion, StreamsDao, type StreamWithProgress } from "../../src/shared/db";
 import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
 import { PlatformService } from "../../src/shared/platform/platform-service";
-import { Navigator, SnackBarHost, WindowMediaSize } from "../../src/shared/navigation";
-import { LocalizationContext } from "../../src/l10n/context";
-import { AppLocalizationsEn } from "../../src/l10n/app-localizations";
-import { FocusNode, FocusScopeNode, RemoteControl } from "../../src/shared/ui/focus";
+import { FocusNode, FocusScopeNode } from "../../src/shared/ui/focus";
 import { Preferences } from "../../src/shared/prefs/preference-store";
-import { AppTheme, themeCssVariables } from "../../src/app/theme/app-theme";
 import { PlaylistScope } from "../../src/features/playlist/presentation/playlist-scope";
 import { ChannelList, type ChannelListHandle } from "../../src/features/playlist/presentation/channel-list";
 import {
   _savedScrollOffsets,
   _scrollKey,
 } from "../../src/features/playlist/presentation/channel-list-controller";
-import "../../src/app/shell.css";
+import { mountHarness, prepareHarness } from "../support/harness-mount";
 
-const params = new URLSearchParams(location.search);
-PlatformService.debugReset({ override: params.get("profile") ?? "mobile" });
+prepareHarness("mobile");
 const isTv = PlatformService.currentCapabilities.tvLayout;
-RemoteControl.install();
-for (const [k, v] of Object.entries(themeCssVariables(AppTheme.dark)))
-  document.documentElement.style.setProperty(k, v);
 
 type Call = { offset: number; limit: number; scrollTop: number; scrollHeight: number; clientHeight: number };
 const calls: Call[] = [];
@@ -101,15 +92,7 @@ function ScopeBridge() {
   return null;
 }
 
-createRoot(document.getElementById("root")!).render(
-  <LocalizationContext.Provider value={new AppLocalizationsEn()}>
-    <WindowMediaSize>
-      <SnackBarHost>
-        <Navigator label="root" home={() => <Harness />} />
-      </SnackBarHost>
-    </WindowMediaSize>
-  </LocalizationContext.Provider>,
-);
+mountHarness(() => <Harness />);
 
 export interface SeedGroup {
   name: string;

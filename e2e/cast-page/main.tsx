@@ -3,12 +3,9 @@
  * place of the browser's (which has no cast device), so the page's cast hand-off, its options
  * dialog and the mini cast bar run over the real cast service against the test streams.
  */
-import { createRoot } from "react-dom/client";
-import { LocalizationContext } from "../../src/l10n/context";
-import { englishMessages } from "../../src/l10n/app-localizations";
 import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
-import { Navigator, PageRoute, SnackBarHost, type NavigatorController } from "../../src/shared/navigation";
+import { PageRoute, type NavigatorController } from "../../src/shared/navigation";
 import { registerWebPlatform } from "../../src/platform/web-platform";
 import { FakeCastNative } from "../../src/shared/cast/testing/fake-cast-native";
 import { NativePlayerPage } from "../../src/features/player/presentation/native-player-page";
@@ -16,6 +13,7 @@ import type { NativePageArgs } from "../../src/features/player/presentation/play
 import { vlcFallbackRoute } from "../../src/features/player/presentation/vlc-player-page";
 import { VlcRegistry } from "../../src/shared/vlc/vlc-registry";
 import { CastService } from "../../src/shared/cast/cast-service";
+import { mountEngineTestPage } from "../support/engine-page-mount";
 
 registerWebPlatform();
 // After the platform: the fake answers the cast channels the browser leaves empty.
@@ -115,10 +113,4 @@ declare global {
 }
 window.castTest = api;
 
-createRoot(document.getElementById("root")!).render(
-  <LocalizationContext.Provider value={englishMessages}>
-    <SnackBarHost>
-      <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => c && (nav = c)} />
-    </SnackBarHost>
-  </LocalizationContext.Provider>,
-);
+mountEngineTestPage((c) => (nav = c));

@@ -2,45 +2,15 @@
  * Bench-only page: the real playlist page over the worker database, on the profile named by
  * `?profile=`, with a large playlist seeded through the page's API.
  */
-import { createRoot } from "react-dom/client";
-import { useState } from "react";
 import { AppDatabase, PlaylistsCompanion } from "../../src/shared/db";
 import { Log } from "../../src/shared/log/logger";
-import { PlatformService } from "../../src/shared/platform/platform-service";
-import { Navigator, SnackBarHost, WindowMediaSize } from "../../src/shared/navigation";
-import { LocalizationContext } from "../../src/l10n/context";
-import { AppLocalizationsEn } from "../../src/l10n/app-localizations";
-import { RemoteControl } from "../../src/shared/ui/focus";
 import { Preferences } from "../../src/shared/prefs/preference-store";
-import { AppTheme, themeCssVariables } from "../../src/app/theme/app-theme";
-import { PlaylistPage } from "../../src/features/playlist/presentation/playlist-page";
 import { M3uImportService } from "../../src/features/playlist/data/m3u-import-service";
 import { EpgRepository } from "../../src/shared/epg/epg-repository";
 import { EpgMatcher } from "../../src/shared/epg/epg-matcher";
-import "../../src/app/shell.css";
+import { mountPlaylistPageHarness } from "../support/playlist-page-harness";
 
-const params = new URLSearchParams(location.search);
-PlatformService.debugReset({ override: params.get("profile") ?? "tv" });
-RemoteControl.install();
-for (const [k, v] of Object.entries(themeCssVariables(AppTheme.dark)))
-  document.documentElement.style.setProperty(k, v);
-
-let show: (() => void) | null = null;
-function Harness() {
-  const [on, setOn] = useState(false);
-  show = () => setOn(true);
-  return on ? <PlaylistPage onToggleTheme={() => {}} themeMode="dark" /> : <div data-testid="idle" />;
-}
-
-createRoot(document.getElementById("root")!).render(
-  <LocalizationContext.Provider value={new AppLocalizationsEn()}>
-    <WindowMediaSize>
-      <SnackBarHost>
-        <Navigator label="root" home={() => <Harness />} />
-      </SnackBarHost>
-    </WindowMediaSize>
-  </LocalizationContext.Provider>,
-);
+const setShown = mountPlaylistPageHarness();
 
 const api = {
   quiet() {
@@ -97,7 +67,7 @@ const api = {
     return id;
   },
   show() {
-    show?.();
+    setShown(true);
   },
 };
 (window as unknown as { pageBench: typeof api }).pageBench = api;

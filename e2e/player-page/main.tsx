@@ -2,10 +2,7 @@
  * Test-only page: a navigator whose home page opens the player page with given arguments, the
  * way the channel list does, and keeps the value the player page ends with.
  */
-import { createRoot } from "react-dom/client";
-import { LocalizationContext } from "../../src/l10n/context";
-import { AppLocalizationsEn } from "../../src/l10n/app-localizations";
-import { Navigator, PageRoute, SlideRightRoute, type NavigatorController } from "../../src/shared/navigation";
+import { PageRoute, SlideRightRoute, type NavigatorController } from "../../src/shared/navigation";
 import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
 import { registerWebPlatform } from "../../src/platform/web-platform";
@@ -16,6 +13,7 @@ import { AppDatabase, PlaylistsCompanion } from "../../src/shared/db";
 import { ProgressService } from "../../src/shared/db/services/progress-service";
 import { WatchProgressDao } from "../../src/shared/db/watch-progress-dao";
 import { Duration } from "../../src/shared/models/duration";
+import { mountEngineTestPage } from "../support/engine-page-mount";
 
 registerWebPlatform();
 registerWebExoProbe();
@@ -217,15 +215,7 @@ const api = {
 };
 (window as unknown as { kestravaPlayer: typeof api }).kestravaPlayer = api;
 
-createRoot(document.getElementById("root")!).render(
-  <LocalizationContext.Provider value={new AppLocalizationsEn()}>
-    <Navigator
-      label="root"
-      home={() => <div data-testid="home">home</div>}
-      controllerRef={(c) => c && (nav = c)}
-    />
-  </LocalizationContext.Provider>,
-);
+mountEngineTestPage((c) => (nav = c), { snackBars: false });
 // Ready once the library database is open, as it is while a channel list is shown.
 void AppDatabase.instance
   .customSelect("SELECT 1")

@@ -248,9 +248,14 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
           );
         break;
       }
-      case "event": {
+      case "event":
+      case "event-static": {
         if (sub === "index.m3u8") {
-          const count = Math.min(VOD_SEGMENTS, 1 + Math.floor((Date.now() - startedAt) / (SEGMENT_S * 1000)));
+          // "event" gains a segment every segment length since the server started; "event-static" keeps five.
+          const count =
+            stream === "event"
+              ? Math.min(VOD_SEGMENTS, 1 + Math.floor((Date.now() - startedAt) / (SEGMENT_S * 1000)))
+              : 5;
           const segments = Array.from({ length: count }, (_, i) => ({ uri: vodSegmentName(i) }));
           return send(
             res,
@@ -262,18 +267,6 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
         if (sendStatic(req, res, `vod/v0/${sub}`)) return;
         break;
       }
-      case "event-static":
-        if (sub === "index.m3u8") {
-          const segments = Array.from({ length: 5 }, (_, i) => ({ uri: vodSegmentName(i) }));
-          return send(
-            res,
-            200,
-            TYPES[".m3u8"],
-            mediaPlaylist({ target: SEGMENT_S, sequence: 0, segments, type: "EVENT" }),
-          );
-        }
-        if (sendStatic(req, res, `vod/v0/${sub}`)) return;
-        break;
       case "vod-noend":
         if (sub === "index.m3u8")
           return send(

@@ -1,20 +1,16 @@
 /** Test-only page: opens the libVLC player page on a navigator, as the player page does. */
-import { createRoot } from "react-dom/client";
-import { LocalizationContext } from "../../src/l10n/context";
-import { englishMessages } from "../../src/l10n/app-localizations";
 import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
-import { Navigator } from "../../src/shared/navigation/navigator";
 import type { NavigatorController } from "../../src/shared/navigation/navigator-controller";
 import { vlcFallbackRoute } from "../../src/features/player/presentation/vlc-player-page";
 import type { ChannelRow } from "../../src/features/player/progress-and-channel-switching";
-import { SnackBarHost } from "../../src/shared/navigation";
 import { registerWebPlatform } from "../../src/platform/web-platform";
 import { registerWebCast } from "../../src/platform/web-cast";
 import { PlatformService } from "../../src/shared/platform/platform-service";
 import { CastService } from "../../src/shared/cast";
 import type { VlcPageArgs } from "../../src/features/player/vlc/vlc-ports";
 import { WebVlcController } from "../../src/features/player/vlc/web/web-vlc-controller";
+import { mountEngineTestPage } from "../support/engine-page-mount";
 
 registerWebPlatform();
 registerWebCast();
@@ -99,10 +95,4 @@ declare global {
 }
 window.vlcTest = api;
 
-createRoot(document.getElementById("root")!).render(
-  <LocalizationContext.Provider value={englishMessages}>
-    <SnackBarHost>
-      <Navigator home={() => <div data-testid="home">home</div>} controllerRef={(c) => (nav = c)} />
-    </SnackBarHost>
-  </LocalizationContext.Provider>,
-);
+mountEngineTestPage((c) => (nav = c));

@@ -4,6 +4,7 @@
  */
 import { useL10n } from "../l10n/context";
 import { FilledButton, FocusScope } from "../shared/ui/focus";
+import { centredCover } from "../shared/ui/centred-cover";
 
 export function ClosedView({ onStartAgain }: { onStartAgain: () => void }) {
   const l = useL10n();
@@ -12,12 +13,7 @@ export function ClosedView({ onStartAgain }: { onStartAgain: () => void }) {
       autofocus
       label="closed"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredCover,
         gap: 24,
         padding: 24,
         boxSizing: "border-box",

@@ -6,6 +6,7 @@ import { useL10n } from "../l10n/context";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { isDatabaseLockedElsewhere, LIBRARY_DAMAGED, WORKER_GONE } from "../shared/db/errors";
 import { FilledButton, FocusScope } from "../shared/ui/focus";
+import { centredCover } from "../shared/ui/centred-cover";
 
 type Reason = "locked-elsewhere" | "library-damaged" | "library-lost" | "library-failed";
 
@@ -40,12 +41,7 @@ export function LibraryUnavailableView({ error }: { error: unknown }) {
       autofocus
       label="library-unavailable"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredCover,
         gap: 16,
         padding: 24,
         textAlign: "center",

@@ -125,16 +125,18 @@ function relayScheme(...args: SchemeArgs): Op {
 /** The request itself, sent to the relay handle of its upstream address. */
 function relayFetch(...args: SchemeArgs): Op {
   const [uri, request, requestType, progressUpdated, headersReceived, config] = args;
-  const known = HttpRelay.knownHandle(uri);
-  if (known === uri)
-    return shaka.net.HttpFetchPlugin.parse(
-      uri,
+  /** Shaka's own fetch of `target` for this request. */
+  const fetchFrom = (target: string) =>
+    shaka.net.HttpFetchPlugin.parse(
+      target,
       request,
       requestType,
       progressUpdated,
       headersReceived,
       config,
     ) as Op;
+  const known = HttpRelay.knownHandle(uri);
+  if (known === uri) return fetchFrom(uri);
   const abort = new AbortController();
   let inner: Op | null = null;
   const promise = (async (): Promise<shaka.extern.Response> => {
@@ -145,14 +147,7 @@ function relayFetch(...args: SchemeArgs): Op {
       throw upstreamError(e, uri, fetchUri, requestType);
     }
     if (abort.signal.aborted) throw aborted(uri, requestType);
-    inner = shaka.net.HttpFetchPlugin.parse(
-      fetchUri,
-      request,
-      requestType,
-      progressUpdated,
-      headersReceived,
-      config,
-    ) as Op;
+    inner = fetchFrom(fetchUri);
     try {
       const response = await inner.promise;
       response.uri = uri;

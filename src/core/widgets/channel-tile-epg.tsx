@@ -58,20 +58,29 @@ function ensureRowStyles(): void {
     ".kv-epg-tile { display: flex; align-items: center; padding: 2px 12px; border-radius: 8px; outline: none; cursor: pointer; box-sizing: border-box; }",
     ".kv-epg-row { background: transparent; }",
     ".kv-epg-row:focus { background: var(--kv-epg-focus); }",
-    ".kv-epg-row [data-testid=epg-logo-box] { background: var(--kv-epg-slot); }",
-    ".kv-epg-row:focus [data-testid=epg-logo-box] { background: transparent; }",
+    // By class: the focus of a row restyles its logo box, not every marked element inside it.
+    ".kv-epg-row .kv-epg-logo { background: var(--kv-epg-slot); }",
+    ".kv-epg-row:focus .kv-epg-logo { background: transparent; }",
     ".kv-epg-name { flex: none; display: flex; align-items: center; padding: 6px 0; min-width: 0; }",
-    ".kv-epg-heart { width: 22px; flex: none; }",
-    ".kv-epg-gap6 { width: 6px; flex: none; }",
-    ".kv-epg-gap8 { width: 8px; flex: none; }",
-    ".kv-epg-gap12 { width: 12px; flex: none; }",
-    ".kv-epg-logo { width: 44px; height: 44px; flex: none; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
-    `.kv-epg-title { ${ellipsis} flex: 1; font-size: 14px; line-height: 1.4; }`,
-    ".kv-epg-strip { position: relative; flex: none; border-radius: 8px; }",
+    // The gaps between the parts are their margins (no element of their own).
+    `.kv-epg-heart { width: 22px; flex: none; color: ${themeColor("primary", 0.5)}; }`,
+    ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
+    `.kv-epg-title { ${ellipsis} flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
+    // The blocks are laid out in the strip's own flow, each at its offset by its margin from the
+    // end of the one before (a later one lies over an earlier one where they overlap): no
+    // positioned layer per block. Their titles are centred by the line height the strip sets.
+    ".kv-epg-strip { position: relative; flex: none; display: flex; align-items: stretch; box-sizing: border-box; padding: 1px 0; margin-left: 12px; border-radius: 8px; }",
+    ".kv-epg-strip-tv { height: 34px; line-height: 32px; }",
+    ".kv-epg-strip-wide { height: 40px; line-height: 38px; }",
     ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
-    ".kv-epg-block { position: absolute; top: 1px; bottom: 1px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; }",
-    ".kv-epg-block-fill { position: absolute; left: 0; top: 0; bottom: 0; }",
-    `.kv-epg-block-title { ${ellipsis} position: relative; padding: 0 8px; font-size: 12px; font-weight: 500; }`,
+    // A block draws its fill as a second background, inside its own rounded corners: no clip of
+    // its own for the compositor to handle on every frame, only its title's.
+    // The blocks' colours are rules of the theme too: a block sets only its offset and widths.
+    ".kv-epg-block { flex: none; min-width: 0; border-radius: 8px; background-repeat: no-repeat; background-position: 0 0; }",
+    ".kv-epg-block-dark { background-color: rgba(96, 125, 139, 0.25); }",
+    `.kv-epg-block-light { background-color: ${themeColor("primary", 0.08)}; }`,
+    `.kv-epg-block-running { background-image: linear-gradient(${themeColor("primary", 0.3)}, ${themeColor("primary", 0.3)}); }`,
+    `.kv-epg-block-title { ${ellipsis} display: block; padding: 0 8px; font-size: 12px; font-weight: 500; }`,
   ].join("\n");
   document.head.append(el);
 }
@@ -134,10 +143,15 @@ function Timeline3h({
   now: number;
   isDark: boolean;
 }) {
-  const height = isTv ? 34 : 40;
-  const blockBg = isDark ? "rgba(96, 125, 139, 0.25)" : themeColor("primary", 0.08);
+  const blockClass = isDark ? "kv-epg-block kv-epg-block-dark" : "kv-epg-block kv-epg-block-light";
+  // Where the block before ends: the next one's margin reaches its own offset from there.
+  let end = 0;
   return (
-    <div data-testid="epg-strip" className="kv-epg-strip" style={{ height, width, background: slotColor }}>
+    <div
+      data-testid="epg-strip"
+      className={isTv ? "kv-epg-strip kv-epg-strip-tv" : "kv-epg-strip kv-epg-strip-wide"}
+      style={{ width, background: slotColor }}
+    >
       {blocks.length === 0 && progress !== null && progress > 0 ? (
         <div
           data-testid="epg-vod-fill"
@@ -152,21 +166,20 @@ function Timeline3h({
         const g = programBlockGeometry(windowStart, width, b.program.startUtc, b.program.stopUtc, now);
         if (!g) return null;
         const title = b.program.title && b.program.title !== "" ? b.program.title : fallbackTitle;
+        const marginLeft = g.left - end;
+        end = g.left + g.width;
         return (
           <div
             key={b.program.id}
             data-testid="epg-block"
             data-fill={g.fill === null ? "none" : String(g.fill)}
-            className="kv-epg-block"
-            style={{ left: g.left, width: g.width, background: blockBg }}
+            className={g.fill !== null && g.fill > 0 ? `${blockClass} kv-epg-block-running` : blockClass}
+            style={
+              g.fill !== null && g.fill > 0
+                ? { marginLeft, width: g.width, backgroundSize: `${g.width * g.fill}px 100%` }
+                : { marginLeft, width: g.width }
+            }
           >
-            {g.fill !== null ? (
-              <div
-                data-testid="epg-block-fill"
-                className="kv-epg-block-fill"
-                style={{ width: g.width * g.fill, background: themeColor("primary", 0.3) }}
-              />
-            ) : null}
             <span className="kv-epg-block-title">
               <bdi>{title}</bdi>
             </span>
@@ -209,10 +222,7 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
       }}
     >
       <div data-testid="epg-name-column" className="kv-epg-name" style={{ width: nameWidth }}>
-        <div className="kv-epg-heart" style={{ color: themeColor("primary", 0.5) }}>
-          {props.isFavorite ? <HeartIcon size={18} /> : null}
-        </div>
-        <div className="kv-epg-gap6" />
+        <div className="kv-epg-heart">{props.isFavorite ? <HeartIcon size={18} /> : null}</div>
         <div
           data-testid="epg-logo-box"
           className="kv-epg-logo"
@@ -220,12 +230,10 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
         >
           <DefaultChannelLogo url={props.logoUrl} size={44} />
         </div>
-        <div className="kv-epg-gap8" />
         <span data-testid="epg-name" className="kv-epg-title">
           <bdi>{props.title}</bdi>
         </span>
       </div>
-      <div className="kv-epg-gap12" />
       <Timeline3h
         windowStart={props.windowStart}
         blocks={blocks}

@@ -9,6 +9,7 @@ import { useMediaSize } from "../../shared/navigation";
 import { DefaultChannelLogo } from "./default-channel-logo";
 import { HeartIcon, themeColor } from "./icons";
 import { useElementWidth } from "./use-width";
+import { TileProgressBar } from "./tile-progress-bar";
 
 export interface ChannelTileProps {
   title: string;
@@ -178,20 +179,7 @@ export function ChannelTile(props: ChannelTileProps) {
             ) : null}
           </div>
           <div style={{ height: 10 }} />
-          <div
-            data-testid="channel-tile-bar"
-            style={{
-              height: g.compact ? 3 : 4,
-              borderRadius: 3,
-              overflow: "hidden",
-              background: themeColor("on-surface", 0.18, "#fff"),
-            }}
-          >
-            <div
-              data-testid="channel-tile-fill"
-              style={{ width: `${value * 100}%`, height: "100%", background: themeColor("primary", 0.88) }}
-            />
-          </div>
+          <TileProgressBar testIdPrefix="channel-tile" height={g.compact ? 3 : 4} value={value} />
           {!g.widePortrait && texts.second !== null ? (
             <>
               <div style={{ height: 6 }} />

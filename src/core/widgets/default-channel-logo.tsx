@@ -25,6 +25,16 @@ type Load = { src: string; state: "loading" | "ok" | "error" };
 const LOADED_CAPACITY = 2000;
 
 const preloading = new Set<string>();
+/** Preloads waiting for a free place, in the order they were asked for. */
+const preloadQueue: string[] = [];
+let preloadsRunning = 0;
+/**
+ * At most this many preloads run at once; the next starts when one ends. Each start costs the
+ * page a request of its own, so a loaded page's logos start a few per task instead of all in one
+ * long task while a key is held.
+ */
+export const PRELOADS_AT_ONCE = 4;
+
 /**
  * Loads the images of addresses a list is about to show (a loaded page's logos), once each: their
  * rows then mount with the image shown, with no load and second render while a key is held.
@@ -35,13 +45,32 @@ export function preloadLogoImages(srcs: readonly string[]): void {
   for (const src of new Set(srcs)) {
     if (!src || loaded.has(src) || preloading.has(src)) continue;
     preloading.add(src);
+    preloadQueue.push(src);
+  }
+  startPreloads();
+}
+
+function startPreloads(): void {
+  while (preloadsRunning < PRELOADS_AT_ONCE && preloadQueue.length > 0) {
+    const src = preloadQueue.shift()!;
+    // Shown by a row in the meantime: nothing left to load.
+    if (loaded.has(src)) {
+      preloading.delete(src);
+      continue;
+    }
+    preloadsRunning++;
     const img = new Image();
     img.decoding = "async";
-    img.onload = () => {
+    const end = () => {
+      preloadsRunning--;
       preloading.delete(src);
-      rememberLoaded(src);
+      startPreloads();
     };
-    img.onerror = () => void preloading.delete(src);
+    img.onload = () => {
+      rememberLoaded(src);
+      end();
+    };
+    img.onerror = end;
     img.src = src;
   }
 }

@@ -1,16 +1,19 @@
 /** The icons of the browsing screens (line icons drawn in the current text colour). */
 import type { CSSProperties, ReactNode } from "react";
 
-function Icon({
+/** A 24-unit icon drawn with round line ends (or filled) in the current text colour. */
+export function Icon({
   size = 24,
   style,
   children,
   filled,
+  strokeWidth = 2,
 }: {
   size?: number;
   style?: CSSProperties;
   children: ReactNode;
   filled?: boolean;
+  strokeWidth?: number;
 }) {
   return (
     <svg
@@ -19,7 +22,7 @@ function Icon({
       viewBox="0 0 24 24"
       fill={filled ? "currentColor" : "none"}
       stroke={filled ? "none" : "currentColor"}
-      strokeWidth={2}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
@@ -31,7 +34,7 @@ function Icon({
   );
 }
 
-type P = { size?: number; style?: CSSProperties };
+type P = { size?: number; style?: CSSProperties; strokeWidth?: number };
 
 export const HomeIcon = (p: P) => (
   <Icon {...p}>

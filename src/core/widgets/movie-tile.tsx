@@ -20,6 +20,7 @@ import { useMediaSize } from "../../shared/navigation";
 import { DefaultChannelLogo } from "./default-channel-logo";
 import { useRelayHandle } from "../../shared/net/use-relay-handle";
 import { HeartIcon, themeColor } from "./icons";
+import { TileProgressBar } from "./tile-progress-bar";
 
 export interface MovieTileProps {
   title: string;
@@ -217,22 +218,7 @@ export function MovieTile(props: MovieTileProps) {
   const value = progress === null ? null : Math.min(1, Math.max(0, progress));
 
   const bar =
-    value === null ? null : (
-      <div
-        data-testid="movie-tile-bar"
-        style={{
-          height: barHeight,
-          borderRadius: 3,
-          overflow: "hidden",
-          background: themeColor("on-surface", 0.18, "#fff"),
-        }}
-      >
-        <div
-          data-testid="movie-tile-fill"
-          style={{ width: `${value * 100}%`, height: "100%", background: themeColor("primary", 0.88) }}
-        />
-      </div>
-    );
+    value === null ? null : <TileProgressBar testIdPrefix="movie-tile" height={barHeight} value={value} />;
 
   const heartSlot = (
     <>

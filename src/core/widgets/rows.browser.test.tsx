@@ -135,8 +135,56 @@ describe("ChannelTileEpg: the three-hour strip", () => {
       expect(b.dataset.fill).toBe(cases[i].fill);
     });
     // Half filled: the fill is half the block's width.
-    expect(rect(blocks[0].querySelector("[data-testid=epg-block-fill]")!).width).toBeCloseTo(71.5, 1);
+    expect(parseFloat(getComputedStyle(blocks[0]).backgroundSize)).toBeCloseTo(71.5, 1);
+    expect(getComputedStyle(blocks[0]).backgroundImage).toMatch(/^linear-gradient/);
+    expect(getComputedStyle(blocks[1]).backgroundImage).toBe("none");
+    // The dark theme's blocks: blue-grey at 25 %.
+    expect(blocks.map((b) => getComputedStyle(b).backgroundColor)).toEqual(
+      Array(3).fill("rgba(96, 125, 139, 0.25)"),
+    );
   });
+
+  it.each([
+    { isTv: true, height: 34 },
+    { isTv: false, height: 40 },
+  ])(
+    "overlapping programmes on a $height px strip: each at its offset, 1 px in from top and bottom, the later over the earlier",
+    async ({ isTv, height }) => {
+      GuideLookup.debugSet(
+        new GuideLookup(
+          new CountingGuide(() => [
+            program(utc("10:30"), utc("11:30"), "first"),
+            program(utc("11:00"), utc("12:00"), "second"),
+            program(utc("12:00"), utc("12:30"), "third"),
+          ]),
+        ),
+      );
+      // A row of 600: a name column of 212 and a strip of 352 px (30 minutes are 58.67 px).
+      await render(
+        <div style={{ width: 600 }}>
+          <EpgStrip streamId={4} isTv={isTv} />
+        </div>,
+        { width: 1280, height: 720 },
+      );
+      await until(() => qa("epg-block").length === 3, "three blocks");
+      const strip = rect(q("epg-strip"));
+      const boxes = qa("epg-block").map((b) => {
+        const r = rect(b);
+        return [Math.round(r.left - strip.left), Math.round(r.width), r.top - strip.top, r.height];
+      });
+      expect(boxes).toEqual([
+        [1, 116, 1, height - 2],
+        [59, 116, 1, height - 2],
+        [177, 57, 1, height - 2],
+      ]);
+      // Where the first two overlap, the second is drawn.
+      const hit = document.elementFromPoint(strip.left + 90, strip.top + height / 2)!;
+      expect(hit.closest("[data-testid=epg-block]")!.textContent).toBe("second");
+      // Each title is centred in its block.
+      const title = rect(qa("epg-block")[2]!.querySelector("bdi")!);
+      expect(Math.abs(title.top + title.height / 2 - (strip.top + height / 2))).toBeLessThanOrEqual(1);
+    },
+  );
 
   it.each([
     { name: "a 30-second programme", start: "10:40", stopMs: 30_000, width: 2 },

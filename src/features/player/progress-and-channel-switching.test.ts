@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Log } from "../../shared/log/logger";
+import { describe, expect, it } from "vitest";
 import {
   ChannelContext,
   ChannelSwitcher,
@@ -10,15 +9,9 @@ import {
   type ChannelTarget,
   type ListStreamsByGroup,
 } from "./progress-and-channel-switching";
+import { logLinesPerTest } from "../../shared/testing/log-lines";
 
-let lines: string[] = [];
-let unsink = () => {};
-beforeEach(() => {
-  lines = [];
-  Log.setConsole(false);
-  unsink = Log.addSink((l) => lines.push(l));
-});
-afterEach(() => unsink());
+const lines = logLinesPerTest();
 
 const row = (id: number, o: Partial<ChannelRow> = {}): ChannelRow => ({
   id,

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChannelRegistry } from "../platform/channels";
+import { describe, expect, it, vi } from "vitest";
 import { Log } from "../log/logger";
 import { CastBuildSettings, CastNativeBridge } from "./cast-native-bridge";
 import {
@@ -11,6 +10,7 @@ import {
   inferContentType,
 } from "./cast-service";
 import { FakeCastNative } from "./testing/fake-cast-native";
+import { cleanCastStatePerTest } from "./testing/cast-test-hooks";
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -48,19 +48,7 @@ async function report(h: Harness, payload: Record<string, unknown>) {
 
 const positions = (infos: CastPlaybackInfo[]) => infos.map((i) => i.position);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  Log.setConsole(false);
-  Log.clear();
-  ChannelRegistry.reset();
-  CastService.debugReset();
-});
-afterEach(() => {
-  CastService.debugReset();
-  ChannelRegistry.reset();
-  vi.useRealTimers();
-});
+cleanCastStatePerTest({ fakeTimers: true, now: T0 });
 
 describe("payload rules", () => {
   it("reads the state in lower case, keeps the last positive position and defaults isLive to false", async () => {

@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createRoot, type Root } from "react-dom/client";
 import { act } from "../testing/react-act";
-import { ChannelRegistry } from "../platform/channels";
-import { Log } from "../log/logger";
 import { until } from "../testing/wait";
-import { CastNativeBridge } from "./cast-native-bridge";
-import { CastService } from "./cast-service";
 import { MiniCastBar } from "./mini-cast-bar";
-import { FakeCastNative } from "./testing/fake-cast-native";
+import type { FakeCastNative } from "./testing/fake-cast-native";
+import { startFakeCastService } from "./testing/fake-cast-service";
+import { cleanCastStatePerTest } from "./testing/cast-test-hooks";
 
 let root: Root;
 let host: HTMLElement;
 let fake: FakeCastNative;
 
+cleanCastStatePerTest();
 beforeEach(async () => {
-  Log.setConsole(false);
-  ChannelRegistry.reset();
-  CastService.debugReset();
-  fake = new FakeCastNative().install();
-  await CastService._({
-    bridge: new CastNativeBridge(),
-    now: () => Date.now(),
-    reportError: () => {},
-  }).ensureReady();
+  ({ fake } = await startFakeCastService());
   host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
@@ -30,8 +21,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(() => root.unmount());
   host.remove();
-  CastService.debugReset();
-  ChannelRegistry.reset();
 });
 
 const header = () => host.querySelector("[data-testid=mini-cast-header]")?.textContent ?? null;

@@ -3,18 +3,19 @@ import { StrictMode, type ReactNode } from "react";
 import { act } from "../testing/react-act";
 import { createRoot, type Root } from "react-dom/client";
 import { Broadcast } from "../async/broadcast";
-import { ChannelRegistry } from "../platform/channels";
 import { Log } from "../log/logger";
 import { MediaSizeContext } from "../navigation/media-size";
 import { LocalizationContext } from "../../l10n/context";
 import { lookupAppLocalizations } from "../../l10n/app-localizations";
 import { until } from "../testing/wait";
 import { userEvent } from "vitest/browser";
-import { CastBuildSettings, CastNativeBridge } from "./cast-native-bridge";
+import { CastBuildSettings } from "./cast-native-bridge";
 import { CastService } from "./cast-service";
 import { MiniCastController, type MiniCastControllerProps } from "./mini-cast-controller";
 import type { MiniCastProgressPort } from "./mini-cast-bar-controller";
-import { FakeCastNative } from "./testing/fake-cast-native";
+import type { FakeCastNative } from "./testing/fake-cast-native";
+import { startFakeCastService } from "./testing/fake-cast-service";
+import { cleanCastStatePerTest } from "./testing/cast-test-hooks";
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
 
@@ -26,19 +27,10 @@ const progress: MiniCastProgressPort = {
   save: async (a) => void saves.push(a),
 };
 
+cleanCastStatePerTest();
 beforeEach(async () => {
-  Log.setConsole(false);
-  Log.clear();
-  ChannelRegistry.reset();
-  CastService.debugReset();
   saves = [];
-  fake = new FakeCastNative().install();
-  const service = CastService._({
-    bridge: new CastNativeBridge(),
-    now: () => Date.now(),
-    reportError: () => {},
-  });
-  await service.ensureReady();
+  ({ fake } = await startFakeCastService());
   host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
@@ -46,8 +38,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(() => root.unmount());
   host.remove();
-  CastService.debugReset();
-  ChannelRegistry.reset();
 });
 
 const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid=${id}]`);

@@ -53,21 +53,44 @@ const ID: ColumnDef = {
 };
 const boolCheck = (col: string) => `CHECK (${col} IN (0, 1))`;
 
+/** A text of 1 to 255 characters; a non-null one must be given on insert. */
+const shortText = (name: string, field: string, nullable: boolean): ColumnDef => ({
+  name,
+  field,
+  kind: "text",
+  nullable,
+  ...(nullable ? {} : { required: true }),
+  minLength: 1,
+  maxLength: 255,
+});
+
+/** A non-null flag, false by default. */
+const flag = (name: string, field: string): ColumnDef => ({
+  name,
+  field,
+  kind: "bool",
+  nullable: false,
+  defaultSql: "0",
+  constraint: boolCheck(name),
+});
+
+/** The owning playlist; its rows go with it. */
+const playlistOwner = (required: boolean): ColumnDef => ({
+  name: "playlist_id",
+  field: "playlistId",
+  kind: "int",
+  nullable: false,
+  ...(required ? { required: true } : {}),
+  constraint: "REFERENCES playlists (id) ON DELETE CASCADE",
+});
+
 export const playlistsTable: TableDef = {
   name: "playlists",
   rowType: "Playlist",
   companion: "PlaylistsCompanion",
   columns: [
     ID,
-    {
-      name: "name",
-      field: "name",
-      kind: "text",
-      nullable: false,
-      required: true,
-      minLength: 1,
-      maxLength: 255,
-    },
+    shortText("name", "name", false),
     {
       name: "source_type",
       field: "sourceType",
@@ -82,14 +105,7 @@ export const playlistsTable: TableDef = {
     { name: "epg_url", field: "epgUrl", kind: "text", nullable: true },
     { name: "last_import_at", field: "lastImportAt", kind: "datetime", nullable: true },
     { name: "stream_count", field: "streamCount", kind: "int", nullable: false, defaultSql: "0" },
-    {
-      name: "is_selected",
-      field: "isSelected",
-      kind: "bool",
-      nullable: false,
-      defaultSql: "0",
-      constraint: boolCheck("is_selected"),
-    },
+    flag("is_selected", "isSelected"),
     { name: "epg_last_updated", field: "epgLastUpdated", kind: "datetime", nullable: true },
     { name: "epg_etag", field: "epgEtag", kind: "text", nullable: true },
     { name: "epg_last_modified", field: "epgLastModified", kind: "text", nullable: true },
@@ -103,23 +119,8 @@ export const groupsTable: TableDef = {
   companion: "GroupsCompanion",
   columns: [
     ID,
-    {
-      name: "playlist_id",
-      field: "playlistId",
-      kind: "int",
-      nullable: false,
-      required: true,
-      constraint: "REFERENCES playlists (id) ON DELETE CASCADE",
-    },
-    {
-      name: "name",
-      field: "name",
-      kind: "text",
-      nullable: false,
-      required: true,
-      minLength: 1,
-      maxLength: 255,
-    },
+    playlistOwner(true),
+    shortText("name", "name", false),
     { name: "sort_order", field: "sortOrder", kind: "int", nullable: false, defaultSql: "0" },
   ],
   tableConstraints: ["UNIQUE(playlist_id, name)"],
@@ -131,14 +132,7 @@ export const streamsTable: TableDef = {
   companion: "StreamsCompanion",
   columns: [
     ID,
-    {
-      name: "playlist_id",
-      field: "playlistId",
-      kind: "int",
-      nullable: false,
-      required: true,
-      constraint: "REFERENCES playlists (id) ON DELETE CASCADE",
-    },
+    playlistOwner(true),
     {
       name: "group_id",
       field: "groupId",
@@ -146,35 +140,13 @@ export const streamsTable: TableDef = {
       nullable: true,
       constraint: 'REFERENCES "groups" (id) ON DELETE SET NULL',
     },
-    {
-      name: "name",
-      field: "name",
-      kind: "text",
-      nullable: false,
-      required: true,
-      minLength: 1,
-      maxLength: 255,
-    },
-    {
-      name: "display_name",
-      field: "displayName",
-      kind: "text",
-      nullable: true,
-      minLength: 1,
-      maxLength: 255,
-    },
+    shortText("name", "name", false),
+    shortText("display_name", "displayName", true),
     { name: "tvg_id", field: "tvgId", kind: "text", nullable: true },
     { name: "tvg_name", field: "tvgName", kind: "text", nullable: true },
     { name: "logo_url", field: "logoUrl", kind: "text", nullable: true },
     { name: "stream_url", field: "streamUrl", kind: "text", nullable: false, required: true },
-    {
-      name: "favorite",
-      field: "favorite",
-      kind: "bool",
-      nullable: false,
-      defaultSql: "0",
-      constraint: boolCheck("favorite"),
-    },
+    flag("favorite", "favorite"),
   ],
 };
 
@@ -182,22 +154,9 @@ export const streamOverridesTable: TableDef = {
   name: "stream_overrides",
   rowType: "StreamOverride",
   columns: [
-    {
-      name: "playlist_id",
-      field: "playlistId",
-      kind: "int",
-      nullable: false,
-      constraint: "REFERENCES playlists (id) ON DELETE CASCADE",
-    },
+    playlistOwner(false),
     { name: "stable_key", field: "stableKey", kind: "text", nullable: false },
-    {
-      name: "display_name",
-      field: "displayName",
-      kind: "text",
-      nullable: true,
-      minLength: 1,
-      maxLength: 255,
-    },
+    shortText("display_name", "displayName", true),
     { name: "favorite", field: "favorite", kind: "bool", nullable: true, constraint: boolCheck("favorite") },
   ],
   primaryKey: ["playlist_id", "stable_key"],
@@ -248,15 +207,7 @@ export const watchProgressTable: TableDef = {
   companion: "WatchProgressCompanion",
   columns: [
     ID,
-    {
-      name: "content_key",
-      field: "contentKey",
-      kind: "text",
-      nullable: false,
-      required: true,
-      minLength: 1,
-      maxLength: 255,
-    },
+    shortText("content_key", "contentKey", false),
     {
       name: "stream_id",
       field: "streamId",

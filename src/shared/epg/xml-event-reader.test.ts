@@ -101,6 +101,8 @@ describe("chunking", () => {
 
   it("every chunk size reads the same events, long references decoded", () => {
     const whole = readAll([DOC]);
+    // The subset's quoted and bracketed ">" do not end the declaration.
+    expect(whole).toContainEqual(["doctype", 'tv [ <!ENTITY x "a>b"> ]']);
     expect(whole).toContainEqual(["start", "programme", { channel: "cA", start: "1" }, false]);
     expect(whole).toContainEqual(["text", "A B C&&nbsp;x&#65"]);
     expect(whole).toContainEqual(["text", "line\nnext\nlast"]);

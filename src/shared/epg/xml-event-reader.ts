@@ -126,39 +126,36 @@ function terminatorWatcher(what: string, terminator: string): EndWatcher {
   };
 }
 
-function startTagWatcher(): EndWatcher {
+/**
+ * A scan for the `>` that ends a start tag or a document type declaration: outside quoted
+ * literals and, with `brackets`, outside the declaration's internal subset in brackets. It keeps
+ * its state between calls, so a piece of markup may come in several chunks; answers the index of
+ * the `>` in `text`, or -1.
+ */
+function markupEndScan(brackets: boolean): (text: string, from?: number) => number {
   let quote = 0;
-  return {
-    what: "Start tag",
-    scan(text) {
-      for (let i = 0; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (quote) {
-          if (c === quote) quote = 0;
-        } else if (c === 34 || c === 39) quote = c;
-        else if (c === 62) return i + 1;
-      }
-      return -1;
-    },
+  let depth = 0;
+  return (text, from = 0) => {
+    for (let i = from; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (quote) {
+        if (c === quote) quote = 0;
+      } else if (c === 34 || c === 39) quote = c;
+      else if (brackets && c === 91) depth++;
+      else if (brackets && c === 93) depth--;
+      else if (c === 62 && depth <= 0) return i;
+    }
+    return -1;
   };
 }
 
-function doctypeWatcher(): EndWatcher {
-  let quote = 0;
-  let depth = 0;
+function markupWatcher(what: string, brackets: boolean): EndWatcher {
+  const scan = markupEndScan(brackets);
   return {
-    what: "Document type declaration",
+    what,
     scan(text) {
-      for (let i = 0; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (quote) {
-          if (c === quote) quote = 0;
-        } else if (c === 34 || c === 39) quote = c;
-        else if (c === 91) depth++;
-        else if (c === 93) depth--;
-        else if (c === 62 && depth <= 0) return i + 1;
-      }
-      return -1;
+      const at = scan(text);
+      return at < 0 ? -1 : at + 1;
     },
   };
 }
@@ -183,9 +180,9 @@ function watcherFor(s: string): [EndWatcher, number] | null {
   if (s.startsWith("</")) return [terminatorWatcher("End tag", ">"), 2];
   if (s.startsWith("<!--")) return [terminatorWatcher("Comment", "-->"), 4];
   if (s.startsWith("<![CDATA[")) return [terminatorWatcher("CDATA section", "]]>"), 9];
-  if (s.startsWith("<!DOCTYPE")) return [doctypeWatcher(), 9];
+  if (s.startsWith("<!DOCTYPE")) return [markupWatcher("Document type declaration", true), 9];
   if (s.startsWith("<?")) return [terminatorWatcher("Processing instruction", "?>"), 2];
-  if (s.length > 1 && isNameStart(s.charCodeAt(1))) return [startTagWatcher(), 1];
+  if (s.length > 1 && isNameStart(s.charCodeAt(1))) return [markupWatcher("Start tag", false), 1];
   // A few characters that may still become any of these: read again with the next chunk.
   return null;
 }
@@ -355,22 +352,10 @@ export class XmlTokenizer {
 
   private doctype(s: string, lt: number, final: boolean): number {
     // Skips an internal subset in brackets, honouring quoted literals.
-    const len = s.length;
-    let depth = 0;
-    let quote = 0;
-    for (let i = lt + 9; i < len; i++) {
-      const c = s.charCodeAt(i);
-      if (quote) {
-        if (c === quote) quote = 0;
-      } else if (c === 34 || c === 39) quote = c;
-      else if (c === 91) depth++;
-      else if (c === 93) depth--;
-      else if (c === 62 && depth <= 0) {
-        this.handler.onDoctype?.(s.slice(lt + 9, i).trim());
-        return i + 1;
-      }
-    }
-    return final ? this.fail("Unterminated document type declaration") : -1;
+    const end = markupEndScan(true)(s, lt + 9);
+    if (end < 0) return final ? this.fail("Unterminated document type declaration") : -1;
+    this.handler.onDoctype?.(s.slice(lt + 9, end).trim());
+    return end + 1;
   }
 
   private startTag(s: string, lt: number, final: boolean): number {

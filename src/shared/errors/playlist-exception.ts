@@ -23,55 +23,45 @@ const PLAYLIST_ERROR_KINDS: ReadonlySet<string> = new Set<PlaylistErrorKind>([
 /** Base of the five playlist error kinds. */
 export abstract class PlaylistException extends Error {
   abstract readonly kind: PlaylistErrorKind;
+  protected constructor(kind: PlaylistErrorKind, text: string = kind) {
+    super(text);
+    this.name = kind;
+  }
   override toString(): string {
-    return this.kind;
+    return this.message;
   }
 }
 
-export class M3UNetworkException extends PlaylistException {
-  readonly kind = "M3UNetworkException" as const;
-  constructor() {
-    super("M3UNetworkException");
-    this.name = "M3UNetworkException";
-  }
+/** The base of a kind without fields: its message and text form are its name. */
+function fieldlessKind<K extends PlaylistErrorKind>(kind: K) {
+  return class extends PlaylistException {
+    readonly kind: K = kind;
+    constructor() {
+      super(kind);
+    }
+  };
+}
+
+export class M3UNetworkException extends fieldlessKind("M3UNetworkException") {
   static readonly instance = new M3UNetworkException();
 }
 
-export class M3UTimeoutException extends PlaylistException {
-  readonly kind = "M3UTimeoutException" as const;
-  constructor() {
-    super("M3UTimeoutException");
-    this.name = "M3UTimeoutException";
-  }
+export class M3UTimeoutException extends fieldlessKind("M3UTimeoutException") {
   static readonly instance = new M3UTimeoutException();
 }
 
 export class M3UHttpStatusException extends PlaylistException {
   readonly kind = "M3UHttpStatusException" as const;
   constructor(readonly statusCode: number) {
-    super(`M3UHttpStatusException(${statusCode})`);
-    this.name = "M3UHttpStatusException";
-  }
-  override toString(): string {
-    return `M3UHttpStatusException(${this.statusCode})`;
+    super("M3UHttpStatusException", `M3UHttpStatusException(${statusCode})`);
   }
 }
 
-export class M3UInvalidHeaderException extends PlaylistException {
-  readonly kind = "M3UInvalidHeaderException" as const;
-  constructor() {
-    super("M3UInvalidHeaderException");
-    this.name = "M3UInvalidHeaderException";
-  }
+export class M3UInvalidHeaderException extends fieldlessKind("M3UInvalidHeaderException") {
   static readonly instance = new M3UInvalidHeaderException();
 }
 
-export class M3UFileNotFoundException extends PlaylistException {
-  readonly kind = "M3UFileNotFoundException" as const;
-  constructor() {
-    super("M3UFileNotFoundException");
-    this.name = "M3UFileNotFoundException";
-  }
+export class M3UFileNotFoundException extends fieldlessKind("M3UFileNotFoundException") {
   static readonly instance = new M3UFileNotFoundException();
 }
 
@@ -89,20 +79,18 @@ export function isPlaylistException(e: unknown): e is PlaylistException {
   const k = kindOf(e);
   return typeof k === "string" && PLAYLIST_ERROR_KINDS.has(k);
 }
-export function isM3UNetworkException(e: unknown): e is M3UNetworkException {
-  return kindOf(e) === "M3UNetworkException";
-}
-export function isM3UTimeoutException(e: unknown): e is M3UTimeoutException {
-  return kindOf(e) === "M3UTimeoutException";
-}
+/** The guard of one kind, by its `kind` field alone. */
+const kindGuard =
+  <E extends PlaylistException>(kind: E["kind"]) =>
+  (e: unknown): e is E =>
+    kindOf(e) === kind;
+
+export const isM3UNetworkException = kindGuard<M3UNetworkException>("M3UNetworkException");
+export const isM3UTimeoutException = kindGuard<M3UTimeoutException>("M3UTimeoutException");
 export function isM3UHttpStatusException(e: unknown): e is M3UHttpStatusException {
   return (
     kindOf(e) === "M3UHttpStatusException" && typeof (e as { statusCode?: unknown }).statusCode === "number"
   );
 }
-export function isM3UInvalidHeaderException(e: unknown): e is M3UInvalidHeaderException {
-  return kindOf(e) === "M3UInvalidHeaderException";
-}
-export function isM3UFileNotFoundException(e: unknown): e is M3UFileNotFoundException {
-  return kindOf(e) === "M3UFileNotFoundException";
-}
+export const isM3UInvalidHeaderException = kindGuard<M3UInvalidHeaderException>("M3UInvalidHeaderException");
+export const isM3UFileNotFoundException = kindGuard<M3UFileNotFoundException>("M3UFileNotFoundException");

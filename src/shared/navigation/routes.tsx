@@ -5,6 +5,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { MediaSizeScope, useMediaSize } from "./media-size";
 import { Route, type RouteBuilder, type RouteTransition } from "./route";
+import { centredPassThrough } from "../ui/centred-cover";
 
 /** Black at 60 % opacity: the barrier of a panel opened from a full screen. */
 export const PANEL_BARRIER_COLOR = "rgba(0, 0, 0, 0.6)";
@@ -188,14 +189,7 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
   }
 }
 
-const centerStyle: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  pointerEvents: "none",
-};
+const centerStyle = centredPassThrough;
 
 /** A modal bottom sheet sliding up from the bottom edge. */
 export class BottomSheetRoute<T = unknown> extends ModalRoute<T> {

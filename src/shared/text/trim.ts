@@ -3,7 +3,8 @@
  * holds U+0085 NEXT LINE that `String.prototype.trim` keeps) and the byte-order mark U+FEFF from
  * both ends of a text. Linear in the white space removed.
  */
-function isTrimmed(c: number): boolean {
+/** A character the trim removes. */
+export function isTrimmed(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
   if (c < 0x85) return false;
   return (

@@ -74,6 +74,7 @@ import { findChannelIndex, findNeighbour } from "./channel-neighbours";
 import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
+import { centredCover } from "../../../shared/ui/centred-cover";
 
 /** Ports a test page may swap; the rest are the browser's. */
 export type NativePageOverrides = Partial<Omit<NativePagePorts, "texts" | "isMounted" | "closeSelf">>;
@@ -490,18 +491,7 @@ function NativeScreen({
   });
   if (s.errorText) {
     return (
-      <FocusScope
-        autofocus
-        label="native-error"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <FocusScope autofocus label="native-error" style={centredCover}>
         <div
           data-testid="native-error"
           style={{ color: "#fff", maxWidth: 520, textAlign: "center", marginBottom: 14 }}

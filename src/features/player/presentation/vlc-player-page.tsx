@@ -49,6 +49,7 @@ import {
 import { webVlcServices } from "../vlc/vlc-web-services";
 import { keepScreenAwake } from "./screen-wake-lock";
 import { NO_PROGRAMME_TITLE, liveOverlayOverrides } from "../programme-on-air";
+import { centredPassThrough } from "../../../shared/ui/centred-cover";
 
 export type VlcPageResult = PlayerResultMap;
 
@@ -615,14 +616,7 @@ const styles: Record<string, CSSProperties> = {
   layer: { position: "absolute", inset: 0 },
   clip: { position: "absolute", inset: 0, overflow: "hidden" },
   surface: { position: "absolute" },
-  centre: {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    pointerEvents: "none",
-  },
+  centre: centredPassThrough,
   column: { display: "flex", flexDirection: "column", alignItems: "center", pointerEvents: "auto" },
   spinner: {
     width: 40,

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Log } from "../../../shared/log/logger";
 import { VideoAspect } from "../presentation/overlay/overlay-contract";
 import { FakeVlcController } from "./testing/fake-vlc-controller";
 import { fakeFrameClock } from "./testing/page-harness";
@@ -11,16 +10,10 @@ import {
   layoutVlcSurface,
   originalEffectiveAr,
 } from "./vlc-aspect";
+import { logLinesPerTest } from "../../../shared/testing/log-lines";
 
 const { original, sixteenNine, twentyOneNine, fourThree } = VideoAspect;
-let lines: string[] = [];
-let unsink = () => {};
-beforeEach(() => {
-  lines = [];
-  Log.setConsole(false);
-  unsink = Log.addSink((l) => lines.push(l));
-});
-afterEach(() => unsink());
+const lines = logLinesPerTest();
 
 describe("ratio rules", () => {
   it.each([

@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Log } from "../../../shared/log/logger";
 import { FakeVlcController } from "./testing/fake-vlc-controller";
 import { fakeFrameClock } from "./testing/page-harness";
 import { logVlcSubtitleTracksOnce, VlcTrackProvider } from "./vlc-tracks";
+import { logLinesPerTest } from "../../../shared/testing/log-lines";
 
-let lines: string[] = [];
-let unsink: () => void = () => {};
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = [];
-  Log.setConsole(false);
-  unsink = Log.addSink((l) => lines.push(l));
-});
-afterEach(() => {
-  unsink();
-  vi.useRealTimers();
-});
+const lines = logLinesPerTest();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 function engine(setup: (c: FakeVlcController) => void = () => {}) {
   const c = new FakeVlcController({ url: "http://x/a.m3u8", autoPlay: true, hwAcc: "full", options: [] });

@@ -26,6 +26,8 @@ describe("attribute scanning", () => {
     '#EXTINF:-1 a="unterminated b="c" d="e"',
     '#EXTINF:-1 a ="x" b= "y" c\u00a0=\u3000"z" e=="no" f="',
     '#EXTINF:-1 näme="v" x="a\u2028b" y="c"',
+    // U+0085 is white space to the trim but not to the expression.
+    '#EXTINF:-1 a\u0085="x" b=\u0085"y" c="z"',
     'tvg-name="a"b="c"',
     '#EXTINF:-1 a=""b="",',
   ])("finds what the expression finds in %j", (line) => {

@@ -2,7 +2,7 @@
  * The M3U dialect as the importer reads it: attributes, "#EXTINF" lines, the guide URL of the
  * header and the few limits a stored entry must meet.
  */
-import { trimText } from "../../../shared/text/trim";
+import { isTrimmed, trimText } from "../../../shared/text/trim";
 
 /**
  * `name="value"` pairs; the value ends at the next double quote and has no escapes. This is the
@@ -16,21 +16,9 @@ function isWordChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
 }
 
-/** White space as `\s` matches it. */
+/** White space as `\s` matches it: what the trim removes, but for U+0085 NEXT LINE. */
 function isSpace(c: number): boolean {
-  if (c === 32 || (c >= 9 && c <= 13)) return true;
-  if (c < 160) return false;
-  return (
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
+  return c !== 0x85 && isTrimmed(c);
 }
 
 /**

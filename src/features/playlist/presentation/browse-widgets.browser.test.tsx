@@ -172,6 +172,23 @@ describe("app-bar actions", () => {
     );
   });
 
+  it("the bar without a playlist is plain: no D-pad numbering or focus labels, 10 px gaps", async () => {
+    await render(<div>{buildEmptyActions(null, true, noop, noop, noop, noop, null)}</div>);
+    const buttons = [...host.querySelectorAll("button")];
+    expect(buttons.map((b) => b.dataset.testid)).toEqual([
+      "action-home",
+      "action-playlists",
+      "action-settings",
+      "action-theme",
+    ]);
+    for (const b of buttons) {
+      expect(b.classList.contains("kv-appbar-action-plain")).toBe(true);
+      expect(b.hasAttribute("data-node-idx") || b.hasAttribute("data-focus-label")).toBe(false);
+    }
+    for (const g of host.querySelectorAll("[data-testid=appbar-gap]"))
+      expect(g.getBoundingClientRect().width).toBe(10);
+  });
+
   it("plays one focus sound per D-pad move and one per other focus, however often the bar was built", async () => {
     const play = vi.spyOn(Sfx.instance, "play").mockResolvedValue();
     const n = nodes();

@@ -18,6 +18,7 @@ import { redactUrl, redactUrlsInText } from "../../../shared/net/redact";
 import type { ChannelNameSource } from "../../settings/data/channel-name-preference";
 import type { LastPlayed } from "./playlist-scope";
 import { nextSort } from "./widgets/stream-sort-chip";
+import type { PlayerPageArgs } from "../../player/presentation/player-page-controller";
 
 // --- pure rules ------------------------------------------------------------------------------
 
@@ -204,15 +205,8 @@ export type ChannelListDao = Pick<
   | "updateDisplayNameForStream"
 >;
 
-export interface PlayerArgs {
-  streamUrl: string;
-  streamId: number;
-  name: string;
-  logoUrl: string | null;
-  playlistId: number;
-  groupId: number | null;
-  index: number;
-}
+/** What the player page opens with. */
+export type PlayerArgs = PlayerPageArgs;
 
 export interface ChannelListTexts {
   missingStreamUrl: string;

@@ -195,11 +195,13 @@ describe("ChannelList in the browser", () => {
         expect(marks[h]!).toBeGreaterThanOrEqual(blocks[h - 1]!.right - 1);
       }
       // The now line stands where the running block's fill ends.
-      const fill = host
-        .querySelector("[data-testid=channel-row] [data-testid=epg-block-fill]")!
-        .getBoundingClientRect();
+      const running = host.querySelector<HTMLElement>(
+        "[data-testid=channel-row] [data-testid=epg-block]:not([data-fill='0']):not([data-fill='none'])",
+      )!;
+      const fillEnd =
+        running.getBoundingClientRect().left + parseFloat(getComputedStyle(running).backgroundSize);
       const now = rect("[data-testid=ruler-now]").left;
-      expect(Math.abs(now - fill.right)).toBeLessThanOrEqual(2);
+      expect(Math.abs(now - fillEnd)).toBeLessThanOrEqual(2);
       // Only the rows on screen (and an overscan) are in the page.
       expect(host.querySelectorAll("[data-testid=channel-row]").length).toBeLessThan(40);
       expect(getComputedStyle(scroll).overscrollBehaviorY).toBe("none");
@@ -319,6 +321,32 @@ describe("ChannelList in the browser", () => {
       true,
     ]);
     expect(play.mock.calls.filter(([id]) => id === FOCUS_SOUND)).toHaveLength(46);
+  });
+
+  it("tv: the rows a Down scrolls in are in the page when its key is handled, before any frame", async () => {
+    await mount("tv", { width: 960, height: 540 }, 200);
+    vi.spyOn(Sfx.instance, "play").mockResolvedValue();
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    (host.querySelector("[data-row-index='0']") as HTMLElement).focus();
+    const lastMounted = () =>
+      Math.max(
+        ...[...host.querySelectorAll<HTMLElement>("[data-row-index]")].map((r) => Number(r.dataset.rowIndex)),
+      );
+    const short: string[] = [];
+    for (let i = 1; i <= 30; i++) {
+      // One synchronous step: the key's own task, with no frame (and so no scroll event) after it.
+      act(() => {
+        document.activeElement!.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }),
+        );
+      });
+      // The rows in view, and the two beyond the last (tv rows are 60 px high).
+      const lastInView = Math.floor((scroll.scrollTop + scroll.clientHeight - 1) / 60);
+      if (lastMounted() < lastInView + 2) short.push(`press ${i}: ${lastMounted()} < ${lastInView + 2}`);
+      await act(() => wait(20));
+    }
+    expect(scroll.scrollTop).toBeGreaterThan(0);
+    expect(short).toEqual([]);
   });
 
   it("tv: a list restored deep loads the rows there only, and the rows above as Up reaches them", async () => {

@@ -22,6 +22,7 @@ import { LandscapeHeader, PortraitHeader } from "./channel-list/channel-list-hea
 import { ListRow, MORE_SLOT_WIDTH, type RowActions } from "./channel-list/channel-row";
 import { ListExtra } from "./channel-list/list-extra";
 import { usePullToRefresh } from "./channel-list/pull-to-refresh";
+import "./channel-list/rows.css";
 import { useChannelListController } from "./channel-list/use-channel-list-controller";
 import { useRowFocus, type ChannelListHandle } from "./channel-list/use-row-focus";
 import { useVirtualRows } from "./channel-list/use-virtual-rows";
@@ -206,6 +207,8 @@ export function ChannelList(props: ChannelListProps) {
     overflowY: "auto",
     overflowX: "hidden",
     overscrollBehavior: "none",
+    // Rows are placed by their offsets: no scroll anchor to look for when rows come and go.
+    overflowAnchor: "none",
     // Scrolled by the compositor: a scroll step repaints only the rows it brings in.
     willChange: "scroll-position",
     scrollbarGutter: showMore ? "stable" : undefined,
@@ -246,17 +249,8 @@ export function ChannelList(props: ChannelListProps) {
                 key={v.index < count ? rowKey(v.index) : "extra"}
                 data-index={v.index}
                 ref={fixed ? undefined : virtualizer.measureElement}
-                style={{
-                  position: "absolute",
-                  // Placed by its offset, not a transform: no transform node per row for the
-                  // compositor to walk on every frame.
-                  top: v.start,
-                  left: 0,
-                  width: "100%",
-                  height: fixed ? estimate : undefined,
-                  // A row of fixed height keeps its style and layout work inside itself.
-                  contain: fixed ? "size layout style" : undefined,
-                }}
+                className={fixed ? "kv-vrow kv-vrow-fixed" : "kv-vrow"}
+                style={fixed ? { top: v.start, height: estimate } : { top: v.start }}
               >
                 {v.index < count ? (
                   buildRow(v.index)

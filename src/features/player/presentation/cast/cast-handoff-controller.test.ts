@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ChannelRegistry } from "../../../../shared/platform/channels";
 import { Log } from "../../../../shared/log/logger";
 import { CastBuildSettings } from "../../../../shared/cast/cast-native-bridge";
 import { CastService } from "../../../../shared/cast/cast-service";
 import { FakeCastNative } from "../../../../shared/cast/testing/fake-cast-native";
 import { startFakeCastService } from "../../../../shared/cast/testing/fake-cast-service";
+import { cleanCastStatePerTest } from "../../../../shared/cast/testing/cast-test-hooks";
 import {
   CastDialogAction,
   CastHandoffController,
@@ -72,18 +73,7 @@ async function endSession(h: Harness) {
 const loads = (fake: FakeCastNative) =>
   fake.calls.filter((c) => c.method === "loadVod" || c.method === "loadLive");
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  Log.setConsole(false);
-  Log.clear();
-  ChannelRegistry.reset();
-  CastService.debugReset();
-});
-afterEach(() => {
-  CastService.debugReset();
-  ChannelRegistry.reset();
-  vi.useRealTimers();
-});
+cleanCastStatePerTest({ fakeTimers: true });
 
 describe("cast hand-off: connecting hands the stream over and stops the local one", () => {
   it.each<CastPageKind>(["native", "vlc"])(

@@ -100,6 +100,14 @@ describe("LiveMobileOverlay", () => {
     expect(h.$("center-previous")!.title).toBe("Previous channel");
   });
 
+  it("keeps the taps of its round centre buttons: the page's surface below hears none of them", async () => {
+    h = await mountHarness({ width: 1000, height: 560 });
+    const c = calls();
+    await h.show(<div onClick={c.fn("surface")}>{touch(new FakeCastPort(), c)}</div>);
+    for (const id of ["center-previous", "center-play-pause", "center-next"]) h.$(id)!.click();
+    expect(c.log).toEqual(["step:false", "toggle", "step:true"]);
+  });
+
   it("in portrait shows only the centre controls, favourite and cast", async () => {
     h = await mountHarness({ width: 400, height: 800 });
     const c = calls();

@@ -5,10 +5,8 @@
  * Both draw only what the page hands them and call the page's callbacks.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import { orientationOf, useMediaSize } from "../../../../shared/navigation";
 import { FocusScope, FocusNode, FocusScopeNode } from "../../../../shared/ui/focus";
 import { isFocusCandidate } from "../../../../shared/ui/focus";
-import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
 import { DefaultChannelLogo } from "../../../../core/widgets/default-channel-logo";
 import {
   OverlayTimeFormat,
@@ -28,14 +26,19 @@ import {
   primaryAt,
   useChipSide,
 } from "./hud-kit";
-import { HudIconGlyph, HudIcons } from "./hud-icons";
+import { HudIcons, type HudIcon } from "./hud-icons";
 import { liveTouchBadges, liveTvBadges } from "./badge-rules";
-import { TopRightHudControls } from "./top-right-hud-controls";
 import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
-import { defaultCapabilities, type OverlayCastPort } from "./overlay-ports";
 import { BadgeRun, OverlayRoot, centreStyle, interactive } from "./overlay-frame";
-import { useCastConnectedStream, useCastingFlag, useOverlayCast } from "./overlay-cast";
-import { BigCenterPlayPause, MobileTopRightControls } from "./touch-controls";
+import { useCastConnectedStream, useCastingFlag } from "./overlay-cast";
+import {
+  BigCenterPlayPause,
+  MobileTopRightControls,
+  RoundTapButton,
+  useTouchOverlaySurroundings,
+  type TouchOverlayProps,
+} from "./touch-controls";
+import { TvTopRightControls, type TvOverlayProps } from "./tv-controls";
 
 /** The aspect badge (when there is one) first, then the other labels. */
 const withAspect = (aspect: string | null, labels: string[]) =>
@@ -44,29 +47,11 @@ const withAspect = (aspect: string | null, labels: string[]) =>
 // ---------------------------------------------------------------------------------------------
 // Touch
 
-export interface LiveMobileOverlayProps {
+export interface LiveMobileOverlayProps extends TouchOverlayProps {
   data: OverlayLiveData;
   resolved: OverlayResolved;
-  isPlaying: boolean;
-  onTogglePlay: () => void;
   /** Zapping (true: next channel); given only on devices with pointer input. */
   onChannelStep?: ((next: boolean) => void) | null;
-  onCast?: (() => void) | null;
-  /** Not ready or buffering: hides the centre controls. */
-  busy: boolean;
-  aspect: VideoAspect;
-  onCycleAspect: () => void;
-  pinchActive: boolean;
-  effectiveRatio?: number | null;
-  onDismiss: () => void;
-  /** False while the cast device plays this same stream. */
-  controlsEnabled: boolean;
-  isFavorite: boolean;
-  onToggleFavorite: () => void;
-  /** The cast state to follow; the process-wide cast service by default. */
-  cast?: OverlayCastPort | null;
-  /** The device's capabilities; the platform service's by default. */
-  capabilities?: DeviceCapabilities;
 }
 
 function PillButton({
@@ -76,27 +61,22 @@ function PillButton({
   onTap,
   testId,
 }: {
-  icon: (typeof HudIcons)[keyof typeof HudIcons];
+  icon: HudIcon;
   size: number;
   tooltip: string;
   onTap: () => void;
   testId: string;
 }) {
   return (
-    <button
-      type="button"
-      className="kv-hud-round"
-      data-testid={testId}
-      title={tooltip}
-      aria-label={tooltip}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
+    <RoundTapButton
+      icon={icon}
+      iconSize={size}
+      label={tooltip}
+      tooltip={tooltip}
+      onTap={onTap}
+      testId={testId}
       style={{ background: "transparent", width: size + 16, height: size + 16 }}
-    >
-      <HudIconGlyph icon={icon} size={size} />
-    </button>
+    />
   );
 }
 
@@ -238,23 +218,15 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
     isPlaying,
     onTogglePlay,
     onChannelStep,
-    onCast,
     busy,
     aspect,
-    onCycleAspect,
-    pinchActive,
     effectiveRatio = null,
     onDismiss,
     controlsEnabled,
-    isFavorite,
-    onToggleFavorite,
   } = props;
-  const size = useMediaSize();
-  const landscape = orientationOf(size) === "landscape";
-  const cast = useOverlayCast(props.cast);
+  const { landscape, cast, castSupported } = useTouchOverlaySurroundings(props);
   const isCasting = useCastingFlag(cast, { via: "connected" });
   const castConnected = useCastConnectedStream(cast);
-  const castSupported = (props.capabilities ?? defaultCapabilities()).castSupported;
   const bottomInset = isCasting && controlsEnabled ? 30 : 0;
 
   return (
@@ -287,13 +259,9 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
         </div>
       )}
       <MobileTopRightControls
-        onCast={castSupported ? (onCast ?? null) : null}
+        overlay={props}
         landscape={landscape}
-        controlsEnabled={controlsEnabled}
-        pinchActive={pinchActive}
-        onCycleAspect={onCycleAspect}
-        isFavorite={isFavorite}
-        onToggleFavorite={onToggleFavorite}
+        castSupported={castSupported}
         castConnected={castConnected}
       />
     </OverlayRoot>
@@ -303,19 +271,12 @@ export function LiveMobileOverlay(props: LiveMobileOverlayProps) {
 // ---------------------------------------------------------------------------------------------
 // TV
 
-export interface LiveTvOverlayProps {
+export interface LiveTvOverlayProps extends TvOverlayProps {
   data: OverlayLiveData;
   resolved: OverlayResolved;
-  isPlaying: boolean;
-  onTogglePlay: () => void;
   onChannelStep: (next: boolean) => void;
-  aspect: VideoAspect;
-  onCycleAspect: () => void;
-  effectiveRatio?: number | null;
   /** The engine is ready: the button row and the play focus exist only then. */
   ready: boolean;
-  isFavorite: boolean;
-  onToggleFavorite: () => void;
   /** The current time for the progress bar; `new Date()` by default. */
   clock?: () => Date;
 }
@@ -510,28 +471,23 @@ export function LiveTvOverlay({
         </div>
       </BottomGradientPane>
       {ready && (
-        <div style={interactive}>
-          <TopRightHudControls
-            showAspect
-            aspectEnabled
-            onCycleAspect={onCycleAspect}
-            insets={{ top: 12, right: 12 }}
-            leading={tvPlayFavoriteButtons({
-              variant: "live",
-              tag: "[Overlay][LiveTV]",
-              nodes,
-              isPlaying,
-              isFavorite,
-              onTogglePlay,
-              onFavoritePressed: onToggleFavorite,
-            })}
-            wrapRow={(row) => (
-              <FocusScope node={nodes.scope} label="tv.controls.scope" traversal="ordered">
-                {row}
-              </FocusScope>
-            )}
-          />
-        </div>
+        <TvTopRightControls
+          onCycleAspect={onCycleAspect}
+          leading={tvPlayFavoriteButtons({
+            variant: "live",
+            tag: "[Overlay][LiveTV]",
+            nodes,
+            isPlaying,
+            isFavorite,
+            onTogglePlay,
+            onFavoritePressed: onToggleFavorite,
+          })}
+          wrapRow={(row) => (
+            <FocusScope node={nodes.scope} label="tv.controls.scope" traversal="ordered">
+              {row}
+            </FocusScope>
+          )}
+        />
       )}
     </OverlayRoot>
   );

@@ -8,9 +8,9 @@ import { useNavigatorOrNull } from "../../../../shared/navigation";
 import type { EventStream } from "../../../../shared/async/broadcast";
 import { log } from "../../../../shared/log/logger";
 import { useOwned } from "../../../../shared/ui/use-owned";
-import type { TrackProvider } from "./overlay-contract";
+import type { TrackInfo, TrackProvider } from "./overlay-contract";
 import { AspectCycleButton, CAST_CONNECTED_COLOR, HudIconButton, HudIconRow } from "./hud-kit";
-import { HudIcons } from "./hud-icons";
+import { HudIcons, type HudIcon } from "./hud-icons";
 import { TrackButtonsController } from "./track-buttons-controller";
 import { openAudioPicker, openSubtitlePicker } from "./track-pickers";
 
@@ -65,35 +65,32 @@ export function TopRightHudControls({
   const children: ReactNode[] = [...leading];
   if (onCast)
     children.push(<CastIconButton key="cast" onCast={onCast} castConnected={castConnected ?? null} />);
-  if (provider && view.showSubtitles) {
-    const list = view.subtitles;
-    children.push(
+  if (provider) {
+    /** A track button; its picker opens over the current route. */
+    const trackButton = (
+      kind: "subtitle" | "audio",
+      icon: HudIcon,
+      label: string,
+      open: typeof openSubtitlePicker,
+      list: readonly TrackInfo[],
+    ) => (
       <HudIconButton
-        key="subtitles"
-        icon={HudIcons.closedCaption}
-        label="Subtitles"
-        testId="hud-subtitles"
+        key={label.toLowerCase()}
+        icon={icon}
+        label={label}
+        testId={`hud-${label.toLowerCase()}`}
         onPressed={() => {
-          if (!nav) return log("[Overlay][Tracks] no navigator for the subtitle picker");
-          void openSubtitlePicker(nav, provider, list);
+          if (!nav) return log(`[Overlay][Tracks] no navigator for the ${kind} picker`);
+          void open(nav, provider, list);
         }}
-      />,
+      />
     );
-  }
-  if (provider && view.showAudio) {
-    const list = view.audio;
-    children.push(
-      <HudIconButton
-        key="audio"
-        icon={HudIcons.audiotrack}
-        label="Audio"
-        testId="hud-audio"
-        onPressed={() => {
-          if (!nav) return log("[Overlay][Tracks] no navigator for the audio picker");
-          void openAudioPicker(nav, provider, list);
-        }}
-      />,
-    );
+    if (view.showSubtitles)
+      children.push(
+        trackButton("subtitle", HudIcons.closedCaption, "Subtitles", openSubtitlePicker, view.subtitles),
+      );
+    if (view.showAudio)
+      children.push(trackButton("audio", HudIcons.audiotrack, "Audio", openAudioPicker, view.audio));
   }
   if (showAspect)
     children.push(<AspectCycleButton key="aspect" onPressed={onCycleAspect} enabled={aspectEnabled} />);

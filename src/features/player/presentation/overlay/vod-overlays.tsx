@@ -13,7 +13,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { ValueNotifier } from "../../../../shared/async/broadcast";
-import { orientationOf, useIsCurrentRoute, useMediaSize } from "../../../../shared/navigation";
+import { useIsCurrentRoute } from "../../../../shared/navigation";
 import {
   FocusNode,
   FocusScope,
@@ -21,7 +21,6 @@ import {
   RemoteControl,
   isFocusCandidate,
 } from "../../../../shared/ui/focus";
-import type { DeviceCapabilities } from "../../../../shared/platform/device-profile";
 import { log } from "../../../../shared/log/logger";
 import { useOwned } from "../../../../shared/ui/use-owned";
 import { useNotifier } from "../../../../shared/ui/use-notifier";
@@ -32,7 +31,6 @@ import {
   type OverlayResolved,
   type OverlayVodData,
   type TrackProvider,
-  type VideoAspect,
 } from "./overlay-contract";
 import {
   BottomGradientPane,
@@ -43,15 +41,21 @@ import {
   primaryAt,
   vodTimeTextStyle,
 } from "./hud-kit";
-import { HudIconGlyph, HudIcons, type HudIcon } from "./hud-icons";
+import { HudIcons, type HudIcon } from "./hud-icons";
 import { vodTouchBadges, vodTvBadges } from "./badge-rules";
 import { ScrubBatcher } from "./scrub-batcher";
-import { TopRightHudControls } from "./top-right-hud-controls";
 import { afterNextFrame, tvPlayFavoriteButtons } from "./tv-focus-button";
-import { defaultCapabilities, type OverlayCastPort } from "./overlay-ports";
 import { OverlayRoot, BadgeRun, centreStyle, interactive } from "./overlay-frame";
-import { useCastConnectedStream, useCastingFlag, useOverlayCast } from "./overlay-cast";
-import { BigCenterPlayPause, MobileTopRightControls } from "./touch-controls";
+import { useCastConnectedStream, useCastingFlag } from "./overlay-cast";
+import {
+  BigCenterPlayPause,
+  MobileTopRightControls,
+  RoundTapButton,
+  useTouchOverlaySurroundings,
+  type TouchOverlayProps,
+} from "./touch-controls";
+import { TvTopRightControls, type TvOverlayProps } from "./tv-controls";
+import { centredPassThrough } from "../../../../shared/ui/centred-cover";
 
 /** A batcher owned by one mounted overlay, disposed with it. */
 function useScrubBatcher(commit: (forward: boolean, steps: number) => void): ScrubBatcher {
@@ -71,16 +75,7 @@ function BatchToast({ batcher, variant }: { batcher: ScrubBatcher; variant: "tou
   if (label === null) return null;
   const tv = variant === "tv";
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        pointerEvents: "none",
-      }}
-    >
+    <div style={centredPassThrough}>
       <div
         data-testid="scrub-toast"
         data-opacity={opacity}
@@ -104,26 +99,12 @@ function BatchToast({ batcher, variant }: { batcher: ScrubBatcher; variant: "tou
 // ---------------------------------------------------------------------------------------------
 // Touch
 
-export interface VodMobileOverlayProps {
+export interface VodMobileOverlayProps extends TouchOverlayProps {
   data: OverlayVodData;
   resolved: OverlayResolved;
   /** Absolute seek request. */
   onSeek: (position: Duration) => void;
-  isPlaying: boolean;
-  onTogglePlay: () => void;
-  onCast?: (() => void) | null;
-  aspect: VideoAspect;
-  onCycleAspect: () => void;
-  pinchActive: boolean;
-  busy: boolean;
-  effectiveRatio?: number | null;
   trackProvider?: TrackProvider | null;
-  onDismiss: () => void;
-  controlsEnabled: boolean;
-  isFavorite: boolean;
-  onToggleFavorite: () => void;
-  cast?: OverlayCastPort | null;
-  capabilities?: DeviceCapabilities;
 }
 
 /** The seek slider: drags preview the position, the release seeks once. */
@@ -297,19 +278,14 @@ function SideSkipButton({
   testId: string;
 }) {
   return (
-    <button
-      type="button"
-      className="kv-hud-round"
-      data-testid={testId}
-      aria-label={icon.name}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
+    <RoundTapButton
+      icon={icon}
+      iconSize={44}
+      label={icon.name}
+      onTap={onTap}
+      testId={testId}
       style={{ position: "absolute", width: 67, height: 67, ...interactive, ...style }}
-    >
-      <HudIconGlyph icon={icon} size={44} />
-    </button>
+    />
   );
 }
 
@@ -320,22 +296,14 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
     onSeek,
     isPlaying,
     onTogglePlay,
-    onCast,
     aspect,
-    onCycleAspect,
-    pinchActive,
     busy,
     effectiveRatio = null,
     trackProvider,
     onDismiss,
     controlsEnabled,
-    isFavorite,
-    onToggleFavorite,
   } = props;
-  const size = useMediaSize();
-  const landscape = orientationOf(size) === "landscape";
-  const cast = useOverlayCast(props.cast);
-  const castSupported = (props.capabilities ?? defaultCapabilities()).castSupported;
+  const { size, landscape, cast, castSupported } = useTouchOverlaySurroundings(props);
 
   // The commit reads the position and duration current when it fires.
   const batcher = useScrubBatcher((forward, steps) => {
@@ -460,14 +428,10 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
       )}
       <BatchToast batcher={batcher} variant="touch" />
       <MobileTopRightControls
-        onCast={castSupported ? (onCast ?? null) : null}
+        overlay={props}
         landscape={landscape}
-        controlsEnabled={controlsEnabled}
-        pinchActive={pinchActive}
-        onCycleAspect={onCycleAspect}
+        castSupported={castSupported}
         trackProvider={trackProvider}
-        isFavorite={isFavorite}
-        onToggleFavorite={onToggleFavorite}
         castConnected={castConnected}
       />
     </OverlayRoot>
@@ -477,21 +441,14 @@ export function VodMobileOverlay(props: VodMobileOverlayProps) {
 // ---------------------------------------------------------------------------------------------
 // TV
 
-export interface VodTvOverlayProps {
+export interface VodTvOverlayProps extends TvOverlayProps {
   data: OverlayVodData;
   /** Used for its badges only. */
   resolved: OverlayResolved;
-  isPlaying: boolean;
-  onTogglePlay: () => void;
-  aspect: VideoAspect;
-  onCycleAspect: () => void;
   /** A committed batch of 10 s steps. */
   onScrubSteps: (forward: boolean, steps: number) => void;
-  effectiveRatio?: number | null;
   /** Receives the play button's focus node, and null when it is withdrawn. */
   onPlayFocusNode?: ((node: FocusNode | null) => void) | null;
-  isFavorite: boolean;
-  onToggleFavorite: () => void;
 }
 
 const MAX_BAR_MS = 1073741824;
@@ -765,31 +722,26 @@ export function VodTvOverlay({
           </div>
         </div>
       </BottomGradientPane>
-      <div style={interactive}>
-        <TopRightHudControls
-          showAspect
-          aspectEnabled
-          onCycleAspect={onCycleAspect}
-          insets={{ top: 12, right: 12 }}
-          leading={tvPlayFavoriteButtons({
-            variant: "vod",
-            tag: "[Overlay][VodTV]",
-            nodes,
-            isPlaying,
-            isFavorite,
-            onTogglePlay,
-            onFavoritePressed,
-            autofocusPlay: true,
-          })}
-          wrapRow={(row) => (
-            <div onKeyDown={onRowKeyDown}>
-              <FocusScope node={nodes.scope} label="tv.vod.controls.scope" traversal="ordered" autofocus>
-                {row}
-              </FocusScope>
-            </div>
-          )}
-        />
-      </div>
+      <TvTopRightControls
+        onCycleAspect={onCycleAspect}
+        leading={tvPlayFavoriteButtons({
+          variant: "vod",
+          tag: "[Overlay][VodTV]",
+          nodes,
+          isPlaying,
+          isFavorite,
+          onTogglePlay,
+          onFavoritePressed,
+          autofocusPlay: true,
+        })}
+        wrapRow={(row) => (
+          <div onKeyDown={onRowKeyDown}>
+            <FocusScope node={nodes.scope} label="tv.vod.controls.scope" traversal="ordered" autofocus>
+              {row}
+            </FocusScope>
+          </div>
+        )}
+      />
       <BatchToast batcher={batcher} variant="tv" />
     </OverlayRoot>
   );

@@ -11,6 +11,7 @@ import { markHandledActivate } from "../../../../shared/ui/dpad-sound";
 import { FocusSoundGate } from "../../../../shared/ui/focus-sound-gate";
 import { directionOfKey, isActivationKey, type FocusNode } from "../../../../shared/ui/focus";
 import { LongPressRegion } from "./long-press-region";
+import "./rows.css";
 
 /**
  * The room the "more" button keeps free at a row's end: the rows are laid out that much
@@ -145,12 +146,15 @@ export const ListRow = memo(function ListRow(p: ListRowProps) {
       <div
         data-testid="channel-row"
         data-stream-id={s.id}
-        style={{
-          position: "relative",
-          borderRadius: 8,
-          paddingRight: showMore ? MORE_SLOT_WIDTH : undefined,
-          background: boxed && focused ? focusColor : undefined,
-        }}
+        className="kv-list-row"
+        style={
+          showMore || (boxed && focused)
+            ? {
+                paddingRight: showMore ? MORE_SLOT_WIDTH : undefined,
+                background: boxed && focused ? focusColor : undefined,
+              }
+            : undefined
+        }
       >
         {tile}
         {showMore ? (

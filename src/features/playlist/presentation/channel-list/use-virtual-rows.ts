@@ -8,7 +8,13 @@
  * is a screenful of rows rather than the whole range in one task.
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
-import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import {
+  defaultRangeExtractor,
+  observeElementOffset,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import { afterNextPaint } from "../../../../shared/ui/after-paint";
 import type { ChannelListController, ChannelListSnapshot } from "../channel-list-controller";
 
@@ -34,15 +40,32 @@ export function useVirtualRows(a: VirtualRowsArgs) {
   const focusedRef: MutableRefObject<number | null> = useRef<number | null>(null);
   const rowGap = landscape ? 0 : 8;
   const estimate = landscape ? 60 : isTv ? 76 : 80;
+  // Where the list learns its scroll offset: the scroll events, and a row scrolled into view by a
+  // key, which hands its new offset over at once (below).
+  const offsetSink = useRef<((offset: number, isScrolling: boolean) => void) | null>(null);
+  const observeOffset = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) => {
+      offsetSink.current = cb;
+      const stop = observeElementOffset(instance, cb);
+      return () => {
+        if (offsetSink.current === cb) offsetSink.current = null;
+        stop?.();
+      };
+    },
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: count + extra,
     getScrollElement: () => scrollEl,
     estimateSize: () => estimate,
-    overscan: 6,
+    // On tv the rows a key scrolls in are rendered in that key's task (below), so two rows each
+    // side are enough; elsewhere a scroll may outrun a render and the overscan covers it.
+    overscan: isTv ? 2 : 6,
     gap: rowGap,
     // On tv a scroll renders the new range in React's next batch instead of synchronously inside
     // the scroll event (the overscan covers the frame in between), so held keys do not queue up.
     useFlushSync: !isTv,
+    observeElementOffset: observeOffset,
     // The focused row's neighbours stay in the page, so Up and Down always find them.
     rangeExtractor: useCallback((range: Range) => {
       // The range moves by blocks of rows: a held key mounts a block every few presses instead
@@ -153,6 +176,9 @@ export function useVirtualRows(a: VirtualRowsArgs) {
   // A row of fixed height is brought into view by one write of the offset its place gives, from
   // the list's own measurements: no layout read, and no frame loop reconciling the target (as a
   // scroll to an index runs, for rows that may still be measured) on each press of a held key.
+  // The list takes the new offset at once, so the rows it brings in are rendered in the key's own
+  // task and the next frame draws the press whole (not the focus and scroll first, then the rows
+  // when the scroll event has come).
   const scrollRowIntoView = (j: number) => {
     const el = scrollEl;
     const item = virtualizer.measurementsCache[j];
@@ -166,7 +192,12 @@ export function useVirtualRows(a: VirtualRowsArgs) {
     if (item.start < top) target = item.start;
     else if (item.end > top + size) target = item.end - size;
     else return;
-    el.scrollTop = Math.max(0, Math.min(target, virtualizer.getTotalSize() - size));
+    const next = Math.max(0, Math.min(target, virtualizer.getTotalSize() - size));
+    // Already there (at the end of the list): no write, and so no scroll event to end the scroll
+    // the list would be told of.
+    if (next === top) return;
+    el.scrollTop = next;
+    offsetSink.current?.(next, true);
   };
   // Landscape channel rows (and the rows still loading) are exactly one estimate high: they are
   // not measured, so a row scrolled in forces no layout of its own.

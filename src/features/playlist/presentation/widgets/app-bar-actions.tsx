@@ -38,25 +38,28 @@ function focusBleep(): void {
   if (!RemoteControl.isMovingByKey) void Sfx.instance.play(FOCUS_SOUND);
 }
 
-function actionBtn(
-  nodes: readonly FocusNode[],
-  nodeIdx: number,
+/**
+ * One app-bar button followed by its gap. A numbered button (`nodeIdx`) is bound to its focus
+ * node for the D-pad order; the buttons without a playlist are plain.
+ */
+function appBarButton(
   icon: ReactNode,
   tooltip: string,
   onPressed: () => void,
   gap: number,
   testId: string,
+  focus: { nodes: readonly FocusNode[]; nodeIdx: number } | null,
 ): ReactNode {
-  const node = nodes[nodeIdx];
+  const node = focus ? focus.nodes[focus.nodeIdx] : undefined;
   return (
     <span key={testId} style={{ display: "inline-flex", alignItems: "center" }}>
       <button
         type="button"
         ref={node ? node.ref : undefined}
-        className="kv-appbar-action"
+        className={focus ? "kv-appbar-action" : "kv-appbar-action kv-appbar-action-plain"}
         data-testid={testId}
-        data-node-idx={nodeIdx}
-        data-focus-label={node?.debugLabel ?? `playlist_action_${nodeIdx}`}
+        data-node-idx={focus?.nodeIdx}
+        data-focus-label={focus ? (node?.debugLabel ?? `playlist_action_${focus.nodeIdx}`) : undefined}
         title={tooltip}
         aria-label={tooltip}
         onFocus={focusBleep}
@@ -70,6 +73,18 @@ function actionBtn(
       <span style={{ width: gap, flex: "none" }} data-testid="appbar-gap" />
     </span>
   );
+}
+
+function actionBtn(
+  nodes: readonly FocusNode[],
+  nodeIdx: number,
+  icon: ReactNode,
+  tooltip: string,
+  onPressed: () => void,
+  gap: number,
+  testId: string,
+): ReactNode {
+  return appBarButton(icon, tooltip, onPressed, gap, testId, { nodes, nodeIdx });
 }
 
 export function buildPlaylistActions(
@@ -113,25 +128,7 @@ export function buildPlaylistActions(
 }
 
 function emptyBtn(icon: ReactNode, tooltip: string, onPressed: () => void, testId: string): ReactNode {
-  return (
-    <span key={testId} style={{ display: "inline-flex", alignItems: "center" }}>
-      <button
-        type="button"
-        className="kv-appbar-action kv-appbar-action-plain"
-        data-testid={testId}
-        title={tooltip}
-        aria-label={tooltip}
-        onFocus={focusBleep}
-        onClick={() => {
-          markHandledActivate(() => {});
-          onPressed();
-        }}
-      >
-        {icon}
-      </button>
-      <span style={{ width: 10, flex: "none" }} data-testid="appbar-gap" />
-    </span>
-  );
+  return appBarButton(icon, tooltip, onPressed, 10, testId, null);
 }
 
 export function buildEmptyActions(

@@ -3,6 +3,7 @@
  * wide along the body's left edge holding a centred 48 × 48 button.
  */
 import { useL10n } from "../../../../l10n/context";
+import { ChevronLeftIcon } from "../../../../core/widgets/icons";
 
 /** The width of the strip along the body's left edge. */
 export const EDGE_STRIP_WIDTH = 48;
@@ -47,17 +48,7 @@ export function GroupsEdgeButton({ onPressed }: { onPressed: () => void }) {
           cursor: "pointer",
         }}
       >
-        <svg
-          width={20}
-          height={20}
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth={2.2}
-          aria-hidden="true"
-        >
-          <path d="M15 6l-6 6 6 6" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
+        <ChevronLeftIcon size={20} strokeWidth={2.2} />
         <span aria-hidden="true" style={{ fontSize: 12, fontWeight: 500, lineHeight: "14px" }}>
           {l.browse_groups}
         </span>

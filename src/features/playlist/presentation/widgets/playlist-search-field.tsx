@@ -6,6 +6,7 @@
 import { useSyncExternalStore, type KeyboardEvent } from "react";
 import { useL10n } from "../../../../l10n/context";
 import type { FocusNode } from "../../../../shared/ui/focus";
+import { Icon } from "../../../../core/widgets/icons";
 import { CloseIcon } from "../../../settings/presentation/widgets/icons";
 import type { SearchController } from "../input/search-controller";
 
@@ -18,18 +19,10 @@ export interface PlaylistSearchFieldProps {
 }
 
 const SearchIcon = () => (
-  <svg
-    width={20}
-    height={20}
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth={2}
-    aria-hidden="true"
-  >
+  <Icon size={20}>
     <circle cx="11" cy="11" r="7" />
-    <path d="M20 20l-4-4" strokeLinecap="round" />
-  </svg>
+    <path d="M20 20l-4-4" />
+  </Icon>
 );
 
 export function PlaylistSearchField({ controller, node, isTv, onSubmit }: PlaylistSearchFieldProps) {

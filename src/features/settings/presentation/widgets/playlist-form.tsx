@@ -183,6 +183,15 @@ export function PlaylistForm(props: PlaylistFormProps) {
   const inputRef = (input: FormInput) => (el: HTMLInputElement | null) => {
     inputs.current[input] = el;
   };
+  /** The names, element records and key handlers of a text field's box and input. */
+  const textField = (box: FormBox, input: FormInput) => ({
+    box,
+    input,
+    boxRef: boxRef(box),
+    inputRef: inputRef(input),
+    onBoxKey: onBoxKey(box),
+    onInputKey: onInputKey(input),
+  });
 
   const isUrl = s.sourceType === PlaylistSourceType.url;
   const showSource = !props.forceUrlOnly;
@@ -190,16 +199,11 @@ export function PlaylistForm(props: PlaylistFormProps) {
   return (
     <div className="kv-pf" data-testid="playlist-form" data-tv={s.isTv ? "" : undefined}>
       <TextFieldBox
-        box="name"
-        input="nameInput"
+        {...textField("name", "nameInput")}
         label={l.playlist_form_name_label}
         value={s.name}
         onChange={(v) => ctl.setName(v)}
         error={s.nameInvalid}
-        boxRef={boxRef("name")}
-        inputRef={inputRef("nameInput")}
-        onBoxKey={onBoxKey("name")}
-        onInputKey={onInputKey("nameInput")}
         enterKeyHint="next"
       />
       <div style={{ height: 12 }} />
@@ -230,33 +234,23 @@ export function PlaylistForm(props: PlaylistFormProps) {
 
       {isUrl ? (
         <TextFieldBox
-          box="url"
-          input="urlInput"
+          {...textField("url", "urlInput")}
           label={l.playlist_form_url_label}
           placeholder={URL_HINT}
           value={s.url}
           onChange={(v) => ctl.setUrl(v)}
           error={s.urlError ?? s.urlInvalid}
-          boxRef={boxRef("url")}
-          inputRef={inputRef("urlInput")}
-          onBoxKey={onBoxKey("url")}
-          onInputKey={onInputKey("urlInput")}
           type="url"
           enterKeyHint="next"
         />
       ) : (
         <TextFieldBox
-          box="file"
-          input="fileInput"
+          {...textField("file", "fileInput")}
           label={l.playlist_form_file}
           placeholder="/path/to/playlist.m3u"
           value={pickedFileDisplayName(s.file)}
           readOnly
           error={s.fileError ?? s.fileInvalid}
-          boxRef={boxRef("file")}
-          inputRef={inputRef("fileInput")}
-          onBoxKey={onBoxKey("file")}
-          onInputKey={onInputKey("fileInput")}
           underline={false}
           trailing={
             <button
@@ -275,17 +269,12 @@ export function PlaylistForm(props: PlaylistFormProps) {
 
       <div style={{ height: 12 }} />
       <TextFieldBox
-        box="epg"
-        input="epgInput"
+        {...textField("epg", "epgInput")}
         label={l.playlist_form_epg_label}
         placeholder={EPG_HINT}
         value={s.epg}
         onChange={(v) => ctl.setEpg(v)}
         error={null}
-        boxRef={boxRef("epg")}
-        inputRef={inputRef("epgInput")}
-        onBoxKey={onBoxKey("epg")}
-        onInputKey={onInputKey("epgInput")}
         type="url"
         enterKeyHint="done"
       />
