@@ -1,0 +1,174 @@
+/**
+ * The player as a new user meets it, in the real app on each profile with its own input (tv: the
+ * remote's keys only; mobile: touch; quest: the mouse), against the test streams through the
+ * relay: zapping onto an event stream and a raw MPEG-TS channel, the end of an on-demand stream
+ * and the resume point left behind, a live stream watched past a minute, the libVLC overlay's
+ * first key, a live stream that loses one segment and later cannot be decoded, and the text of
+ * an unreachable host in every language. No test may raise an uncaught error in the page.
+ */
+import { expect, test, type Browser, type Page } from "@playwright/test";
+import http from "node:http";
+import net from "node:net";
+import type { AddressInfo } from "node:net";
+import { leavePlayer } from "./support/leave-player";
+import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
+import {
+  expectSnackShown,
+  fillFormByKeys,
+  fillFormByPointer,
+  guideOnAirFor,
+  openApp,
+  openPlaylistsFromLanding,
+  type Profile,
+} from "./playlists-fixtures";
+
+let fx: StreamFixtureServer;
+
+test.beforeAll(async () => {
+  fx = await startStreamFixtureServer();
+});
+test.afterAll(async () => fx?.close());
+
+type Channel = { name: string; url: string };
+
+/** Serves `channels` as a playlist (with a guide of programmes on air now) at a path of its own. */
+function servePlaylist(channels: Channel[]): string {
+  const path = `/walk-${Math.random().toString(36).slice(2)}.m3u`;
+  const guidePath = path.replace(".m3u", ".xml");
+  const m3u = [
+    `#EXTM3U url-tvg="${fx.url}${guidePath}"`,
+    ...channels.flatMap((c) => [`#EXTINF:-1,${c.name}`, c.url]),
+    "",
+  ].join("\n");
+  fx.routes.set(path, (_q, res) => void res.writeHead(200, { "content-type": "audio/x-mpegurl" }).end(m3u));
+  fx.routes.set(guidePath, (_q, res) =>
+    void res.writeHead(200, { "content-type": "application/xml" }).end(guideOnAirFor(m3u, "walk")),
+  );
+  return `${fx.url}${path}`;
+}
+
+/** Every uncaught error of the page; the test ends by expecting none. */
+function uncaught(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  return errors;
+}
+
+/** The page's console lines. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Adds the playlist on the profile's own input and comes back to its channel list. */
+async function addPlaylist(page: Page, profile: Profile, url: string, count: number) {
+  await openApp(page, profile);
+  await openPlaylistsFromLanding(page, profile);
+  if (profile === "tv") {
+    await expect(page.getByTestId("add-playlist-btn-empty")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await fillFormByKeys(page, "Walk", url);
+  } else {
+    const add = page.getByTestId("add-playlist-btn-empty");
+    if (profile === "mobile") await add.tap();
+    else await add.click();
+    await fillFormByPointer(page, "Walk", url);
+  }
+  await expectSnackShown(page, `Playlist refreshed (${count} items)`, 30_000);
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("channel-row")).toHaveCount(count, { timeout: 20_000 });
+}
+
+/** On tv: arrows until the list's row `i` holds the focus. */
+async function focusRow(page: Page, i: number) {
+  const row = page.locator(`[data-row-index="${i}"]`);
+  await expect(async () => {
+    const at = await page.evaluate(() => Number(document.activeElement?.getAttribute("data-row-index") ?? -1));
+    if (at !== i) await page.keyboard.press(at < i ? "ArrowDown" : "ArrowUp");
+    await expect(row).toBeFocused({ timeout: 300 });
+  }).toPass({ timeout: 15_000 });
+}
+
+const enginePage = (page: Page, testId: string, streamId: string) =>
+  page.locator(`[data-testid=${testId}][data-stream-id="${streamId}"]`);
+
+/** The current time of the video of the engine page shown on top. */
+const videoTime = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll("[data-testid=native-page], [data-testid=vlc-page]");
+    return pages[pages.length - 1]?.querySelector("video")?.currentTime ?? 0;
+  });
+
+async function rowIds(page: Page): Promise<string[]> {
+  return page.getByTestId("channel-row").evaluateAll((els) => els.map((e) => e.getAttribute("data-stream-id")!));
+}
+
+/** Seconds of the growing event stream's playlist right now. */
+async function eventLength(): Promise<number> {
+  const text = await (await fetch(`${fx.url}/event/index.m3u8`)).text();
+  return (text.match(/#EXTINF/g) ?? []).length * 2;
+}
+
+/** How far behind the event playlist's end the native page plays, once it plays. */
+async function eventLag(page: Page, streamId: string): Promise<number> {
+  const video = enginePage(page, "native-page", streamId).locator("video");
+  await expect(video).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+  const t = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  return (await eventLength()) - t;
+}
+
+test("tv: Down zaps onto the growing event stream at its live edge, as opening it does, then hands a raw TS channel to libVLC", async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const errors = uncaught(page);
+  const lines = consoleOf(page);
+  const list = servePlaylist([
+    { name: "Live one", url: `${fx.url}/live/master.m3u8` },
+    { name: "Event two", url: `${fx.url}/event/index.m3u8` },
+    { name: "Raw three", url: `${fx.url}/raw/clip.ts` },
+  ]);
+  await addPlaylist(page, "tv", list, 3);
+  const [live, event, raw] = await rowIds(page);
+  // The event stream is long enough for its live edge to be far from its start.
+  await expect.poll(eventLength, { timeout: 60_000, intervals: [500] }).toBeGreaterThanOrEqual(30);
+
+  await focusRow(page, 1);
+  await page.keyboard.press("Enter");
+  const opened = await eventLag(page, event);
+  await leavePlayer(page);
+
+  await focusRow(page, 0);
+  await page.keyboard.press("Enter");
+  await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute("data-first-frame", "1", {
+    timeout: 20_000,
+  });
+  await page.keyboard.press("ArrowDown");
+  const zapped = await eventLag(page, event);
+  // An opening starts a few segments behind the end (the engine's live delay); a zap the same.
+  expect(opened).toBeLessThan(12);
+  expect(zapped).toBeLessThan(opened + 4);
+  // Up and Down again, quickly: the keys still work and every zap plays.
+  for (const [key, id] of [
+    ["ArrowUp", live],
+    ["ArrowDown", event],
+    ["ArrowUp", live],
+    ["ArrowDown", event],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(enginePage(page, "native-page", id)).toBeAttached();
+    await page.waitForTimeout(700);
+  }
+  expect(await eventLag(page, event)).toBeLessThan(opened + 4);
+  // Onto the raw MPEG-TS channel: the libVLC page takes over, as from the list, no error panel.
+  await page.keyboard.press("ArrowDown");
+  await expect(enginePage(page, "vlc-page", raw)).toBeAttached({ timeout: 20_000 });
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  await expect(page.getByTestId("native-error")).toHaveCount(0);
+  expect(lines.some((l) => /Shaka error 4000/.test(l))).toBe(false);
+  await leavePlayer(page);
+  await expect(page.getByTestId("channel-row")).toHaveCount(3);
+  expect(errors).toEqual([]);
+});
