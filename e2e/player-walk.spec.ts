@@ -62,9 +62,16 @@ function consoleOf(page: Page): string[] {
 }
 
 /** Adds the playlist on the profile's own input and comes back to its channel list. */
-async function addPlaylist(page: Page, profile: Profile, url: string, count: number) {
-  await openApp(page, profile);
-  await openPlaylistsFromLanding(page, profile);
+async function addPlaylist(
+  page: Page,
+  profile: Profile,
+  url: string,
+  count: number,
+  locale: keyof typeof LANGUAGES = "en",
+) {
+  const words = LANGUAGES[locale];
+  await openApp(page, profile, locale);
+  await openPlaylistsFromLanding(page, profile, words.manage);
   if (profile === "tv") {
     await expect(page.getByTestId("add-playlist-btn-empty")).toBeFocused();
     await page.keyboard.press("Enter");
@@ -75,7 +82,7 @@ async function addPlaylist(page: Page, profile: Profile, url: string, count: num
     else await add.click();
     await fillFormByPointer(page, "Walk", url);
   }
-  await expectSnackShown(page, `Playlist refreshed (${count} items)`, 30_000);
+  await expectSnackShown(page, words.refreshed(count), 30_000);
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("channel-row")).toHaveCount(count, { timeout: 20_000 });
 }
@@ -172,3 +179,41 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
   await expect(page.getByTestId("channel-row")).toHaveCount(3);
   expect(errors).toEqual([]);
 });
+
+/** A closed loopback port: connections to it are refused. */
+async function refusedOrigin(): Promise<string> {
+  const s = net.createServer();
+  await new Promise<void>((ok) => s.listen(0, "127.0.0.1", () => ok()));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((ok) => s.close(ok));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** The landing page's button and the import's message, by language. */
+const LANGUAGES = {
+  en: { manage: "Manage Playlists", refreshed: (n: number) => `Playlist refreshed (${n} items)` },
+  fr: {
+    manage: "Gérer les listes de lecture",
+    refreshed: (n: number) => `Liste de lecture rafraîchie (${n} éléments)`,
+  },
+  es: { manage: "Gestionar listas de reproducción", refreshed: (n: number) => `Lista actualizada (${n} elementos)` },
+  de: {
+    manage: "Wiedergabelisten verwalten",
+    refreshed: (n: number) => `Wiedergabeliste aktualisiert (${n} Elemente)`,
+  },
+} as const;
+
+for (const [locale, text] of [
+  ["en", "Playback error: 1002: network unreachable"],
+  ["fr", "Erreur de lecture : 1002: network unreachable"],
+  ["es", "Error de reproducción: 1002: network unreachable"],
+  ["de", "Wiedergabefehler: 1002: network unreachable"],
+] as const)
+  test(`quest (${locale}): an unreachable host says what failed, not a bare code`, async ({ page }) => {
+    const errors = uncaught(page);
+    const list = servePlaylist([{ name: "Gone", url: `${await refusedOrigin()}/live/index.m3u8` }]);
+    await addPlaylist(page, "quest", list, 1, locale);
+    await page.getByTestId("channel-row").first().click();
+    await expect(page.getByTestId("player-error-message")).toHaveText(text, { timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
