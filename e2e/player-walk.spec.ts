@@ -217,3 +217,44 @@ for (const [locale, text] of [
     await expect(page.getByTestId("player-error-message")).toHaveText(text, { timeout: 20_000 });
     expect(errors).toEqual([]);
   });
+
+test("tv: on the libVLC page a key while the on-demand overlay is hidden shows it first, and seeks nothing", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = uncaught(page);
+  // Its playlists answer after 3.5 s: the probe's time-out opens the libVLC page.
+  const list = servePlaylist([{ name: "Slow movie", url: `${fx.url}/slow/master.m3u8` }]);
+  await addPlaylist(page, "tv", list, 1);
+  const [id] = await rowIds(page);
+  await focusRow(page, 0);
+  await page.keyboard.press("Enter");
+  await expect(enginePage(page, "vlc-page", id)).toBeAttached({ timeout: 20_000 });
+  await expect(page.getByTestId("vod-tv-overlay")).toBeAttached({ timeout: 20_000 });
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
+  const layer = page.getByTestId("vlc-overlay-layer");
+  const shown = () => layer.evaluate((e) => getComputedStyle(e).opacity);
+  // The overlay hides by itself once; after that Back hides it.
+  await expect.poll(shown, { timeout: 20_000, message: "the overlay hides by itself" }).toBe("0");
+  for (const key of ["ArrowRight", "ArrowDown", "ArrowLeft", "ArrowUp", "Enter"]) {
+    if ((await shown()) !== "0") await page.keyboard.press("Escape");
+    await expect.poll(shown).toBe("0");
+    const before = await videoTime(page);
+    const wasPlaying = await page.evaluate(() => !document.querySelector("video")!.paused);
+    await page.keyboard.press(key);
+    await expect.poll(shown, { message: `${key} shows the overlay` }).toBe("1");
+    await page.waitForTimeout(600);
+    const after = await videoTime(page);
+    expect(after - before, `${key} seeks nothing`).toBeGreaterThanOrEqual(0);
+    expect(after - before, `${key} seeks nothing`).toBeLessThan(3);
+    expect(await page.evaluate(() => !document.querySelector("video")!.paused), `${key} keeps playing`).toBe(
+      wasPlaying,
+    );
+  }
+  // With the overlay shown, Right seeks forward.
+  const before = await videoTime(page);
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => videoTime(page)).toBeGreaterThan(before + 5);
+  await leavePlayer(page);
+  expect(errors).toEqual([]);
+});
