@@ -8,6 +8,9 @@
  */
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import http from "node:http";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { leavePlayer } from "./support/leave-player";
@@ -22,6 +25,7 @@ import {
   type Profile,
 } from "./playlists-fixtures";
 
+const STREAMS = fileURLToPath(new URL("../test/fixtures/streams/", import.meta.url));
 let fx: StreamFixtureServer;
 
 test.beforeAll(async () => {
@@ -257,4 +261,77 @@ test("tv: on the libVLC page a key while the on-demand overlay is hidden shows i
   await expect.poll(() => videoTime(page)).toBeGreaterThan(before + 5);
   await leavePlayer(page);
   expect(errors).toEqual([]);
+});
+
+/**
+ * A live channel in front of the test streams' live window: `missing` segments answer 404 and,
+ * once `brokenFrom` is set, segments from that number on carry bytes no decoder can read.
+ */
+async function flakyLive() {
+  const state = { missing: new Set<number>(), brokenFrom: null as number | null, served: [] as string[] };
+  const server = http.createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const seg = /^\/flaky\/seg(\d+)\.ts$/.exec(path);
+    const n = seg ? Number(seg[1]) : null;
+    state.served.push(path);
+    if (n != null && state.missing.has(n)) return void res.writeHead(404).end("gone");
+    if (n != null && state.brokenFrom != null && n >= state.brokenFrom) {
+      // An HEVC fragment under a transport stream's name: the engine cannot make a picture of it.
+      const body = readFileSync(join(STREAMS, "hevc/v0/seg000.m4s"));
+      return void res.writeHead(200, { "content-type": "video/mp2t" }).end(body);
+    }
+    const upstream = path === "/flaky/index.m3u8" ? "/live/index.m3u8" : path.replace("/flaky/", "/live/");
+    const proxied = http.get(`${fx.url}${upstream}`, (up) => {
+      res.writeHead(up.statusCode ?? 502, { "content-type": up.headers["content-type"] ?? "" });
+      up.pipe(res);
+    });
+    proxied.on("error", () => res.destroy());
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", () => ok()));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  /** The newest segment number of the live window now. */
+  const newest = () => Math.floor(Date.now() / 2000);
+  return {
+    state,
+    url: `${origin}/flaky/index.m3u8`,
+    newest,
+    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }),
+  };
+}
+
+test("mobile: a live stream that loses one segment plays on without an error cover; a later decode error hands it to libVLC", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const flaky = await flakyLive();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  try {
+    const errors = uncaught(page);
+    const lines = consoleOf(page);
+    const list = servePlaylist([{ name: "Flaky live", url: flaky.url }]);
+    await addPlaylist(page, "mobile", list, 1);
+    const [id] = await rowIds(page);
+    await page.getByTestId("channel-row").first().tap();
+    const native = enginePage(page, "native-page", id);
+    await expect(native.locator("video")).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
+    // The next segment is gone: the engine asks for it (and again) and gets 404.
+    const gone = [flaky.newest() + 1];
+    for (const n of gone) flaky.state.missing.add(n);
+    await expect
+      .poll(() => gone.every((n) => flaky.state.served.includes(`/flaky/seg${n}.ts`)), { timeout: 20_000 })
+      .toBe(true);
+    const at = await videoTime(page);
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(at + 4);
+    await expect(page.getByTestId("native-error")).toHaveCount(0);
+    expect(lines.filter((l) => l.startsWith("VIDEO ERROR: ") || l.includes("[ErrorSnack]"))).toEqual([]);
+    // Now every new segment is noise: the fatal error opens the libVLC page with its log line.
+    flaky.state.brokenFrom = flaky.newest() + 1;
+    await expect(enginePage(page, "vlc-page", id)).toBeAttached({ timeout: 30_000 });
+    expect(lines.some((l) => l.startsWith("VIDEO ERROR: "))).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await flaky.close();
+  }
 });

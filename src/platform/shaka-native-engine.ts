@@ -106,9 +106,14 @@ export class ShakaNativeEngine implements NativeEngine {
     // segment of a live stream), and the picture goes on.
     on(player, "error", (e) => {
       const detail = (e as Event & { detail?: unknown }).detail;
-      if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL)
-        return;
-      this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
+      // A live stream's segment that failed all its attempts is announced as critical, and
+      // Shaka's failure callback makes it recoverable (and retries) right after the event: the
+      // severity is read once that has run.
+      queueMicrotask(() => {
+        if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL)
+          return;
+        this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
+      });
     });
     for (const t of [
       "timeupdate",
