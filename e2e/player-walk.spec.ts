@@ -335,3 +335,90 @@ test("mobile: a live stream that loses one segment plays on without an error cov
     await flaky.close();
   }
 });
+
+/** A page of the profile, driven by its own input: taps on mobile, mouse clicks on quest. */
+async function profilePage(browser: Browser, profile: "mobile" | "quest") {
+  const context = await browser.newContext(
+    profile === "mobile" ? { viewport: { width: 390, height: 844 }, hasTouch: true } : {},
+  );
+  const page = await context.newPage();
+  const press = async (x: number, y: number) =>
+    profile === "mobile" ? page.touchscreen.tap(x, y) : page.mouse.click(x, y);
+  const pressOn = async (locator: ReturnType<Page["locator"]>, fx = 0.5) => {
+    const box = (await locator.boundingBox())!;
+    await press(box.x + box.width * fx, box.y + box.height / 2);
+  };
+  return { context, page, press, pressOn };
+}
+
+/** The positions the pages saved, in order, from their log lines. */
+const savedPositions = (lines: string[]) =>
+  lines.flatMap((l) => {
+    const m = /^\[Progress\]\[save\] .* pos=(\d+) dur=(\d+)/.exec(l);
+    return m ? [{ pos: Number(m[1]), dur: Number(m[2]) }] : [];
+  });
+
+for (const profile of ["mobile", "quest"] as const)
+  test(`${profile}: at the end of an on-demand stream on the libVLC page a ${profile === "mobile" ? "tap" : "click"} brings the controls back and restarts nothing; leaving keeps the end, not a restarted position`, async ({
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    const { context, page, press, pressOn } = await profilePage(browser, profile);
+    try {
+      const errors = uncaught(page);
+      const lines = consoleOf(page);
+      const list = servePlaylist([{ name: "Slow movie", url: `${fx.url}/slow/master.m3u8` }]);
+      await addPlaylist(page, profile, list, 1);
+      const [id] = await rowIds(page);
+      const layer = page.getByTestId("vlc-overlay-layer");
+      const shown = () => layer.evaluate((e) => getComputedStyle(e).opacity);
+      const open = async () => {
+        await pressOn(page.getByTestId("channel-row").first());
+        await expect(enginePage(page, "vlc-page", id)).toBeAttached({ timeout: 20_000 });
+        await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+      };
+      /** Moves to `sec` of the 150 s stream with the seek bar. */
+      const seekBar = async (sec: number) => {
+        if ((await shown()) !== "1") await press(30, 200);
+        await expect.poll(shown).toBe("1");
+        await pressOn(page.getByTestId("vod-slider"), sec / 150);
+      };
+      const leave = async () => {
+        if ((await shown()) !== "1") await press(30, 200);
+        await pressOn(page.getByTestId("vlc-close"));
+        await expect(page.locator("[data-testid=vlc-page], [data-testid=player-page]")).toHaveCount(0, {
+          timeout: 20_000,
+        });
+      };
+
+      // Watched to 92 s, then left: the resume point.
+      await open();
+      await seekBar(92);
+      await expect.poll(() => videoTime(page)).toBeGreaterThan(90);
+      await leave();
+      expect(savedPositions(lines).at(-1)?.pos).toBeGreaterThanOrEqual(91);
+      expect(savedPositions(lines).at(-1)?.pos).toBeLessThanOrEqual(96);
+
+      // Back at 92 s, then to the end of the stream.
+      await open();
+      await pressOn(page.getByTestId("resume-yes"));
+      await expect.poll(() => videoTime(page)).toBeGreaterThan(90);
+      await seekBar(147);
+      await page.waitForFunction(() => document.querySelector("video")?.ended === true, null, { timeout: 20_000 });
+      await expect.poll(shown, { message: "the controls come back at the end" }).toBe("1");
+      // A press on the picture hides the controls, the next brings them back; nothing restarts.
+      for (let i = 0; i < 3; i++) {
+        await press(30, 200);
+        await page.waitForTimeout(400);
+      }
+      await expect.poll(shown).toBe("1");
+      await page.waitForTimeout(2000);
+      expect(await videoTime(page)).toBeGreaterThan(148);
+      expect(await page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
+      await leave();
+      expect(savedPositions(lines).at(-1)).toEqual({ pos: 150, dur: 150 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
