@@ -422,3 +422,45 @@ for (const profile of ["mobile", "quest"] as const)
       await context.close();
     }
   });
+
+test("a live stream watched past a minute stays a live row with its guide: the native page on mobile, the libVLC page on quest", async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const watch = async (profile: "mobile" | "quest", url: string, testId: string, endless: boolean) => {
+    const { context, page, pressOn } = await profilePage(browser, profile);
+    try {
+      const errors = uncaught(page);
+      const lines = consoleOf(page);
+      const list = servePlaylist([{ name: "Live one", url }]);
+      await addPlaylist(page, profile, list, 1);
+      const row = page.getByTestId("channel-row").first();
+      await expect(row).toContainText("walk on air 0", { timeout: 20_000 });
+      const [id] = await rowIds(page);
+      await pressOn(row);
+      await expect(enginePage(page, testId, id)).toBeAttached({ timeout: 20_000 });
+      await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+      // Past the minute under which the saving rules would skip it anyway. The paced TS repeats
+      // its 20 s of timestamps, so the wall clock counts; the HLS window plays on throughout.
+      await page.waitForTimeout(66_000);
+      if (endless) expect(await videoTime(page)).toBeGreaterThan(60);
+      await leavePlayer(page);
+      await expect(row).toContainText("walk on air 0");
+      await expect(row.getByTestId("movie-tile")).toHaveCount(0);
+      expect(lines.filter((l) => l.startsWith("[Progress][save] streamId="))).toEqual([]);
+      // Opened again, it is still the live page with the live overlay.
+      await pressOn(row);
+      await expect(enginePage(page, testId, id)).toBeAttached({ timeout: 20_000 });
+      await expect(page.getByTestId("live-mobile-overlay")).toBeAttached({ timeout: 20_000 });
+      await expect(page.getByTestId("resume-prompt")).toHaveCount(0);
+      await leavePlayer(page);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  };
+  await Promise.all([
+    watch("mobile", `${fx.url}/live/master.m3u8`, "native-page", true),
+    watch("quest", `${fx.url}/tslive/stream.ts`, "vlc-page", false),
+  ]);
+});
