@@ -33,6 +33,23 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => fx?.close());
 
+/** The landing page's button and the import's message, by language. */
+const LANGUAGES = {
+  en: { manage: "Manage Playlists", refreshed: (n: number) => `Playlist refreshed (${n} items)` },
+  fr: {
+    manage: "Gérer les listes de lecture",
+    refreshed: (n: number) => `Liste de lecture rafraîchie (${n} éléments)`,
+  },
+  es: {
+    manage: "Gestionar listas de reproducción",
+    refreshed: (n: number) => `Lista actualizada (${n} elementos)`,
+  },
+  de: {
+    manage: "Wiedergabelisten verwalten",
+    refreshed: (n: number) => `Wiedergabeliste aktualisiert (${n} Elemente)`,
+  },
+} as const;
+
 type Channel = { name: string; url: string };
 
 /** Serves `channels` as a playlist (with a guide of programmes on air now) at a path of its own. */
@@ -45,8 +62,10 @@ function servePlaylist(channels: Channel[]): string {
     "",
   ].join("\n");
   fx.routes.set(path, (_q, res) => void res.writeHead(200, { "content-type": "audio/x-mpegurl" }).end(m3u));
-  fx.routes.set(guidePath, (_q, res) =>
-    void res.writeHead(200, { "content-type": "application/xml" }).end(guideOnAirFor(m3u, "walk")),
+  fx.routes.set(
+    guidePath,
+    (_q, res) =>
+      void res.writeHead(200, { "content-type": "application/xml" }).end(guideOnAirFor(m3u, "walk")),
   );
   return `${fx.url}${path}`;
 }
@@ -95,7 +114,9 @@ async function addPlaylist(
 async function focusRow(page: Page, i: number) {
   const row = page.locator(`[data-row-index="${i}"]`);
   await expect(async () => {
-    const at = await page.evaluate(() => Number(document.activeElement?.getAttribute("data-row-index") ?? -1));
+    const at = await page.evaluate(() =>
+      Number(document.activeElement?.getAttribute("data-row-index") ?? -1),
+    );
     if (at !== i) await page.keyboard.press(at < i ? "ArrowDown" : "ArrowUp");
     await expect(row).toBeFocused({ timeout: 300 });
   }).toPass({ timeout: 15_000 });
@@ -112,7 +133,9 @@ const videoTime = (page: Page) =>
   });
 
 async function rowIds(page: Page): Promise<string[]> {
-  return page.getByTestId("channel-row").evaluateAll((els) => els.map((e) => e.getAttribute("data-stream-id")!));
+  return page
+    .getByTestId("channel-row")
+    .evaluateAll((els) => els.map((e) => e.getAttribute("data-stream-id")!));
 }
 
 /** Seconds of the growing event stream's playlist right now. */
@@ -153,9 +176,13 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
 
   await focusRow(page, 0);
   await page.keyboard.press("Enter");
-  await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute("data-first-frame", "1", {
-    timeout: 20_000,
-  });
+  await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute(
+    "data-first-frame",
+    "1",
+    {
+      timeout: 20_000,
+    },
+  );
   await page.keyboard.press("ArrowDown");
   const zapped = await eventLag(page, event);
   // An opening starts a few segments behind the end (the engine's live delay); a zap the same.
@@ -192,20 +219,6 @@ async function refusedOrigin(): Promise<string> {
   await new Promise((ok) => s.close(ok));
   return `http://127.0.0.1:${port}`;
 }
-
-/** The landing page's button and the import's message, by language. */
-const LANGUAGES = {
-  en: { manage: "Manage Playlists", refreshed: (n: number) => `Playlist refreshed (${n} items)` },
-  fr: {
-    manage: "Gérer les listes de lecture",
-    refreshed: (n: number) => `Liste de lecture rafraîchie (${n} éléments)`,
-  },
-  es: { manage: "Gestionar listas de reproducción", refreshed: (n: number) => `Lista actualizada (${n} elementos)` },
-  de: {
-    manage: "Wiedergabelisten verwalten",
-    refreshed: (n: number) => `Wiedergabeliste aktualisiert (${n} Elemente)`,
-  },
-} as const;
 
 for (const [locale, text] of [
   ["en", "Playback error: 1002: network unreachable"],
@@ -295,7 +308,11 @@ async function flakyLive() {
     state,
     url: `${origin}/flaky/index.m3u8`,
     newest,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
   };
 }
 
@@ -404,7 +421,9 @@ for (const profile of ["mobile", "quest"] as const)
       await pressOn(page.getByTestId("resume-yes"));
       await expect.poll(() => videoTime(page)).toBeGreaterThan(90);
       await seekBar(147);
-      await page.waitForFunction(() => document.querySelector("video")?.ended === true, null, { timeout: 20_000 });
+      await page.waitForFunction(() => document.querySelector("video")?.ended === true, null, {
+        timeout: 20_000,
+      });
       await expect.poll(shown, { message: "the controls come back at the end" }).toBe("1");
       // A press on the picture hides the controls, the next brings them back; nothing restarts.
       for (let i = 0; i < 3; i++) {
