@@ -144,6 +144,21 @@ async function eventLength(): Promise<number> {
   return (text.match(/#EXTINF/g) ?? []).length * 2;
 }
 
+/**
+ * How many responses of stream `other` were open when the first response of `stream` after
+ * log position `from` opened.
+ */
+function openAtFirst(log: StreamFixtureServer["connectionLog"], from: number, stream: string, other: string) {
+  const open = new Set<number>();
+  for (const [i, e] of log.entries()) {
+    if (i >= from && e.stream === stream && e.event === "open") return open.size;
+    if (e.stream !== other) continue;
+    if (e.event === "open") open.add(e.id);
+    else open.delete(e.id);
+  }
+  return -1;
+}
+
 /** How far behind the event playlist's end the native page plays, once it plays. */
 async function eventLag(page: Page, streamId: string): Promise<number> {
   const video = enginePage(page, "native-page", streamId).locator("video");
@@ -183,8 +198,12 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
       timeout: 20_000,
     },
   );
+  const mark = fx.connectionLog.length;
   await page.keyboard.press("ArrowDown");
   const zapped = await eventLag(page, event);
+  // One connection per stream: the live channel's last response closed before the event
+  // stream's first one opened.
+  expect(openAtFirst(fx.connectionLog, mark, "event", "live")).toBe(0);
   // An opening starts a few segments behind the end (the engine's live delay); a zap the same.
   expect(opened).toBeLessThan(12);
   expect(zapped).toBeLessThan(opened + 4);
@@ -201,11 +220,13 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
   }
   expect(await eventLag(page, event)).toBeLessThan(opened + 4);
   // Onto the raw MPEG-TS channel: the libVLC page takes over, as from the list, no error panel.
+  const mark2 = fx.connectionLog.length;
   await page.keyboard.press("ArrowDown");
   await expect(enginePage(page, "vlc-page", raw)).toBeAttached({ timeout: 20_000 });
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
   await expect(page.getByTestId("native-error")).toHaveCount(0);
   expect(lines.some((l) => /Shaka error 4000/.test(l))).toBe(false);
+  expect(openAtFirst(fx.connectionLog, mark2, "raw", "event")).toBe(0);
   await leavePlayer(page);
   await expect(page.getByTestId("channel-row")).toHaveCount(3);
   expect(errors).toEqual([]);
