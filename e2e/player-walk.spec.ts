@@ -504,3 +504,64 @@ test("a live stream watched past a minute stays a live row with its guide: the n
     watch("quest", `${fx.url}/tslive/stream.ts`, "vlc-page", false),
   ]);
 });
+
+/** Runs in the page: a screen wake lock that counts the locks held and asked for. */
+function fakeWakeLock() {
+  const w = window as unknown as { __locks: { held: number; asked: number } };
+  w.__locks = { held: 0, asked: 0 };
+  Object.defineProperty(navigator, "wakeLock", {
+    configurable: true,
+    value: {
+      request: async () => {
+        w.__locks.asked++;
+        w.__locks.held++;
+        let released = false;
+        return {
+          release: async () => {
+            if (!released) w.__locks.held--;
+            released = true;
+          },
+        };
+      },
+    },
+  });
+}
+
+test("quest: both engine pages keep the screen awake while they play, with one lock, and let it sleep when left", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = uncaught(page);
+  await page.addInitScript(fakeWakeLock);
+  const locks = () =>
+    page.evaluate(() => (window as unknown as { __locks: { held: number; asked: number } }).__locks);
+  const list = servePlaylist([
+    { name: "Raw one", url: `${fx.url}/raw/clip.ts` },
+    { name: "Live two", url: `${fx.url}/live/master.m3u8` },
+  ]);
+  await addPlaylist(page, "quest", list, 2);
+  const [raw, live] = await rowIds(page);
+  const rows = page.getByTestId("channel-row");
+  for (const [i, testId, id] of [
+    [0, "vlc-page", raw],
+    [1, "native-page", live],
+  ] as const) {
+    await rows.nth(i).click();
+    await expect(enginePage(page, testId, id)).toBeAttached({ timeout: 20_000 });
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await expect.poll(async () => (await locks()).held, { message: `${testId} holds a lock` }).toBe(1);
+    // Hidden and shown again (the native page pauses and plays on): still one lock.
+    for (const hidden of [true, false]) {
+      await page.evaluate((h) => {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+      await page.waitForTimeout(500);
+    }
+    expect((await locks()).held).toBe(1);
+    await leavePlayer(page);
+    await expect.poll(async () => (await locks()).held, { message: `${testId} lets go` }).toBe(0);
+  }
+  expect((await locks()).asked).toBe(2);
+  expect(errors).toEqual([]);
+});
