@@ -70,10 +70,16 @@ function servePlaylist(channels: Channel[]): string {
   return `${fx.url}${path}`;
 }
 
-/** Every uncaught error of the page; the test ends by expecting none. */
+/**
+ * Every uncaught error of the page, also the promise rejections nobody handled (the app's own
+ * hook takes those and logs them as fatal); the test ends by expecting none.
+ */
 function uncaught(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.text().startsWith("[ZONED][FATAL]")) errors.push(m.text());
+  });
   return errors;
 }
 
@@ -229,6 +235,45 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
   expect(openAtFirst(fx.connectionLog, mark2, "raw", "event")).toBe(0);
   await leavePlayer(page);
   await expect(page.getByTestId("channel-row")).toHaveCount(3);
+  expect(errors).toEqual([]);
+});
+
+test("tv: an event stream that stopped growing plays to its end after a zap, with no uncaught error, and the keys zap on", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = uncaught(page);
+  const list = servePlaylist([
+    { name: "Live one", url: `${fx.url}/live/master.m3u8` },
+    { name: "Event ended", url: `${fx.url}/event-static/index.m3u8` },
+  ]);
+  await addPlaylist(page, "tv", list, 2);
+  const [live, event] = await rowIds(page);
+  await focusRow(page, 0);
+  await page.keyboard.press("Enter");
+  await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute(
+    "data-first-frame",
+    "1",
+    {
+      timeout: 20_000,
+    },
+  );
+  await page.keyboard.press("ArrowDown");
+  const video = enginePage(page, "native-page", event).locator("video");
+  await expect(video).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
+  // Its 10 s play out; the page stays (no error panel), then Up zaps back to the live channel.
+  await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(9.5);
+  await page.waitForTimeout(3000);
+  await expect(page.getByTestId("native-error")).toHaveCount(0);
+  await page.keyboard.press("ArrowUp");
+  await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute(
+    "data-first-frame",
+    "1",
+    {
+      timeout: 20_000,
+    },
+  );
+  await leavePlayer(page);
   expect(errors).toEqual([]);
 });
 

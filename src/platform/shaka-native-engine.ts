@@ -10,6 +10,7 @@ import { shakaErrorWords } from "./shaka-error-words";
 import { kestravaClassifyUrlContentType } from "./kestrava-exo";
 import { isTransportStream } from "./progressive-head";
 import { HttpRelay } from "../shared/net/http-client";
+import { claimStrayRejections } from "../shared/errors/stray-rejections";
 
 /** The type Shaka plays a progressive file by (none: Shaka asks the server). */
 function progressiveMime(url: string): string | undefined {
@@ -34,6 +35,18 @@ export function shakaErrorText(error: unknown): string {
     code === shaka.util.Error.Code.BAD_HTTP_STATUS && typeof data[1] === "number" ? data[1] : null;
   const words = shakaErrorWords(code, status);
   return words ? `Shaka error ${code}: ${words}` : `Shaka error ${code}`;
+}
+
+/**
+ * Shaka Player leaves a few of its own promises without a handler: an EVENT playlist's update
+ * pushes the new duration to the media source without awaiting it, and when the media source
+ * has just ended that push fails (error 3015) with nobody to hear it. Such a failure is no error
+ * of the stream (the player reports those as error events, which the engine classifies): the
+ * application logs it as one line, not as a fatal error.
+ */
+export function shakaStrayRejectionLine(reason: unknown): string | null {
+  if (!(reason instanceof shaka.util.Error)) return null;
+  return `[Shaka] internal step failed (not a stream error): ${shakaErrorText(reason)}`;
 }
 
 export class ShakaNativeEngine implements NativeEngine {
@@ -89,6 +102,7 @@ export class ShakaNativeEngine implements NativeEngine {
     // A playing start plays from the first decoded frame instead of after the load's answer.
     this.video.autoplay = options.autoPlay ?? false;
     installShakaRelay();
+    claimStrayRejections(shakaStrayRejectionLine);
     const player = new shaka.Player();
     this.player = player;
     // A paused stream stops downloading (a live one would otherwise hold its connection).
