@@ -128,6 +128,19 @@ async function focusRow(page: Page, i: number) {
   }).toPass({ timeout: 15_000 });
 }
 
+/**
+ * On tv: zaps with the remote's Up or Down. With the native overlay shown the arrows move its
+ * focus, so Back hides it first, as a viewer does.
+ */
+async function zap(page: Page, key: "ArrowUp" | "ArrowDown") {
+  const shown = page.locator("[data-testid=native-overlay][data-shown='1']");
+  if ((await shown.count()) > 0) {
+    await page.keyboard.press("Escape");
+    await expect(shown).toHaveCount(0);
+  }
+  await page.keyboard.press(key);
+}
+
 const enginePage = (page: Page, testId: string, streamId: string) =>
   page.locator(`[data-testid=${testId}][data-stream-id="${streamId}"]`);
 
@@ -194,7 +207,8 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
   await page.keyboard.press("Enter");
   const opened = await eventLag(page, event);
   await leavePlayer(page);
-
+  // Back on the list, the focus returns to the channel played last before it moves on.
+  await expect(page.locator('[data-row-index="1"]')).toBeFocused();
   await focusRow(page, 0);
   await page.keyboard.press("Enter");
   await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute(
@@ -205,7 +219,7 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
     },
   );
   const mark = fx.connectionLog.length;
-  await page.keyboard.press("ArrowDown");
+  await zap(page, "ArrowDown");
   const zapped = await eventLag(page, event);
   // One connection per stream: the live channel's last response closed before the event
   // stream's first one opened.
@@ -213,21 +227,27 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
   // An opening starts a few segments behind the end (the engine's live delay); a zap the same.
   expect(opened).toBeLessThan(12);
   expect(zapped).toBeLessThan(opened + 4);
-  // Up and Down again, quickly: the keys still work and every zap plays.
+  // Up and Down again as soon as each picture shows: the keys still work and every zap plays
+  // (a press while a switch is still running is dropped, so each waits for its picture).
   for (const [key, id] of [
     ["ArrowUp", live],
     ["ArrowDown", event],
     ["ArrowUp", live],
     ["ArrowDown", event],
   ] as const) {
-    await page.keyboard.press(key);
-    await expect(enginePage(page, "native-page", id)).toBeAttached();
-    await page.waitForTimeout(700);
+    await zap(page, key);
+    await expect(enginePage(page, "native-page", id).locator("video")).toHaveAttribute(
+      "data-first-frame",
+      "1",
+      {
+        timeout: 20_000,
+      },
+    );
   }
   expect(await eventLag(page, event)).toBeLessThan(opened + 4);
   // Onto the raw MPEG-TS channel: the libVLC page takes over, as from the list, no error panel.
   const mark2 = fx.connectionLog.length;
-  await page.keyboard.press("ArrowDown");
+  await zap(page, "ArrowDown");
   await expect(enginePage(page, "vlc-page", raw)).toBeAttached({ timeout: 20_000 });
   await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
   await expect(page.getByTestId("native-error")).toHaveCount(0);
@@ -258,14 +278,14 @@ test("tv: an event stream that stopped growing plays to its end after a zap, wit
       timeout: 20_000,
     },
   );
-  await page.keyboard.press("ArrowDown");
+  await zap(page, "ArrowDown");
   const video = enginePage(page, "native-page", event).locator("video");
   await expect(video).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
   // Its 10 s play out; the page stays (no error panel), then Up zaps back to the live channel.
   await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(9.5);
   await page.waitForTimeout(3000);
   await expect(page.getByTestId("native-error")).toHaveCount(0);
-  await page.keyboard.press("ArrowUp");
+  await zap(page, "ArrowUp");
   await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute(
     "data-first-frame",
     "1",
@@ -479,8 +499,9 @@ for (const profile of ["mobile", "quest"] as const)
       await seekBar(92);
       await expect.poll(() => videoTime(page)).toBeGreaterThan(90);
       await leave();
-      expect(savedPositions(lines).at(-1)?.pos).toBeGreaterThanOrEqual(91);
-      expect(savedPositions(lines).at(-1)?.pos).toBeLessThanOrEqual(96);
+      await expect.poll(() => savedPositions(lines).length).toBe(1);
+      expect(savedPositions(lines)[0].pos).toBeGreaterThanOrEqual(91);
+      expect(savedPositions(lines)[0].pos).toBeLessThanOrEqual(96);
 
       // Back at 92 s, then to the end of the stream.
       await open();
@@ -501,7 +522,7 @@ for (const profile of ["mobile", "quest"] as const)
       expect(await videoTime(page)).toBeGreaterThan(148);
       expect(await page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
       await leave();
-      expect(savedPositions(lines).at(-1)).toEqual({ pos: 150, dur: 150 });
+      await expect.poll(() => savedPositions(lines).at(-1)).toEqual({ pos: 150, dur: 150 });
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -610,3 +631,67 @@ test("quest: both engine pages keep the screen awake while they play, with one l
   expect((await locks()).asked).toBe(2);
   expect(errors).toEqual([]);
 });
+
+for (const profile of ["mobile", "quest"] as const)
+  test(`${profile}: on the native page the resume lands at the stored point, a seek right after it holds, and leaving saves where the viewer is`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const { context, page, press, pressOn } = await profilePage(browser, profile);
+    try {
+      const errors = uncaught(page);
+      const lines = consoleOf(page);
+      const list = servePlaylist([{ name: "Movie", url: `${fx.url}/vod/master.m3u8` }]);
+      await addPlaylist(page, profile, list, 1);
+      const [id] = await rowIds(page);
+      const overlay = page.getByTestId("native-overlay-layer");
+      const showControls = async () => {
+        if ((await overlay.getAttribute("data-visible")) !== "1") await press(30, 200);
+        await expect(overlay).toHaveAttribute("data-visible", "1");
+      };
+      const open = async () => {
+        await pressOn(page.getByTestId("channel-row").first());
+        await expect(enginePage(page, "native-page", id).locator("video")).toHaveAttribute(
+          "data-first-frame",
+          "1",
+          { timeout: 20_000 },
+        );
+      };
+      const leave = async () => {
+        await showControls();
+        await pressOn(page.getByTestId("native-close"));
+        await expect(page.locator("[data-testid=native-page], [data-testid=player-page]")).toHaveCount(0, {
+          timeout: 20_000,
+        });
+      };
+      await open();
+      await showControls();
+      await pressOn(page.getByTestId("vod-slider"), 92 / 150);
+      await expect.poll(() => videoTime(page)).toBeGreaterThan(90);
+      await leave();
+      await expect.poll(() => savedPositions(lines).length).toBe(1);
+      const stored = savedPositions(lines)[0].pos;
+      expect(stored).toBeGreaterThanOrEqual(91);
+      expect(stored).toBeLessThanOrEqual(96);
+
+      await open();
+      await pressOn(page.getByTestId("resume-yes"));
+      await expect.poll(() => videoTime(page)).toBeGreaterThan(stored - 1.5);
+      expect(await videoTime(page)).toBeLessThan(stored + 3);
+      // The viewer moves on at once: the resume's checks do not take them back.
+      await showControls();
+      await pressOn(page.getByTestId("vod-slider"), 30 / 150);
+      await page.waitForTimeout(3500);
+      const at = await videoTime(page);
+      expect(at).toBeGreaterThan(29);
+      expect(at).toBeLessThan(38);
+      await leave();
+      await expect.poll(() => savedPositions(lines).length).toBe(2);
+      const left = savedPositions(lines)[1].pos;
+      expect(left).toBeGreaterThanOrEqual(29);
+      expect(left).toBeLessThanOrEqual(40);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });

@@ -203,6 +203,9 @@ export class ShakaNativeEngine implements NativeEngine {
 
   async seekTo(ms: number): Promise<void> {
     this.video.currentTime = ms / 1000;
+    // The target is the position from now on, also while the seek still loads: a page left
+    // meanwhile saves where the viewer went, not where the picture was before.
+    this.snapshot();
   }
 
   async dispose(): Promise<void> {
