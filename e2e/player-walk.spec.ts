@@ -6,7 +6,7 @@
  * first key, a live stream that loses one segment and later cannot be decoded, and the text of
  * an unreachable host in every language. No test may raise an uncaught error in the page.
  */
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import { expect, test as base, type Browser, type Page } from "@playwright/test";
 import http from "node:http";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -27,11 +27,6 @@ import {
 
 const STREAMS = fileURLToPath(new URL("../test/fixtures/streams/", import.meta.url));
 let fx: StreamFixtureServer;
-
-test.beforeAll(async () => {
-  fx = await startStreamFixtureServer();
-});
-test.afterAll(async () => fx?.close());
 
 /** The landing page's button and the import's message, by language. */
 const LANGUAGES = {
@@ -82,6 +77,23 @@ function uncaught(page: Page): string[] {
   });
   return errors;
 }
+
+/** Each test's own page fails it with any uncaught error (the profile pages check theirs). */
+const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors = uncaught(page);
+      await use(errors);
+      expect(errors).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+test.beforeAll(async () => {
+  fx = await startStreamFixtureServer();
+});
+test.afterAll(async () => fx?.close());
 
 /** The page's console lines. */
 function consoleOf(page: Page): string[] {
@@ -191,7 +203,6 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
   page,
 }) => {
   test.setTimeout(150_000);
-  const errors = uncaught(page);
   const lines = consoleOf(page);
   const list = servePlaylist([
     { name: "Live one", url: `${fx.url}/live/master.m3u8` },
@@ -255,14 +266,12 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
   expect(openAtFirst(fx.connectionLog, mark2, "raw", "event")).toBe(0);
   await leavePlayer(page);
   await expect(page.getByTestId("channel-row")).toHaveCount(3);
-  expect(errors).toEqual([]);
 });
 
 test("tv: an event stream that stopped growing plays to its end after a zap, with no uncaught error, and the keys zap on", async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  const errors = uncaught(page);
   const list = servePlaylist([
     { name: "Live one", url: `${fx.url}/live/master.m3u8` },
     { name: "Event ended", url: `${fx.url}/event-static/index.m3u8` },
@@ -294,7 +303,6 @@ test("tv: an event stream that stopped growing plays to its end after a zap, wit
     },
   );
   await leavePlayer(page);
-  expect(errors).toEqual([]);
 });
 
 /** A closed loopback port: connections to it are refused. */
@@ -313,19 +321,16 @@ for (const [locale, text] of [
   ["de", "Wiedergabefehler: 1002: network unreachable"],
 ] as const)
   test(`quest (${locale}): an unreachable host says what failed, not a bare code`, async ({ page }) => {
-    const errors = uncaught(page);
     const list = servePlaylist([{ name: "Gone", url: `${await refusedOrigin()}/live/index.m3u8` }]);
     await addPlaylist(page, "quest", list, 1, locale);
     await page.getByTestId("channel-row").first().click();
     await expect(page.getByTestId("player-error-message")).toHaveText(text, { timeout: 20_000 });
-    expect(errors).toEqual([]);
   });
 
 test("tv: on the libVLC page a key while the on-demand overlay is hidden shows it first, and seeks nothing", async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  const errors = uncaught(page);
   // Its playlists answer after 3.5 s: the probe's time-out opens the libVLC page.
   const list = servePlaylist([{ name: "Slow movie", url: `${fx.url}/slow/master.m3u8` }]);
   await addPlaylist(page, "tv", list, 1);
@@ -359,7 +364,6 @@ test("tv: on the libVLC page a key while the on-demand overlay is hidden shows i
   await page.keyboard.press("ArrowRight");
   await expect.poll(() => videoTime(page)).toBeGreaterThan(before + 5);
   await leavePlayer(page);
-  expect(errors).toEqual([]);
 });
 
 /**
@@ -402,57 +406,81 @@ async function flakyLive() {
   };
 }
 
+/**
+ * What a test on a fresh page of a profile gets: the page, its input, its console lines, and
+ * the stream ids of its one-playlist channel list.
+ */
+interface ProfilePage {
+  page: Page;
+  ids: string[];
+  /** A tap on mobile, a mouse click on quest, at a point of the page. */
+  press(x: number, y: number): Promise<void>;
+  /** The same on an element, at `fx` of its width. */
+  pressOn(locator: ReturnType<Page["locator"]>, fx?: number): Promise<void>;
+  lines: string[];
+}
+
+/**
+ * Runs `body` on a fresh page of the profile, driven by its own input (taps on mobile, mouse
+ * clicks on quest), once the playlist of `channels` is added; then expects no uncaught error.
+ */
+async function onProfile(
+  browser: Browser,
+  profile: "mobile" | "quest",
+  channels: Channel[],
+  body: (p: ProfilePage) => Promise<void>,
+) {
+  const context = await browser.newContext(
+    profile === "mobile" ? { viewport: { width: 390, height: 844 }, hasTouch: true } : {},
+  );
+  const page = await context.newPage();
+  try {
+    const errors = uncaught(page);
+    const lines = consoleOf(page);
+    const press = async (x: number, y: number) =>
+      profile === "mobile" ? page.touchscreen.tap(x, y) : page.mouse.click(x, y);
+    const pressOn = async (locator: ReturnType<Page["locator"]>, fx = 0.5) => {
+      const box = (await locator.boundingBox())!;
+      await press(box.x + box.width * fx, box.y + box.height / 2);
+    };
+    await addPlaylist(page, profile, servePlaylist(channels), channels.length);
+    await body({ page, press, pressOn, lines, ids: await rowIds(page) });
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
 test("mobile: a live stream that loses one segment plays on without an error cover; a later decode error hands it to libVLC", async ({
   browser,
 }) => {
   test.setTimeout(120_000);
   const flaky = await flakyLive();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  const page = await context.newPage();
   try {
-    const errors = uncaught(page);
-    const lines = consoleOf(page);
-    const list = servePlaylist([{ name: "Flaky live", url: flaky.url }]);
-    await addPlaylist(page, "mobile", list, 1);
-    const [id] = await rowIds(page);
-    await page.getByTestId("channel-row").first().tap();
-    const native = enginePage(page, "native-page", id);
-    await expect(native.locator("video")).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
-    // The next segment is gone: the engine asks for it (and again) and gets 404.
-    const gone = [flaky.newest() + 1];
-    for (const n of gone) flaky.state.missing.add(n);
-    await expect
-      .poll(() => gone.every((n) => flaky.state.served.includes(`/flaky/seg${n}.ts`)), { timeout: 20_000 })
-      .toBe(true);
-    const at = await videoTime(page);
-    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(at + 4);
-    await expect(page.getByTestId("native-error")).toHaveCount(0);
-    expect(lines.filter((l) => l.startsWith("VIDEO ERROR: ") || l.includes("[ErrorSnack]"))).toEqual([]);
-    // Now every new segment is noise: the fatal error opens the libVLC page with its log line.
-    flaky.state.brokenFrom = flaky.newest() + 1;
-    await expect(enginePage(page, "vlc-page", id)).toBeAttached({ timeout: 30_000 });
-    expect(lines.some((l) => l.startsWith("VIDEO ERROR: "))).toBe(true);
-    expect(errors).toEqual([]);
+    const channels = [{ name: "Flaky live", url: flaky.url }];
+    await onProfile(browser, "mobile", channels, async ({ page, pressOn, lines, ids: [id] }) => {
+      await pressOn(page.getByTestId("channel-row").first());
+      const native = enginePage(page, "native-page", id);
+      await expect(native.locator("video")).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
+      // The next segment is gone: the engine asks for it (and again) and gets 404.
+      const gone = [flaky.newest() + 1];
+      for (const n of gone) flaky.state.missing.add(n);
+      await expect
+        .poll(() => gone.every((n) => flaky.state.served.includes(`/flaky/seg${n}.ts`)), { timeout: 20_000 })
+        .toBe(true);
+      const at = await videoTime(page);
+      await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(at + 4);
+      await expect(page.getByTestId("native-error")).toHaveCount(0);
+      expect(lines.filter((l) => l.startsWith("VIDEO ERROR: ") || l.includes("[ErrorSnack]"))).toEqual([]);
+      // Now every new segment is noise: the fatal error opens the libVLC page with its log line.
+      flaky.state.brokenFrom = flaky.newest() + 1;
+      await expect(enginePage(page, "vlc-page", id)).toBeAttached({ timeout: 30_000 });
+      expect(lines.some((l) => l.startsWith("VIDEO ERROR: "))).toBe(true);
+    });
   } finally {
-    await context.close();
     await flaky.close();
   }
 });
-
-/** A page of the profile, driven by its own input: taps on mobile, mouse clicks on quest. */
-async function profilePage(browser: Browser, profile: "mobile" | "quest") {
-  const context = await browser.newContext(
-    profile === "mobile" ? { viewport: { width: 390, height: 844 }, hasTouch: true } : {},
-  );
-  const page = await context.newPage();
-  const press = async (x: number, y: number) =>
-    profile === "mobile" ? page.touchscreen.tap(x, y) : page.mouse.click(x, y);
-  const pressOn = async (locator: ReturnType<Page["locator"]>, fx = 0.5) => {
-    const box = (await locator.boundingBox())!;
-    await press(box.x + box.width * fx, box.y + box.height / 2);
-  };
-  return { context, page, press, pressOn };
-}
 
 /** The positions the pages saved, in order, from their log lines. */
 const savedPositions = (lines: string[]) =>
@@ -466,13 +494,9 @@ for (const profile of ["mobile", "quest"] as const)
     browser,
   }) => {
     test.setTimeout(150_000);
-    const { context, page, press, pressOn } = await profilePage(browser, profile);
-    try {
-      const errors = uncaught(page);
-      const lines = consoleOf(page);
-      const list = servePlaylist([{ name: "Slow movie", url: `${fx.url}/slow/master.m3u8` }]);
-      await addPlaylist(page, profile, list, 1);
-      const [id] = await rowIds(page);
+    // Its playlists answer after 3.5 s: the probe's time-out opens the libVLC page.
+    const channels = [{ name: "Slow movie", url: `${fx.url}/slow/master.m3u8` }];
+    await onProfile(browser, profile, channels, async ({ page, press, pressOn, lines, ids: [id] }) => {
       const layer = page.getByTestId("vlc-overlay-layer");
       const shown = () => layer.evaluate((e) => getComputedStyle(e).opacity);
       const open = async () => {
@@ -523,10 +547,7 @@ for (const profile of ["mobile", "quest"] as const)
       expect(await page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
       await leave();
       await expect.poll(() => savedPositions(lines).at(-1)).toEqual({ pos: 150, dur: 150 });
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
 test("a live stream watched past a minute stays a live row with its guide: the native page on mobile, the libVLC page on quest", async ({
@@ -534,36 +555,32 @@ test("a live stream watched past a minute stays a live row with its guide: the n
 }) => {
   test.setTimeout(180_000);
   const watch = async (profile: "mobile" | "quest", url: string, testId: string, endless: boolean) => {
-    const { context, page, pressOn } = await profilePage(browser, profile);
-    try {
-      const errors = uncaught(page);
-      const lines = consoleOf(page);
-      const list = servePlaylist([{ name: "Live one", url }]);
-      await addPlaylist(page, profile, list, 1);
-      const row = page.getByTestId("channel-row").first();
-      await expect(row).toContainText("walk on air 0", { timeout: 20_000 });
-      const [id] = await rowIds(page);
-      await pressOn(row);
-      await expect(enginePage(page, testId, id)).toBeAttached({ timeout: 20_000 });
-      await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
-      // Past the minute under which the saving rules would skip it anyway. The paced TS repeats
-      // its 20 s of timestamps, so the wall clock counts; the HLS window plays on throughout.
-      await page.waitForTimeout(66_000);
-      if (endless) expect(await videoTime(page)).toBeGreaterThan(60);
-      await leavePlayer(page);
-      await expect(row).toContainText("walk on air 0");
-      await expect(row.getByTestId("movie-tile")).toHaveCount(0);
-      expect(lines.filter((l) => l.startsWith("[Progress][save] streamId="))).toEqual([]);
-      // Opened again, it is still the live page with the live overlay.
-      await pressOn(row);
-      await expect(enginePage(page, testId, id)).toBeAttached({ timeout: 20_000 });
-      await expect(page.getByTestId("live-mobile-overlay")).toBeAttached({ timeout: 20_000 });
-      await expect(page.getByTestId("resume-prompt")).toHaveCount(0);
-      await leavePlayer(page);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await onProfile(
+      browser,
+      profile,
+      [{ name: "Live one", url }],
+      async ({ page, pressOn, lines, ids: [id] }) => {
+        const row = page.getByTestId("channel-row").first();
+        await expect(row).toContainText("walk on air 0", { timeout: 20_000 });
+        await pressOn(row);
+        await expect(enginePage(page, testId, id)).toBeAttached({ timeout: 20_000 });
+        await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+        // Past the minute under which the saving rules would skip it anyway. The paced TS repeats
+        // its 20 s of timestamps, so the wall clock counts; the HLS window plays on throughout.
+        await page.waitForTimeout(66_000);
+        if (endless) expect(await videoTime(page)).toBeGreaterThan(60);
+        await leavePlayer(page);
+        await expect(row).toContainText("walk on air 0");
+        await expect(row.getByTestId("movie-tile")).toHaveCount(0);
+        expect(lines.filter((l) => l.startsWith("[Progress][save] streamId="))).toEqual([]);
+        // Opened again, it is still the live page with the live overlay.
+        await pressOn(row);
+        await expect(enginePage(page, testId, id)).toBeAttached({ timeout: 20_000 });
+        await expect(page.getByTestId("live-mobile-overlay")).toBeAttached({ timeout: 20_000 });
+        await expect(page.getByTestId("resume-prompt")).toHaveCount(0);
+        await leavePlayer(page);
+      },
+    );
   };
   await Promise.all([
     watch("mobile", `${fx.url}/live/master.m3u8`, "native-page", true),
@@ -597,7 +614,6 @@ test("quest: both engine pages keep the screen awake while they play, with one l
   page,
 }) => {
   test.setTimeout(120_000);
-  const errors = uncaught(page);
   await page.addInitScript(fakeWakeLock);
   const locks = () =>
     page.evaluate(() => (window as unknown as { __locks: { held: number; asked: number } }).__locks);
@@ -629,7 +645,6 @@ test("quest: both engine pages keep the screen awake while they play, with one l
     await expect.poll(async () => (await locks()).held, { message: `${testId} lets go` }).toBe(0);
   }
   expect((await locks()).asked).toBe(2);
-  expect(errors).toEqual([]);
 });
 
 for (const profile of ["mobile", "quest"] as const)
@@ -637,13 +652,8 @@ for (const profile of ["mobile", "quest"] as const)
     browser,
   }) => {
     test.setTimeout(120_000);
-    const { context, page, press, pressOn } = await profilePage(browser, profile);
-    try {
-      const errors = uncaught(page);
-      const lines = consoleOf(page);
-      const list = servePlaylist([{ name: "Movie", url: `${fx.url}/vod/master.m3u8` }]);
-      await addPlaylist(page, profile, list, 1);
-      const [id] = await rowIds(page);
+    const channels = [{ name: "Movie", url: `${fx.url}/vod/master.m3u8` }];
+    await onProfile(browser, profile, channels, async ({ page, press, pressOn, lines, ids: [id] }) => {
       const overlay = page.getByTestId("native-overlay-layer");
       const showControls = async () => {
         if ((await overlay.getAttribute("data-visible")) !== "1") await press(30, 200);
@@ -690,8 +700,5 @@ for (const profile of ["mobile", "quest"] as const)
       const left = savedPositions(lines)[1].pos;
       expect(left).toBeGreaterThanOrEqual(29);
       expect(left).toBeLessThanOrEqual(40);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
