@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ErrorHooks, isBenignImageError } from "./error-hooks";
+import { claimStrayRejections } from "../shared/errors/stray-rejections";
 
 function setup() {
   const lines: string[] = [];
@@ -87,5 +88,16 @@ describe("global error hooks", () => {
     hooks.zoneError(withStack("late failure", "zone-stack"));
     expect(lines).toContain("[ZONED][FATAL] Error: late failure");
     expect(sent.slice(-2)).toEqual(["ZONE_ERROR: Error: late failure", "zone-stack"]);
+  });
+
+  it("a rejection a module claimed is its one line, neither fatal nor sent; others stay fatal", () => {
+    class LibraryFailure extends Error {}
+    claimStrayRejections((r) => (r instanceof LibraryFailure ? `[Lib] ignored: ${r.message}` : null));
+    const { hooks, lines, sent } = setup();
+    hooks.zoneError(new LibraryFailure("duration push"));
+    expect(lines).toEqual(["[Lib] ignored: duration push"]);
+    expect(sent).toEqual([]);
+    hooks.zoneError(withStack("late failure", "zone-stack"));
+    expect(lines).toContain("[ZONED][FATAL] Error: late failure");
   });
 });

@@ -3,6 +3,7 @@
  *
  * - The guarded zone: errors thrown by the start-up body and promise rejections nobody handled.
  *   Logged as "[ZONED][FATAL] …" and sent on the diagnostics channel; the application goes on.
+ *   A rejection a module claimed as harmless (`claimStrayRejections`) is only its one line.
  * - The toolkit hook: errors reported by React (render errors caught by a route's error boundary
  *   or escaping the root) and by image loading. Benign image-decoding failures are dropped.
  * - The platform hook: uncaught errors reaching the window. Logged and sent; it answers "not
@@ -12,6 +13,7 @@
 import { log } from "../shared/log/logger";
 import { redactUrlsInText } from "../shared/net/redact";
 import { DiagnosticMarkers, usbLog } from "./diagnostics";
+import { claimedRejection } from "../shared/errors/stray-rejections";
 
 export const TOOLKIT_TAG = "UI";
 export const PLATFORM_TAG = "Platform";
@@ -111,6 +113,9 @@ export class ErrorHooks {
 
   /** The guarded zone's handler: log, send, go on. */
   zoneError(error: unknown, stack: string | null = stackOf(error)): void {
+    // A rejection a module knows to be harmless is its one line, not a fatal error.
+    const claimed = claimedRejection(error);
+    if (claimed !== null) return this.ports.log(claimed);
     const text = errorText(error);
     this.ports.log(`[ZONED][FATAL] ${text}`);
     void this.ports.usbLog(`${DiagnosticMarkers.zoneErrorPrefix}${text}`);

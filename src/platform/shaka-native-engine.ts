@@ -10,6 +10,7 @@ import { shakaErrorWords } from "./shaka-error-words";
 import { kestravaClassifyUrlContentType } from "./kestrava-exo";
 import { isTransportStream } from "./progressive-head";
 import { HttpRelay } from "../shared/net/http-client";
+import { claimStrayRejections } from "../shared/errors/stray-rejections";
 
 /** The type Shaka plays a progressive file by (none: Shaka asks the server). */
 function progressiveMime(url: string): string | undefined {
@@ -34,6 +35,18 @@ export function shakaErrorText(error: unknown): string {
     code === shaka.util.Error.Code.BAD_HTTP_STATUS && typeof data[1] === "number" ? data[1] : null;
   const words = shakaErrorWords(code, status);
   return words ? `Shaka error ${code}: ${words}` : `Shaka error ${code}`;
+}
+
+/**
+ * Shaka Player leaves a few of its own promises without a handler: an EVENT playlist's update
+ * pushes the new duration to the media source without awaiting it, and when the media source
+ * has just ended that push fails (error 3015) with nobody to hear it. Such a failure is no error
+ * of the stream (the player reports those as error events, which the engine classifies): the
+ * application logs it as one line, not as a fatal error.
+ */
+export function shakaStrayRejectionLine(reason: unknown): string | null {
+  if (!(reason instanceof shaka.util.Error)) return null;
+  return `[Shaka] internal step failed (not a stream error): ${shakaErrorText(reason)}`;
 }
 
 export class ShakaNativeEngine implements NativeEngine {
@@ -89,6 +102,7 @@ export class ShakaNativeEngine implements NativeEngine {
     // A playing start plays from the first decoded frame instead of after the load's answer.
     this.video.autoplay = options.autoPlay ?? false;
     installShakaRelay();
+    claimStrayRejections(shakaStrayRejectionLine);
     const player = new shaka.Player();
     this.player = player;
     // A paused stream stops downloading (a live one would otherwise hold its connection).
@@ -106,9 +120,14 @@ export class ShakaNativeEngine implements NativeEngine {
     // segment of a live stream), and the picture goes on.
     on(player, "error", (e) => {
       const detail = (e as Event & { detail?: unknown }).detail;
-      if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL)
-        return;
-      this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
+      // A live stream's segment that failed all its attempts is announced as critical, and
+      // Shaka's failure callback makes it recoverable (and retries) right after the event: the
+      // severity is read once that has run.
+      queueMicrotask(() => {
+        if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL)
+          return;
+        this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
+      });
     });
     for (const t of [
       "timeupdate",
@@ -184,6 +203,9 @@ export class ShakaNativeEngine implements NativeEngine {
 
   async seekTo(ms: number): Promise<void> {
     this.video.currentTime = ms / 1000;
+    // The target is the position from now on, also while the seek still loads: a page left
+    // meanwhile saves where the viewer went, not where the picture was before.
+    this.snapshot();
   }
 
   async dispose(): Promise<void> {

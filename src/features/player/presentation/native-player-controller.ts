@@ -178,6 +178,7 @@ export class NativePlayerController {
   private programmeRequested = false;
   /** A cast session ended on this page: no resume question from then on. */
   private castSeen = false;
+  private viewerSeekCount = 0;
 
   constructor(
     readonly args: NativePageArgs,
@@ -447,8 +448,10 @@ export class NativePlayerController {
     const e = this.currentEngine();
     if (!e || !this.s.initialized) return false;
     if (target > 0 && !this.s.isLive) {
+      const seeks = this.viewerSeekCount;
       await seekResumeReliable({
         debugPrefix: "CastResume",
+        overtaken: () => this.viewerSeekCount !== seeks,
         target: Duration.milliseconds(target),
         isMounted: () => this.mounted && this.currentEngine() === e && !this.s.leaving,
         isReady: () => this.s.initialized,
@@ -746,10 +749,16 @@ export class NativePlayerController {
     return t;
   }
 
+  /** Seeks the viewer asked for on this page (a running resume seek gives way to a new one). */
+  get viewerSeeks(): number {
+    return this.viewerSeekCount;
+  }
+
   /** ±`deltaMs` from the page's position, inside 0..duration. */
   async seekRelative(deltaMs: number): Promise<void> {
     const e = this.engine;
     if (!e || !this.s.seekable) return;
+    this.viewerSeekCount++;
     const t = this.clampSeek(this.s.positionMs + deltaMs);
     await e.seekTo(t);
     if (this.engine === e) this.patch({ positionMs: t });
@@ -759,6 +768,7 @@ export class NativePlayerController {
   scrubSteps(forward: boolean, steps: number): void {
     const e = this.engine;
     if (!e || !this.s.seekable) return;
+    this.viewerSeekCount++;
     const t = this.clampSeek(e.value.positionMs + (forward ? 1 : -1) * steps * SEEK_STEP_MS);
     void e.seekTo(t).catch(() => {});
     this.patch({ positionMs: t });
@@ -768,6 +778,7 @@ export class NativePlayerController {
   seekTo(positionMs: number): void {
     const e = this.engine;
     if (!e || !this.s.initialized) return;
+    this.viewerSeekCount++;
     void e.seekTo(this.clampSeek(positionMs)).catch(() => {});
     this.patch({ positionMs: this.clampSeek(positionMs) });
   }

@@ -271,9 +271,11 @@ export function NativePlayerPage({
         onRestart: seedTv,
         onResume: () => {
           seedTv();
+          const seeks = c.viewerSeeks;
           void seekResumeReliable({
             debugPrefix: "Native[Resume]",
             target,
+            overtaken: () => c.viewerSeeks !== seeks,
             isMounted: mounted,
             isReady: () => c.state.value.initialized,
             getDuration: async () => Duration.milliseconds(c.state.value.durationMs),

@@ -56,6 +56,42 @@ describe("seekResumeReliable", () => {
     }
   });
 
+  it.each([
+    ["while it waits for the engine", "getDuration", [] as number[]],
+    ["after its seek, before the position held", "getPosition", [61_000]],
+  ] as const)("the viewer seeking %s wins: nothing takes them back", async (_when, at, seeks) => {
+    let viewerSeeked = false;
+    let position = Duration.zero;
+    const viewerSeeks = () => {
+      if (viewerSeeked) return;
+      viewerSeeked = true;
+      position = s(147);
+    };
+    const e = engine({
+      getDuration: async () => {
+        if (at === "getDuration") viewerSeeks();
+        return s(600);
+      },
+      getPosition: async () => {
+        if (at === "getPosition") viewerSeeks();
+        return position;
+      },
+      // The resume's seek does not hold: without the viewer the verification would seek again.
+      seekTo: async (t) => {
+        seekLog.push(t.inMilliseconds);
+        if (!viewerSeeked) position = Duration.zero;
+      },
+      overtaken: () => viewerSeeked,
+    });
+    const seekLog: number[] = [];
+    const done = seekResumeReliable(e.ports);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(seekLog).toEqual(seeks);
+    expect(position.inSeconds).toBe(147);
+    expect(Log.lines()).toContain("[Native[Resume]] the viewer seeked meanwhile → stop");
+  });
+
   it("a target at or past the end goes 500 ms before it", async () => {
     const e = engine({ target: s(600) });
     const done = seekResumeReliable(e.ports);

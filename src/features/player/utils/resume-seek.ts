@@ -22,6 +22,11 @@ export interface ResumeSeekPorts {
   seekTo(position: Duration): Promise<void>;
   target: Duration;
   debugPrefix?: string;
+  /**
+   * The viewer moved the position since the seek began (the seek bar, a skip): the seek stops
+   * there rather than take the viewer back to the target.
+   */
+  overtaken?: () => boolean;
   /** The timed waits (tests pass fake timers through setTimeout). */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -53,6 +58,12 @@ export async function seekResumeReliable(p: ResumeSeekPorts): Promise<void> {
   }
   if (!ready) log(`[${prefix}] not ready (dur=${d.inSeconds}s ready=${p.isReady()})`);
 
+  const overtaken = () => {
+    if (!p.overtaken?.()) return false;
+    log(`[${prefix}] the viewer seeked meanwhile → stop`);
+    return true;
+  };
+  if (overtaken()) return;
   let target = p.target;
   const dur = (await quiet(p.getDuration)) ?? Duration.zero;
   if (dur.inMicroseconds > 0 && target.inMicroseconds >= dur.inMicroseconds)
@@ -60,6 +71,7 @@ export async function seekResumeReliable(p: ResumeSeekPorts): Promise<void> {
 
   await quiet(p.pause);
   await sleep(100);
+  if (overtaken()) return void (await quiet(p.play));
   await quiet(() => p.seekTo(target));
   await sleep(120);
   await quiet(p.play);
@@ -75,6 +87,7 @@ export async function seekResumeReliable(p: ResumeSeekPorts): Promise<void> {
       log(`[${prefix}] success at ${pos.inSeconds}s after attempt ${attempt}`);
       return;
     }
+    if (overtaken()) return;
     await quiet(() => p.seekTo(target));
   }
   log(`[${prefix}] seek did not stick after retries`);

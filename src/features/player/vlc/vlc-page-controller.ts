@@ -44,6 +44,8 @@ export class VlcPageController {
 
   private mounted = false;
   private leavingLatch = false;
+  /** Seeks the viewer asked for on this page. */
+  private viewerSeeks = 0;
   private replacedInternally = false;
   private tv: boolean;
   private remote: boolean;
@@ -136,6 +138,7 @@ export class VlcPageController {
       remoteInputForNext: () => this.remote || this.tv,
       castResumePoint: () => this.castResumePoint(),
       seekTo: (ms) => this.seekTo(ms),
+      viewerSeeks: () => this.viewerSeeks,
       codecsFound: (text) => this.applyCodecs(text),
     });
   }
@@ -759,6 +762,12 @@ export class VlcPageController {
 
   setPlayingState(value: boolean, rebuild = false): void {
     this.supervisor.setPlaying(value, rebuild);
+  }
+
+  /** A seek the viewer asked for (seek bar, skip, scrub keys): a running reliable seek gives way. */
+  viewerSeekTo(ms: number): Promise<void> {
+    this.viewerSeeks++;
+    return this.seekTo(ms);
   }
 
   /** The screen's seek: asked of the engine (a failure is ignored); the target counts as the position. */

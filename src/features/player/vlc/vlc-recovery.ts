@@ -46,6 +46,8 @@ export interface RecoveryHost {
   castResumePoint(): number | null;
   /** The screen's seek (the target counts as the position). */
   seekTo(ms: number): Promise<void>;
+  /** How many seeks the viewer made on this page (a reliable seek stops at a new one). */
+  viewerSeeks(): number;
   /** The diagnostics read the playlist's CODECS text. */
   codecsFound(text: string): void;
 }
@@ -311,8 +313,10 @@ export class VlcRecovery {
   async seekReliably(targetMs: number, debugPrefix: string): Promise<void> {
     const c = this.lifecycle.current;
     if (!c) return;
+    const seeks = this.host.viewerSeeks();
     await seekResumeReliable({
       debugPrefix,
+      overtaken: () => this.host.viewerSeeks() !== seeks,
       target: Duration.milliseconds(targetMs),
       isMounted: () => this.host.isShown() && this.lifecycle.isCurrent(c),
       isReady: () => c.isInitialized,

@@ -525,7 +525,7 @@ export class VlcScreenController {
             const at = cast.castPositionMs;
             log(`[Cast][VLC] toggle play → ensure seek ${at}ms`);
             try {
-              await this.vlcSeekTo(at);
+              await this.page.seekTo(at);
             } catch (e) {
               log(`[Cast][VLC] toggle play seek error: ${e instanceof Error ? e.message : String(e)}`);
             }
@@ -561,8 +561,9 @@ export class VlcScreenController {
     await this.vlcTogglePlayPause();
   }
 
+  /** The viewer's seek (the seek bar, the skip buttons and keys). */
   vlcSeekTo(ms: number): Promise<void> {
-    return this.page.seekTo(ms);
+    return this.page.viewerSeekTo(ms);
   }
 
   async onVodScrubVlcSteps(forward: boolean, steps: number): Promise<void> {
