@@ -6,7 +6,7 @@
  * 64 KiB and is aborted after that: a file body is never read to its end.
  */
 import { httpRequest } from "../shared/net/http-client";
-type WireEvent = Record<string, unknown>;
+export type WireEvent = Record<string, unknown>;
 
 /** Raw and live MPEG-TS addresses (".ts", ".m2ts", ".mts"), query and fragment left out. */
 export function isTransportStream(url: string): boolean {
@@ -143,5 +143,41 @@ export async function readProgressiveHead(
     clearTimeout(timer);
     signal.removeEventListener("abort", onAbort);
     controller.abort();
+  }
+}
+
+/** Whether a head declares both a video and an audio track (the read can stop there). */
+function declaresBoth(bytes: Uint8Array): boolean {
+  const t = tracksOfProgressiveHead(bytes);
+  return t?.video != null && t.audio != null;
+}
+
+/**
+ * The probe of a progressive file: its head's tracks, sent once. It needs no player library, so
+ * a file's probe starts at once. A transport stream is not read at all (silent: the page's
+ * time-out then chooses the libVLC page). Its dispose ends the read.
+ */
+export class ProgressiveHeadProbe {
+  private readonly abort = new AbortController();
+
+  constructor(
+    private readonly url: string,
+    private readonly emit: (event: WireEvent) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.abort.signal.aborted || isTransportStream(this.url)) return;
+    try {
+      // Done as soon as both kinds are declared: the index usually sits in the first KiB.
+      const head = await readProgressiveHead(this.url, this.abort.signal, declaresBoth);
+      const tracks = tracksOfProgressiveHead(head);
+      if (tracks && !this.abort.signal.aborted) this.emit(tracks);
+    } catch {
+      // unreadable: silent, as for a source the probe cannot open
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.abort.abort();
   }
 }

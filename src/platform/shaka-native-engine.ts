@@ -1,25 +1,13 @@
 /**
- * The native video engine in the browser: Shaka Player on a visible video element, requests
- * through the relay. "Initialised" = manifest parsed and media attached (load resolved); a
- * rejected load is an initialisation failure, later error events are playback errors. Error
- * texts are a fixed engine word, the code and the classifier's words; never a URL.
+ * The native video engine in the browser for streams (HLS, DASH, …): Shaka Player on a visible
+ * video element, requests through the relay (a progressive file: progressive-native-engine.ts).
+ * "Initialised" = manifest parsed and media attached (load resolved); a rejected load is an
+ * initialisation failure, later error events are playback errors. Error texts are a fixed engine
+ * word, the code and the classifier's words; never a URL.
  */
 import shaka from "shaka-player";
 import { installShakaRelay } from "./shaka-relay";
 import { shakaErrorWords } from "./shaka-error-words";
-import { kestravaClassifyUrlContentType } from "./kestrava-exo";
-import { isTransportStream } from "./progressive-head";
-import { HttpRelay } from "../shared/net/http-client";
-
-/** The type Shaka plays a progressive file by (none: Shaka asks the server). */
-function progressiveMime(url: string): string | undefined {
-  const path = url.toLowerCase().split("#")[0].split("?")[0];
-  if (path.endsWith(".mp4") || path.endsWith(".m4v") || path.endsWith(".mov")) return "video/mp4";
-  // Chromium plays Matroska through its WebM demuxer.
-  if (path.endsWith(".webm") || path.endsWith(".mkv")) return "video/webm";
-  return undefined;
-}
-
 import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "./native-engine";
 
 export type { NativeEngine, NativeEngineValue } from "./native-engine";
@@ -120,27 +108,6 @@ export class ShakaNativeEngine implements NativeEngine {
       "seeked",
     ])
       on(this.video, t, this.snapshot);
-    // A progressive file plays by src=, which Shaka hands to the video element itself: the
-    // element gets the relay handle, never the upstream address.
-    if (kestravaClassifyUrlContentType(this.url) === "progressive" && !isTransportStream(this.url)) {
-      on(this.video, "loadstart", this.markRequested);
-      // No media source for src= playback: attaching without one saves its opening. The load is
-      // queued behind the attach at once, with the stream's handle when it is already known
-      // (the probe's read registered it), so the request waits for no other turn.
-      const attaching = player.attach(this.video, false);
-      attaching.catch(() => {});
-      try {
-        const src = HttpRelay.knownHandle(this.url) ?? (await HttpRelay.handleUrl(this.url));
-        if (this.disposed) return;
-        await Promise.all([attaching, player.load(src, null, progressiveMime(this.url))]);
-      } catch (e) {
-        throw new Error(shakaErrorText(e));
-      }
-      if (this.disposed) return;
-      this.update({ initialized: true, buffering: player.isBuffering() });
-      this.snapshot();
-      return;
-    }
     // The manifest and the first segments are fetched while the video element is attached
     // (attaching waits for the media source to open). A source that must play by src= gives no
     // preloader and loads by its address.

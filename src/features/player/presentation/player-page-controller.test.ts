@@ -104,6 +104,7 @@ describe("PlayerPageController: the decision", () => {
     await settle();
     expect(t.ports.openEngine).toHaveBeenCalledWith({
       kind: "native",
+      handover: null,
       args: expect.objectContaining({
         streamUrl: ARGS.streamUrl,
         streamId: 7,

@@ -26,6 +26,8 @@ import { VodHintBus } from "../probe/vod-hint-bus";
 import { tryDetectHlsVod } from "../utils/hls-utils";
 import { BottomGradientPane, OverlayTimeFormat, SquareChip, hudTimeStyle } from "./overlay";
 import { NativePlayerPage } from "./native-player-page";
+import { NativeEngineHandover } from "./native-engine-handover";
+import { browserHandoverPorts } from "./native-video-element";
 import { vlcFallbackRoute } from "./vlc-player-page";
 import {
   PlayerPageController,
@@ -64,10 +66,14 @@ export function playerPagePorts(nav: NavigatorController, route: Route<unknown>)
       }),
     detectHlsVod: (url) => tryDetectHlsVod(url),
     emitHint: (url, isVod) => VodHintBus.instance.emit(url, isVod),
+    prepareNative: (url) => new NativeEngineHandover(url, browserHandoverPorts),
     openEngine: (page) =>
       nav.push(
         page.kind === "native"
-          ? new PageRoute(() => <NativePlayerPage args={page.args} />, "native-player")
+          ? new PageRoute(
+              () => <NativePlayerPage args={page.args} handover={page.handover} />,
+              "native-player",
+            )
           : vlcRoute(page.args),
       ),
     replaceWithVlc: (args) => void nav.replace(route, vlcRoute(args)),
@@ -96,13 +102,14 @@ export function PlayerPage(props: PlayerPageArgs) {
       { streamUrl, streamId, name, logoUrl, playlistId, groupId, index },
       playerPagePorts(nav, route),
     );
-    setController(c);
     // The page's tasks start right after this commit (a microtask later, so that a view mounted
-    // twice in a row starts them once): the probe's first request then goes out before the
-    // waiting screen is drawn, not after.
+    // twice in a row starts them once), and the waiting screen is drawn after that: the probe's
+    // first request then goes out before it, not after.
     let cancelled = false;
     queueMicrotask(() => {
-      if (!cancelled) c.start();
+      if (cancelled) return;
+      c.start();
+      setController(c);
     });
     return () => {
       cancelled = true;
@@ -121,7 +128,7 @@ function PlayerPageView({ controller }: { controller: PlayerPageController }) {
       {s.probeError ? (
         <ErrorPanel controller={controller} state={s} />
       ) : (
-        <Waiting controller={controller} state={s} />
+        s.waitingShown && <Waiting controller={controller} state={s} />
       )}
     </div>
   );
