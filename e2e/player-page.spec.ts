@@ -4,7 +4,7 @@
  * result map handed back, and at most one open connection per stream from the decision on.
  */
 import { expect, test, type Page } from "@playwright/test";
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -277,6 +277,43 @@ test.describe("player page", () => {
     expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.264 {2}A=AAC {2}Res=180p/.test(l))).toBe(true);
     expect(lines.some((l) => l.startsWith("[Probe][Android] Timeout 3s"))).toBe(false);
     expect(await maxOpen("file", 1000)).toBeLessThanOrEqual(1);
+  });
+
+  test("a progressive MP4 closed as the probe decides: the engine started ahead for it and its connection go", async ({
+    page,
+  }) => {
+    // The head is answered; the engine's own request gets its head and then nothing, so the
+    // engine started ahead is still waiting for its first frame when Back comes.
+    const file = readFileSync(join(root, "test/fixtures/streams/file/clip.mp4"));
+    fx.routes.set("/heldfile/clip.mp4", (req, res) => {
+      if (String(req.headers.range ?? "") === "bytes=0-65535") {
+        res.writeHead(206, {
+          "content-type": "video/mp4",
+          "content-length": 65536,
+          "content-range": `bytes 0-65535/${file.length}`,
+        });
+        res.end(file.subarray(0, 65536));
+        return;
+      }
+      res.writeHead(200, { "content-type": "video/mp4", "content-length": file.length });
+    });
+    try {
+      await openPlayer(page, "/heldfile/clip.mp4");
+      // Back as soon as the engine's own request arrives: the native page is mounted only at the
+      // first frame (here: none) or 200 ms after the decision, so Back almost always comes while
+      // the player page still holds the engine; either way nothing may stay behind.
+      const held = () => fx.requests.filter((r) => r.path === "/heldfile/clip.mp4").length;
+      await expect.poll(held, { timeout: 5000, intervals: [2] }).toBe(2);
+      await call(page, (api) => api.back(), null);
+      await expect.poll(() => fx.openConnections("heldfile"), { timeout: 3000 }).toBe(0);
+      await expect.poll(() => call(page, (api) => api.routes(), null)).toHaveLength(1);
+      expect(await page.locator("video").count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(fx.openConnections("heldfile")).toBe(0);
+      expect(held()).toBe(2);
+    } finally {
+      fx.routes.delete("/heldfile/clip.mp4");
+    }
   });
 
   test("the first Arrow Down on a phone only enters remote mode; with the overlay hidden the next one switches", async ({

@@ -74,11 +74,7 @@ import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
 import type { NativeEngineHandover } from "./native-engine-handover";
-import {
-  createNativeEngine,
-  createNativeVideo,
-  watchFirstFrame,
-} from "./native-video-element";
+import { createNativeEngine, createNativeVideo, watchFirstFrame } from "./native-video-element";
 import type { NativeEngine } from "../../../platform/native-engine";
 
 /** Ports a test page may swap; the rest are the browser's. */
@@ -426,7 +422,8 @@ export function NativePlayerPage({
   // leaves with the result map when it hid meanwhile); otherwise the page closes with no result.
   useBackInterceptor(() => controller?.handleSystemBack(drawnOverlayRef.current) ?? true);
 
-  const s = useSyncExternalStore(
+  // Redrawn at every state change: the picture's box follows the controller's state.
+  useSyncExternalStore(
     useCallback((l: () => void) => controller?.state.subscribe(l) ?? (() => {}), [controller]),
     () => controller?.state.value ?? null,
   );

@@ -36,17 +36,17 @@ export function watchFirstFrame(video: HTMLVideoElement, fn: () => void): () => 
 }
 
 /** The picture as shown before a page takes it in: the whole window, fitted, under no input. */
-const STAGED =
-  "position:fixed;inset:0;width:100%;height:100%;object-fit:contain;pointer-events:none";
+const STAGED = "position:fixed;inset:0;width:100%;height:100%;object-fit:contain;pointer-events:none";
 
 /** The hand-over's ports in the browser: the native engine on an element shown on the page's body. */
 export const browserHandoverPorts: NativeHandoverPorts = {
   createVideo: () => {
     const video = createNativeVideo();
     video.style.cssText = STAGED;
+    document.body.appendChild(video);
     return video;
   },
-  showVideo: (video) => void document.body.appendChild(video),
+  showVideo: () => {},
   createEngine: createNativeEngine,
   removeVideo: (video) => video.remove(),
   watchFirstFrame,

@@ -339,8 +339,12 @@ export class PlayerPageController {
 
   /** Starts the page's tasks (after its first frame). */
   start(): void {
+    // The programme on air is only drawn by the waiting screen: looked up when that is drawn,
+    // so that the lookup does not hold back the probe's first request.
     this.cancelWaiting = this.ports.setTimer(() => {
-      if (this.shown) this.patch({ waitingShown: true });
+      if (!this.shown) return;
+      this.patch({ waitingShown: true });
+      void this.loadNowEpg();
     }, WAITING_SHOW_MS);
     // The probe first: its request is the one the page waits for.
     void this.runProbe().catch((e) =>
@@ -352,7 +356,6 @@ export class PlayerPageController {
       },
       () => {},
     );
-    void this.loadNowEpg();
   }
 
   /** The page left the screen: nothing more is opened or drawn. */
@@ -404,6 +407,9 @@ export class PlayerPageController {
       path = null;
     }
 
+    // The native page's element and engine are made with the page (they open nothing until
+    // started), so that a native decision only has to start them.
+    if (path != null && !isTransportStream(url)) this.handover = this.ports.prepareNative?.(url) ?? null;
     // One analysis run, shared by the pre-sniff and the probe's in-app check: one connection.
     let analysisRun: Promise<HlsVodProbe> | null = null;
     const analysis = (u: string) => (analysisRun ??= this.ports.detectHlsVod(u));
@@ -484,10 +490,6 @@ export class PlayerPageController {
         startFailed = true;
       }
     }
-    // The native page's element and engine are made while the probe runs (they open nothing
-    // until started), so that a native decision only has to start them.
-    if (!startFailed && this.shown && !isTransportStream(url))
-      this.handover = this.ports.prepareNative?.(url) ?? null;
 
     let outcome: AndroidProbeOutcome | ExoPlaybackError;
     if (startFailed) {
@@ -545,14 +547,15 @@ export class PlayerPageController {
     if (!this.shown) return;
     const hint = (): boolean | null =>
       (lastHint as ExoVodHint | null)?.isVod ?? (preSniff as HlsVodProbe | null)?.isVod ?? null;
-    this.patch({ decided: true });
     if (outcome === AndroidProbeOutcome.tracksReady) {
       // The engine starts loading now, before its page is mounted (which then takes it over),
-      // once the probe has let go of the stream: one connection at a time.
+      // once the probe has let go of the stream: one connection at a time. The state changes
+      // (and the view redraws) after that.
       await stopProbe();
       if (!this.shown) return;
       const handover = this.handover;
       handover?.start();
+      this.patch({ decided: true });
       // Its page is mounted once the picture is up (mounting it first would hold that back).
       if (handover) await this.atMost(handover.firstFrame, ENGINE_FRAME_WAIT_MS);
       if (!this.shown) return;
@@ -575,6 +578,7 @@ export class PlayerPageController {
       );
       return;
     }
+    this.patch({ decided: true });
     const t = lastTracks as ExoTracksChanged | null;
     const ratio = t?.width != null && t.height != null && t.height > 0 ? t.width / t.height : null;
     const diagnostics = ExoProbeDiagnostics.timeout(elapsed(), t, lastHint);
@@ -611,10 +615,7 @@ export class PlayerPageController {
   /** Waits for `p` (its failure included), at most `ms`. */
   private async atMost(p: Promise<unknown>, ms: number): Promise<void> {
     let cancel = () => {};
-    await Promise.race([
-      p.catch(() => {}),
-      new Promise<void>((r) => (cancel = this.ports.setTimer(r, ms))),
-    ]);
+    await Promise.race([p.catch(() => {}), new Promise<void>((r) => (cancel = this.ports.setTimer(r, ms)))]);
     cancel();
   }
 
