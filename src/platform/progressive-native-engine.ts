@@ -9,7 +9,7 @@
  * fixed engine word, the element's error code and the classifier's words; never a URL.
  */
 import { HttpRelay } from "../shared/net/http-client";
-import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "./native-engine";
+import { VideoElementEngine } from "./video-element-engine";
 import { shakaErrorWords } from "./shaka-error-words";
 
 /** Shaka Player's code for a failure the video element reports (its words classify it). */
@@ -24,32 +24,10 @@ export function videoErrorText(code: number | null): string {
   return `Video error ${code}: ${words}`;
 }
 
-export class ProgressiveNativeEngine implements NativeEngine {
-  private readonly listeners = new Set<() => void>();
-  private state: NativeEngineValue = { ...NATIVE_ENGINE_START };
-  private disposed = false;
+export class ProgressiveNativeEngine extends VideoElementEngine {
   private initialized = false;
-  private readonly offs: (() => void)[] = [];
-  private markRequested = () => {};
   /** Ends the wait for the metadata (at dispose). */
   private endWait = () => {};
-  /** Settles once the element's request for the file is out (or none will be sent). */
-  readonly requested = new Promise<void>((r) => (this.markRequested = r));
-
-  constructor(
-    private readonly video: HTMLVideoElement,
-    private readonly url: string,
-  ) {}
-
-  get value(): NativeEngineValue {
-    return this.state;
-  }
-
-  private update(p: Partial<NativeEngineValue>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...p };
-    for (const l of [...this.listeners]) l();
-  }
 
   private durationMs(): number {
     const d = this.video.duration;
@@ -72,36 +50,20 @@ export class ProgressiveNativeEngine implements NativeEngine {
       height: this.video.videoHeight,
     });
 
-  private on(type: string, fn: () => void): void {
-    this.video.addEventListener(type, fn);
-    this.offs.push(() => this.video.removeEventListener(type, fn));
-  }
-
   async initialize(options: { autoPlay?: boolean } = {}): Promise<void> {
     if (this.disposed) return;
     // A playing start plays from the first decoded frame.
     this.video.autoplay = options.autoPlay ?? false;
-    for (const t of [
-      "timeupdate",
-      "playing",
-      "pause",
-      "resize",
-      "durationchange",
-      "waiting",
-      "canplay",
-      "seeked",
-      "ended",
-    ])
-      this.on(t, this.snapshot);
-    this.on("loadstart", this.markRequested);
+    this.followElement(this.snapshot, ["waiting", "canplay", "ended"]);
+    this.on(this.video, "loadstart", this.markRequested);
     const ready = new Promise<void>((resolve, reject) => {
       this.endWait = resolve;
-      this.on("loadedmetadata", () => resolve());
-      this.on("error", () => {
+      this.on(this.video, "loadedmetadata", () => resolve());
+      this.on(this.video, "error", () => {
         const text = videoErrorText(this.video.error?.code ?? null);
         if (!this.initialized) reject(new Error(text));
         // A failure after the start is a playback error (always fatal for the element).
-        else this.update({ errorDescription: text, errorCount: this.state.errorCount + 1 });
+        else this.update({ errorDescription: text, errorCount: this.value.errorCount + 1 });
       });
     });
     // The element gets the relay handle, never the upstream address; the one the probe's read
@@ -116,35 +78,7 @@ export class ProgressiveNativeEngine implements NativeEngine {
     this.snapshot();
   }
 
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  }
-
-  setLooping(on: boolean): void {
-    this.video.loop = on;
-  }
-
-  async play(): Promise<void> {
-    await this.video.play();
-  }
-
-  async pause(): Promise<void> {
-    this.video.pause();
-  }
-
-  async seekTo(ms: number): Promise<void> {
-    this.video.currentTime = ms / 1000;
-  }
-
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.markRequested();
+  protected override async release(): Promise<void> {
     this.endWait();
-    this.listeners.clear();
-    for (const off of this.offs.splice(0)) off();
-    this.video.removeAttribute("src");
-    this.video.load();
   }
 }

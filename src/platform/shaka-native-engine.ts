@@ -8,7 +8,7 @@
 import shaka from "shaka-player";
 import { installShakaRelay } from "./shaka-relay";
 import { shakaErrorWords } from "./shaka-error-words";
-import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "./native-engine";
+import { VideoElementEngine } from "./video-element-engine";
 
 export type { NativeEngine, NativeEngineValue } from "./native-engine";
 
@@ -24,35 +24,10 @@ export function shakaErrorText(error: unknown): string {
   return words ? `Shaka error ${code}: ${words}` : `Shaka error ${code}`;
 }
 
-export class ShakaNativeEngine implements NativeEngine {
+export class ShakaNativeEngine extends VideoElementEngine {
   private player: shaka.Player | null = null;
-  private readonly listeners = new Set<() => void>();
-  private state: NativeEngineValue = { ...NATIVE_ENGINE_START };
-  private disposed = false;
   /** The preload of the stream until the player takes it over. */
   private preloader: shaka.media.PreloadManager | null = null;
-  private readonly offs: (() => void)[] = [];
-  private markRequested = () => {};
-  /**
-   * Settles once the engine's first request for the stream is out (or it will send none): a
-   * page draws its controls after that, so that drawing them does not hold the request back.
-   */
-  readonly requested = new Promise<void>((r) => (this.markRequested = r));
-
-  constructor(
-    private readonly video: HTMLVideoElement,
-    private readonly url: string,
-  ) {}
-
-  get value(): NativeEngineValue {
-    return this.state;
-  }
-
-  private update(p: Partial<NativeEngineValue>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...p };
-    for (const l of [...this.listeners]) l();
-  }
 
   private durationMs(): number {
     const v = this.video;
@@ -83,10 +58,7 @@ export class ShakaNativeEngine implements NativeEngine {
     player.configure({
       streaming: { stopFetchingOnPause: true, retryParameters: { maxAttempts: 2, timeout: 10_000 } },
     });
-    const on = (target: EventTarget, type: string, fn: (e: Event) => void) => {
-      target.addEventListener(type, fn);
-      this.offs.push(() => target.removeEventListener(type, fn));
-    };
+    const on = this.on.bind(this);
     on(player, "buffering", (e) =>
       this.update({ buffering: Boolean((e as Event & { buffering?: boolean }).buffering) }),
     );
@@ -96,18 +68,9 @@ export class ShakaNativeEngine implements NativeEngine {
       const detail = (e as Event & { detail?: unknown }).detail;
       if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL)
         return;
-      this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
+      this.update({ errorDescription: shakaErrorText(detail), errorCount: this.value.errorCount + 1 });
     });
-    for (const t of [
-      "timeupdate",
-      "playing",
-      "pause",
-      "resize",
-      "durationchange",
-      "loadedmetadata",
-      "seeked",
-    ])
-      on(this.video, t, this.snapshot);
+    this.followElement(this.snapshot, ["loadedmetadata"]);
     // The manifest and the first segments are fetched while the video element is attached
     // (attaching waits for the media source to open). A source that must play by src= gives no
     // preloader and loads by its address.
@@ -132,43 +95,12 @@ export class ShakaNativeEngine implements NativeEngine {
     this.snapshot();
   }
 
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  }
-
-  setLooping(on: boolean): void {
-    this.video.loop = on;
-  }
-
-  async play(): Promise<void> {
-    await this.video.play();
-  }
-
-  async pause(): Promise<void> {
-    this.video.pause();
-  }
-
-  async seekTo(ms: number): Promise<void> {
-    this.video.currentTime = ms / 1000;
-  }
-
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.markRequested();
-    this.listeners.clear();
-    for (const off of this.offs.splice(0)) off();
+  protected override async release(): Promise<void> {
     const player = this.player;
     this.player = null;
     const preloader = this.preloader;
     this.preloader = null;
-    try {
-      await preloader?.destroy();
-      await player?.destroy();
-    } finally {
-      this.video.removeAttribute("src");
-      this.video.load();
-    }
+    await preloader?.destroy();
+    await player?.destroy();
   }
 }

@@ -11,8 +11,8 @@ import { log } from "../../../shared/log/logger";
 import type { NativeEngine, NativeEngineValue } from "../../../platform/native-engine";
 
 export interface NativeHandoverPorts {
-  /** A video element (muted, inline), not yet on screen. */
-  createVideo(): HTMLVideoElement;
+  /** A video element (muted, inline) for `url`, not yet shown. */
+  createVideo(url: string): HTMLVideoElement;
   /** Puts the element on screen as the engine starts, until a page takes it. */
   showVideo(video: HTMLVideoElement): void;
   /** An engine for `url` on `video`, which opens no connection before its initialisation. */
@@ -95,7 +95,7 @@ export class NativeEngineHandover {
     readonly url: string,
     private readonly ports: NativeHandoverPorts,
   ) {
-    this.video = ports.createVideo();
+    this.video = ports.createVideo(url);
     this.engine = ports.createEngine(this.video, url);
   }
 

@@ -45,11 +45,8 @@ const overrides = (): NativePageOverrides => ({
   keepAwake: () => () => {},
 });
 
-async function open(
-  args: NativePageArgs,
-  size = { width: 844, height: 390 },
-  more: NativePageOverrides = {},
-) {
+/** A navigator (mounted twice, in strict mode) in a box of `size`. */
+async function mountNavigator(size = { width: 844, height: 390 }) {
   const host = document.createElement("div");
   host.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px`;
   document.body.appendChild(host);
@@ -63,6 +60,14 @@ async function open(
       </StrictMode>,
     ),
   );
+}
+
+async function open(
+  args: NativePageArgs,
+  size = { width: 844, height: 390 },
+  more: NativePageOverrides = {},
+) {
+  await mountNavigator(size);
   await act(async () => {
     void nav.push(
       new PageRoute(
@@ -295,22 +300,7 @@ describe("native page: the engine started ahead of it", () => {
     PlatformService.debugReset({ override: "mobile" });
     const ho = startedHandover(VOD.streamUrl);
     const { createEngine: _own, ...ports } = overrides();
-    const host = document.createElement("div");
-    host.style.cssText = "position:fixed;left:0;top:0;width:844px;height:390px";
-    document.body.appendChild(host);
-    root = createRoot(host);
-    await act(async () =>
-      root!.render(
-        <StrictMode>
-          <LocalizationContext.Provider value={new AppLocalizationsEn()}>
-            <Navigator
-              home={() => <div data-testid="home">home</div>}
-              controllerRef={(c) => c && (nav = c)}
-            />
-          </LocalizationContext.Provider>
-        </StrictMode>,
-      ),
-    );
+    await mountNavigator();
     const video = document.querySelector<HTMLVideoElement>("[data-testid=native-video]")!;
     await act(async () => {
       void nav.push(

@@ -7,6 +7,7 @@ import { ProgressiveNativeEngine } from "../../../platform/progressive-native-en
 import { kestravaClassifyUrlContentType } from "../../../platform/kestrava-exo";
 import { isTransportStream } from "../../../platform/progressive-head";
 import type { NativeEngine } from "../../../platform/native-engine";
+import { HttpRelay } from "../../../shared/net/http-client";
 import type { NativeHandoverPorts } from "./native-engine-handover";
 
 /** A progressive file (not a transport stream): played by the element itself. */
@@ -38,16 +39,35 @@ export function watchFirstFrame(video: HTMLVideoElement, fn: () => void): () => 
 /** The picture as shown before a page takes it in: the whole window, fitted, under no input. */
 const STAGED = "position:fixed;inset:0;width:100%;height:100%;object-fit:contain;pointer-events:none";
 
+/** Elements whose hand-over ended: never put into the page. */
+const removed = new WeakSet<HTMLVideoElement>();
+
 /** The hand-over's ports in the browser: the native engine on an element shown on the page's body. */
 export const browserHandoverPorts: NativeHandoverPorts = {
-  createVideo: () => {
+  createVideo: (url) => {
     const video = createNativeVideo();
     video.style.cssText = STAGED;
-    document.body.appendChild(video);
+    video.style.display = "none";
+    // Into the page (not drawn) in a task of its own once the stream's handle is known, that
+    // is after the probe's request went out: an element already in the page starts its own
+    // request sooner when started, and putting it there earlier would hold the probe back.
+    void HttpRelay.handleUrl(url)
+      .catch(() => {})
+      .then(() =>
+        setTimeout(() => {
+          if (!video.isConnected && !removed.has(video)) document.body.appendChild(video);
+        }),
+      );
     return video;
   },
-  showVideo: () => {},
+  showVideo: (video) => {
+    video.style.display = "";
+    if (!video.isConnected) document.body.appendChild(video);
+  },
   createEngine: createNativeEngine,
-  removeVideo: (video) => video.remove(),
+  removeVideo: (video) => {
+    removed.add(video);
+    video.remove();
+  },
   watchFirstFrame,
 };

@@ -93,18 +93,19 @@ export function PlayerPage(props: PlayerPageArgs) {
   const route = useRoute();
   const [controller, setController] = useState<PlayerPageController | null>(null);
   const { streamUrl, streamId, name, logoUrl, playlistId, groupId, index } = props;
+  // The stream's relay handle is asked for as the page is first drawn, before the rest of the
+  // opening runs: the probe's first request then finds it known or on its way. Asking twice (a
+  // second drawing) shares the first registration.
+  useState(() => void HttpRelay.handleUrl(streamUrl).catch(() => {}));
   useEffect(() => {
     if (!route) return;
-    // The stream's relay handle is asked for now: the probe's first request, after the page's
-    // first frame, then waits for no registration of its own.
-    void HttpRelay.handleUrl(streamUrl).catch(() => {});
     const c = new PlayerPageController(
       { streamUrl, streamId, name, logoUrl, playlistId, groupId, index },
       playerPagePorts(nav, route),
     );
     // The page's tasks start right after this commit (a microtask later, so that a view mounted
-    // twice in a row starts them once), and the waiting screen is drawn after that: the probe's
-    // first request then goes out before it, not after.
+    // twice in a row starts them once), and the controller's view is drawn after that: the
+    // probe's first request then goes out before it, not after.
     let cancelled = false;
     queueMicrotask(() => {
       if (cancelled) return;
