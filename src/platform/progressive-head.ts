@@ -53,8 +53,9 @@ const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 
 function indexOfAscii(bytes: Uint8Array, word: string, from: number): number {
   const first = word.charCodeAt(0);
-  outer: for (let i = from; i <= bytes.length - word.length; i++) {
-    if (bytes[i] !== first) continue;
+  const last = bytes.length - word.length;
+  // The native search finds each candidate first byte (the read is on the way to the decision).
+  outer: for (let i = bytes.indexOf(first, from); i >= 0 && i <= last; i = bytes.indexOf(first, i + 1)) {
     for (let k = 1; k < word.length; k++) if (bytes[i + k] !== word.charCodeAt(k)) continue outer;
     return i;
   }
