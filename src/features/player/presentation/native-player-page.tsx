@@ -331,7 +331,8 @@ export function NativePlayerPage({
       const v = taken?.video ?? createNativeVideo();
       video = v;
       adopted = taken?.engine ?? null;
-      v.style.cssText = "";
+      // Fills the page until the next drawing lays it out (it may be playing already).
+      v.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;object-fit:contain";
       host.appendChild(v);
       videoRef.current = v;
       // The first presented frame (for the tests and the benchmark); one taken over may have
