@@ -277,6 +277,14 @@ test.describe("player page", () => {
     expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.264 {2}A=AAC {2}Res=180p/.test(l))).toBe(true);
     expect(lines.some((l) => l.startsWith("[Probe][Android] Timeout 3s"))).toBe(false);
     expect(await maxOpen("file", 1000)).toBeLessThanOrEqual(1);
+    // The engine (started before its page) opens its connection after the head read's closed.
+    const file = fx.connectionLog.filter((e) => e.stream === "file");
+    const [head, engine] = [...new Set(file.map((e) => e.id))].slice(-2);
+    const at = (id: number | undefined, event: "open" | "close") =>
+      file.find((e) => e.id === id && e.event === event)?.seq ?? -1;
+    expect(engine).toBeDefined();
+    expect(at(head, "close")).toBeGreaterThanOrEqual(0);
+    expect(at(head, "close")).toBeLessThan(at(engine, "open"));
   });
 
   test("a progressive MP4 closed as the probe decides: the engine started ahead for it and its connection go", async ({
