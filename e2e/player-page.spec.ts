@@ -459,6 +459,9 @@ test.describe("player page", () => {
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {
     await openPlayer(page, "/raw/clip.ts");
     const opened = Date.now();
+    // A wait this long shows the waiting screen: its spinner and the channel's name.
+    await expect(page.getByTestId("player-page-spinner")).toBeVisible();
+    await expect(page.getByTestId("player-page")).toContainText("Test channel");
     await expect(page.getByTestId("vlc-page")).toBeVisible({ timeout: 6000 });
     const waited = Date.now() - opened;
     expect(waited).toBeGreaterThan(2800);

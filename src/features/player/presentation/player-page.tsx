@@ -104,20 +104,30 @@ export function PlayerPage(props: PlayerPageArgs) {
       playerPagePorts(nav, route),
     );
     // The page's tasks start right after this commit (a microtask later, so that a view mounted
-    // twice in a row starts them once), and the controller's view is drawn after that: the
-    // probe's first request then goes out before it, not after.
+    // twice in a row starts them once). The controller's view, which looks like this page until
+    // it shows the waiting screen or the error panel, is drawn from then on: drawing it sooner
+    // would hold back the probe's first request and its decision.
     let cancelled = false;
-    queueMicrotask(() => {
-      if (cancelled) return;
-      c.start();
+    const stopWatching = c.state.subscribe(() => {
+      const s = c.state.value;
+      if (!s.waitingShown && !s.probeError) return;
+      stopWatching();
       setController(c);
+    });
+    queueMicrotask(() => {
+      if (!cancelled) c.start();
     });
     return () => {
       cancelled = true;
+      stopWatching();
       c.dispose();
     };
   }, [nav, route, streamUrl, streamId, name, logoUrl, playlistId, groupId, index]);
-  return controller ? <PlayerPageView controller={controller} /> : <div style={SCREEN} />;
+  return controller ? (
+    <PlayerPageView controller={controller} />
+  ) : (
+    <div data-testid="player-page" data-stream-id={streamId} style={SCREEN} />
+  );
 }
 
 const SCREEN: CSSProperties = { position: "absolute", inset: 0, background: "#000", color: "#fff" };
