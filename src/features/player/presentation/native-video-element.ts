@@ -47,10 +47,10 @@ export const browserHandoverPorts: NativeHandoverPorts = {
   createVideo: (url) => {
     const video = createNativeVideo();
     video.style.cssText = STAGED;
-    video.style.display = "none";
-    // Into the page (not drawn) in a task of its own once the stream's handle is known, that
-    // is after the probe's request went out: an element already in the page starts its own
-    // request sooner when started, and putting it there earlier would hold the probe back.
+    // Into the page (empty: nothing shows before its source) in a task of its own once the
+    // stream's handle is known, that is after the probe's request went out: an element already
+    // in the page starts its own request sooner when started, and putting it there earlier
+    // would hold the probe back.
     void HttpRelay.handleUrl(url)
       .catch(() => {})
       .then(() =>
@@ -61,7 +61,6 @@ export const browserHandoverPorts: NativeHandoverPorts = {
     return video;
   },
   showVideo: (video) => {
-    video.style.display = "";
     if (!video.isConnected) document.body.appendChild(video);
   },
   createEngine: createNativeEngine,
