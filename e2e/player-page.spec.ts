@@ -4,7 +4,7 @@
  * result map handed back, and at most one open connection per stream from the decision on.
  */
 import { expect, test, type Page } from "@playwright/test";
-import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -280,6 +280,51 @@ test.describe("player page", () => {
     expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.264 {2}A=AAC {2}Res=180p/.test(l))).toBe(true);
     expect(lines.some((l) => l.startsWith("[Probe][Android] Timeout 3s"))).toBe(false);
     expect(await maxOpen("file", 1000)).toBeLessThanOrEqual(1);
+    // The engine (started before its page) opens its connection after the head read's closed.
+    const file = fx.connectionLog.filter((e) => e.stream === "file");
+    const [head, engine] = [...new Set(file.map((e) => e.id))].slice(-2);
+    const at = (id: number | undefined, event: "open" | "close") =>
+      file.find((e) => e.id === id && e.event === event)?.seq ?? -1;
+    expect(engine).toBeDefined();
+    expect(at(head, "close")).toBeGreaterThanOrEqual(0);
+    expect(at(head, "close")).toBeLessThan(at(engine, "open"));
+  });
+
+  test("a progressive MP4 closed as the probe decides: the engine started ahead for it and its connection go", async ({
+    page,
+  }) => {
+    // The head is answered; the engine's own request gets its head and then nothing, so the
+    // engine started ahead is still waiting for its first frame when Back comes.
+    const file = readFileSync(join(root, "test/fixtures/streams/file/clip.mp4"));
+    fx.routes.set("/heldfile/clip.mp4", (req, res) => {
+      if (String(req.headers.range ?? "") === "bytes=0-65535") {
+        res.writeHead(206, {
+          "content-type": "video/mp4",
+          "content-length": 65536,
+          "content-range": `bytes 0-65535/${file.length}`,
+        });
+        res.end(file.subarray(0, 65536));
+        return;
+      }
+      res.writeHead(200, { "content-type": "video/mp4", "content-length": file.length });
+    });
+    try {
+      await openPlayer(page, "/heldfile/clip.mp4");
+      // Back as soon as the engine's own request arrives: the native page is mounted only at the
+      // first frame (here: none) or 200 ms after the decision, so Back almost always comes while
+      // the player page still holds the engine; either way nothing may stay behind.
+      const held = () => fx.requests.filter((r) => r.path === "/heldfile/clip.mp4").length;
+      await expect.poll(held, { timeout: 5000, intervals: [2] }).toBe(2);
+      await call(page, (api) => api.back(), null);
+      await expect.poll(() => fx.openConnections("heldfile"), { timeout: 3000 }).toBe(0);
+      await expect.poll(() => call(page, (api) => api.routes(), null)).toHaveLength(1);
+      expect(await page.locator("video").count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(fx.openConnections("heldfile")).toBe(0);
+      expect(held()).toBe(2);
+    } finally {
+      fx.routes.delete("/heldfile/clip.mp4");
+    }
   });
 
   test("the first Arrow Down on a phone only enters remote mode; with the overlay hidden the next one switches", async ({
@@ -417,6 +462,9 @@ test.describe("player page", () => {
   test("raw TS: silent probe, the 3 s time-out, libVLC", async ({ page }) => {
     await openPlayer(page, "/raw/clip.ts");
     const opened = Date.now();
+    // A wait this long shows the waiting screen: its spinner and the channel's name.
+    await expect(page.getByTestId("player-page-spinner")).toBeVisible();
+    await expect(page.getByTestId("player-page")).toContainText("Test channel");
     await expect(page.getByTestId("vlc-page")).toBeVisible({ timeout: 6000 });
     const waited = Date.now() - opened;
     expect(waited).toBeGreaterThan(2800);

@@ -19,6 +19,11 @@ export interface NativeEngineValue {
 
 export interface NativeEngine {
   readonly value: NativeEngineValue;
+  /**
+   * Settles once the engine's first request for the stream is out (or it will send none): a
+   * page draws after that, so that drawing does not hold the request back.
+   */
+  readonly requested?: Promise<void>;
   /** `autoPlay`: the picture starts as soon as it can, not only at the next `play`. */
   initialize(options?: { autoPlay?: boolean }): Promise<void>;
   addListener(fn: () => void): () => void;

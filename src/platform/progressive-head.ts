@@ -6,7 +6,7 @@
  * 64 KiB and is aborted after that: a file body is never read to its end.
  */
 import { httpRequest } from "../shared/net/http-client";
-type WireEvent = Record<string, unknown>;
+export type WireEvent = Record<string, unknown>;
 
 /** Raw and live MPEG-TS addresses (".ts", ".m2ts", ".mts"), query and fragment left out. */
 export function isTransportStream(url: string): boolean {
@@ -53,8 +53,9 @@ const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 
 function indexOfAscii(bytes: Uint8Array, word: string, from: number): number {
   const first = word.charCodeAt(0);
-  outer: for (let i = from; i <= bytes.length - word.length; i++) {
-    if (bytes[i] !== first) continue;
+  const last = bytes.length - word.length;
+  // The native search finds each candidate first byte (the read is on the way to the decision).
+  outer: for (let i = bytes.indexOf(first, from); i >= 0 && i <= last; i = bytes.indexOf(first, i + 1)) {
     for (let k = 1; k < word.length; k++) if (bytes[i + k] !== word.charCodeAt(k)) continue outer;
     return i;
   }
@@ -143,5 +144,41 @@ export async function readProgressiveHead(
     clearTimeout(timer);
     signal.removeEventListener("abort", onAbort);
     controller.abort();
+  }
+}
+
+/** Whether a head declares both a video and an audio track (the read can stop there). */
+function declaresBoth(bytes: Uint8Array): boolean {
+  const t = tracksOfProgressiveHead(bytes);
+  return t?.video != null && t.audio != null;
+}
+
+/**
+ * The probe of a progressive file: its head's tracks, sent once. It needs no player library, so
+ * a file's probe starts at once. A transport stream is not read at all (silent: the page's
+ * time-out then chooses the libVLC page). Its dispose ends the read.
+ */
+export class ProgressiveHeadProbe {
+  private readonly abort = new AbortController();
+
+  constructor(
+    private readonly url: string,
+    private readonly emit: (event: WireEvent) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    if (this.abort.signal.aborted || isTransportStream(this.url)) return;
+    try {
+      // Done as soon as both kinds are declared: the index usually sits in the first KiB.
+      const head = await readProgressiveHead(this.url, this.abort.signal, declaresBoth);
+      const tracks = tracksOfProgressiveHead(head);
+      if (tracks && !this.abort.signal.aborted) this.emit(tracks);
+    } catch {
+      // unreadable: silent, as for a source the probe cannot open
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.abort.abort();
   }
 }

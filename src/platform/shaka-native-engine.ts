@@ -1,27 +1,15 @@
 /**
- * The native video engine in the browser: Shaka Player on a visible video element, requests
- * through the relay. "Initialised" = manifest parsed and media attached (load resolved); a
- * rejected load is an initialisation failure, later error events are playback errors. Error
- * texts are a fixed engine word, the code and the classifier's words; never a URL.
+ * The native video engine in the browser for streams (HLS, DASH, …): Shaka Player on a visible
+ * video element, requests through the relay (a progressive file: progressive-native-engine.ts).
+ * "Initialised" = manifest parsed and media attached (load resolved); a rejected load is an
+ * initialisation failure, later error events are playback errors. Error texts are a fixed engine
+ * word, the code and the classifier's words; never a URL.
  */
 import shaka from "shaka-player";
 import { installShakaRelay } from "./shaka-relay";
 import { shakaErrorWords } from "./shaka-error-words";
-import { kestravaClassifyUrlContentType } from "./kestrava-exo";
-import { isTransportStream } from "./progressive-head";
-import { HttpRelay } from "../shared/net/http-client";
+import { VideoElementEngine } from "./video-element-engine";
 import { claimStrayRejections } from "../shared/errors/stray-rejections";
-
-/** The type Shaka plays a progressive file by (none: Shaka asks the server). */
-function progressiveMime(url: string): string | undefined {
-  const path = url.toLowerCase().split("#")[0].split("?")[0];
-  if (path.endsWith(".mp4") || path.endsWith(".m4v") || path.endsWith(".mov")) return "video/mp4";
-  // Chromium plays Matroska through its WebM demuxer.
-  if (path.endsWith(".webm") || path.endsWith(".mkv")) return "video/webm";
-  return undefined;
-}
-
-import { NATIVE_ENGINE_START, type NativeEngine, type NativeEngineValue } from "./native-engine";
 
 export type { NativeEngine, NativeEngineValue } from "./native-engine";
 
@@ -49,35 +37,10 @@ export function shakaStrayRejectionLine(reason: unknown): string | null {
   return `[Shaka] internal step failed (not a stream error): ${shakaErrorText(reason)}`;
 }
 
-export class ShakaNativeEngine implements NativeEngine {
+export class ShakaNativeEngine extends VideoElementEngine {
   private player: shaka.Player | null = null;
-  private readonly listeners = new Set<() => void>();
-  private state: NativeEngineValue = { ...NATIVE_ENGINE_START };
-  private disposed = false;
   /** The preload of the stream until the player takes it over. */
   private preloader: shaka.media.PreloadManager | null = null;
-  private readonly offs: (() => void)[] = [];
-  private markRequested = () => {};
-  /**
-   * Settles once the engine's first request for the stream is out (or it will send none): a
-   * page draws its controls after that, so that drawing them does not hold the request back.
-   */
-  readonly requested = new Promise<void>((r) => (this.markRequested = r));
-
-  constructor(
-    private readonly video: HTMLVideoElement,
-    private readonly url: string,
-  ) {}
-
-  get value(): NativeEngineValue {
-    return this.state;
-  }
-
-  private update(p: Partial<NativeEngineValue>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...p };
-    for (const l of [...this.listeners]) l();
-  }
 
   private durationMs(): number {
     const v = this.video;
@@ -109,10 +72,7 @@ export class ShakaNativeEngine implements NativeEngine {
     player.configure({
       streaming: { stopFetchingOnPause: true, retryParameters: { maxAttempts: 2, timeout: 10_000 } },
     });
-    const on = (target: EventTarget, type: string, fn: (e: Event) => void) => {
-      target.addEventListener(type, fn);
-      this.offs.push(() => target.removeEventListener(type, fn));
-    };
+    const on = this.on.bind(this);
     on(player, "buffering", (e) =>
       this.update({ buffering: Boolean((e as Event & { buffering?: boolean }).buffering) }),
     );
@@ -126,40 +86,10 @@ export class ShakaNativeEngine implements NativeEngine {
       queueMicrotask(() => {
         if (detail instanceof shaka.util.Error && detail.severity !== shaka.util.Error.Severity.CRITICAL)
           return;
-        this.update({ errorDescription: shakaErrorText(detail), errorCount: this.state.errorCount + 1 });
+        this.update({ errorDescription: shakaErrorText(detail), errorCount: this.value.errorCount + 1 });
       });
     });
-    for (const t of [
-      "timeupdate",
-      "playing",
-      "pause",
-      "resize",
-      "durationchange",
-      "loadedmetadata",
-      "seeked",
-    ])
-      on(this.video, t, this.snapshot);
-    // A progressive file plays by src=, which Shaka hands to the video element itself: the
-    // element gets the relay handle, never the upstream address.
-    if (kestravaClassifyUrlContentType(this.url) === "progressive" && !isTransportStream(this.url)) {
-      on(this.video, "loadstart", this.markRequested);
-      // No media source for src= playback: attaching without one saves its opening. The load is
-      // queued behind the attach at once, with the stream's handle when it is already known
-      // (the probe's read registered it), so the request waits for no other turn.
-      const attaching = player.attach(this.video, false);
-      attaching.catch(() => {});
-      try {
-        const src = HttpRelay.knownHandle(this.url) ?? (await HttpRelay.handleUrl(this.url));
-        if (this.disposed) return;
-        await Promise.all([attaching, player.load(src, null, progressiveMime(this.url))]);
-      } catch (e) {
-        throw new Error(shakaErrorText(e));
-      }
-      if (this.disposed) return;
-      this.update({ initialized: true, buffering: player.isBuffering() });
-      this.snapshot();
-      return;
-    }
+    this.followElement(this.snapshot, ["loadedmetadata"]);
     // The manifest and the first segments are fetched while the video element is attached
     // (attaching waits for the media source to open). A source that must play by src= gives no
     // preloader and loads by its address.
@@ -184,46 +114,12 @@ export class ShakaNativeEngine implements NativeEngine {
     this.snapshot();
   }
 
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  }
-
-  setLooping(on: boolean): void {
-    this.video.loop = on;
-  }
-
-  async play(): Promise<void> {
-    await this.video.play();
-  }
-
-  async pause(): Promise<void> {
-    this.video.pause();
-  }
-
-  async seekTo(ms: number): Promise<void> {
-    this.video.currentTime = ms / 1000;
-    // The target is the position from now on, also while the seek still loads: a page left
-    // meanwhile saves where the viewer went, not where the picture was before.
-    this.snapshot();
-  }
-
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.markRequested();
-    this.listeners.clear();
-    for (const off of this.offs.splice(0)) off();
+  protected override async release(): Promise<void> {
     const player = this.player;
     this.player = null;
     const preloader = this.preloader;
     this.preloader = null;
-    try {
-      await preloader?.destroy();
-      await player?.destroy();
-    } finally {
-      this.video.removeAttribute("src");
-      this.video.load();
-    }
+    await preloader?.destroy();
+    await player?.destroy();
   }
 }

@@ -3,11 +3,10 @@
  * screen does not carry the player library). See web-exo-probe.ts for what it reports.
  */
 import shaka from "shaka-player";
-import type { UrlContentType } from "./kestrava-exo";
 import { installShakaRelay, keepManifestForHandover } from "./shaka-relay";
-import { isTransportStream, readProgressiveHead, tracksOfProgressiveHead } from "./progressive-head";
+import type { WireEvent } from "./progressive-head";
 
-export type WireEvent = Record<string, unknown>;
+export type { WireEvent } from "./progressive-head";
 
 /** The platform type of a codec string, as the probe protocol reports it. */
 export function mimeOfCodec(codec: string): { kind: "video" | "audio"; mime: string } | null {
@@ -119,7 +118,6 @@ export class ShakaProbe {
 
   constructor(
     private readonly url: string,
-    private readonly hint: UrlContentType,
     private readonly emit: (event: WireEvent) => void,
   ) {}
 
@@ -134,17 +132,8 @@ export class ShakaProbe {
     this.send(event);
   }
 
-  /** Ends the probe's own requests (the progressive head read) at its dispose. */
-  private readonly abort = new AbortController();
-
   async start(): Promise<void> {
     if (this.disposed) return;
-    if (this.hint === "progressive") {
-      // Transport streams stay silent (the page's time-out opens the libVLC page); files are
-      // read from their first bytes.
-      if (!isTransportStream(this.url)) await this.probeProgressive();
-      return;
-    }
     installShakaRelay();
     if (!shaka.Player.isBrowserSupported()) return;
     const video = document.createElement("video");
@@ -196,24 +185,8 @@ export class ShakaProbe {
     }
   }
 
-  private async probeProgressive(): Promise<void> {
-    try {
-      // Done as soon as both kinds are declared: the index usually sits in the first KiB.
-      const both = (b: Uint8Array) => {
-        const t = tracksOfProgressiveHead(b);
-        return t?.video != null && t.audio != null;
-      };
-      const head = await readProgressiveHead(this.url, this.abort.signal, both);
-      const tracks = tracksOfProgressiveHead(head);
-      if (tracks) this.send(tracks);
-    } catch {
-      // unreadable: silent, as for a source the probe cannot open
-    }
-  }
-
   async dispose(): Promise<void> {
     this.disposed = true;
-    this.abort.abort();
     const player = this.player;
     const video = this.video;
     this.player = null;

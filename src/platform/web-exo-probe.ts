@@ -8,6 +8,7 @@
  * - Tracks come from the parsed manifest before Shaka drops the variants this browser cannot
  *   decode, so an HEVC stream is reported as H.265 even where it cannot play. Progressive files
  *   (.mp4, .mkv, .webm, …) are read from their first bytes: the sample entries they declare.
+ *   Their probe needs no player library, so it starts at once, without loading the Shaka probe.
  * - Only network failures are reported (1001 with the HTTP status and failing URL; 1002, 1003).
  *   A source Shaka cannot open at all (raw or live MPEG-TS) stays silent, and is not opened:
  *   the page's 3 s time-out then chooses the libVLC page.
@@ -18,7 +19,12 @@
  */
 import { ChannelRegistry, MissingPluginException, type EventSink } from "../shared/platform/channels";
 import { EXO_EVENTS_CHANNEL, EXO_METHODS_CHANNEL, type UrlContentType } from "./kestrava-exo";
-import type { ShakaProbe, WireEvent } from "./shaka-probe";
+import { ProgressiveHeadProbe, type WireEvent } from "./progressive-head";
+
+interface Probe {
+  start(): Promise<void>;
+  dispose(): Promise<void>;
+}
 
 let probeModule: Promise<typeof import("./shaka-probe")> | null = null;
 const loadProbe = () =>
@@ -36,7 +42,7 @@ function sessionOf(args: unknown): number {
 }
 
 interface Session {
-  probe: ShakaProbe | null;
+  probe: Probe | null;
   /** Bumped by every call of the session, so a probe whose library arrives late never starts. */
   calls: number;
   readonly sinks: Set<EventSink>;
@@ -89,12 +95,17 @@ export function registerWebExoProbe(): void {
     const a = (args ?? {}) as { url?: unknown; hint?: unknown };
     if (typeof a.url !== "string") throw new Error("initialize needs a url");
     await previous?.dispose().catch(() => {});
-    const { ShakaProbe: Probe } = await loadProbe();
-    if (call !== session.calls) return null;
     const emit = (event: WireEvent) => {
       for (const sink of [...session.sinks]) sink.success(event);
     };
-    const probe = new Probe(a.url, (a.hint as UrlContentType) ?? "unknown", emit);
+    const url = a.url;
+    const makeProbe = async (): Promise<Probe> => {
+      if ((a.hint as UrlContentType) === "progressive") return new ProgressiveHeadProbe(url, emit);
+      const { ShakaProbe } = await loadProbe();
+      return new ShakaProbe(url, emit);
+    };
+    const probe = await makeProbe();
+    if (call !== session.calls) return null;
     session.probe = probe;
     // Opened as "initialize" returns (its first event needs a network answer, so every event
     // finds its listener), without waiting for the next task: its first request goes out now.

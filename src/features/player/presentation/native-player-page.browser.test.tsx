@@ -12,6 +12,8 @@ import { until } from "../../../shared/testing/wait";
 import { FakeNativeEngine as FakeEngine } from "./testing/fake-native-engine";
 import { NativePlayerPage, type NativePageOverrides } from "./native-player-page";
 import type { NativePageArgs } from "./player-page-controller";
+import { NativeEngineHandover } from "./native-engine-handover";
+import { createNativeVideo } from "./native-video-element";
 
 const VOD: NativePageArgs = {
   streamUrl: "http://tv.example/films/one.mp4",
@@ -43,11 +45,8 @@ const overrides = (): NativePageOverrides => ({
   keepAwake: () => () => {},
 });
 
-async function open(
-  args: NativePageArgs,
-  size = { width: 844, height: 390 },
-  more: NativePageOverrides = {},
-) {
+/** A navigator (mounted twice, in strict mode) in a box of `size`. */
+async function mountNavigator(size = { width: 844, height: 390 }) {
   const host = document.createElement("div");
   host.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px`;
   document.body.appendChild(host);
@@ -61,6 +60,14 @@ async function open(
       </StrictMode>,
     ),
   );
+}
+
+async function open(
+  args: NativePageArgs,
+  size = { width: 844, height: 390 },
+  more: NativePageOverrides = {},
+) {
+  await mountNavigator(size);
   await act(async () => {
     void nav.push(
       new PageRoute(
@@ -264,5 +271,56 @@ describe("native page: keys after a fallback", () => {
     } finally {
       window.removeEventListener("keydown", onKey);
     }
+  });
+});
+
+describe("native page: the engine started ahead of it", () => {
+  /** A started hand-over of a fake engine on a real element; what it made and released. */
+  function startedHandover(url: string) {
+    const released: string[] = [];
+    let engine!: FakeEngine;
+    let initialisations = 0;
+    const h = new NativeEngineHandover(url, {
+      createVideo: () => createNativeVideo(),
+      showVideo: (v) => void document.body.appendChild(v),
+      removeVideo: (v) => (released.push("element"), v.remove()),
+      createEngine: () => {
+        engine = new FakeEngine(async () => void initialisations++);
+        const dispose = engine.dispose.bind(engine);
+        engine.dispose = async () => (released.push("engine"), dispose());
+        return engine;
+      },
+      watchFirstFrame: () => () => {},
+    });
+    h.start();
+    return { h, released, engine: () => engine, initialisations: () => initialisations };
+  }
+
+  it("takes the element and the engine once (mounted twice in strict mode), and releases them with the page", async () => {
+    PlatformService.debugReset({ override: "mobile" });
+    const ho = startedHandover(VOD.streamUrl);
+    const { createEngine: _own, ...ports } = overrides();
+    await mountNavigator();
+    const video = document.querySelector<HTMLVideoElement>("[data-testid=native-video]")!;
+    await act(async () => {
+      void nav.push(
+        new PageRoute(
+          () => <NativePlayerPage args={VOD} overrides={ports} handover={ho.h} />,
+          "native-player",
+        ),
+      );
+    });
+    await until(() => ho.engine().value.initialized && q("native-spinner") === null, "initialised");
+    // The page shows the element it took, and opened no engine of its own.
+    expect(q("native-video-host")!.contains(video)).toBe(true);
+    expect(document.querySelectorAll("[data-testid=native-video]")).toHaveLength(1);
+    expect(ho.initialisations()).toBe(1);
+    expect(ho.h.take(VOD.streamUrl)).toBeNull();
+    await ho.h.dispose();
+    expect(ho.released).toEqual([]);
+    // The page owns them now: leaving releases the engine.
+    await act(async () => root!.unmount());
+    root = null;
+    await until(() => ho.released.includes("engine"), "engine released with the page");
   });
 });

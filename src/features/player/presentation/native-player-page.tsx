@@ -34,7 +34,6 @@ import { FilledButton, FocusScope } from "../../../shared/ui/focus";
 import { CenteredSpinner } from "../../../shared/ui/spinner";
 import { useNotifier } from "../../../shared/ui/use-notifier";
 import { log } from "../../../shared/log/logger";
-import { ShakaNativeEngine } from "../../../platform/shaka-native-engine";
 import { trySniffCodecs } from "../utils/hls-utils";
 import { nativeResumeDecision, seekResumeReliable } from "../utils/resume-seek";
 import {
@@ -75,6 +74,9 @@ import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
 import { centredCover } from "../../../shared/ui/centred-cover";
+import type { NativeEngineHandover } from "./native-engine-handover";
+import { createNativeEngine, createNativeVideo, watchFirstFrame } from "./native-video-element";
+import type { NativeEngine } from "../../../platform/native-engine";
 
 /** Ports a test page may swap; the rest are the browser's. */
 export type NativePageOverrides = Partial<Omit<NativePagePorts, "texts" | "isMounted" | "closeSelf">>;
@@ -82,15 +84,20 @@ export type NativePageOverrides = Partial<Omit<NativePagePorts, "texts" | "isMou
 export function NativePlayerPage({
   args,
   overrides = {},
+  handover = null,
 }: {
   args: NativePageArgs;
   overrides?: NativePageOverrides;
+  /** The video element and engine the player page started for this stream, to take over. */
+  handover?: NativeEngineHandover | null;
 }) {
   const nav = useNavigator();
   const route = useRoute();
   const l = useL10n();
   const snack = useSnackBar();
+  /** The page's video element, placed in its host once the page starts. */
   const videoRef = useRef<HTMLVideoElement | null>(null);
+  const videoHostRef = useRef<HTMLDivElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const overlayRootRef = useRef<HTMLDivElement | null>(null);
   /** The TV on-demand overlay's play button, while that overlay is built. */
@@ -126,9 +133,13 @@ export function NativePlayerPage({
 
   // A layout effect: the engine is set up before the page's first frame is drawn.
   useLayoutEffect(() => {
-    const video = videoRef.current;
+    const host = videoHostRef.current;
     const root = rootRef.current;
-    if (!video || !route || !root) return;
+    if (!host || !route || !root) return;
+    /** The page's element: the one taken over, else its own (made when the page starts). */
+    let video: HTMLVideoElement | null = null;
+    /** The engine taken over, for the first opening only. */
+    let adopted: NativeEngine | null = null;
     const progress = new ProgressService(new WatchProgressDao(AppDatabase.instance));
     const mounted = () => !route.isCompleted && route.navigator != null;
     const frames = new Set<() => void>();
@@ -158,13 +169,15 @@ export function NativePlayerPage({
         });
       });
     // The first engine's request, once the page has made it (not with an engine of the caller's).
-    let engineMade: (e: ShakaNativeEngine) => void = () => {};
+    let engineMade: (e: NativeEngine) => void = () => {};
     const firstRequest = overrides?.createEngine
       ? null
-      : new Promise<ShakaNativeEngine>((r) => (engineMade = r)).then((e) => e.requested);
+      : new Promise<NativeEngine>((r) => (engineMade = r)).then((e) => e.requested);
     const c: NativePlayerController = new NativePlayerController(args, {
       createEngine: (url) => {
-        const engine = new ShakaNativeEngine(video, url);
+        const taken = adopted;
+        adopted = null;
+        const engine = taken ?? createNativeEngine(video!, url);
         engineMade(engine);
         return engine;
       },
@@ -279,10 +292,10 @@ export function NativePlayerPage({
             isMounted: mounted,
             isReady: () => c.state.value.initialized,
             getDuration: async () => Duration.milliseconds(c.state.value.durationMs),
-            getPosition: async () => Duration.seconds(video.currentTime),
-            pause: async () => video.pause(),
-            play: async () => void (await video.play().catch(() => {})),
-            seekTo: async (t) => void (video.currentTime = t.inMicroseconds / 1e6),
+            getPosition: async () => Duration.seconds(video?.currentTime ?? 0),
+            pause: async () => video?.pause(),
+            play: async () => void (await video?.play().catch(() => {})),
+            seekTo: async (t) => void (video && (video.currentTime = t.inMicroseconds / 1e6)),
           });
         },
       });
@@ -308,12 +321,40 @@ export function NativePlayerPage({
     const detachGestures = PlatformService.currentCapabilities.touchInput
       ? attachScaleRecognizer(root, g)
       : () => {};
-    // The first presented frame (for the tests and the benchmark).
-    video.requestVideoFrameCallback?.(() => {
-      if (!mounted()) return;
-      setFirstFrame(true);
-      log("[Native] first frame");
-    });
+    /** The page's element goes into its host: the one taken over, else one of its own. */
+    let cancelFrame = () => {};
+    let cancelDrawWait = () => {};
+    const releaseAdopted = () => {
+      const e = adopted;
+      adopted = null;
+      void e?.dispose().catch(() => {});
+    };
+    const placeVideo = () => {
+      const taken = handover?.take(args.streamUrl) ?? null;
+      const v = taken?.video ?? createNativeVideo();
+      video = v;
+      adopted = taken?.engine ?? null;
+      // Fills the page until the next drawing lays it out (it may be playing already).
+      v.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;object-fit:contain";
+      host.appendChild(v);
+      videoRef.current = v;
+      // The first presented frame (for the tests and the benchmark); one taken over may have
+      // shown it already.
+      const seen = () => {
+        if (!mounted()) return;
+        v.dataset.firstFrame = "1";
+        setFirstFrame(true);
+      };
+      if (taken?.hasFirstFrame()) seen();
+      else
+        cancelFrame = (taken ? taken.onFirstFrame : (fn: () => void) => watchFirstFrame(v, fn))(() => {
+          if (!mounted()) return;
+          seen();
+          log("[Native] first frame");
+        });
+      redraw();
+      return taken;
+    };
     root.focus({ preventScroll: true });
     // The engine starts with the page's first commit (a microtask later, so that a view mounted
     // twice in a row opens one stream): its requests go out while the first frame is
@@ -324,7 +365,10 @@ export function NativePlayerPage({
     let cancelReveal = () => {};
     queueMicrotask(() => {
       if (cancelled) return;
+      const taken = placeVideo();
       const local = !handoff.holdLocalAtStart();
+      // While the device plays this stream, an engine taken over lets go of it at once.
+      if (!local) releaseAdopted();
       if (local) void c.start();
       else void c.loadProgramme();
       // The screen is drawn once the engine's first request is out (the video element starts
@@ -339,13 +383,25 @@ export function NativePlayerPage({
         if ((c.remoteInput || PlatformService.currentCapabilities.tvLayout) && c.state.value.overlayVisible)
           seedOverlayFocus();
       };
-      if (!local || !firstRequest) return reveal();
-      void firstRequest.then(reveal);
+      // An engine taken over has its request out long since: the screen waits for its first
+      // frame instead, which drawing it would hold back as well.
+      const drawAfter =
+        taken && !taken.hasFirstFrame()
+          ? new Promise<void>((r) => (cancelDrawWait = taken.onFirstFrame(r)))
+          : taken
+            ? null
+            : firstRequest;
+      if (!local || !drawAfter) return reveal();
+      void drawAfter.then(reveal);
       const t = setTimeout(reveal, REVEAL_WAIT_MS);
       cancelReveal = () => clearTimeout(t);
     });
     return () => {
       cancelled = true;
+      cancelFrame();
+      cancelDrawWait();
+      // Taken over but never opened (the page went before its engine's turn).
+      releaseAdopted();
       cancelReveal();
       for (const cancel of frames) cancel();
       frames.clear();
@@ -370,12 +426,31 @@ export function NativePlayerPage({
   // leaves with the result map when it hid meanwhile); otherwise the page closes with no result.
   useBackInterceptor(() => controller?.handleSystemBack(drawnOverlayRef.current) ?? true);
 
-  const s = useSyncExternalStore(
+  // Redrawn at every state change: the picture's box follows the controller's state.
+  useSyncExternalStore(
     useCallback((l: () => void) => controller?.state.subscribe(l) ?? (() => {}), [controller]),
     () => controller?.state.value ?? null,
   );
-  const showVideo = !!s && s.initialized && controller!.hasEngine && !handoff.castSameStream;
+  // Hidden while the device plays this stream, and between two engines (no stale picture); a
+  // picture the engine presents before the page is ready shows at once.
+  const showVideo = !handoff.castSameStream && (!controller || controller.hasEngine || firstFrame);
   const layout = videoLayout(controller, gestures, size);
+  // The element is the page's own DOM node (possibly taken over): laid out here at each drawing;
+  // until the page has measured itself it fills the page, fitted.
+  useLayoutEffect(() => {
+    const v = videoRef.current;
+    if (!v) return;
+    const measured = size.width > 0 && size.height > 0;
+    Object.assign(v.style, {
+      position: "absolute",
+      left: measured ? `${layout.left}px` : "0px",
+      top: measured ? `${layout.top}px` : "0px",
+      width: measured ? `${layout.width}px` : "100%",
+      height: measured ? `${layout.height}px` : "100%",
+      objectFit: measured ? "fill" : "contain",
+      visibility: showVideo ? "visible" : "hidden",
+    });
+  });
   return (
     <div
       ref={rootRef}
@@ -385,22 +460,7 @@ export function NativePlayerPage({
       data-stream-id={args.streamId}
       style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden", outline: "none" }}
     >
-      <video
-        ref={videoRef}
-        data-testid="native-video"
-        data-first-frame={firstFrame ? "1" : "0"}
-        muted
-        playsInline
-        style={{
-          position: "absolute",
-          left: layout.left,
-          top: layout.top,
-          width: layout.width,
-          height: layout.height,
-          objectFit: "fill",
-          visibility: showVideo ? "visible" : "hidden",
-        }}
-      />
+      <div ref={videoHostRef} data-testid="native-video-host" style={{ position: "absolute", inset: 0 }} />
       {handoff.castSameStream && <CastArtwork testId="native-cast-artwork" />}
       {controller && (
         <NativeScreen
@@ -431,7 +491,7 @@ export function NativePlayerPage({
   );
 }
 
-/** The longest the page's first drawing waits for the engine's first request. */
+/** The longest the page's first drawing waits for the engine's first request (or first frame). */
 const REVEAL_WAIT_MS = 100;
 
 /** After a pinch, the overlay layer stays empty this long. */

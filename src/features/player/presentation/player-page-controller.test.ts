@@ -17,6 +17,8 @@ import {
   type PlayerPageArgs,
   type PlayerPagePorts,
 } from "./player-page-controller";
+import { NativeEngineHandover } from "./native-engine-handover";
+import { FakeNativeEngine } from "./testing/fake-native-engine";
 
 const ARGS: PlayerPageArgs = {
   streamUrl: "http://tv.example.com/live/a.m3u8",
@@ -104,6 +106,7 @@ describe("PlayerPageController: the decision", () => {
     await settle();
     expect(t.ports.openEngine).toHaveBeenCalledWith({
       kind: "native",
+      handover: null,
       args: expect.objectContaining({
         streamUrl: ARGS.streamUrl,
         streamId: 7,
@@ -222,6 +225,130 @@ describe("PlayerPageController: the decision", () => {
     expect(t.ports.openEngine).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.probe.stop).toHaveBeenCalled();
+  });
+});
+
+/** Hand-overs over fake engines: what each made, started, disposed and when its frame came. */
+function handovers() {
+  const made: { h: NativeEngineHandover; engine: FakeNativeEngine; frame: () => void }[] = [];
+  const order: string[] = [];
+  const prepareNative = vi.fn((url: string) => {
+    let frame = () => {};
+    let engine!: FakeNativeEngine;
+    const h = new NativeEngineHandover(url, {
+      createVideo: () => ({}) as HTMLVideoElement,
+      showVideo: () => {},
+      removeVideo: () => void order.push("element removed"),
+      createEngine: () => {
+        engine = new FakeNativeEngine(async () => void order.push("engine started"));
+        vi.spyOn(engine, "dispose").mockImplementation(async () => void order.push("engine disposed"));
+        return engine;
+      },
+      watchFirstFrame: (_v, fn) => {
+        frame = fn;
+        return () => (frame = () => {});
+      },
+    });
+    made.push({ h, engine, frame: () => frame() });
+    return h;
+  });
+  return { made, order, prepareNative };
+}
+
+describe("PlayerPageController: the native engine started ahead of its page", () => {
+  it("made with the page, started after the probe let go, its page opened at the first frame with it", async () => {
+    const ho = handovers();
+    let stopped!: () => void;
+    const t = setup({ prepareNative: ho.prepareNative }, { streamUrl: "http://vod.example/films/a.mp4" });
+    t.probe.stop.mockImplementation(
+      () => new Promise<void>((r) => (stopped = () => (ho.order.push("probe stopped"), r()))),
+    );
+    t.c.start();
+    await settle();
+    expect(ho.prepareNative).toHaveBeenCalledTimes(1);
+    expect(ho.order).toEqual([]); // nothing opened before the decision
+    t.send(tracks("H.264", "AAC"));
+    await settle();
+    expect(ho.order).toEqual([]); // the probe still holds the stream
+    stopped();
+    await settle();
+    expect(ho.order).toEqual(["probe stopped", "engine started"]);
+    // The page is mounted once the picture is up.
+    expect(t.ports.openEngine).not.toHaveBeenCalled();
+    ho.made[0].frame();
+    await settle();
+    expect(t.ports.openEngine).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: "native", handover: ho.made[0].h }),
+    );
+    // The page took it: its end leaves the engine to the page.
+    expect(ho.made[0].h.take("http://vod.example/films/a.mp4")).not.toBeNull();
+    t.finishEngine(undefined);
+    await settle();
+    expect(ho.order).not.toContain("engine disposed");
+  });
+
+  it("no first frame: the page opens after at most 200 ms; one it never took goes with its end", async () => {
+    const ho = handovers();
+    const t = setup({ prepareNative: ho.prepareNative }, { streamUrl: "http://vod.example/films/a.mp4" });
+    t.c.start();
+    await settle();
+    t.send(tracks("H.264", "AAC"));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(t.ports.openEngine).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ports.openEngine).toHaveBeenCalledTimes(1);
+    t.finishEngine(undefined);
+    await settle();
+    expect(ho.order).toEqual(["engine started", "engine disposed", "element removed"]);
+  });
+
+  it.each([
+    ["the time-out (libVLC)", (_t: ReturnType<typeof setup>) => vi.advanceTimersByTimeAsync(3000)],
+    [
+      "a probe error (the panel)",
+      async (t: ReturnType<typeof setup>) => {
+        t.send(new ExoPlaybackError("1002", null, null, null));
+        await settle();
+      },
+    ],
+    [
+      "a close during the probe",
+      async (t: ReturnType<typeof setup>) => {
+        t.close();
+        t.c.dispose();
+        await settle();
+      },
+    ],
+  ])("%s: the engine made ahead never starts and goes", async (_name, act) => {
+    const ho = handovers();
+    const t = setup({ prepareNative: ho.prepareNative }, { streamUrl: "http://vod.example/films/a.mp4" });
+    t.c.start();
+    await settle();
+    await act(t);
+    expect(ho.order).toEqual(["engine disposed", "element removed"]);
+  });
+
+  it("a close while the started engine waits for its page: engine and element go, no page opens", async () => {
+    const ho = handovers();
+    const t = setup({ prepareNative: ho.prepareNative }, { streamUrl: "http://vod.example/films/a.mp4" });
+    t.c.start();
+    await settle();
+    t.send(tracks("H.264", "AAC"));
+    await settle();
+    expect(ho.order).toEqual(["engine started"]);
+    t.close();
+    t.c.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ho.order).toEqual(["engine started", "engine disposed", "element removed"]);
+    expect(t.ports.openEngine).not.toHaveBeenCalled();
+  });
+
+  it("a transport stream (silent probe, libVLC): nothing is made ahead", async () => {
+    const ho = handovers();
+    const t = setup({ prepareNative: ho.prepareNative }, { streamUrl: "http://tv.example/live/1.ts" });
+    t.c.start();
+    await settle();
+    expect(ho.prepareNative).not.toHaveBeenCalled();
   });
 });
 

@@ -14,9 +14,21 @@ import {
   type ExoTracksChanged,
   type ExoVodHint,
 } from "../probe/exo-probe-controller";
+import { isTransportStream } from "../../../platform/progressive-head";
+import type { NativeEngineHandover } from "./native-engine-handover";
 
 export const PROBE_DECISION_MS = 3000;
 export const HINT_WAIT_MS = 6000;
+/**
+ * The waiting screen (spinner, channel, programme) is drawn only for a wait longer than this:
+ * most streams are decided sooner, and drawing it would hold back the probe's first request.
+ */
+export const WAITING_SHOW_MS = 150;
+/**
+ * The longest the engine page's mount waits for the first frame of the engine started ahead of
+ * it: mounting the page occupies the main thread, on which the element's start-up runs too.
+ */
+export const ENGINE_FRAME_WAIT_MS = 200;
 
 export interface PlayerPageArgs {
   streamUrl: string;
@@ -185,9 +197,16 @@ export interface PlayerPagePorts {
   createProbe(analysis: (url: string) => Promise<HlsVodProbe>): ProbeLike;
   detectHlsVod(url: string): Promise<HlsVodProbe>;
   emitHint(url: string, isVod: boolean): void;
+  /**
+   * The native page's video element and engine, made ahead of that page (no connection until
+   * the hand-over is started).
+   */
+  prepareNative?(url: string): NativeEngineHandover;
   /** Opens an engine page above the player page; answers that page's value (undefined when replaced). */
   openEngine(
-    page: { kind: "native"; args: NativePageArgs } | { kind: "vlc"; args: VlcPageArgs },
+    page:
+      | { kind: "native"; args: NativePageArgs; handover: NativeEngineHandover | null }
+      | { kind: "vlc"; args: VlcPageArgs },
   ): Promise<unknown>;
   /** Puts the libVLC page in the player page's own place. */
   replaceWithVlc(args: VlcPageArgs): void;
@@ -203,6 +222,8 @@ export interface PlayerPagePorts {
 export interface PlayerPageState {
   isTv: boolean;
   probeError: ExoPlaybackError | null;
+  /** The waiting screen is drawn (after WAITING_SHOW_MS). */
+  waitingShown: boolean;
   decided: boolean;
   openingVlc: boolean;
   preSniffIsVod: boolean | null;
@@ -288,6 +309,8 @@ export class PlayerPageController {
   private disposed = false;
   private tvLayout = false;
   private diagnostics: ExoProbeDiagnostics | null = null;
+  /** The native engine made ahead of its page, until that page takes it or this page goes. */
+  private handover: NativeEngineHandover | null = null;
 
   constructor(
     readonly args: PlayerPageArgs,
@@ -296,6 +319,7 @@ export class PlayerPageController {
     this.state = new ValueNotifier<PlayerPageState>({
       isTv: false,
       probeError: null,
+      waitingShown: false,
       decided: false,
       openingVlc: false,
       preSniffIsVod: null,
@@ -315,21 +339,39 @@ export class PlayerPageController {
 
   /** Starts the page's tasks (after its first frame). */
   start(): void {
+    // The programme on air is only drawn by the waiting screen: looked up when that is drawn,
+    // so that the lookup does not hold back the probe's first request.
+    this.cancelWaiting = this.ports.setTimer(() => {
+      if (!this.shown) return;
+      this.patch({ waitingShown: true });
+      void this.loadNowEpg();
+    }, WAITING_SHOW_MS);
+    // The probe first: its request is the one the page waits for.
+    void this.runProbe().catch((e) =>
+      log(`[Probe] probe task failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
     void this.ports.capabilities().then(
       (c) => {
         if (this.shown) this.patch({ isTv: c.tvLayout });
       },
       () => {},
     );
-    void this.loadNowEpg();
-    void this.runProbe().catch((e) =>
-      log(`[Probe] probe task failed: ${e instanceof Error ? e.message : String(e)}`),
-    );
   }
 
   /** The page left the screen: nothing more is opened or drawn. */
   dispose(): void {
     this.disposed = true;
+    this.cancelWaiting();
+    this.dropHandover();
+  }
+
+  private cancelWaiting = () => {};
+
+  /** Releases the engine made ahead unless its page took it. */
+  private dropHandover(): void {
+    const h = this.handover;
+    this.handover = null;
+    void h?.dispose().catch(() => {});
   }
 
   private async loadNowEpg(): Promise<void> {
@@ -352,11 +394,11 @@ export class PlayerPageController {
 
   private async runProbe(): Promise<void> {
     if (!this.shown) return;
-    try {
-      this.tvLayout = (await this.ports.capabilities()).tvLayout;
-    } catch {
-      this.tvLayout = false;
-    }
+    // The layout is needed only at the decision: asked for beside the probe, not before it.
+    const layout = this.ports.capabilities().then(
+      (c) => (this.tvLayout = c.tvLayout),
+      () => (this.tvLayout = false),
+    );
     const url = this.args.streamUrl;
     let path: string | null = null;
     try {
@@ -365,6 +407,9 @@ export class PlayerPageController {
       path = null;
     }
 
+    // The native page's element and engine are made with the page (they open nothing until
+    // started), so that a native decision only has to start them.
+    if (path != null && !isTransportStream(url)) this.handover = this.ports.prepareNative?.(url) ?? null;
     // One analysis run, shared by the pre-sniff and the probe's in-app check: one connection.
     let analysisRun: Promise<HlsVodProbe> | null = null;
     const analysis = (u: string) => (analysisRun ??= this.ports.detectHlsVod(u));
@@ -432,12 +477,9 @@ export class PlayerPageController {
       sub?.cancel();
       sub = null;
     };
-    let stopped = false;
-    const stopProbe = async () => {
-      if (stopped) return;
-      stopped = true;
-      await probe.stop().catch(() => {});
-    };
+    let stopping: Promise<void> | null = null;
+    /** Ends the probe (once); every caller waits for the same end. */
+    const stopProbe = () => (stopping ??= probe.stop().catch(() => {}));
 
     let startFailed = path == null;
     if (!startFailed) {
@@ -462,6 +504,8 @@ export class PlayerPageController {
       cancelTimer();
     }
 
+    // Not the native page: the element and engine made ahead go.
+    if (outcome !== AndroidProbeOutcome.tracksReady) this.dropHandover();
     if (outcome instanceof ExoPlaybackError) {
       const diagnostics = ExoProbeDiagnostics.error(outcome, {
         elapsedMs: elapsed(),
@@ -499,14 +543,26 @@ export class PlayerPageController {
       await stopProbe();
     })();
 
+    await layout;
     if (!this.shown) return;
     const hint = (): boolean | null =>
       (lastHint as ExoVodHint | null)?.isVod ?? (preSniff as HlsVodProbe | null)?.isVod ?? null;
-    this.patch({ decided: true });
     if (outcome === AndroidProbeOutcome.tracksReady) {
+      // The engine starts loading now, before its page is mounted (which then takes it over),
+      // once the probe has let go of the stream: one connection at a time. The state changes
+      // (and the view redraws) after that.
+      await stopProbe();
+      if (!this.shown) return;
+      const handover = this.handover;
+      handover?.start();
+      this.patch({ decided: true });
+      // Its page is mounted once the picture is up (mounting it first would hold that back).
+      if (handover) await this.atMost(handover.firstFrame, ENGINE_FRAME_WAIT_MS);
+      if (!this.shown) return;
       await this.follow(
         this.ports.openEngine({
           kind: "native",
+          handover,
           args: {
             streamUrl: url,
             name: this.args.name,
@@ -522,6 +578,7 @@ export class PlayerPageController {
       );
       return;
     }
+    this.patch({ decided: true });
     const t = lastTracks as ExoTracksChanged | null;
     const ratio = t?.width != null && t.height != null && t.height > 0 ? t.width / t.height : null;
     const diagnostics = ExoProbeDiagnostics.timeout(elapsed(), t, lastHint);
@@ -555,9 +612,22 @@ export class PlayerPageController {
     );
   }
 
+  /** Waits for `p` (its failure included), at most `ms`. */
+  private async atMost(p: Promise<unknown>, ms: number): Promise<void> {
+    let cancel = () => {};
+    await Promise.race([p.catch(() => {}), new Promise<void>((r) => (cancel = this.ports.setTimer(r, ms)))]);
+    cancel();
+  }
+
   /** Waits for the engine page, then closes the player page with its value when still there. */
   private async follow(engine: Promise<unknown>): Promise<void> {
-    const result = await engine;
+    let result: unknown;
+    try {
+      result = await engine;
+    } finally {
+      // The engine page is gone: an engine it never took goes too.
+      this.dropHandover();
+    }
     if (this.ports.isShown()) this.ports.closeSelf(result);
   }
 

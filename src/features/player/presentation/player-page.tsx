@@ -26,6 +26,8 @@ import { VodHintBus } from "../probe/vod-hint-bus";
 import { tryDetectHlsVod } from "../utils/hls-utils";
 import { BottomGradientPane, OverlayTimeFormat, SquareChip, hudTimeStyle } from "./overlay";
 import { NativePlayerPage } from "./native-player-page";
+import { NativeEngineHandover } from "./native-engine-handover";
+import { browserHandoverPorts } from "./native-video-element";
 import { vlcFallbackRoute } from "./vlc-player-page";
 import {
   PlayerPageController,
@@ -64,10 +66,14 @@ export function playerPagePorts(nav: NavigatorController, route: Route<unknown>)
       }),
     detectHlsVod: (url) => tryDetectHlsVod(url),
     emitHint: (url, isVod) => VodHintBus.instance.emit(url, isVod),
+    prepareNative: (url) => new NativeEngineHandover(url, browserHandoverPorts),
     openEngine: (page) =>
       nav.push(
         page.kind === "native"
-          ? new PageRoute(() => <NativePlayerPage args={page.args} />, "native-player")
+          ? new PageRoute(
+              () => <NativePlayerPage args={page.args} handover={page.handover} />,
+              "native-player",
+            )
           : vlcRoute(page.args),
       ),
     replaceWithVlc: (args) => void nav.replace(route, vlcRoute(args)),
@@ -87,29 +93,41 @@ export function PlayerPage(props: PlayerPageArgs) {
   const route = useRoute();
   const [controller, setController] = useState<PlayerPageController | null>(null);
   const { streamUrl, streamId, name, logoUrl, playlistId, groupId, index } = props;
+  // The stream's relay handle is asked for as the page is first drawn, before the rest of the
+  // opening runs: the probe's first request then finds it known or on its way. Asking twice (a
+  // second drawing) shares the first registration.
+  useState(() => void HttpRelay.handleUrl(streamUrl).catch(() => {}));
   useEffect(() => {
     if (!route) return;
-    // The stream's relay handle is asked for now: the probe's first request, after the page's
-    // first frame, then waits for no registration of its own.
-    void HttpRelay.handleUrl(streamUrl).catch(() => {});
     const c = new PlayerPageController(
       { streamUrl, streamId, name, logoUrl, playlistId, groupId, index },
       playerPagePorts(nav, route),
     );
-    setController(c);
     // The page's tasks start right after this commit (a microtask later, so that a view mounted
-    // twice in a row starts them once): the probe's first request then goes out before the
-    // waiting screen is drawn, not after.
+    // twice in a row starts them once). The controller's view, which looks like this page until
+    // it shows the waiting screen or the error panel, is drawn from then on: drawing it sooner
+    // would hold back the probe's first request and its decision.
     let cancelled = false;
+    const stopWatching = c.state.subscribe(() => {
+      const s = c.state.value;
+      if (!s.waitingShown && !s.probeError) return;
+      stopWatching();
+      setController(c);
+    });
     queueMicrotask(() => {
       if (!cancelled) c.start();
     });
     return () => {
       cancelled = true;
+      stopWatching();
       c.dispose();
     };
   }, [nav, route, streamUrl, streamId, name, logoUrl, playlistId, groupId, index]);
-  return controller ? <PlayerPageView controller={controller} /> : <div style={SCREEN} />;
+  return controller ? (
+    <PlayerPageView controller={controller} />
+  ) : (
+    <div data-testid="player-page" data-stream-id={streamId} style={SCREEN} />
+  );
 }
 
 const SCREEN: CSSProperties = { position: "absolute", inset: 0, background: "#000", color: "#fff" };
@@ -121,7 +139,7 @@ function PlayerPageView({ controller }: { controller: PlayerPageController }) {
       {s.probeError ? (
         <ErrorPanel controller={controller} state={s} />
       ) : (
-        <Waiting controller={controller} state={s} />
+        s.waitingShown && <Waiting controller={controller} state={s} />
       )}
     </div>
   );
