@@ -65,7 +65,8 @@ function ensureRowStyles(): void {
     // The gaps between the parts are their margins (no element of their own).
     `.kv-epg-heart { width: 22px; flex: none; color: ${themeColor("primary", 0.5)}; }`,
     ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
-    `.kv-epg-title { ${ellipsis} flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
+    // The titles are their own isolating elements (no wrapper around them).
+    `.kv-epg-title { ${ellipsis} display: block; flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
     // The blocks are laid out in the strip's own flow, each at its offset by its margin from the
     // end of the one before (a later one lies over an earlier one where they overlap): no
     // positioned layer per block. Their titles are centred by the line height the strip sets.
@@ -162,7 +163,7 @@ function Timeline3h({
           }}
         />
       ) : null}
-      {blocks.map((b) => {
+      {blocks.map((b, k) => {
         const g = programBlockGeometry(windowStart, width, b.program.startUtc, b.program.stopUtc, now);
         if (!g) return null;
         const title = b.program.title && b.program.title !== "" ? b.program.title : fallbackTitle;
@@ -170,7 +171,8 @@ function Timeline3h({
         end = g.left + g.width;
         return (
           <div
-            key={b.program.id}
+            // By place: a row showing another channel updates its blocks instead of making new ones.
+            key={k}
             data-testid="epg-block"
             data-fill={g.fill === null ? "none" : String(g.fill)}
             className={g.fill !== null && g.fill > 0 ? `${blockClass} kv-epg-block-running` : blockClass}
@@ -180,9 +182,7 @@ function Timeline3h({
                 : { marginLeft, width: g.width }
             }
           >
-            <span className="kv-epg-block-title">
-              <bdi>{title}</bdi>
-            </span>
+            <bdi className="kv-epg-block-title">{title}</bdi>
           </div>
         );
       })}
@@ -228,11 +228,12 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
           className="kv-epg-logo"
           style={byCss ? undefined : { background: props.focused ? "transparent" : props.slotColor }}
         >
-          <DefaultChannelLogo url={props.logoUrl} size={44} />
+          {/* Another channel's logo (a list reusing the row) starts from its own placeholder. */}
+          <DefaultChannelLogo key={props.streamId} url={props.logoUrl} size={44} />
         </div>
-        <span data-testid="epg-name" className="kv-epg-title">
-          <bdi>{props.title}</bdi>
-        </span>
+        <bdi data-testid="epg-name" className="kv-epg-title">
+          {props.title}
+        </bdi>
       </div>
       <Timeline3h
         windowStart={props.windowStart}

@@ -425,6 +425,51 @@ describe("DefaultChannelLogo", () => {
     expect(q("channel-logo-placeholder")).toBeTruthy();
   });
 
+  it.each([
+    { state: "a logo loading", url: () => posterUrl(43, 40), preloaded: false },
+    { state: "a logo loaded before", url: () => posterUrl(44, 40), preloaded: true },
+    { state: "no logo", url: () => "", preloaded: false },
+  ])(
+    "writes no image's address twice for $state (each write starts a request)",
+    async ({ url, preloaded }) => {
+      const u = url();
+      if (preloaded) {
+        preloadLogoImages([u]);
+        await act(() => wait(300));
+      }
+      // Every address written to each image, in order (the placeholder's image may take the logo's).
+      const writes = new Map<Element, string[]>();
+      const count = (el: Element, v: string) => writes.set(el, [...(writes.get(el) ?? []), v]);
+      const proto = HTMLImageElement.prototype;
+      const srcProp = Object.getOwnPropertyDescriptor(proto, "src")!;
+      const setAttribute = Element.prototype.setAttribute;
+      Object.defineProperty(proto, "src", {
+        ...srcProp,
+        set(this: HTMLImageElement, v: string) {
+          count(this, v);
+          srcProp.set!.call(this, v);
+        },
+      });
+      Element.prototype.setAttribute = function (this: Element, name: string, v: string) {
+        if (this instanceof HTMLImageElement && name === "src") count(this, v);
+        setAttribute.call(this, name, v);
+      };
+      try {
+        await render(<DefaultChannelLogo url={u} size={44} />, { width: 400, height: 800 });
+      } finally {
+        Object.defineProperty(proto, "src", srcProp);
+        Element.prototype.setAttribute = setAttribute;
+      }
+      const imgs = [...q("channel-logo").querySelectorAll("img")];
+      expect(imgs.length).toBeGreaterThan(0);
+      for (const img of imgs) {
+        const w = writes.get(img) ?? [];
+        expect(w.at(-1)).toBe(img.getAttribute("src"));
+        expect(w).toEqual([...new Set(w)]);
+      }
+    },
+  );
+
   it("shows the placeholder for a logo that fails, logging nothing", async () => {
     const errors: unknown[] = [];
     const orig = console.error;
