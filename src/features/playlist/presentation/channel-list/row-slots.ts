@@ -7,29 +7,26 @@
  */
 export class RowSlots {
   private slotOf = new Map<number, number>();
+  /** Slots of rows that left, for the next rows that come. */
+  private spare: number[] = [];
   private next = 0;
 
   /** The slot of each of `indices` (in their order). */
   assign(indices: readonly number[]): number[] {
     const prev = this.slotOf;
     const kept = new Map<number, number>();
-    const taken = new Set<number>();
     for (const i of indices) {
       const s = prev.get(i);
-      if (s !== undefined) {
-        kept.set(i, s);
-        taken.add(s);
-      }
+      if (s !== undefined) kept.set(i, s);
     }
-    // The slots of the rows that left, lowest first, for the rows that came in.
-    const free: number[] = [];
-    for (const s of prev.values()) if (!taken.has(s)) free.push(s);
-    free.sort((a, b) => b - a);
+    for (const [i, s] of prev) if (!kept.has(i)) this.spare.push(s);
+    // Lowest first (popped from the end).
+    this.spare.sort((a, b) => b - a);
     const out: number[] = [];
     for (const i of indices) {
       let s = kept.get(i);
       if (s === undefined) {
-        s = free.pop() ?? this.next++;
+        s = this.spare.pop() ?? this.next++;
         kept.set(i, s);
       }
       out.push(s);
@@ -41,6 +38,7 @@ export class RowSlots {
   /** Forgets every slot (the rows are another list's). */
   clear(): void {
     this.slotOf = new Map();
+    this.spare = [];
     this.next = 0;
   }
 }
