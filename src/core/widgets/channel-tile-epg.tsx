@@ -61,11 +61,14 @@ function ensureRowStyles(): void {
     // By class: the focus of a row restyles its logo box, not every marked element inside it.
     ".kv-epg-row .kv-epg-logo { background: var(--kv-epg-slot); }",
     ".kv-epg-row:focus .kv-epg-logo { background: transparent; }",
-    ".kv-epg-name { flex: none; display: flex; align-items: center; padding: 6px 0; min-width: 0; }",
+    ".kv-epg-name { flex: none; display: flex; align-items: center; padding: 6px 0; min-width: 0; box-sizing: border-box; }",
+    // A row that is no favourite keeps the heart's room as padding (no empty element for it).
+    ".kv-epg-name-plain { padding-left: 22px; }",
     // The gaps between the parts are their margins (no element of their own).
     `.kv-epg-heart { width: 22px; flex: none; color: ${themeColor("primary", 0.5)}; }`,
     ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
-    `.kv-epg-title { ${ellipsis} flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
+    // The titles are their own isolating elements (no wrapper around them).
+    `.kv-epg-title { ${ellipsis} display: block; flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
     // The blocks are laid out in the strip's own flow, each at its offset by its margin from the
     // end of the one before (a later one lies over an earlier one where they overlap): no
     // positioned layer per block. Their titles are centred by the line height the strip sets.
@@ -73,14 +76,15 @@ function ensureRowStyles(): void {
     ".kv-epg-strip-tv { height: 34px; line-height: 32px; }",
     ".kv-epg-strip-wide { height: 40px; line-height: 38px; }",
     ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
-    // A block draws its fill as a second background, inside its own rounded corners: no clip of
-    // its own for the compositor to handle on every frame, only its title's.
+    // A block draws its fill as a second background, inside its own rounded corners, and is its
+    // own title (one isolating element per programme, its text cut with an ellipsis 8 px from
+    // each end). A block too narrow for that room shows no text.
     // The blocks' colours are rules of the theme too: a block sets only its offset and widths.
-    ".kv-epg-block { flex: none; min-width: 0; border-radius: 8px; background-repeat: no-repeat; background-position: 0 0; }",
+    `.kv-epg-block { ${ellipsis} display: block; flex: none; box-sizing: border-box; padding: 0 8px; font-size: 12px; font-weight: 500; border-radius: 8px; background-repeat: no-repeat; background-position: 0 0; }`,
+    ".kv-epg-block-narrow { padding: 0; color: transparent; }",
     ".kv-epg-block-dark { background-color: rgba(96, 125, 139, 0.25); }",
     `.kv-epg-block-light { background-color: ${themeColor("primary", 0.08)}; }`,
     `.kv-epg-block-running { background-image: linear-gradient(${themeColor("primary", 0.3)}, ${themeColor("primary", 0.3)}); }`,
-    `.kv-epg-block-title { ${ellipsis} display: block; padding: 0 8px; font-size: 12px; font-weight: 500; }`,
   ].join("\n");
   document.head.append(el);
 }
@@ -90,6 +94,9 @@ export function epgNameColumnWidth(rowWidth: number, nameColumnWidth: number): n
   const inner = Math.max(0, rowWidth - 24);
   return inner > 600 ? inner * 0.3 : nameColumnWidth;
 }
+
+/** Blocks narrower than their title's room at both ends (8 px each) show no text. */
+const NARROW_BLOCK = 17;
 
 export interface BlockGeometry {
   left: number;
@@ -162,28 +169,30 @@ function Timeline3h({
           }}
         />
       ) : null}
-      {blocks.map((b) => {
+      {blocks.map((b, k) => {
         const g = programBlockGeometry(windowStart, width, b.program.startUtc, b.program.stopUtc, now);
         if (!g) return null;
         const title = b.program.title && b.program.title !== "" ? b.program.title : fallbackTitle;
         const marginLeft = g.left - end;
         end = g.left + g.width;
         return (
-          <div
-            key={b.program.id}
+          <bdi
+            // By place: a row showing another channel updates its blocks instead of making new ones.
+            key={k}
             data-testid="epg-block"
             data-fill={g.fill === null ? "none" : String(g.fill)}
-            className={g.fill !== null && g.fill > 0 ? `${blockClass} kv-epg-block-running` : blockClass}
+            className={
+              (g.fill !== null && g.fill > 0 ? `${blockClass} kv-epg-block-running` : blockClass) +
+              (g.width < NARROW_BLOCK ? " kv-epg-block-narrow" : "")
+            }
             style={
               g.fill !== null && g.fill > 0
                 ? { marginLeft, width: g.width, backgroundSize: `${g.width * g.fill}px 100%` }
                 : { marginLeft, width: g.width }
             }
           >
-            <span className="kv-epg-block-title">
-              <bdi>{title}</bdi>
-            </span>
-          </div>
+            {title}
+          </bdi>
         );
       })}
     </div>
@@ -221,18 +230,27 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
         width: props.width,
       }}
     >
-      <div data-testid="epg-name-column" className="kv-epg-name" style={{ width: nameWidth }}>
-        <div className="kv-epg-heart">{props.isFavorite ? <HeartIcon size={18} /> : null}</div>
+      <div
+        data-testid="epg-name-column"
+        className={props.isFavorite ? "kv-epg-name" : "kv-epg-name kv-epg-name-plain"}
+        style={{ width: nameWidth }}
+      >
+        {props.isFavorite ? (
+          <div className="kv-epg-heart">
+            <HeartIcon size={18} />
+          </div>
+        ) : null}
         <div
           data-testid="epg-logo-box"
           className="kv-epg-logo"
           style={byCss ? undefined : { background: props.focused ? "transparent" : props.slotColor }}
         >
-          <DefaultChannelLogo url={props.logoUrl} size={44} />
+          {/* Another channel's logo (a list reusing the row) starts from its own placeholder. */}
+          <DefaultChannelLogo key={props.streamId} url={props.logoUrl} size={44} />
         </div>
-        <span data-testid="epg-name" className="kv-epg-title">
-          <bdi>{props.title}</bdi>
-        </span>
+        <bdi data-testid="epg-name" className="kv-epg-title">
+          {props.title}
+        </bdi>
       </div>
       <Timeline3h
         windowStart={props.windowStart}

@@ -99,6 +99,17 @@ function rememberLoaded(src: string): void {
   if (loaded.size > LOADED_CAPACITY) loaded.delete(loaded.values().next().value as string);
 }
 
+/**
+ * Gives an image its address once, from its ref: React sets a mounted image's `src` a second time
+ * after mounting it, and each write starts a request of its own.
+ */
+function srcOf(src: string): (el: HTMLImageElement | null) => void {
+  return (el) => {
+    if (el && el.getAttribute("src") !== src) el.setAttribute("src", src);
+  };
+}
+const placeholderSrc = srcOf(CHANNEL_PLACEHOLDER_ASSET);
+
 export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps) {
   const handle = useRelayHandle(url && url.trim() !== "" ? url : null);
   const wanted = handle;
@@ -122,11 +133,11 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
       style={box}
     >
       {visible ? (
-        <img src={visible} alt="" draggable={false} className="kv-logo-img" />
+        <img ref={srcOf(visible)} alt="" draggable={false} className="kv-logo-img" />
       ) : (
         <img
           data-testid="channel-logo-placeholder"
-          src={CHANNEL_PLACEHOLDER_ASSET}
+          ref={placeholderSrc}
           alt=""
           draggable={false}
           className="kv-logo-img"
@@ -135,7 +146,7 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
       {current && current.state === "loading" ? (
         <img
           key={current.src}
-          src={current.src}
+          ref={srcOf(current.src)}
           alt=""
           aria-hidden="true"
           className="kv-logo-preload"

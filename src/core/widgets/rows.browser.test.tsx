@@ -80,6 +80,12 @@ async function render(
 const q = (id: string) => host.querySelector(`[data-testid=${id}]`) as HTMLElement;
 const qa = (id: string) => [...host.querySelectorAll(`[data-testid=${id}]`)] as HTMLElement[];
 const rect = (el: Element) => el.getBoundingClientRect();
+/** Where an element's text is drawn. */
+const textRect = (el: Element) => {
+  const r = document.createRange();
+  r.selectNodeContents(el);
+  return r.getBoundingClientRect();
+};
 
 /** The strip with the usual window, clock, colours and no watch progress; a case sets what it varies. */
 function EpgStrip(props: Pick<ChannelTileEpgProps, "streamId" | "isTv"> & Partial<ChannelTileEpgProps>) {
@@ -181,25 +187,34 @@ describe("ChannelTileEpg: the three-hour strip", () => {
       const hit = document.elementFromPoint(strip.left + 90, strip.top + height / 2)!;
       expect(hit.closest("[data-testid=epg-block]")!.textContent).toBe("second");
       // Each title is centred in its block.
-      const title = rect(qa("epg-block")[2]!.querySelector("bdi")!);
+      const title = textRect(qa("epg-block")[2]!);
       expect(Math.abs(title.top + title.height / 2 - (strip.top + height / 2))).toBeLessThanOrEqual(1);
     },
   );
 
   it.each([
-    { name: "a 30-second programme", start: "10:40", stopMs: 30_000, width: 2 },
-    { name: "a 30-minute programme", start: "11:00", stopMs: 30 * 60_000, width: 148 },
-  ])("draws $name about $width px wide on a 900 px strip", async ({ start, stopMs, width }) => {
+    { name: "a 30-second programme", start: "10:40", stopMs: 30_000, width: 2, text: false },
+    { name: "a 30-minute programme", start: "11:00", stopMs: 30 * 60_000, width: 148, text: true },
+  ])("draws $name about $width px wide on a 900 px strip", async ({ start, stopMs, width, text }) => {
+    const long = "A programme title far too long for half an hour on the strip";
     GuideLookup.debugSet(
-      new GuideLookup(new CountingGuide(() => [program(utc(start), utc(start) + stopMs)])),
+      new GuideLookup(new CountingGuide(() => [program(utc(start), utc(start) + stopMs, long)])),
     );
     // Inner width above 600: the name column is 30 %, so this row leaves a 900 px strip.
     const rowWidth = 24 + (900 + 12) / 0.7;
     await render(<EpgStrip streamId={2} isTv={false} width={rowWidth} />, { width: 1400, height: 720 });
     await until(() => qa("epg-block").length === 1, "one block");
     expect(rect(q("epg-strip")).width).toBeCloseTo(900, 3);
-    expect(Math.abs(rect(qa("epg-block")[0]).width - width)).toBeLessThanOrEqual(1);
+    const block = qa("epg-block")[0]!;
+    expect(Math.abs(rect(block).width - width)).toBeLessThanOrEqual(1);
     expect(rect(q("epg-strip")).height).toBe(40);
+    // A wide block cuts its title 8 px in from each end; a narrow one shows none of it.
+    if (text) {
+      expect(textRect(block).left).toBeGreaterThanOrEqual(rect(block).left + 8 - 0.5);
+      expect(getComputedStyle(block).textOverflow).toBe("ellipsis");
+      expect(block.scrollWidth).toBeGreaterThan(block.clientWidth);
+      expect(block.clientWidth - 16).toBeLessThan(textRect(block).width);
+    } else expect(getComputedStyle(block).color).toBe("rgba(0, 0, 0, 0)");
   });
 
   it.each([
@@ -424,6 +439,51 @@ describe("DefaultChannelLogo", () => {
     expect(q("channel-logo").dataset.logoState).toBe("loading");
     expect(q("channel-logo-placeholder")).toBeTruthy();
   });
+
+  it.each([
+    { state: "a logo loading", url: () => posterUrl(43, 40), preloaded: false },
+    { state: "a logo loaded before", url: () => posterUrl(44, 40), preloaded: true },
+    { state: "no logo", url: () => "", preloaded: false },
+  ])(
+    "writes no image's address twice for $state (each write starts a request)",
+    async ({ url, preloaded }) => {
+      const u = url();
+      if (preloaded) {
+        preloadLogoImages([u]);
+        await act(() => wait(300));
+      }
+      // Every address written to each image, in order (the placeholder's image may take the logo's).
+      const writes = new Map<Element, string[]>();
+      const count = (el: Element, v: string) => writes.set(el, [...(writes.get(el) ?? []), v]);
+      const proto = HTMLImageElement.prototype;
+      const srcProp = Object.getOwnPropertyDescriptor(proto, "src")!;
+      const setAttribute = Element.prototype.setAttribute;
+      Object.defineProperty(proto, "src", {
+        ...srcProp,
+        set(this: HTMLImageElement, v: string) {
+          count(this, v);
+          srcProp.set!.call(this, v);
+        },
+      });
+      Element.prototype.setAttribute = function (this: Element, name: string, v: string) {
+        if (this instanceof HTMLImageElement && name === "src") count(this, v);
+        setAttribute.call(this, name, v);
+      };
+      try {
+        await render(<DefaultChannelLogo url={u} size={44} />, { width: 400, height: 800 });
+      } finally {
+        Object.defineProperty(proto, "src", srcProp);
+        Element.prototype.setAttribute = setAttribute;
+      }
+      const imgs = [...q("channel-logo").querySelectorAll("img")];
+      expect(imgs.length).toBeGreaterThan(0);
+      for (const img of imgs) {
+        const w = writes.get(img) ?? [];
+        expect(w.at(-1)).toBe(img.getAttribute("src"));
+        expect(w).toEqual([...new Set(w)]);
+      }
+    },
+  );
 
   it("shows the placeholder for a logo that fails, logging nothing", async () => {
     const errors: unknown[] = [];

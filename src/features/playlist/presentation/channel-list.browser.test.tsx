@@ -44,8 +44,11 @@ afterEach(() => {
   host.remove();
   PlatformService.debugReset();
   GuideLookup.debugSet(null);
+  logoOf = () => null;
 });
 
+/** The logo of row `i` (none by default). */
+let logoOf: (i: number) => string | null = () => null;
 function rows(n: number): StreamWithProgress[] {
   return Array.from({ length: n }, (_, i) => ({
     stream: new Stream({
@@ -56,7 +59,7 @@ function rows(n: number): StreamWithProgress[] {
       displayName: null,
       tvgId: null,
       tvgName: null,
-      logoUrl: null,
+      logoUrl: logoOf(i),
       streamUrl: `http://h.test/${i}.m3u8`,
       favorite: false,
     }),
@@ -348,6 +351,85 @@ describe("ChannelList in the browser", () => {
     expect(scroll.scrollTop).toBeGreaterThan(0);
     expect(short).toEqual([]);
   });
+
+  // Views that end on a whole row and in the middle of one.
+  it.each([540, 570, 720])(
+    "tv (%s px high): a walk reuses the rows' elements, each showing its own channel's name, logo and programmes",
+    async (height) => {
+      // Every third row has a logo (images that differ by size), the others none; each channel has
+      // its own programme on air.
+      const logos = new Map<number, string>();
+      logoOf = (i) => {
+        if (i % 3 !== 0) return null;
+        const c = document.createElement("canvas");
+        c.width = 10 + (i % 40);
+        c.height = 10;
+        const url = c.toDataURL("image/png");
+        logos.set(i, url);
+        return url;
+      };
+      const now = Date.now();
+      GuideLookup.debugSet(
+        new GuideLookup({
+          getNowNextForStream: async () => null,
+          getTimelineForStream: async (_p: number, streamId: number) => [
+            {
+              program: new EpgProgram({
+                id: streamId,
+                channelId: `c${streamId}`,
+                startUtc: now - 10 * 60_000,
+                stopUtc: now + 10 * 60_000,
+                title: `P${streamId}`,
+                desc: null,
+                categories: null,
+              }),
+            },
+          ],
+        }),
+      );
+      await mount("tv", { width: height === 720 ? 1280 : 960, height }, 200);
+      vi.spyOn(Sfx.instance, "play").mockResolvedValue();
+      (host.querySelector("[data-row-index='0']") as HTMLElement).focus();
+      const press = async () => {
+        await act(async () => {
+          document.activeElement!.dispatchEvent(
+            new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }),
+          );
+        });
+        await act(() => wait(20));
+      };
+      // Past the first screen: the list has scrolled, and its range has its length.
+      const warm = Math.ceil(height / 60) + 4;
+    for (let i = 0; i < warm; i++) await press();
+      let made = 0;
+      const seen = new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.querySelector("[data-testid=channel-tile-epg]")) made++;
+      });
+      seen.observe(host, { childList: true, subtree: true });
+      for (let i = 0; i < 30; i++) await press();
+      seen.disconnect();
+      await act(() => wait(100));
+      expect((document.activeElement as HTMLElement).dataset.rowIndex).toBe(String(warm + 30));
+      // Thirty rows scrolled in, and no row's elements made for them.
+      expect(made).toBe(0);
+      const shown = [...host.querySelectorAll<HTMLElement>("[data-testid=channel-tile-epg]")].map((tile) => {
+        const i = Number(tile.dataset.rowIndex);
+        const img = tile.querySelector<HTMLImageElement>("[data-testid=channel-logo] img")!;
+        return {
+          i,
+          name: tile.querySelector("[data-testid=epg-name]")!.textContent,
+          programmes: [...tile.querySelectorAll("[data-testid=epg-block]")].map((b) => b.textContent),
+          logo: img.dataset.testid === "channel-logo-placeholder" ? null : img.getAttribute("src"),
+        };
+      });
+      expect(shown.length).toBeGreaterThan(5);
+      expect(shown).toEqual(
+        shown.map(({ i }) => ({ i, name: `C${i}`, programmes: [`P${i + 1}`], logo: logos.get(i) ?? null })),
+      );
+    },
+  );
 
   it("tv: a list restored deep loads the rows there only, and the rows above as Up reaches them", async () => {
     // Row 2,950 at the top (tv rows are 60 px high).

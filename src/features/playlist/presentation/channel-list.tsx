@@ -21,6 +21,7 @@ import { useChannelMenu } from "./channel-list/channel-context-menu";
 import { LandscapeHeader, PortraitHeader } from "./channel-list/channel-list-header";
 import { ListRow, MORE_SLOT_WIDTH, type RowActions } from "./channel-list/channel-row";
 import { ListExtra } from "./channel-list/list-extra";
+import { RowSlots } from "./channel-list/row-slots";
 import { usePullToRefresh } from "./channel-list/pull-to-refresh";
 import "./channel-list/rows.css";
 import { useChannelListController } from "./channel-list/use-channel-list-controller";
@@ -152,7 +153,25 @@ export function ChannelList(props: ChannelListProps) {
       return true;
     },
   };
+  // Rows of fixed height are keyed by slot: a scroll step reuses the elements of the rows that
+  // left for the rows that came in, and they stay in slot order (each is placed by its offset), so
+  // no element moves either. Measured rows keep their own elements (their measurement belongs to
+  // the element) and follow the slots.
+  const slotsRef = useRef<RowSlots | null>(null);
+  const slots = (slotsRef.current ??= new RowSlots());
+  const fixedItems = items.filter((v) => v.index < count && hasFixedHeight(v.index));
+  const slotOf = new Map<number, number>();
+  slots.assign(fixedItems.map((v) => v.index)).forEach((slot, k) => slotOf.set(fixedItems[k]!.index, slot));
+  const placed =
+    slotOf.size === 0
+      ? items
+      : [
+          ...[...fixedItems].sort((x, y) => slotOf.get(x.index)! - slotOf.get(y.index)!),
+          ...items.filter((v) => !slotOf.has(v.index)),
+        ];
   const rowKey = (i: number) => {
+    const slot = slotOf.get(i);
+    if (slot !== undefined) return `s${slot}`;
     const row = snap.rows.at(i);
     return row ? `r${row.stream.id}` : `gap${i}`;
   };
@@ -242,7 +261,7 @@ export function ChannelList(props: ChannelListProps) {
           inert={groupsOpen}
           style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
         >
-          {items.map((v) => {
+          {placed.map((v) => {
             const fixed = v.index < count && hasFixedHeight(v.index);
             return (
               <div

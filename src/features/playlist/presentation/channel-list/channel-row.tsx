@@ -10,7 +10,7 @@ import type { StreamWithProgress } from "../../../../shared/db";
 import { markHandledActivate } from "../../../../shared/ui/dpad-sound";
 import { FocusSoundGate } from "../../../../shared/ui/focus-sound-gate";
 import { directionOfKey, isActivationKey, type FocusNode } from "../../../../shared/ui/focus";
-import { LongPressRegion } from "./long-press-region";
+import { useLongPress } from "./use-long-press";
 import "./rows.css";
 
 /**
@@ -141,54 +141,59 @@ export const ListRow = memo(function ListRow(p: ListRowProps) {
     );
   }
   const boxed = !landscape || isVod;
+  // The long press sits on the row itself (no wrapper element); pointer profiles have the
+  // "more" button instead.
+  const longPress = useLongPress((el) => openMenu(el, row, isVod), s.id);
   return (
-    <LongPressRegion enabled={!showMore} onLongPress={(el) => openMenu(el, row, isVod)}>
-      <div
-        data-testid="channel-row"
-        data-stream-id={s.id}
-        className="kv-list-row"
-        style={
-          showMore || (boxed && focused)
-            ? {
-                paddingRight: showMore ? MORE_SLOT_WIDTH : undefined,
-                background: boxed && focused ? focusColor : undefined,
-              }
-            : undefined
-        }
-      >
-        {tile}
-        {showMore ? (
-          <button
-            type="button"
-            tabIndex={-1}
-            data-testid="row-more"
-            title={p.moreLabel}
-            aria-label={p.moreLabel}
-            onClick={(e) => {
-              e.stopPropagation();
-              openMenu(e.currentTarget.parentElement, row, isVod);
-            }}
-            style={{
-              position: "absolute",
-              top: 4,
-              right: 4,
-              width: 28,
-              height: 28,
-              borderRadius: 14,
-              border: "none",
-              padding: 2,
-              background: themeColor("surface", 0.92, "#222"),
-              color: "inherit",
-              cursor: "pointer",
-            }}
-          >
-            <MoreVertIcon size={20} />
-          </button>
-        ) : null}
-      </div>
-    </LongPressRegion>
+    <div
+      {...(showMore ? undefined : longPress)}
+      onContextMenu={showMore ? undefined : preventDefault}
+      data-testid="channel-row"
+      data-stream-id={s.id}
+      className="kv-list-row"
+      style={
+        showMore || (boxed && focused)
+          ? {
+              paddingRight: showMore ? MORE_SLOT_WIDTH : undefined,
+              background: boxed && focused ? focusColor : undefined,
+            }
+          : undefined
+      }
+    >
+      {tile}
+      {showMore ? (
+        <button
+          type="button"
+          tabIndex={-1}
+          data-testid="row-more"
+          title={p.moreLabel}
+          aria-label={p.moreLabel}
+          onClick={(e) => {
+            e.stopPropagation();
+            openMenu(e.currentTarget.parentElement, row, isVod);
+          }}
+          style={{
+            position: "absolute",
+            top: 4,
+            right: 4,
+            width: 28,
+            height: 28,
+            borderRadius: 14,
+            border: "none",
+            padding: 2,
+            background: themeColor("surface", 0.92, "#222"),
+            color: "inherit",
+            cursor: "pointer",
+          }}
+        >
+          <MoreVertIcon size={20} />
+        </button>
+      ) : null}
+    </div>
   );
 });
+
+const preventDefault = (e: { preventDefault(): void }) => e.preventDefault();
 
 /** The portrait live row: now/next from the shared guide lookups. */
 function LiveRow(p: {

@@ -54,6 +54,7 @@ export function useVirtualRows(a: VirtualRowsArgs) {
     },
     [],
   );
+  const spanRef = useRef({ visible: -1, length: 0 });
   const virtualizer = useVirtualizer({
     count: count + extra,
     getScrollElement: () => scrollEl,
@@ -71,10 +72,19 @@ export function useVirtualRows(a: VirtualRowsArgs) {
       // The range moves by blocks of rows: a held key mounts a block every few presses instead
       // of one row (and one commit) on every press.
       const start = Math.max(0, Math.floor((range.startIndex - range.overscan) / RANGE_BLOCK) * RANGE_BLOCK);
-      const end = Math.min(
+      let end = Math.min(
         range.count - 1,
         Math.ceil((range.endIndex + range.overscan + 1) / RANGE_BLOCK) * RANGE_BLOCK - 1,
       );
+      // The range keeps the longest length it had for a view of this size: a step then brings in
+      // as many rows as it lets go, and the list reuses their elements, instead of making a row
+      // on one step and removing one on the next as the ends of the blocks alternate.
+      const span = spanRef.current;
+      const visible = range.endIndex - range.startIndex;
+      if (Math.abs(visible - span.visible) > 1) span.length = 0;
+      span.visible = visible;
+      span.length = Math.max(span.length, end - start + 1);
+      end = Math.min(range.count - 1, Math.max(end, start + span.length - 1));
       const out = new Set(defaultRangeExtractor({ ...range, startIndex: start, endIndex: end, overscan: 0 }));
       const f = focusedRef.current;
       if (f !== null) for (const i of [f - 1, f, f + 1]) if (i >= 0 && i < range.count) out.add(i);
