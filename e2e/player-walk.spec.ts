@@ -191,9 +191,15 @@ function openAtFirst(log: StreamFixtureServer["connectionLog"], from: number, st
 }
 
 /** How far behind the event playlist's end the native page plays, once it plays. */
-async function eventLag(page: Page, streamId: string): Promise<number> {
+/** Waits for the native page of `streamId` to show its first frame; answers its video element. */
+async function firstFrame(page: Page, streamId: string) {
   const video = enginePage(page, "native-page", streamId).locator("video");
   await expect(video).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
+  return video;
+}
+
+async function eventLag(page: Page, streamId: string): Promise<number> {
+  const video = await firstFrame(page, streamId);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
   const t = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
   return (await eventLength()) - t;
@@ -222,13 +228,7 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
   await expect(page.locator('[data-row-index="1"]')).toBeFocused();
   await focusRow(page, 0);
   await page.keyboard.press("Enter");
-  await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute(
-    "data-first-frame",
-    "1",
-    {
-      timeout: 20_000,
-    },
-  );
+  await firstFrame(page, live);
   const mark = fx.connectionLog.length;
   await zap(page, "ArrowDown");
   const zapped = await eventLag(page, event);
@@ -247,13 +247,7 @@ test("tv: Down zaps onto the growing event stream at its live edge, as opening i
     ["ArrowDown", event],
   ] as const) {
     await zap(page, key);
-    await expect(enginePage(page, "native-page", id).locator("video")).toHaveAttribute(
-      "data-first-frame",
-      "1",
-      {
-        timeout: 20_000,
-      },
-    );
+    await firstFrame(page, id);
   }
   expect(await eventLag(page, event)).toBeLessThan(opened + 4);
   // Onto the raw MPEG-TS channel: the libVLC page takes over, as from the list, no error panel.
@@ -280,28 +274,15 @@ test("tv: an event stream that stopped growing plays to its end after a zap, wit
   const [live, event] = await rowIds(page);
   await focusRow(page, 0);
   await page.keyboard.press("Enter");
-  await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute(
-    "data-first-frame",
-    "1",
-    {
-      timeout: 20_000,
-    },
-  );
+  await firstFrame(page, live);
   await zap(page, "ArrowDown");
-  const video = enginePage(page, "native-page", event).locator("video");
-  await expect(video).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
+  await firstFrame(page, event);
   // Its 10 s play out; the page stays (no error panel), then Up zaps back to the live channel.
   await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(9.5);
   await page.waitForTimeout(3000);
   await expect(page.getByTestId("native-error")).toHaveCount(0);
   await zap(page, "ArrowUp");
-  await expect(enginePage(page, "native-page", live).locator("video")).toHaveAttribute(
-    "data-first-frame",
-    "1",
-    {
-      timeout: 20_000,
-    },
-  );
+  await firstFrame(page, live);
   await leavePlayer(page);
 });
 
@@ -460,8 +441,7 @@ test("mobile: a live stream that loses one segment plays on without an error cov
     const channels = [{ name: "Flaky live", url: flaky.url }];
     await onProfile(browser, "mobile", channels, async ({ page, pressOn, lines, ids: [id] }) => {
       await pressOn(page.getByTestId("channel-row").first());
-      const native = enginePage(page, "native-page", id);
-      await expect(native.locator("video")).toHaveAttribute("data-first-frame", "1", { timeout: 20_000 });
+      await firstFrame(page, id);
       // The next segment is gone: the engine asks for it (and again) and gets 404.
       const gone = [flaky.newest() + 1];
       for (const n of gone) flaky.state.missing.add(n);
