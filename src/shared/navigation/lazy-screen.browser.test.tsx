@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTransition, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { Log } from "../log/logger";
@@ -24,6 +25,28 @@ afterEach(async () => {
 
 function Hello({ name }: { name: string }) {
   return <p data-testid="hello">{`Hello ${name}`}</p>;
+}
+
+/** Burns the main thread for a few milliseconds in its render: one slice of a large list. */
+function SlowItem() {
+  const end = performance.now() + 2;
+  while (performance.now() < end);
+  return null;
+}
+
+/** Renders a large list again and again in transitions, like a big page rendering in the background. */
+function BackgroundRenders({ rounds }: { rounds: number }) {
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    if (round < rounds) startTransition(() => setRound(round + 1));
+  }, [round, rounds]);
+  return (
+    <div data-testid="background" data-round={round}>
+      {Array.from({ length: 20 }, (_, i) => (
+        <SlowItem key={`${round}-${i}`} />
+      ))}
+    </div>
+  );
 }
 
 /** A loader whose answers the test releases one by one. */
@@ -97,5 +120,22 @@ describe("lazyScreen", () => {
     expect(gate.calls).toHaveLength(2);
     await act(() => gate.calls[1]!.resolve());
     await until(() => $("hello") !== null, "screen shown on the second opening");
+  });
+
+  it("shows the screen as its code arrives while a large render goes on in the background", async () => {
+    const gate = gatedLoader();
+    const Screen = lazyScreen(gate.load);
+    // About 150 rounds of 40 ms each: six seconds of background rendering.
+    // Rendered without act, which would wait for every background round.
+    root.render(
+      <>
+        <BackgroundRenders rounds={150} />
+        <Screen name="Di" />
+      </>,
+    );
+    await until(() => Number($("background")?.getAttribute("data-round")) > 2, "background renders going");
+    gate.calls[0]!.resolve();
+    await until(() => $("hello") !== null, "screen shown during the background renders", 2000);
+    expect(Number($("background")!.getAttribute("data-round"))).toBeLessThan(150);
   });
 });

@@ -3,9 +3,7 @@
  * the first time the screen is shown, so the start of the application loads only what the
  * landing page draws. While the code arrives the screen's place shows a centred spinner; a
  * failed fetch reaches the route's error boundary and the next opening tries again. A screen
- * whose code is already there mounts in its first commit, without a Suspense boundary: React
- * would otherwise hold a boundary's first reveal for its fallback throttle, with nothing to wait
- * for.
+ * whose code is already there mounts in its first commit, with no spinner in between.
  *
  * The pattern, one entry module per feature (e.g. `features/settings/presentation/screens.ts`):
  *
@@ -20,7 +18,7 @@
  * needs them: `const { Engine } = await import("some-engine")`, never a top-level import in a
  * module that the first screen reaches.
  */
-import { Suspense, lazy, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { CenteredSpinner } from "../ui/spinner";
 
 export interface LazyScreen<P extends object> {
@@ -29,6 +27,8 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<void>;
   displayName?: string;
 }
+
+type Arrival<P> = { component: ComponentType<P> } | { error: unknown };
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -47,28 +47,29 @@ export function lazyScreen<P extends object>(
         throw error;
       },
     ));
-  // React keeps a lazy component's failure for good: after a failed fetch the next render
-  // gets a fresh one, which fetches again.
-  const makeLazy = () =>
-    lazy(() =>
-      fetchCode().then(
-        (c) => ({ default: c }),
-        (error: unknown) => {
-          Lazy = makeLazy();
-          throw error;
-        },
-      ),
-    );
-  let Lazy = makeLazy();
+  // The arriving code is shown by a plain state update, not by a Suspense boundary's retry:
+  // React renders retries after every pending transition, so a screen opened while a large
+  // page renders in the background (the playlist page's first list) would keep its spinner
+  // until that render ends, seconds on a slow device.
   const Screen = ((props: P) => {
     // Chosen once per mounted screen, so that the tree keeps its shape when the code arrives.
-    const [Direct] = useState<ComponentType<P> | null>(() => loaded);
-    if (Direct) return <Direct {...props} />;
-    return (
-      <Suspense fallback={fallback}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [arrival, setArrival] = useState<Arrival<P> | null>(() => (loaded ? { component: loaded } : null));
+    useEffect(() => {
+      if (arrival) return;
+      let live = true;
+      fetchCode().then(
+        (component) => live && setArrival({ component }),
+        (error: unknown) => live && setArrival({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [arrival]);
+    if (!arrival) return fallback;
+    // A failed fetch reaches the route's error boundary; the next opening fetches again.
+    if ("error" in arrival) throw arrival.error;
+    const Direct = arrival.component;
+    return <Direct {...props} />;
   }) as LazyScreen<P>;
   Screen.preload = () =>
     fetchCode().then(

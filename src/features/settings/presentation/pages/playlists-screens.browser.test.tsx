@@ -120,19 +120,20 @@ describe("playlists screen on tv, keys only", () => {
     expect(focusBoxOf(active())).toBe("name");
     await userEvent.keyboard("{Enter}");
     expect(active()).toBe($("playlist-form-nameInput"));
-    await userEvent.keyboard("News");
+    await userEvent.fill($("playlist-form-nameInput")!, "News");
     await userEvent.keyboard("{Escape}");
     expect(active()?.getAttribute("data-focus-box")).toBe("name");
     expect($("playlist-edit-page")).not.toBeNull();
     await userEvent.keyboard("{ArrowDown}{Enter}");
     expect(active()).toBe($("playlist-form-urlInput"));
-    await userEvent.keyboard("ftp://h/x.m3u{ArrowDown}{ArrowDown}{ArrowDown}{Enter}");
+    await userEvent.fill($("playlist-form-urlInput")!, "ftp://h/x.m3u");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}{ArrowDown}{Enter}");
     await until(() => $("playlist-form-url-error")?.textContent === "The URL is not valid", "invalid URL");
 
     await userEvent.keyboard("{ArrowUp}{ArrowUp}{ArrowUp}{Enter}");
     expect(active()).toBe($("playlist-form-urlInput"));
-    (active() as HTMLInputElement).select();
-    await userEvent.keyboard("http://h/news.m3u{Escape}{ArrowDown}{ArrowDown}");
+    await userEvent.fill($("playlist-form-urlInput")!, "http://h/news.m3u");
+    await userEvent.keyboard("{Escape}{ArrowDown}{ArrowDown}");
     expect(focusBoxOf(active())).toBe("epgPolicy");
     await userEvent.keyboard("{Enter}");
     expect(host.querySelector('[aria-pressed="true"]')?.textContent).toBe("24 hours");
@@ -168,9 +169,11 @@ describe("playlists screen on tv, keys only", () => {
     await until(() => active() === $("add-playlist-btn-empty"));
     await userEvent.keyboard("{Enter}");
     await until(() => focusBoxOf(active()) === "name");
-    await userEvent.keyboard(
-      "{Enter}A{Escape}{ArrowDown}{Enter}http://h/a.m3u{Escape}{ArrowDown}{ArrowDown}{ArrowDown}",
-    );
+    await userEvent.keyboard("{Enter}");
+    await userEvent.fill($("playlist-form-nameInput")!, "A");
+    await userEvent.keyboard("{Escape}{ArrowDown}{Enter}");
+    await userEvent.fill($("playlist-form-urlInput")!, "http://h/a.m3u");
+    await userEvent.keyboard("{Escape}{ArrowDown}{ArrowDown}{ArrowDown}");
     expect(active()).toBe($("playlist-form-save"));
     await userEvent.keyboard("{Enter}");
     await until(() => $("playlist-form-save")!.getAttribute("aria-busy") === "true");
