@@ -99,8 +99,8 @@ async function maxOpen(stream: string, ms: number): Promise<number> {
 
 const logs = (page: Page) => call(page, (api) => api.logs(), null);
 
-/** A playlist of these channels; the first opens on the native page, until its first frame. */
-async function playFirstChannel(page: Page, query: string, paths: string[]): Promise<number[]> {
+/** A playlist of these channels, the first of them opened; answers their ids. */
+async function openFirstChannel(page: Page, query: string, paths: string[]): Promise<number[]> {
   await page.goto(pageUrl + query);
   await page.waitForSelector("body[data-ready='1']", { state: "attached" });
   const urls = paths.map((p) => fx.url + p);
@@ -114,6 +114,12 @@ async function playFirstChannel(page: Page, query: string, paths: string[]): Pro
     groupId: null,
     index: 0,
   });
+  return ids;
+}
+
+/** A playlist of these channels; the first opens on the native page, until its first frame. */
+async function playFirstChannel(page: Page, query: string, paths: string[]): Promise<number[]> {
+  const ids = await openFirstChannel(page, query, paths);
   await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
     timeout: 15_000,
   });
@@ -206,21 +212,12 @@ test.describe("player page", () => {
   test("tv: Down switches to the next row's channel with one page on the stack; Back returns to the list", async ({
     page,
   }) => {
-    await page.goto(pageUrl + "?profile=tv");
-    await page.waitForSelector("body[data-ready='1']", { state: "attached" });
     // Three live channels (an address with a query would start as on demand without a hint).
-    const urls = ["/live/master.m3u8", "/live/index.m3u8", "/live10/index.m3u8"].map((p) => fx.url + p);
-    const { playlistId, ids } = await call(page, (api, u) => api.addStreams(u), urls);
-    const args = {
-      streamUrl: urls[0],
-      streamId: ids[0],
-      name: "Channel 1",
-      logoUrl: null,
-      playlistId,
-      groupId: null,
-      index: 0,
-    };
-    await call(page, (api, a) => api.open(a), args);
+    const ids = await openFirstChannel(page, "?profile=tv", [
+      "/live/master.m3u8",
+      "/live/index.m3u8",
+      "/live10/index.m3u8",
+    ]);
     await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[0]}"]`)).toBeAttached();
     await page.keyboard.press("ArrowDown");
     await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[1]}"]`)).toBeAttached();
