@@ -162,6 +162,8 @@ test("mobile: after the active playlist is deleted, one added from the choice pa
   await page.getByTestId("delete-confirm-btn").click();
   const choice = page.getByTestId("playlists-choice-page");
   await expect(choice).toBeVisible();
+  // The choice page takes the playlists screen's place: that one slides out and is gone.
+  await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
   await page.getByTestId("playlists-choice-manage").click();
   await expect(page.getByTestId("playlists-settings-page")).toBeVisible();
   // Slow enough that the page below is made while the import still runs.
