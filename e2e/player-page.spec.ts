@@ -10,7 +10,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { startAppServer, type AppServer } from "../server/app-server";
-import { startStreamFixtureServer, type StreamFixtureServer } from "./support/stream-fixture-server";
+import {
+  handover,
+  startStreamFixtureServer,
+  type StreamFixtureServer,
+} from "./support/stream-fixture-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "e2e/player-page/index.html";
@@ -234,6 +238,28 @@ test.describe("player page", () => {
     await call(page, (api) => api.back(), null);
     await expect(page.getByTestId("native-page")).toHaveCount(0);
     expect(await call(page, (api) => api.routes(), null)).toHaveLength(1);
+  });
+
+  test("tv: a zap plays the next channel on the engine started before its page: one page, one element, the old stream closed first", async ({
+    page,
+  }) => {
+    const ids = await playFirstChannel(page, "?profile=tv", ["/live/master.m3u8", "/live2/master.m3u8"]);
+    await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    const mark = fx.connectionLog.at(-1)?.seq ?? -1;
+    await page.keyboard.press("ArrowDown");
+    // the next channel's page took over the engine that played its first frame
+    const next = page.locator(`[data-testid=native-page][data-stream-id="${ids[1]}"]`);
+    await expect(next.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId("native-page")).toHaveCount(1);
+    expect(await page.locator("video").count()).toBe(1);
+    const zap = handover(fx.connectionLog, "live", "live2", mark);
+    expect(zap.seq).not.toBeNull();
+    expect(zap.stillOpen).toEqual([]);
+    expect(fx.openConnections("live")).toBe(0);
   });
 
   test("tv: Down from an HLS channel onto a raw TS channel hands over to libVLC, as opening it does", async ({

@@ -82,6 +82,17 @@ class StartedEngine implements NativeEngine {
 
 type Phase = "prepared" | "started" | "taken" | "disposed";
 
+/** Waits for `p` (its failure included), at most `ms` on the given timer. */
+export async function settleWithin(
+  p: Promise<unknown>,
+  ms: number,
+  setTimer: (fn: () => void, ms: number) => () => void,
+): Promise<void> {
+  let cancel = () => {};
+  await Promise.race([p.catch(() => {}), new Promise<void>((r) => (cancel = setTimer(r, ms)))]);
+  cancel();
+}
+
 export class NativeEngineHandover {
   private phase: Phase = "prepared";
   private readonly video: HTMLVideoElement;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Log } from "../../../shared/log/logger";
 import { AppLocalizationsEn } from "../../../l10n/app-localizations";
 import { FakeNativeEngine } from "./testing/fake-native-engine";
+import { handovers } from "./testing/fake-handover";
 import {
   NativePlayerController,
   guessLive,
@@ -998,5 +999,113 @@ describe("NativePlayerController: remote mode", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(replaceWithNative).toHaveBeenCalledTimes(replaced);
     if (replaced) expect(replaceWithNative.mock.calls[0][0].remoteInput).toBe(true);
+  });
+});
+
+describe("NativePlayerController: a zap starts the next channel's engine before its page", () => {
+  const NEXT = (streamUrl: string): Row => ({ id: 8, name: "Eight", logoUrl: null, streamUrl, index: 1 });
+
+  /** A live remote page whose Down goes to `target`; its old engine's release is logged in `ho.order`. */
+  async function zapTo(target: string, over: Partial<NativePagePorts> = {}) {
+    const ho = handovers();
+    const engine = new FakeEngine();
+    engine.dispose = vi.fn(async () => void ho.order.push("old engine released"));
+    const replaceWithNative = vi.fn();
+    const t = setup(
+      engine,
+      {
+        findNeighbour: async () => NEXT(target),
+        replaceWithNative,
+        prepareNative: ho.prepareNative,
+        ...over,
+      },
+      { streamUrl: "http://h/live/1.m3u8", vodHint: false, remoteInput: true },
+    );
+    await t.c.start();
+    void t.c.changeChannel(true);
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...t, ho, replaceWithNative };
+  }
+
+  it("after the old engine's release; the next page opens with it at its first frame", async () => {
+    const z = await zapTo("http://h/live/8.m3u8");
+    expect(z.ho.order).toEqual(["old engine released", "engine started"]);
+    expect(z.ho.prepareNative).toHaveBeenCalledWith("http://h/live/8.m3u8");
+    await vi.advanceTimersByTimeAsync(50);
+    expect(z.replaceWithNative).not.toHaveBeenCalled();
+    z.ho.made[0].frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(z.replaceWithNative).toHaveBeenCalledTimes(1);
+    const [args, handover] = z.replaceWithNative.mock.calls[0];
+    expect(args).toMatchObject({ streamUrl: "http://h/live/8.m3u8", streamId: 8, name: "Eight" });
+    expect(handover).toBe(z.ho.made[0].h);
+    // handed on: this page's going leaves the next page's engine alone
+    z.c.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(z.ho.made[0].engine.disposed).toBe(false);
+  });
+
+  it("without a first frame the next page opens 200 ms after the engine's start", async () => {
+    const z = await zapTo("http://h/live/8.m3u8");
+    await vi.advanceTimersByTimeAsync(199);
+    expect(z.replaceWithNative).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(z.replaceWithNative).toHaveBeenCalledTimes(1);
+    expect(z.replaceWithNative.mock.calls[0][1]).toBe(z.ho.made[0].h);
+  });
+
+  it.each([
+    ["a raw transport stream (the page's own engine choice and fallbacks)", "http://h/raw/8.ts", false],
+    ["a stream while a cast device holds the session", "http://h/live/8.m3u8", true],
+  ])("none for %s: the next page opens at once and makes its own", async (_case, target, casting) => {
+    const z = await zapTo(target, {
+      castProgress: () => ({
+        connected: casting,
+        lastCastPosition: null,
+        lastCastDuration: null,
+        currentContentUrl: null,
+      }),
+    });
+    expect(z.ho.prepareNative).not.toHaveBeenCalled();
+    expect(z.replaceWithNative).toHaveBeenCalledTimes(1);
+    expect(z.replaceWithNative.mock.calls[0][1]).toBeNull();
+  });
+
+  it("the page gone while the next engine waits for its frame: that engine and its element go too", async () => {
+    const z = await zapTo("http://h/live/8.m3u8");
+    z.unmount();
+    z.c.dispose();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(z.replaceWithNative).not.toHaveBeenCalled();
+    expect(z.ho.order.slice(-2)).toEqual(["engine disposed", "element removed"]);
+  });
+});
+
+describe("NativePlayerController: the neighbours' addresses are known ahead", () => {
+  it.each([
+    ["a live page driven by a remote", { vodHint: false, remoteInput: true }, 2],
+    ["an on-demand page", { vodHint: true, remoteInput: true }, 0],
+    ["a live page by touch", { vodHint: false, remoteInput: false }, 0],
+  ])("%s", async (_case, args, warmed) => {
+    const engine = new FakeEngine();
+    const warmStream = vi.fn();
+    const findNeighbour = vi.fn(async (next: boolean) => ({
+      id: next ? 8 : 6,
+      name: "",
+      logoUrl: null,
+      streamUrl: next ? "http://h/live/8.m3u8" : "http://h/live/6.m3u8",
+      index: 0,
+    }));
+    const t = setup(engine, { findNeighbour, warmStream }, { streamUrl: "http://h/live/1.m3u8", ...args });
+    await t.c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    // nothing before the picture is up
+    expect(warmStream).not.toHaveBeenCalled();
+    engine.set({ buffering: false, playing: true });
+    engine.set({ positionMs: 1000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warmStream.mock.calls.map((c) => c[0]).sort()).toEqual(
+      warmed ? ["http://h/live/6.m3u8", "http://h/live/8.m3u8"] : [],
+    );
   });
 });

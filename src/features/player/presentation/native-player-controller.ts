@@ -15,7 +15,9 @@ import { playerTs } from "../utils/player-log";
 import { seekResumeReliable } from "../utils/resume-seek";
 import { Duration } from "../../../shared/models/duration";
 import { VideoAspect } from "./overlay/overlay-contract";
-import { playerResultMap, type NativePageArgs } from "./player-page-controller";
+import { ENGINE_FRAME_WAIT_MS, playerResultMap, type NativePageArgs } from "./player-page-controller";
+import { settleWithin, type NativeEngineHandover } from "./native-engine-handover";
+import { isTransportStream } from "../../../platform/progressive-head";
 import type { OverlayLiveData, OverlayVodData } from "./overlay/overlay-contract";
 import {
   NO_PROGRAMME,
@@ -71,8 +73,15 @@ export interface NativePagePorts extends NativeEnginePorts, NativeFallbackPorts 
   findNeighbour?(
     next: boolean,
   ): Promise<{ id: number; name: string; logoUrl: string | null; streamUrl: string; index: number } | null>;
-  /** Puts a native page for another channel in this page's place. */
-  replaceWithNative?(args: NativePageArgs): void;
+  /**
+   * Puts a native page for another channel in this page's place; it takes over `handover` (the
+   * zap's engine started ahead), which the caller releases should that page never take it.
+   */
+  replaceWithNative?(args: NativePageArgs, handover: NativeEngineHandover | null): void;
+  /** Makes a stream's address known ahead of its opening, without a connection to the stream. */
+  warmStream?(url: string): void;
+  /** The native engine and element for `url`, made ahead of its page (nothing opens until started). */
+  prepareNative?(url: string): NativeEngineHandover;
   /** The stream's place in the id-ordered list of its group (none when it is not in it). */
   locateChannel?(): Promise<number | null>;
   /** Later on-demand hints for this stream (the probe's analysis may answer after the page opened). */
@@ -251,28 +260,69 @@ export class NativePlayerController {
               if (!this.leave()) return;
               // One connection per stream: the old engine is gone before the next page opens
               // (bounded: an engine whose release hangs must not leave the page without keys).
-              let cancel = () => {};
-              await Promise.race([
-                this.engines.release(),
-                new Promise<void>((r) => (cancel = this.ports.setTimer(r, RELEASE_WAIT_MS))),
-              ]);
-              cancel();
+              await settleWithin(this.engines.release(), RELEASE_WAIT_MS, this.ports.setTimer);
               if (!this.ports.isMounted()) return;
-              replace({
-                streamUrl: t.streamUrl,
-                name: t.name,
-                logoUrl: t.logoUrl,
-                playlistId: args.playlistId,
-                groupId: args.groupId,
-                streamId: t.streamId,
-                vodHint: null,
-                index: t.index,
-                remoteInput: this.remoteInput,
-              });
+              const handover = await this.startNextEngine(t.streamUrl);
+              if (!this.mounted) return;
+              this.nextEngine = null;
+              replace(
+                {
+                  streamUrl: t.streamUrl,
+                  name: t.name,
+                  logoUrl: t.logoUrl,
+                  playlistId: args.playlistId,
+                  groupId: args.groupId,
+                  streamId: t.streamId,
+                  vodHint: null,
+                  index: t.index,
+                  remoteInput: this.remoteInput,
+                },
+                handover,
+              );
             },
           })
         : null;
   }
+
+  /**
+   * The next channel's engine, started by a zap before that channel's page is mounted (the page
+   * takes it over): the picture then does not wait for the mount, whose work shares the main
+   * thread with the engine's start. None for a transport stream (the page's own engine choice
+   * and fallbacks handle it) or while a cast device holds the session. Answers once its first
+   * frame is up, at most ENGINE_FRAME_WAIT_MS later; owned by this page until it is handed on.
+   */
+  private async startNextEngine(url: string): Promise<NativeEngineHandover | null> {
+    const prepare = this.ports.prepareNative;
+    if (!prepare || isTransportStream(url) || this.ports.castProgress?.()?.connected) return null;
+    const handover = prepare(url);
+    this.nextEngine = handover;
+    handover.start();
+    await settleWithin(handover.firstFrame, ENGINE_FRAME_WAIT_MS, this.ports.setTimer);
+    return handover;
+  }
+
+  private neighboursWarmed = false;
+
+  /**
+   * Once the picture is up, on a live page driven by a remote: the neighbouring channels'
+   * addresses are made known to the relay (no connection to their streams), so that a zap's
+   * first request goes out without waiting for a registration.
+   */
+  private warmNeighbours(): void {
+    const { findNeighbour, warmStream } = this.ports;
+    if (this.neighboursWarmed || !findNeighbour || !warmStream || !this.s.isLive || !this.remoteInput) return;
+    this.neighboursWarmed = true;
+    for (const next of [true, false])
+      void findNeighbour(next).then(
+        (n) => {
+          if (n && this.mounted) warmStream(n.streamUrl);
+        },
+        () => {},
+      );
+  }
+
+  /** The next channel's engine while this page still owns it (see startNextEngine). */
+  private nextEngine: NativeEngineHandover | null = null;
 
   private get s(): NativePageState {
     return this.state.value;
@@ -496,6 +546,7 @@ export class NativePlayerController {
       this.patch({ firstFrameSeen: true });
       this.scheduleOverlayAutoHide();
       if (!this.castSeen) this.ports.onFirstFrame?.();
+      this.warmNeighbours();
     }
     this.updateResolution();
     this.updateSeekability();
@@ -996,6 +1047,9 @@ export class NativePlayerController {
     this.disposed = true;
     for (const c of this.cancels.splice(0)) c();
     void this.engines.dispose();
+    // A zap's next engine that no page took goes with this page (its connection closes).
+    void this.nextEngine?.dispose().catch(() => {});
+    this.nextEngine = null;
     if (!this.progressSaved && durationMs >= SAVE_FROM_MS && this.savable(snap, SAVE_FROM_MS)) {
       this.saveSnapshot(snap).catch((e) =>
         log(`[Native][Progress] final save failed: ${e instanceof Error ? e.message : String(e)}`),

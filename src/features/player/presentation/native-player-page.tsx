@@ -5,6 +5,7 @@
  * for its aspect mode and the pinch (fitted or filled, panned sideways), and a persistent error
  * with "Exit" for a failure that has no fallback.
  */
+import { HttpRelay } from "../../../shared/net/http-client";
 import { keepScreenAwake } from "./screen-wake-lock";
 import { PlayerCloseButton, closeButtonInsets } from "./player-close-button";
 import { liveOverlayOverrides } from "../programme-on-air";
@@ -74,8 +75,13 @@ import type { NativePageArgs } from "./player-page-controller";
 import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
 import { centredCover } from "../../../shared/ui/centred-cover";
-import type { NativeEngineHandover } from "./native-engine-handover";
-import { createNativeEngine, createNativeVideo, watchFirstFrame } from "./native-video-element";
+import { NativeEngineHandover } from "./native-engine-handover";
+import {
+  browserHandoverPorts,
+  createNativeEngine,
+  createNativeVideo,
+  watchFirstFrame,
+} from "./native-video-element";
 import type { NativeEngine } from "../../../platform/native-engine";
 
 /** Ports a test page may swap; the rest are the browser's. */
@@ -248,11 +254,23 @@ export function NativePlayerPage({
           groupId: args.groupId,
           streamId: args.streamId,
         }),
-      replaceWithNative: (nextArgs) =>
-        void nav.replace(
-          route,
-          new PageRoute(() => <NativePlayerPage args={nextArgs} overrides={overrides} />, "native-player"),
-        ),
+      replaceWithNative: (nextArgs, next) =>
+        void nav
+          .replace(
+            route,
+            new PageRoute(
+              () => <NativePlayerPage args={nextArgs} overrides={overrides} handover={next} />,
+              "native-player",
+            ),
+          )
+          // The next page's engine, should that page never have taken it, goes with the page.
+          .finally(() => void next?.dispose().catch(() => {})),
+      // Registers the relay handle only; the stream is not opened.
+      warmStream: (url) => void HttpRelay.handleUrl(url).catch(() => {}),
+      // A zap starts the next channel's engine ahead of its page (not with a caller's engines).
+      prepareNative: overrides.createEngine
+        ? undefined
+        : (url) => new NativeEngineHandover(url, browserHandoverPorts),
       resolveNow: (playlistId, streamId, atMs) => programmeOnAirOf(playlistId, streamId, atMs),
       tvLayout: () => PlatformService.currentCapabilities.tvLayout,
       focusPage,

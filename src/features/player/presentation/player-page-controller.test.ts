@@ -17,7 +17,7 @@ import {
   type PlayerPageArgs,
   type PlayerPagePorts,
 } from "./player-page-controller";
-import { NativeEngineHandover } from "./native-engine-handover";
+import { handovers } from "./testing/fake-handover";
 import { FakeNativeEngine } from "./testing/fake-native-engine";
 
 const ARGS: PlayerPageArgs = {
@@ -227,33 +227,6 @@ describe("PlayerPageController: the decision", () => {
     expect(t.probe.stop).toHaveBeenCalled();
   });
 });
-
-/** Hand-overs over fake engines: what each made, started, disposed and when its frame came. */
-function handovers() {
-  const made: { h: NativeEngineHandover; engine: FakeNativeEngine; frame: () => void }[] = [];
-  const order: string[] = [];
-  const prepareNative = vi.fn((url: string) => {
-    let frame = () => {};
-    let engine!: FakeNativeEngine;
-    const h = new NativeEngineHandover(url, {
-      createVideo: () => ({}) as HTMLVideoElement,
-      showVideo: () => {},
-      removeVideo: () => void order.push("element removed"),
-      createEngine: () => {
-        engine = new FakeNativeEngine(async () => void order.push("engine started"));
-        vi.spyOn(engine, "dispose").mockImplementation(async () => void order.push("engine disposed"));
-        return engine;
-      },
-      watchFirstFrame: (_v, fn) => {
-        frame = fn;
-        return () => (frame = () => {});
-      },
-    });
-    made.push({ h, engine, frame: () => frame() });
-    return h;
-  });
-  return { made, order, prepareNative };
-}
 
 describe("PlayerPageController: the native engine started ahead of its page", () => {
   it("made with the page, started after the probe let go, its page opened at the first frame with it", async () => {

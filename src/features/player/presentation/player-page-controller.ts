@@ -15,7 +15,7 @@ import {
   type ExoVodHint,
 } from "../probe/exo-probe-controller";
 import { isTransportStream } from "../../../platform/progressive-head";
-import type { NativeEngineHandover } from "./native-engine-handover";
+import { settleWithin, type NativeEngineHandover } from "./native-engine-handover";
 
 export const PROBE_DECISION_MS = 3000;
 export const HINT_WAIT_MS = 6000;
@@ -557,7 +557,7 @@ export class PlayerPageController {
       handover?.start();
       this.patch({ decided: true });
       // Its page is mounted once the picture is up (mounting it first would hold that back).
-      if (handover) await this.atMost(handover.firstFrame, ENGINE_FRAME_WAIT_MS);
+      if (handover) await settleWithin(handover.firstFrame, ENGINE_FRAME_WAIT_MS, this.ports.setTimer);
       if (!this.shown) return;
       await this.follow(
         this.ports.openEngine({
@@ -610,13 +610,6 @@ export class PlayerPageController {
         },
       }),
     );
-  }
-
-  /** Waits for `p` (its failure included), at most `ms`. */
-  private async atMost(p: Promise<unknown>, ms: number): Promise<void> {
-    let cancel = () => {};
-    await Promise.race([p.catch(() => {}), new Promise<void>((r) => (cancel = this.ports.setTimer(r, ms)))]);
-    cancel();
   }
 
   /** Waits for the engine page, then closes the player page with its value when still there. */
