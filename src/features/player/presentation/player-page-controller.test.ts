@@ -18,7 +18,6 @@ import {
   type PlayerPagePorts,
 } from "./player-page-controller";
 import { handovers } from "./testing/fake-handover";
-import { FakeNativeEngine } from "./testing/fake-native-engine";
 
 const ARGS: PlayerPageArgs = {
   streamUrl: "http://tv.example.com/live/a.m3u8",
