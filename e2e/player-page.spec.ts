@@ -293,7 +293,10 @@ test.describe("player page", () => {
     ).toBe(true);
   });
 
-  test("a progressive MP4: the probe reads its head and the native page plays it", async ({ page }) => {
+  test("a progressive MP4: one connection, the element's own; the probe reads what it brought", async ({
+    page,
+  }) => {
+    const mark = fx.requests.length;
     await openPlayer(page, "/file/clip.mp4");
     await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
       timeout: 10_000,
@@ -303,48 +306,32 @@ test.describe("player page", () => {
     expect(lines.some((l) => /Codecs ready in \d+ms {2}V=H\.264 {2}A=AAC {2}Res=180p/.test(l))).toBe(true);
     expect(lines.some((l) => l.startsWith("[Probe][Android] Timeout 3s"))).toBe(false);
     expect(await maxOpen("file", 1000)).toBeLessThanOrEqual(1);
-    // The engine (started before its page) opens its connection after the head read's closed.
-    const file = fx.connectionLog.filter((e) => e.stream === "file");
-    const [head, engine] = [...new Set(file.map((e) => e.id))].slice(-2);
-    const at = (id: number | undefined, event: "open" | "close") =>
-      file.find((e) => e.id === id && e.event === event)?.seq ?? -1;
-    expect(engine).toBeDefined();
-    expect(at(head, "close")).toBeGreaterThanOrEqual(0);
-    expect(at(head, "close")).toBeLessThan(at(engine, "open"));
+    // The element's read from the start is the only request the file gets.
+    const reads = fx.requests.slice(mark).filter((r) => r.path === "/file/clip.mp4");
+    expect(reads.map((r) => r.headers.range ?? "")).toEqual(["bytes=0-"]);
   });
 
-  test("a progressive MP4 closed as the probe decides: the engine started ahead for it and its connection go", async ({
+  test("a progressive MP4 closed while its probe waits: the engine started for it and its connection go", async ({
     page,
   }) => {
-    // The head is answered; the engine's own request gets its head and then nothing, so the
-    // engine started ahead is still waiting for its first frame when Back comes.
+    // The first KiB (before the sample entries) and then nothing: no tracks, no first frame.
     const file = readFileSync(join(root, "test/fixtures/streams/file/clip.mp4"));
-    fx.routes.set("/heldfile/clip.mp4", (req, res) => {
-      if (String(req.headers.range ?? "") === "bytes=0-65535") {
-        res.writeHead(206, {
-          "content-type": "video/mp4",
-          "content-length": 65536,
-          "content-range": `bytes 0-65535/${file.length}`,
-        });
-        res.end(file.subarray(0, 65536));
-        return;
-      }
+    fx.routes.set("/heldfile/clip.mp4", (_req, res) => {
       res.writeHead(200, { "content-type": "video/mp4", "content-length": file.length });
+      res.write(file.subarray(0, 400));
     });
     try {
       await openPlayer(page, "/heldfile/clip.mp4");
-      // Back as soon as the engine's own request arrives: the native page is mounted only at the
-      // first frame (here: none) or 200 ms after the decision, so Back almost always comes while
-      // the player page still holds the engine; either way nothing may stay behind.
       const held = () => fx.requests.filter((r) => r.path === "/heldfile/clip.mp4").length;
-      await expect.poll(held, { timeout: 5000, intervals: [2] }).toBe(2);
+      await expect.poll(held, { timeout: 5000, intervals: [2] }).toBe(1);
+      await expect.poll(() => fx.openConnections("heldfile")).toBe(1);
       await call(page, (api) => api.back(), null);
       await expect.poll(() => fx.openConnections("heldfile"), { timeout: 3000 }).toBe(0);
       await expect.poll(() => call(page, (api) => api.routes(), null)).toHaveLength(1);
       expect(await page.locator("video").count()).toBe(0);
       await page.waitForTimeout(300);
       expect(fx.openConnections("heldfile")).toBe(0);
-      expect(held()).toBe(2);
+      expect(held()).toBe(1);
     } finally {
       fx.routes.delete("/heldfile/clip.mp4");
     }

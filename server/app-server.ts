@@ -5,6 +5,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
 import { handleRelay, RelayHandles, RELAY_PATH, type HostLookup } from "./relay";
+import { PlaybackHeads } from "./relay-heads";
 import { redactUrlsInText } from "../src/shared/net/redact";
 import { APP_SECURITY_HEADERS } from "./security-headers";
 import { sharedLookup } from "./shared-lookup";
@@ -53,6 +54,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   // The page and its token go only to this server's own loopback names (not to a rebound one).
   const allowedHosts = () => [...new Set([`${host}:${port}`, `127.0.0.1:${port}`, `localhost:${port}`])];
   const handles = new RelayHandles();
+  const heads = new PlaybackHeads();
   const lookup = sharedLookup(options.relayLookup);
   const indexHtml = () => {
     const html = existsSync(indexPath)
@@ -71,6 +73,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
           allowedHosts,
           ownPort: () => port,
           handles,
+          heads,
           headTimeoutMs: options.relayHeadTimeoutMs,
           lookup,
           log: options.log,

@@ -9,7 +9,9 @@
  *
  * and then requests `GET|HEAD /relay/<id>`. An id is an opaque, unguessable handle (a keyed hash
  * of the URL, so one URL always gets the same id during a server run); it works without the
- * token header, so media elements and image sources can use it. Every relay request must name
+ * token header, so media elements and image sources can use it. `GET /relay/<id>/head` (with the
+ * token) gives the first bytes a media element was given for `<id>` (relay-heads.ts), so the
+ * page's probe reads a file's tracks without a connection of its own. Every relay request must name
  * this server's loopback Host, must not come from another site (Sec-Fetch-Site) and, when it
  * carries an Origin, must come from this server's own origin.
  */
@@ -20,6 +22,10 @@ import net from "node:net";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { redactUrl, redactUrlsInText } from "../src/shared/net/redact";
+import { isElementReadFromStart, type PlaybackHeads } from "./relay-heads";
+
+/** `GET /relay/<id>/head`: the first bytes a media element was given for handle `<id>`. */
+const HEAD_SUFFIX = "/head";
 
 export const RELAY_TOKEN_HEADER = "x-kestrava-relay-token";
 export const RELAY_ERROR_HEADER = "x-kestrava-relay-error";
@@ -54,6 +60,8 @@ export interface RelayOptions {
   /** The port this server listens on: targets on it at a loopback address are refused. */
   ownPort: () => number;
   handles: RelayHandles;
+  /** The first bytes of media element answers, for `GET /relay/<id>/head` (none: no such path). */
+  heads?: PlaybackHeads;
   /** Time allowed for the upstream response head. */
   headTimeoutMs?: number;
   /** Resolves upstream host names (the system's resolver by default). */
@@ -319,7 +327,14 @@ function relay(
     sendText(res, 405, "Only GET and HEAD are relayed");
     return;
   }
-  const raw = options.handles.resolve(self.pathname.slice(RELAY_PATH.length + 1));
+  const id = self.pathname.slice(RELAY_PATH.length + 1);
+  if (id.endsWith(HEAD_SUFFIX) && options.heads) {
+    if (method !== "GET") sendText(res, 405, "Only GET reads a head");
+    else if (!hasToken(req, options)) sendText(res, 403, "Forbidden");
+    else options.heads.serve(id.slice(0, -HEAD_SUFFIX.length), res);
+    return;
+  }
+  const raw = options.handles.resolve(id);
   if (raw === undefined) {
     sendText(res, 404, "Unknown relay handle");
     return;
@@ -459,6 +474,8 @@ function relay(
       done = true;
     });
     up.pipe(res);
+    // A media element's read from the start: the page's probe may ask for its first bytes.
+    if (method === "GET" && isElementReadFromStart(req)) options.heads?.keep(id, status, up);
   };
 
   go(target, MAX_REDIRECTS);

@@ -307,8 +307,10 @@ export class KestravaExo {
       );
   }
 
-  async initialize(url: string, hint: UrlContentType): Promise<void> {
-    await this.methods.invokeMethod("initialize", { url, hint, session: this.session });
+  /** `fromPlayback`: the page's element already plays `url`; the probe reads what it brought. */
+  async initialize(url: string, hint: UrlContentType, fromPlayback = false): Promise<void> {
+    const args = { url, hint, session: this.session };
+    await this.methods.invokeMethod("initialize", fromPlayback ? { ...args, fromPlayback } : args);
   }
 
   /** Ends the probe; the event stream is closed whatever the platform side answers. */

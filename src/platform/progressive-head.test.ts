@@ -1,6 +1,12 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
-import { HEAD_CAP_BYTES, isTransportStream, tracksOfProgressiveHead } from "./progressive-head";
+import { afterEach, describe, expect, it } from "vitest";
+import { HttpRelay, HttpTransport } from "../shared/net/http-client";
+import {
+  HEAD_CAP_BYTES,
+  ProgressiveHeadProbe,
+  isTransportStream,
+  tracksOfProgressiveHead,
+} from "./progressive-head";
 
 const mp4 = new Uint8Array(
   readFileSync(new URL("../../test/fixtures/streams/file/clip.mp4", import.meta.url)),
@@ -45,4 +51,37 @@ describe("what a progressive file declares in its head", () => {
     ["http://h/clip.mp4", false],
     ["http://h/live.ts.mp4", false],
   ])("%s is a transport stream: %s", (url, ts) => expect(isTransportStream(url)).toBe(ts));
+});
+
+describe("the probe of a file the page's element already plays", () => {
+  const FILE = "http://user:pw@vod.example/films/clip.mp4";
+  afterEach(() => {
+    HttpTransport.set(null);
+    HttpRelay.configure(null);
+  });
+
+  /** The probe's events and every request it sent, over a relay whose element reads gave `head`. */
+  async function probe(relayed: boolean) {
+    const requests: string[] = [];
+    HttpRelay.configure(relayed ? { origin: "http://127.0.0.1:9", token: "tk" } : null);
+    HttpTransport.set(async (url, init) => {
+      const range = new Headers(init.headers).get("range");
+      requests.push(`${init.method ?? "GET"} ${url}${range ? ` ${range}` : ""}`);
+      if (url.endsWith("/relay")) return Response.json({ ids: ["h1"] });
+      return new Response(mp4.subarray(0, HEAD_CAP_BYTES));
+    });
+    const events: unknown[] = [];
+    await new ProgressiveHeadProbe(FILE, (e) => events.push(e), true).start();
+    return { events, requests };
+  }
+
+  it("reads the element's bytes from the relay: the tracks, no read of the file of its own", async () => {
+    const { events, requests } = await probe(true);
+    expect(events).toEqual([expect.objectContaining({ type: "tracksChanged", video: expect.anything() })]);
+    expect(requests).toEqual(["POST http://127.0.0.1:9/relay", "GET http://127.0.0.1:9/relay/h1/head"]);
+  });
+
+  it("without a relay the element's bytes are not seen: silent, and nothing is requested", async () => {
+    expect(await probe(false)).toEqual({ events: [], requests: [] });
+  });
 });

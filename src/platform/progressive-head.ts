@@ -5,7 +5,7 @@
  * index sits at its end (no "moov" near the start) declares nothing here. The read takes at most
  * 64 KiB and is aborted after that: a file body is never read to its end.
  */
-import { httpRequest } from "../shared/net/http-client";
+import { HttpRelay, httpRequest } from "../shared/net/http-client";
 export type WireEvent = Record<string, unknown>;
 
 /** Raw and live MPEG-TS addresses (".ts", ".m2ts", ".mts"), query and fragment left out. */
@@ -108,25 +108,28 @@ export function tracksOfProgressiveHead(bytes: Uint8Array): WireEvent | null {
 
 /**
  * At most the first 64 KiB of `url`, within 5 s; the request is aborted once they are read, or
- * as soon as `enough` answers true for the bytes read so far.
+ * as soon as `enough` answers true for the bytes read so far. `open` sends the request (by
+ * default a range request for the head itself).
  */
 export async function readProgressiveHead(
   url: string,
   signal: AbortSignal,
   enough: (bytes: Uint8Array) => boolean = () => false,
+  open: (signal: AbortSignal) => Promise<Response | null> = (s) =>
+    httpRequest(url, {
+      headers: { range: `bytes=0-${HEAD_CAP_BYTES - 1}` },
+      headTimeoutMs: HEAD_LIMIT_MS,
+      signal: s,
+      cache: "no-store",
+    }),
 ): Promise<Uint8Array> {
   const controller = new AbortController();
   const onAbort = () => controller.abort();
   signal.addEventListener("abort", onAbort, { once: true });
   const timer = setTimeout(() => controller.abort(), HEAD_LIMIT_MS);
   try {
-    const response = await httpRequest(url, {
-      headers: { range: `bytes=0-${HEAD_CAP_BYTES - 1}` },
-      headTimeoutMs: HEAD_LIMIT_MS,
-      signal: controller.signal,
-      cache: "no-store",
-    });
-    if (!response.ok || !response.body) return new Uint8Array(0);
+    const response = await open(controller.signal);
+    if (!response?.ok || !response.body) return new Uint8Array(0);
     const reader = response.body.getReader();
     const out = new Uint8Array(HEAD_CAP_BYTES);
     let n = 0;
@@ -157,6 +160,10 @@ function declaresBoth(bytes: Uint8Array): boolean {
  * The probe of a progressive file: its head's tracks, sent once. It needs no player library, so
  * a file's probe starts at once. A transport stream is not read at all (silent: the page's
  * time-out then chooses the libVLC page). Its dispose ends the read.
+ *
+ * `fromPlayback`: the page's video element is already playing the file (through the relay), so
+ * the probe reads what that element's connection brought instead of opening one of its own.
+ * Without a relay that cannot be seen, and the probe stays silent.
  */
 export class ProgressiveHeadProbe {
   private readonly abort = new AbortController();
@@ -164,13 +171,19 @@ export class ProgressiveHeadProbe {
   constructor(
     private readonly url: string,
     private readonly emit: (event: WireEvent) => void,
+    private readonly fromPlayback = false,
   ) {}
 
   async start(): Promise<void> {
     if (this.abort.signal.aborted || isTransportStream(this.url)) return;
     try {
       // Done as soon as both kinds are declared: the index usually sits in the first KiB.
-      const head = await readProgressiveHead(this.url, this.abort.signal, declaresBoth);
+      const head = await readProgressiveHead(
+        this.url,
+        this.abort.signal,
+        declaresBoth,
+        this.fromPlayback ? (s) => HttpRelay.playbackHead(this.url, s) : undefined,
+      );
       const tracks = tracksOfProgressiveHead(head);
       if (tracks && !this.abort.signal.aborted) this.emit(tracks);
     } catch {

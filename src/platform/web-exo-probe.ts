@@ -9,6 +9,8 @@
  *   decode, so an HEVC stream is reported as H.265 even where it cannot play. Progressive files
  *   (.mp4, .mkv, .webm, …) are read from their first bytes: the sample entries they declare.
  *   Their probe needs no player library, so it starts at once, without loading the Shaka probe.
+ *   With "fromPlayback" the page's video element already plays the file: the probe reads the
+ *   bytes that element's connection brought (no connection of its own).
  * - Only network failures are reported (1001 with the HTTP status and failing URL; 1002, 1003).
  *   A source Shaka cannot open at all (raw or live MPEG-TS) stays silent, and is not opened:
  *   the page's 3 s time-out then chooses the libVLC page.
@@ -92,7 +94,7 @@ export function registerWebExoProbe(): void {
       }
       return null;
     }
-    const a = (args ?? {}) as { url?: unknown; hint?: unknown };
+    const a = (args ?? {}) as { url?: unknown; hint?: unknown; fromPlayback?: unknown };
     if (typeof a.url !== "string") throw new Error("initialize needs a url");
     await previous?.dispose().catch(() => {});
     const emit = (event: WireEvent) => {
@@ -100,7 +102,8 @@ export function registerWebExoProbe(): void {
     };
     const url = a.url;
     const makeProbe = async (): Promise<Probe> => {
-      if ((a.hint as UrlContentType) === "progressive") return new ProgressiveHeadProbe(url, emit);
+      if ((a.hint as UrlContentType) === "progressive")
+        return new ProgressiveHeadProbe(url, emit, a.fromPlayback === true);
       const { ShakaProbe } = await loadProbe();
       return new ShakaProbe(url, emit);
     };

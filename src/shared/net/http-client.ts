@@ -17,6 +17,9 @@
  * - `await HttpRelay.handleUrls(urls)` does the same for many URLs in one registration (e.g. the
  *   logos of a screen).
  *
+ * - `await HttpRelay.playbackHead(url)` reads the first bytes the relay gave a video element
+ *   playing `url` (a stream probe's look at a file without a second connection).
+ *
  * Without a relay, both give the URLs themselves. Handles live as long as the server run; the
  * client remembers the ones it got and registers again when the relay no longer knows one.
  */
@@ -166,6 +169,22 @@ export const HttpRelay = {
     return new Promise<string>((resolve, reject) => {
       pendingHandles.push({ url, resolve, reject });
       if (pendingHandles.length === 1) queueMicrotask(flushPendingHandles);
+    });
+  },
+  /**
+   * The first bytes (at most 64 KiB) the relay gave a media element playing `url` from its
+   * start, as they come: the element's own connection read for what the file declares, without
+   * a second one. The answer waits for the element's read to begin (a few seconds at most, then
+   * it ends empty). None without a relay: the element's bytes are not seen then.
+   */
+  async playbackHead(url: string, signal?: AbortSignal): Promise<Response | null> {
+    const c = HttpRelay.config;
+    if (!c || !isRelayed(url)) return null;
+    const handle = await HttpRelay.handleUrl(url, signal);
+    return transport(`${handle}/head`, {
+      headers: { [RELAY_TOKEN_HEADER]: c.token },
+      signal,
+      cache: "no-store",
     });
   },
   /** Forgets a remembered handle (the relay no longer knows it). */

@@ -21,6 +21,11 @@ export interface NativeHandoverPorts {
   removeVideo(video: HTMLVideoElement): void;
   /** Calls `fn` at the element's first presented frame; answers the cancel. */
   watchFirstFrame(video: HTMLVideoElement, fn: () => void): () => void;
+  /**
+   * Whether the engine's own read of `url` can stand for the stream probe's: a file the element
+   * plays itself, whose first bytes the probe can be shown without a connection of its own.
+   */
+  playsForProbe?(url: string): boolean;
 }
 
 /** What the native page takes over: the element, its engine (already loading) and its first frame. */
@@ -102,12 +107,16 @@ export class NativeEngineHandover {
   private readonly frameListeners = new Set<() => void>();
   private cancelWatch = () => {};
 
+  /** The engine's read can stand for the probe's (see NativeHandoverPorts.playsForProbe). */
+  readonly playsForProbe: boolean;
+
   constructor(
     readonly url: string,
     private readonly ports: NativeHandoverPorts,
   ) {
     this.video = ports.createVideo(url);
     this.engine = ports.createEngine(this.video, url);
+    this.playsForProbe = ports.playsForProbe?.(url) ?? false;
   }
 
   private onFrame(): void {

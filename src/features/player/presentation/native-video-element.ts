@@ -69,4 +69,6 @@ export const browserHandoverPorts: NativeHandoverPorts = {
     video.remove();
   },
   watchFirstFrame,
+  // The relay shows the probe the first bytes it gave the element.
+  playsForProbe: (url) => isProgressiveFile(url) && HttpRelay.config !== null,
 };

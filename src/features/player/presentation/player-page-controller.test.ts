@@ -315,6 +315,48 @@ describe("PlayerPageController: the native engine started ahead of its page", ()
     expect(t.ports.openEngine).not.toHaveBeenCalled();
   });
 
+  it("a file the element plays itself: its load starts with the page and is the probe's read", async () => {
+    const ho = handovers({ playsForProbe: true });
+    const t = setup({ prepareNative: ho.prepareNative }, { streamUrl: "http://vod.example/films/a.mp4" });
+    t.probe.stop.mockImplementation(async () => void ho.order.push("probe stopped"));
+    t.c.start();
+    await settle();
+    expect(ho.order).toEqual(["engine started"]);
+    expect(t.probe.start).toHaveBeenCalledWith("http://vod.example/films/a.mp4", { fromPlayback: true });
+    ho.made[0].frame();
+    t.send(tracks("H.264", "AAC"));
+    await settle();
+    // one engine, started once; its page opens with it
+    expect(ho.order).toEqual(["engine started", "probe stopped"]);
+    expect(t.ports.openEngine).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: "native", handover: ho.made[0].h }),
+    );
+  });
+
+  it("a file the element plays itself, undecided at 3 s: its connection goes before libVLC opens it", async () => {
+    const ho = handovers({ playsForProbe: true, disposeMs: 50 });
+    const t = setup(
+      {
+        prepareNative: ho.prepareNative,
+        openEngine: vi.fn(async () => void ho.order.push("libVLC page")),
+      },
+      { streamUrl: "http://vod.example/films/a.mp4" },
+    );
+    t.c.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(ho.order).toEqual(["engine started", "engine disposed", "element removed", "libVLC page"]);
+  });
+
+  it("a stream the probe reads itself: started only after the decision, the probe told so", async () => {
+    const ho = handovers();
+    const t = setup({ prepareNative: ho.prepareNative }, { streamUrl: "http://vod.example/films/a.mp4" });
+    t.c.start();
+    await settle();
+    expect(ho.order).toEqual([]);
+    expect(t.probe.start).toHaveBeenCalledWith("http://vod.example/films/a.mp4", { fromPlayback: false });
+  });
+
   it("a transport stream (silent probe, libVLC): nothing is made ahead", async () => {
     const ho = handovers();
     const t = setup({ prepareNative: ho.prepareNative }, { streamUrl: "http://tv.example/live/1.ts" });

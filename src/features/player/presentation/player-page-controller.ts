@@ -13,6 +13,7 @@ import {
   type ExoProbeEvent,
   type ExoTracksChanged,
   type ExoVodHint,
+  type ProbeStartOptions,
 } from "../probe/exo-probe-controller";
 import { isTransportStream } from "../../../platform/progressive-head";
 import { settleWithin, type NativeEngineHandover } from "./native-engine-handover";
@@ -176,7 +177,7 @@ export interface VlcPageArgs {
 }
 
 export interface ProbeLike {
-  start(url: string): Promise<void>;
+  start(url: string, options?: ProbeStartOptions): Promise<void>;
   stop(): Promise<void>;
   readonly events: EventStream<ExoProbeEvent>;
 }
@@ -362,16 +363,16 @@ export class PlayerPageController {
   dispose(): void {
     this.disposed = true;
     this.cancelWaiting();
-    this.dropHandover();
+    void this.dropHandover();
   }
 
   private cancelWaiting = () => {};
 
-  /** Releases the engine made ahead unless its page took it. */
-  private dropHandover(): void {
+  /** Releases the engine made ahead unless its page took it; settles once it is gone. */
+  private async dropHandover(): Promise<void> {
     const h = this.handover;
     this.handover = null;
-    void h?.dispose().catch(() => {});
+    await h?.dispose().catch(() => {});
   }
 
   private async loadNowEpg(): Promise<void> {
@@ -410,6 +411,10 @@ export class PlayerPageController {
     // The native page's element and engine are made with the page (they open nothing until
     // started), so that a native decision only has to start them.
     if (path != null && !isTransportStream(url)) this.handover = this.ports.prepareNative?.(url) ?? null;
+    // A file the element plays itself: its load starts now and is the probe's read too (one
+    // connection); the probe reads the tracks from what that connection brings.
+    const fromPlayback = this.handover?.playsForProbe === true;
+    if (fromPlayback) this.handover!.start();
     // One analysis run, shared by the pre-sniff and the probe's in-app check: one connection.
     let analysisRun: Promise<HlsVodProbe> | null = null;
     const analysis = (u: string) => (analysisRun ??= this.ports.detectHlsVod(u));
@@ -484,7 +489,7 @@ export class PlayerPageController {
     let startFailed = path == null;
     if (!startFailed) {
       try {
-        await probe.start(url);
+        await probe.start(url, { fromPlayback });
       } catch (e) {
         log(`[Probe][Android] probe did not start: ${e instanceof Error ? e.message : String(e)}`);
         startFailed = true;
@@ -504,8 +509,9 @@ export class PlayerPageController {
       cancelTimer();
     }
 
-    // Not the native page: the element and engine made ahead go.
-    if (outcome !== AndroidProbeOutcome.tracksReady) this.dropHandover();
+    // Not the native page: the element and engine made ahead go, and with them any connection
+    // they opened, before another page opens the stream.
+    if (outcome !== AndroidProbeOutcome.tracksReady) await this.dropHandover();
     if (outcome instanceof ExoPlaybackError) {
       const diagnostics = ExoProbeDiagnostics.error(outcome, {
         elapsedMs: elapsed(),
@@ -619,7 +625,7 @@ export class PlayerPageController {
       result = await engine;
     } finally {
       // The engine page is gone: an engine it never took goes too.
-      this.dropHandover();
+      void this.dropHandover();
     }
     if (this.ports.isShown()) this.ports.closeSelf(result);
   }

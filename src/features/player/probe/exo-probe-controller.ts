@@ -79,6 +79,14 @@ export function mapBridgeEvent(e: KestravaExoEvent): ExoProbeEvent | null {
   }
 }
 
+export interface ProbeStartOptions {
+  /**
+   * The page's video element already plays the (progressive) stream: the probe reads what that
+   * element's connection brought instead of opening a connection of its own.
+   */
+  fromPlayback?: boolean;
+}
+
 export class ExoProbeController {
   private bridge: ReturnType<ExoProbePorts["createBridge"]> | null = null;
   private subscription: Subscription | null = null;
@@ -105,7 +113,7 @@ export class ExoProbeController {
    * subscribed before "initialize", so nothing the platform reports early is lost. A failing
    * "initialize" stops the run again before its failure reaches the caller.
    */
-  async start(url: string): Promise<void> {
+  async start(url: string, options: ProbeStartOptions = {}): Promise<void> {
     if (this.running) return;
     this.running = true;
     const generation = ++this.generation;
@@ -120,7 +128,7 @@ export class ExoProbeController {
       () => {},
     );
     try {
-      await bridge.initialize(url, hint);
+      await bridge.initialize(url, hint, options.fromPlayback ?? false);
     } catch (e) {
       await this.stop().catch(() => {});
       throw e;
