@@ -4,6 +4,7 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 import { leavePlayer } from "./support/leave-player";
+import { pauseClock, runClock } from "./support/page-clock";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 
@@ -149,6 +150,9 @@ test("tv: Down to row 10, Enter opens the player; Back returns to row 10 focused
 });
 
 test("a long press of 1 s opens the menu; 0.9 s or a drag of more than 8 px does not", async ({ page }) => {
+  // The holds that must not open the menu run on the paused page clock: a loaded machine that
+  // delivers the release late cannot stretch 0.9 s past 1 s.
+  await page.clock.install();
   await open(page, "mobile");
   const { playlistId, groupIds } = await page.evaluate(() => window.browse.seed([{ name: "L", count: 10 }]));
   await page.evaluate(([p, g]) => window.browse.mount(p, g), [playlistId, groupIds[0]]);
@@ -159,18 +163,22 @@ test("a long press of 1 s opens the menu; 0.9 s or a drag of more than 8 px does
   // which opens the player: close it again).
   const closePlayer = () => leavePlayer(page);
   await page.mouse.move(x, y);
+  await pauseClock(page);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await runClock(page, 900);
   await page.mouse.up();
+  await page.clock.resume();
   await page.waitForTimeout(300);
   await expect(page.getByTestId("context-menu")).toHaveCount(0);
   await closePlayer();
   await page.mouse.move(x, y);
+  await pauseClock(page);
   await page.mouse.down();
   await page.mouse.move(x + 9, y, { steps: 3 });
-  await page.waitForTimeout(1200);
+  await runClock(page, 1200);
   await expect(page.getByTestId("context-menu")).toHaveCount(0);
   await page.mouse.up();
+  await page.clock.resume();
   await closePlayer();
   await page.mouse.move(x, y);
   await page.mouse.down();
