@@ -128,6 +128,25 @@ describe("settings menu", () => {
     },
   );
 
+  it("tv: a row a key reached before the menu's first frame keeps the focus", async () => {
+    await render("tv");
+    // The rows are in the page, the menu's first frame is still to come: a key moves the focus.
+    const moved = new Promise<void>((done) => {
+      const observer = new MutationObserver(() => {
+        const row = $("settings-row-language");
+        if (!row) return;
+        observer.disconnect();
+        row.focus();
+        done();
+      });
+      observer.observe(host, { childList: true, subtree: true });
+    });
+    await act(async () => $("open-menu")!.click());
+    await moved;
+    await wait(100);
+    expect(document.activeElement).toBe($("settings-row-language"));
+  });
+
   it("shows the privacy row where the consent layer requires it, and opens its form", async () => {
     fakes.consent.privacyOptions = PrivacyOptionsRequirementStatus.required;
     await render("mobile");
