@@ -245,13 +245,23 @@ test("toggling in the favourites list removes the row and returns to the old off
   await page.evaluate((p) => window.browse.mount(p, -2), playlistId);
   await expect(rows(page).first()).toBeVisible();
   const scroll = page.getByTestId("channel-scroll");
-  await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(200);
-  const before = await scroll.evaluate((el) => ({
-    top: el.scrollTop,
-    max: el.scrollHeight - el.clientHeight,
-  }));
+  const offsets = () =>
+    scroll.evaluate((el) => ({
+      top: el.scrollTop,
+      max: el.scrollHeight - el.clientHeight,
+    }));
+  // At the end of the list: its last rows are measured as they show, which moves the end, so the
+  // scroll goes on until it stays there with the last row in view.
   const last = page.getByTestId("channel-row").filter({ hasText: "F 00039" });
+  await expect
+    .poll(async () => {
+      await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const o = await offsets();
+      return o.max - o.top < 1 && (await last.count()) === 1;
+    })
+    .toBe(true);
+  await expect(last).toBeInViewport();
+  const before = await offsets();
   const b = (await last.boundingBox())!;
   await page.mouse.move(b.x + 30, b.y + b.height / 2);
   await page.mouse.down();
@@ -260,12 +270,12 @@ test("toggling in the favourites list removes the row and returns to the old off
   await expect(page.getByTestId("menu-toggle-favorite")).toHaveText("Remove from favorites");
   await page.getByTestId("menu-toggle-favorite").click();
   await expect(page.getByText("F 00039")).toHaveCount(0);
-  await page.waitForTimeout(300);
-  const after = await scroll.evaluate((el) => ({
-    top: el.scrollTop,
-    max: el.scrollHeight - el.clientHeight,
-  }));
-  expect(after.max).toBeLessThan(before.max);
-  // Back at the old offset, clamped to the shorter list (row heights are measured as they show).
-  expect(Math.abs(after.top - Math.min(before.top, after.max))).toBeLessThan(40);
+  // Back at the old offset, clamped to the shorter list (row heights are measured as they show),
+  // once the list has laid out its shorter length.
+  await expect
+    .poll(async () => {
+      const after = await offsets();
+      return after.max < before.max && Math.abs(after.top - Math.min(before.top, after.max)) < 40;
+    })
+    .toBe(true);
 });
