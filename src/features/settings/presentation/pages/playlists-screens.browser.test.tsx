@@ -316,6 +316,9 @@ describe("playlists screen on mobile", () => {
     expect(host.querySelectorAll(".kv-pl-card")).toHaveLength(1);
     expect(world.selected).toBe(2);
 
+    // The first actions dialog fades out after the confirmation: the next one is told apart from
+    // it only once it is gone (both share their test ids).
+    await until(() => $("playlist-actions") === null);
     $("playlist-card-2")!.click();
     await until(() => $("playlist-actions") !== null);
     $("playlist-action-delete")!.click();
