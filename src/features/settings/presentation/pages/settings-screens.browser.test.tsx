@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { useState, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -23,6 +23,11 @@ import { pushSettingsMenu } from "./settings-menu-page";
 import { LanguageSettingsPage } from "./language-settings-page";
 import { HEART_BURST_DURATION_MS, HEART_PARTICLE_COUNT } from "../widgets/heart-burst";
 import { until, wait } from "../../../../shared/testing/wait";
+import { LanguageSettingsScreen, PreferencesScreen } from "../screens";
+
+// The menu's screens load on demand: loaded once before the tests, so that a loaded machine's
+// first load of their code does not count against a test's waits.
+beforeAll(() => Promise.all([PreferencesScreen.preload(), LanguageSettingsScreen.preload()]));
 
 /** Runs a step, then lets React and the timers it started catch up. */
 async function act(fn: () => unknown): Promise<void> {
@@ -74,6 +79,8 @@ async function render(profile: "mobile" | "tv" | "quest", wrap: (n: ReactNode) =
       ),
     ),
   );
+  // React renders the root in tasks of its own, which a loaded page may run after the timer above.
+  await until(() => $("open-menu") !== null, "the opener");
 }
 
 const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
