@@ -4,6 +4,7 @@
  */
 import { expect, test, type Page } from "@playwright/test";
 import { leavePlayer } from "./support/leave-player";
+import { pauseClock, runClock } from "./support/page-clock";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 
@@ -149,6 +150,9 @@ test("tv: Down to row 10, Enter opens the player; Back returns to row 10 focused
 });
 
 test("a long press of 1 s opens the menu; 0.9 s or a drag of more than 8 px does not", async ({ page }) => {
+  // The holds that must not open the menu run on the paused page clock: a loaded machine that
+  // delivers the release late cannot stretch 0.9 s past 1 s.
+  await page.clock.install();
   await open(page, "mobile");
   const { playlistId, groupIds } = await page.evaluate(() => window.browse.seed([{ name: "L", count: 10 }]));
   await page.evaluate(([p, g]) => window.browse.mount(p, g), [playlistId, groupIds[0]]);
@@ -159,18 +163,22 @@ test("a long press of 1 s opens the menu; 0.9 s or a drag of more than 8 px does
   // which opens the player: close it again).
   const closePlayer = () => leavePlayer(page);
   await page.mouse.move(x, y);
+  await pauseClock(page);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await runClock(page, 900);
   await page.mouse.up();
+  await page.clock.resume();
   await page.waitForTimeout(300);
   await expect(page.getByTestId("context-menu")).toHaveCount(0);
   await closePlayer();
   await page.mouse.move(x, y);
+  await pauseClock(page);
   await page.mouse.down();
   await page.mouse.move(x + 9, y, { steps: 3 });
-  await page.waitForTimeout(1200);
+  await runClock(page, 1200);
   await expect(page.getByTestId("context-menu")).toHaveCount(0);
   await page.mouse.up();
+  await page.clock.resume();
   await closePlayer();
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -237,13 +245,23 @@ test("toggling in the favourites list removes the row and returns to the old off
   await page.evaluate((p) => window.browse.mount(p, -2), playlistId);
   await expect(rows(page).first()).toBeVisible();
   const scroll = page.getByTestId("channel-scroll");
-  await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(200);
-  const before = await scroll.evaluate((el) => ({
-    top: el.scrollTop,
-    max: el.scrollHeight - el.clientHeight,
-  }));
+  const offsets = () =>
+    scroll.evaluate((el) => ({
+      top: el.scrollTop,
+      max: el.scrollHeight - el.clientHeight,
+    }));
+  // At the end of the list: its last rows are measured as they show, which moves the end, so the
+  // scroll goes on until it stays there with the last row in view.
   const last = page.getByTestId("channel-row").filter({ hasText: "F 00039" });
+  await expect
+    .poll(async () => {
+      await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const o = await offsets();
+      return o.max - o.top < 1 && (await last.count()) === 1;
+    })
+    .toBe(true);
+  await expect(last).toBeInViewport();
+  const before = await offsets();
   const b = (await last.boundingBox())!;
   await page.mouse.move(b.x + 30, b.y + b.height / 2);
   await page.mouse.down();
@@ -252,12 +270,12 @@ test("toggling in the favourites list removes the row and returns to the old off
   await expect(page.getByTestId("menu-toggle-favorite")).toHaveText("Remove from favorites");
   await page.getByTestId("menu-toggle-favorite").click();
   await expect(page.getByText("F 00039")).toHaveCount(0);
-  await page.waitForTimeout(300);
-  const after = await scroll.evaluate((el) => ({
-    top: el.scrollTop,
-    max: el.scrollHeight - el.clientHeight,
-  }));
-  expect(after.max).toBeLessThan(before.max);
-  // Back at the old offset, clamped to the shorter list (row heights are measured as they show).
-  expect(Math.abs(after.top - Math.min(before.top, after.max))).toBeLessThan(40);
+  // Back at the old offset, clamped to the shorter list (row heights are measured as they show),
+  // once the list has laid out its shorter length.
+  await expect
+    .poll(async () => {
+      const after = await offsets();
+      return after.max < before.max && Math.abs(after.top - Math.min(before.top, after.max)) < 40;
+    })
+    .toBe(true);
 });

@@ -21,6 +21,7 @@ import {
   addUrlPlaylistByPointer,
   frJpRoutes,
 } from "./playlists-fixtures";
+import { routesSettled } from "./support/routes";
 
 const fx = fixturesPerTest(frJpRoutes);
 
@@ -38,15 +39,6 @@ async function pressKeyCode(page: Page, keyCode: number): Promise<void> {
       key: "Unidentified",
     });
   await cdp.detach();
-}
-
-/** Waits until no route is sliding (the endless spinner animations aside). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 /** On tv: from the landing page to an empty add form, by keys. */
@@ -109,7 +101,7 @@ test.describe("remote control in the playlist form (tv)", () => {
     await openAddFormByKeys(page);
     await fillFormByKeys(page, "Alpha", `${fx.url}/fr.m3u`);
     await expectSnackShown(page, `Playlist refreshed (${entryCount(FR)} items)`, 20_000);
-    await settled(page);
+    await routesSettled(page);
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("playlists-settings-page")).toHaveCount(0);
     // The landing button that had the focus is gone: a control of the playlist page below takes
@@ -187,7 +179,7 @@ test.describe("opening a panel does not scroll the screen", () => {
       await expect(page.getByTestId("add-playlist-btn-empty")).toBeFocused();
       await page.keyboard.press("Enter");
       await expect(box(page, "name")).toBeFocused();
-      await settled(page);
+      await routesSettled(page);
       await page.evaluate(() => ((window as unknown as { __sampling: boolean }).__sampling = false));
       const offsets = await page.evaluate(() => (window as unknown as { __offsets: number[] }).__offsets);
       expect(offsets.length).toBeGreaterThan(10);
@@ -205,7 +197,7 @@ async function choicePageWithOnePlaylist(page: Page): Promise<void> {
   await deleteByPointer(page, "Beta");
   await expect(page.getByTestId("playlists-choice-page")).toBeVisible();
   await expect(page.locator('[data-testid^="playlist-choice-"][data-playlist-name="Alpha"]')).toBeVisible();
-  await settled(page);
+  await routesSettled(page);
 }
 
 /** Notes every time the choice page's loading spinner shows. */
@@ -333,10 +325,10 @@ test.describe("centred content", () => {
       } else {
         await addByPointer(page, "Alpha", "/jp.m3u", entryCount(JP));
       }
-      await settled(page);
+      await routesSettled(page);
       await playlistCard(page, "Alpha").locator(".kv-pl-card-main").click();
       await expect(page.getByTestId("playlist-actions")).toBeVisible();
-      await settled(page);
+      await routesSettled(page);
       const panel = await centreOf(page, "[data-panel]");
       const dialog = await centreOf(page, ".kv-dialog");
       expect(Math.abs(dialog.x - panel.x)).toBeLessThan(2);
@@ -357,7 +349,7 @@ test.describe("centred content", () => {
     await addByPointer(page, "Alpha", "/jp.m3u", entryCount(JP));
     await deleteByPointer(page, "Alpha");
     await expect(page.getByTestId("playlists-choice-empty")).toBeVisible({ timeout: 30_000 });
-    await settled(page);
+    await routesSettled(page);
     const scroller = await centreOf(page, '[data-testid="playlists-choice-scroller"]');
     const empty = await centreOf(page, '[data-testid="playlists-choice-empty"]');
     expect(Math.abs(empty.y - scroller.y)).toBeLessThan(2);

@@ -141,9 +141,10 @@ test("quest: a playlist added from the settings menu is shown when the menu clos
   await addPlaylist(page, "Japan", "/jp.m3u");
   const jp = await cardId(page, "Japan");
   // Closed while Japan is still importing: the page reloads when the import ends.
-  await page.getByTestId("playlists-close").or(page.getByTestId("playlists-back")).first().click();
-  const menuClose = page.getByTestId("settings-menu-page").getByTestId("settings-close");
-  if (await menuClose.count()) await menuClose.click();
+  await page.getByTestId("playlists-close").click();
+  // The screen's close closes the settings menu below it too (in a task of its own, so a look for
+  // the menu right after the click may still find it, or find it sliding out).
+  await expect(page.getByTestId("settings-menu-page")).toHaveCount(0);
   await expectShows(page, jp, JP);
   await choose(page, "France");
   await expectShows(page, fr, FR);

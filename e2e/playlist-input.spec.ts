@@ -7,6 +7,7 @@ import { test, expect, type Page } from "@playwright/test";
 import { browseFixtures, openPlaylistPage } from "./browse-input-fixtures";
 import { snack } from "./playlists-fixtures";
 import type { FixtureServer } from "./support/fixture-server";
+import { pauseClock, runClock } from "./support/page-clock";
 
 let fx: FixtureServer;
 let count: number;
@@ -111,38 +112,6 @@ function logLines(page: Page): string[] {
   return lines;
 }
 
-/** Pauses the page clock; the page's timers and frames then move only by `runFor`. */
-async function pauseClock(page: Page): Promise<void> {
-  const t = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(t + 100);
-}
-
-/**
- * Lets the page finish the work that the timers just fired have queued. React renders and runs its
- * effects in tasks of its own (through a message channel, which the installed clock leaves real),
- * so a fixed real-time wait can end before a busy page has rendered: instead a few message-channel
- * round trips are queued behind React's, and each ends only after the tasks queued before it.
- */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (let i = 0; i < 6; i++)
-      await new Promise<void>((done) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          done();
-        };
-        channel.port2.postMessage(null);
-      });
-  });
-}
-
-/** Runs the clock, then lets the page render what the timers changed. */
-async function run(page: Page, ms: number): Promise<void> {
-  await page.clock.runFor(ms);
-  await settle(page);
-}
-
 test("mobile: the search debounce counts from the last key, from 3 characters, trimmed; Clear", async ({
   page,
 }) => {
@@ -151,50 +120,53 @@ test("mobile: the search debounce counts from the last key, from 3 characters, t
   await openPlaylistPage(page, "mobile", fx, count, { width: 390, height: 844 });
   await expect(page.getByTestId("playlist-page")).toHaveAttribute("data-layout", "portrait");
   await expect(row(page, 0)).toBeVisible();
-  const all = await rows(page).count();
-  expect(all).toBeGreaterThan(2);
   await page.getByTestId("action-search").click();
   await expect(field(page)).toBeFocused();
   await pauseClock(page);
+  // A list mounts its first screenful of rows, and the rest of its range a frame later: the whole
+  // list's count is taken once that frame has run.
+  await runClock(page, 100);
+  const all = await rows(page).count();
+  expect(all).toBeGreaterThan(2);
   const pushed = () => logs.filter((l) => l.startsWith("[Search] push q="));
 
   await page.keyboard.type("ab");
-  await run(page, 1000);
+  await runClock(page, 1000);
   expect(pushed()).toEqual(["[Search] push q=null"]); // two letters filter nothing
   await expect(rows(page)).toHaveCount(all);
 
   await page.keyboard.type("c");
-  await run(page, 199);
+  await runClock(page, 199);
   expect(pushed()).toHaveLength(1);
-  await run(page, 1);
+  await runClock(page, 1);
   expect(pushed().at(-1)).toBe("[Search] push q=abc");
   await expect(rows(page)).toHaveCount(2);
 
   // A cursor move restarts the wait like typing does.
   await page.keyboard.press("ArrowLeft");
-  await run(page, 150);
+  await runClock(page, 150);
   await page.keyboard.press("ArrowRight");
-  await run(page, 199);
+  await runClock(page, 199);
   expect(pushed()).toHaveLength(2);
-  await run(page, 1);
+  await runClock(page, 1);
   expect(pushed()).toHaveLength(3);
 
   // Blanks around the text: the trimmed text is searched.
   await field(page).fill("  abc  ");
-  await run(page, 200);
+  await runClock(page, 200);
   expect(logs).toContain('[Search] → push("abc")');
 
   // Clear with text: the whole list 200 ms later.
   await page.getByTestId("search-clear").click();
   await expect(field(page)).toHaveValue("");
-  await run(page, 199);
+  await runClock(page, 199);
   await expect(rows(page)).toHaveCount(2);
-  await run(page, 1);
+  await runClock(page, 1);
   await expect(rows(page)).toHaveCount(all);
 
   // Clear on an empty field: search mode ends and row 0 has the focus.
   await page.getByTestId("search-clear").click();
-  await run(page, 100);
+  await runClock(page, 100);
   await expect(field(page)).toHaveCount(0);
   await expect(row(page, 0)).toBeFocused();
 });
@@ -210,7 +182,7 @@ test("tv: the groups hint shows 40 ms after its first frame, nudges each second,
   const pill = page.getByTestId("groups-hint");
   let mountedAt = -1;
   for (let t = 0; t < 20_000; t += 16) {
-    await run(page, 16);
+    await runClock(page, 16);
     if ((await pill.count()) > 0) {
       mountedAt = t + 16;
       break;
@@ -226,7 +198,7 @@ test("tv: the groups hint shows 40 ms after its first frame, nudges each second,
   // Visible 40 ms after the frame that mounted it: 24 to 40 ms after the 16 ms step that found it.
   let visibleAfter = 0;
   while ((await state()).opacity !== "1") {
-    await run(page, 1);
+    await runClock(page, 1);
     visibleAfter++;
     expect(visibleAfter).toBeLessThanOrEqual(40);
   }
@@ -235,7 +207,7 @@ test("tv: the groups hint shows 40 ms after its first frame, nudges each second,
   // From here (t = 40 ms, counted as 0): nudges at +1,000 … +4,000 (1.04 … 4.04 s), back after 140 ms.
   let now = 0;
   const runTo = async (t: number) => {
-    await run(page, t - now);
+    await runClock(page, t - now);
     now = t;
   };
   for (let k = 1; k <= 4; k++) {
@@ -272,19 +244,19 @@ test("mobile: the first five turns to landscape show the panel briefly, the sixt
   for (let entry = 1; entry <= 6; entry++) {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(page.getByTestId("playlist-page")).toHaveAttribute("data-layout", "landscape");
-    await run(page, 16);
-    await run(page, 16);
+    await runClock(page, 16);
+    await runClock(page, 16);
     if (entry <= 5) {
       await expect.poll(left).toBe("0px"); // the closed panel peeks in
-      await run(page, 780);
+      await runClock(page, 780);
       expect(await left()).toBe("0px");
-      await run(page, 60); // 840 ms after the peek began, give or take a frame
+      await runClock(page, 60); // 840 ms after the peek began, give or take a frame
       await expect.poll(left).toBe("-276px");
       expect(await transition()).toMatch(/^left 2550ms /);
-      await run(page, 2550);
+      await runClock(page, 2550);
       await expect.poll(transition).toMatch(/^left 240ms /);
     } else {
-      await run(page, 500);
+      await runClock(page, 500);
       expect(await left()).toBe("-276px");
     }
     await expect(page.locator('[data-testid="groups-overlay"][data-open]')).toHaveCount(0);

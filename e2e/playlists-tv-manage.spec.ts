@@ -15,6 +15,7 @@ import {
   fixturesPerTest,
   frJpRoutes,
 } from "./playlists-fixtures";
+import { routesSettled } from "./support/routes";
 
 const fx = fixturesPerTest(frJpRoutes);
 
@@ -58,11 +59,7 @@ test("tv: add, edit, update and delete with the remote control only", async ({ p
   // The edit page covers the screen's message.
   await expect(page.getByTestId("playlist-edit-page")).toBeVisible();
   await expect(snack(page)).toHaveCount(1);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
+  await routesSettled(page);
   const snackOnTop = await page.evaluate(
     ([x, y]) => {
       // Hit testing skips the inert routes below the top one; lift that for the look-up.

@@ -38,6 +38,8 @@ async function openMenu(page: Page, profile: Profile, query = ""): Promise<void>
   await expect(page.locator("html")).toHaveAttribute("data-profile", profile);
   await page.getByTestId("action-settings").click();
   await expect(page.getByTestId("settings-menu-page")).toBeVisible();
+  // The first row takes the focus a frame after the menu shows: keys pressed before go elsewhere.
+  await expect(page.getByTestId("settings-row-playlists")).toBeFocused();
 }
 
 /** The stored preference value of a key, or null. */

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from "@playwright/test";
 import { countFocusSounds, focusSounds } from "./browse-input-fixtures";
+import { routesSettled } from "./support/routes";
 
 const TITLES = {
   de: "Willkommen bei Kestrava!",
@@ -95,7 +96,7 @@ test.describe("adaptive panels", () => {
       await page.keyboard.press("Enter");
       const panel = page.locator("[data-panel]");
       await expect(panel).toBeVisible();
-      await page.waitForTimeout(400); // the 280 ms slide
+      await routesSettled(page); // the 280 ms slide
       const box = (await panel.boundingBox())!;
       expect(Math.round(box.width)).toBe(400);
       expect(Math.round(box.x + box.width)).toBe(viewport.width);
@@ -122,7 +123,7 @@ test.describe("adaptive panels", () => {
     const top = page.locator('.kv-route[data-route="SlideRightRoute"]');
     await expect(top).toBeVisible();
     await expect(page.locator("[data-panel]")).toHaveCount(0);
-    await page.waitForTimeout(300); // the 220 ms slide
+    await routesSettled(page); // the 220 ms slide
     const box = (await top.locator("[data-route-page]").boundingBox())!;
     expect([Math.round(box.x), Math.round(box.width)]).toEqual([0, 390]);
     const below = page.locator(".kv-route").first();

@@ -86,9 +86,13 @@ test("tv: every screen by the remote control alone, and back", async ({ page }) 
   await press(page, "Enter");
   await expect(page.getByTestId("settings-menu-page")).toBeVisible();
   const settingsRow = (name: string) => page.getByTestId(`settings-row-${name}`);
+  // The first row takes the focus a frame after the menu shows; the walk starts from there.
+  await expect(settingsRow("playlists")).toBeFocused();
   await arrowTo(page, "ArrowDown", settingsRow("preferences"));
   await press(page, "Enter");
   await expect(page.getByTestId("preferences-page")).toBeVisible();
+  // Its first row takes the focus once the cards show.
+  await expect(page.getByTestId("prefs-auto-play-http")).toBeFocused();
   await walkArrow(page, "ArrowDown");
   await walkArrow(page, "ArrowDown");
   await press(page, "Escape");
@@ -97,6 +101,7 @@ test("tv: every screen by the remote control alone, and back", async ({ page }) 
   await arrowTo(page, "ArrowUp", settingsRow("language"));
   await press(page, "Enter");
   await expect(page.getByTestId("language-settings-page")).toBeVisible();
+  await expect(page.getByTestId("language-item-en")).toBeFocused();
   await walkArrow(page, "ArrowDown");
   await press(page, "Escape");
   await expect(page.getByTestId("language-settings-page")).toHaveCount(0);

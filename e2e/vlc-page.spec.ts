@@ -123,7 +123,10 @@ test("a host that never answers: the diagnostics give up at 4 s, the .ts twin's 
 
 test("the slow 404 playlist switches to its .ts twin, whose panel names HTTP 404", async ({ page }) => {
   const sampler = sampleConnections(fx);
-  await openPage(page, `${fx.url}/late404/index.m3u8`);
+  // Late, so the page waits for the diagnostics before it opens the stream; well inside their
+  // 4 s limit, which counts from the page's side: on a loaded machine the way through the relay
+  // takes its share of it.
+  await openPage(page, `${fx.url}/late404/index.m3u8?after=1500`);
   await expect(page.getByTestId("vlc-failure-message")).toHaveText(
     "Stream could not be recovered due to a network error (HTTP 404)",
     { timeout: 15_000 },

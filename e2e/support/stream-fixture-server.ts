@@ -18,7 +18,7 @@
  * | /event-static/index.m3u8     | EVENT playlist that never changes                             |
  * | /vod-noend/index.m3u8        | on-demand media playlist without ENDLIST or playlist type     |
  * | /missing/index.m3u8          | 404                                                           |
- * | /late404/index.m3u8          | 404 after 3.5 s; its ".ts" twin is 404 too                    |
+ * | /late404/index.m3u8          | 404 after 3.5 s (`?after=MS`: after MS); its ".ts" twin is 404 too |
  * | /slow/master.m3u8            | the VOD stream with every playlist delayed 3.5 s              |
  * | /hang-seg/master.m3u8        | master and media playlists answer; segments never answer      |
  * | /seg403/index.m3u8           | media playlist whose segments answer 403                      |
@@ -279,7 +279,8 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
         break;
       case "late404":
         if (sub === "index.m3u8") {
-          const t = setTimeout(() => send(res, 404, "text/plain", "not found"), 3500);
+          const after = Number(url.searchParams.get("after") ?? 3500);
+          const t = setTimeout(() => send(res, 404, "text/plain", "not found"), after);
           res.on("close", () => clearTimeout(t));
           return;
         }

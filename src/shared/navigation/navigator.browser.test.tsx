@@ -71,8 +71,13 @@ describe("Navigator view", () => {
     expect(getComputedStyle(below).visibility).toBe("hidden");
     expect(top.hasAttribute("inert")).toBe(false);
     expect(below.contains(counter)).toBe(true); // still mounted
+    expect([below.hasAttribute("data-closing"), top.hasAttribute("data-closing")]).toEqual([false, false]);
     await act(async () => void nav.pop("value"));
     await expect(popped!).resolves.toBe("value");
+    // Popped, the route slides out marked as closing; the one below is the top route again.
+    expect(layers()).toEqual([below, top]);
+    expect([below.hasAttribute("data-closing"), top.hasAttribute("data-closing")]).toEqual([false, true]);
+    expect(top.hasAttribute("inert")).toBe(true);
     await settle();
     expect(layers()).toHaveLength(1);
     expect(layers()[0].hasAttribute("inert")).toBe(false);

@@ -1,7 +1,8 @@
 /**
  * The navigator view: draws a `NavigatorController`'s stack. Every route stays mounted while it
- * is on the stack; routes below a settled opaque route are hidden, and every route but the top
- * one is `inert`. Focus moves into a pushed route and back to where it was when the route pops.
+ * is on the stack; routes below a settled opaque route are hidden (`data-hidden`), and every route
+ * but the top one is `inert`; a popped route stays drawn, marked `data-closing`, until its closing
+ * animation ends. Focus moves into a pushed route and back to where it was when the route pops.
  */
 import {
   Component,
@@ -278,6 +279,8 @@ function RouteLayer({ entry, controller, hidden, top, onSettled }: RouteLayerPro
       data-route-id={route.id}
       data-focus-scope=""
       data-hidden={hidden ? "" : undefined}
+      // A route playing its closing animation: inert like a covered one, but already off the stack.
+      data-closing={closing ? "" : undefined}
       aria-hidden={hidden || undefined}
       inert={inert}
       tabIndex={-1}

@@ -108,7 +108,10 @@ describe("libVLC page", () => {
   });
 
   it("opened while the cast device plays its stream: no local connection until the session ends, then it continues at the device's position", async () => {
-    const { fake, service } = await startFakeCastService();
+    // The service's clock stands still: the device plays on at 95 s however long the machine takes
+    // to end the session (a running clock moves the position it reports on with the time).
+    const stillNow = Date.now();
+    const { fake, service } = await startFakeCastService(undefined, () => stillNow);
     const vod = { ...ARGS, streamUrl: "http://iptv.example/movie/7.mp4" };
     fake.emitConnection("connected", "TV");
     fake.emitPlayback({

@@ -85,6 +85,16 @@ function firstFocusOf(scope: Element): HTMLElement | null {
 }
 
 /** Moves the focus to an element and brings it into view without jumping. */
+/**
+ * Whether the focus is on a control inside `container` (not on the container itself): a screen
+ * that hands its first control the focus a frame after it opens leaves it where a key already
+ * moved it.
+ */
+export function focusIsOnControlIn(container: Element | null): boolean {
+  const active = document.activeElement;
+  return active !== null && container !== null && active !== container && container.contains(active);
+}
+
 export function focusElement(el: HTMLElement): void {
   el.focus({ preventScroll: true });
   el.scrollIntoView?.({ block: "nearest", inline: "nearest" });

@@ -32,4 +32,4 @@ export { FocusNode, FocusScopeNode, useFocusNode, useFocusScopeNode } from "./fo
 export { FilledButton, TextButton, type ButtonProps } from "./buttons";
 export { directionOfKey, isActivationKey, isBackKey, type Direction } from "./keys";
 export { pickInDirection, pickInOrder, liesInDirection, type Box } from "./traversal";
-export { focusablesIn, isFocusCandidate, focusElement } from "./dom";
+export { focusablesIn, isFocusCandidate, focusElement, focusIsOnControlIn } from "./dom";

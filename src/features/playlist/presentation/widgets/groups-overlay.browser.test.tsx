@@ -441,8 +441,9 @@ describe("a thousand groups", () => {
     await act(async () => {
       list.scrollTop = 20_000;
       list.dispatchEvent(new Event("scroll"));
-      await wait(50);
     });
+    // The list renders the rows of the new offset in a frame of its own.
+    await act(async () => until(() => rows().some(inView), "rows at the new offset"));
     const row = rows().find((r) => inView(r))!;
     await userEvent.click(row);
     expect(h.selected).toEqual([MANY[rowIndex(row) - 2]!.id]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GuideRefreshes } from "../../../../shared/epg/guide-refreshes";
 import { userEvent } from "vitest/browser";
 import { createRoot, type Root } from "react-dom/client";
@@ -22,6 +22,11 @@ import { M3UHttpStatusException } from "../../../../shared/errors/playlist-excep
 import { PlaylistsSettingsPage } from "./playlists-settings-page";
 import { fakePlaylistsWorld, playlistRow as row } from "./playlists-fakes";
 import { until, wait } from "../../../../shared/testing/wait";
+import { PlaylistsChoiceScreen } from "../../../playlist/presentation/screens";
+
+// The choice page loads on demand: loaded once before the tests, so that a loaded machine's first
+// load of its code does not count against a test's waits.
+beforeAll(() => PlaylistsChoiceScreen.preload());
 
 let root: Root | null = null;
 let host: HTMLDivElement;
@@ -316,6 +321,9 @@ describe("playlists screen on mobile", () => {
     expect(host.querySelectorAll(".kv-pl-card")).toHaveLength(1);
     expect(world.selected).toBe(2);
 
+    // The first actions dialog fades out after the confirmation: the next one is told apart from
+    // it only once it is gone (both share their test ids).
+    await until(() => $("playlist-actions") === null);
     $("playlist-card-2")!.click();
     await until(() => $("playlist-actions") !== null);
     $("playlist-action-delete")!.click();

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useL10n } from "../../../../l10n/context";
 import { closeRoute, closeRouteAndBelow, useNavigatorOrNull, useRoute } from "../../../../shared/navigation";
 import { PlatformService } from "../../../../shared/platform/platform-service";
-import { FocusScope, useFocusNode, type FocusNode } from "../../../../shared/ui/focus";
+import { FocusScope, focusIsOnControlIn, useFocusNode, type FocusNode } from "../../../../shared/ui/focus";
 import { AdInterstitialService } from "../../../../services/ads/ad-interstitial-service";
 import { ChannelNamePreference, ChannelNameSource } from "../../data/channel-name-preference";
 import { CleartextPlaybackPreference } from "../../data/cleartext-playback-preference";
@@ -60,9 +60,7 @@ export function PreferencesPage({ ports }: PreferencesPageProps = {}) {
   useEffect(() => {
     if (!isTv || state.loading) return;
     const id = requestAnimationFrame(() => {
-      const active = document.activeElement;
-      const onControl = active !== null && pageRef.current?.contains(active) && active !== pageRef.current;
-      if (!onControl) firstRow.requestFocus();
+      if (!focusIsOnControlIn(pageRef.current)) firstRow.requestFocus();
     });
     return () => cancelAnimationFrame(id);
   }, [isTv, state.loading, firstRow]);

@@ -29,7 +29,7 @@ import {
 import type { AppLocaleLike } from "../../../../l10n/app-localizations";
 import { LanguageSettingsScreen, PreferencesScreen } from "../screens";
 import { PlatformService } from "../../../../shared/platform/platform-service";
-import { FocusScope, useFocusNode, type FocusNode } from "../../../../shared/ui/focus";
+import { FocusScope, focusIsOnControlIn, useFocusNode, type FocusNode } from "../../../../shared/ui/focus";
 import { AdConsentService } from "../../../../services/ads/ad-consent-service";
 import { RewardedAdService } from "../../../../services/ads/rewarded-ad-service";
 import { showHeartBurstOverlay } from "../widgets/heart-burst";
@@ -88,9 +88,13 @@ export function SettingsMenuPage({ onPlaylists, onLanguage, onPreferences, ports
     return detach;
   }, [controller]);
 
-  // After the first frame the first row takes the focus, so a remote control starts there.
+  // After the first frame the first row takes the focus, so a remote control starts there, unless
+  // a key pressed before that frame already moved it to a control of the menu.
+  const pageRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const id = requestAnimationFrame(() => firstFocus.requestFocus());
+    const id = requestAnimationFrame(() => {
+      if (!focusIsOnControlIn(pageRef.current)) firstFocus.requestFocus();
+    });
     return () => cancelAnimationFrame(id);
   }, [firstFocus]);
 
@@ -109,91 +113,93 @@ export function SettingsMenuPage({ onPlaylists, onLanguage, onPreferences, ports
 
   return (
     <FocusScope label="settings-menu" style={screenStyle}>
-      <SettingsAppBar
-        testId="settings-menu-page"
-        title={l.settings_title}
-        backTooltip={l.settings_back_tooltip}
-        onBack={close}
-        close={state.isTv ? null : { tooltip: l.settings_close_tooltip, onPressed: close }}
-      />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        <div
-          style={{
-            padding: 16,
-            // 16 px from the edge, plus the 8 px that follow every card (the last one too).
-            paddingBottom: 16 + 8,
-            display: "flex",
-            flexDirection: "column",
-            gap: 8,
-            flex: "none",
-          }}
-        >
-          <SettingsRow
-            icon="playlistPlay"
-            label={l.settings_row_playlists}
-            onTap={onPlaylists}
-            focusNode={firstFocus}
-            testId="settings-row-playlists"
-          />
-          <SettingsRow
-            icon="language"
-            label={l.settings_row_language}
-            onTap={onLanguage}
-            testId="settings-row-language"
-          />
-          <SettingsRow
-            icon="tune"
-            label={l.settings_row_preferences}
-            onTap={onPreferences}
-            testId="settings-row-preferences"
-          />
-          {state.privacyOptionsRequired && (
+      <div ref={pageRef} style={{ display: "contents" }}>
+        <SettingsAppBar
+          testId="settings-menu-page"
+          title={l.settings_title}
+          backTooltip={l.settings_back_tooltip}
+          onBack={close}
+          close={state.isTv ? null : { tooltip: l.settings_close_tooltip, onPressed: close }}
+        />
+        <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+          <div
+            style={{
+              padding: 16,
+              // 16 px from the edge, plus the 8 px that follow every card (the last one too).
+              paddingBottom: 16 + 8,
+              display: "flex",
+              flexDirection: "column",
+              gap: 8,
+              flex: "none",
+            }}
+          >
             <SettingsRow
-              icon="privacyTip"
-              label={l.settings_row_privacy}
-              onTap={() => void controller.onPrivacyPressed()}
-              chevron={false}
-              testId="settings-row-privacy"
+              icon="playlistPlay"
+              label={l.settings_row_playlists}
+              onTap={onPlaylists}
+              focusNode={firstFocus}
+              testId="settings-row-playlists"
             />
-          )}
-        </div>
-        <div
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "flex-end",
-            alignItems: "center",
-            padding: "8px 16px",
-            paddingBottom: "calc(20px + env(safe-area-inset-bottom))",
-          }}
-        >
-          <div style={{ height: 12 }} />
-          {state.adsEnabled && (
-            <>
-              <SupportUsButton
-                label={l.settings_support_button}
-                loadingLabel={l.settings_support_loading}
-                loading={state.loadingAd}
-                onPressed={() => void controller.onSupportPressed()}
+            <SettingsRow
+              icon="language"
+              label={l.settings_row_language}
+              onTap={onLanguage}
+              testId="settings-row-language"
+            />
+            <SettingsRow
+              icon="tune"
+              label={l.settings_row_preferences}
+              onTap={onPreferences}
+              testId="settings-row-preferences"
+            />
+            {state.privacyOptionsRequired && (
+              <SettingsRow
+                icon="privacyTip"
+                label={l.settings_row_privacy}
+                onTap={() => void controller.onPrivacyPressed()}
+                chevron={false}
+                testId="settings-row-privacy"
               />
-              <div style={{ height: 18 }} />
-            </>
-          )}
-          {versionLine !== null && (
-            <div
-              data-testid="settings-version"
-              style={{
-                textAlign: "center",
-                fontSize: 12,
-                lineHeight: "16px",
-                color: SettingsColors.onSurfaceVariant,
-                whiteSpace: "pre",
-              }}
-            >
-              {versionLine}
-            </div>
-          )}
+            )}
+          </div>
+          <div
+            style={{
+              flex: 1,
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "flex-end",
+              alignItems: "center",
+              padding: "8px 16px",
+              paddingBottom: "calc(20px + env(safe-area-inset-bottom))",
+            }}
+          >
+            <div style={{ height: 12 }} />
+            {state.adsEnabled && (
+              <>
+                <SupportUsButton
+                  label={l.settings_support_button}
+                  loadingLabel={l.settings_support_loading}
+                  loading={state.loadingAd}
+                  onPressed={() => void controller.onSupportPressed()}
+                />
+                <div style={{ height: 18 }} />
+              </>
+            )}
+            {versionLine !== null && (
+              <div
+                data-testid="settings-version"
+                style={{
+                  textAlign: "center",
+                  fontSize: 12,
+                  lineHeight: "16px",
+                  color: SettingsColors.onSurfaceVariant,
+                  whiteSpace: "pre",
+                }}
+              >
+                {versionLine}
+              </div>
+            )}
+          </div>
         </div>
       </div>
     </FocusScope>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { useState, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -23,6 +23,11 @@ import { pushSettingsMenu } from "./settings-menu-page";
 import { LanguageSettingsPage } from "./language-settings-page";
 import { HEART_BURST_DURATION_MS, HEART_PARTICLE_COUNT } from "../widgets/heart-burst";
 import { until, wait } from "../../../../shared/testing/wait";
+import { LanguageSettingsScreen, PreferencesScreen } from "../screens";
+
+// The menu's screens load on demand: loaded once before the tests, so that a loaded machine's
+// first load of their code does not count against a test's waits.
+beforeAll(() => Promise.all([PreferencesScreen.preload(), LanguageSettingsScreen.preload()]));
 
 /** Runs a step, then lets React and the timers it started catch up. */
 async function act(fn: () => unknown): Promise<void> {
@@ -74,6 +79,8 @@ async function render(profile: "mobile" | "tv" | "quest", wrap: (n: ReactNode) =
       ),
     ),
   );
+  // React renders the root in tasks of its own, which a loaded page may run after the timer above.
+  await until(() => $("open-menu") !== null, "the opener");
 }
 
 const $ = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -127,6 +134,25 @@ describe("settings menu", () => {
       expect(fakes.ads.loadsOf("rewarded")).toHaveLength(support ? 1 : 0);
     },
   );
+
+  it("tv: a row a key reached before the menu's first frame keeps the focus", async () => {
+    await render("tv");
+    // The rows are in the page, the menu's first frame is still to come: a key moves the focus.
+    const moved = new Promise<void>((done) => {
+      const observer = new MutationObserver(() => {
+        const row = $("settings-row-language");
+        if (!row) return;
+        observer.disconnect();
+        row.focus();
+        done();
+      });
+      observer.observe(host, { childList: true, subtree: true });
+    });
+    await act(async () => $("open-menu")!.click());
+    await moved;
+    await wait(100);
+    expect(document.activeElement).toBe($("settings-row-language"));
+  });
 
   it("shows the privacy row where the consent layer requires it, and opens its form", async () => {
     fakes.consent.privacyOptions = PrivacyOptionsRequirementStatus.required;
