@@ -147,9 +147,15 @@ export function ChannelList(props: ChannelListProps) {
       }
       const el = nodeFor(j).element;
       if (!el || !el.isConnected) return false;
-      RemoteControl.focusAsKeyMove(el, { scroll: false });
-      if (hasFixedHeight(j)) rows.scrollRowIntoView(j);
-      else virtualizer.scrollToIndex(j, { align: "auto" });
+      if (hasFixedHeight(j)) {
+        // The scroll first, while the page's layout is still clean: written after the focus, the
+        // offset would lay out the page again for the focus look's style change.
+        rows.scrollRowIntoView(j);
+        RemoteControl.focusAsKeyMove(el, { scroll: false });
+      } else {
+        RemoteControl.focusAsKeyMove(el, { scroll: false });
+        virtualizer.scrollToIndex(j, { align: "auto" });
+      }
       return true;
     },
   };
@@ -249,7 +255,6 @@ export function ChannelList(props: ChannelListProps) {
       <div
         ref={scrollRef}
         data-testid="channel-scroll"
-        onScroll={rows.maybeLoadMore}
         style={scrollStyle}
         {...pull.handlers}
       >
