@@ -19,7 +19,7 @@ import { useKestravaApp } from "../../../app/app-context";
 import type { ChannelListDeps } from "./channel-list-controller";
 import { useChannelMenu } from "./channel-list/channel-context-menu";
 import { LandscapeHeader, PortraitHeader } from "./channel-list/channel-list-header";
-import { ListRow, MORE_SLOT_WIDTH, type RowActions } from "./channel-list/channel-row";
+import { MORE_SLOT_WIDTH, type RowActions } from "./channel-list/channel-row";
 import { ListExtra } from "./channel-list/list-extra";
 import { RowSlots } from "./channel-list/row-slots";
 import { usePullToRefresh } from "./channel-list/pull-to-refresh";
@@ -27,6 +27,7 @@ import "./channel-list/rows.css";
 import { useChannelListController } from "./channel-list/use-channel-list-controller";
 import { useRowFocus, type ChannelListHandle } from "./channel-list/use-row-focus";
 import { useVirtualRows } from "./channel-list/use-virtual-rows";
+import { VirtualPlace, VirtualRow } from "./channel-list/virtual-row";
 import { usePlaylistScope } from "./playlist-scope";
 import { sortChipLabel } from "./widgets/stream-sort-chip";
 
@@ -181,12 +182,29 @@ export function ChannelList(props: ChannelListProps) {
     const row = snap.rows.at(i);
     return row ? `r${row.stream.id}` : `gap${i}`;
   };
-  const buildRow = (i: number): ReactNode => {
+  const buildRow = (i: number, start: number, fixed: boolean): ReactNode => {
     const row = snap.rows.at(i);
     // A row above a deep restore that has not loaded yet: an empty row of the usual height.
-    if (!row) return <div data-testid="row-placeholder" style={{ height: estimate }} />;
+    if (!row)
+      return (
+        <VirtualPlace
+          key={rowKey(i)}
+          index={i}
+          start={start}
+          fixed={fixed}
+          height={estimate}
+          measure={virtualizer.measureElement}
+        >
+          <div data-testid="row-placeholder" style={{ height: estimate }} />
+        </VirtualPlace>
+      );
     return (
-      <ListRow
+      <VirtualRow
+        key={rowKey(i)}
+        start={start}
+        fixed={fixed}
+        height={estimate}
+        measure={virtualizer.measureElement}
         i={i}
         row={row}
         title={controller.titleOf(row)}
@@ -266,24 +284,22 @@ export function ChannelList(props: ChannelListProps) {
           inert={groupsOpen}
           style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
         >
-          {placed.map((v) => {
-            const fixed = v.index < count && hasFixedHeight(v.index);
-            return (
-              <div
-                key={v.index < count ? rowKey(v.index) : "extra"}
-                data-index={v.index}
-                ref={fixed ? undefined : virtualizer.measureElement}
-                className={fixed ? "kv-vrow kv-vrow-fixed" : "kv-vrow"}
-                style={fixed ? { top: v.start, height: estimate } : { top: v.start }}
+          {placed.map((v) =>
+            v.index < count ? (
+              buildRow(v.index, v.start, hasFixedHeight(v.index))
+            ) : (
+              <VirtualPlace
+                key="extra"
+                index={v.index}
+                start={v.start}
+                fixed={false}
+                height={estimate}
+                measure={virtualizer.measureElement}
               >
-                {v.index < count ? (
-                  buildRow(v.index)
-                ) : (
-                  <ListExtra snap={snap} controller={controller} groupId={groupId} />
-                )}
-              </div>
-            );
-          })}
+                <ListExtra snap={snap} controller={controller} groupId={groupId} />
+              </VirtualPlace>
+            ),
+          )}
         </div>
       </div>
       {menu}
