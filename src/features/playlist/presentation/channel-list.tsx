@@ -184,27 +184,18 @@ export function ChannelList(props: ChannelListProps) {
   };
   const buildRow = (i: number, start: number, fixed: boolean): ReactNode => {
     const row = snap.rows.at(i);
+    const place = { start, fixed, height: estimate, measure: virtualizer.measureElement };
     // A row above a deep restore that has not loaded yet: an empty row of the usual height.
     if (!row)
       return (
-        <VirtualPlace
-          key={rowKey(i)}
-          index={i}
-          start={start}
-          fixed={fixed}
-          height={estimate}
-          measure={virtualizer.measureElement}
-        >
+        <VirtualPlace key={rowKey(i)} index={i} {...place}>
           <div data-testid="row-placeholder" style={{ height: estimate }} />
         </VirtualPlace>
       );
     return (
       <VirtualRow
         key={rowKey(i)}
-        start={start}
-        fixed={fixed}
-        height={estimate}
-        measure={virtualizer.measureElement}
+        {...place}
         i={i}
         row={row}
         title={controller.titleOf(row)}
