@@ -15,7 +15,7 @@ export function log(line: string): void {
   ring.push(safe);
   if (ring.length > RING_SIZE) ring.splice(0, ring.length - RING_SIZE);
   if (consoleEnabled) console.log(safe);
-  for (const s of [...sinks]) s(safe);
+  if (sinks.size > 0) for (const s of [...sinks]) s(safe);
 }
 
 /**

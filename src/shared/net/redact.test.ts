@@ -175,6 +175,16 @@ describe("redactUrlsInText", () => {
     expect(redactUrlsInText(text)).toBe(expected);
   });
 
+  // Each of the marks a secret comes with, alone in its text: none is taken for a plain text.
+  it.each([
+    ["user info before a host", "login bob:s3cret@host failed", "s3cret"],
+    ["a query value", "asked list.php?password=s3cret", "s3cret"],
+    ["a value after &", "asked list.php&password=s3cret", "s3cret"],
+    ["account segments", "at /alice/s3cret/1.ts", "s3cret"],
+  ])("masks %s in a text with no other mark", (_what, text, secret) => {
+    expect(redactUrlsInText(text)).not.toContain(secret);
+  });
+
   it.each([
     "[Search] push q=news at 10:30, 3/4 done",
     "bob@example.com wrote /assets/index-abc123.js",

@@ -86,6 +86,8 @@ const TEXT_BARE_ACCOUNT_PATH = new RegExp(
   "g",
 );
 
+const SECRET_MARK = /[/@?&]/;
+
 /**
  * Replaces every URL found in a free text with its redacted form, also in JSON-escaped form
  * (`http:\/\/host\/…`). Where the text gives no clear end of a URL (a quote inside its user info,
@@ -93,6 +95,9 @@ const TEXT_BARE_ACCOUNT_PATH = new RegExp(
  * info after "//" or before "@host", query values, and account path segments.
  */
 export function redactUrlsInText(text: string): string {
+  // Every form masked below has a "/", "@", "?" or "&" in it: a text with none of them (most log
+  // lines) has nothing to mask.
+  if (!SECRET_MARK.test(text)) return text;
   return (
     text
       // User info, also with a quote in it: "//user:pass@", "//u\"x:pass@".

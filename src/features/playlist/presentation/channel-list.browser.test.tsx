@@ -621,6 +621,44 @@ describe("ChannelList in the browser", () => {
     _savedScrollOffsets.clear();
   });
 
+  // Rows of one height (landscape channel rows): the list's end is known before it is scrolled to.
+  it.each([
+    ["tv", { width: 960, height: 540 }],
+    ["quest", { width: 1280, height: 720 }],
+  ] as const)("on %s the next page is asked for 400 px before the end, not before", async (profile, size) => {
+    await mount(profile, size, 150);
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    const scrollTo = async (top: number) => {
+      await act(async () => void (scroll.scrollTop = top));
+      await act(() => wait(30));
+    };
+    const max = scroll.scrollHeight - scroll.clientHeight;
+    const pages = () => calls.filter(([offset]) => offset === 60).length;
+    await scrollTo(max - 430);
+    expect(pages()).toBe(0);
+    await scrollTo(max - 370);
+    expect(pages()).toBe(1);
+  });
+
+  it("tv: Down held towards the end asks for the next page by itself, without a scroll event", async () => {
+    await mount("tv", { width: 960, height: 540 }, 150);
+    const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;
+    // The list learns a key's scroll from the key itself: no scroll event reaches it here.
+    scroll.addEventListener("scroll", (e) => e.stopImmediatePropagation(), { capture: true });
+    (host.querySelector("[data-row-index='0']") as HTMLElement).focus();
+    for (let i = 0; i < 59 && calls.length < 2; i++)
+      await act(async () => {
+        document.activeElement!.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }),
+        );
+      });
+    // 60 rows of 60 px: the page is due once the view's bottom is 400 px (under 7 rows) from the end.
+    expect(calls.map(([offset]) => offset)).toEqual([0, 60]);
+    const focused = Number((document.activeElement as HTMLElement).dataset.rowIndex);
+    expect(focused).toBeGreaterThan(45);
+    expect(focused).toBeLessThan(59);
+  });
+
   it("under StrictMode (mounted twice, as the development server does) the list loads and pages", async () => {
     await mount("mobile", { width: 390, height: 844 }, 150, { strict: true });
     const scroll = host.querySelector("[data-testid=channel-scroll]") as HTMLElement;

@@ -19,7 +19,7 @@ import { useKestravaApp } from "../../../app/app-context";
 import type { ChannelListDeps } from "./channel-list-controller";
 import { useChannelMenu } from "./channel-list/channel-context-menu";
 import { LandscapeHeader, PortraitHeader } from "./channel-list/channel-list-header";
-import { ListRow, MORE_SLOT_WIDTH, type RowActions } from "./channel-list/channel-row";
+import { MORE_SLOT_WIDTH, type RowActions } from "./channel-list/channel-row";
 import { ListExtra } from "./channel-list/list-extra";
 import { RowSlots } from "./channel-list/row-slots";
 import { usePullToRefresh } from "./channel-list/pull-to-refresh";
@@ -27,6 +27,7 @@ import "./channel-list/rows.css";
 import { useChannelListController } from "./channel-list/use-channel-list-controller";
 import { useRowFocus, type ChannelListHandle } from "./channel-list/use-row-focus";
 import { useVirtualRows } from "./channel-list/use-virtual-rows";
+import { VirtualPlace, VirtualRow } from "./channel-list/virtual-row";
 import { usePlaylistScope } from "./playlist-scope";
 import { sortChipLabel } from "./widgets/stream-sort-chip";
 
@@ -147,9 +148,15 @@ export function ChannelList(props: ChannelListProps) {
       }
       const el = nodeFor(j).element;
       if (!el || !el.isConnected) return false;
-      RemoteControl.focusAsKeyMove(el, { scroll: false });
-      if (hasFixedHeight(j)) rows.scrollRowIntoView(j);
-      else virtualizer.scrollToIndex(j, { align: "auto" });
+      if (hasFixedHeight(j)) {
+        // The scroll first, while the page's layout is still clean: written after the focus, the
+        // offset would lay out the page again for the focus look's style change.
+        rows.scrollRowIntoView(j);
+        RemoteControl.focusAsKeyMove(el, { scroll: false });
+      } else {
+        RemoteControl.focusAsKeyMove(el, { scroll: false });
+        virtualizer.scrollToIndex(j, { align: "auto" });
+      }
       return true;
     },
   };
@@ -175,12 +182,20 @@ export function ChannelList(props: ChannelListProps) {
     const row = snap.rows.at(i);
     return row ? `r${row.stream.id}` : `gap${i}`;
   };
-  const buildRow = (i: number): ReactNode => {
+  const buildRow = (i: number, start: number, fixed: boolean): ReactNode => {
     const row = snap.rows.at(i);
+    const place = { start, fixed, height: estimate, measure: virtualizer.measureElement };
     // A row above a deep restore that has not loaded yet: an empty row of the usual height.
-    if (!row) return <div data-testid="row-placeholder" style={{ height: estimate }} />;
+    if (!row)
+      return (
+        <VirtualPlace key={rowKey(i)} index={i} {...place}>
+          <div data-testid="row-placeholder" style={{ height: estimate }} />
+        </VirtualPlace>
+      );
     return (
-      <ListRow
+      <VirtualRow
+        key={rowKey(i)}
+        {...place}
         i={i}
         row={row}
         title={controller.titleOf(row)}
@@ -249,7 +264,6 @@ export function ChannelList(props: ChannelListProps) {
       <div
         ref={scrollRef}
         data-testid="channel-scroll"
-        onScroll={rows.maybeLoadMore}
         style={scrollStyle}
         {...pull.handlers}
       >
@@ -261,24 +275,22 @@ export function ChannelList(props: ChannelListProps) {
           inert={groupsOpen}
           style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
         >
-          {placed.map((v) => {
-            const fixed = v.index < count && hasFixedHeight(v.index);
-            return (
-              <div
-                key={v.index < count ? rowKey(v.index) : "extra"}
-                data-index={v.index}
-                ref={fixed ? undefined : virtualizer.measureElement}
-                className={fixed ? "kv-vrow kv-vrow-fixed" : "kv-vrow"}
-                style={fixed ? { top: v.start, height: estimate } : { top: v.start }}
+          {placed.map((v) =>
+            v.index < count ? (
+              buildRow(v.index, v.start, hasFixedHeight(v.index))
+            ) : (
+              <VirtualPlace
+                key="extra"
+                index={v.index}
+                start={v.start}
+                fixed={false}
+                height={estimate}
+                measure={virtualizer.measureElement}
               >
-                {v.index < count ? (
-                  buildRow(v.index)
-                ) : (
-                  <ListExtra snap={snap} controller={controller} groupId={groupId} />
-                )}
-              </div>
-            );
-          })}
+                <ListExtra snap={snap} controller={controller} groupId={groupId} />
+              </VirtualPlace>
+            ),
+          )}
         </div>
       </div>
       {menu}

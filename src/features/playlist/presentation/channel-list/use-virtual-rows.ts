@@ -41,14 +41,20 @@ export function useVirtualRows(a: VirtualRowsArgs) {
   const rowGap = landscape ? 0 : 8;
   const estimate = landscape ? 60 : isTv ? 76 : 80;
   // Where the list learns its scroll offset: the scroll events, and a row scrolled into view by a
-  // key, which hands its new offset over at once (below).
+  // key, which hands its new offset over at once (below). Each new offset is also where the list
+  // looks whether the next page is due (`nearEnd`, from the list's own measurements).
   const offsetSink = useRef<((offset: number, isScrolling: boolean) => void) | null>(null);
+  const nearEnd = useRef<(() => void) | null>(null);
   const observeOffset = useCallback(
     (instance: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) => {
-      offsetSink.current = cb;
-      const stop = observeElementOffset(instance, cb);
+      const sink = (offset: number, isScrolling: boolean) => {
+        cb(offset, isScrolling);
+        nearEnd.current?.();
+      };
+      offsetSink.current = sink;
+      const stop = observeElementOffset(instance, sink);
       return () => {
-        if (offsetSink.current === cb) offsetSink.current = null;
+        if (offsetSink.current === sink) offsetSink.current = null;
         stop?.();
       };
     },
@@ -127,14 +133,10 @@ export function useVirtualRows(a: VirtualRowsArgs) {
   controller.rowsForOffset = (px) =>
     Math.ceil((px + (scrollEl?.clientHeight ?? a.screenHeight)) / (estimate + rowGap)) + 1;
 
-  // Paging: 400 px before the end, once per answer (not on every scroll event after an error).
-  const maybeLoadMore = useCallback(() => {
-    const el = scrollEl;
-    if (!el) return;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - PAGE_END_PX) void controller.loadMore();
-  }, [controller, scrollEl]);
-  // After an answer the rows just committed are not laid out yet: reading the element's sizes
-  // would lay them out inside this task. The list's own measurements tell the same.
+  // Paging: 400 px before the end, once per answer (not on every scroll event after an error),
+  // looked at after each answer and at each new scroll offset. From the list's own measurements:
+  // reading the element's sizes in a scroll event or after an answer would lay out the rows just
+  // committed inside that task.
   const loadMoreIfNearEnd = useCallback(() => {
     const el = scrollEl;
     if (!el) return;
@@ -143,6 +145,7 @@ export function useVirtualRows(a: VirtualRowsArgs) {
     if (top + height >= Math.max(height, virtualizer.getTotalSize()) - PAGE_END_PX)
       void controller.loadMore();
   }, [controller, scrollEl, virtualizer]);
+  nearEnd.current = count > 0 ? loadMoreIfNearEnd : null;
   useEffect(() => {
     if (count > 0 && !snap.loading) loadMoreIfNearEnd();
   }, [count, snap.loading, loadMoreIfNearEnd, snap.revision]);
@@ -222,7 +225,6 @@ export function useVirtualRows(a: VirtualRowsArgs) {
     count,
     estimate,
     focusedRef,
-    maybeLoadMore,
     scrollRowIntoView,
     hasFixedHeight,
   };
