@@ -72,10 +72,12 @@ function ensureRowStyles(): void {
     // The blocks are laid out in the strip's own flow, each at its offset by its margin from the
     // end of the one before (a later one lies over an earlier one where they overlap): no
     // positioned layer per block. Their titles are centred by the line height the strip sets.
-    ".kv-epg-strip { position: relative; flex: none; display: flex; align-items: stretch; box-sizing: border-box; padding: 1px 0; margin-left: 12px; border-radius: 8px; }",
+    ".kv-epg-strip { flex: none; display: flex; align-items: stretch; box-sizing: border-box; padding: 1px 0; margin-left: 12px; border-radius: 8px; }",
     ".kv-epg-strip-tv { height: 34px; line-height: 32px; }",
     ".kv-epg-strip-wide { height: 40px; line-height: 38px; }",
-    ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
+    // The progress fill is the strip's only content when it shows (no programmes): it lies in the
+    // strip's flow, over its whole height (its padding too), with no positioned layer of its own.
+    ".kv-epg-vod-fill { flex: none; margin: -1px 0; border-radius: 8px; }",
     // A block draws its fill as a second background, inside its own rounded corners, and is its
     // own title (one isolating element per programme, its text cut with an ellipsis 8 px from
     // each end). A block too narrow for that room shows no text.

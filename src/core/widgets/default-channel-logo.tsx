@@ -86,9 +86,11 @@ function ensureLogoStyles(): void {
   el.id = STYLE_ID;
   el.textContent = [
     // Never wider than the box it sits in: a wide logo is fitted, not cropped by a clipped box.
-    ".kv-logo { max-height: 100%; max-width: 100%; min-width: 0; display: flex; align-items: center; justify-content: center; position: relative; flex: none; }",
+    ".kv-logo { max-height: 100%; max-width: 100%; min-width: 0; display: flex; align-items: center; justify-content: center; flex: none; }",
     ".kv-logo-img { height: 100%; max-width: 100%; object-fit: contain; display: block; }",
-    ".kv-logo-preload { position: absolute; width: 1px; height: 1px; opacity: 0; pointer-events: none; }",
+    // An image loads without a box of its own: the loading one is neither laid out nor painted
+    // (no layer and no transparent paint of its own in each row whose logo loads).
+    ".kv-logo-preload { display: none; }",
   ].join("\n");
   document.head.append(el);
 }

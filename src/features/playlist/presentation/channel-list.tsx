@@ -175,12 +175,16 @@ export function ChannelList(props: ChannelListProps) {
     const row = snap.rows.at(i);
     return row ? `r${row.stream.id}` : `gap${i}`;
   };
-  const buildRow = (i: number): ReactNode => {
+  /** The row of index `i`; `top` places a row of fixed height itself (it has no wrapper). */
+  const buildRow = (i: number, top?: number): ReactNode => {
     const row = snap.rows.at(i);
     // A row above a deep restore that has not loaded yet: an empty row of the usual height.
     if (!row) return <div data-testid="row-placeholder" style={{ height: estimate }} />;
     return (
       <ListRow
+        key={top === undefined ? undefined : rowKey(i)}
+        top={top}
+        height={top === undefined ? undefined : estimate}
         i={i}
         row={row}
         title={controller.titleOf(row)}
@@ -259,10 +263,19 @@ export function ChannelList(props: ChannelListProps) {
           data-focus-scope="channel-list"
           data-focus-traversal="geometry"
           inert={groupsOpen}
-          style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
+          // Its size is its own (the rows' total height), so a row placed, moved or changed lays
+          // out nothing above it.
+          style={{
+            height: virtualizer.getTotalSize(),
+            position: "relative",
+            width: "100%",
+            contain: "size layout style",
+          }}
         >
           {placed.map((v) => {
             const fixed = v.index < count && hasFixedHeight(v.index);
+            // A loaded row of fixed height is placed by its own element: no wrapper per row.
+            if (fixed && snap.rows.has(v.index)) return buildRow(v.index, v.start);
             return (
               <div
                 key={v.index < count ? rowKey(v.index) : "extra"}
