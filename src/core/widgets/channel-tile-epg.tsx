@@ -53,7 +53,9 @@ function ensureRowStyles(): void {
   if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
   const el = document.createElement("style");
   el.id = STYLE_ID;
-  const ellipsis = "white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0;";
+  // Cut by a clip, not by hiding the overflow: a box that hides its overflow can still be
+  // scrolled, so each would be a scroll container (with its scrolling state) of its own.
+  const ellipsis = "white-space: nowrap; overflow: clip; text-overflow: ellipsis; min-width: 0;";
   el.textContent = [
     ".kv-epg-tile { display: flex; align-items: center; padding: 2px 12px; border-radius: 8px; outline: none; cursor: pointer; box-sizing: border-box; }",
     ".kv-epg-row { background: transparent; }",
@@ -66,7 +68,7 @@ function ensureRowStyles(): void {
     ".kv-epg-name-plain { padding-left: 22px; }",
     // The gaps between the parts are their margins (no element of their own).
     `.kv-epg-heart { width: 22px; flex: none; color: ${themeColor("primary", 0.5)}; }`,
-    ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
+    ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: clip; display: flex; align-items: center; justify-content: center; }",
     // The titles are their own isolating elements (no wrapper around them).
     `.kv-epg-title { ${ellipsis} display: block; flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
     // The blocks are laid out in the strip's own flow, each at its offset by its margin from the
@@ -242,14 +244,15 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
             <HeartIcon size={18} />
           </div>
         ) : null}
-        <div
-          data-testid="epg-logo-box"
+        {/* The logo is its own box. Another channel's logo (a list reusing the row) starts from
+            its own placeholder. */}
+        <DefaultChannelLogo
+          owner={props.streamId}
+          url={props.logoUrl}
+          size={44}
           className="kv-epg-logo"
           style={byCss ? undefined : { background: props.focused ? "transparent" : props.slotColor }}
-        >
-          {/* Another channel's logo (a list reusing the row) starts from its own placeholder. */}
-          <DefaultChannelLogo key={props.streamId} url={props.logoUrl} size={44} />
-        </div>
+        />
         <bdi data-testid="epg-name" className="kv-epg-title">
           {props.title}
         </bdi>
