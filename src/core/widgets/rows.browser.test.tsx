@@ -239,7 +239,11 @@ describe("ChannelTileEpg: the three-hour strip", () => {
     );
     expect(rect(q("epg-name-column")).width).toBeCloseTo(name, 1);
     // No programmes: the strip shows the watch progress.
-    expect(rect(q("epg-vod-fill")).width / rect(q("epg-strip")).width).toBeCloseTo(0.4, 2);
+    const fill = rect(q("epg-vod-fill"));
+    const strip = rect(q("epg-strip"));
+    expect(fill.width / strip.width).toBeCloseTo(0.4, 2);
+    // A bar from the strip's left edge over its whole height.
+    expect([fill.left, fill.top, fill.bottom]).toEqual([strip.left, strip.top, strip.bottom]);
   });
 
   it("keeps the previous blocks on screen while a refreshed guide loads", async () => {
