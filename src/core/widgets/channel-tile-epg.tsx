@@ -53,7 +53,9 @@ function ensureRowStyles(): void {
   if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
   const el = document.createElement("style");
   el.id = STYLE_ID;
-  const ellipsis = "white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0;";
+  // Cut by a clip, not by hiding the overflow: a box that hides its overflow can still be
+  // scrolled, so each would be a scroll container (with its scrolling state) of its own.
+  const ellipsis = "white-space: nowrap; overflow: clip; text-overflow: ellipsis; min-width: 0;";
   el.textContent = [
     ".kv-epg-tile { display: flex; align-items: center; padding: 2px 12px; border-radius: 8px; outline: none; cursor: pointer; box-sizing: border-box; }",
     ".kv-epg-row { background: transparent; }",
@@ -66,16 +68,18 @@ function ensureRowStyles(): void {
     ".kv-epg-name-plain { padding-left: 22px; }",
     // The gaps between the parts are their margins (no element of their own).
     `.kv-epg-heart { width: 22px; flex: none; color: ${themeColor("primary", 0.5)}; }`,
-    ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; }",
+    ".kv-epg-logo { width: 44px; height: 44px; flex: none; margin-left: 6px; border-radius: 8px; overflow: clip; display: flex; align-items: center; justify-content: center; }",
     // The titles are their own isolating elements (no wrapper around them).
     `.kv-epg-title { ${ellipsis} display: block; flex: 1; margin-left: 8px; font-size: 14px; line-height: 1.4; }`,
     // The blocks are laid out in the strip's own flow, each at its offset by its margin from the
     // end of the one before (a later one lies over an earlier one where they overlap): no
     // positioned layer per block. Their titles are centred by the line height the strip sets.
-    ".kv-epg-strip { position: relative; flex: none; display: flex; align-items: stretch; box-sizing: border-box; padding: 1px 0; margin-left: 12px; border-radius: 8px; }",
+    ".kv-epg-strip { flex: none; display: flex; align-items: stretch; box-sizing: border-box; padding: 1px 0; margin-left: 12px; border-radius: 8px; }",
     ".kv-epg-strip-tv { height: 34px; line-height: 32px; }",
     ".kv-epg-strip-wide { height: 40px; line-height: 38px; }",
-    ".kv-epg-vod-fill { position: absolute; left: 0; top: 0; bottom: 0; border-radius: 8px; }",
+    // The progress fill is the strip's only content when it shows (no programmes): it lies in the
+    // strip's flow, over its whole height (its padding too), with no positioned layer of its own.
+    ".kv-epg-vod-fill { flex: none; margin: -1px 0; border-radius: 8px; }",
     // A block draws its fill as a second background, inside its own rounded corners, and is its
     // own title (one isolating element per programme, its text cut with an ellipsis 8 px from
     // each end). A block too narrow for that room shows no text.
@@ -240,14 +244,15 @@ export function ChannelTileEpg(props: ChannelTileEpgProps) {
             <HeartIcon size={18} />
           </div>
         ) : null}
-        <div
-          data-testid="epg-logo-box"
+        {/* The logo is its own box. Another channel's logo (a list reusing the row) starts from
+            its own placeholder. */}
+        <DefaultChannelLogo
+          owner={props.streamId}
+          url={props.logoUrl}
+          size={44}
           className="kv-epg-logo"
           style={byCss ? undefined : { background: props.focused ? "transparent" : props.slotColor }}
-        >
-          {/* Another channel's logo (a list reusing the row) starts from its own placeholder. */}
-          <DefaultChannelLogo key={props.streamId} url={props.logoUrl} size={44} />
-        </div>
+        />
         <bdi data-testid="epg-name" className="kv-epg-title">
           {props.title}
         </bdi>

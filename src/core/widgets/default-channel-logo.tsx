@@ -13,6 +13,14 @@ export interface DefaultChannelLogoProps {
   url: string | null | undefined;
   size: number;
   style?: CSSProperties;
+  /**
+   * Whose logo this is (a list reusing a row for another channel passes the channel): the last
+   * loaded image is kept on screen only while a new address of the same owner loads, so another
+   * channel's logo starts from its own placeholder, on the same elements.
+   */
+  owner?: unknown;
+  /** Classes of the box the logo is drawn in (a row's logo box is the logo's own box). */
+  className?: string;
 }
 
 type Load = { src: string; state: "loading" | "ok" | "error" };
@@ -86,9 +94,11 @@ function ensureLogoStyles(): void {
   el.id = STYLE_ID;
   el.textContent = [
     // Never wider than the box it sits in: a wide logo is fitted, not cropped by a clipped box.
-    ".kv-logo { max-height: 100%; max-width: 100%; min-width: 0; display: flex; align-items: center; justify-content: center; position: relative; flex: none; }",
+    ".kv-logo { max-height: 100%; max-width: 100%; min-width: 0; display: flex; align-items: center; justify-content: center; flex: none; }",
     ".kv-logo-img { height: 100%; max-width: 100%; object-fit: contain; display: block; }",
-    ".kv-logo-preload { position: absolute; width: 1px; height: 1px; opacity: 0; pointer-events: none; }",
+    // An image loads without a box of its own: the loading one is neither laid out nor painted
+    // (no layer and no transparent paint of its own in each row whose logo loads).
+    ".kv-logo-preload { display: none; }",
   ].join("\n");
   document.head.append(el);
 }
@@ -110,11 +120,12 @@ function srcOf(src: string): (el: HTMLImageElement | null) => void {
 }
 const placeholderSrc = srcOf(CHANNEL_PLACEHOLDER_ASSET);
 
-export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps) {
+export function DefaultChannelLogo({ url, size, style, owner, className }: DefaultChannelLogoProps) {
   const handle = useRelayHandle(url && url.trim() !== "" ? url : null);
   const wanted = handle;
-  // The last address that loaded stays shown while a newer one loads.
-  const [shown, setShown] = useState<string | null>(null);
+  // The last address that loaded stays shown while a newer one of the same owner loads.
+  const [shownFor, setShown] = useState<{ owner: unknown; src: string } | null>(null);
+  const shown = shownFor && Object.is(shownFor.owner, owner) ? shownFor.src : null;
   const [load, setLoad] = useState<Load | null>(null);
   const current: Load | null = wanted
     ? load?.src === wanted
@@ -129,7 +140,7 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
     <div
       data-testid="channel-logo"
       data-logo-state={current ? current.state : url && url.trim() !== "" ? "loading" : "none"}
-      className="kv-logo"
+      className={className ? `kv-logo ${className}` : "kv-logo"}
       style={box}
     >
       {visible ? (
@@ -153,7 +164,7 @@ export function DefaultChannelLogo({ url, size, style }: DefaultChannelLogoProps
           onLoad={() => {
             rememberLoaded(current.src);
             setLoad({ src: current.src, state: "ok" });
-            setShown(current.src);
+            setShown({ owner, src: current.src });
           }}
           onError={() => setLoad({ src: current.src, state: "error" })}
         />

@@ -63,18 +63,27 @@ class CountingGuide implements GuideSource {
   }
 }
 
-async function render(
+const en = new AppLocalizationsEn();
+/** Renders `node` in the page's scopes, within this task (nothing loads before it returns). */
+function renderNow(
   node: React.ReactNode,
   screen: { width: number; height: number },
-  l10n: AppLocalizations = new AppLocalizationsEn(),
+  l10n: AppLocalizations = en,
 ) {
-  await act(async () =>
+  act(() =>
     root.render(
       <LocalizationContext.Provider value={l10n}>
         <MediaSizeScope size={screen}>{node}</MediaSizeScope>
       </LocalizationContext.Provider>,
     ),
   );
+}
+async function render(
+  node: React.ReactNode,
+  screen: { width: number; height: number },
+  l10n: AppLocalizations = en,
+) {
+  renderNow(node, screen, l10n);
   await act(() => wait(30));
 }
 const q = (id: string) => host.querySelector(`[data-testid=${id}]`) as HTMLElement;
@@ -230,7 +239,11 @@ describe("ChannelTileEpg: the three-hour strip", () => {
     );
     expect(rect(q("epg-name-column")).width).toBeCloseTo(name, 1);
     // No programmes: the strip shows the watch progress.
-    expect(rect(q("epg-vod-fill")).width / rect(q("epg-strip")).width).toBeCloseTo(0.4, 2);
+    const fill = rect(q("epg-vod-fill"));
+    const strip = rect(q("epg-strip"));
+    expect(fill.width / strip.width).toBeCloseTo(0.4, 2);
+    // A bar from the strip's left edge over its whole height.
+    expect([fill.left, fill.top, fill.bottom]).toEqual([strip.left, strip.top, strip.bottom]);
   });
 
   it("keeps the previous blocks on screen while a refreshed guide loads", async () => {
@@ -425,6 +438,27 @@ describe("DefaultChannelLogo", () => {
     // Another address still loads behind the placeholder.
     act(() => root.render(<DefaultChannelLogo url={posterUrl(41, 40)} size={44} />));
     expect(q("channel-logo").dataset.logoState).toBe("loading");
+  });
+
+  it.each([
+    { owners: "the same owner keeps its last image", next: 1, keeps: true },
+    { owners: "another owner starts from the placeholder", next: 2, keeps: false },
+  ])("a new address loading: $owners, on the same elements", async ({ next, keeps }) => {
+    // Addresses of each case's own, loaded by the logo itself (none loaded before).
+    const first = posterUrl(50 + 2 * next, 40);
+    await render(<DefaultChannelLogo owner={1} url={first} size={44} />, { width: 400, height: 800 });
+    await act(() => until(() => q("channel-logo").dataset.logoState === "ok", "logo loaded", 10_000));
+    const box = q("channel-logo");
+    const img = box.querySelector("img:not([aria-hidden])");
+    renderNow(<DefaultChannelLogo owner={next} url={posterUrl(51 + 2 * next, 40)} size={44} />, {
+      width: 400,
+      height: 800,
+    });
+    expect(q("channel-logo")).toBe(box);
+    expect(box.dataset.logoState).toBe("loading");
+    const shown = box.querySelector("img:not([aria-hidden])")!;
+    expect(shown).toBe(img);
+    expect(shown.getAttribute("src")).toBe(keeps ? first : CHANNEL_PLACEHOLDER_ASSET);
   });
 
   it("mounts a preloaded logo with its image shown; a failed preload leaves the row to load it", async () => {
@@ -691,9 +725,9 @@ describe("a wide logo in a row's 44×44 box", () => {
     await act(() => until(() => q("channel-logo").dataset.logoState === "ok", "logo loaded", 10_000));
     const logo = q("channel-logo");
     const img = logo.querySelector("img:not([aria-hidden])") as HTMLImageElement;
-    // The clipped box the row gives the logo.
-    let clip = logo.parentElement!;
-    while (getComputedStyle(clip).overflow !== "hidden") clip = clip.parentElement!;
+    // The clipped box the row gives the logo (the logo's own box in a guide row).
+    let clip: HTMLElement = logo;
+    while (!["hidden", "clip"].includes(getComputedStyle(clip).overflow)) clip = clip.parentElement!;
     const box = rect(clip);
     const drawn = rect(img);
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([44, 44]);

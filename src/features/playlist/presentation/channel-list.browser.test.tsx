@@ -311,7 +311,7 @@ describe("ChannelList in the browser", () => {
     // The focused row alone shows the focus colour (its logo box then loses its slot colour).
     const look = (i: number) => {
       const tile = host.querySelector(`[data-row-index='${i}']`) as HTMLElement;
-      const logo = tile.querySelector("[data-testid=epg-logo-box]") as HTMLElement;
+      const logo = tile.querySelector("[data-testid=channel-logo]") as HTMLElement;
       return [getComputedStyle(tile).backgroundColor, getComputedStyle(logo).backgroundColor];
     };
     const clear = "rgba(0, 0, 0, 0)";

@@ -19,7 +19,7 @@ import { useKestravaApp } from "../../../app/app-context";
 import type { ChannelListDeps } from "./channel-list-controller";
 import { useChannelMenu } from "./channel-list/channel-context-menu";
 import { LandscapeHeader, PortraitHeader } from "./channel-list/channel-list-header";
-import { MORE_SLOT_WIDTH, type RowActions } from "./channel-list/channel-row";
+import { ListRow, MORE_SLOT_WIDTH, type ListRowProps, type RowActions } from "./channel-list/channel-row";
 import { ListExtra } from "./channel-list/list-extra";
 import { RowSlots } from "./channel-list/row-slots";
 import { usePullToRefresh } from "./channel-list/pull-to-refresh";
@@ -182,6 +182,10 @@ export function ChannelList(props: ChannelListProps) {
     const row = snap.rows.at(i);
     return row ? `r${row.stream.id}` : `gap${i}`;
   };
+  /**
+   * The row of index `i` at offset `start`. A loaded row of fixed height places itself (no
+   * wrapper element); a row measured for its height sits in a place of its own.
+   */
   const buildRow = (i: number, start: number, fixed: boolean): ReactNode => {
     const row = snap.rows.at(i);
     const place = { start, fixed, height: estimate, measure: virtualizer.measureElement };
@@ -192,29 +196,30 @@ export function ChannelList(props: ChannelListProps) {
           <div data-testid="row-placeholder" style={{ height: estimate }} />
         </VirtualPlace>
       );
-    return (
-      <VirtualRow
-        key={rowKey(i)}
-        {...place}
-        i={i}
-        row={row}
-        title={controller.titleOf(row)}
-        isVod={controller.isVod(row)}
-        progress={controller.progressOf(row)}
-        landscape={landscape}
-        isTv={isTv}
-        playlistId={playlistId}
-        windowStart={windowStart}
-        now={now}
-        rowWidth={rowWidth}
-        focusColor={focusColor}
-        slotColor={slotColor}
-        groupsOpen={groupsOpen}
-        showMore={showMore}
-        node={nodeFor(i)}
-        moreLabel={l.browse_more_actions}
-        actions={rowActions}
-      />
+    const props: ListRowProps = {
+      i,
+      row,
+      title: controller.titleOf(row),
+      isVod: controller.isVod(row),
+      progress: controller.progressOf(row),
+      landscape,
+      isTv,
+      playlistId,
+      windowStart,
+      now,
+      rowWidth,
+      focusColor,
+      slotColor,
+      groupsOpen,
+      showMore,
+      node: nodeFor(i),
+      moreLabel: l.browse_more_actions,
+      actions: rowActions,
+    };
+    return fixed ? (
+      <ListRow key={rowKey(i)} top={start} height={estimate} {...props} />
+    ) : (
+      <VirtualRow key={rowKey(i)} {...place} {...props} />
     );
   };
 
@@ -261,19 +266,21 @@ export function ChannelList(props: ChannelListProps) {
     >
       {header}
       <div style={{ height: 4, flex: "none" }} />
-      <div
-        ref={scrollRef}
-        data-testid="channel-scroll"
-        style={scrollStyle}
-        {...pull.handlers}
-      >
+      <div ref={scrollRef} data-testid="channel-scroll" style={scrollStyle} {...pull.handlers}>
         {pull.indicator}
         <div
           ref={listScope.ref}
           data-focus-scope="channel-list"
           data-focus-traversal="geometry"
           inert={groupsOpen}
-          style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}
+          // Its size is its own (the rows' total height), so a row placed, moved or changed lays
+          // out nothing above it.
+          style={{
+            height: virtualizer.getTotalSize(),
+            position: "relative",
+            width: "100%",
+            contain: "size layout style",
+          }}
         >
           {placed.map((v) =>
             v.index < count ? (

@@ -46,6 +46,12 @@ export interface ListRowProps {
   node: FocusNode;
   moreLabel: string;
   actions: { readonly current: RowActions };
+  /**
+   * The offset and height of a row of fixed height, which the row's own element takes: the list
+   * then places it with no wrapper element around it.
+   */
+  top?: number;
+  height?: number;
 }
 
 /** One row of the list, wrapped for its context menu; memoised on its own values. */
@@ -144,16 +150,27 @@ export const ListRow = memo(function ListRow(p: ListRowProps) {
   // The long press sits on the row itself (no wrapper element); pointer profiles have the
   // "more" button instead.
   const longPress = useLongPress((el) => openMenu(el, row, isVod), s.id);
+  const placed = p.top !== undefined;
   return (
     <div
       {...(showMore ? undefined : longPress)}
       onContextMenu={showMore ? undefined : preventDefault}
       data-testid="channel-row"
       data-stream-id={s.id}
-      className="kv-list-row"
+      data-index={placed ? i : undefined}
+      // Placed, the row is its own positioned box; else the "more" button needs one.
+      className={
+        placed
+          ? "kv-list-row kv-vrow kv-vrow-fixed"
+          : showMore
+            ? "kv-list-row kv-list-row-more"
+            : "kv-list-row"
+      }
       style={
-        showMore || (boxed && focused)
+        placed || showMore || (boxed && focused)
           ? {
+              top: p.top,
+              height: p.height,
               paddingRight: showMore ? MORE_SLOT_WIDTH : undefined,
               background: boxed && focused ? focusColor : undefined,
             }
