@@ -10,7 +10,11 @@
  *     tv_scroll_task_ms_per_press is the main thread's task time per press minus the idle page's
  *     own task time per 100 ms (printed as *_idle_ms_per_100ms; script, layout and style alike);
  *     tv_scroll_long_tasks the main-thread tasks of 50 ms or more during the walk;
- *     tv_scroll_frame_ratio the 95th-percentile frame interval of the walk / of the idle page.
+ *     tv_scroll_frame_ratio the 95th-percentile frame interval of the walk / of the idle page;
+ *     tv_scroll_floor_task_ms_per_press the same walk's task time per press on a hand-written page
+ *     of the same rows (walk-floor.ts: no React, no list library, one set of row elements reused),
+ *     walked before and after the app's walk in the same browser (the mean of the two), and
+ *     tv_scroll_ratio_vs_floor the app's figure over it.
  * Every page runs in a persistent profile on disk (a fresh folder, removed after).
  * BROWSE_PROFILE=1 prints the walk's CPU profile; BROWSE_TRACE=1 the main thread's traced work per
  * press, by event (BROWSE_TRACE_FILE=path also writes the trace there); BROWSE_MUTATIONS=1 the DOM
@@ -21,6 +25,7 @@ import type { Page } from "playwright-core";
 import { serveBuiltPage, type BuiltPageServer } from "../e2e/support/built-page-server";
 import { launchOnDisk } from "./chromium-profile";
 import { serveRealShaped, type RealShapedServer } from "./real-shaped-fixture";
+import { floorRows, walkFloor } from "./walk-floor";
 
 type Report = (name: string, value: number | string) => void;
 
@@ -229,6 +234,9 @@ export async function runChromiumBrowse(
     );
     // The first screen's logos and guide strips are in before the idle page is measured.
     await page2.waitForTimeout(2000);
+    // The same walk on a hand-written page (walk-floor.ts), before and after the app's walk.
+    const floor = floorRows(realShaped.url, 100_000, 1_000, 1_000);
+    const floors = [await walkFloor(context, floor, RECORDER)];
     const cdp = await context.newCDPSession(page2);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page2.waitForTimeout(500);
@@ -312,6 +320,7 @@ export async function runChromiumBrowse(
           `# trace ${v.toFixed(2).padStart(8)} ms/press ${times.get(k)!.toFixed(1).padStart(6)} /press  ${k}`,
         );
     }
+    let appTaskMs = NaN;
     for (const [name, key] of [
       ["task", "TaskDuration"],
       ["script", "ScriptDuration"],
@@ -321,6 +330,7 @@ export async function runChromiumBrowse(
       const walked = ((after.get(key)! - before.get(key)!) * 1000) / 300;
       const idled = ((idleAfter.get(key)! - idleBefore.get(key)!) * 1000) / idleIntervals;
       report(`browse.tv_scroll_${name}_ms_per_press`, walked - idled);
+      if (name === "task") appTaskMs = walked - idled;
       report(`browse.tv_scroll_${name}_idle_ms_per_100ms`, idled);
     }
     if (profiling) printProfile((await cdp.send("Profiler.stop")).profile);
@@ -333,6 +343,11 @@ export async function runChromiumBrowse(
     report("browse.tv_scroll_idle_p95_ms", p95(idle.frames));
     report("browse.tv_scroll_walk_p95_ms", p95(walk.frames));
     report("browse.tv_scroll_frame_ratio", p95(walk.frames) / p95(idle.frames));
+    floors.push(await walkFloor(context, floor, RECORDER));
+    const floorMs = (floors[0]!.taskMsPerPress + floors[1]!.taskMsPerPress) / 2;
+    report("browse.tv_scroll_floor_task_ms_per_press", floorMs);
+    report("browse.tv_scroll_floor_reached_row", floors.map((f) => f.reached).join(","));
+    report("browse.tv_scroll_ratio_vs_floor", appTaskMs / floorMs);
   } finally {
     await browser.close();
     await onDisk?.close();
