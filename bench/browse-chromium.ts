@@ -25,7 +25,7 @@ import type { Page } from "playwright-core";
 import { serveBuiltPage, type BuiltPageServer } from "../e2e/support/built-page-server";
 import { launchOnDisk } from "./chromium-profile";
 import { serveRealShaped, type RealShapedServer } from "./real-shaped-fixture";
-import { floorRows, walkFloor } from "./walk-floor";
+import { floorRows, holdDown, walkFloor } from "./walk-floor";
 
 type Report = (name: string, value: number | string) => void;
 
@@ -287,12 +287,7 @@ export async function runChromiumBrowse(
     // BROWSE_MUTATIONS=1 prints the page's DOM changes per press, by kind and element.
     const mutations = !!process.env.BROWSE_MUTATIONS;
     if (mutations) await page2.evaluate(MUTATIONS);
-    for (let i = 0; i < 300; i++) {
-      const t = Date.now();
-      await page2.keyboard.press("ArrowDown");
-      const left = 100 - (Date.now() - t);
-      if (left > 0) await page2.waitForTimeout(left);
-    }
+    await holdDown(page2, 300);
     const walk = await stopRecording(page2);
     const after = await metrics();
     if (mutations)

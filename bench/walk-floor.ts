@@ -8,7 +8,7 @@
  * the app's walk is: 4× CPU throttling, 300 presses of Down at 10 a second, the page's task time
  * per press minus its own idle task time per 100 ms, with the same frame recorder running.
  */
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { realShapedEntries } from "./real-shaped-fixture";
 
 export interface FloorRow {
@@ -46,7 +46,8 @@ export function floorRows(base: string, entries: number, groups: number, n: numb
     let x = -((k * 7) % 20) * PX_PER_MIN;
     for (let i = 0; x < STRIP_PX; i++) {
       const w = MINUTES[(k + i) % MINUTES.length]! * PX_PER_MIN;
-      blocks.push({ title: TITLES[(k * 3 + i) % TITLES.length]!, width: Math.round(Math.min(w + x, w)) });
+      // The first block shows only its part after the left edge.
+      blocks.push({ title: TITLES[(k * 3 + i) % TITLES.length]!, width: Math.round(x < 0 ? w + x : w) });
       x += w;
     }
     out.push({ name: e.name, logo: e.logo, blocks });
@@ -125,6 +126,16 @@ window.floorReady = true;
 </script></body></html>`;
 }
 
+/** Down held at 10 presses a second: each press, then the rest of its 100 ms. */
+export async function holdDown(page: Page, presses: number): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    const t = Date.now();
+    await page.keyboard.press("ArrowDown");
+    const left = 100 - (Date.now() - t);
+    if (left > 0) await page.waitForTimeout(left);
+  }
+}
+
 export interface WalkFigures {
   /** Task time per press minus the idle page's per 100 ms. */
   taskMsPerPress: number;
@@ -165,12 +176,7 @@ export async function walkFloor(
     const idle1 = await taskSeconds();
     const idleMsPer100ms = ((idle1 - idle0) * 1000) / ((Date.now() - idleStart) / 100);
     const walk0 = await taskSeconds();
-    for (let i = 0; i < presses; i++) {
-      const t = Date.now();
-      await page.keyboard.press("ArrowDown");
-      const left = 100 - (Date.now() - t);
-      if (left > 0) await page.waitForTimeout(left);
-    }
+    await holdDown(page, presses);
     const walk1 = await taskSeconds();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const reached = (await page.evaluate("document.activeElement?.dataset?.rowIndex ?? 'none'")) as string;
