@@ -340,6 +340,13 @@ export async function startStreamFixtureServer(): Promise<StreamFixtureServer> {
       res.writeHead(204, { ...CORS, "access-control-allow-methods": "GET, HEAD, OPTIONS" }).end();
       return;
     }
+    if (url.pathname === "/__requests") {
+      // The paths asked for so far that start with ?prefix=, for tests that run in a browser.
+      const prefix = url.searchParams.get("prefix") ?? "/";
+      const paths = requests.map((r) => r.path).filter((p) => p.startsWith(prefix));
+      send(res, 200, "application/json", JSON.stringify(paths));
+      return;
+    }
     if (url.pathname === "/__open") {
       // The open-connection counts, for tests that run in a browser.
       send(res, 200, "application/json", JSON.stringify(Object.fromEntries(open)));

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, inject, it } from "vitest";
 import shaka from "shaka-player";
-import { shakaStrayRejectionLine } from "./shaka-native-engine";
+import { ShakaNativeEngine, shakaStrayRejectionLine } from "./shaka-native-engine";
 
 describe("Shaka's own promises left without a handler", () => {
   it("a Shaka failure is claimed with its words; any other reason is not", () => {
@@ -17,5 +17,58 @@ describe("Shaka's own promises left without a handler", () => {
     );
     expect(shakaStrayRejectionLine(new Error("Shaka Error 3015"))).toBeNull();
     expect(shakaStrayRejectionLine({ code: 3015, severity: 2 })).toBeNull();
+  });
+});
+
+const fx = inject("streamFixture");
+/** The segments of the on-demand fixture asked for since the fixture server started. */
+const segmentRequests = async (): Promise<number> =>
+  ((await (await fetch(`${fx.url}/__requests?prefix=/vod/v0/seg`)).json()) as string[]).length;
+
+describe("downloading around pauses", () => {
+  let video: HTMLVideoElement | null = null;
+  let engine: ShakaNativeEngine | null = null;
+  afterEach(async () => {
+    await engine?.dispose();
+    video?.remove();
+    engine = null;
+    video = null;
+  });
+  function start(autoPlay: boolean): { initialized: Promise<void>; video: HTMLVideoElement } {
+    video = document.createElement("video");
+    video.muted = true;
+    document.body.appendChild(video);
+    engine = new ShakaNativeEngine(video, `${fx.url}/vod/master.m3u8`);
+    return { initialized: engine.initialize({ autoPlay }), video };
+  }
+
+  it("a playing start fetches on while the element has not started playing yet", async () => {
+    const before = await segmentRequests();
+    const s = start(true);
+    // The element holds its start (as it does until it has enough at the start position): a
+    // fetch that stopped for this pause would stay at the first segment.
+    s.video.autoplay = false;
+    await s.initialized;
+    await expect
+      .poll(async () => (await segmentRequests()) - before, { timeout: 8000 })
+      .toBeGreaterThanOrEqual(4);
+    expect(s.video.paused).toBe(true);
+  });
+
+  it("a paused start, and a pause after playing, fetch no further than the picture needs", async () => {
+    const before = await segmentRequests();
+    const s = start(false);
+    await s.initialized;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await segmentRequests()) - before).toBeLessThanOrEqual(2);
+
+    // Playing, then paused by the viewer: what is buffered stays, nothing more comes.
+    await engine!.play();
+    await expect.poll(() => s.video.currentTime, { timeout: 5000 }).toBeGreaterThan(0.2);
+    await engine!.pause();
+    await new Promise((r) => setTimeout(r, 300));
+    const paused = await segmentRequests();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await segmentRequests()).toBe(paused);
   });
 });

@@ -68,11 +68,24 @@ export class ShakaNativeEngine extends VideoElementEngine {
     claimStrayRejections(shakaStrayRejectionLine);
     const player = new shaka.Player();
     this.player = player;
-    // A paused stream stops downloading (a live one would otherwise hold its connection).
+    // A paused stream stops downloading (a live one would otherwise hold its connection). A
+    // playing start is no pause: the element stays paused until it has enough to play, and a
+    // fetch held for that would wait Shaka's half-second poll (a live start whose first segment
+    // is not enough), so fetching stops for pauses only once the element has played or paused.
+    const autoPlay = options.autoPlay ?? false;
     player.configure({
-      streaming: { stopFetchingOnPause: true, retryParameters: { maxAttempts: 2, timeout: 10_000 } },
+      streaming: { stopFetchingOnPause: !autoPlay, retryParameters: { maxAttempts: 2, timeout: 10_000 } },
     });
     const on = this.on.bind(this);
+    if (autoPlay) {
+      const stopOnPause = () => {
+        if (this.player === player && !this.disposed) player.configure("streaming.stopFetchingOnPause", true);
+        this.video.removeEventListener("playing", stopOnPause);
+        this.video.removeEventListener("pause", stopOnPause);
+      };
+      on(this.video, "playing", stopOnPause);
+      on(this.video, "pause", stopOnPause);
+    }
     on(player, "buffering", (e) =>
       this.update({ buffering: Boolean((e as Event & { buffering?: boolean }).buffering) }),
     );
