@@ -2,13 +2,17 @@
  * Test-only page: a navigator whose home page opens the player page with given arguments, the
  * way the channel list does, and keeps the value the player page ends with.
  */
-import { PageRoute, SlideRightRoute, type NavigatorController } from "../../src/shared/navigation";
+import { SlideRightRoute, type NavigatorController } from "../../src/shared/navigation";
 import { HttpRelay } from "../../src/shared/net/http-client";
 import { Log } from "../../src/shared/log/logger";
 import { registerWebPlatform } from "../../src/platform/web-platform";
 import { registerWebExoProbe } from "../../src/platform/web-exo-probe";
-import { PlayerPage, type PlayerPageProps } from "../../src/features/player/presentation/player-page";
-import { preloadPlayer } from "../../src/features/player/presentation/screens";
+import type { PlayerPageProps } from "../../src/features/player/presentation/player-page";
+import {
+  PlayerPageScreen,
+  preloadPlayer,
+  pushPlayerPage,
+} from "../../src/features/player/presentation/screens";
 import { AppDatabase, PlaylistsCompanion } from "../../src/shared/db";
 import { ProgressService } from "../../src/shared/db/services/progress-service";
 import { WatchProgressDao } from "../../src/shared/db/watch-progress-dao";
@@ -17,8 +21,10 @@ import { mountEngineTestPage } from "../support/engine-page-mount";
 
 registerWebPlatform();
 registerWebExoProbe();
-// The home page stands in for the channel list, which fetches the player's code ahead.
+// The home page stands in for the channel list, which fetches the player's code ahead; the
+// player's code is run here too (as it is once a stream was opened).
 preloadPlayer();
+void PlayerPageScreen.preload();
 let nav: NavigatorController | null = null;
 /** Every log line with its time (performance.now), for looking into a slow start. */
 const timedLogs: [number, string][] = [];
@@ -29,10 +35,11 @@ const api = {
   useRelay(token: string) {
     HttpRelay.configure({ origin: location.origin, token });
   },
+  /** Opens the player page as a row of the channel list does. */
   open(args: PlayerPageProps) {
-    void nav!
-      .push(new PageRoute<unknown>(() => <PlayerPage {...args} />, "player"))
-      .then((r: unknown) => results.push(r instanceof Map ? Object.fromEntries(r) : (r ?? null)));
+    void pushPlayerPage(nav!, args).then((r: unknown) =>
+      results.push(r instanceof Map ? Object.fromEntries(r) : (r ?? null)),
+    );
   },
   /** Opens the player page above a list page of its own (a route with its own animation). */
   openOverList(args: PlayerPageProps) {

@@ -76,12 +76,8 @@ import { showResumeRestartDialog } from "./resume-prompt";
 import { HlsWebViewFallback } from "./web-view-players";
 import { centredCover } from "../../../shared/ui/centred-cover";
 import { NativeEngineHandover } from "./native-engine-handover";
-import {
-  browserHandoverPorts,
-  createNativeEngine,
-  createNativeVideo,
-  watchFirstFrame,
-} from "./native-video-element";
+import { createNativeVideo, watchFirstFrame } from "./native-video-element";
+import { browserHandoverPorts, createNativeEngine } from "./native-engines";
 import type { NativeEngine } from "../../../platform/native-engine";
 
 /** Ports a test page may swap; the rest are the browser's. */

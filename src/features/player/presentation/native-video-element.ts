@@ -1,9 +1,8 @@
 /**
  * The native page's video element, made by the page itself or ahead of it by the engine
- * hand-over (which shows it full-screen until the page takes it in), and its first frame.
+ * hand-over (which shows it full-screen until the page takes it in), and its first frame. No
+ * player library here: the engines that need one are chosen in native-engines.ts.
  */
-import { ShakaNativeEngine } from "../../../platform/shaka-native-engine";
-import { ProgressiveNativeEngine } from "../../../platform/progressive-native-engine";
 import { kestravaClassifyUrlContentType } from "../../../platform/kestrava-exo";
 import { isTransportStream } from "../../../platform/progressive-head";
 import type { NativeEngine } from "../../../platform/native-engine";
@@ -15,9 +14,9 @@ export function isProgressiveFile(url: string): boolean {
   return kestravaClassifyUrlContentType(url) === "progressive" && !isTransportStream(url);
 }
 
-/** The native engine for `url` on `video`: the element itself for a file, Shaka Player otherwise. */
-export function createNativeEngine(video: HTMLVideoElement, url: string): NativeEngine {
-  return isProgressiveFile(url) ? new ProgressiveNativeEngine(video, url) : new ShakaNativeEngine(video, url);
+/** Whether the relay can show the probe the first bytes it gave the element playing `url`. */
+export function elementReadStandsForProbe(url: string): boolean {
+  return isProgressiveFile(url) && HttpRelay.config !== null;
 }
 
 export function createNativeVideo(): HTMLVideoElement {
@@ -42,33 +41,44 @@ const STAGED = "position:fixed;inset:0;width:100%;height:100%;object-fit:contain
 /** Elements whose hand-over ended: never put into the page. */
 const removed = new WeakSet<HTMLVideoElement>();
 
-/** The hand-over's ports in the browser: the native engine on an element shown on the page's body. */
-export const browserHandoverPorts: NativeHandoverPorts = {
-  createVideo: (url) => {
-    const video = createNativeVideo();
-    video.style.cssText = STAGED;
-    // Into the page (empty: nothing shows before its source) in a task of its own once the
-    // stream's handle is known, that is after the probe's request went out: an element already
-    // in the page starts its own request sooner when started, and putting it there earlier
-    // would hold the probe back.
-    void HttpRelay.handleUrl(url)
-      .catch(() => {})
-      .then(() =>
-        setTimeout(() => {
-          if (!video.isConnected && !removed.has(video)) document.body.appendChild(video);
-        }),
-      );
-    return video;
-  },
-  showVideo: (video) => {
-    if (!video.isConnected) document.body.appendChild(video);
-  },
-  createEngine: createNativeEngine,
-  removeVideo: (video) => {
-    removed.add(video);
-    video.remove();
-  },
-  watchFirstFrame,
-  // The relay shows the probe the first bytes it gave the element.
-  playsForProbe: (url) => isProgressiveFile(url) && HttpRelay.config !== null,
-};
+/**
+ * The hand-over's ports in the browser: `createEngine`'s engine on an element shown on the
+ * page's body. With `showOnLoad`, a started element goes into the page once its request is out
+ * (its `loadstart`), not before: putting it there first would have the next drawing lay it out
+ * (the browser's media styles included) ahead of its request.
+ */
+export function stagedHandoverPorts(
+  createEngine: (video: HTMLVideoElement, url: string) => NativeEngine,
+  options: { showOnLoad?: boolean } = {},
+): NativeHandoverPorts {
+  const show = (video: HTMLVideoElement) => {
+    if (!video.isConnected && !removed.has(video)) document.body.appendChild(video);
+  };
+  return {
+    createVideo: (url) => {
+      const video = createNativeVideo();
+      video.style.cssText = STAGED;
+      // Into the page (empty: nothing shows before its source) in a task of its own once the
+      // stream's handle is known, that is after the probe's request went out: an element already
+      // in the page starts its own request sooner when started, and putting it there earlier
+      // would hold the probe back.
+      if (!options.showOnLoad)
+        void HttpRelay.handleUrl(url)
+          .catch(() => {})
+          .then(() => setTimeout(() => show(video)));
+      return video;
+    },
+    showVideo: (video) => {
+      if (options.showOnLoad) video.addEventListener("loadstart", () => show(video), { once: true });
+      else show(video);
+    },
+    createEngine,
+    removeVideo: (video) => {
+      removed.add(video);
+      video.remove();
+    },
+    watchFirstFrame,
+    // The relay shows the probe the first bytes it gave the element.
+    playsForProbe: elementReadStandsForProbe,
+  };
+}

@@ -27,7 +27,8 @@ import { tryDetectHlsVod } from "../utils/hls-utils";
 import { BottomGradientPane, OverlayTimeFormat, SquareChip, hudTimeStyle } from "./overlay";
 import { NativePlayerPage } from "./native-player-page";
 import { NativeEngineHandover } from "./native-engine-handover";
-import { browserHandoverPorts } from "./native-video-element";
+import type { PlayerLaunch } from "./player-launch";
+import { browserHandoverPorts } from "./native-engines";
 import { vlcFallbackRoute } from "./vlc-player-page";
 import {
   PlayerPageController,
@@ -39,14 +40,23 @@ import {
   type VlcPageArgs,
 } from "./player-page-controller";
 
-export type { PlayerPageArgs as PlayerPageProps, PlayerResultMap } from "./player-page-controller";
+export type { PlayerResultMap } from "./player-page-controller";
+
+export interface PlayerPageProps extends PlayerPageArgs {
+  /** The element's load started on the opening key (a file), for this page to take over. */
+  launch?: PlayerLaunch | null;
+}
 
 function vlcRoute(args: VlcPageArgs): Route<unknown> {
   return vlcFallbackRoute(args) as Route<unknown>;
 }
 
 /** The ports of the running app. */
-export function playerPagePorts(nav: NavigatorController, route: Route<unknown>): PlayerPagePorts {
+export function playerPagePorts(
+  nav: NavigatorController,
+  route: Route<unknown>,
+  launch: PlayerLaunch | null = null,
+): PlayerPagePorts {
   return {
     capabilities: async () => ({ tvLayout: (await PlatformService.capabilities).tvLayout }),
     resolveNow: async (playlistId, streamId, nowMs) => {
@@ -66,7 +76,7 @@ export function playerPagePorts(nav: NavigatorController, route: Route<unknown>)
       }),
     detectHlsVod: (url) => tryDetectHlsVod(url),
     emitHint: (url, isVod) => VodHintBus.instance.emit(url, isVod),
-    prepareNative: (url) => new NativeEngineHandover(url, browserHandoverPorts),
+    prepareNative: (url) => launch?.claim(url) ?? new NativeEngineHandover(url, browserHandoverPorts),
     openEngine: (page) =>
       nav.push(
         page.kind === "native"
@@ -88,11 +98,11 @@ export function playerPagePorts(nav: NavigatorController, route: Route<unknown>)
   };
 }
 
-export function PlayerPage(props: PlayerPageArgs) {
+export function PlayerPage(props: PlayerPageProps) {
   const nav = useNavigator();
   const route = useRoute();
   const [controller, setController] = useState<PlayerPageController | null>(null);
-  const { streamUrl, streamId, name, logoUrl, playlistId, groupId, index } = props;
+  const { streamUrl, streamId, name, logoUrl, playlistId, groupId, index, launch = null } = props;
   // The stream's relay handle is asked for as the page is first drawn, before the rest of the
   // opening runs: the probe's first request then finds it known or on its way. Asking twice (a
   // second drawing) shares the first registration.
@@ -101,7 +111,7 @@ export function PlayerPage(props: PlayerPageArgs) {
     if (!route) return;
     const c = new PlayerPageController(
       { streamUrl, streamId, name, logoUrl, playlistId, groupId, index },
-      playerPagePorts(nav, route),
+      playerPagePorts(nav, route, launch),
     );
     // The page's tasks start right after this commit (a microtask later, so that a view mounted
     // twice in a row starts them once). The controller's view, which looks like this page until
@@ -122,7 +132,7 @@ export function PlayerPage(props: PlayerPageArgs) {
       stopWatching();
       c.dispose();
     };
-  }, [nav, route, streamUrl, streamId, name, logoUrl, playlistId, groupId, index]);
+  }, [nav, route, streamUrl, streamId, name, logoUrl, playlistId, groupId, index, launch]);
   return controller ? (
     <PlayerPageView controller={controller} />
   ) : (

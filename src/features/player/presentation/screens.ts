@@ -2,15 +2,52 @@
  * The player feature's screens, loaded on demand (see `lazyScreen`): the channel list opens these
  * entries and never imports the page modules, so the engines stay out of the browsing code.
  */
-import { lazyScreen } from "../../../shared/navigation";
+import { createElement } from "react";
+import { lazyScreen, PageRoute, type NavigatorController } from "../../../shared/navigation";
 import { prefetchListedModules } from "../../../shared/navigation/module-prefetch";
 import { MethodChannel } from "../../../shared/platform/channels";
 import { EXO_METHODS_CHANNEL } from "../../../platform/kestrava-exo";
+import type { PlayerPageArgs } from "./player-page-controller";
+import { PlayerLaunch } from "./player-launch";
 
 export const PlayerPageScreen = lazyScreen(
   () => import("./player-page").then((m) => m.PlayerPage),
   "PlayerPage",
 );
+
+/**
+ * Opens the player page for a stream, as a row of a channel list does; settles with the value
+ * the page closes with (null when the opening was called off). A file the element plays itself
+ * starts loading right away and the page follows its picture (see PlayerLaunch); a Back press
+ * meanwhile calls the opening off, as closing the page would.
+ */
+export async function pushPlayerPage(
+  nav: NavigatorController,
+  args: PlayerPageArgs,
+  begin: (url: string) => PlayerLaunch | null = (url) => PlayerLaunch.begin(url),
+): Promise<unknown> {
+  const launch = begin(args.streamUrl);
+  try {
+    if (launch) {
+      const from = nav.topRoute;
+      let calledOff = false;
+      const stopIntercepting = from?.addInterceptor(() => (calledOff = true)) ?? (() => {});
+      try {
+        await launch.picture();
+      } finally {
+        stopIntercepting();
+      }
+      // Called off, or the screen it was opened from is no longer on top.
+      if (calledOff || nav.topRoute !== from) return null;
+    }
+    return await nav.push(
+      new PageRoute<unknown>(() => createElement(PlayerPageScreen, { ...args, launch }), "player"),
+    );
+  } finally {
+    // Whatever the page did not take goes with it.
+    void launch?.dispose().catch(() => {});
+  }
+}
 
 export const HlsWebViewScreen = lazyScreen(
   () => import("./web-view-players").then((m) => m.HlsWebViewPage),

@@ -16,7 +16,7 @@ import { HttpRelay } from "../../../../shared/net/http-client";
 import { preloadLogoImages } from "../../../../core/widgets/default-channel-logo";
 import { AdInterstitialService, AppRatingPromptService } from "../../../../services";
 import { ChannelNamePreference } from "../../../settings/data/channel-name-preference";
-import { HlsWebViewScreen, PlayerPageScreen, preloadPlayer } from "../../../player/presentation/screens";
+import { HlsWebViewScreen, preloadPlayer, pushPlayerPage } from "../../../player/presentation/screens";
 import {
   ChannelListController,
   type ChannelListDeps,
@@ -78,7 +78,7 @@ export function useChannelListController(args: ChannelListControllerArgs): {
         if (latest.current.landscape)
           sharedGuideLookup().prefetchTimelines(playlistId, ids, guideWindowStart(Date.now()));
       },
-      openPlayer: (a) => latest.current.nav.push(new PageRoute(() => <PlayerPageScreen {...a} />, "player")),
+      openPlayer: (a) => pushPlayerPage(latest.current.nav, a),
       openWebView: (a) =>
         latest.current.nav.push(new PageRoute(() => <HlsWebViewScreen {...a} />, "hls-web-view")),
       snack: {
