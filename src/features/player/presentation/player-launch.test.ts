@@ -131,11 +131,13 @@ describe("pushPlayerPage", () => {
     const opened = pushPlayerPage(nav, args(FILE), (u) => PlayerLaunch.begin(u, t.p));
     await vi.advanceTimersByTimeAsync(10);
     expect(nav.handleBack()).toBe(true);
+    // At once: no waiting for a picture nobody will see.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.engines[0].dispose).toHaveBeenCalledTimes(1);
+    await expect(opened).resolves.toBeNull();
     t.frame();
     await vi.advanceTimersByTimeAsync(LAUNCH_PICTURE_WAIT_MS);
-    await expect(opened).resolves.toBeNull();
     expect(nav.routes.map((r) => r.label)).toEqual(["list"]);
-    expect(t.engines[0].dispose).toHaveBeenCalledTimes(1);
     // The list's own Back handling is back once the opening is over.
     expect(nav.topRoute!.interceptors).toHaveLength(0);
   });

@@ -31,9 +31,16 @@ export async function pushPlayerPage(
     if (launch) {
       const from = nav.topRoute;
       let calledOff = false;
-      const stopIntercepting = from?.addInterceptor(() => (calledOff = true)) ?? (() => {});
+      let callOff = () => {};
+      const backPressed = new Promise<void>((r) => (callOff = r));
+      const stopIntercepting =
+        from?.addInterceptor(() => {
+          calledOff = true;
+          callOff();
+          return true;
+        }) ?? (() => {});
       try {
-        await launch.picture();
+        await Promise.race([launch.picture(), backPressed]);
       } finally {
         stopIntercepting();
       }
