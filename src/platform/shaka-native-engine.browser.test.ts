@@ -55,12 +55,38 @@ describe("downloading around pauses", () => {
     expect(s.video.paused).toBe(true);
   });
 
+  it("a seek back right after another seek holds: Shaka's gap jumping does not take it forward again", async () => {
+    const s = start(true);
+    await s.initialized;
+    await expect.poll(() => s.video.currentTime, { timeout: 8000 }).toBeGreaterThan(0.2);
+    // The second seek comes as the first one ends, and a buffer check (here the element's
+    // "waiting") runs before its own "seeking" event: the case a busy device meets.
+    const second = new Promise<void>((resolve) =>
+      s.video.addEventListener(
+        "seeked",
+        () => {
+          void engine!.seekTo(30_000);
+          s.video.dispatchEvent(new Event("waiting"));
+          resolve();
+        },
+        { once: true },
+      ),
+    );
+    await engine!.seekTo(92_000);
+    await second;
+    await expect.poll(() => !s.video.seeking && s.video.currentTime > 30, { timeout: 8000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(s.video.currentTime).toBeGreaterThan(29);
+    expect(s.video.currentTime).toBeLessThan(40);
+  });
+
   it("a paused start, and a pause after playing, fetch no further than the picture needs", async () => {
     const before = await segmentRequests();
     const s = start(false);
     await s.initialized;
     await new Promise((r) => setTimeout(r, 1500));
-    expect((await segmentRequests()) - before).toBeLessThanOrEqual(2);
+    // The first segments (their count varies with the start's timing), not the buffering goal's five.
+    expect((await segmentRequests()) - before).toBeLessThanOrEqual(3);
 
     // Playing, then paused by the viewer: what is buffered stays, nothing more comes.
     await engine!.play();

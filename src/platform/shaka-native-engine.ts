@@ -37,8 +37,25 @@ export function shakaStrayRejectionLine(reason: unknown): string | null {
   return `[Shaka] internal step failed (not a stream error): ${shakaErrorText(reason)}`;
 }
 
+/**
+ * A seek of the page holds against Shaka Player's gap jumping this long (or until the element
+ * got there), at most `SEEK_HOLD_TRIES` times.
+ */
+export const SEEK_HOLD_MS = 2000;
+export const SEEK_HOLD_TRIES = 3;
+/** A gap jump up to this far past the seek's target is the target's own gap being jumped. */
+const OWN_GAP_S = 2;
+
 export class ShakaNativeEngine extends VideoElementEngine {
   private player: shaka.Player | null = null;
+  /**
+   * The last seek asked of this engine, until the element has got there. Shaka Player's gap
+   * jumping can take a seek made right after another one for a gap: between the new position's
+   * setting and its "seeking" event, a check of the buffer (on a segment's append, a "waiting"
+   * event or its timer) still counts the previous seek's event and sees the new position
+   * before the buffered range of the old one, and jumps there, back to where the viewer was.
+   */
+  private seekHold: { seconds: number; tries: number; until: number } | null = null;
   /** The preload of the stream until the player takes it over. */
   private preloader: shaka.media.PreloadManager | null = null;
 
@@ -103,6 +120,11 @@ export class ShakaNativeEngine extends VideoElementEngine {
       });
     });
     this.followElement(this.snapshot, ["loadedmetadata"]);
+    on(player, "gapjumped", () => this.holdSeek());
+    on(this.video, "seeked", () => {
+      const h = this.seekHold;
+      if (h && Math.abs(this.video.currentTime - h.seconds) < 1) this.seekHold = null;
+    });
     // The manifest and the first segments are fetched while the video element is attached
     // (attaching waits for the media source to open). A source that must play by src= gives no
     // preloader and loads by its address.
@@ -125,6 +147,25 @@ export class ShakaNativeEngine extends VideoElementEngine {
     if (this.disposed) return;
     this.update({ initialized: true, buffering: player.isBuffering() });
     this.snapshot();
+  }
+
+  override async seekTo(ms: number): Promise<void> {
+    this.seekHold = { seconds: ms / 1000, tries: 0, until: performance.now() + SEEK_HOLD_MS };
+    await super.seekTo(ms);
+  }
+
+  /** After a gap jump: a seek still under way that the jump took elsewhere is made again. */
+  private holdSeek(): void {
+    const h = this.seekHold;
+    if (!h || this.disposed) return;
+    const past = this.video.currentTime - h.seconds;
+    if (past >= 0 && past <= OWN_GAP_S) return;
+    if (performance.now() > h.until || h.tries >= SEEK_HOLD_TRIES) {
+      this.seekHold = null;
+      return;
+    }
+    h.tries++;
+    this.video.currentTime = h.seconds;
   }
 
   protected override async release(): Promise<void> {
