@@ -223,6 +223,14 @@ test.describe("player page", () => {
       "/live10/index.m3u8",
     ]);
     await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[0]}"]`)).toBeAttached();
+    // Once the picture is up the overlay shows, and Down moves within it: the remote's Back
+    // hides it, and the next Down switches.
+    await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
+      timeout: 15_000,
+    });
+    await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("[data-testid=native-overlay][data-shown='1']")).toHaveCount(0);
     await page.keyboard.press("ArrowDown");
     await expect(page.locator(`[data-testid=native-page][data-stream-id="${ids[1]}"]`)).toBeAttached();
     await expect(page.getByTestId("native-video")).toHaveAttribute("data-first-frame", "1", {
