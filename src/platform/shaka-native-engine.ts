@@ -41,8 +41,8 @@ export function shakaStrayRejectionLine(reason: unknown): string | null {
  * A seek of the page holds against Shaka Player's gap jumping this long (or until the element
  * got there), at most `SEEK_HOLD_TRIES` times.
  */
-export const SEEK_HOLD_MS = 2000;
-export const SEEK_HOLD_TRIES = 3;
+const SEEK_HOLD_MS = 2000;
+const SEEK_HOLD_TRIES = 3;
 /** A gap jump up to this far past the seek's target is the target's own gap being jumped. */
 const OWN_GAP_S = 2;
 
