@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Log } from "../../../shared/log/logger";
 import { NavigatorController, PageRoute } from "../../../shared/navigation";
-import { FakeNativeEngine } from "./testing/fake-native-engine";
-import type { NativeHandoverPorts } from "./native-engine-handover";
+import { fakeHandoverPorts } from "./testing/fake-handover";
 import { LAUNCH_PICTURE_WAIT_MS, PlayerLaunch } from "./player-launch";
 import { pushPlayerPage } from "./screens";
 import type { PlayerPageArgs } from "./player-page-controller";
@@ -10,28 +9,11 @@ import type { PlayerPageArgs } from "./player-page-controller";
 const FILE = "http://vod.example/films/a.mp4";
 const HLS = "http://live.example/news/index.m3u8";
 
-/** Ports over fakes: files (.mp4) are played by the element; the engines, the frame trigger. */
+/** Ports over fakes (files, .mp4, are played by the element), putting the element on screen in `order` too. */
 function ports() {
-  const engines: FakeNativeEngine[] = [];
-  const order: string[] = [];
-  let frame = () => {};
-  const p: NativeHandoverPorts = {
-    createVideo: () => ({}) as HTMLVideoElement,
-    showVideo: () => void order.push("shown"),
-    removeVideo: () => void order.push("element removed"),
-    createEngine: () => {
-      const e = new FakeNativeEngine(async () => void order.push("loading"));
-      vi.spyOn(e, "dispose").mockImplementation(async () => void order.push("engine disposed"));
-      engines.push(e);
-      return e;
-    },
-    watchFirstFrame: (_v, fn) => {
-      frame = fn;
-      return () => (frame = () => {});
-    },
-    playsForProbe: (url) => url.endsWith(".mp4"),
-  };
-  return { p, engines, order, frame: () => frame() };
+  const t = fakeHandoverPorts({ playsForProbe: (url) => url.endsWith(".mp4") });
+  t.ports.showVideo = () => void t.order.push("shown");
+  return { p: t.ports, engines: t.engines, order: t.order, frame: t.frame };
 }
 
 const args = (streamUrl: string): PlayerPageArgs => ({
@@ -63,7 +45,7 @@ describe("PlayerLaunch", () => {
     expect(t.engines).toHaveLength(0);
     const launch = PlayerLaunch.begin(FILE, t.p)!;
     expect(launch.url).toBe(FILE);
-    expect(t.order).toEqual(["shown", "loading"]);
+    expect(t.order).toEqual(["shown", "engine started"]);
   });
 
   it("waits for the picture, or at most its bound when none comes", async () => {
