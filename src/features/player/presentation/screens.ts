@@ -30,22 +30,21 @@ export async function pushPlayerPage(
   try {
     if (launch) {
       const from = nav.topRoute;
-      let calledOff = false;
-      let callOff = () => {};
-      const backPressed = new Promise<void>((r) => (callOff = r));
+      let backPressed = () => {};
+      const back = new Promise<"back">((r) => (backPressed = () => r("back")));
       const stopIntercepting =
         from?.addInterceptor(() => {
-          calledOff = true;
-          callOff();
+          backPressed();
           return true;
         }) ?? (() => {});
+      let outcome: "back" | void;
       try {
-        await Promise.race([launch.picture(), backPressed]);
+        outcome = await Promise.race([launch.picture(), back]);
       } finally {
         stopIntercepting();
       }
       // Called off, or the screen it was opened from is no longer on top.
-      if (calledOff || nav.topRoute !== from) return null;
+      if (outcome === "back" || nav.topRoute !== from) return null;
     }
     return await nav.push(
       new PageRoute<unknown>(() => createElement(PlayerPageScreen, { ...args, launch }), "player"),
